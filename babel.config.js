@@ -1,0 +1,8 @@
+module.exports = (api) => {
+  // Jest sets NODE_ENV=test; there the API origin stays a run-time read so tests can point it at their own server.
+  const isTest = api.env('test');
+  return {
+    presets: ['module:@react-native/babel-preset'],
+    plugins: isTest ? [] : [['transform-inline-environment-variables', { include: ['API_ORIGIN'] }]],
+  };
+};

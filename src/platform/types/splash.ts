@@ -1,0 +1,3 @@
+export interface LaunchSplash {
+  hide(options: { fade: boolean }): Promise<void>;
+}

@@ -1,0 +1,54 @@
+import { now } from '../platform/clock';
+
+export type LogLevel = 'L' | 'W' | 'E';
+
+export interface LogEntry {
+  level: LogLevel;
+  at: number;
+  line: string;
+  tag: string;
+}
+
+export const MAX_LOG_LINES = 500;
+
+let entries: LogEntry[] = [];
+
+const pad2 = (n: number): string => (n < 10 ? `0${n}` : String(n));
+
+// Any run of white space holding a line feed becomes " / "; a lone carriage return stays.
+const LINE_BREAK_RUN = /\s*\n\s*/g;
+
+export function collapseLineBreaks(text: string): string {
+  return text.replace(LINE_BREAK_RUN, ' / ');
+}
+
+export function pushLogEntry(level: LogLevel, tag: string, text: string): void {
+  const at = now();
+  const d = new Date(at); // the tablet's own zone, by design
+  const stamp = `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
+  const line = `${stamp} ${level} [${tag}] ${collapseLineBreaks(text)}`;
+  entries.push({ level, at, line, tag });
+  if (entries.length > MAX_LOG_LINES) entries.splice(0, entries.length - MAX_LOG_LINES);
+}
+
+/** The newest `count` entries, newest first. */
+export function getLogEntries(count: number = MAX_LOG_LINES): LogEntry[] {
+  const n = Math.max(0, Math.min(count, entries.length));
+  const out: LogEntry[] = [];
+  for (let i = entries.length - 1; i >= entries.length - n; i--) out.push(entries[i] as LogEntry);
+  return out;
+}
+
+/** The newest `count` lines, oldest first, joined by line feeds. */
+export function getLogText(count: number = MAX_LOG_LINES): string {
+  const n = Math.max(0, Math.min(count, entries.length));
+  return entries
+    .slice(entries.length - n)
+    .map((e) => e.line)
+    .join('\n');
+}
+
+/** Tests only. */
+export function resetLogJournal(): void {
+  entries = [];
+}
