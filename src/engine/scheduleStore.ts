@@ -1,0 +1,110 @@
+import { create } from 'zustand';
+import { now } from '../platform/clock';
+import { SCHOOL_ZONE_KEY, storage } from '../records/storage';
+// Circular on purpose: the sync operations fill this store and are reached only when called.
+import {
+  loadFromCache as syncLoadFromCache,
+  loadUpcomingDays as syncLoadUpcomingDays,
+  refreshToday as syncRefreshToday,
+} from '../sync/scheduleSync';
+import type { BellEvent, ScheduleDay } from './scheduleTypes';
+import { DEFAULT_TIMEZONE, isValidTimeZone } from './zoneClock';
+
+export interface ScheduleData {
+  events: BellEvent[];
+  timezone: string;
+  dayType: string;
+  lastSyncAt: number | null;
+  loading: boolean;
+  error: string | null;
+  firedKeys: string[];
+  lastHeartbeatAt: number | null;
+  heartbeatFailCount: number;
+  upcomingDays: ScheduleDay[];
+}
+
+export interface ScheduleState extends ScheduleData {
+  markFired(key: string): void;
+  clearFired(): void;
+  recordHeartbeatOk(): void;
+  recordHeartbeatFail(): void;
+  /** Back to the initial values, all but `loading`. */
+  clear(): void;
+  loadFromCache(): void;
+  loadUpcomingDays(): void;
+  refreshToday(): Promise<void>;
+}
+
+/** "{date}|{time}|{name}": the bell with this time and name has rung on that date. */
+export function fireKey(date: string, time: string | undefined, name: string | undefined): string {
+  return `${date}|${time ?? ''}|${name ?? ''}`;
+}
+
+export interface MergedDay {
+  events: BellEvent[];
+  timezone: string;
+  dayType: string;
+}
+
+let collator: Intl.Collator | null = null;
+
+/** All days' events in one list sorted by time (equal times keep their order); zone and day type of the first day. */
+export function mergeDays(days: readonly ScheduleDay[]): MergedDay {
+  const all: BellEvent[] = [];
+  for (const day of days) {
+    if (Array.isArray(day?.events)) all.push(...day.events);
+  }
+  for (const event of all) {
+    if (typeof event?.time !== 'string') throw new TypeError(`Event time is not text: ${String(event?.time)}`);
+  }
+  collator ??= new Intl.Collator();
+  const compare = collator.compare;
+  // Sorting positions keeps equal times in arrival order on every engine.
+  const order = all.map((_, i) => i);
+  order.sort((a, b) => compare((all[a] as BellEvent).time as string, (all[b] as BellEvent).time as string) || a - b);
+  const first = days[0];
+  return {
+    events: order.map((i) => all[i] as BellEvent),
+    timezone: typeof first?.timezone === 'string' && first.timezone !== '' ? first.timezone : DEFAULT_TIMEZONE,
+    dayType: typeof first?.dayType === 'string' ? first.dayType : '',
+  };
+}
+
+/** The school zone remembered from an earlier schedule, so the first lookup after a start finds the school's today. */
+function rememberedZone(): string {
+  try {
+    const zone = storage.getString(SCHOOL_ZONE_KEY);
+    return isValidTimeZone(zone) ? zone : DEFAULT_TIMEZONE;
+  } catch {
+    return DEFAULT_TIMEZONE;
+  }
+}
+
+function initialData(timezone: string): Omit<ScheduleData, 'loading'> {
+  return {
+    events: [],
+    timezone,
+    dayType: '',
+    lastSyncAt: null,
+    error: null,
+    firedKeys: [],
+    lastHeartbeatAt: null,
+    heartbeatFailCount: 0,
+    upcomingDays: [],
+  };
+}
+
+export const useScheduleStore = create<ScheduleState>()((set) => ({
+  ...initialData(rememberedZone()),
+  loading: false,
+
+  markFired: (key) => set((s) => (s.firedKeys.includes(key) ? s : { firedKeys: [...s.firedKeys, key] })),
+  clearFired: () => set({ firedKeys: [] }),
+  recordHeartbeatOk: () => set({ lastHeartbeatAt: now(), heartbeatFailCount: 0 }),
+  recordHeartbeatFail: () => set((s) => ({ heartbeatFailCount: s.heartbeatFailCount + 1 })),
+  clear: () => set(initialData(DEFAULT_TIMEZONE)),
+
+  loadFromCache: () => syncLoadFromCache(),
+  loadUpcomingDays: () => syncLoadUpcomingDays(),
+  refreshToday: () => syncRefreshToday(),
+}));

@@ -1,0 +1,69 @@
+import { useEffect, useState } from 'react';
+import { now } from '../platform/clock';
+import { appLifecycle } from '../platform/lifecycle';
+import { log } from '../records/logger';
+import { purgeStaleScheduleCache } from '../records/storage';
+import { isSchedulerTicking, pauseScheduler, resumeScheduler, startScheduler, stopScheduler } from '../engine/scheduler';
+import { useScheduleStore } from '../engine/scheduleStore';
+import { useHeartbeat } from '../sync/heartbeat';
+import { useCommandPoll } from '../sync/commands';
+import { useRangePrefetch } from '../sync/rangePrefetch';
+import { isForegroundServiceRunning } from './appBridge';
+
+interface HostFlags {
+  /** The app is in the foreground. */
+  active: boolean;
+  /** In the background, the background service keeps the bell running. */
+  serviceHolds: boolean;
+}
+
+const sameFlags = (a: HostFlags, b: HostFlags): boolean => a.active === b.active && a.serviceHolds === b.serviceHolds;
+
+function flagsFor(state: string): HostFlags {
+  const active = state === 'active';
+  return { active, serviceHolds: !active && isForegroundServiceRunning() };
+}
+
+/**
+ * Runs the bell engine and the periodic loops while a device is signed in. Draws nothing.
+ * Effects are declared in step order: React runs them (and their clean-ups) in that order.
+ */
+export function AppServices(): null {
+  const [flags, setFlags] = useState<HostFlags>(() => flagsFor(appLifecycle.currentState()));
+
+  useEffect(() => {
+    const count = purgeStaleScheduleCache(now(), useScheduleStore.getState().timezone);
+    log('cache', `Purged ${count} stale entries`);
+    startScheduler(false);
+    const unsubscribe = appLifecycle.addChangeListener((state) => {
+      const next = flagsFor(state);
+      if (next.active) log('app', 'Foreground — resuming');
+      else if (next.serviceHolds) log('app', 'Background — background service running, bells keep ringing');
+      else log('app', 'Background — pausing timers');
+      setFlags((prev) => (sameFlags(prev, next) ? prev : next));
+    });
+    return () => {
+      stopScheduler();
+      unsubscribe();
+    };
+  }, []);
+
+  const { active, serviceHolds } = flags;
+  useEffect(() => {
+    if (active) {
+      resumeScheduler();
+      void useScheduleStore.getState().refreshToday();
+    } else if (serviceHolds) {
+      // Mounted in the background with the service running: the bell must tick all the same.
+      if (!isSchedulerTicking()) resumeScheduler();
+    } else {
+      pauseScheduler();
+    }
+  }, [active, serviceHolds]);
+
+  const engineRuns = active || serviceHolds;
+  useHeartbeat(engineRuns);
+  useCommandPoll(engineRuns);
+  useRangePrefetch(active);
+  return null;
+}
