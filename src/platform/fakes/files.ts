@@ -1,6 +1,4 @@
-// In-memory app files for tests. Downloads are real HTTP requests; only the disk is imitated.
-import * as http from 'node:http';
-import * as https from 'node:https';
+// In-memory app files for tests. Downloads are real HTTP requests (the runtime's fetch); only the disk is imitated.
 import type { DirEntry, DownloadRequest, DownloadResult, FileStat, FileSystem } from '../types/files';
 
 type FailingOp = 'write' | 'move' | 'mkdir' | 'readDir' | 'unlink' | 'stat';
@@ -25,9 +23,15 @@ const state = {
   failures: [] as ArmedFailure[],
   cuts: [] as ArmedCut[],
   downloads: [] as DownloadRequest[],
-  trusted: [] as string[],
   calls: [] as string[],
+  holds: new Map<FailingOp | 'download', Promise<void>>(),
 };
+
+/** Waits while a test holds this kind of operation. */
+async function gate(op: FailingOp | 'download'): Promise<void> {
+  const held = state.holds.get(op);
+  if (held) await held;
+}
 
 function initialDirs(): void {
   state.dirs = new Set(['/', DOCS, CACHES]);
@@ -86,75 +90,23 @@ function storeBytes(path: string, bytes: Uint8Array): void {
   state.files.set(path, bytes);
 }
 
-function concat(chunks: Uint8Array[]): Uint8Array {
-  const total = chunks.reduce((n, c) => n + c.length, 0);
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
+async function fetchToFile(req: DownloadRequest, toFile: string): Promise<DownloadResult> {
+  const signal = req.timeoutMs !== undefined && req.timeoutMs > 0 ? AbortSignal.timeout(req.timeoutMs) : undefined;
+  const response = await fetch(req.url, { headers: { ...(req.headers ?? {}) }, redirect: 'follow', signal });
+  // The file exists from the first byte on, as on a device.
+  storeBytes(toFile, new Uint8Array(0));
+  const body = new Uint8Array(await response.arrayBuffer());
+  const cut = takeCut(req.url);
+  if (cut) {
+    state.files.set(toFile, body.slice(0, Math.min(cut.keepBytes, body.length)));
+    throw new Error('Download interrupted: connection closed mid-body');
   }
-  return out;
-}
-
-function fetchToFile(req: DownloadRequest, toFile: string): Promise<DownloadResult> {
-  return new Promise<DownloadResult>((resolve, reject) => {
-    let url: URL;
-    try {
-      url = new URL(req.url);
-    } catch (e) {
-      reject(e instanceof Error ? e : new Error(String(e)));
-      return;
-    }
-    const secure = url.protocol === 'https:';
-    if (!secure && url.protocol !== 'http:') {
-      reject(new Error(`Unsupported protocol: ${url.protocol}`));
-      return;
-    }
-    const options: https.RequestOptions = { method: 'GET', headers: { ...(req.headers ?? {}) } };
-    if (secure && state.trusted.length > 0) options.ca = state.trusted;
-    const send = secure ? https.request : http.request;
-    const request = send(url, options, (res) => {
-      const status = res.statusCode ?? 0;
-      // The file exists from the first byte on, as on a device.
-      try {
-        storeBytes(toFile, new Uint8Array(0));
-      } catch (e) {
-        res.destroy();
-        reject(e);
-        return;
-      }
-      const chunks: Uint8Array[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(new Uint8Array(chunk)));
-      res.on('error', (e) => reject(e));
-      res.on('end', () => {
-        const body = concat(chunks);
-        const cut = takeCut(req.url);
-        if (cut) {
-          state.files.set(toFile, body.slice(0, Math.min(cut.keepBytes, body.length)));
-          reject(new Error('Download interrupted: connection closed mid-body'));
-          return;
-        }
-        const writeFailure = takeFailure('write', toFile);
-        if (writeFailure) {
-          reject(writeFailure);
-          return;
-        }
-        // A concurrent delete of the half-written file loses what was streamed, as on a device.
-        if (!state.files.has(toFile)) {
-          resolve({ status, bytesWritten: 0 });
-          return;
-        }
-        state.files.set(toFile, body);
-        resolve({ status, bytesWritten: body.length });
-      });
-    });
-    if (req.timeoutMs !== undefined && req.timeoutMs > 0) {
-      request.setTimeout(req.timeoutMs, () => request.destroy(new Error('Download timed out')));
-    }
-    request.on('error', (e) => reject(e));
-    request.end();
-  });
+  const writeFailure = takeFailure('write', toFile);
+  if (writeFailure) throw writeFailure;
+  // A file deleted while it was being written loses what was streamed, as on a device.
+  if (!state.files.has(toFile)) return { status: response.status, bytesWritten: 0 };
+  state.files.set(toFile, body);
+  return { status: response.status, bytesWritten: body.length };
 }
 
 export const fileSystem = {
@@ -164,6 +116,7 @@ export const fileSystem = {
   async stat(path: string): Promise<FileStat> {
     const p = normalize(path);
     state.calls.push(`stat ${p}`);
+    await gate('stat');
     const failure = takeFailure('stat', p);
     if (failure) throw failure;
     const file = state.files.get(p);
@@ -175,6 +128,7 @@ export const fileSystem = {
   async mkdir(path: string): Promise<void> {
     const p = normalize(path);
     state.calls.push(`mkdir ${p}`);
+    await gate('mkdir');
     const failure = takeFailure('mkdir', p);
     if (failure) throw failure;
     const chain: string[] = [];
@@ -188,6 +142,7 @@ export const fileSystem = {
   async unlink(path: string): Promise<void> {
     const p = normalize(path);
     state.calls.push(`unlink ${p}`);
+    await gate('unlink');
     const failure = takeFailure('unlink', p);
     if (failure) throw failure;
     if (state.files.delete(p)) return;
@@ -200,6 +155,7 @@ export const fileSystem = {
     const src = normalize(from);
     const dst = normalize(to);
     state.calls.push(`move ${src} ${dst}`);
+    await gate('move');
     const failure = takeFailure('move', src);
     if (failure) throw failure;
     const file = state.files.get(src);
@@ -211,6 +167,7 @@ export const fileSystem = {
   async readDir(path: string): Promise<DirEntry[]> {
     const p = normalize(path);
     state.calls.push(`readDir ${p}`);
+    await gate('readDir');
     const failure = takeFailure('readDir', p);
     if (failure) throw failure;
     if (!state.dirs.has(p)) throw enoent(p);
@@ -227,6 +184,7 @@ export const fileSystem = {
   async writeText(path: string, text: string): Promise<void> {
     const p = normalize(path);
     state.calls.push(`writeText ${p}`);
+    await gate('write');
     const failure = takeFailure('write', p);
     if (failure) throw failure;
     storeBytes(p, new TextEncoder().encode(text));
@@ -236,6 +194,7 @@ export const fileSystem = {
     const toFile = normalize(request.toFile);
     state.calls.push(`download ${request.url} ${toFile}`);
     state.downloads.push({ ...request, headers: { ...(request.headers ?? {}) } });
+    await gate('download');
     requireParent(toFile);
     return fetchToFile(request, toFile);
   },
@@ -289,9 +248,17 @@ export const filesFake = {
   cutNextDownload(keepBytes: number, match?: string | RegExp): void {
     state.cuts.push({ keepBytes, match });
   },
-  /** Certificates (PEM) that https downloads accept besides the system's. */
-  trust(pem: string): void {
-    state.trusted.push(pem);
+  /** Holds every following operation of this kind until the returned release is called. */
+  hold(op: FailingOp | 'download'): () => void {
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = () => {
+        if (state.holds.get(op) === held) state.holds.delete(op);
+        resolve();
+      };
+    });
+    state.holds.set(op, held);
+    return release;
   },
   reset(): void {
     state.files = new Map();
@@ -299,7 +266,7 @@ export const filesFake = {
     state.failures = [];
     state.cuts = [];
     state.downloads = [];
-    state.trusted = [];
     state.calls = [];
+    state.holds = new Map();
   },
 };

@@ -1,0 +1,2 @@
+import type * as TP from '../src/engine/tonePlayer';
+export type X = typeof TP.playTone;

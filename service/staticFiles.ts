@@ -1,0 +1,74 @@
+// The web build, served from its folder on the same origin as the API. Paths are decoded once and must stay
+// inside the folder; dot-files and anything outside are refused.
+import { readFile, realpath, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { bytes, problem, type Reply } from './httpKit';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.wasm': 'application/wasm',
+};
+
+export function contentTypeFor(file: string): string {
+  return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+async function fileIn(root: string, rel: string): Promise<string | undefined> {
+  const full = path.resolve(root, rel);
+  if (full !== root && !full.startsWith(root + path.sep)) return undefined;
+  try {
+    const real = await realpath(full);
+    const realRoot = await realpath(root);
+    if (real !== realRoot && !real.startsWith(realRoot + path.sep)) return undefined;
+    return (await stat(real)).isFile() ? real : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export async function serveStatic(root: string, method: string, rawPath: string): Promise<Reply> {
+  if (method !== 'GET' && method !== 'HEAD') return problem(405, 'Method not allowed.');
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(rawPath);
+  } catch {
+    return problem(400, 'Bad path.');
+  }
+  const segments = decoded.split(/[/\\]+/).filter((s) => s !== '');
+  if (decoded.includes('\0') || segments.some((s) => s.startsWith('.'))) return problem(404, 'Not found.');
+  const rel = segments.join('/');
+  const absRoot = path.resolve(root);
+  const wanted = rel === '' ? 'index.html' : rel;
+  let file = await fileIn(absRoot, wanted);
+  // Paths without an extension belong to the app itself: hand it index.html and let it decide.
+  if (!file && path.extname(wanted) === '') file = await fileIn(absRoot, 'index.html');
+  if (!file) {
+    if (rel === '') return problem(404, `No web build in ${absRoot}. Run "npm run build:web" first.`);
+    return problem(404, 'Not found.');
+  }
+  const body = await readFile(file);
+  const isIndex = path.basename(file) === 'index.html';
+  return bytes(200, body, contentTypeFor(file), {
+    'Cache-Control': isIndex ? 'no-cache' : 'public, max-age=300',
+    'X-Content-Type-Options': 'nosniff',
+  });
+}

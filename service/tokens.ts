@@ -1,0 +1,101 @@
+// Bearer tokens of signed-in devices. Access tokens live for a short, configurable time; refresh tokens are
+// single use: each refresh hands out a new pair and the used refresh token is refused from then on.
+import { randomBytes } from 'node:crypto';
+
+export type AccessCheck =
+  | { ok: true; deviceId: string }
+  | { ok: false; reason: 'missing' | 'unknown' | 'expired'; deviceId?: string };
+
+export type RefreshOutcome =
+  | { ok: true; pair: TokenPair }
+  | { ok: false; reason: 'unknown' | 'expired' | 'used'; deviceId?: string };
+
+export interface TokenPair {
+  deviceId: string;
+  accessToken: string;
+  refreshToken: string;
+  accessExpiresIn: number;
+  refreshExpiresIn: number;
+}
+
+interface AccessRecord {
+  deviceId: string;
+  expiresAt: number;
+  /** Set by expireNow, so moving the clock back does not revive the token. */
+  ended: boolean;
+}
+
+interface RefreshRecord extends AccessRecord {
+  used: boolean;
+}
+
+export interface TokenStore {
+  issue(deviceId: string): TokenPair;
+  checkAccess(token: string | undefined): AccessCheck;
+  rotate(refreshToken: string): RefreshOutcome;
+  /** Ends the lifetime of matching tokens at once; gives how many were live. */
+  expireNow(which: 'access' | 'refresh' | 'all', deviceId?: string): number;
+  clear(): void;
+}
+
+function mint(prefix: string): string {
+  return prefix + randomBytes(24).toString('base64url');
+}
+
+export function createTokenStore(now: () => number, ttl: () => { accessSec: number; refreshSec: number }): TokenStore {
+  const access = new Map<string, AccessRecord>();
+  const refresh = new Map<string, RefreshRecord>();
+
+  function issue(deviceId: string): TokenPair {
+    const { accessSec, refreshSec } = ttl();
+    const at = now();
+    const pair: TokenPair = {
+      deviceId,
+      accessToken: mint('at_'),
+      refreshToken: mint('rt_'),
+      accessExpiresIn: accessSec,
+      refreshExpiresIn: refreshSec,
+    };
+    access.set(pair.accessToken, { deviceId, expiresAt: at + accessSec * 1000, ended: false });
+    refresh.set(pair.refreshToken, { deviceId, expiresAt: at + refreshSec * 1000, ended: false, used: false });
+    return pair;
+  }
+
+  const over = (rec: AccessRecord) => rec.ended || now() >= rec.expiresAt;
+
+  return {
+    issue,
+    checkAccess(token) {
+      if (!token) return { ok: false, reason: 'missing' };
+      const rec = access.get(token);
+      if (!rec) return { ok: false, reason: 'unknown' };
+      if (over(rec)) return { ok: false, reason: 'expired', deviceId: rec.deviceId };
+      return { ok: true, deviceId: rec.deviceId };
+    },
+    rotate(token) {
+      const rec = refresh.get(token);
+      if (!rec) return { ok: false, reason: 'unknown' };
+      if (rec.used) return { ok: false, reason: 'used', deviceId: rec.deviceId };
+      if (over(rec)) return { ok: false, reason: 'expired', deviceId: rec.deviceId };
+      rec.used = true;
+      return { ok: true, pair: issue(rec.deviceId) };
+    },
+    expireNow(which, deviceId) {
+      let count = 0;
+      const sweep = (map: Map<string, AccessRecord>) => {
+        for (const rec of map.values()) {
+          if (deviceId !== undefined && rec.deviceId !== deviceId) continue;
+          if (!over(rec)) count++;
+          rec.ended = true;
+        }
+      };
+      if (which !== 'refresh') sweep(access);
+      if (which !== 'access') sweep(refresh);
+      return count;
+    },
+    clear() {
+      access.clear();
+      refresh.clear();
+    },
+  };
+}

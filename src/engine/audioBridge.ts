@@ -1,0 +1,50 @@
+// Bridge to the app's own native audio module: wake lock and the name of the audio output.
+import { nativeModules } from '../platform/nativeModules';
+import type { OrvelBellAudioModule } from '../platform/types/nativeModules';
+import { warn } from '../records/logger';
+
+const FALLBACK_DEVICE = 'Phone speaker';
+
+let looked = false;
+let audioModule: OrvelBellAudioModule | undefined;
+
+// Looked up once, on first use, so a registry filled during start-up is seen.
+function getModule(): OrvelBellAudioModule | undefined {
+  if (!looked) {
+    audioModule = nativeModules.getNativeModule('OrvelBellAudio');
+    looked = true;
+  }
+  return audioModule;
+}
+
+/** True when the module was asked to take the lock; false when the module is absent. */
+export function acquireWakeLock(tag: string): boolean {
+  const mod = getModule();
+  if (!mod) {
+    warn('audio', 'OrvelBellAudio module unavailable — wake lock skipped');
+    return false;
+  }
+  mod.acquireWakeLock(tag);
+  return true;
+}
+
+export function releaseWakeLock(tag: string): void {
+  getModule()?.releaseWakeLock(tag);
+}
+
+/** The name of the audio output in use; "Phone speaker" when the module is absent or cannot tell. */
+export async function getAudioDevice(): Promise<string> {
+  const mod = getModule();
+  if (!mod) return FALLBACK_DEVICE;
+  try {
+    return await mod.getAudioDevice();
+  } catch {
+    return FALLBACK_DEVICE;
+  }
+}
+
+/** Tests only: the next call looks the module up again. */
+export function resetAudioBridgeForTests(): void {
+  looked = false;
+  audioModule = undefined;
+}

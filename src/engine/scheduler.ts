@@ -1,0 +1,174 @@
+// Decides when a bell rings: once a second, on the school's wall clock, each enabled bell once per date.
+import { now } from '../platform/clock';
+import { appLifecycle } from '../platform/lifecycle';
+import { cancelTimeout, startTimeout, type TimerHandle } from '../platform/timers';
+import { error, log } from '../records/logger';
+import type { BellEvent } from './scheduleTypes';
+import { fireKey, useScheduleStore } from './scheduleStore';
+import { ensureTone } from './toneCache';
+import { playTone } from './tonePlayer';
+import { dateKeyInTz, minutesOfDayInTz, parseHHmmToMinutes } from './zoneClock';
+
+const TAG = 'scheduler';
+const TICK_INTERVAL_MS = 1000;
+// A tick aims this far past the whole second, so timer rounding never lands it just before.
+const ALIGN_SLACK_MS = 2;
+// A timer that wakes this close before a whole second waits for it instead of ticking early.
+const EARLY_WINDOW_MS = 20;
+
+// The tick "timer" is a chain of one-shot timers, each aimed just past the next whole second of now(),
+// so a bell starts on its minute and drift never builds up.
+let tickTimer: TimerHandle | null = null;
+let ticking = false;
+let lifecycleSubscription: (() => void) | null = null;
+let lastDateKey: string | null = null;
+let armed = false;
+
+function armNextTick(): void {
+  const phase = ((now() % TICK_INTERVAL_MS) + TICK_INTERVAL_MS) % TICK_INTERVAL_MS;
+  tickTimer = startTimeout(onTickTimer, TICK_INTERVAL_MS - phase + ALIGN_SLACK_MS);
+}
+
+function onTickTimer(): void {
+  tickTimer = null;
+  if (!ticking) return;
+  const phase = ((now() % TICK_INTERVAL_MS) + TICK_INTERVAL_MS) % TICK_INTERVAL_MS;
+  if (phase > TICK_INTERVAL_MS - EARLY_WINDOW_MS) {
+    tickTimer = startTimeout(onTickTimer, TICK_INTERVAL_MS - phase + ALIGN_SLACK_MS);
+    return;
+  }
+  // The next link is made first, so even a failing tick keeps the bell ticking.
+  armNextTick();
+  try {
+    tick();
+  } catch (e) {
+    error(TAG, 'Tick failed', e instanceof Error ? e.message : e);
+  }
+}
+
+function startTicking(): void {
+  if (ticking) return;
+  ticking = true;
+  armNextTick();
+  log(TAG, 'Ticking started (foreground)');
+}
+
+function stopTicking(): void {
+  if (!ticking) return;
+  cancelTimeout(tickTimer);
+  tickTimer = null;
+  ticking = false;
+  log(TAG, 'Ticking paused (background)');
+}
+
+/** A new date brings the new day's list: from the cache now, from the service when the refresh lands. */
+function reloadNewDay(): void {
+  const store = useScheduleStore.getState();
+  try {
+    store.loadFromCache();
+  } catch (e) {
+    error(TAG, 'Reload of the new day failed', e instanceof Error ? e.message : e);
+  }
+  store.refreshToday().catch((e: unknown) => {
+    error(TAG, 'Refresh of the new day failed', e instanceof Error ? e.message : e);
+  });
+}
+
+/** One look at the clock: rings every enabled bell of this minute that has not rung on this date. */
+export function tick(): void {
+  const instant = now();
+  let state = useScheduleStore.getState();
+  let today = dateKeyInTz(instant, state.timezone);
+  if (lastDateKey !== null && lastDateKey !== today) {
+    log(TAG, `Date changed ${lastDateKey} -> ${today}, resetting fired events`);
+    state.clearFired();
+    reloadNewDay();
+    state = useScheduleStore.getState();
+    // A reload may name another zone; the rest of the tick works in the zone the store now holds.
+    today = dateKeyInTz(instant, state.timezone);
+  }
+  lastDateKey = today;
+  const minute = minutesOfDayInTz(instant, state.timezone);
+  const fired = state.firedKeys;
+  for (const event of state.events) {
+    if (event.enabled !== true) continue;
+    if (parseHHmmToMinutes(event.time) !== minute) continue;
+    const key = fireKey(today, event.time, event.name);
+    if (fired.includes(key)) continue;
+    useScheduleStore.getState().markFired(key);
+    log(TAG, `Firing "${event.name ?? ''}" at ${event.time ?? ''}`);
+    void fireEvent(event);
+  }
+}
+
+/** The ring routine: tone from the cache, then the player. Failures are logged, never retried. */
+export async function fireEvent(event: BellEvent): Promise<void> {
+  try {
+    const path = await ensureTone(event);
+    await playTone(path, event.repeat, event.gap);
+  } catch (e) {
+    error(TAG, `Failed to ring "${event.name ?? ''}"`, e instanceof Error ? e.message : e);
+  }
+}
+
+function arm(): void {
+  armed = true;
+  log(TAG, 'Scheduler armed');
+}
+
+/** Arms the scheduler; with `listen` it follows the app's lifecycle by itself. Never ticks at once. */
+export function startScheduler(listen = true): void {
+  if (armed) return;
+  arm();
+  if (listen) {
+    lifecycleSubscription = appLifecycle.addChangeListener((state) => {
+      if (state === 'active') {
+        startTicking();
+        tick();
+      } else {
+        stopTicking();
+      }
+    });
+  }
+  if (appLifecycle.currentState() === 'active') startTicking();
+}
+
+/** Armed and ticking, whatever the lifecycle says, with one tick at once. */
+export function resumeScheduler(): void {
+  if (!armed) {
+    arm();
+    if (appLifecycle.currentState() === 'active') startTicking();
+  }
+  startTicking();
+  tick();
+}
+
+/** Stops ticking but stays armed. */
+export function pauseScheduler(): void {
+  stopTicking();
+}
+
+/** Stops ticking and disarms; fired keys stay in the store. */
+export function stopScheduler(): void {
+  stopTicking();
+  lifecycleSubscription?.();
+  lifecycleSubscription = null;
+  lastDateKey = null;
+  armed = false;
+  log(TAG, 'Scheduler disarmed');
+}
+
+export function isSchedulerTicking(): boolean {
+  return ticking;
+}
+
+/** Tests only: back to the state of a fresh start, without log lines. */
+export function resetSchedulerForTests(): void {
+  cancelTimeout(tickTimer);
+  tickTimer = null;
+  ticking = false;
+  lifecycleSubscription?.();
+  lifecycleSubscription = null;
+  lastDateKey = null;
+  armed = false;
+}

@@ -1,0 +1,199 @@
+import { setNowSource } from '../platform/clock';
+import { devConsole } from '../platform/console';
+import { alertsFake } from '../platform/fakes/alerts';
+import { filesFake } from '../platform/fakes/files';
+import { kvFake } from '../platform/fakes/kv';
+import { nativeModulesFake } from '../platform/fakes/nativeModules';
+import { permissionsFake } from '../platform/fakes/permissions';
+import { shareFake } from '../platform/fakes/share';
+import type { OrvelBellAppModule } from '../platform/types/nativeModules';
+import { getLogEntries, getLogText, resetLogJournal } from '../records/logJournal';
+import { log } from '../records/logger';
+import { isForegroundServiceRunning, resetAppBridgeForTests } from './appBridge';
+import { exportFileName, exportLogs } from './logExport';
+import {
+  isServiceEnabledPreference,
+  restoreForegroundServiceIfEnabled,
+  SERVICE_PREFERENCE_KEY,
+  setServiceEnabled,
+} from './servicePreference';
+
+interface RecordingApp extends OrvelBellAppModule {
+  calls: string[];
+  saved: Array<{ fileName: string; content: string }>;
+  saveFailure?: Error;
+}
+
+function installApp(): RecordingApp {
+  const app: RecordingApp = {
+    calls: [],
+    saved: [],
+    startForegroundService() {
+      app.calls.push('start');
+    },
+    stopForegroundService() {
+      app.calls.push('stop');
+    },
+    async saveToDownloads(fileName, content) {
+      app.calls.push('save');
+      if (app.saveFailure) throw app.saveFailure;
+      app.saved.push({ fileName, content });
+      return { path: `/storage/Download/${fileName}` };
+    },
+  };
+  nativeModulesFake.register('OrvelBellApp', app);
+  return app;
+}
+
+const journal = (): string[] => getLogEntries().map((e) => `${e.level} [${e.tag}] ${e.line.split('] ').slice(1).join('] ')}`).reverse();
+
+beforeEach(() => {
+  for (const fake of [kvFake, nativeModulesFake, permissionsFake, shareFake, alertsFake, filesFake]) fake.reset();
+  resetAppBridgeForTests();
+  resetLogJournal();
+  for (const channel of ['log', 'warn', 'error'] as const) jest.spyOn(devConsole, channel).mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  setNowSource();
+  jest.restoreAllMocks();
+});
+
+describe('background-service preference', () => {
+  it('starts nothing at launch when the preference is missing', () => {
+    const app = installApp();
+    expect(isServiceEnabledPreference()).toBe(false);
+    restoreForegroundServiceIfEnabled();
+    expect(app.calls).toEqual([]);
+    expect(journal()).toEqual([]);
+  });
+
+  it('restores the service at launch when the preference is on', () => {
+    const app = installApp();
+    kvFake.seed(SERVICE_PREFERENCE_KEY, 'true');
+    restoreForegroundServiceIfEnabled();
+    expect(app.calls).toEqual(['start']);
+    expect(isForegroundServiceRunning()).toBe(true);
+    expect(journal()).toEqual(['L [service] Foreground service restored from preference']);
+  });
+
+  it('warns once and logs no restore when the module is absent', () => {
+    kvFake.seed(SERVICE_PREFERENCE_KEY, 'true');
+    restoreForegroundServiceIfEnabled();
+    expect(journal()).toEqual(['W [app] OrvelBellApp native module unavailable']);
+    expect(isForegroundServiceRunning()).toBe(false);
+  });
+
+  it.each([
+    ['no API level', undefined, 'denied', 0, ['L [service] Foreground service start requested']],
+    ['API level 32', 32, 'denied', 0, ['L [service] Foreground service start requested']],
+    ['API level 33, granted', 33, 'granted', 1, ['L [service] Foreground service start requested']],
+    [
+      'API level 33, refused',
+      33,
+      'denied',
+      1,
+      [
+        'W [service] Notification permission denied — service will run without a visible notification',
+        'L [service] Foreground service start requested',
+      ],
+    ],
+  ] as const)('switching on with %s', async (_name, level, answer, requests, lines) => {
+    const app = installApp();
+    permissionsFake.setApiLevel(level);
+    permissionsFake.answer(answer);
+    await setServiceEnabled(true);
+    expect(permissionsFake.requests).toBe(requests);
+    expect(app.calls).toEqual(['start']);
+    expect(journal()).toEqual(lines);
+    expect(isServiceEnabledPreference()).toBe(true);
+  });
+
+  it('switching off stops the service and stores the choice', async () => {
+    const app = installApp();
+    await setServiceEnabled(true);
+    await setServiceEnabled(false);
+    expect(app.calls).toEqual(['start', 'stop']);
+    expect(isForegroundServiceRunning()).toBe(false);
+    expect(kvFake.dump()[SERVICE_PREFERENCE_KEY]).toBe('false');
+    expect(journal().at(-1)).toBe('L [service] Foreground service stop requested');
+  });
+
+  it('stores the preference before a failing permission request, and starts nothing', async () => {
+    const app = installApp();
+    permissionsFake.setApiLevel(34);
+    permissionsFake.failWith(new Error('activity gone'));
+    await expect(setServiceEnabled(true)).rejects.toThrow('activity gone');
+    expect(isServiceEnabledPreference()).toBe(true);
+    expect(app.calls).toEqual([]);
+  });
+});
+
+describe('log export', () => {
+  it.each([
+    [new Date(2024, 0, 5, 23, 59).getTime(), 'orvelbell-logs-20240105.txt'],
+    [new Date(2024, 10, 25, 0, 1).getTime(), 'orvelbell-logs-20241125.txt'],
+  ])('names the file after the tablet date (%#)', (at, name) => {
+    expect(exportFileName(at)).toBe(name);
+  });
+
+  it('saves the newest 500 lines, oldest first, then offers the caches copy through the share sheet', async () => {
+    const app = installApp();
+    setNowSource(() => new Date(2024, 2, 7, 9, 30).getTime());
+    for (let i = 1; i <= 620; i++) log('app', `line ${i}`);
+    const expected = getLogText(500);
+    const busy: boolean[] = [];
+    await exportLogs((b) => busy.push(b));
+
+    expect(busy).toEqual([true, false]);
+    expect(app.saved).toHaveLength(1);
+    const saved = app.saved[0]!;
+    expect(saved.fileName).toBe('orvelbell-logs-20240307.txt');
+    expect(saved.content).toBe(expected);
+    const lines = saved.content.split('\n');
+    expect(lines).toHaveLength(500);
+    expect(lines[0]).toMatch(/line 121$/);
+    expect(filesFake.readText(`/caches/${saved.fileName}`)).toBe(expected);
+    expect(shareFake.requests).toEqual([
+      { url: `file:///caches/${saved.fileName}`, type: 'text/plain', filename: saved.fileName },
+    ]);
+    expect(journal().slice(-1)).toEqual([`L [settings] Logs exported to /storage/Download/${saved.fileName}`]);
+    expect(alertsFake.shown).toEqual([]);
+  });
+
+  it.each([
+    ['the sheet is dismissed', () => shareFake.answer('dismissed')],
+    ['the sheet fails', () => shareFake.failWith(new Error('no activity'))],
+    ['the caches copy cannot be written', () => filesFake.failNext('write')],
+  ])('logs the closed sheet without an alert when %s', async (_name, arrange) => {
+    installApp();
+    arrange();
+    await exportLogs(() => undefined);
+    const lines = journal();
+    expect(lines.at(-2)).toMatch(/^L \[settings\] Logs exported to /);
+    expect(lines.at(-1)).toBe('L [settings] Share sheet closed without sharing');
+    expect(alertsFake.shown).toEqual([]);
+  });
+
+  it('reports a failed save in the alert and skips sharing', async () => {
+    const app = installApp();
+    app.saveFailure = new Error('disk full');
+    const busy: boolean[] = [];
+    await exportLogs((b) => busy.push(b));
+    expect(journal()).toEqual(['W [settings] Log export failed disk full']);
+    expect(alertsFake.shown).toEqual([
+      { title: 'Export logs', message: 'Could not write the log file to Downloads.', buttons: [{ text: 'OK' }] },
+    ]);
+    expect(shareFake.requests).toEqual([]);
+    expect(busy).toEqual([true, false]);
+  });
+
+  it('warns twice and alerts when the module is absent', async () => {
+    await exportLogs(() => undefined);
+    expect(journal()).toEqual([
+      'W [app] OrvelBellApp native module unavailable',
+      'W [settings] Log export failed OrvelBellApp native module unavailable',
+    ]);
+    expect(alertsFake.last()?.title).toBe('Export logs');
+  });
+});

@@ -1,0 +1,40 @@
+// Sounds on the tablet through react-native-sound.
+import Sound from 'react-native-sound';
+import type { SoundHandle, SoundPlayer } from './types/sound';
+
+function load(path: string, onLoad: (error: unknown) => void): SoundHandle {
+  let released = false;
+  // An empty base folder: the path is absolute and used as it stands.
+  const sound: Sound = new Sound(path, '', (error: unknown) => {
+    // The library cannot release a sound that is still loading; let it go once it has loaded.
+    if (released && error == null) sound.release();
+    onLoad(error ?? null);
+  });
+  return {
+    play(onEnd: (success: boolean) => void): void {
+      sound.play(onEnd);
+    },
+    stop(): void {
+      sound.stop();
+    },
+    release(): void {
+      released = true;
+      sound.release();
+    },
+  };
+}
+
+export const soundPlayer = {
+  setCategory(category: 'Playback'): void {
+    Sound.setCategory(category);
+  },
+  setActive(active: boolean): void {
+    Sound.setActive(active);
+  },
+  load,
+  // The tablet has no autoplay policy: nothing is ever refused, so nothing needs lifting.
+  onPlaybackBlocked(_listener: () => void): () => void {
+    return () => undefined;
+  },
+  unlockPlayback: async (): Promise<boolean> => true,
+} satisfies SoundPlayer;

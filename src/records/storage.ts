@@ -1,0 +1,117 @@
+// The tablet's two stores: the key-value store "orvel-bell" and the vault entry that holds the device session.
+import { addDaysToKey, dateKeyInTz } from '../engine/zoneClock';
+import { openKeyValueStore } from '../platform/kv';
+import { secureVault } from '../platform/vault';
+import type { StoredSession } from '../sync/authTypes';
+import { log, warn } from './logger';
+
+export const storage = openKeyValueStore('orvel-bell');
+
+/** The remembered school zone, plain text. Not a schedule cache key, so the stale purge leaves it. */
+export const SCHOOL_ZONE_KEY = 'schedule:zone';
+export const CRASH_RECORDS_KEY = 'crashes:recent';
+
+export const VAULT_SERVICE = 'orvel.schoolbell';
+export const VAULT_ACCOUNT = 'session';
+
+export function scheduleTodayKey(date: string): string {
+  return `schedule:today:${date}`;
+}
+
+export function scheduleRangeKey(date: string): string {
+  return `schedule:range:${date}`;
+}
+
+export function scheduleRangeFromKey(): string {
+  return 'schedule:range:from';
+}
+
+/** The parsed value under the key; none when absent, null or not JSON (the last one is reported). */
+export function getJSON<T = unknown>(key: string): T | undefined {
+  const text = storage.getString(key);
+  if (text === undefined) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return value === null ? undefined : (value as T);
+  } catch {
+    warn('schedule', `Cache key ${key} is not valid JSON`);
+    return undefined;
+  }
+}
+
+export function setJSON(key: string, value: unknown): void {
+  // A value without a JSON form (undefined, a function) is stored as null, which reads back as none.
+  storage.set(key, JSON.stringify(value) ?? 'null');
+}
+
+export function clearCache(): void {
+  log('app', 'Clearing MMKV cache');
+  storage.clearAll();
+}
+
+const SCHEDULE_CACHE_KEY = /^schedule:(?:today|range):(\d{4}-\d{2}-\d{2})$/;
+
+/** The date of a schedule cache key, or none for every other key. */
+export function scheduleCacheKeyDate(key: string): string | undefined {
+  return SCHEDULE_CACHE_KEY.exec(key)?.[1];
+}
+
+/** Removes the schedule cache keys dated before `days` days ago in `zone`; returns how many went. */
+export function purgeStaleScheduleCache(moment: number, zone: string, days = 30): number {
+  const cutoff = addDaysToKey(dateKeyInTz(moment, zone), -days);
+  let removed = 0;
+  for (const key of storage.getAllKeys()) {
+    const date = scheduleCacheKeyDate(key);
+    if (date !== undefined && date < cutoff) {
+      storage.delete(key);
+      removed += 1;
+    }
+  }
+  return removed;
+}
+
+// Vault operations run one after the other, so the last one called is the one that decides the entry.
+let vaultQueue: Promise<unknown> = Promise.resolve();
+
+function inVaultOrder<T>(operation: () => Promise<T>): Promise<T> {
+  const run = vaultQueue.then(operation, operation);
+  vaultQueue = run.catch(() => undefined);
+  return run;
+}
+
+export async function saveSession(session: StoredSession): Promise<void> {
+  log('auth', 'Saving session to Keychain', { device: session.device.name });
+  const secret = JSON.stringify(session);
+  await inVaultOrder(() => secureVault.save(VAULT_SERVICE, VAULT_ACCOUNT, secret));
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The stored session, or none when there is none or it cannot be read as one. A failing vault read rejects. */
+export async function loadSession(): Promise<StoredSession | undefined> {
+  const entry = await inVaultOrder(() => secureVault.load(VAULT_SERVICE));
+  if (!entry) return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(entry.secret);
+  } catch {
+    parsed = null;
+  }
+  if (parsed === null) {
+    warn('auth', 'Keychain session is not valid JSON, ignoring');
+    return undefined;
+  }
+  // The device has to be a record: every reader takes its name.
+  if (!isRecord(parsed) || typeof parsed.refreshToken !== 'string' || !isRecord(parsed.device)) {
+    warn('auth', 'Keychain session malformed, ignoring');
+    return undefined;
+  }
+  return parsed as unknown as StoredSession;
+}
+
+export async function clearSession(): Promise<void> {
+  log('auth', 'Clearing Keychain session');
+  await inVaultOrder(() => secureVault.reset(VAULT_SERVICE));
+}

@@ -1,0 +1,183 @@
+// The one configured HTTP client of the service's API: bearer token on each request, and on a 401 one shared
+// token refresh followed by one repeat of the request.
+import { API_ORIGIN } from '../platform/config';
+import { axios, isAxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from '../platform/http';
+import { log, warn } from '../records/logger';
+import { ApiError, describeRequest, SESSION_EXPIRED_MESSAGE, toApiError } from './apiError';
+import { currentSessionPeriod, isSessionPeriodCurrent } from './sessionPeriod';
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** No bearer header; a 401 is an ordinary failure (sign-in and refresh calls). */
+    _skipAuth?: boolean;
+    /** Set on the repeat after a refresh: a 401 on it is final. */
+    _retried?: boolean;
+    /** The session period the request was first sent in. */
+    _period?: number;
+  }
+}
+
+export interface TokenBridge {
+  getAccessToken(): string | null | undefined;
+  getRefreshToken(): string | null | undefined;
+  onTokensRefreshed(accessToken: string, refreshToken: string | undefined): Promise<void>;
+  onSessionExpired(): void;
+}
+
+export const REQUEST_TIMEOUT_MS = 15000;
+
+const apiBaseOf = (origin: string): string => `${origin.replace(/\/+$/, '')}/api/v1`;
+
+export let BASE_URL: string = apiBaseOf(API_ORIGIN);
+let timeoutMs = REQUEST_TIMEOUT_MS;
+let bridge: TokenBridge | undefined;
+let pending: { period: number; result: Promise<string | undefined> } | undefined;
+
+export const client = axios.create({
+  baseURL: BASE_URL,
+  timeout: REQUEST_TIMEOUT_MS,
+  headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+});
+
+export function configureTokenBridge(next: TokenBridge): void {
+  bridge = next;
+}
+
+client.interceptors.request.use((config) => {
+  config._period ??= currentSessionPeriod();
+  if (!config._skipAuth) {
+    const token = bridge?.getAccessToken();
+    if (token) config.headers.set('Authorization', `Bearer ${token}`);
+  }
+  return config;
+});
+
+client.interceptors.response.use(undefined, (failure: unknown) => handleFailure(failure));
+
+function isAuthPath(config: InternalAxiosRequestConfig): boolean {
+  const url = config.url ?? '';
+  return url.includes('/sync/login') || url.includes('/sync/refresh');
+}
+
+async function handleFailure(failure: unknown): Promise<AxiosResponse> {
+  if (!isAxiosError(failure) || !failure.config) throw toApiError(failure);
+  const config = failure.config;
+  const status = failure.response?.status;
+  if (status !== 401) throw toApiError(failure);
+  if (config._skipAuth || config._retried || !bridge || isAuthPath(config)) throw toApiError(failure);
+
+  // A request of a session that has ended neither refreshes nor signs anybody out.
+  const period = config._period ?? currentSessionPeriod();
+  if (!isSessionPeriodCurrent(period)) throw toApiError(failure);
+
+  // A refresh that could not reach the service rejects here: the request fails with that failure and the
+  // session stays for the next request to try again.
+  const token = await refreshOnce();
+  if (!isSessionPeriodCurrent(period)) throw sessionExpired();
+  if (!token) {
+    const current = bridge;
+    try {
+      current?.onSessionExpired();
+    } catch {
+      // The sign-out reports its own trouble.
+    }
+    throw sessionExpired();
+  }
+  return retry(config, token);
+}
+
+function sessionExpired(): ApiError {
+  return new ApiError('Session expired', 401, SESSION_EXPIRED_MESSAGE);
+}
+
+function retry(config: InternalAxiosRequestConfig, token: string): Promise<AxiosResponse> {
+  config._retried = true;
+  config.headers.set('Authorization', `Bearer ${token}`);
+  log('api', `Retrying ${describeRequest(config)} after refresh`);
+  // The repeat's outcome, success included, is the caller's: the interceptor chain hands it on.
+  return client.request(config);
+}
+
+/** The shared refresh: every 401 of the same session that arrives while one runs waits for that one. */
+export function refreshOnce(): Promise<string | undefined> {
+  const period = currentSessionPeriod();
+  if (pending && pending.period === period) return pending.result;
+  const entry = { period, result: performRefresh() };
+  pending = entry;
+  const forget = (): void => {
+    if (pending === entry) pending = undefined;
+  };
+  entry.result.then(forget, forget);
+  return entry.result;
+}
+
+// An answer that refuses the refresh token. 408, 429 and 5xx say nothing about the token.
+function isRefusal(status: number | undefined): boolean {
+  return status !== undefined && status >= 400 && status < 500 && status !== 408 && status !== 429;
+}
+
+function failureDetail(failure: unknown): unknown {
+  return failure instanceof Error ? failure.message : failure;
+}
+
+/**
+ * Gives a new access token, or none when the service refused the refresh token (or there is none to send).
+ * Rejects with an ApiError when the service could not be reached or had trouble of its own.
+ */
+export async function performRefresh(): Promise<string | undefined> {
+  const current = bridge;
+  const refreshToken = current?.getRefreshToken();
+  if (!current || !refreshToken) return undefined;
+  const period = currentSessionPeriod();
+  log('api', 'Access token rejected, attempting refresh');
+  let body: unknown;
+  try {
+    const response = await axios.post(
+      '/sync/refresh',
+      { refresh_token: refreshToken },
+      { baseURL: BASE_URL, timeout: timeoutMs, headers: { 'Content-Type': 'application/json' } },
+    );
+    body = response.data;
+  } catch (failure) {
+    warn('api', 'Token refresh failed', failureDetail(failure));
+    const error = toApiError(failure);
+    if (isRefusal(error.status)) return undefined;
+    throw error;
+  }
+  // The answer of an ended session's refresh is not kept.
+  if (!isSessionPeriodCurrent(period)) return undefined;
+  const record = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+  const accessToken = record.access_token;
+  if (typeof accessToken !== 'string' || accessToken === '') {
+    warn('api', 'Refresh response missing access_token');
+    return undefined;
+  }
+  const rotated = typeof record.refresh_token === 'string' && record.refresh_token !== '' ? record.refresh_token : undefined;
+  try {
+    await current.onTokensRefreshed(accessToken, rotated);
+  } catch (failure) {
+    warn('api', 'Token refresh failed', failureDetail(failure));
+    return undefined;
+  }
+  log('api', 'Token refreshed successfully');
+  return accessToken;
+}
+
+/** Tests only: point the client at a server of the test's own. */
+export function setApiOriginForTests(origin: string): void {
+  BASE_URL = apiBaseOf(origin);
+  client.defaults.baseURL = BASE_URL;
+}
+
+/** Tests only: a shorter time-out for the client and the refresh, or the normal one when none is given. */
+export function setRequestTimeoutForTests(ms: number = REQUEST_TIMEOUT_MS): void {
+  timeoutMs = ms;
+  client.defaults.timeout = ms;
+}
+
+/** Tests only: no bridge, no pending refresh, the normal time-out. */
+export function resetApiClientForTests(): void {
+  bridge = undefined;
+  pending = undefined;
+  setRequestTimeoutForTests();
+}

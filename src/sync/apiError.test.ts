@@ -1,0 +1,50 @@
+import { AxiosError } from '../platform/http';
+import { ApiError, GENERIC_MESSAGE, NETWORK_MESSAGE, toApiError } from './apiError';
+
+describe('ApiError', () => {
+  it.each<[string, string | undefined, string]>([
+    ['an absent user message falls back to the message', undefined, 'GET /x -> 500'],
+    ['an empty user message stays empty', '', ''],
+    ['a given user message is kept', 'Shown text', 'Shown text'],
+  ])('%s', (_name, userMessage, expected) => {
+    const error = new ApiError('GET /x -> 500', 500, userMessage);
+    expect(error).toBeInstanceOf(Error);
+    expect(error.name).toBe('ApiError');
+    expect(error.userMessage).toBe(expected);
+  });
+});
+
+describe('toApiError of failures that did not come from HTTP', () => {
+  const original = new ApiError('kept', 404, 'Kept as it is');
+  const nullPrototype = Object.create(null) as object;
+
+  it.each<[string, unknown, string]>([
+    ['a fault in mapping code', new TypeError("Cannot read properties of undefined (reading 'events')"), "Cannot read properties of undefined (reading 'events')"],
+    ['a thrown text', 'bad things', 'bad things'],
+    ['a thrown number', 42, '42'],
+    ['none', undefined, 'undefined'],
+    ['an object without a text form', nullPrototype, '[object Object]'],
+  ])('%s gives the generic message, no status and the failure as cause', (_name, failure, message) => {
+    const error = toApiError(failure);
+    expect(error).toMatchObject({ message, status: undefined, userMessage: GENERIC_MESSAGE });
+    expect(error.cause).toBe(failure);
+  });
+
+  it('returns an ApiError unchanged', () => {
+    expect(toApiError(original)).toBe(original);
+  });
+
+  it('an HTTP failure without an answer keeps the client description, not the request it carried', () => {
+    const failure = new AxiosError('timeout of 15000ms exceeded', 'ECONNABORTED', {
+      headers: { Authorization: 'Bearer secret-access' } as never,
+      data: '{"password":"secret-password"}',
+      url: '/sync/login',
+      method: 'post',
+    });
+    const error = toApiError(failure);
+    expect(error).toMatchObject({ message: 'timeout of 15000ms exceeded', status: undefined, userMessage: NETWORK_MESSAGE });
+    expect(error.cause).toBeInstanceOf(AxiosError);
+    expect((error.cause as AxiosError).code).toBe('ECONNABORTED');
+    expect((error.cause as AxiosError).config).toBeUndefined();
+  });
+});

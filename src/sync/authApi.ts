@@ -1,0 +1,84 @@
+// Sign-in and refresh calls of the service, and the mapping of their answers.
+import { log } from '../records/logger';
+import { client } from './apiClient';
+import { toApiError } from './apiError';
+import { deviceFromWire, type DeviceId, type LoginTokenSet, type TokenSet, type WireDevice } from './authTypes';
+
+export const DEVICE_PLATFORM = 'ANDROID';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function seconds(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+function wireDevice(value: unknown): WireDevice {
+  if (!isRecord(value)) throw new TypeError('Answer has no device');
+  const { id, name, school_code: schoolCode, platform } = value;
+  if (typeof id !== 'string' && typeof id !== 'number') throw new TypeError('Device has no id');
+  if (typeof name !== 'string') throw new TypeError('Device has no name');
+  if (typeof schoolCode !== 'string') throw new TypeError('Device has no school_code');
+  if (typeof platform !== 'string') throw new TypeError('Device has no platform');
+  return { id: id as DeviceId, name, school_code: schoolCode, platform };
+}
+
+/**
+ * The TokenSet of a sign-in (`withDevice`) or refresh answer. Throws a TypeError when the answer lacks what the
+ * session needs: an access token always, a refresh token and a device after a sign-in.
+ */
+export function mapTokens(body: unknown, withDevice: true): LoginTokenSet;
+export function mapTokens(body: unknown, withDevice: false): TokenSet;
+export function mapTokens(body: unknown, withDevice: boolean): TokenSet;
+export function mapTokens(body: unknown, withDevice: boolean): TokenSet {
+  if (!isRecord(body)) throw new TypeError('Answer is not an object');
+  const accessToken = nonEmptyText(body.access_token);
+  if (accessToken === undefined) throw new TypeError('Answer has no access_token');
+  const refreshToken = nonEmptyText(body.refresh_token);
+  const tokens: TokenSet = {
+    accessToken,
+    refreshToken,
+    accessExpiresInSec: seconds(body.access_expires_in),
+    refreshExpiresInSec: seconds(body.refresh_expires_in),
+  };
+  if (!withDevice) return tokens;
+  if (refreshToken === undefined) throw new TypeError('Answer has no refresh_token');
+  const login: LoginTokenSet = { ...tokens, refreshToken, device: deviceFromWire(wireDevice(body.device)) };
+  return login;
+}
+
+export async function login(
+  schoolCode: string,
+  email: string,
+  password: string,
+  deviceName: string,
+): Promise<LoginTokenSet> {
+  try {
+    log('auth', `Logging in school ${schoolCode} as ${email}`);
+    const response = await client.post(
+      '/sync/login',
+      { school_code: schoolCode, email, password, device_name: deviceName, device_platform: DEVICE_PLATFORM },
+      { _skipAuth: true },
+    );
+    const tokens = mapTokens(response.data, true);
+    log('auth', 'Login OK', { device: tokens.device.name });
+    return tokens;
+  } catch (failure) {
+    throw toApiError(failure);
+  }
+}
+
+export async function refresh(refreshToken: string): Promise<TokenSet> {
+  try {
+    log('auth', 'Refreshing session');
+    const response = await client.post('/sync/refresh', { refresh_token: refreshToken }, { _skipAuth: true });
+    return mapTokens(response.data, false);
+  } catch (failure) {
+    throw toApiError(failure);
+  }
+}

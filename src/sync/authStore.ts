@@ -1,0 +1,158 @@
+// The device session: sign-in, the restore at start-up, sign-out, and the token bridge of the API client.
+import { create } from 'zustand';
+import { useScheduleStore } from '../engine/scheduleStore';
+import { stopAll } from '../engine/tonePlayer';
+import { log, warn } from '../records/logger';
+import { clearCache, clearSession, loadSession, saveSession } from '../records/storage';
+import { configureTokenBridge } from './apiClient';
+import { ApiError } from './apiError';
+import { login as apiLogin, refresh as apiRefresh } from './authApi';
+import { deviceToWire, type Device, type DeviceId, type StoredSession } from './authTypes';
+import { currentSessionPeriod, endSessionPeriod, isSessionPeriodCurrent } from './sessionPeriod';
+
+export const DEVICE_NAME = 'Android Tablet';
+
+export interface AuthState {
+  accessToken: string | null;
+  refreshToken: string | null;
+  device: Device | null;
+  isLoggedIn: boolean;
+  isInitializing: boolean;
+  login(schoolCode: string, email: string, password: string): Promise<void>;
+  restoreSession(): Promise<boolean>;
+  logout(): Promise<void>;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
+
+// The vault's device record is not examined when it is read; whatever it holds becomes a well-formed Device.
+function deviceFromStored(stored: StoredSession['device']): Device {
+  const record = stored as unknown as Record<string, unknown>;
+  const id = typeof record.id === 'number' ? record.id : text(record.id);
+  return { id: id as DeviceId, name: text(record.name), schoolCode: text(record.school_code), platform: text(record.platform) };
+}
+
+// A refusal of the stored refresh token. No answer, a time-out, 408, 429 and 5xx say nothing about it.
+function isDefinitiveRefusal(status: number | undefined): boolean {
+  return status !== undefined && status >= 400 && status < 500 && status !== 408 && status !== 429;
+}
+
+function messageOf(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
+export const useAuthStore = create<AuthState>()((set, get) => ({
+  accessToken: null,
+  refreshToken: null,
+  device: null,
+  isLoggedIn: false,
+  isInitializing: true,
+
+  async login(schoolCode, email, password) {
+    log('auth', 'login started');
+    const tokens = await apiLogin(schoolCode, email, password, DEVICE_NAME);
+    await saveSession({ refreshToken: tokens.refreshToken, device: deviceToWire(tokens.device) });
+    set({ accessToken: tokens.accessToken, refreshToken: tokens.refreshToken, device: tokens.device, isLoggedIn: true });
+    log('auth', 'login complete', { device: tokens.device.name });
+  },
+
+  async restoreSession() {
+    log('auth', 'restoreSession started');
+    let stored: StoredSession | undefined;
+    try {
+      stored = await loadSession();
+    } catch (failure) {
+      // The entry may be fine once the vault answers again, so it is left in place.
+      warn('auth', 'Keychain read failed, showing Login', messageOf(failure));
+      set({ isInitializing: false });
+      return false;
+    }
+    if (!stored) {
+      log('auth', 'No stored session, showing Login');
+      set({ isInitializing: false });
+      return false;
+    }
+
+    const period = currentSessionPeriod();
+    let status: number | undefined;
+    try {
+      const tokens = await apiRefresh(stored.refreshToken);
+      const refreshToken = tokens.refreshToken ?? stored.refreshToken;
+      if (!isSessionPeriodCurrent(period)) {
+        set({ isInitializing: false });
+        return false;
+      }
+      if (refreshToken !== stored.refreshToken) await saveSession({ refreshToken, device: stored.device });
+      if (!isSessionPeriodCurrent(period)) {
+        set({ isInitializing: false });
+        return false;
+      }
+      set({
+        accessToken: tokens.accessToken,
+        refreshToken,
+        device: deviceFromStored(stored.device),
+        isLoggedIn: true,
+        isInitializing: false,
+      });
+      log('auth', 'Session restored', { device: text(stored.device.name) });
+      return true;
+    } catch (failure) {
+      status = failure instanceof ApiError ? failure.status : undefined;
+      const wasRefresh = failure instanceof ApiError;
+      if (wasRefresh && !isDefinitiveRefusal(status)) {
+        // No definitive answer (no network, a time-out, trouble at the service): keep ringing from the stored
+        // session. The first request that meets 401 refreshes through the shared refresh.
+        warn('auth', 'Session restore deferred, working offline with the stored session', { status: status ?? null });
+        set({
+          accessToken: null,
+          refreshToken: stored.refreshToken,
+          device: deviceFromStored(stored.device),
+          isLoggedIn: true,
+          isInitializing: false,
+        });
+        return true;
+      }
+    }
+
+    warn('auth', 'Session restore failed, clearing stored session', { status: status ?? null });
+    try {
+      await clearSession();
+    } catch (failure) {
+      warn('auth', 'Clearing the stored session failed', messageOf(failure));
+    }
+    set({ isInitializing: false });
+    return false;
+  },
+
+  async logout() {
+    log('auth', 'logout');
+    // Whatever this session still has in flight is dropped from here on.
+    endSessionPeriod();
+    try {
+      stopAll();
+      await clearSession();
+    } catch (failure) {
+      warn('auth', 'Sign-out failed, stored session kept', messageOf(failure));
+      return;
+    }
+    clearCache();
+    useScheduleStore.getState().clear();
+    set({ accessToken: null, refreshToken: null, device: null, isLoggedIn: false });
+  },
+}));
+
+configureTokenBridge({
+  getAccessToken: () => useAuthStore.getState().accessToken,
+  getRefreshToken: () => useAuthStore.getState().refreshToken,
+  async onTokensRefreshed(accessToken, refreshToken) {
+    const period = currentSessionPeriod();
+    const { refreshToken: held, device } = useAuthStore.getState();
+    if (refreshToken && device) await saveSession({ refreshToken, device: deviceToWire(device) });
+    if (!isSessionPeriodCurrent(period)) return;
+    useAuthStore.setState({ accessToken, refreshToken: refreshToken || held });
+  },
+  onSessionExpired() {
+    warn('auth', 'Session expired — forcing logout');
+    void useAuthStore.getState().logout();
+  },
+});

@@ -1,0 +1,70 @@
+// Tells the service once a minute that the tablet is alive; the outcomes decide the online status.
+import { useEffect } from 'react';
+import { now } from '../platform/clock';
+import { cancelInterval, startInterval } from '../platform/timers';
+import { useScheduleStore } from '../engine/scheduleStore';
+import { DEFAULT_TIMEZONE, timeStringInTz } from '../engine/zoneClock';
+import { log, warn } from '../records/logger';
+import { client } from './apiClient';
+import { toApiError } from './apiError';
+import { currentSessionPeriod, isSessionPeriodCurrent } from './sessionPeriod';
+
+const TAG = 'heartbeat';
+const HEARTBEAT_INTERVAL_MS = 60000;
+const ONLINE_WINDOW_MS = 90000;
+const FAILURES_OFFLINE = 2;
+const BANNER_DELAY_MS = 120000;
+
+export interface OnlineStatus {
+  online: boolean;
+  offlineBannerVisible: boolean;
+}
+
+export function computeOnlineStatus(
+  lastHeartbeatAt: number | null | undefined,
+  heartbeatFailCount: number,
+  nowMs: number,
+): OnlineStatus {
+  const sinceLast = lastHeartbeatAt == null ? Number.POSITIVE_INFINITY : nowMs - lastHeartbeatAt;
+  const online = lastHeartbeatAt != null && heartbeatFailCount < FAILURES_OFFLINE && sinceLast < ONLINE_WINDOW_MS;
+  return { online, offlineBannerVisible: !online && sinceLast > BANNER_DELAY_MS };
+}
+
+export async function sendHeartbeat(): Promise<void> {
+  try {
+    await client.post('/sync/heartbeat', { api_version: '1', status: 'ONLINE' });
+  } catch (e) {
+    const err = toApiError(e);
+    warn(TAG, `Failed: ${err.userMessage}`);
+    throw err;
+  }
+  // The default zone, not the school's: this line may differ from the dashboard's clock.
+  log(TAG, `OK at ${timeStringInTz(now(), DEFAULT_TIMEZONE).slice(0, 5)}`);
+}
+
+async function beat(): Promise<void> {
+  const period = currentSessionPeriod();
+  let ok: boolean;
+  try {
+    await sendHeartbeat();
+    ok = true;
+  } catch {
+    ok = false;
+  }
+  // A beat that outlived its session records nothing in the next one.
+  if (!isSessionPeriodCurrent(period)) return;
+  const store = useScheduleStore.getState();
+  if (ok) store.recordHeartbeatOk();
+  else store.recordHeartbeatFail();
+}
+
+/** A beat at once and one a minute until the returned stop is called. */
+export function startHeartbeatRun(): () => void {
+  void beat();
+  const handle = startInterval(() => void beat(), HEARTBEAT_INTERVAL_MS);
+  return () => cancelInterval(handle);
+}
+
+export function useHeartbeat(active: boolean): void {
+  useEffect(() => (active ? startHeartbeatRun() : undefined), [active]);
+}

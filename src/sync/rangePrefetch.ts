@@ -1,0 +1,74 @@
+// Caches today and the next six days, each under its own date, so the coming days work offline.
+import { useEffect } from 'react';
+import { now } from '../platform/clock';
+import { cancelInterval, startInterval } from '../platform/timers';
+import { useScheduleStore } from '../engine/scheduleStore';
+import { addDaysToKey, dateKeyInTz, getTzParts } from '../engine/zoneClock';
+import { log, warn } from '../records/logger';
+import { scheduleRangeFromKey, scheduleRangeKey, setJSON, storage } from '../records/storage';
+import { getRangeSchedule } from './scheduleApi';
+import { schoolZone } from './scheduleSync';
+import { currentSessionPeriod, isSessionPeriodCurrent } from './sessionPeriod';
+
+const TAG = 'schedule';
+const CHECK_INTERVAL_MS = 60000;
+const PREFETCH_FROM_HOUR = 6;
+const DATE_KEY = /^\d{4}-\d{2}-\d{2}$/;
+
+export async function prefetchRange(): Promise<void> {
+  const period = currentSessionPeriod();
+  try {
+    const zone = schoolZone();
+    const from = dateKeyInTz(now(), zone);
+    const to = addDaysToKey(from, 6);
+    const days = await getRangeSchedule(from, to);
+    // Signed out meanwhile: the old session's days are not cached.
+    if (!isSessionPeriodCurrent(period)) return;
+    let cached = 0;
+    for (const day of days) {
+      // A day without a proper date has no key of its own.
+      if (typeof day.date !== 'string' || !DATE_KEY.test(day.date)) continue;
+      setJSON(scheduleRangeKey(day.date), [day]);
+      cached += 1;
+    }
+    storage.set(scheduleRangeFromKey(), from);
+    log(TAG, `Range prefetched: ${cached} day(s) cached`);
+    useScheduleStore.getState().loadUpcomingDays();
+  } catch (e) {
+    warn(TAG, 'Range prefetch failed', e instanceof Error ? e.message : e);
+  }
+}
+
+/** Whether the minute check should fetch the range again: from 06:00 on a date not yet prefetched. */
+export function rangeIsDue(instant: number, zone: string, storedFrom: string | undefined): boolean {
+  const today = dateKeyInTz(instant, zone);
+  const hour = getTzParts(instant, zone).hour;
+  return hour >= PREFETCH_FROM_HOUR && (!storedFrom || storedFrom < today);
+}
+
+/** One foreground period: load the cached days, prefetch, and at most one more prefetch from the check. */
+export function startRangePrefetchRun(): () => void {
+  const checkZone = schoolZone();
+  let handle: ReturnType<typeof startInterval> | undefined;
+  const stop = (): void => {
+    cancelInterval(handle);
+    handle = undefined;
+  };
+  useScheduleStore.getState().loadUpcomingDays();
+  void prefetchRange();
+  handle = startInterval(() => {
+    try {
+      if (rangeIsDue(now(), checkZone, storage.getString(scheduleRangeFromKey()))) {
+        stop();
+        void prefetchRange();
+      }
+    } catch (e) {
+      warn(TAG, 'Range prefetch check failed', e instanceof Error ? e.message : e);
+    }
+  }, CHECK_INTERVAL_MS);
+  return stop;
+}
+
+export function useRangePrefetch(active: boolean): void {
+  useEffect(() => (active ? startRangePrefetchRun() : undefined), [active]);
+}

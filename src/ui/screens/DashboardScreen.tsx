@@ -1,0 +1,238 @@
+import React, { useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { alerts } from '../../platform/alerts';
+import { now as clockNow } from '../../platform/clock';
+import { useAppNavigation } from '../../platform/navigation';
+import { useSafeAreaInsets } from '../../platform/safeArea';
+import { cancelInterval, startInterval } from '../../platform/timers';
+import { useScheduleStore } from '../../engine/scheduleStore';
+import type { BellEvent } from '../../engine/scheduleTypes';
+import { ensureTone, prefetchTones } from '../../engine/toneCache';
+import { playTone } from '../../engine/tonePlayer';
+import {
+  addDaysToKey,
+  dateKeyInTz,
+  formatFullDateInTz,
+  minutesOfDayInTz,
+  secondsOfDayInTz,
+  timeStringInTz,
+} from '../../engine/zoneClock';
+import { log, warn } from '../../records/logger';
+import { useAuthStore } from '../../sync/authStore';
+import { computeOnlineStatus } from '../../sync/heartbeat';
+import { Button } from '../controls/Button';
+import { EmptyState } from '../controls/EmptyState';
+import { EventRow } from '../controls/EventRow';
+import { SectionHeader } from '../controls/SectionHeader';
+import { StatusPill } from '../controls/StatusPill';
+import { Icon } from '../theme/Icon';
+import { colors, shadows, spacing, typography } from '../theme/tokens';
+import { ComingDays } from './ComingDays';
+import {
+  comingDaysOf,
+  eventStateOf,
+  findNextBell,
+  lastSyncedText,
+  noNextBellText,
+  pillStatusOf,
+  ringNowEventOf,
+} from './dashboardRules';
+import { HeroCard } from './HeroCard';
+import { OfflineBanner } from './OfflineBanner';
+import { SoundBlockedBanner } from './SoundBlockedBanner';
+
+const CLOCK_TICK_MS = 1000;
+const RING_FAILED_TEXT = 'Could not play the tone.';
+
+function startPrefetch(events: readonly BellEvent[]): void {
+  try {
+    prefetchTones(events);
+  } catch (failure) {
+    warn('cache', 'Tone prefetch could not start', failure);
+  }
+}
+
+export function DashboardScreen(): React.JSX.Element {
+  const navigation = useAppNavigation();
+  const insets = useSafeAreaInsets();
+  const deviceName = useAuthStore((s) => s.device?.name);
+  const events = useScheduleStore((s) => s.events);
+  const timezone = useScheduleStore((s) => s.timezone);
+  const loading = useScheduleStore((s) => s.loading);
+  const lastSyncAt = useScheduleStore((s) => s.lastSyncAt);
+  const firedKeys = useScheduleStore((s) => s.firedKeys);
+  const lastHeartbeatAt = useScheduleStore((s) => s.lastHeartbeatAt);
+  const heartbeatFailCount = useScheduleStore((s) => s.heartbeatFailCount);
+  const upcomingDays = useScheduleStore((s) => s.upcomingDays);
+  const refreshToday = useScheduleStore((s) => s.refreshToday);
+
+  const [now, setNow] = useState(clockNow);
+  const [ringBusy, setRingBusy] = useState(false);
+  const ringBusyRef = useRef(false);
+
+  // Every clock value comes from the one tick, never from a fresh reading of the clock.
+  const todayKey = dateKeyInTz(now, timezone);
+  const secondsOfDay = secondsOfDayInTz(now, timezone);
+  const minutesOfDay = minutesOfDayInTz(now, timezone);
+  const next = findNextBell(events, secondsOfDay);
+  const { online, offlineBannerVisible } = computeOnlineStatus(lastHeartbeatAt, heartbeatFailCount, now);
+
+  const tomorrowKey = useMemo(() => addDaysToKey(todayKey, 1), [todayKey]);
+  const comingDays = useMemo(() => comingDaysOf(upcomingDays, tomorrowKey), [upcomingDays, tomorrowKey]);
+  const ringNowEvent = useMemo(() => ringNowEventOf(events), [events]);
+
+  useEffect(() => {
+    const timer = startInterval(() => setNow(clockNow()), CLOCK_TICK_MS);
+    const store = useScheduleStore.getState();
+    store.loadFromCache();
+    store.loadUpcomingDays();
+    void store.refreshToday();
+    return () => cancelInterval(timer);
+  }, []);
+
+  useEffect(() => startPrefetch(events), [events]);
+
+  // Coming back online: the previous value is carried from render to render.
+  const wasOffline = useRef(!online);
+  useEffect(() => {
+    if (wasOffline.current && online) {
+      log('app', 'Back online — auto-syncing schedule');
+      void useScheduleStore.getState().refreshToday();
+    }
+    wasOffline.current = !online;
+  }, [online]);
+
+  const ringNow = async (): Promise<void> => {
+    const event = ringNowEvent;
+    if (!event || ringBusyRef.current) return;
+    ringBusyRef.current = true;
+    setRingBusy(true);
+    log('scheduler', `Manual ring: "${event.name ?? ''}" tone`);
+    try {
+      const path = await ensureTone(event);
+      await playTone(path, 1, 0);
+    } catch (failure) {
+      alerts.showAlert('Ring failed', failure instanceof Error ? failure.message : RING_FAILED_TEXT);
+    } finally {
+      ringBusyRef.current = false;
+      setRingBusy(false);
+    }
+  };
+
+  const stateInputs = { todayKey, firedKeys, next, minutesOfDay };
+  const syncAccessory = (
+    <>
+      <Text style={styles.synced}>{lastSyncedText(lastSyncAt, now)}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Refresh schedule"
+        onPress={() => void refreshToday()}
+        hitSlop={8}
+        style={styles.refresh}
+      >
+        {loading ? <ActivityIndicator size="small" color={colors.primary} /> : <Icon name="refresh-outline" size={18} color={colors.primary} />}
+      </Pressable>
+    </>
+  );
+
+  return (
+    <View style={styles.screen}>
+      <View style={[styles.header, { paddingTop: insets.top + spacing.sm }]}>
+        <Icon name="notifications" size={26} color={colors.primary} />
+        <View style={styles.brandBlock}>
+          <Text style={styles.brand}>Orvel</Text>
+          <Text style={styles.device} numberOfLines={1}>
+            {deviceName ?? 'Device'}
+          </Text>
+        </View>
+        <StatusPill status={pillStatusOf(loading, online)} />
+        <Pressable accessibilityRole="button" accessibilityLabel="Settings" onPress={() => navigation.navigate('Settings')} hitSlop={8} style={styles.gear}>
+          <Icon name="settings-outline" size={24} color={colors.text} />
+        </Pressable>
+      </View>
+      <OfflineBanner visible={offlineBannerVisible} />
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + FLOATING_ROOM }]}
+        refreshControl={
+          <RefreshControl refreshing={loading} onRefresh={() => void refreshToday()} colors={[colors.primary]} tintColor={colors.primary} />
+        }
+      >
+        <SoundBlockedBanner />
+        <HeroCard
+          clock={timeStringInTz(now, timezone)}
+          date={formatFullDateInTz(now, timezone)}
+          next={next}
+          noNextText={noNextBellText(events)}
+        />
+        <SectionHeader label="Today's Schedule" rightAccessory={syncAccessory} />
+        {events.length === 0 ? (
+          loading ? (
+            <ActivityIndicator testID="today-spinner" color={colors.primary} style={styles.spinner} />
+          ) : (
+            <EmptyState icon="notifications-off-outline" title="No events for today" subtitle="Ask your admin to activate a schedule" />
+          )
+        ) : (
+          events.map((event, index) => (
+            <EventRow
+              key={`${index}-${event.time}-${event.name}`}
+              time={event.time ?? ''}
+              name={event.name ?? ''}
+              repeatCount={event.repeat}
+              state={eventStateOf(event, index, stateInputs)}
+            />
+          ))
+        )}
+        <ComingDays days={comingDays} tomorrowKey={tomorrowKey} />
+      </ScrollView>
+      <View style={[styles.floating, { paddingBottom: insets.bottom + spacing.md }]}>
+        <Button
+          title="Ring bell now"
+          loadingTitle="Ringing…"
+          icon="notifications-outline"
+          fullWidth
+          loading={ringBusy}
+          disabled={!ringNowEvent}
+          onPress={() => void ringNow()}
+        />
+      </View>
+    </View>
+  );
+}
+
+// Enough room for the last rows to scroll clear of the floating button.
+const FLOATING_ROOM = 112;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.surface,
+    paddingHorizontal: spacing.gutter,
+    paddingBottom: spacing.sm + 4,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  brandBlock: { flex: 1, marginLeft: spacing.sm, marginRight: spacing.sm },
+  brand: { fontSize: typography.fontSize.title, fontWeight: typography.weight.bold, color: colors.text },
+  device: { fontSize: typography.fontSize.caption, color: colors.textMuted },
+  gear: { marginLeft: spacing.md, padding: spacing.xs },
+  scroll: { flex: 1 },
+  content: { paddingHorizontal: spacing.gutter },
+  synced: { fontSize: typography.fontSize.caption, color: colors.textMuted, marginRight: spacing.sm },
+  refresh: { padding: spacing.xs },
+  spinner: { marginVertical: spacing.xl },
+  floating: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingHorizontal: spacing.gutter,
+    paddingTop: spacing.md,
+    backgroundColor: colors.surface,
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+    ...shadows.lg,
+  },
+});

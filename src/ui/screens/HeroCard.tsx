@@ -1,0 +1,69 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { LinearGradient } from '../../platform/gradient';
+import { colors, gradients, radius, spacing, typography } from '../theme/tokens';
+import { CountdownBadge } from './CountdownBadge';
+import { isUrgent, type NextBell } from './dashboardRules';
+
+export interface HeroCardProps {
+  clock: string;
+  date: string;
+  next: NextBell | undefined;
+  /** What the panel says when no bell is next. */
+  noNextText: string;
+}
+
+export function HeroCard({ clock, date, next, noNextText }: HeroCardProps): React.JSX.Element {
+  return (
+    <LinearGradient colors={gradients.hero} direction="diagonal" style={styles.hero}>
+      <Text style={styles.label}>CURRENT TIME</Text>
+      <Text style={styles.clock} testID="hero-clock">
+        {clock}
+      </Text>
+      <Text style={styles.date} testID="hero-date">
+        {date}
+      </Text>
+      <View style={styles.divider} />
+      <View style={styles.panel}>
+        <View style={styles.nextText}>
+          <Text style={styles.label}>NEXT BELL</Text>
+          {next ? (
+            <>
+              <Text style={styles.nextName} numberOfLines={1}>
+                {next.event.name ?? ''}
+              </Text>
+              <Text style={styles.nextAt}>{`at ${next.event.time ?? ''}`}</Text>
+            </>
+          ) : (
+            <Text style={styles.nextName}>{noNextText}</Text>
+          )}
+        </View>
+        {next ? <CountdownBadge secondsUntil={next.secondsUntil} urgent={isUrgent(next.secondsUntil)} /> : null}
+      </View>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  hero: { borderRadius: radius.lg, padding: spacing.lg, marginTop: spacing.md, overflow: 'hidden' },
+  label: {
+    color: colors.onPrimary,
+    opacity: 0.85,
+    fontSize: typography.fontSize.micro,
+    fontWeight: typography.weight.bold,
+    letterSpacing: 1,
+  },
+  clock: {
+    color: colors.onPrimary,
+    fontSize: 48,
+    fontWeight: typography.weight.bold,
+    fontVariant: ['tabular-nums'],
+    marginTop: spacing.xs,
+  },
+  date: { color: colors.onPrimary, fontSize: typography.fontSize.body, opacity: 0.9 },
+  divider: { height: 1, backgroundColor: 'rgba(255,255,255,0.3)', marginVertical: spacing.md },
+  panel: { flexDirection: 'row', alignItems: 'center' },
+  nextText: { flex: 1, marginRight: spacing.md },
+  nextName: { color: colors.onPrimary, fontSize: typography.fontSize.title, fontWeight: typography.weight.bold, marginTop: spacing.xs },
+  nextAt: { color: colors.onPrimary, fontSize: typography.fontSize.caption, opacity: 0.9, marginTop: 2 },
+});

@@ -1,0 +1,152 @@
+import React from 'react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { soundFake } from '../../platform/fakes/sound';
+import { vaultFake } from '../../platform/fakes/vault';
+import { resetLogJournal } from '../../records/logJournal';
+import { setApiOriginForTests } from '../../sync/apiClient';
+import { useAuthStore } from '../../sync/authStore';
+import { startLoopbackService, type LoopbackService } from '../../test/loopbackService';
+import { journalLines } from '../../test/journalLines';
+import { resetPlaybackGateForTests, usePlaybackGate } from '../playbackGate';
+import { LoginScreen } from './LoginScreen';
+import { TestStage } from './testStage';
+
+const LOGIN = '/api/v1/sync/login';
+
+const accepted = {
+  json: {
+    access_token: 'access-1',
+    refresh_token: 'refresh-1',
+    access_expires_in: 900,
+    refresh_expires_in: 86400,
+    device: { id: 7, name: 'Hall tablet', school_code: '70664', platform: 'ANDROID' },
+  },
+};
+
+let service: LoopbackService;
+
+beforeAll(async () => {
+  service = await startLoopbackService();
+  setApiOriginForTests(service.origin);
+});
+
+afterAll(() => service.close());
+
+beforeEach(() => {
+  service.reset();
+  vaultFake.reset();
+  soundFake.reset();
+  resetLogJournal();
+  resetPlaybackGateForTests();
+  useAuthStore.setState({ accessToken: null, refreshToken: null, device: null, isLoggedIn: false, isInitializing: false });
+});
+
+function showLogin() {
+  render(<TestStage screens={{ Login: LoginScreen }} path={['Login']} />);
+}
+
+const signInButton = () => screen.getByRole('button', { name: /^(Sign In|Signing in…)$/ });
+
+function fill(schoolCode: string, email: string, password: string): void {
+  fireEvent.changeText(screen.getByLabelText('School Code'), schoolCode);
+  fireEvent.changeText(screen.getByLabelText('Email'), email);
+  fireEvent.changeText(screen.getByLabelText('Password'), password);
+}
+
+describe('LoginScreen', () => {
+  it('sends the trimmed school code and e-mail with the password as typed, then stays busy', async () => {
+    service.route('POST', '/api/v1/sync/login', accepted);
+    showLogin();
+    fill('  70664 ', 'office@school.edu  ', '  pass word ');
+    fireEvent.press(signInButton());
+
+    await waitFor(() => expect(useAuthStore.getState().isLoggedIn).toBe(true));
+    expect(service.seen('POST', LOGIN)[0]?.body).toMatchObject({
+      school_code: '70664',
+      email: 'office@school.edu',
+      password: '  pass word ',
+    });
+    await waitFor(() => expect(journalLines('auth')).toContain('L LoginScreen: navigation will switch to Dashboard'));
+    expect(screen.getByText('Signing in…')).toBeTruthy();
+    expect(signInButton()).toBeBusy();
+  });
+
+  it('counts the press as the gesture that allows sound', async () => {
+    service.route('POST', '/api/v1/sync/login', accepted);
+    usePlaybackGate.setState({ blocked: true });
+    soundFake.setPlaybackBlocked(true);
+    showLogin();
+    fill('70664', 'office@school.edu', 'pw');
+    fireEvent.press(signInButton());
+    await waitFor(() => expect(usePlaybackGate.getState().blocked).toBe(false));
+    expect(journalLines('audio')).toContain('L Sound enabled (sign-in)');
+  });
+
+  it.each([
+    ['nothing typed', '', '', ''],
+    ['a school code of spaces', '   ', 'office@school.edu', 'pw'],
+    ['an e-mail of spaces', '70664', '   ', 'pw'],
+    ['no password', '70664', 'office@school.edu', ''],
+  ])('keeps the button disabled with %s, and the return key does nothing', async (_case, code, email, password) => {
+    showLogin();
+    fill(code, email, password);
+    expect(signInButton()).toBeDisabled();
+    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    fireEvent.press(signInButton());
+    await new Promise((r) => setImmediate(r));
+    expect(service.requests).toHaveLength(0);
+  });
+
+  it('accepts a password of spaces, sent unchanged through the return key', async () => {
+    service.route('POST', '/api/v1/sync/login', accepted);
+    showLogin();
+    fill('70664', 'office@school.edu', '   ');
+    expect(signInButton()).toBeEnabled();
+    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    await waitFor(() => expect(service.seen('POST', LOGIN)).toHaveLength(1));
+    expect(service.seen('POST', LOGIN)[0]?.body).toMatchObject({ password: '   ' });
+  });
+
+  it("shows the server's reason in the banner and lets the user try again", async () => {
+    service.route('POST', '/api/v1/sync/login', { status: 401, json: { message: 'Invalid school code or password' } });
+    showLogin();
+    fill('70664', 'office@school.edu', 'wrong');
+    fireEvent.press(signInButton());
+
+    expect(await screen.findByText('Invalid school code or password')).toBeTruthy();
+    expect(screen.getByRole('alert')).toBeTruthy();
+    expect(journalLines('auth')).toContain('E LoginScreen: login failed Invalid school code or password');
+    expect(signInButton()).toBeEnabled();
+    expect(screen.getByLabelText('Password').props.value).toBe('wrong');
+    expect(useAuthStore.getState().isLoggedIn).toBe(false);
+  });
+
+  it('says "Login failed. Try again." when something other than the service fails', async () => {
+    service.route('POST', '/api/v1/sync/login', accepted);
+    vaultFake.fail('save');
+    showLogin();
+    fill('70664', 'office@school.edu', 'pw');
+    fireEvent.press(signInButton());
+    expect(await screen.findByText('Login failed. Try again.')).toBeTruthy();
+    expect(useAuthStore.getState().isLoggedIn).toBe(false);
+  });
+
+  it('removes the old banner the moment a second attempt starts', async () => {
+    service.route('POST', '/api/v1/sync/login', { status: 401, json: { message: 'Invalid school code or password' } });
+    showLogin();
+    fill('70664', 'office@school.edu', 'wrong');
+    fireEvent.press(signInButton());
+    await screen.findByText('Invalid school code or password');
+
+    let release: () => void = () => undefined;
+    service.route('POST', '/api/v1/sync/login', () => new Promise((resolve) => (release = () => resolve(accepted))));
+    fireEvent.press(signInButton());
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByLabelText('School Code').props.editable).toBe(false);
+    fireEvent.press(signInButton());
+    await waitFor(() => expect(service.seen('POST', LOGIN)).toHaveLength(2));
+    release();
+    await waitFor(() => expect(useAuthStore.getState().isLoggedIn).toBe(true));
+    expect(service.seen('POST', LOGIN)).toHaveLength(2);
+  });
+});

@@ -1,0 +1,173 @@
+import type { BellEvent, ScheduleDay } from '../../engine/scheduleTypes';
+import {
+  comingDaysOf,
+  countdownText,
+  countText,
+  dayLabelOf,
+  eventStateOf,
+  findNextBell,
+  isUrgent,
+  lastSyncedText,
+  noNextBellText,
+  pillStatusOf,
+  ringNowEventOf,
+  sortedByTime,
+  type NextBell,
+} from './dashboardRules';
+
+const bell = (time: string | undefined, name: string, enabled = true): BellEvent => ({
+  time,
+  name,
+  toneId: 't1',
+  toneUrl: null,
+  repeat: 1,
+  gap: 0,
+  enabled,
+});
+
+const at = (h: number, m: number, s: number): number => h * 3600 + m * 60 + s;
+
+describe('countdownText', () => {
+  it.each([
+    [3600, 'in 1h 0m'],
+    [3599, 'in 59m 59s'],
+    [60, 'in 1m 0s'],
+    [59, 'in 59s'],
+    [0, 'in 0s'],
+    [7325, 'in 2h 2m'],
+  ])('%i s reads %s', (seconds, text) => {
+    expect(countdownText(seconds)).toBe(text);
+  });
+});
+
+describe('isUrgent', () => {
+  it.each([
+    [300, false],
+    [299, true],
+    [0, true],
+    [3600, false],
+  ])('%i s urgent: %s', (seconds, urgent) => {
+    expect(isUrgent(seconds)).toBe(urgent);
+  });
+});
+
+describe('lastSyncedText', () => {
+  const NOW = 1_700_000_000_000;
+  it.each<[string, number | null, string]>([
+    ['never', null, 'Not synced yet'],
+    ['59 s', NOW - 59_000, 'Last synced just now'],
+    ['60 s', NOW - 60_000, 'Last synced 1m ago'],
+    ['59 min 59 s', NOW - (59 * 60 + 59) * 1000, 'Last synced 59m ago'],
+    ['1 h', NOW - 3600_000, 'Last synced 1h ago'],
+    ['23 h 59 min', NOW - (24 * 60 - 1) * 60_000, 'Last synced 23h ago'],
+    ['24 h', NOW - 24 * 3600_000, 'Last synced 1d ago'],
+    ['a future sync', NOW + 5 * 60_000, 'Last synced just now'],
+  ])('%s ago reads %s', (_age, lastSyncAt, text) => {
+    expect(lastSyncedText(lastSyncAt, NOW)).toBe(text);
+  });
+});
+
+describe('findNextBell', () => {
+  const events = [bell('07:30', 'Early'), bell('08:00', 'Assembly'), bell('08:05', 'Off', false), bell('08:45', 'Period 2')];
+
+  it.each<[string, number, string | undefined, number | undefined, number | undefined]>([
+    ['07:59:59', at(7, 59, 59), 'Assembly', 1, 1],
+    ['08:00:00', at(8, 0, 0), 'Assembly', 1, 0],
+    ['08:00:01', at(8, 0, 1), 'Period 2', 3, at(8, 45, 0) - at(8, 0, 1)],
+    ['08:45:00', at(8, 45, 0), 'Period 2', 3, 0],
+    ['08:45:01', at(8, 45, 1), undefined, undefined, undefined],
+  ])('at %s the next bell is %s', (_clock, secondsOfDay, name, index, secondsUntil) => {
+    const next = findNextBell(events, secondsOfDay);
+    expect(next?.event.name).toBe(name);
+    expect(next?.index).toBe(index);
+    expect(next?.secondsUntil).toBe(secondsUntil);
+  });
+
+  it('skips disabled events and times that do not parse', () => {
+    const odd = [bell('soon', 'Broken'), bell(undefined, 'Missing'), bell('09:00', 'Off', false), bell('10:00', 'Later')];
+    expect(findNextBell(odd, at(8, 0, 0))).toMatchObject({ index: 3, secondsUntil: 2 * 3600 });
+    expect(findNextBell([bell('09:00', 'Off', false)], 0)).toBeUndefined();
+  });
+});
+
+describe('eventStateOf', () => {
+  const today = '2024-05-06';
+  const events = [bell('07:30', 'Early'), bell('08:00', 'Assembly'), bell('08:00', 'Off', false), bell('09:00', 'Later'), bell('??', 'Broken')];
+  const stateAt = (i: number, secondsOfDay: number, firedKeys: string[] = []) => {
+    const next: NextBell | undefined = findNextBell(events, secondsOfDay);
+    return eventStateOf(events[i] as BellEvent, i, { todayKey: today, firedKeys, next, minutesOfDay: Math.floor(secondsOfDay / 60) });
+  };
+
+  it.each<[string, number, number, string[], string]>([
+    ['fired beats next', 1, at(8, 0, 0), ['2024-05-06|08:00|Assembly'], 'fired'],
+    ['fired after its minute', 1, at(8, 10, 0), ['2024-05-06|08:00|Assembly'], 'fired'],
+    ['a key of another date does not count', 1, at(8, 10, 0), ['2024-05-05|08:00|Assembly'], 'past'],
+    ['next during second 0 of its minute', 1, at(8, 0, 0), [], 'next'],
+    ['upcoming during the rest of its own minute', 1, at(8, 0, 30), [], 'upcoming'],
+    ['past once its minute is over', 1, at(8, 1, 0), [], 'past'],
+    ['upcoming before its time, when not next', 3, at(7, 0, 0), [], 'upcoming'],
+    ['next when it is the first one ahead', 3, at(8, 30, 0), [], 'next'],
+    ['disabled: never next at its own second 0', 2, at(8, 0, 0), [], 'upcoming'],
+    ['disabled: past after its minute', 2, at(8, 1, 0), [], 'past'],
+    ['a time that does not parse stays upcoming', 4, at(23, 59, 59), [], 'upcoming'],
+  ])('%s', (_case, index, secondsOfDay, firedKeys, expected) => {
+    expect(stateAt(index, secondsOfDay, firedKeys)).toBe(expected);
+  });
+});
+
+describe('count text and day label', () => {
+  const day = (events: BellEvent[], dayType?: string): ScheduleDay => ({ date: '2024-05-07', timezone: 'Europe/London', dayType, events });
+
+  it.each<[string, ScheduleDay, string]>([
+    ['one bell', day([bell('08:00', 'A')]), '1 bell'],
+    ['no bells', day([]), '0 bells'],
+    ['two bells, one disabled', day([bell('08:00', 'A'), bell('09:00', 'B', false)]), '2 bells'],
+    ['REGULAR', day([bell('08:00', 'A')], 'REGULAR'), '1 bell · Regular'],
+    ['HALF_DAY', day([], 'HALF_DAY'), '0 bells · Half_day'],
+    ['empty day type', day([bell('08:00', 'A'), bell('09:00', 'B')], ''), '2 bells'],
+  ])('%s reads as expected', (_case, d, text) => {
+    expect(countText(d)).toBe(text);
+  });
+
+  it.each([
+    ['2024-05-07', 'Tomorrow'],
+    ['2024-05-08', 'Wed 8 May'],
+  ])('%s is labelled %s', (date, label) => {
+    expect(dayLabelOf(date, '2024-05-07')).toBe(label);
+  });
+});
+
+describe('comingDaysOf', () => {
+  it('keeps the days from tomorrow on, in the store order', () => {
+    const days: ScheduleDay[] = ['2024-05-05', '2024-05-06', '2024-05-07', '2024-05-09'].map((date) => ({ date, events: [] }));
+    expect(comingDaysOf(days, '2024-05-07').map((d) => d.date)).toEqual(['2024-05-07', '2024-05-09']);
+    expect(comingDaysOf(days.slice(0, 2), '2024-05-07')).toEqual([]);
+  });
+});
+
+describe('small rules', () => {
+  it('rings the first enabled event whatever its time', () => {
+    expect(ringNowEventOf([bell('07:00', 'Off', false), bell('15:00', 'Late'), bell('08:00', 'Early')])?.name).toBe('Late');
+    expect(ringNowEventOf([bell('07:00', 'Off', false)])).toBeUndefined();
+  });
+
+  it.each([
+    [true, true, 'syncing'],
+    [true, false, 'syncing'],
+    [false, true, 'online'],
+    [false, false, 'offline'],
+  ])('loading %s and online %s show the pill %s', (loading, online, status) => {
+    expect(pillStatusOf(loading, online)).toBe(status);
+  });
+
+  it('sorts a day by time text on a copy', () => {
+    const list = [bell('09:00', 'B'), bell('08:00', 'A')];
+    expect(sortedByTime(list).map((e) => e.name)).toEqual(['A', 'B']);
+    expect(list.map((e) => e.name)).toEqual(['B', 'A']);
+  });
+
+  it('says why there is no next bell', () => {
+    expect(noNextBellText([bell('07:00', 'Early')])).toBe('No more bells today');
+    expect(noNextBellText([])).toBe('No schedule loaded');
+  });
+});

@@ -1,0 +1,104 @@
+// The rules the dashboard shows, kept pure so each one can be read and tested on its own.
+import { fireKey } from '../../engine/scheduleStore';
+import type { BellEvent, ScheduleDay } from '../../engine/scheduleTypes';
+import { formatDayLabel, parseHHmmToMinutes } from '../../engine/zoneClock';
+import type { EventState } from '../controls/EventRow';
+import type { PillStatus } from '../controls/StatusPill';
+
+export interface NextBell {
+  event: BellEvent;
+  /** Position in today's list, disabled events counted. */
+  index: number;
+  secondsUntil: number;
+}
+
+/** The first enabled bell, in list order, whose minute starts at or after this second of the day. */
+export function findNextBell(events: readonly BellEvent[], secondsOfDay: number): NextBell | undefined {
+  for (let index = 0; index < events.length; index++) {
+    const event = events[index] as BellEvent;
+    if (!event.enabled) continue;
+    const minutes = parseHHmmToMinutes(event.time);
+    if (Number.isNaN(minutes)) continue;
+    if (minutes * 60 >= secondsOfDay) return { event, index, secondsUntil: minutes * 60 - secondsOfDay };
+  }
+  return undefined;
+}
+
+export interface EventStateInputs {
+  todayKey: string;
+  firedKeys: readonly string[];
+  next: NextBell | undefined;
+  minutesOfDay: number;
+}
+
+export function eventStateOf(event: BellEvent, index: number, at: EventStateInputs): EventState {
+  if (at.firedKeys.includes(fireKey(at.todayKey, event.time, event.name))) return 'fired';
+  if (at.next !== undefined && at.next.index === index) return 'next';
+  // A time that does not parse compares false and stays "upcoming".
+  if (parseHHmmToMinutes(event.time) < at.minutesOfDay) return 'past';
+  return 'upcoming';
+}
+
+export function countdownText(secondsUntil: number): string {
+  const h = Math.floor(secondsUntil / 3600);
+  const m = Math.floor((secondsUntil % 3600) / 60);
+  const s = secondsUntil % 60;
+  if (h > 0) return `in ${h}h ${m}m`;
+  if (m > 0) return `in ${m}m ${s}s`;
+  return `in ${s}s`;
+}
+
+export const URGENT_BELOW_SECONDS = 300;
+
+export const isUrgent = (secondsUntil: number): boolean => secondsUntil < URGENT_BELOW_SECONDS;
+
+export function lastSyncedText(lastSyncAt: number | null | undefined, nowMs: number): string {
+  if (lastSyncAt == null) return 'Not synced yet';
+  const s = Math.max(0, Math.floor((nowMs - lastSyncAt) / 1000));
+  if (s < 60) return 'Last synced just now';
+  const m = Math.floor(s / 60);
+  if (m < 60) return `Last synced ${m}m ago`;
+  const h = Math.floor(m / 60);
+  if (h < 24) return `Last synced ${h}h ago`;
+  return `Last synced ${Math.floor(h / 24)}d ago`;
+}
+
+/** The cached days from tomorrow on, in the store's order. */
+export function comingDaysOf(upcomingDays: readonly ScheduleDay[], tomorrowKey: string): ScheduleDay[] {
+  return upcomingDays.filter((day) => typeof day.date === 'string' && day.date >= tomorrowKey);
+}
+
+export function dayLabelOf(date: string | undefined, tomorrowKey: string): string {
+  if (date === tomorrowKey) return 'Tomorrow';
+  return formatDayLabel(date ?? '');
+}
+
+function capitalised(dayType: string): string {
+  return dayType.charAt(0).toUpperCase() + dayType.slice(1).toLowerCase();
+}
+
+export function countText(day: ScheduleDay): string {
+  const count = day.events.length;
+  const bells = `${count} ${count === 1 ? 'bell' : 'bells'}`;
+  return day.dayType ? `${bells} · ${capitalised(day.dayType)}` : bells;
+}
+
+/** A day's events by time text, on a copy. */
+export function sortedByTime(events: readonly BellEvent[]): BellEvent[] {
+  return [...events].sort((a, b) => (a.time ?? '').localeCompare(b.time ?? ''));
+}
+
+/** The bell that "Ring bell now" rings: the first enabled one, whatever its time. */
+export function ringNowEventOf(events: readonly BellEvent[]): BellEvent | undefined {
+  return events.find((event) => event.enabled);
+}
+
+export function pillStatusOf(loading: boolean, online: boolean): PillStatus {
+  if (loading) return 'syncing';
+  return online ? 'online' : 'offline';
+}
+
+/** What the hero says when no bell is next. */
+export function noNextBellText(events: readonly BellEvent[]): string {
+  return events.length > 0 ? 'No more bells today' : 'No schedule loaded';
+}

@@ -1,0 +1,26 @@
+import { ApiError } from '../../sync/apiError';
+import { canSubmit, loginFailureText } from './loginRules';
+
+describe('canSubmit', () => {
+  it.each([
+    ['all filled', '70664', 'a@school.org', 'pw', false, true],
+    ['a password of spaces', '70664', 'a@school.org', '   ', false, true],
+    ['busy', '70664', 'a@school.org', 'pw', true, false],
+    ['school code of spaces', '   ', 'a@school.org', 'pw', false, false],
+    ['e-mail of spaces', '70664', '  ', 'pw', false, false],
+    ['empty password', '70664', 'a@school.org', '', false, false],
+    ['empty school code', '', 'a@school.org', 'pw', false, false],
+  ])('%s: %s', (_case, schoolCode, email, password, busy, expected) => {
+    expect(canSubmit({ schoolCode, email, password }, busy)).toBe(expected);
+  });
+});
+
+describe('loginFailureText', () => {
+  it.each<[string, unknown, string]>([
+    ['the user message of an ApiError', new ApiError('POST /sync/login 401', 401, 'Invalid school code or password'), 'Invalid school code or password'],
+    ['a plain error', new Error('Keychain write failed'), 'Login failed. Try again.'],
+    ['a thrown text', 'boom', 'Login failed. Try again.'],
+  ])('%s', (_case, failure, text) => {
+    expect(loginFailureText(failure)).toBe(text);
+  });
+});

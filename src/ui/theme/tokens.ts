@@ -1,0 +1,90 @@
+// The one light theme. Values are fixed at build time; every screen and control reads them from here.
+
+export const colors = {
+  background: '#F9FAFB',
+  surface: '#FFFFFF',
+  surfaceAlt: '#F3F4F6',
+  primary: '#10B981',
+  primaryDark: '#059669',
+  onPrimary: '#FFFFFF',
+  text: '#111827',
+  textMuted: '#6B7280',
+  border: '#E5E7EB',
+  danger: '#EF4444',
+  dangerSoft: '#FEF2F2',
+  warning: '#B45309',
+  warningSoft: '#FFFBEB',
+  success: '#059669',
+  successSoft: '#ECFDF5',
+  badge: '#ECFDF5',
+  offline: '#9CA3AF',
+  chip: '#F3F4F6',
+  chipText: '#6B7280',
+  info: '#0284C7',
+  infoSoft: '#EFF6FF',
+  scrim: 'rgba(17, 24, 39, 0.45)',
+  primaryGradientFrom: '#34D399',
+  primaryGradientTo: '#059669',
+  heroGradientFrom: '#10B981',
+  heroGradientVia: '#0D9488',
+  heroGradientTo: '#0284C7',
+} as const;
+
+export const spacing = {
+  xs: 4,
+  sm: 8,
+  md: 16,
+  lg: 24,
+  xl: 32,
+  /** Horizontal margin of every screen's content. */
+  gutter: 20,
+} as const;
+
+export const radius = {
+  sm: 8,
+  md: 12,
+  lg: 16,
+  xl: 24,
+  pill: 999,
+} as const;
+
+export const typography = {
+  fontSize: {
+    display: 40,
+    h1: 28,
+    h2: 22,
+    title: 18,
+    body: 15,
+    caption: 13,
+    micro: 11,
+  },
+  // Text values, as the style system takes font weights.
+  weight: {
+    regular: '400',
+    medium: '500',
+    semibold: '600',
+    bold: '700',
+    extrabold: '800',
+  },
+} as const;
+
+export const shadows = {
+  sm: { elevation: 1 },
+  md: { elevation: 4 },
+  lg: { elevation: 10 },
+} as const;
+
+export const gradients = {
+  primary: [colors.primaryGradientFrom, colors.primaryGradientTo],
+  hero: [colors.heroGradientFrom, colors.heroGradientVia, colors.heroGradientTo],
+  loginHeader: [colors.primaryGradientFrom, colors.primaryGradientTo],
+} as const;
+
+export const card = {
+  backgroundColor: colors.surface,
+  borderRadius: radius.md,
+  borderWidth: 1,
+  borderColor: colors.border,
+  padding: spacing.md,
+  ...shadows.sm,
+} as const;
