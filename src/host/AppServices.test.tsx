@@ -1,0 +1,189 @@
+import React from 'react';
+import { act, render } from '@testing-library/react-native';
+import { devConsole } from '../platform/console';
+import { filesFake } from '../platform/fakes/files';
+import { kvFake } from '../platform/fakes/kv';
+import { lifecycleFake } from '../platform/fakes/lifecycle';
+import { nativeModulesFake } from '../platform/fakes/nativeModules';
+import { soundFake } from '../platform/fakes/sound';
+import { getLogEntries, resetLogJournal } from '../records/logJournal';
+import { cachedPath, resetToneCacheForTests } from '../engine/toneCache';
+import { resetSchedulerForTests } from '../engine/scheduler';
+import { resetTonePlayerForTests } from '../engine/tonePlayer';
+import { useScheduleStore } from '../engine/scheduleStore';
+import { resetApiClientForTests, setApiOriginForTests } from '../sync/apiClient';
+import { resetCommandsForTests } from '../sync/commands';
+import { startTestServer, type SeenRequest, type TestServer } from '../test/httpTestServer';
+import { resetAppBridgeForTests, startForegroundService } from './appBridge';
+import { AppServices } from './AppServices';
+
+// Monday 6 May 2024, 07:59:50 in London (BST), while the suite runs in New York.
+const START = Date.parse('2024-05-06T06:59:50Z');
+const TODAY = {
+  date: '2024-05-06',
+  timezone: 'Europe/London',
+  day_type: 'REGULAR',
+  events: [{ time: '08:00', name: 'Assembly', tone_id: 'chime', repeat: 1, gap: 0, enabled: true }],
+};
+
+let server: TestServer;
+let holdToday: (() => void) | undefined;
+
+const seen = (path: string): SeenRequest[] => server.requests.filter((r) => r.path === `/api/v1${path}`);
+const journal = (): string[] =>
+  getLogEntries()
+    .reverse()
+    .map((e) => `${e.tag}: ${e.line.slice(e.line.indexOf('] ') + 2)}`);
+
+// Real sockets answer between fake-timer steps; let them.
+const realIo = async (rounds = 5): Promise<void> => {
+  for (let i = 0; i < rounds; i++) {
+    await act(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+      await new Promise((resolve) => process.nextTick(resolve));
+    });
+  }
+};
+
+const advance = async (ms: number): Promise<void> => {
+  for (let left = ms; left > 0; left -= 250) {
+    await act(async () => {
+      jest.advanceTimersByTime(Math.min(250, left));
+    });
+    await realIo(2);
+  }
+};
+
+beforeAll(async () => {
+  server = await startTestServer(async (req) => {
+    if (req.path.endsWith('/sync/schedule/today')) {
+      if (holdToday) await new Promise<void>((resolve) => (holdToday = resolve));
+      return { body: { items: [TODAY] } };
+    }
+    if (req.path.endsWith('/sync/schedule/range')) return { body: { items: [] } };
+    if (req.path.endsWith('/sync/commands/pending')) return { body: { items: [] } };
+    if (req.path.endsWith('/sync/heartbeat')) return { body: {} };
+    return { status: 404 };
+  });
+  setApiOriginForTests(server.origin);
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: START, doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  for (const fake of [kvFake, lifecycleFake, nativeModulesFake, soundFake, filesFake]) fake.reset();
+  resetLogJournal();
+  resetApiClientForTests();
+  setApiOriginForTests(server.origin);
+  resetSchedulerForTests();
+  resetTonePlayerForTests();
+  resetToneCacheForTests();
+  resetCommandsForTests();
+  resetAppBridgeForTests();
+  useScheduleStore.getState().clear();
+  useScheduleStore.setState({ loading: false });
+  server.requests.length = 0;
+  holdToday = undefined;
+  soundFake.setAutoEnd(true);
+  filesFake.put(cachedPath('chime'), 4096);
+  for (const channel of ['log', 'warn', 'error'] as const) jest.spyOn(devConsole, channel).mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+it('starts the engine and the loops in order when mounted in the foreground', async () => {
+  const view = render(<AppServices />);
+  await realIo();
+  const lines = journal();
+  expect(lines.slice(0, 4)).toEqual([
+    'cache: Purged 0 stale entries',
+    'scheduler: Scheduler armed',
+    'scheduler: Ticking started (foreground)',
+    'schedule: GET /sync/schedule/today',
+  ]);
+  expect(lines).toContainEqual(expect.stringMatching(/^schedule: GET \/sync\/schedule\/range 2024-05-0\d\.\.2024-05-1\d$/));
+  expect(seen('/sync/heartbeat')).toHaveLength(1);
+  expect(seen('/sync/commands/pending')).toHaveLength(1);
+  expect(useScheduleStore.getState().timezone).toBe('Europe/London');
+  view.unmount();
+});
+
+it('pauses once for two background changes in a row, logging each', async () => {
+  const view = render(<AppServices />);
+  await realIo();
+  act(() => lifecycleFake.setState('inactive'));
+  act(() => lifecycleFake.setState('background'));
+  const lines = journal();
+  expect(lines.filter((l) => l === 'app: Background — pausing timers')).toHaveLength(2);
+  expect(lines.filter((l) => l === 'scheduler: Ticking paused (background)')).toHaveLength(1);
+  // No loop runs in the background.
+  const before = server.requests.length;
+  await advance(120_000);
+  expect(server.requests.length).toBe(before);
+  view.unmount();
+});
+
+it('resumes everything once more after a quick trip to the background, dropping the duplicate refresh', async () => {
+  holdToday = () => undefined; // the first refresh stays in flight
+  const view = render(<AppServices />);
+  await realIo();
+  act(() => lifecycleFake.setState('background'));
+  await advance(500);
+  act(() => lifecycleFake.setState('active'));
+  await realIo();
+  expect(journal()).toEqual(
+    expect.arrayContaining(['app: Background — pausing timers', 'app: Foreground — resuming']),
+  );
+  expect(journal().filter((l) => l === 'scheduler: Ticking started (foreground)')).toHaveLength(2);
+  expect(seen('/sync/heartbeat')).toHaveLength(2);
+  expect(seen('/sync/commands/pending')).toHaveLength(2);
+  expect(seen('/sync/schedule/range')).toHaveLength(2);
+  expect(seen('/sync/schedule/today')).toHaveLength(1);
+  holdToday?.();
+  await realIo();
+  view.unmount();
+});
+
+it('leaves no timer running after sign-out unmounts it', async () => {
+  const view = render(<AppServices />);
+  await realIo();
+  await advance(2_000);
+  view.unmount();
+  await realIo();
+  expect(journal().at(-1)).toBe('scheduler: Scheduler disarmed');
+  expect(jest.getTimerCount()).toBe(0);
+  expect(lifecycleFake.listenerCount()).toBe(0);
+});
+
+it('rings the bell in the background while the background service runs', async () => {
+  nativeModulesFake.register('OrvelBellApp', {
+    startForegroundService: () => undefined,
+    stopForegroundService: () => undefined,
+    saveToDownloads: async (name) => ({ path: name }),
+  });
+  expect(startForegroundService()).toBe(true);
+  const view = render(<AppServices />);
+  await realIo();
+  act(() => lifecycleFake.setState('background'));
+  expect(journal()).toContain('app: Background — background service running, bells keep ringing');
+  expect(journal()).not.toContain('scheduler: Ticking paused (background)');
+  const polls = seen('/sync/commands/pending').length;
+  await advance(12_000); // past 08:00:00 in London
+  expect(soundFake.played()).toEqual([cachedPath('chime')]);
+  expect(journal()).toContain('scheduler: Firing "Assembly" at 08:00');
+  expect(seen('/sync/commands/pending').length).toBeGreaterThan(polls);
+  view.unmount();
+});
+
+it('does not ring in the background without the service', async () => {
+  const view = render(<AppServices />);
+  await realIo();
+  act(() => lifecycleFake.setState('background'));
+  await advance(12_000);
+  expect(soundFake.played()).toEqual([]);
+  view.unmount();
+});

@@ -1,0 +1,315 @@
+import { kvFake } from '../platform/fakes/kv';
+import { setNowSource } from '../platform/clock';
+import { useScheduleStore } from '../engine/scheduleStore';
+import type { ScheduleDay } from '../engine/scheduleTypes';
+import { resetLogJournal } from '../records/logJournal';
+import { SCHOOL_ZONE_KEY } from '../records/storage';
+import { journalLines } from '../test/journalLines';
+import { heldReply, startLoopbackService, type LoopbackService } from '../test/loopbackService';
+import { setApiOriginForTests } from './apiClient';
+import { ApiError } from './apiError';
+import { useAuthStore } from './authStore';
+import { getRangeSchedule, getTodaySchedule } from './scheduleApi';
+import { loadFromCache, loadUpcomingDays, refreshToday, resetScheduleSyncForTests } from './scheduleSync';
+
+// 13:00 UTC: 18:30 in Kolkata (6 May), 01:00 in Auckland (7 May), 06:00 in Los Angeles (6 May).
+const T = Date.parse('2024-05-06T13:00:00Z');
+const TODAY_PATH = '/api/v1/sync/schedule/today';
+
+let api: LoopbackService;
+
+const store = () => useScheduleStore.getState();
+const lines = (): string[] => journalLines('schedule');
+const stored = (key: string): unknown => {
+  const text = kvFake.dump()[key];
+  return text === undefined ? undefined : JSON.parse(text);
+};
+const wireEvent = (time: unknown, name: string, extra: Record<string, unknown> = {}) => ({ time, name, tone_id: `t-${name}`, ...extra });
+const event = (time: string, name: string, extra: Record<string, unknown> = {}) => ({
+  time,
+  name,
+  toneId: `t-${name}`,
+  toneUrl: null,
+  repeat: 1,
+  gap: 0,
+  enabled: true,
+  ...extra,
+});
+
+beforeAll(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  api = await startLoopbackService();
+  setApiOriginForTests(api.origin);
+});
+
+afterAll(async () => {
+  setNowSource();
+  await api.close();
+});
+
+beforeEach(() => {
+  api.reset();
+  kvFake.reset();
+  resetLogJournal();
+  resetScheduleSyncForTests();
+  setNowSource(() => T);
+  store().clear();
+  useScheduleStore.setState({ loading: false });
+  useAuthStore.setState({ accessToken: 'A1', refreshToken: 'R1', isLoggedIn: true });
+});
+
+describe('refreshToday', () => {
+  it('merges the days of an items list and caches them unmerged under the first zone\u2019s date', async () => {
+    api.route('GET', TODAY_PATH, {
+      json: {
+        items: [
+          {
+            date: '2024-05-06',
+            timezone: 'Europe/London',
+            day_type: 'REGULAR',
+            events: [wireEvent('10:00', 'Third'), wireEvent('08:00', 'First', { tone_url: '/t/1.mp3', gap: 2 })],
+          },
+          {
+            date: '2024-05-06',
+            timezone: 'Asia/Tokyo',
+            day_type: 'EXAM',
+            events: [wireEvent('09:00', 'Second', { enabled: null, repeat: 0 }), wireEvent('11:00', 'Off', { enabled: false })],
+          },
+        ],
+      },
+    });
+    await refreshToday();
+    const days: ScheduleDay[] = [
+      {
+        date: '2024-05-06',
+        timezone: 'Europe/London',
+        dayType: 'REGULAR',
+        events: [event('10:00', 'Third'), event('08:00', 'First', { toneUrl: '/t/1.mp3', gap: 2 })],
+      },
+      {
+        date: '2024-05-06',
+        timezone: 'Asia/Tokyo',
+        dayType: 'EXAM',
+        events: [event('09:00', 'Second', { repeat: 0 }), event('11:00', 'Off', { enabled: false })],
+      },
+    ];
+    expect(store()).toMatchObject({ timezone: 'Europe/London', dayType: 'REGULAR', lastSyncAt: T, loading: false, error: null });
+    expect(store().events.map((e) => e.name)).toEqual(['First', 'Second', 'Third', 'Off']);
+    expect(stored('schedule:today:2024-05-06')).toEqual(days);
+    expect(kvFake.dump()[SCHOOL_ZONE_KEY]).toBe('Europe/London');
+    expect(lines()).toEqual([
+      'L GET /sync/schedule/today',
+      'L Today fetched: 2 schedule(s) {"events":4}',
+      'L Today refreshed: 4 event(s)',
+    ]);
+  });
+
+  it.each([
+    [
+      'a single day object',
+      { date: '2024-05-06', timezone: 'America/Los_Angeles', events: [wireEvent('08:00', 'Only')] },
+      [{ date: '2024-05-06', timezone: 'America/Los_Angeles', events: [event('08:00', 'Only')] }],
+      'America/Los_Angeles',
+      'schedule:today:2024-05-06',
+    ],
+    ['an empty object', {}, [{ events: [] }], 'Asia/Kolkata', 'schedule:today:2024-05-06'],
+    ['items null', { items: null }, [{ events: [] }], 'Asia/Kolkata', 'schedule:today:2024-05-06'],
+  ])('takes %s as the one day', async (_label, body, days, zone, key) => {
+    useScheduleStore.setState({ timezone: 'Pacific/Auckland' });
+    api.route('GET', TODAY_PATH, { json: body });
+    await refreshToday();
+    expect(store().timezone).toBe(zone);
+    expect(stored(key)).toEqual(days);
+    expect(lines()).toContain('L Today fetched: 1 schedule(s)' + ` {"events":${days[0]?.events.length}}`);
+  });
+
+  it('dates the cache entry in the fetched zone, not the zone the store held', async () => {
+    useScheduleStore.setState({ timezone: 'Pacific/Auckland' });
+    api.route('GET', TODAY_PATH, { json: { timezone: 'America/Los_Angeles', events: [] } });
+    await refreshToday();
+    expect(Object.keys(kvFake.dump()).filter((k) => k.startsWith('schedule:today:'))).toEqual(['schedule:today:2024-05-06']);
+  });
+
+  it('does not remember a zone that a schedule leaves out', async () => {
+    kvFake.seed(SCHOOL_ZONE_KEY, 'Europe/London');
+    api.route('GET', TODAY_PATH, { json: {} });
+    await refreshToday();
+    expect(kvFake.dump()[SCHOOL_ZONE_KEY]).toBe('Europe/London');
+  });
+
+  it.each([
+    ['a server error', { status: 500, text: 'boom' }, 'Server is having problems. Try again shortly.'],
+    ['a list where an object belongs', { json: [{ events: [] }] }, 'Something went wrong. Please try again.'],
+    ['an HTML page', { text: '<html>oops</html>' }, 'Something went wrong. Please try again.'],
+    ['a number for events', { json: { events: 3 } }, 'Something went wrong. Please try again.'],
+    ['a time that is a number', { json: { events: [wireEvent(800, 'Bad')] } }, 'Failed to load schedule.'],
+  ])('keeps the events it had after %s and records the message', async (_label, reply, message) => {
+    useScheduleStore.setState({ events: [event('07:00', 'Kept')], timezone: 'Europe/London' });
+    api.route('GET', TODAY_PATH, reply);
+    await refreshToday();
+    expect(store()).toMatchObject({ loading: false, error: message, timezone: 'Europe/London', lastSyncAt: null });
+    expect(store().events.map((e) => e.name)).toEqual(['Kept']);
+    expect(lines()).toContain(`W Refresh failed ${message}`);
+    expect(Object.keys(kvFake.dump()).filter((k) => k.startsWith('schedule:today:'))).toEqual([]);
+  });
+
+  it('reports a failed cache write after the events are in place', async () => {
+    api.route('GET', TODAY_PATH, { json: { timezone: 'Europe/London', events: [wireEvent('08:00', 'New')] } });
+    kvFake.failWrites();
+    await refreshToday();
+    expect(store().events.map((e) => e.name)).toEqual(['New']);
+    expect(store()).toMatchObject({ loading: false, error: 'Failed to load schedule.' });
+  });
+
+  it('drops a call made while a refresh is in flight', async () => {
+    const held = heldReply();
+    api.route('GET', TODAY_PATH, held.responder);
+    const first = refreshToday();
+    expect(store().loading).toBe(true);
+    await held.arrived;
+    await refreshToday();
+    expect(store().loading).toBe(true);
+    held.release({ json: { events: [] } });
+    await first;
+    expect(api.seen('GET', TODAY_PATH)).toHaveLength(1);
+    expect(lines().filter((l) => l === 'L GET /sync/schedule/today')).toHaveLength(1);
+    expect(store().loading).toBe(false);
+  });
+
+  it('writes nothing when its answer comes after sign-out, and does not hold up the next session', async () => {
+    const held = heldReply();
+    api.route('GET', TODAY_PATH, held.responder);
+    const late = refreshToday();
+    await held.arrived;
+    await useAuthStore.getState().logout();
+
+    // The next session's refresh is not dropped because of the old one.
+    api.route('GET', TODAY_PATH, { json: { timezone: 'Europe/Paris', events: [wireEvent('09:00', 'Fresh')] } });
+    await refreshToday();
+    expect(store().events.map((e) => e.name)).toEqual(['Fresh']);
+
+    held.release({ json: { timezone: 'Europe/London', events: [wireEvent('08:00', 'Old')] } });
+    await late;
+    expect(store()).toMatchObject({ timezone: 'Europe/Paris', loading: false });
+    expect(store().events.map((e) => e.name)).toEqual(['Fresh']);
+    expect(kvFake.dump()[SCHOOL_ZONE_KEY]).toBe('Europe/Paris');
+    expect(lines().filter((l) => l.startsWith('L Today refreshed'))).toEqual(['L Today refreshed: 1 event(s)']);
+  });
+
+  it('lets go of the busy flag when a signed-out refresh ends with nobody after it', async () => {
+    const held = heldReply();
+    api.route('GET', TODAY_PATH, held.responder);
+    const late = refreshToday();
+    await held.arrived;
+    await useAuthStore.getState().logout();
+    held.release({ json: { timezone: 'Europe/London', events: [wireEvent('08:00', 'Old')] } });
+    await late;
+    expect(store()).toMatchObject({ events: [], lastSyncAt: null, loading: false, error: null, timezone: 'Asia/Kolkata' });
+    expect(kvFake.dump()).toEqual({});
+  });
+});
+
+describe('loadFromCache', () => {
+  const day = (name: string, zone = 'Europe/London'): ScheduleDay => ({
+    date: '2024-05-07',
+    timezone: zone,
+    dayType: 'REGULAR',
+    events: [event('08:00', name)],
+  });
+
+  // The store's zone is Auckland, where it is already 7 May.
+  it.each([
+    ['today\u2019s entry', { 'schedule:today:2024-05-07': [day('Today')] }, 'Today', false],
+    ['the range entry when today\u2019s is an empty list', { 'schedule:today:2024-05-07': [], 'schedule:range:2024-05-07': [day('Range')] }, 'Range', true],
+    ['the range entry when today\u2019s is missing', { 'schedule:range:2024-05-07': [day('Range')] }, 'Range', true],
+    ['the range entry when today\u2019s is not JSON', { 'schedule:today:2024-05-07': '{oops', 'schedule:range:2024-05-07': [day('Range')] }, 'Range', true],
+    ['today\u2019s entry before the range entry', { 'schedule:today:2024-05-07': [day('Today')], 'schedule:range:2024-05-07': [day('Range')] }, 'Today', false],
+  ])('loads %s', (_label, entries: Record<string, unknown>, name, fromRange) => {
+    for (const [key, value] of Object.entries(entries)) kvFake.seed(key, typeof value === 'string' ? value : JSON.stringify(value));
+    useScheduleStore.setState({ timezone: 'Pacific/Auckland', error: 'earlier failure', lastSyncAt: 5, loading: true });
+    loadFromCache();
+    expect(store().events.map((e) => e.name)).toEqual([name]);
+    expect(store()).toMatchObject({ timezone: 'Europe/London', dayType: 'REGULAR', error: null, lastSyncAt: 5, loading: true });
+    const loaded = lines().filter((l) => !l.startsWith('W Cache key'));
+    expect(loaded).toEqual([
+      ...(fromRange ? ['L Loaded today from range-prefetch cache'] : []),
+      'L Loaded today from cache: 1 event(s)',
+    ]);
+    expect(kvFake.dump()[SCHOOL_ZONE_KEY]).toBe('Europe/London');
+  });
+
+  it('changes nothing when neither entry exists', () => {
+    kvFake.seed('schedule:today:2024-05-06', JSON.stringify([day('Other date')]));
+    useScheduleStore.setState({ timezone: 'Pacific/Auckland', events: [event('07:00', 'Kept')], error: 'earlier failure' });
+    loadFromCache();
+    expect(store()).toMatchObject({ timezone: 'Pacific/Auckland', error: 'earlier failure' });
+    expect(store().events.map((e) => e.name)).toEqual(['Kept']);
+    expect(lines()).toEqual(['L No cached schedule for today']);
+  });
+
+  it('leaves out a cached event whose time is not text and loads the rest', () => {
+    const broken = { timezone: 'Europe/London', events: [{ time: 800, name: 'Bad' }, null, event('08:00', 'Good')] };
+    kvFake.seed('schedule:range:2024-05-06', JSON.stringify([broken, 'not a day']));
+    loadFromCache();
+    expect(store().events.map((e) => e.name)).toEqual(['Good']);
+    expect(lines()).toEqual([
+      'L Loaded today from range-prefetch cache',
+      'W Skipped 2 cached event(s) without a readable time',
+      'L Loaded today from cache: 1 event(s)',
+    ]);
+  });
+});
+
+describe('loadUpcomingDays', () => {
+  it('collects the range entries of today and the next six dates, sorted by date', () => {
+    const d = (date: string): ScheduleDay => ({ date, timezone: 'Pacific/Auckland', events: [] });
+    const seed = (date: string, value: unknown) => kvFake.seed(`schedule:range:${date}`, JSON.stringify(value));
+    seed('2024-05-06', [d('2024-05-06')]);
+    seed('2024-05-13', [d('2024-05-13')]);
+    seed('2024-05-09', [d('2024-05-09')]);
+    seed('2024-05-07', [d('2024-05-07')]);
+    seed('2024-05-12', [d('2024-05-12')]);
+    seed('2024-05-14', [d('2024-05-14')]);
+    seed('2024-05-10', []);
+    kvFake.seed('schedule:range:2024-05-11', 'not json');
+    useScheduleStore.setState({ timezone: 'Pacific/Auckland' });
+    loadUpcomingDays();
+    expect(store().upcomingDays.map((x) => x.date)).toEqual(['2024-05-07', '2024-05-09', '2024-05-12', '2024-05-13']);
+  });
+
+  it('empties the list when nothing is cached', () => {
+    useScheduleStore.setState({ upcomingDays: [{ date: '2024-05-01', events: [] }] });
+    loadUpcomingDays();
+    expect(store().upcomingDays).toEqual([]);
+    expect(lines()).toEqual([]);
+  });
+});
+
+describe('schedule endpoints', () => {
+  it('sends the range as query parameters', async () => {
+    api.route('GET', '/api/v1/sync/schedule/range', { json: { items: [{ date: '2024-05-06' }] } });
+    await expect(getRangeSchedule('2024-05-06', '2024-05-12')).resolves.toEqual([{ date: '2024-05-06', events: [] }]);
+    expect(api.seen('GET', '/api/v1/sync/schedule/range')[0]?.query).toEqual({ from: '2024-05-06', to: '2024-05-12' });
+    expect(lines()).toEqual(['L GET /sync/schedule/range 2024-05-06..2024-05-12', 'L Range fetched: 1 day(s)']);
+  });
+
+  it.each([
+    ['today', () => getTodaySchedule(), { json: { items: [{ events: [{ time: '08:00' }, 7] }] } }],
+    ['today', () => getTodaySchedule(), { json: 'text' }],
+    ['range', () => getRangeSchedule('a', 'b'), { json: { items: 'many' } }],
+    ['range', () => getRangeSchedule('a', 'b'), { json: [1, 2] }],
+  ])('turns a malformed %s answer into the generic ApiError', async (_label, call, reply) => {
+    api.route('GET', TODAY_PATH, reply);
+    api.route('GET', '/api/v1/sync/schedule/range', reply);
+    const failure = await call().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure).toMatchObject({ status: undefined, userMessage: 'Something went wrong. Please try again.' });
+  });
+
+  it('is reached with the bearer token of the session', async () => {
+    api.route('GET', TODAY_PATH, { json: {} });
+    await getTodaySchedule();
+    expect(api.requests[0]?.headers.authorization).toBe('Bearer A1');
+  });
+});
