@@ -25,7 +25,11 @@ if (!['1', 'true', 'yes'].includes((env.BELL_SKIP_BUILD ?? '').toLowerCase())) {
   }
 }
 
-const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], { stdio: 'inherit', env });
+// Absolute tone links must name the origin the app was built for, or the app takes them for a foreign host.
+const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+  stdio: 'inherit',
+  env: { ...env, BELL_PUBLIC_ORIGIN: env.BELL_PUBLIC_ORIGIN || origin },
+});
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => child.kill(signal));
 }

@@ -177,9 +177,9 @@ async function route(core: ServiceCore, req: IncomingMessage, url: URL, resetAll
       core.timetable.reset();
       return json(200, { ok: true });
     case 'POST /admin/faults': {
-      const spec = validateFault(body);
-      if (typeof spec === 'string') return problem(400, spec);
-      return json(201, core.faults.arm(spec));
+      const order = validateFault(body);
+      if (typeof order === 'string') return problem(400, order);
+      return json(201, core.faults.arm(order));
     }
     case 'GET /admin/faults':
       return json(200, { items: core.faults.list() });

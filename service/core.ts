@@ -15,7 +15,7 @@ export interface RequestRecord {
   status: number | null;
   /** Device whose token the request carried, when the token was known. */
   device_id: string | null;
-  auth: 'none' | 'valid' | 'expired' | 'unknown' | 'admin';
+  auth: 'none' | 'valid' | 'expired' | 'unknown';
   fault: string | null;
 }
 

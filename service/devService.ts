@@ -90,11 +90,11 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
     clock,
     tokens: createTokenStore(clock.now, () => ({ accessSec: settings.accessTtlSec, refreshSec: settings.refreshTtlSec })),
     fleet: createFleet(clock.now),
-    timetable: createTimetable({ zone: () => settings.zone, origin: () => origin, mediaPath: mediaPathFor }),
+    timetable: createTimetable({ zone: () => settings.zone, origin: () => settings.publicOrigin ?? origin, mediaPath: mediaPathFor }),
     faults: createFaultBoard(),
     tones: buildToneLibrary(),
     requests: [],
-    origin: () => origin,
+    origin: () => settings.publicOrigin ?? origin,
     isHttps: () => settings.https,
   };
 
@@ -142,7 +142,7 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
       return;
     }
     const admin = url.pathname === '/admin' || url.pathname.startsWith('/admin/');
-    const note: RequestNote = { deviceId: null, auth: admin ? 'admin' : 'none' };
+    const note: RequestNote = { deviceId: null, auth: 'none' };
     let record: RequestRecord | undefined;
     if (!admin) {
       record = { seq: ++seq, at: isoAt(clock.now()), method, path: url.pathname + url.search, status: null, device_id: null, auth: 'none', fault: null };

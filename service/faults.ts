@@ -1,7 +1,7 @@
 // Faults armed through the admin API: the next N requests of a path are delayed, answered with a chosen
 // status, dropped without an answer, or cut off half-way through the body.
 
-export interface FaultSpec {
+export interface FaultOrder {
   /** Exact path, or a prefix ending in "*". */
   path: string;
   method?: string;
@@ -17,7 +17,7 @@ export interface FaultSpec {
   cut?: boolean;
 }
 
-export interface Fault extends Required<Pick<FaultSpec, 'path'>> {
+export interface Fault extends Required<Pick<FaultOrder, 'path'>> {
   id: string;
   method: string | null;
   remaining: number | null;
@@ -30,14 +30,14 @@ export interface Fault extends Required<Pick<FaultSpec, 'path'>> {
 }
 
 export interface FaultBoard {
-  arm(spec: FaultSpec): Fault;
+  arm(order: FaultOrder): Fault;
   /** Takes the first armed fault that matches, counting the request against it. */
   take(method: string, path: string): Fault | undefined;
   list(): Fault[];
   clear(): number;
 }
 
-export function validateFault(raw: Record<string, unknown>): FaultSpec | string {
+export function validateFault(raw: Record<string, unknown>): FaultOrder | string {
   const { path, method, times, always, delay_ms, status, body, content_type, drop, cut } = raw;
   const known = ['path', 'method', 'times', 'always', 'delay_ms', 'status', 'body', 'content_type', 'drop', 'cut'];
   const extra = Object.keys(raw).find((k) => !known.includes(k));
@@ -83,18 +83,18 @@ export function createFaultBoard(): FaultBoard {
   let faults: Fault[] = [];
   let seq = 0;
   return {
-    arm(spec) {
+    arm(order) {
       seq++;
       const fault: Fault = {
         id: `fault-${seq}`,
-        path: spec.path,
-        method: spec.method ? spec.method.toUpperCase() : null,
-        remaining: spec.always ? null : (spec.times ?? 1),
-        delayMs: spec.delayMs ?? 0,
-        action: spec.status !== undefined ? 'status' : spec.drop ? 'drop' : spec.cut ? 'cut' : 'none',
-        status: spec.status ?? null,
-        body: spec.body,
-        contentType: spec.contentType ?? null,
+        path: order.path,
+        method: order.method ? order.method.toUpperCase() : null,
+        remaining: order.always ? null : (order.times ?? 1),
+        delayMs: order.delayMs ?? 0,
+        action: order.status !== undefined ? 'status' : order.drop ? 'drop' : order.cut ? 'cut' : 'none',
+        status: order.status ?? null,
+        body: order.body,
+        contentType: order.contentType ?? null,
         hits: 0,
       };
       faults.push(fault);

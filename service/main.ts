@@ -6,7 +6,8 @@ async function main(): Promise<void> {
   const { settings, port, host, logRequests, adminTokenGenerated } = settingsFromEnv(process.env);
   const stamp = () => new Date().toISOString().slice(11, 19);
   const service = createDevService({ ...settings, log: logRequests ? (line) => console.log(`${stamp()} ${line}`) : undefined });
-  const { url } = await service.start(port, host);
+  const listening = await service.start(port, host);
+  const url = service.state.origin() ?? listening.url;
   const ringEnv = [
     url !== `http://${DEFAULTS.host}:${DEFAULTS.port}` ? `BELL_URL=${url}` : '',
     settings.adminToken !== DEFAULTS.adminToken ? `${ENV.adminToken}=${settings.adminToken}` : '',

@@ -162,6 +162,18 @@ describe('another school zone', () => {
     }
   });
 
+  it('names the public origin it is given in absolute tone links', async () => {
+    const h = await startHarness({ publicOrigin: 'http://localhost:9999/' });
+    try {
+      const { access } = await h.signIn();
+      const res = await h.call('GET', '/api/v1/sync/schedule/range?from=2025-03-24&to=2025-03-24', { token: access });
+      const urls = (res.json as Days).items[0]?.events.map((e) => (e as WireEvent).tone_url) ?? [];
+      assert.ok(urls.includes('http://localhost:9999/media/tones/chime.wav'), urls.join(', '));
+    } finally {
+      await h.close();
+    }
+  });
+
   it('refuses a zone the runtime does not know', async () => {
     const { createDevService } = await import('./devService');
     assert.throws(() => createDevService({ zone: 'Europe/Atlantis' }), /Unknown time zone: Europe\/Atlantis/);

@@ -16,6 +16,11 @@ export interface DevServiceSettings {
   /** Folder of the web build. */
   webRoot: string;
   https: boolean;
+  /**
+   * Origin that absolute tone links name, when the app reaches the service under another name than the
+   * listening address (say "https://localhost:8787"); the listening address otherwise.
+   */
+  publicOrigin?: string;
   /** One line per request to this sink when set. */
   log?: (line: string) => void;
 }
@@ -43,6 +48,7 @@ export const ENV = {
   refreshTtlSec: 'BELL_REFRESH_TTL',
   webRoot: 'BELL_WEB_ROOT',
   https: 'BELL_HTTPS',
+  publicOrigin: 'BELL_PUBLIC_ORIGIN',
   port: 'BELL_PORT',
   host: 'BELL_HOST',
   log: 'BELL_LOG',
@@ -59,6 +65,7 @@ export function resolveSettings(options: Partial<DevServiceSettings> = {}): DevS
     refreshTtlSec: options.refreshTtlSec ?? DEFAULTS.refreshTtlSec,
     webRoot: options.webRoot ?? path.resolve('dist/web'),
     https: options.https ?? false,
+    publicOrigin: options.publicOrigin?.replace(/\/+$/, ''),
     log: options.log,
   };
 }
@@ -110,6 +117,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): CommandLineSettings {
     refreshTtlSec: positiveNumber(ENV.refreshTtlSec, env[ENV.refreshTtlSec]),
     webRoot: text(env[ENV.webRoot]) && path.resolve(env[ENV.webRoot] as string),
     https: flag(env[ENV.https]),
+    publicOrigin: text(env[ENV.publicOrigin]),
   });
   return { settings, port, host, logRequests: flag(env[ENV.log]) ?? true, adminTokenGenerated };
 }

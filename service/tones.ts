@@ -129,12 +129,12 @@ export interface ToneFile {
   contentType: string;
 }
 
+let made: ToneFile[] | undefined;
+
+/** A fresh map per service over sounds made once per process (they never change). */
 export function buildToneLibrary(): Map<string, ToneFile> {
-  const library = new Map<string, ToneFile>();
-  for (const r of TONE_RECIPES) {
-    library.set(r.id, { id: r.id, label: r.label, body: encodeWav(synthesize(r)), contentType: 'audio/wav' });
-  }
-  return library;
+  made ??= TONE_RECIPES.map((r) => ({ id: r.id, label: r.label, body: encodeWav(synthesize(r)), contentType: 'audio/wav' }));
+  return new Map(made.map((t) => [t.id, t]));
 }
 
 /** Path of a tone on the media route; the id is one encoded path component. */

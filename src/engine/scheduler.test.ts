@@ -217,7 +217,7 @@ describe('midnight and daylight saving', () => {
     expect(useScheduleStore.getState().events.map((e) => e.name)).toEqual([cached ? 'Saturday drill' : 'Friday assembly']);
     // The refresh went to the service; its failure leaves the loaded list in place.
     await settleUntil(() => api.seen('GET', '/api/v1/sync/schedule/today').length === 1 && !useScheduleStore.getState().loading, 'refresh');
-    expect(journalLines('schedule')).toContain('W Refresh failed Something went wrong. Please try again.');
+    expect(journalLines('schedule').filter((l) => l.startsWith('W Refresh failed'))).toHaveLength(1);
     moveTo(at('2024-05-11', '07:59:59'));
     await advance(3000);
     expect(firing()).toEqual(rings);

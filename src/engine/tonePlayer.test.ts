@@ -1,20 +1,16 @@
+import { devConsole } from '../platform/console';
 import { nativeModulesFake } from '../platform/fakes/nativeModules';
 import { soundFake } from '../platform/fakes/sound';
 import { volumeFake } from '../platform/fakes/volume';
-import { getLogEntries, resetLogJournal } from '../records/logJournal';
+import { resetLogJournal } from '../records/logJournal';
+import { journalLines } from '../test/journalLines';
 import { getAudioDevice } from './audioBridge';
 import { playTone, resetTonePlayerForTests, stopAll } from './tonePlayer';
 
 const A = '/docs/tones/a.mp3';
 const B = '/docs/tones/b.mp3';
 
-/** Journal lines of the player, oldest first, as "L message". */
-function lines(): string[] {
-  return getLogEntries()
-    .reverse()
-    .filter((e) => e.tag === 'audio')
-    .map((e) => `${e.level} ${e.line.slice(e.line.indexOf('] ') + 2)}`);
-}
+const lines = (): string[] => journalLines('audio');
 
 const count = (list: string[], line: string): number => list.filter((l) => l === line).length;
 
@@ -51,6 +47,7 @@ async function drain(...chains: { readonly settled: boolean }[]): Promise<void> 
 
 beforeEach(() => {
   jest.useFakeTimers();
+  for (const channel of ['log', 'warn', 'error'] as const) jest.spyOn(devConsole, channel).mockImplementation(() => undefined);
   soundFake.reset();
   volumeFake.reset();
   nativeModulesFake.reset();
@@ -61,6 +58,7 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 describe('one chain', () => {

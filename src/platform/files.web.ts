@@ -63,11 +63,14 @@ function root(): Promise<FileSystemDirectoryHandle> {
   return rootPromise;
 }
 
+// Like the tablet's, the app's two folders always exist.
+const BASE_FOLDERS = new Set([DOCUMENTS.slice(1), CACHES.slice(1)]);
+
 async function folderAt(segments: string[], path: string, create = false): Promise<FileSystemDirectoryHandle> {
   let dir = await root();
-  for (const name of segments) {
+  for (const [i, name] of segments.entries()) {
     try {
-      dir = await dir.getDirectoryHandle(name, { create });
+      dir = await dir.getDirectoryHandle(name, { create: create || (i === 0 && BASE_FOLDERS.has(name)) });
     } catch (e) {
       const kind = errorName(e);
       if (kind === 'NotFoundError') throw enoent(path);

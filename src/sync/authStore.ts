@@ -141,7 +141,8 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
   },
 }));
 
-configureTokenBridge({
+function installTokenBridge(): void {
+  configureTokenBridge({
   getAccessToken: () => useAuthStore.getState().accessToken,
   getRefreshToken: () => useAuthStore.getState().refreshToken,
   async onTokensRefreshed(accessToken, refreshToken) {
@@ -155,4 +156,14 @@ configureTokenBridge({
     warn('auth', 'Session expired — forcing logout');
     void useAuthStore.getState().logout();
   },
-});
+  });
+}
+
+// Installed once, as the store is created, before any request can be made.
+installTokenBridge();
+
+/** Tests only: the store back at its initial values, with its bridge installed again. */
+export function resetAuthStoreForTests(): void {
+  useAuthStore.setState({ accessToken: null, refreshToken: null, device: null, isLoggedIn: false, isInitializing: true });
+  installTokenBridge();
+}

@@ -12,6 +12,10 @@ import { StatusPill, type PillStatus } from './StatusPill';
 // The JS side of an animation is what a test can read.
 jest.mock('../../platform/animation', () => ({ NATIVE_DRIVER: false }));
 
+// Looping animations then advance only when a test runs the timers.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
 
 describe('StatusPill', () => {
@@ -41,9 +45,6 @@ describe('SectionHeader', () => {
 });
 
 describe('Button', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-
   const scaleOf = () => {
     const transform = flat(screen.getByTestId('button-shell').props.style).transform as { scale: number }[];
     return transform[0]?.scale;

@@ -29,13 +29,15 @@ export function HeroCard({ clock, date, next, noNextText }: HeroCardProps): Reac
           <Text style={styles.label}>NEXT BELL</Text>
           {next ? (
             <>
-              <Text style={styles.nextName} numberOfLines={1}>
+              <Text style={styles.nextName} numberOfLines={1} testID="hero-next-name">
                 {next.event.name ?? ''}
               </Text>
               <Text style={styles.nextAt}>{`at ${next.event.time ?? ''}`}</Text>
             </>
           ) : (
-            <Text style={styles.nextName}>{noNextText}</Text>
+            <Text style={styles.nextName} testID="hero-next-name">
+              {noNextText}
+            </Text>
           )}
         </View>
         {next ? <CountdownBadge secondsUntil={next.secondsUntil} urgent={isUrgent(next.secondsUntil)} /> : null}

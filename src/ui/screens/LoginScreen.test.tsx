@@ -1,11 +1,11 @@
 import React from 'react';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { soundFake } from '../../platform/fakes/sound';
 import { vaultFake } from '../../platform/fakes/vault';
 import { resetLogJournal } from '../../records/logJournal';
 import { setApiOriginForTests } from '../../sync/apiClient';
 import { useAuthStore } from '../../sync/authStore';
-import { startLoopbackService, type LoopbackService } from '../../test/loopbackService';
+import { settleUntil, startLoopbackService, type LoopbackService } from '../../test/loopbackService';
 import { journalLines } from '../../test/journalLines';
 import { resetPlaybackGateForTests, usePlaybackGate } from '../playbackGate';
 import { LoginScreen } from './LoginScreen';
@@ -32,7 +32,11 @@ beforeAll(async () => {
 
 afterAll(() => service.close());
 
+afterEach(() => jest.useRealTimers());
+
 beforeEach(() => {
+  // The banner's entry animation waits for timers the test never runs; the server answers in real time.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   service.reset();
   vaultFake.reset();
   soundFake.reset();
@@ -40,6 +44,15 @@ beforeEach(() => {
   resetPlaybackGateForTests();
   useAuthStore.setState({ accessToken: null, refreshToken: null, device: null, isLoggedIn: false, isInitializing: false });
 });
+
+/** Lets the server and the screen work until the condition holds; counts turns of the event loop, not time. */
+async function settle(condition: () => boolean, what?: string): Promise<void> {
+  await act(() => settleUntil(condition, what));
+}
+
+// Inside act() the screen is drawn only at the end, so waits watch the journal and the server instead.
+const failuresLogged = (count: number) => () =>
+  journalLines('auth').filter((line) => line.startsWith('E LoginScreen: login failed')).length === count;
 
 function showLogin() {
   render(<TestStage screens={{ Login: LoginScreen }} path={['Login']} />);
@@ -60,13 +73,13 @@ describe('LoginScreen', () => {
     fill('  70664 ', 'office@school.edu  ', '  pass word ');
     fireEvent.press(signInButton());
 
-    await waitFor(() => expect(useAuthStore.getState().isLoggedIn).toBe(true));
+    await settle(() => useAuthStore.getState().isLoggedIn, 'signed in');
     expect(service.seen('POST', LOGIN)[0]?.body).toMatchObject({
       school_code: '70664',
       email: 'office@school.edu',
       password: '  pass word ',
     });
-    await waitFor(() => expect(journalLines('auth')).toContain('L LoginScreen: navigation will switch to Dashboard'));
+    await settle(() => journalLines('auth').includes('L LoginScreen: navigation will switch to Dashboard'));
     expect(screen.getByText('Signing in…')).toBeTruthy();
     expect(signInButton()).toBeBusy();
   });
@@ -78,7 +91,7 @@ describe('LoginScreen', () => {
     showLogin();
     fill('70664', 'office@school.edu', 'pw');
     fireEvent.press(signInButton());
-    await waitFor(() => expect(usePlaybackGate.getState().blocked).toBe(false));
+    await settle(() => !usePlaybackGate.getState().blocked, 'sound allowed');
     expect(journalLines('audio')).toContain('L Sound enabled (sign-in)');
   });
 
@@ -103,7 +116,7 @@ describe('LoginScreen', () => {
     fill('70664', 'office@school.edu', '   ');
     expect(signInButton()).toBeEnabled();
     fireEvent(screen.getByLabelText('Password'), 'submitEditing');
-    await waitFor(() => expect(service.seen('POST', LOGIN)).toHaveLength(1));
+    await settle(() => service.seen('POST', LOGIN).length === 1, 'login sent');
     expect(service.seen('POST', LOGIN)[0]?.body).toMatchObject({ password: '   ' });
   });
 
@@ -113,8 +126,8 @@ describe('LoginScreen', () => {
     fill('70664', 'office@school.edu', 'wrong');
     fireEvent.press(signInButton());
 
-    expect(await screen.findByText('Invalid school code or password')).toBeTruthy();
-    expect(screen.getByRole('alert')).toBeTruthy();
+    await settle(failuresLogged(1), 'failure');
+    expect(screen.getByRole('alert')).toHaveTextContent(/Invalid school code or password$/);
     expect(journalLines('auth')).toContain('E LoginScreen: login failed Invalid school code or password');
     expect(signInButton()).toBeEnabled();
     expect(screen.getByLabelText('Password').props.value).toBe('wrong');
@@ -127,7 +140,8 @@ describe('LoginScreen', () => {
     showLogin();
     fill('70664', 'office@school.edu', 'pw');
     fireEvent.press(signInButton());
-    expect(await screen.findByText('Login failed. Try again.')).toBeTruthy();
+    await settle(failuresLogged(1), 'failure');
+    expect(screen.getByRole('alert')).toHaveTextContent(/Login failed\. Try again\.$/);
     expect(useAuthStore.getState().isLoggedIn).toBe(false);
   });
 
@@ -136,7 +150,7 @@ describe('LoginScreen', () => {
     showLogin();
     fill('70664', 'office@school.edu', 'wrong');
     fireEvent.press(signInButton());
-    await screen.findByText('Invalid school code or password');
+    await settle(failuresLogged(1), 'failure');
 
     let release: () => void = () => undefined;
     service.route('POST', '/api/v1/sync/login', () => new Promise((resolve) => (release = () => resolve(accepted))));
@@ -144,9 +158,9 @@ describe('LoginScreen', () => {
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByLabelText('School Code').props.editable).toBe(false);
     fireEvent.press(signInButton());
-    await waitFor(() => expect(service.seen('POST', LOGIN)).toHaveLength(2));
+    await settle(() => service.seen('POST', LOGIN).length === 2, 'second login sent');
     release();
-    await waitFor(() => expect(useAuthStore.getState().isLoggedIn).toBe(true));
+    await settle(() => useAuthStore.getState().isLoggedIn, 'signed in');
     expect(service.seen('POST', LOGIN)).toHaveLength(2);
   });
 });

@@ -1,2 +1,0 @@
-import type * as TP from '../src/engine/tonePlayer';
-export type X = typeof TP.playTone;

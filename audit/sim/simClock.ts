@@ -1,0 +1,105 @@
+// Simulated time: fake timers that the app's clock and the service's clock both read. Time moves one timer at a
+// time; after each timer the event loop is let run until no request to the service is in flight, so every
+// answer lands at the simulated instant it was asked for.
+import FakeTimers, { type InstalledClock } from '@sinonjs/fake-timers';
+import { requestsInFlight, untilIdle } from './io';
+
+// Taken before the fake timers go in.
+const realSetImmediate = globalThis.setImmediate;
+const realSetTimeout = globalThis.setTimeout;
+const realClearTimeout = globalThis.clearTimeout;
+
+const turn = (): Promise<void> => new Promise((resolve) => realSetImmediate(resolve));
+
+/** Longest real wait for the service before simulated time is moved anyway (a stuck request times out then). */
+const STUCK_MS = 10_000;
+
+export interface SimClock {
+  now(): number;
+  /** Runs every timer due up to `instant` (inclusive), letting real I/O finish after each; ends at `instant`. */
+  advanceTo(instant: number): Promise<void>;
+  /** Lets pending promise jobs and in-flight requests finish without moving time. */
+  settle(): Promise<void>;
+  /** A fresh process: every pending timer is dropped without running. */
+  dropAllTimers(): void;
+  timersRun(): number;
+  /** Real milliseconds spent waiting for the service. */
+  ioWaitMs(): number;
+  stuckWaits(): number;
+  uninstall(): void;
+}
+
+export function installSimClock(start: number): SimClock {
+  const clock: InstalledClock = FakeTimers.withGlobal(globalThis).install({
+    now: start,
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'],
+    loopLimit: 1_000_000,
+  });
+  let fired = 0;
+  let waited = 0;
+  let stuck = 0;
+
+  async function waitIdle(): Promise<boolean> {
+    const began = performance.now();
+    let timer: ReturnType<typeof realSetTimeout> | undefined;
+    const timedOut = await Promise.race([
+      untilIdle().then(() => false),
+      new Promise<boolean>((resolve) => {
+        timer = realSetTimeout(() => resolve(true), STUCK_MS);
+      }),
+    ]);
+    realClearTimeout(timer);
+    waited += performance.now() - began;
+    return !timedOut;
+  }
+
+  async function settle(): Promise<void> {
+    for (;;) {
+      await turn();
+      if (requestsInFlight() === 0) {
+        // One more turn: a stream may report its end just after the socket closed.
+        await turn();
+        if (requestsInFlight() === 0) return;
+      }
+      // Timers due at this very instant (none should be waiting on I/O, but a client may set one).
+      clock.tick(0);
+      if (!(await waitIdle())) {
+        stuck += 1;
+        return;
+      }
+    }
+  }
+
+  async function advanceTo(instant: number): Promise<void> {
+    await settle();
+    if (instant < clock.now) throw new Error(`Simulated time cannot go back (${new Date(instant).toISOString()})`);
+    let reached = false;
+    const sentinel = clock.setTimeout(() => {
+      reached = true;
+    }, instant - clock.now);
+    try {
+      while (!reached) {
+        clock.next();
+        fired += 1;
+        await settle();
+      }
+    } finally {
+      clock.clearTimeout(sentinel);
+    }
+  }
+
+  return {
+    now: () => clock.now,
+    advanceTo,
+    settle,
+    dropAllTimers() {
+      const at = clock.now;
+      clock.reset();
+      clock.setSystemTime(at);
+    },
+    timersRun: () => fired,
+    ioWaitMs: () => waited,
+    stuckWaits: () => stuck,
+    uninstall: () => clock.uninstall(),
+  };
+}

@@ -1,0 +1,294 @@
+// One tablet: a fresh browser context on a stage's web app, with the probe installed and the page clock set,
+// and the few moves a person makes on it (sign in, open a screen, read the pill...).
+import type { Browser, BrowserContext, ConsoleMessage, Download, Locator, Page } from 'playwright-core';
+import { installPageProbe, NAME_HELPER_SHIM, type EndRecord, type PlayRecord, type ProbeWindow } from './pageProbe';
+import { MACHINE_ZONE } from './school';
+import type { Stage } from './stage';
+import { check, until } from './wait';
+
+export interface ConsoleLine {
+  type: string;
+  text: string;
+}
+
+export interface TabletOptions {
+  /** Page clock start (ms since the epoch); the clock is installed before the app loads. */
+  at?: number;
+  /** Scripts run in the page before the app, after the probe (fault set-ups). */
+  initScripts?: string[];
+  ignoreHTTPSErrors?: boolean;
+  /** Do not load the app yet (a test that prepares storage first). */
+  noOpen?: boolean;
+}
+
+export class Tablet {
+  readonly consoleLines: ConsoleLine[] = [];
+  readonly pageErrors: string[] = [];
+
+  private constructor(
+    readonly stage: Stage,
+    readonly context: BrowserContext,
+    readonly page: Page,
+  ) {
+    page.on('console', (m: ConsoleMessage) => this.consoleLines.push({ type: m.type(), text: m.text() }));
+    page.on('pageerror', (e) => this.pageErrors.push(e.message));
+  }
+
+  static async open(browser: Browser, stage: Stage, options: TabletOptions = {}): Promise<Tablet> {
+    const context = await browser.newContext({
+      timezoneId: MACHINE_ZONE,
+      locale: 'en-GB',
+      viewport: { width: 800, height: 1280 },
+      ignoreHTTPSErrors: options.ignoreHTTPSErrors ?? stage.https,
+      acceptDownloads: true,
+      serviceWorkers: 'block',
+    });
+    await context.addInitScript(NAME_HELPER_SHIM);
+    await context.addInitScript(installPageProbe);
+    for (const script of options.initScripts ?? []) await context.addInitScript(script);
+    if (options.at !== undefined) {
+      await context.clock.install({ time: options.at });
+      stage.service.clock.set(options.at);
+    }
+    const page = await context.newPage();
+    const tablet = new Tablet(stage, context, page);
+    if (!options.noOpen) await tablet.load();
+    return tablet;
+  }
+
+  get credentials(): { schoolCode: string; email: string; password: string } {
+    const s = this.stage.service.settings;
+    return { schoolCode: s.schoolCode, email: s.email, password: s.password };
+  }
+
+  async load(): Promise<void> {
+    await this.page.goto(`${this.stage.origin}/`, { waitUntil: 'domcontentloaded' });
+  }
+
+  async reload(): Promise<void> {
+    this.consoleLines.length = 0;
+    await this.page.reload({ waitUntil: 'domcontentloaded' });
+  }
+
+  async close(): Promise<void> {
+    await this.context.close().catch(() => undefined);
+  }
+
+  // ---- time ----
+
+  async pageNow(): Promise<number> {
+    return this.page.evaluate(() => Date.now());
+  }
+
+  /** The service's clock follows the page's, so "today" and expiry agree on both sides. */
+  async syncServiceClock(): Promise<number> {
+    const t = await this.pageNow();
+    this.stage.service.clock.set(t);
+    return t;
+  }
+
+  /** Moves the page clock forward, running every timer due on the way. */
+  async runFor(ms: number): Promise<void> {
+    await this.page.clock.runFor(ms);
+    await this.syncServiceClock();
+  }
+
+  /** Jumps the page clock forward; timers due on the way fire once. */
+  async jump(ms: number): Promise<void> {
+    await this.page.clock.fastForward(ms);
+    await this.syncServiceClock();
+  }
+
+  // ---- what the page recorded ----
+
+  async plays(): Promise<PlayRecord[]> {
+    return this.page.evaluate(() => (window as unknown as ProbeWindow).__e2e.plays.slice());
+  }
+
+  async ends(): Promise<EndRecord[]> {
+    return this.page.evaluate(() => (window as unknown as ProbeWindow).__e2e.ends.slice());
+  }
+
+  async wake(): Promise<{ requests: number; granted: number; refused: number; released: number; held: number }> {
+    return this.page.evaluate(() => {
+      const p = (window as unknown as ProbeWindow).__e2e;
+      return { ...p.wake, held: p.heldWakeLocks() };
+    });
+  }
+
+  async setHidden(hidden: boolean): Promise<void> {
+    await this.page.evaluate((h) => (window as unknown as ProbeWindow).__e2e.setHidden(h), hidden);
+  }
+
+  /** Console mirror of the journal: "[tag] message ...". */
+  logText(): string {
+    return this.consoleLines.map((l) => l.text).join('\n');
+  }
+
+  hasLog(pattern: RegExp | string): boolean {
+    return this.consoleLines.some((l) => (typeof pattern === 'string' ? l.text.includes(pattern) : pattern.test(l.text)));
+  }
+
+  countLog(pattern: RegExp | string): number {
+    return this.consoleLines.filter((l) => (typeof pattern === 'string' ? l.text.includes(pattern) : pattern.test(l.text))).length;
+  }
+
+  async waitForLog(pattern: RegExp | string, timeoutMs = 10_000): Promise<void> {
+    await until(`log line ${String(pattern)}`, () => this.hasLog(pattern), timeoutMs, () => `console tail:\n${this.tail(15)}`);
+  }
+
+  tail(n: number): string {
+    return this.consoleLines
+      .slice(-n)
+      .map((l) => `    ${l.type.padEnd(7)} ${l.text.slice(0, 300)}`)
+      .join('\n');
+  }
+
+  // ---- screens ----
+
+  field(label: string): Locator {
+    return this.page.getByLabel(label, { exact: true });
+  }
+
+  button(name: string): Locator {
+    return this.page.getByRole('button', { name, exact: true });
+  }
+
+  text(t: string | RegExp): Locator {
+    return this.page.getByText(t, { exact: typeof t === 'string' });
+  }
+
+  async visible(locator: Locator): Promise<boolean> {
+    return locator
+      .first()
+      .isVisible()
+      .catch(() => false);
+  }
+
+  async waitForSignIn(timeoutMs = 15_000): Promise<void> {
+    await this.button('Sign In').waitFor({ state: 'visible', timeout: timeoutMs });
+  }
+
+  async waitForDashboard(timeoutMs = 15_000): Promise<void> {
+    await this.text('CURRENT TIME').waitFor({ state: 'visible', timeout: timeoutMs });
+  }
+
+  async fillSignIn(schoolCode: string, email: string, password: string): Promise<void> {
+    await this.waitForSignIn();
+    await this.field('School Code').fill(schoolCode);
+    await this.field('Email').fill(email);
+    await this.field('Password').fill(password);
+  }
+
+  /** Signs in with the demo account (or the given password) and waits for the dashboard. */
+  async signIn(password = this.credentials.password): Promise<void> {
+    const c = this.credentials;
+    await this.fillSignIn(c.schoolCode, c.email, password);
+    await this.button('Sign In').click();
+    await this.waitForDashboard();
+  }
+
+  async pill(): Promise<string> {
+    return (await this.page.getByTestId('status-pill').first().innerText()).trim();
+  }
+
+  async waitForPill(label: string, timeoutMs = 10_000): Promise<void> {
+    await until(`status pill "${label}"`, async () => (await this.pill()) === label, timeoutMs, async () => `pill reads "${await this.pill().catch(() => '?')}"`);
+  }
+
+  offlineBanner(): Locator {
+    return this.text('Offline — showing cached schedule');
+  }
+
+  /** The state a bell's row shows: upcoming, next, fired or past. */
+  async rowState(time: string, name: string): Promise<string | undefined> {
+    const row = this.page.locator(`[aria-label^=${JSON.stringify(`${time} ${name},`)}]`).first();
+    if (!(await row.count())) return undefined;
+    const id = await row.getAttribute('data-testid');
+    return id?.replace(/^event-row-/, '') ?? undefined;
+  }
+
+  async waitForRowState(time: string, name: string, state: string, timeoutMs = 10_000): Promise<void> {
+    await until(`row ${time} ${name} "${state}"`, async () => (await this.rowState(time, name)) === state, timeoutMs, async () => `row is ${await this.rowState(time, name)}`);
+  }
+
+  async openSettings(): Promise<void> {
+    await this.button('Settings').click();
+    await this.text('Device Name').waitFor({ state: 'visible', timeout: 10_000 });
+  }
+
+  async openLogs(): Promise<void> {
+    if (!(await this.visible(this.text('View Logs')))) await this.openSettings();
+    await this.text('View Logs').click();
+    await this.button('Export logs').waitFor({ state: 'visible', timeout: 10_000 });
+  }
+
+  async back(): Promise<void> {
+    await this.button('Back').first().click();
+  }
+
+  /** Exports the journal from the Logs screen and gives the downloaded file's name and text. */
+  async exportFromLogs(): Promise<{ name: string; text: string }> {
+    const [download] = await Promise.all([this.page.waitForEvent('download', { timeout: 15_000 }), this.button('Export logs').click()]);
+    return readDownload(download);
+  }
+
+  /** Signs out through settings and the confirmation dialog. */
+  async signOut(): Promise<void> {
+    if (!(await this.visible(this.text('Sign Out')))) await this.openSettings();
+    await this.text('Sign Out').click();
+    await this.text('Sign out?').waitFor({ state: 'visible', timeout: 5_000 });
+    await this.button('Sign out').click();
+    await this.waitForSignIn();
+  }
+
+  async localStorageDump(): Promise<Record<string, string>> {
+    return this.page.evaluate(() => {
+      const out: Record<string, string> = {};
+      for (let i = 0; i < localStorage.length; i++) {
+        const k = localStorage.key(i);
+        if (k !== null) out[k] = localStorage.getItem(k) ?? '';
+      }
+      return out;
+    });
+  }
+
+  /** Names and sizes of the files in the app's tones folder. */
+  async toneFiles(): Promise<{ name: string; size: number }[]> {
+    return this.page.evaluate(async () => {
+      const out: { name: string; size: number }[] = [];
+      try {
+        const root = await navigator.storage.getDirectory();
+        const docs = await root.getDirectoryHandle('documents');
+        const tones = await docs.getDirectoryHandle('tones');
+        const iterable = tones as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> };
+        for await (const [name, handle] of iterable.entries()) {
+          if (handle.kind === 'file') out.push({ name, size: (await (handle as FileSystemFileHandle).getFile()).size });
+        }
+      } catch {
+        // no folder yet
+      }
+      return out.sort((a, b) => a.name.localeCompare(b.name));
+    });
+  }
+
+  requestsSince(seq: number) {
+    return this.stage.service.state.requests.filter((r) => r.seq > seq);
+  }
+
+  lastRequestSeq(): number {
+    const r = this.stage.service.state.requests;
+    return r.length ? (r[r.length - 1]?.seq ?? 0) : 0;
+  }
+
+  assertNoPageErrors(): void {
+    check(this.pageErrors.length === 0, `page errors: ${this.pageErrors.join(' | ')}`);
+  }
+}
+
+export async function readDownload(download: Download): Promise<{ name: string; text: string }> {
+  const stream = await download.createReadStream();
+  const chunks: Buffer[] = [];
+  for await (const c of stream) chunks.push(c as Buffer);
+  return { name: download.suggestedFilename(), text: Buffer.concat(chunks).toString('utf8') };
+}

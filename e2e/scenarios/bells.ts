@@ -1,0 +1,81 @@
+// Bells at their minute in the school's zone, and ring-now commands from the service.
+import { acks, adminOk } from '../lib/admin';
+import { schoolInstant } from '../lib/school';
+import type { Scenario } from '../lib/suite';
+import { check, checkEqual, until } from '../lib/wait';
+import { playsOf, runTo, signedInTablet, TONE, waitForEnds, waitForOnline, waitForPlays, waitForTones } from './common';
+
+export const bellScenarios: Scenario[] = [
+  {
+    name: 'a bell rings at its minute in the school zone with its repeat count, turns fired, and rings once',
+    async run(ctx) {
+      const t = await signedInTablet(ctx, '14:59:20');
+      await waitForTones(t, [TONE.longRing]);
+      checkEqual((await t.plays()).length, 0, 'plays before the bell');
+      await runTo(t, '14:59:59');
+      checkEqual((await t.plays()).length, 0, 'plays before 15:00');
+      await runTo(t, '15:00:01');
+      // End of day: three plays with a 2 s gap.
+      await waitForEnds(t, TONE.longRing, 3, 30_000);
+      const plays = await playsOf(t, TONE.longRing);
+      checkEqual(plays.length, 3, 'plays of the End of day chain');
+      const start = schoolInstant('15:00:00');
+      check((plays[0]?.at ?? 0) >= start && (plays[0]?.at ?? 0) < start + 60_000, 'first play outside 15:00 school time');
+      check(plays.every((p) => p.refused === null), `a play was refused: ${JSON.stringify(plays.map((p) => p.refused))}`);
+      await t.waitForRowState('15:00', 'End of day', 'fired');
+      await runTo(t, '15:00:59');
+      checkEqual((await t.plays()).length, 3, 'plays after the rest of the minute');
+      checkEqual(t.countLog('Firing "End of day" at 15:00'), 1, '"Firing" lines');
+      check(t.hasLog('Play 3/3 done'), 'no "Play 3/3 done"');
+      ctx.note('15:00 Pacific/Auckland (23:00 in the machine zone): long-ring ×3, row "fired", no second ring in the minute');
+    },
+  },
+  {
+    name: 'ring-now command: rung and acknowledged FIRED; an expired one acknowledged ERROR',
+    async run(ctx) {
+      const t = await signedInTablet(ctx, '09:30:00');
+      await waitForOnline(t);
+      await t.waitForLog(/Fetched \d+ pending/);
+      const now = await t.syncServiceClock();
+      const live = await adminOk<{ id: string }>(ctx.stage, 'POST', '/admin/commands', {
+        tone_id: 'chime',
+        repeat: 2,
+        gap: 1,
+        expires_at: new Date(now + 120_000).toISOString(),
+      });
+      await t.runFor(10_000);
+      await waitForEnds(t, TONE.chime, 2, 30_000);
+      await until('FIRED ack', async () => (await acks(ctx.stage)).find((a) => a.command_id === live.id), 10_000);
+      const fired = (await acks(ctx.stage)).find((a) => a.command_id === live.id);
+      checkEqual([fired?.status, fired?.error], ['FIRED', null], 'ack of the live command');
+      checkEqual((await playsOf(t, TONE.chime)).length, 2, 'plays of the command');
+
+      const stale = await adminOk<{ id: string }>(ctx.stage, 'POST', '/admin/commands', {
+        tone_id: 'classic',
+        expires_at: new Date((await t.pageNow()) - 1_000).toISOString(),
+      });
+      const playsBefore = (await t.plays()).length;
+      await t.runFor(10_000);
+      await until('ERROR ack', async () => (await acks(ctx.stage)).find((a) => a.command_id === stale.id), 15_000);
+      const expired = (await acks(ctx.stage)).find((a) => a.command_id === stale.id);
+      checkEqual([expired?.status, expired?.error], ['ERROR', 'expired before device came online'], 'ack of the expired command');
+      checkEqual((await t.plays()).length, playsBefore, 'plays for the expired command');
+      await t.waitForLog(`Command ${stale.id} expired — skipping`);
+      ctx.note(`${live.id}: chime ×2 then ack FIRED; ${stale.id}: not rung, ack ERROR "expired before device came online"`);
+    },
+  },
+  {
+    name: 'Period 1 at 08:50: one play of its tone, at the minute, never from the machine zone',
+    async run(ctx) {
+      const t = await signedInTablet(ctx, '08:49:40');
+      await waitForTones(t, [TONE.classic]);
+      await runTo(t, '08:50:00');
+      await waitForPlays(t, TONE.classic, 1);
+      await t.waitForRowState('08:50', 'Period 1', 'fired');
+      await runTo(t, '08:51:30');
+      checkEqual((await playsOf(t, TONE.classic)).length, 1, 'plays of Period 1');
+      checkEqual(await t.rowState('09:50', 'Period 2'), 'next', 'Period 2 row after Period 1');
+      ctx.note('08:50 Period 1: one play of classic, then Period 2 is "next"');
+    },
+  },
+];

@@ -1,0 +1,82 @@
+// Moves shared by the scenarios: a signed-in tablet at a given school time, tones on disk, the clock moved
+// to a bell's minute.
+import type { RequestRecord } from '../../service/core';
+import type { PlayRecord } from '../lib/pageProbe';
+import { schoolInstant } from '../lib/school';
+import type { ScenarioContext } from '../lib/suite';
+import type { Tablet, TabletOptions } from '../lib/tablet';
+import { check, until } from '../lib/wait';
+
+/** File names the tone cache gives the demo school's tones. */
+export const TONE = {
+  classic: 'classic.mp3',
+  chime: 'chime.mp3',
+  longRing: 'long-ring.mp3',
+  exam: 'exam%2Flong.mp3',
+} as const;
+
+export async function signedInTablet(ctx: ScenarioContext, schoolTime: string, options: TabletOptions = {}): Promise<Tablet> {
+  const t = await ctx.tablet({ at: schoolInstant(schoolTime), ...options });
+  await t.signIn();
+  return t;
+}
+
+export async function waitForTones(t: Tablet, names: readonly string[], timeoutMs = 15_000): Promise<void> {
+  await until(
+    `tone files ${names.join(', ')}`,
+    async () => {
+      const files = await t.toneFiles();
+      return names.every((n) => files.some((f) => f.name === n && f.size >= 1024));
+    },
+    timeoutMs,
+    async () => `tones folder: ${JSON.stringify(await t.toneFiles())}`,
+  );
+}
+
+export async function waitForOnline(t: Tablet, timeoutMs = 15_000): Promise<void> {
+  await t.waitForPill('Online', timeoutMs);
+}
+
+/** Runs the page clock (every timer on the way) up to the school's wall time `time` on the school day. */
+export async function runTo(t: Tablet, time: string): Promise<void> {
+  const target = schoolInstant(time);
+  const now = await t.pageNow();
+  if (target > now) await t.runFor(target - now);
+}
+
+export async function playsOf(t: Tablet, name: string): Promise<PlayRecord[]> {
+  return (await t.plays()).filter((p) => p.name === name);
+}
+
+export async function waitForPlays(t: Tablet, name: string, count: number, timeoutMs = 20_000): Promise<PlayRecord[]> {
+  return until(
+    `${count} play(s) of ${name}`,
+    async () => {
+      const plays = await playsOf(t, name);
+      return plays.length >= count ? plays : undefined;
+    },
+    timeoutMs,
+    async () => `plays: ${JSON.stringify((await t.plays()).map((p) => [p.name, p.size, p.refused]))}`,
+  );
+}
+
+/** Waits until `count` plays of `name` have ended (the chain has sounded to its end). */
+export async function waitForEnds(t: Tablet, name: string, count: number, timeoutMs = 25_000): Promise<void> {
+  await until(
+    `${count} end(s) of ${name}`,
+    async () => (await t.ends()).filter((e) => e.name === name).length >= count,
+    timeoutMs,
+    async () => `ends: ${JSON.stringify((await t.ends()).map((e) => e.name))}`,
+  );
+}
+
+export function requestsTo(t: Tablet, method: string, pathStart: string, afterSeq = 0): RequestRecord[] {
+  return t.requestsSince(afterSeq).filter((r) => r.method === method && r.path.startsWith(pathStart));
+}
+
+export function checkNoSecretIn(haystack: string, secrets: readonly string[], where: string): void {
+  for (const s of secrets) {
+    if (!s) continue;
+    check(!haystack.includes(s), `${where} holds a secret (${s.slice(0, 6)}…)`);
+  }
+}

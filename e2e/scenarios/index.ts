@@ -1,0 +1,18 @@
+// Every scenario of the suite, in the order they are handed to the workers.
+import { faultScenarios } from '../faults';
+import type { Scenario } from '../lib/suite';
+import { bellScenarios } from './bells';
+import { connectivityScenarios } from './connectivity';
+import { screenScenarios } from './screens';
+import { sessionScenarios } from './session';
+import { toneScenarios } from './tones';
+
+// Long scenarios first, so the pool ends together.
+export const allScenarios: Scenario[] = [
+  ...connectivityScenarios,
+  ...toneScenarios,
+  ...sessionScenarios,
+  ...bellScenarios,
+  ...screenScenarios,
+  ...faultScenarios,
+];

@@ -1,0 +1,123 @@
+// Signing in, staying signed in across reloads and token expiry, and signing out.
+import { adminOk } from '../lib/admin';
+import { schoolClock, schoolInstant } from '../lib/school';
+import type { Scenario } from '../lib/suite';
+import { check, checkEqual, until } from '../lib/wait';
+import { requestsTo, runTo, signedInTablet, TONE, waitForOnline, waitForPlays, waitForTones } from './common';
+
+const REGULAR_DAY = [
+  ['08:40', 'Registration'],
+  ['08:50', 'Period 1'],
+  ['09:50', 'Period 2'],
+  ['10:50', 'Morning break'],
+  ['11:05', 'Period 3'],
+  ['12:05', 'Lunch'],
+  ['12:50', 'Assembly'],
+  ['13:00', 'Period 4'],
+  ['14:00', 'Period 5'],
+  ['15:00', 'End of day'],
+] as const;
+
+export const sessionScenarios: Scenario[] = [
+  {
+    name: 'sign-in: a wrong password shows the service message, the right one shows the dashboard',
+    async run(ctx) {
+      const t = await ctx.tablet({ at: schoolInstant('08:30:00') });
+      const c = t.credentials;
+      await t.fillSignIn(c.schoolCode, c.email, 'not-the-password');
+      await t.button('Sign In').click();
+      await t.text('Incorrect e-mail or password.').waitFor({ state: 'visible', timeout: 10_000 });
+      ctx.note('wrong password: banner "Incorrect e-mail or password." (the service\'s own message)');
+      check(await t.visible(t.button('Sign In')), 'sign-in button gone after a refused sign-in');
+
+      await t.field('Password').fill(c.password);
+      await t.button('Sign In').click();
+      await t.waitForDashboard();
+      check(!(await t.visible(t.text('Incorrect e-mail or password.'))), 'banner still shown on the dashboard');
+
+      // The clock is the school's, not the machine's (New York is on Sunday afternoon).
+      const clock = await t.page.getByText(/^\d{2}:\d{2}:\d{2}$/).first().innerText();
+      const expected = schoolClock(await t.pageNow());
+      check(clock.slice(0, 4) === expected.slice(0, 4), `dashboard clock ${clock}, school time ${expected}`);
+      await t.text('Monday, 16 June').waitFor({ state: 'visible', timeout: 5_000 });
+      await t.text('NEXT BELL').waitFor({ state: 'visible' });
+      await t.text('Registration').first().waitFor({ state: 'visible' });
+      await t.text('at 08:40').waitFor({ state: 'visible' });
+      for (const [time, name] of REGULAR_DAY) {
+        await until(`row ${time} ${name}`, () => t.rowState(time, name), 10_000);
+      }
+      checkEqual(await t.rowState('08:40', 'Registration'), 'next', 'Registration row');
+      checkEqual(await t.rowState('09:50', 'Period 2'), 'upcoming', 'Period 2 row');
+      ctx.note(`dashboard: clock ${clock} (school zone), "Monday, 16 June", next bell Registration at 08:40, ${REGULAR_DAY.length} rows`);
+      await t.waitForLog('[auth] login complete');
+      t.assertNoPageErrors();
+    },
+  },
+  {
+    name: 'reload with a stored session while the service is down: still signed in, the next bell rings',
+    async run(ctx) {
+      const t = await signedInTablet(ctx, '08:48:30');
+      await waitForOnline(t);
+      await waitForTones(t, [TONE.classic, TONE.chime, TONE.longRing]);
+      await t.waitForLog(/Range prefetched: \d+ day\(s\) cached/);
+      await ctx.stage.down();
+      await t.reload();
+      await t.waitForDashboard(20_000);
+      check(!(await t.visible(t.button('Sign In'))), 'sign-in screen shown after an offline reload');
+      await t.waitForLog(/\[auth\].*(deferred|offline)/i);
+      ctx.note('offline reload: dashboard stays, journal warns that the restore is deferred');
+      await until('Period 1 row after reload', () => t.rowState('08:50', 'Period 1'), 10_000);
+      await runTo(t, '08:50:01');
+      const plays = await waitForPlays(t, TONE.classic, 1);
+      check((plays[0]?.at ?? 0) >= schoolInstant('08:50:00'), 'Period 1 rang before its minute');
+      await t.waitForRowState('08:50', 'Period 1', 'fired');
+      ctx.note('Period 1 rang at 08:50 from the cached tone with the service down');
+    },
+  },
+  {
+    name: 'access token expires during use: one refresh, the request goes on, the rotated token survives a reload',
+    async run(ctx) {
+      const t = await signedInTablet(ctx, '09:10:00');
+      await waitForOnline(t);
+      await t.waitForLog(/Fetched \d+ pending/);
+      const seq = t.lastRequestSeq();
+      await adminOk(ctx.stage, 'POST', '/admin/tokens/expire', { which: 'access' });
+      await t.runFor(10_000);
+      await t.waitForLog('Retrying GET /sync/commands/pending after refresh');
+      await until('retried poll answered', () => requestsTo(t, 'GET', '/api/v1/sync/commands/pending', seq).some((r) => r.auth === 'valid' && r.status === 200), 10_000);
+      const refreshes = requestsTo(t, 'POST', '/api/v1/sync/refresh', seq);
+      checkEqual(refreshes.map((r) => r.status), [200], 'refresh calls after expiry');
+      check(t.hasLog('Token refreshed successfully'), 'no "Token refreshed successfully"');
+
+      const before = t.lastRequestSeq();
+      await t.reload();
+      await t.waitForDashboard(20_000);
+      await t.waitForLog('[auth] Session restored');
+      const restore = requestsTo(t, 'POST', '/api/v1/sync/refresh', before);
+      check(restore.length >= 1 && restore[0]?.status === 200, `restore refresh: ${JSON.stringify(restore.map((r) => r.status))}`);
+      ctx.note('expired access token: one POST /sync/refresh → 200, poll retried; reload restored with the rotated refresh token');
+    },
+  },
+  {
+    name: 'sign-out: sign-in screen, nothing sent with the old token afterwards, a reload shows sign-in',
+    timeoutMs: 120_000,
+    async run(ctx) {
+      const t = await signedInTablet(ctx, '09:20:00');
+      await waitForOnline(t);
+      await t.waitForLog(/Fetched \d+ pending/);
+      await t.signOut();
+      const seq = t.lastRequestSeq();
+      // Long enough for every loop (poll, heartbeat, prefetch check) to have come round twice.
+      await t.runFor(130_000);
+      await t.runFor(5_000);
+      const after = t.requestsSince(seq);
+      const withToken = after.filter((r) => r.auth !== 'none');
+      check(withToken.length === 0, `requests with a token after sign-out: ${JSON.stringify(withToken.map((r) => `${r.method} ${r.path} ${r.auth}`))}`);
+      await t.reload();
+      await t.waitForSignIn();
+      const kept = Object.keys(await t.localStorageDump()).filter((k) => k.startsWith('orvel-bell:'));
+      checkEqual(kept, [], 'key-value entries left after sign-out');
+      ctx.note(`after sign-out: ${after.length} request(s) in 135 s, none with a token; reload shows sign-in; store empty`);
+    },
+  },
+];

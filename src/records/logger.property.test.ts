@@ -1,0 +1,86 @@
+import fc from 'fast-check';
+import { devConsole } from '../platform/console';
+import { PROPERTY_RUNS } from '../test/propertyRuns';
+import { getLogEntries, resetLogJournal } from './logJournal';
+import { log, renderDetail, renderLogText } from './logger';
+
+beforeEach(() => {
+  resetLogJournal();
+  for (const channel of ['log', 'warn', 'error'] as const) jest.spyOn(devConsole, channel).mockImplementation(() => undefined);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+const circular: Record<string, unknown> = { name: 'loop' };
+circular.self = circular;
+const throwingJson = { toJSON: () => { throw new Error('no JSON'); } };
+const noText = Object.create(null) as object;
+
+const DETAIL = fc.oneof(
+  fc.anything({
+    withBigInt: true,
+    withBoxedValues: true,
+    withDate: true,
+    withMap: true,
+    withSet: true,
+    withNullPrototype: true,
+    withObjectString: true,
+    withSparseArray: true,
+    withTypedArray: true,
+    stringUnit: 'binary',
+  }),
+  fc.string().map((message) => new Error(message)),
+  fc.constantFrom(circular, throwingJson, noText, () => 1, Symbol('s'), undefined, null, Number.NaN, 10n),
+);
+
+/** The rendering rule written out plainly, for values whose rule is clear-cut. */
+function expected(detail: unknown): string | undefined {
+  if (detail instanceof Error) return detail.message;
+  if (typeof detail === 'string') return detail;
+  if (detail === circular) return '[object Object]';
+  if (detail === noText) return '';
+  try {
+    return JSON.stringify(detail) ?? '';
+  } catch {
+    return undefined;
+  }
+}
+
+describe('properties', () => {
+  it('renderDetail never fails and follows the rendering rule', () => {
+    fc.assert(
+      fc.property(DETAIL, (detail) => {
+        const text = renderDetail(detail);
+        expect(typeof text).toBe('string');
+        const rule = expected(detail);
+        if (rule !== undefined) expect(text).toBe(rule);
+      }),
+      { numRuns: PROPERTY_RUNS },
+    );
+  });
+
+  it('renderLogText is the message, then each rendered detail after one blank', () => {
+    fc.assert(
+      fc.property(fc.string(), fc.array(DETAIL, { maxLength: 4 }), (message, details) => {
+        const text = renderLogText(message, details);
+        expect(text).toBe(details.length === 0 ? message : [message, ...details.map(renderDetail)].join(' '));
+      }),
+      { numRuns: PROPERTY_RUNS },
+    );
+  });
+
+  it('a log call never fails and always adds one line without a line feed', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary' }), fc.string({ unit: 'binary' }), fc.array(DETAIL, { maxLength: 3 }), (tag, message, details) => {
+        const before = getLogEntries(1)[0];
+        expect(() => log(tag, message, ...details)).not.toThrow();
+        const entry = getLogEntries(1)[0];
+        expect(entry).toBeDefined();
+        expect(entry).not.toBe(before);
+        expect(entry?.line.includes('\n')).toBe(false);
+        expect(entry?.line).toContain(`[${tag}] `);
+      }),
+      { numRuns: PROPERTY_RUNS },
+    );
+  });
+});

@@ -1,0 +1,393 @@
+import { useScheduleStore } from '../engine/scheduleStore';
+import { playTone, resetTonePlayerForTests } from '../engine/tonePlayer';
+import { DEFAULT_TIMEZONE } from '../engine/zoneClock';
+import { devConsole } from '../platform/console';
+import { kvFake } from '../platform/fakes/kv';
+import { nativeModulesFake } from '../platform/fakes/nativeModules';
+import { soundFake } from '../platform/fakes/sound';
+import { vaultFake } from '../platform/fakes/vault';
+import { volumeFake } from '../platform/fakes/volume';
+import { getLogEntries, resetLogJournal } from '../records/logJournal';
+import { setJSON, storage } from '../records/storage';
+import { journalLines } from '../test/journalLines';
+import { startTestServer, type Outcome, type SeenRequest, type TestServer } from '../test/httpTestServer';
+import { client, resetApiClientForTests, setApiOriginForTests, setRequestTimeoutForTests } from './apiClient';
+import { ApiError } from './apiError';
+import { resetAuthStoreForTests, useAuthStore } from './authStore';
+
+let server: TestServer;
+
+const WIRE_DEVICE = { id: 7, name: 'Hall A', school_code: 'SCH1', platform: 'ANDROID' };
+const DEVICE = { id: 7, name: 'Hall A', schoolCode: 'SCH1', platform: 'ANDROID' };
+const STORED = { refreshToken: 'refresh-0', device: WIRE_DEVICE };
+
+/** A small service: sign-in, a rotating refresh and one protected route. Tests change its answers. */
+const service = {
+  access: '',
+  refresh: '',
+  serial: 0,
+  refreshAnswer: undefined as Outcome | undefined,
+  rotate: true,
+};
+
+function issue(): { access_token: string; refresh_token?: string; access_expires_in: number; refresh_expires_in: number } {
+  service.serial += 1;
+  service.access = `access-${service.serial}`;
+  if (service.rotate || service.refresh === '') service.refresh = `refresh-${service.serial}`;
+  return {
+    access_token: service.access,
+    ...(service.rotate ? { refresh_token: service.refresh } : {}),
+    access_expires_in: 900,
+    refresh_expires_in: 86400,
+  };
+}
+
+async function answer(req: SeenRequest): Promise<Outcome> {
+  const body = (req.body ?? {}) as Record<string, unknown>;
+  switch (req.path) {
+    case '/api/v1/sync/login':
+      if (body.password !== 'correct horse') return { status: 401, body: { message: 'Wrong password' } };
+      service.rotate = true;
+      return { body: { ...issue(), device: WIRE_DEVICE } };
+    case '/api/v1/sync/refresh':
+      if (service.refreshAnswer) return service.refreshAnswer;
+      if (body.refresh_token !== service.refresh) return { status: 401, body: { error: 'Refresh token revoked' } };
+      return { body: issue() };
+    default:
+      return req.headers.authorization === `Bearer ${service.access}` ? { body: { ok: true } } : { status: 401 };
+  }
+}
+
+beforeAll(async () => {
+  server = await startTestServer(answer);
+  setApiOriginForTests(server.origin);
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  Object.assign(service, { access: '', refresh: '', serial: 0, refreshAnswer: undefined, rotate: true });
+  server.respond(answer);
+  server.requests.length = 0;
+  kvFake.reset();
+  vaultFake.reset();
+  soundFake.reset();
+  volumeFake.reset();
+  nativeModulesFake.reset();
+  resetTonePlayerForTests();
+  resetApiClientForTests();
+  resetAuthStoreForTests();
+  resetLogJournal();
+  for (const channel of ['log', 'warn', 'error'] as const) jest.spyOn(devConsole, channel).mockImplementation(() => undefined);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+const auth = (): string[] => journalLines('auth');
+const sessionFields = () => {
+  const { accessToken, refreshToken, device, isLoggedIn, isInitializing } = useAuthStore.getState();
+  return { accessToken, refreshToken, device, isLoggedIn, isInitializing };
+};
+const vaultSession = (): unknown => {
+  const entry = vaultFake.entry();
+  return entry ? JSON.parse(entry.secret) : undefined;
+};
+const storeSession = (session: unknown = STORED): void => vaultFake.setEntry(JSON.stringify(session));
+
+async function signIn(): Promise<void> {
+  await useAuthStore.getState().login('SCH1', 'office@school.example', 'correct horse');
+}
+
+/** Lets the sign-out that `onSessionExpired` starts without waiting run to its end. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+describe('login', () => {
+  it('signs in and journals the steps in order', async () => {
+    await signIn();
+    expect(sessionFields()).toEqual({
+      accessToken: 'access-1',
+      refreshToken: 'refresh-1',
+      device: DEVICE,
+      isLoggedIn: true,
+      isInitializing: true,
+    });
+    expect(server.requests[0]?.body).toMatchObject({ device_name: 'Android Tablet', device_platform: 'ANDROID' });
+    expect(vaultSession()).toEqual({ refreshToken: 'refresh-1', device: WIRE_DEVICE });
+    expect(auth()).toEqual([
+      'L login started',
+      'L Logging in school SCH1 as office@school.example',
+      'L Login OK {"device":"Hall A"}',
+      'L Saving session to Keychain {"device":"Hall A"}',
+      'L login complete {"device":"Hall A"}',
+    ]);
+  });
+
+  it('a refused sign-in reaches the caller and stores nothing', async () => {
+    const failure = useAuthStore.getState().login('SCH1', 'office@school.example', 'wrong');
+    await expect(failure).rejects.toMatchObject({ status: 401, userMessage: 'Wrong password' });
+    expect(sessionFields()).toMatchObject({ accessToken: null, isLoggedIn: false });
+    expect(vaultFake.calls).toEqual([]);
+  });
+
+  it('a failing vault write reaches the caller unchanged and the store stays signed out', async () => {
+    const vaultError = new Error('keystore locked');
+    vaultFake.fail('save', vaultError);
+    await expect(signIn()).rejects.toBe(vaultError);
+    expect(sessionFields()).toMatchObject({ accessToken: null, refreshToken: null, device: null, isLoggedIn: false });
+  });
+});
+
+describe('restoreSession', () => {
+  it('with an empty vault sends nothing and shows the sign-in screen', async () => {
+    await expect(useAuthStore.getState().restoreSession()).resolves.toBe(false);
+    expect(server.requests).toEqual([]);
+    expect(sessionFields()).toMatchObject({ isLoggedIn: false, isInitializing: false });
+    expect(auth()).toEqual(['L restoreSession started', 'L No stored session, showing Login']);
+  });
+
+  it('refreshes the stored session, saves the rotated token and signs in', async () => {
+    service.refresh = 'refresh-0';
+    storeSession();
+    await expect(useAuthStore.getState().restoreSession()).resolves.toBe(true);
+    expect(server.requests.map((r) => r.body)).toEqual([{ refresh_token: 'refresh-0' }]);
+    expect(sessionFields()).toEqual({
+      accessToken: 'access-1',
+      refreshToken: 'refresh-1',
+      device: DEVICE,
+      isLoggedIn: true,
+      isInitializing: false,
+    });
+    expect(vaultSession()).toEqual({ refreshToken: 'refresh-1', device: WIRE_DEVICE });
+    expect(auth()).toEqual([
+      'L restoreSession started',
+      'L Refreshing session',
+      'L Saving session to Keychain {"device":"Hall A"}',
+      'L Session restored {"device":"Hall A"}',
+    ]);
+  });
+
+  it('keeps the stored device record exactly as it was stored', async () => {
+    const device = { ...WIRE_DEVICE, extra: 'kept' };
+    service.refresh = 'refresh-0';
+    storeSession({ refreshToken: 'refresh-0', device });
+    await useAuthStore.getState().restoreSession();
+    expect(vaultSession()).toEqual({ refreshToken: 'refresh-1', device });
+  });
+
+  it('an answer without refresh_token keeps the stored one, in the store and in the vault', async () => {
+    service.refresh = 'refresh-0';
+    service.rotate = false;
+    storeSession();
+    await expect(useAuthStore.getState().restoreSession()).resolves.toBe(true);
+    expect(sessionFields()).toMatchObject({ accessToken: 'access-1', refreshToken: 'refresh-0', isLoggedIn: true });
+    expect(vaultSession()).toEqual(STORED);
+  });
+
+  it.each<[string, Outcome, number]>([
+    ['401', { status: 401 }, 401],
+    ['403', { status: 403 }, 403],
+    ['400', { status: 400 }, 400],
+    ['404', { status: 404 }, 404],
+  ])('a refusal (%s) clears the vault and shows the sign-in screen', async (_name, refused, status) => {
+    service.refreshAnswer = refused;
+    storeSession();
+    await expect(useAuthStore.getState().restoreSession()).resolves.toBe(false);
+    expect(vaultFake.entry()).toBeUndefined();
+    expect(sessionFields()).toMatchObject({ isLoggedIn: false, isInitializing: false, refreshToken: null });
+    expect(auth()).toEqual([
+      'L restoreSession started',
+      'L Refreshing session',
+      `W Session restore failed, clearing stored session {"status":${status}}`,
+      'L Clearing Keychain session',
+    ]);
+  });
+
+  it.each<[string, Outcome, string]>([
+    ['no network', 'drop', 'null'],
+    ['a time-out', 'hang', 'null'],
+    ['500', { status: 500 }, '500'],
+    ['503', { status: 503 }, '503'],
+    ['429', { status: 429 }, '429'],
+    ['408', { status: 408 }, '408'],
+  ])('with %s it keeps the stored session and signs in to work offline', async (_name, outcome, status) => {
+    setRequestTimeoutForTests(100);
+    setJSON('schedule:today:2024-05-06', [{ dayType: 'Regular', events: [] }]);
+    service.refreshAnswer = outcome;
+    storeSession();
+    await expect(useAuthStore.getState().restoreSession()).resolves.toBe(true);
+    expect(vaultSession()).toEqual(STORED);
+    expect(sessionFields()).toEqual({
+      accessToken: null,
+      refreshToken: 'refresh-0',
+      device: DEVICE,
+      isLoggedIn: true,
+      isInitializing: false,
+    });
+    expect(auth()).toEqual([
+      'L restoreSession started',
+      'L Refreshing session',
+      `W Session restore deferred, working offline with the stored session {"status":${status}}`,
+    ]);
+    expect(storage.getString('schedule:today:2024-05-06')).toBeDefined();
+  });
+
+  it('after an offline start, the first 401 refreshes through the shared refresh and stores the rotated token', async () => {
+    service.refreshAnswer = 'drop';
+    storeSession();
+    await useAuthStore.getState().restoreSession();
+    service.refreshAnswer = undefined;
+    service.refresh = 'refresh-0';
+    const response = await client.get('/sync/schedule/today');
+    expect(response.data).toEqual({ ok: true });
+    expect(sessionFields()).toMatchObject({ accessToken: 'access-1', refreshToken: 'refresh-1', isLoggedIn: true });
+    expect(vaultSession()).toEqual({ refreshToken: 'refresh-1', device: WIRE_DEVICE });
+  });
+
+  it.each<[string, () => void, boolean]>([
+    ['a failing vault read leaves the entry for the next start', () => vaultFake.fail('load'), true],
+    ['a failing vault write after the refresh clears the entry', () => vaultFake.fail('save'), false],
+  ])('%s', async (_name, breakVault, kept) => {
+    service.refresh = 'refresh-0';
+    storeSession();
+    breakVault();
+    await expect(useAuthStore.getState().restoreSession()).resolves.toBe(false);
+    expect(sessionFields()).toMatchObject({ isLoggedIn: false, isInitializing: false });
+    expect(vaultFake.entry() !== undefined).toBe(kept);
+  });
+
+  it('ends with isInitializing false even when clearing the vault fails too', async () => {
+    service.refreshAnswer = { status: 401 };
+    storeSession();
+    vaultFake.fail('reset');
+    await expect(useAuthStore.getState().restoreSession()).resolves.toBe(false);
+    expect(sessionFields()).toMatchObject({ isLoggedIn: false, isInitializing: false });
+  });
+});
+
+describe('logout', () => {
+  it('stops the ring before the vault is cleared and leaves everything at its initial values', async () => {
+    await signIn();
+    setJSON('schedule:today:2024-05-06', []);
+    setJSON('settings:foregroundService', true);
+    storage.set('schedule:zone', 'Pacific/Auckland');
+    useScheduleStore.setState({ timezone: 'Pacific/Auckland', dayType: 'Regular', firedKeys: ['k'], heartbeatFailCount: 2 });
+    nativeModulesFake.installAudio();
+    void playTone('/docs/tones/a.mp3');
+    for (let i = 0; i < 50 && !soundFake.playing(); i++) {
+      volumeFake.resume();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    const ringing = soundFake.playing();
+    expect(ringing).toBeDefined();
+    const stateAtReset: string[] = [];
+    vaultFake.onOperation((op) => {
+      if (op === 'reset') stateAtReset.push(ringing?.state ?? 'none');
+    });
+    resetLogJournal();
+
+    await useAuthStore.getState().logout();
+
+    expect(stateAtReset).toEqual(['stopped']);
+    // The player's own wind-down lines come as its chain ends; the sign-out steps keep their order.
+    const signOutLines = getLogEntries()
+      .reverse()
+      .map((e) => e.line.slice(9))
+      .filter((line) => !line.startsWith('L [audio]') || line === 'L [audio] stopAll');
+    expect(signOutLines).toEqual([
+      'L [auth] logout',
+      'L [audio] stopAll',
+      'L [auth] Clearing Keychain session',
+      'L [app] Clearing MMKV cache',
+    ]);
+    expect(vaultFake.entry()).toBeUndefined();
+    expect(storage.getAllKeys()).toEqual([]);
+    expect(sessionFields()).toEqual({ accessToken: null, refreshToken: null, device: null, isLoggedIn: false, isInitializing: true });
+    const schedule = useScheduleStore.getState();
+    expect(schedule).toMatchObject({ events: [], timezone: DEFAULT_TIMEZONE, dayType: '', firedKeys: [], heartbeatFailCount: 0 });
+    expect(server.requests.map((r) => r.path)).toEqual(['/api/v1/sync/login']);
+  });
+
+  it('when the vault cannot be cleared, the device stays signed in and the failure is journalled', async () => {
+    await signIn();
+    vaultFake.fail('reset', new Error('keystore busy'));
+    await expect(useAuthStore.getState().logout()).resolves.toBeUndefined();
+    expect(sessionFields()).toMatchObject({ isLoggedIn: true, device: DEVICE });
+    expect(auth()).toContain('W Sign-out failed, stored session kept keystore busy');
+  });
+});
+
+describe('the token bridge', () => {
+  it('a 401 refreshes, stores both rotated tokens in the store and the vault, and repeats the request', async () => {
+    await signIn();
+    service.access = 'expired-on-the-server';
+    await client.get('/sync/schedule/today');
+    expect(sessionFields()).toMatchObject({ accessToken: 'access-2', refreshToken: 'refresh-2' });
+    expect(vaultSession()).toEqual({ refreshToken: 'refresh-2', device: WIRE_DEVICE });
+  });
+
+  it('a refresh answer without refresh_token replaces the access token only and leaves the vault alone', async () => {
+    await signIn();
+    service.access = 'expired-on-the-server';
+    service.rotate = false;
+    const savesBefore = vaultFake.calls.filter((c) => c.op === 'save').length;
+    await client.get('/sync/schedule/today');
+    expect(sessionFields()).toMatchObject({ accessToken: 'access-2', refreshToken: 'refresh-1' });
+    expect(vaultFake.calls.filter((c) => c.op === 'save')).toHaveLength(savesBefore);
+    expect(vaultSession()).toEqual({ refreshToken: 'refresh-1', device: WIRE_DEVICE });
+  });
+
+  it('a refused refresh signs the device out', async () => {
+    await signIn();
+    service.access = 'expired-on-the-server';
+    service.refresh = 'revoked';
+    await expect(client.get('/sync/schedule/today')).rejects.toMatchObject({ message: 'Session expired' });
+    await settle();
+    expect(auth()).toContain('W Session expired — forcing logout');
+    expect(sessionFields()).toMatchObject({ isLoggedIn: false, refreshToken: null });
+    expect(vaultFake.entry()).toBeUndefined();
+  });
+
+  it('a refresh that cannot reach the service keeps the device signed in', async () => {
+    await signIn();
+    service.access = 'expired-on-the-server';
+    service.refreshAnswer = 'drop';
+    const error = await client.get('/sync/schedule/today').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect((error as ApiError).status).toBeUndefined();
+    await settle();
+    expect(auth()).not.toContain('W Session expired — forcing logout');
+    expect(sessionFields()).toMatchObject({ isLoggedIn: true, refreshToken: 'refresh-1' });
+    expect(vaultSession()).toEqual({ refreshToken: 'refresh-1', device: WIRE_DEVICE });
+  });
+
+  it('a refresh answered after sign-out writes neither the store nor the vault', async () => {
+    await signIn();
+    service.access = 'expired-on-the-server';
+    let answerRefresh = (): void => undefined;
+    const refreshHeld = new Promise<void>((resolve) => {
+      answerRefresh = resolve;
+    });
+    let refreshArrived = (): void => undefined;
+    const arrived = new Promise<void>((resolve) => {
+      refreshArrived = resolve;
+    });
+    server.respond(async (req) => {
+      if (req.path.endsWith('/sync/refresh')) {
+        refreshArrived();
+        await refreshHeld;
+      }
+      return answer(req);
+    });
+    const request = client.get('/sync/schedule/today').catch((e: unknown) => e);
+    await arrived;
+    await useAuthStore.getState().logout();
+    answerRefresh();
+    await request;
+    await settle();
+    expect(sessionFields()).toMatchObject({ accessToken: null, refreshToken: null, isLoggedIn: false });
+    expect(vaultFake.entry()).toBeUndefined();
+    expect(storage.getAllKeys()).toEqual([]);
+  });
+});

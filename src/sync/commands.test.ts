@@ -1,0 +1,302 @@
+import { setNowSource } from '../platform/clock';
+import { filesFake } from '../platform/fakes/files';
+import { soundFake } from '../platform/fakes/sound';
+import { volumeFake } from '../platform/fakes/volume';
+import { cachedPath, resetToneCacheForTests } from '../engine/toneCache';
+import { resetTonePlayerForTests } from '../engine/tonePlayer';
+import { resetLogJournal } from '../records/logJournal';
+import { journalLines } from '../test/journalLines';
+import { heldReply, settleUntil, startLoopbackService, type LoopbackService } from '../test/loopbackService';
+import { setApiOriginForTests } from './apiClient';
+import { useAuthStore } from './authStore';
+import { ackCommand, isExpired, mapCommand, resetCommandsForTests, startCommandPollRun, type PendingCommand } from './commands';
+import { endSessionPeriod } from './sessionPeriod';
+
+const PENDING_PATH = '/api/v1/sync/commands/pending';
+const T = Date.parse('2024-05-06T13:00:00Z');
+
+let api: LoopbackService;
+const lines = (): string[] => journalLines('commands');
+const ackPath = (id: string): string => `/api/v1/sync/commands/${id}/ack`;
+const acks = (): { path: string; body: unknown }[] =>
+  api.requests.filter((r) => r.path.endsWith('/ack')).map((r) => ({ path: r.path, body: r.body }));
+const wire = (id: number | string, toneId: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  type: 'RING_NOW',
+  payload: { tone_id: toneId, repeat: 1, gap: 0 },
+  issued_at: '2024-05-06T12:59:00Z',
+  ...extra,
+});
+
+beforeAll(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  api = await startLoopbackService();
+  setApiOriginForTests(api.origin);
+});
+
+afterAll(async () => {
+  setNowSource();
+  await api.close();
+});
+
+beforeEach(() => {
+  api.reset();
+  filesFake.reset();
+  soundFake.reset();
+  volumeFake.reset();
+  resetToneCacheForTests();
+  resetTonePlayerForTests();
+  resetCommandsForTests();
+  resetLogJournal();
+  setNowSource(() => T);
+  useAuthStore.setState({ accessToken: 'A1', refreshToken: 'R1', isLoggedIn: true });
+});
+
+describe('mapCommand', () => {
+  const base = { toneRef: '', repeat: 1, gapSeconds: 0, issuedAt: null, expiresAt: null };
+  it.each([
+    ['tone_id empty beside toneId', { id: 1, payload: { tone_id: '', toneId: 'x' } }, { id: 1 }],
+    ['tone_id null beside toneId', { id: 1, payload: { tone_id: null, toneId: 'x' } }, { id: 1, toneRef: 'x' }],
+    ['tone_url before toneUrl', { id: 1, payload: { tone_url: 'https://a/1.mp3', toneUrl: 'https://b/2.mp3' } }, { id: 1, toneRef: 'https://a/1.mp3' }],
+    ['only toneUrl', { id: 'c-9', payload: { toneUrl: 'https://cdn.example/b.mp3' } }, { id: 'c-9', toneRef: 'https://cdn.example/b.mp3' }],
+    ['a numeric tone id', { id: 1, payload: { tone_id: 12 } }, { id: 1, toneRef: '12' }],
+    ['repeat 0', { id: 1, payload: { tone_id: 't', repeat: 0, repeat_count: 4 } }, { id: 1, toneRef: 't', repeat: 0 }],
+    ['repeat_count and gap_seconds', { id: 1, payload: { tone_id: 't', repeat_count: 3, gap_seconds: 2 } }, { id: 1, toneRef: 't', repeat: 3, gapSeconds: 2 }],
+    ['gap before gap_seconds', { id: 1, payload: { tone_id: 't', gap: 0, gap_seconds: 5 } }, { id: 1, toneRef: 't', gapSeconds: 0 }],
+    ['a missing payload', { id: 1, type: 'RING_NOW' }, { id: 1, type: 'RING_NOW' }],
+    ['a null payload', { id: 1, payload: null }, { id: 1 }],
+    ['dates', { id: 1, issued_at: 'i', expires_at: 'e' }, { id: 1, issuedAt: 'i', expiresAt: 'e' }],
+    ['a record that is not an object', 'junk', {}],
+  ])('with %s', (_label, record, expected) => {
+    expect(mapCommand(record)).toEqual({ ...base, ...expected });
+  });
+
+  it('logs the first record of the process once', () => {
+    mapCommand({ id: 1 });
+    mapCommand({ id: 2 });
+    expect(lines()).toEqual(['L First command payload (raw) {"id":1}']);
+  });
+});
+
+describe('isExpired', () => {
+  const command = (expiresAt: string | null): Pick<PendingCommand, 'expiresAt'> => ({ expiresAt });
+  it.each([
+    ['at the current instant', '2024-05-06T13:00:00Z', true],
+    ['one second before now', '2024-05-06T12:59:59Z', true],
+    ['one millisecond after now', '2024-05-06T13:00:00.001Z', false],
+    ['the same instant written with an offset', '2024-05-06T18:30:00+05:30', true],
+    ['an offset without a colon', '2024-05-06T18:31:00+0530', false],
+    ['no expiry', null, false],
+    ['a text that is no date-time', 'tomorrow', false],
+    ['a date-time without a zone', '2024-05-06T12:00:00', false],
+  ])('%s', (_label, expiresAt, expired) => {
+    expect(isExpired(command(expiresAt), T)).toBe(expired);
+  });
+});
+
+describe('ackCommand', () => {
+  it.each([
+    ['without error text', 'FIRED', undefined, { status: 'FIRED' }],
+    ['with empty error text', 'ERROR', '', { status: 'ERROR' }],
+    ['with error text', 'ERROR', 'no tone', { status: 'ERROR', error: 'no tone' }],
+  ] as const)('sends a body %s', async (_label, status, error, body) => {
+    api.route('POST', ackPath('7'), { json: {} });
+    await ackCommand(7, status, error);
+    expect(acks()).toEqual([{ path: ackPath('7'), body }]);
+    expect(lines()).toEqual([`L Ack ${status} for 7`]);
+  });
+
+  it('encodes the id in the path and logs it plain', async () => {
+    api.route('POST', ackPath('a%2Fb%20c'), { json: {} });
+    await ackCommand('a/b c', 'FIRED');
+    expect(acks()).toHaveLength(1);
+    expect(lines()).toEqual(['L Ack FIRED for a/b c']);
+  });
+
+  it('logs a failure without a warning and does not fail', async () => {
+    api.route('POST', ackPath('7'), { status: 500 });
+    await expect(ackCommand(7, 'FIRED')).resolves.toBeUndefined();
+    expect(lines()).toEqual(['L Ack failed for 7: Server is having problems. Try again shortly.']);
+  });
+});
+
+describe('the poll', () => {
+  let stops: (() => void)[] = [];
+  const run = (): void => {
+    stops.push(startCommandPollRun());
+  };
+  const pendingFetches = (): number => api.seen('GET', PENDING_PATH).length;
+  // Counted from the journal: a line is written once the answer to the acknowledgement is in.
+  const ackLines = (): number => lines().filter((l) => l.startsWith('L Ack ')).length;
+  const serveTones = (...ids: string[]): void => {
+    for (const id of ids) api.route('GET', `/api/v1/sync/tones/${id}/download`, { bytes: 2048 });
+  };
+  const ackAll = (...ids: string[]): void => {
+    for (const id of ids) api.route('POST', ackPath(id), { json: {} });
+  };
+
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date', 'performance', 'hrtime'] });
+    stops = [];
+  });
+
+  afterEach(() => {
+    for (const stop of stops) stop();
+    jest.useRealTimers();
+  });
+
+  it('rings two commands strictly one after the other, each acknowledged before the next fires', async () => {
+    api.route('GET', PENDING_PATH, { json: { items: [wire(1, 't1'), wire(2, 't2')] } });
+    serveTones('t1', 't2');
+    ackAll('1', '2');
+    run();
+    await settleUntil(() => soundFake.playing()?.path === cachedPath('t1'), 'the first ring');
+    expect(lines().filter((l) => l.startsWith('L Firing'))).toEqual(['L Firing command 1 (RING_NOW)']);
+    expect(acks()).toEqual([]);
+
+    soundFake.finishPlay(true);
+    await settleUntil(() => soundFake.playing()?.path === cachedPath('t2'), 'the second ring');
+    const order = api.requests.map((r) => `${r.method} ${r.path}`);
+    expect(order.indexOf(`POST ${ackPath('1')}`)).toBeLessThan(order.indexOf('GET /api/v1/sync/tones/t2/download'));
+
+    soundFake.finishPlay(true);
+    await settleUntil(() => ackLines() === 2, 'both acknowledgements');
+    expect(acks()).toEqual([
+      { path: ackPath('1'), body: { status: 'FIRED' } },
+      { path: ackPath('2'), body: { status: 'FIRED' } },
+    ]);
+    expect(lines()).toEqual([
+      `L First command payload (raw) ${JSON.stringify(wire(1, 't1'))}`,
+      'L Fetched 2 pending',
+      'L Firing command 1 (RING_NOW)',
+      'L Ack FIRED for 1',
+      'L Firing command 2 (RING_NOW)',
+      'L Ack FIRED for 2',
+    ]);
+  });
+
+  it.each([
+    ['an expiry at the current instant', { expires_at: '2024-05-06T13:00:00Z' }, true],
+    ['an expiry before now', { expires_at: '2024-05-06T12:00:00Z' }, true],
+    ['an expiry after now', { expires_at: '2024-05-06T14:00:00Z' }, false],
+    ['an expiry that does not parse', { expires_at: 'soon' }, false],
+  ])('with %s, skips the command when expired', async (_label, extra, expired) => {
+    soundFake.setAutoEnd(true);
+    api.route('GET', PENDING_PATH, { json: { items: [wire(3, 't3', extra)] } });
+    serveTones('t3');
+    ackAll('3');
+    run();
+    await settleUntil(() => ackLines() === 1, 'the acknowledgement');
+    expect(acks()[0]?.body).toEqual(expired ? { status: 'ERROR', error: 'expired before device came online' } : { status: 'FIRED' });
+    expect(lines().includes('L Command 3 expired \u2014 skipping')).toBe(expired);
+    expect(soundFake.played()).toEqual(expired ? [] : [cachedPath('t3')]);
+  });
+
+  it.each([
+    ['tone_id empty beside toneId', { payload: { tone_id: '', toneId: 'x' } }],
+    ['no payload', { payload: undefined }],
+  ])('acknowledges a command with %s as an error and goes on with the next', async (_label, extra) => {
+    soundFake.setAutoEnd(true);
+    api.route('GET', PENDING_PATH, { json: { items: [wire(5, 'unused', extra), wire(6, 't6')] } });
+    serveTones('t6');
+    ackAll('5', '6');
+    run();
+    await settleUntil(() => ackLines() === 2, 'both acknowledgements');
+    expect(acks()).toEqual([
+      { path: ackPath('5'), body: { status: 'ERROR', error: 'Command payload missing tone reference' } },
+      { path: ackPath('6'), body: { status: 'FIRED' } },
+    ]);
+    expect(lines()).toContain('W Command 5 failed Command payload missing tone reference');
+  });
+
+  it('acknowledges a tone that cannot be downloaded with the technical message', async () => {
+    api.route('GET', PENDING_PATH, { json: { items: [wire(8, 'gone')] } });
+    api.route('GET', '/api/v1/sync/tones/gone/download', { status: 404 });
+    ackAll('8');
+    run();
+    await settleUntil(() => ackLines() === 1, 'the acknowledgement');
+    expect(acks()[0]?.body).toEqual({ status: 'ERROR', error: 'Tone download failed: 404' });
+  });
+
+  it.each([
+    ['a commands list and no items', { commands: [wire(4, 't4')] }],
+    ['items null beside a commands list', { items: null, commands: [wire(4, 't4')] }],
+  ])('handles %s', async (_label, body) => {
+    soundFake.setAutoEnd(true);
+    api.route('GET', PENDING_PATH, { json: body });
+    serveTones('t4');
+    ackAll('4');
+    run();
+    await settleUntil(() => ackLines() === 1, 'the acknowledgement');
+    expect(lines()).toContain('L Fetched 1 pending');
+  });
+
+  it('logs an empty list as 0 pending and does nothing else', async () => {
+    api.route('GET', PENDING_PATH, { json: { items: [] } });
+    run();
+    await settleUntil(() => lines().length > 0, 'the fetch');
+    expect(lines()).toEqual(['L Fetched 0 pending']);
+  });
+
+  it('warns with the user message when the fetch fails', async () => {
+    api.route('GET', PENDING_PATH, { status: 429 });
+    run();
+    await settleUntil(() => lines().length > 0, 'the fetch');
+    expect(lines()).toEqual(['W Poll failed Too many requests. Waiting a moment\u2026']);
+  });
+
+  it('polls every 10 s but skips the turns that come while a command rings', async () => {
+    api.route('GET', PENDING_PATH, { json: { items: [wire(1, 't1')] } });
+    serveTones('t1');
+    ackAll('1');
+    run();
+    await settleUntil(() => soundFake.playing() !== undefined, 'the ring');
+    jest.advanceTimersByTime(30000);
+    expect(pendingFetches()).toBe(1);
+    api.route('GET', PENDING_PATH, { json: { items: [] } });
+    soundFake.finishPlay(true);
+    await settleUntil(() => ackLines() === 1, 'the acknowledgement');
+    jest.advanceTimersByTime(10000);
+    await settleUntil(() => lines().includes('L Fetched 0 pending'), 'the next turn');
+    expect(pendingFetches()).toBe(2);
+  });
+
+  it('starts a new run\u2019s first poll only after the earlier run\u2019s poll has finished', async () => {
+    api.route('GET', PENDING_PATH, { json: { items: [wire(1, 't1')] } });
+    serveTones('t1');
+    ackAll('1');
+    run();
+    await settleUntil(() => soundFake.playing() !== undefined, 'the ring');
+    stops.shift()?.();
+    run();
+    for (let i = 0; i < 50; i++) await new Promise<void>((r) => setImmediate(r));
+    expect(pendingFetches()).toBe(1);
+
+    api.route('GET', PENDING_PATH, { json: { items: [] } });
+    soundFake.finishPlay(true);
+    await settleUntil(() => lines().includes('L Fetched 0 pending'), 'the new run\u2019s poll');
+    expect(pendingFetches()).toBe(2);
+    expect(acks()).toHaveLength(1);
+    expect(api.requests.map((r) => r.path).indexOf(ackPath('1'))).toBeLessThan(
+      api.requests.map((r) => r.path).lastIndexOf(PENDING_PATH),
+    );
+  });
+
+  it('neither rings nor acknowledges for a fetch that ends after sign-out', async () => {
+    const held = heldReply();
+    api.route('GET', PENDING_PATH, held.responder);
+    serveTones('t1');
+    ackAll('1');
+    run();
+    await held.arrived;
+    endSessionPeriod();
+    held.release({ json: { items: [wire(1, 't1')] } });
+    await settleUntil(() => lines().includes('L Fetched 1 pending'), 'the late fetch');
+    for (let i = 0; i < 50; i++) await new Promise<void>((r) => setImmediate(r));
+    expect(filesFake.downloads).toEqual([]);
+    expect(acks()).toEqual([]);
+    expect(soundFake.played()).toEqual([]);
+  });
+});

@@ -1,0 +1,276 @@
+import React from 'react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { setNowSource } from '../../platform/clock';
+import { alertsFake } from '../../platform/fakes/alerts';
+import { filesFake } from '../../platform/fakes/files';
+import { kvFake } from '../../platform/fakes/kv';
+import { soundFake } from '../../platform/fakes/sound';
+import { fireKey, useScheduleStore } from '../../engine/scheduleStore';
+import type { BellEvent } from '../../engine/scheduleTypes';
+import { cachedPath, resetToneCacheForTests } from '../../engine/toneCache';
+import { resetTonePlayerForTests } from '../../engine/tonePlayer';
+import { resetLogJournal } from '../../records/logJournal';
+import { scheduleRangeKey, setJSON } from '../../records/storage';
+import { useAuthStore } from '../../sync/authStore';
+import { journalLines } from '../../test/journalLines';
+import { resetPlaybackGateForTests, usePlaybackGate } from '../playbackGate';
+import { DashboardScreen } from './DashboardScreen';
+import { TestStage } from './testStage';
+
+const ZONE = 'Europe/London';
+// Monday 6 May 2024, 07:59:59 in London (UTC+1): the tablet itself runs in New York.
+const START = Date.UTC(2024, 4, 6, 6, 59, 59);
+
+const bell = (time: string, name: string, extra: Partial<BellEvent> = {}): BellEvent => ({
+  time,
+  name,
+  toneId: `tone-${name}`,
+  toneUrl: null,
+  repeat: 1,
+  gap: 0,
+  enabled: true,
+  ...extra,
+});
+
+const TODAY = [bell('07:30', 'Early'), bell('08:00', 'Assembly', { repeat: 3 }), bell('08:05', 'Quiet', { enabled: false }), bell('08:45', 'Period 2')];
+
+let clock = START;
+let refreshCalls = 0;
+const originalRefresh = useScheduleStore.getState().refreshToday;
+
+function seedStore(events: BellEvent[], extra: Partial<ReturnType<typeof useScheduleStore.getState>> = {}): void {
+  useScheduleStore.setState({ events, timezone: ZONE, firedKeys: [], lastSyncAt: null, loading: false, ...extra });
+}
+
+function showDashboard() {
+  render(<TestStage screens={{ Dashboard: DashboardScreen }} path={['Dashboard']} />);
+}
+
+function tick(seconds = 1): void {
+  for (let i = 0; i < seconds; i++) {
+    clock += 1000;
+    act(() => jest.advanceTimersByTime(1000));
+  }
+}
+
+const ringButton = () => screen.getByRole('button', { name: /^(Ring bell now|Ringing…)$/ });
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  clock = START;
+  setNowSource(() => clock);
+  kvFake.reset();
+  filesFake.reset();
+  soundFake.reset();
+  alertsFake.reset();
+  resetLogJournal();
+  resetToneCacheForTests();
+  resetTonePlayerForTests();
+  resetPlaybackGateForTests();
+  useScheduleStore.getState().clear();
+  refreshCalls = 0;
+  useScheduleStore.setState({
+    refreshToday: async () => {
+      refreshCalls += 1;
+    },
+  });
+  useAuthStore.setState({ device: { id: 1, name: 'Hall tablet', schoolCode: '70664', platform: 'ANDROID' }, isLoggedIn: true });
+  for (const event of TODAY) filesFake.put(cachedPath(event.toneId as string), 4096);
+});
+
+afterEach(() => {
+  useScheduleStore.setState({ refreshToday: originalRefresh });
+  setNowSource();
+  jest.useRealTimers();
+});
+
+describe('DashboardScreen', () => {
+  it('shows the school clock and follows the next bell across its minute', () => {
+    seedStore(TODAY);
+    showDashboard();
+    expect(screen.getByText('Hall tablet')).toBeTruthy();
+    expect(screen.getByTestId('hero-clock')).toHaveTextContent('07:59:59');
+    expect(screen.getByTestId('hero-date')).toHaveTextContent('Monday, 6 May');
+    expect(screen.getByTestId('hero-next-name')).toHaveTextContent('Assembly');
+    expect(screen.getByText('at 08:00')).toBeTruthy();
+    expect(screen.getByText('in 1s')).toBeTruthy();
+    expect(screen.getByTestId('countdown-badge')).toHaveStyle({ backgroundColor: 'rgba(255,255,255,0.32)' });
+    expect(screen.getByTestId('event-row-next')).toHaveProp('accessibilityLabel', '08:00 Assembly, next bell');
+    expect(screen.getByText('×3')).toBeTruthy();
+
+    tick();
+    expect(screen.getByTestId('hero-clock')).toHaveTextContent('08:00:00');
+    expect(screen.getByText('in 0s')).toBeTruthy();
+
+    tick();
+    expect(screen.getByTestId('hero-next-name')).toHaveTextContent('Period 2');
+    expect(screen.getByText('at 08:45')).toBeTruthy();
+    expect(screen.getByText('in 44m 59s')).toBeTruthy();
+    expect(screen.getByTestId('countdown-badge')).toHaveStyle({ backgroundColor: 'rgba(255,255,255,0.2)' });
+
+    act(() => useScheduleStore.getState().markFired(fireKey('2024-05-06', '08:00', 'Assembly')));
+    expect(screen.getByTestId('event-row-fired')).toHaveProp('accessibilityLabel', '08:00 Assembly, rung');
+    expect(screen.getByTestId('event-row-past')).toHaveProp('accessibilityLabel', '07:30 Early, passed');
+  });
+
+  it('loads the cache and asks for a refresh when first shown', () => {
+    setJSON(scheduleRangeKey('2024-05-06'), [{ date: '2024-05-06', timezone: ZONE, events: [bell('09:00', 'Cached')] }]);
+    seedStore([]);
+    showDashboard();
+    expect(screen.getByText('09:00')).toBeTruthy();
+    expect(refreshCalls).toBe(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Refresh schedule' }));
+    expect(refreshCalls).toBe(2);
+  });
+
+  it('keeps the ring-now button busy while the play runs and refuses a second press', async () => {
+    seedStore(TODAY);
+    showDashboard();
+    fireEvent.press(ringButton());
+    await waitFor(() => expect(soundFake.playing()).toBeDefined());
+    expect(ringButton()).toBeBusy();
+    expect(screen.getByText('Ringing…')).toBeTruthy();
+    fireEvent.press(ringButton());
+    expect(journalLines('scheduler')).toEqual(['L Manual ring: "Early" tone']);
+
+    act(() => soundFake.finishPlay(true));
+    await waitFor(() => expect(screen.getByText('Ring bell now')).toBeTruthy());
+    expect(ringButton()).toBeEnabled();
+    expect(soundFake.played()).toEqual([cachedPath('tone-Early')]);
+    expect(alertsFake.shown).toHaveLength(0);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['an error, with its own message', new Error('Player broke'), 'Player broke'],
+    ['anything else, with the fixed text', 'broken', 'Could not play the tone.'],
+  ])('reports a failed ring from %s in the "Ring failed" alert', async (_case, failure, message) => {
+    seedStore(TODAY);
+    soundFake.setLoadThrow(failure);
+    showDashboard();
+    fireEvent.press(ringButton());
+    await waitFor(() => expect(alertsFake.shown).toHaveLength(1));
+    expect(alertsFake.last()).toMatchObject({ title: 'Ring failed', message });
+    await waitFor(() => expect(ringButton()).toBeEnabled());
+  });
+
+  it('shows an ApiError of the tone cache with its technical message', async () => {
+    seedStore([bell('08:30', 'No tone', { toneId: undefined })]);
+    showDashboard();
+    fireEvent.press(ringButton());
+    await waitFor(() => expect(alertsFake.shown).toHaveLength(1));
+    expect(alertsFake.last()?.message).not.toBe('This bell has no tone.');
+    expect(alertsFake.last()?.message).toContain('No tone');
+  });
+
+  it('logs once and refreshes when the heartbeat brings it back online', () => {
+    seedStore(TODAY);
+    showDashboard();
+    expect(screen.getByText('Offline')).toBeTruthy();
+    expect(screen.getByText('Offline — showing cached schedule')).toBeTruthy();
+    expect(refreshCalls).toBe(1);
+
+    act(() => useScheduleStore.getState().recordHeartbeatOk());
+    expect(screen.getByText('Online')).toBeTruthy();
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
+    expect(journalLines('app')).toEqual(['L Back online — auto-syncing schedule']);
+    expect(refreshCalls).toBe(2);
+
+    tick(5);
+    act(() => useScheduleStore.getState().recordHeartbeatOk());
+    expect(journalLines('app')).toHaveLength(1);
+    expect(refreshCalls).toBe(2);
+  });
+
+  it('treats being online at the first drawing as no change, and goes offline as time passes', () => {
+    seedStore(TODAY, { lastHeartbeatAt: START - 1000 });
+    showDashboard();
+    expect(screen.getByText('Online')).toBeTruthy();
+    tick(89);
+    expect(screen.getByText('Offline')).toBeTruthy();
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
+    tick(31);
+    expect(screen.getByTestId('offline-banner')).toBeTruthy();
+    expect(journalLines('app')).toEqual([]);
+    expect(refreshCalls).toBe(1);
+  });
+
+  it('shows the empty day with a disabled ring button, and a spinner with "Syncing" while loading', () => {
+    seedStore([]);
+    showDashboard();
+    expect(screen.getByText('No schedule loaded')).toBeTruthy();
+    expect(screen.getByText('No events for today')).toBeTruthy();
+    expect(screen.getByText('Ask your admin to activate a schedule')).toBeTruthy();
+    expect(screen.getByText('Not synced yet')).toBeTruthy();
+    expect(ringButton()).toBeDisabled();
+    expect(screen.queryByText('NEXT 7 DAYS')).toBeNull();
+
+    act(() => useScheduleStore.setState({ loading: true }));
+    expect(screen.getByText('Syncing')).toBeTruthy();
+    expect(screen.getByTestId('today-spinner')).toBeTruthy();
+    expect(screen.queryByText('No events for today')).toBeNull();
+  });
+
+  it('with only disabled events says no more bells and cannot ring', () => {
+    seedStore([bell('07:00', 'Off A', { enabled: false }), bell('09:00', 'Off B', { enabled: false })]);
+    showDashboard();
+    expect(screen.getByText('No more bells today')).toBeTruthy();
+    expect(screen.queryByTestId('countdown-badge')).toBeNull();
+    expect(screen.getByTestId('event-row-past')).toBeTruthy();
+    expect(screen.getByTestId('event-row-upcoming')).toBeTruthy();
+    expect(ringButton()).toBeDisabled();
+  });
+
+  it('counts the last sync from the clock', () => {
+    seedStore(TODAY, { lastSyncAt: START - 59_000 });
+    showDashboard();
+    expect(screen.getByText('Last synced just now')).toBeTruthy();
+    tick();
+    expect(screen.getByText('Last synced 1m ago')).toBeTruthy();
+  });
+
+  it('lists the coming days folded, and unfolds a day on a press', () => {
+    setJSON(scheduleRangeKey('2024-05-06'), [{ date: '2024-05-06', timezone: ZONE, events: [bell('08:00', 'Today only')] }]);
+    setJSON(scheduleRangeKey('2024-05-07'), [
+      { date: '2024-05-07', timezone: ZONE, dayType: 'REGULAR', events: [bell('09:10', 'Second'), bell('08:10', 'First')] },
+    ]);
+    setJSON(scheduleRangeKey('2024-05-08'), [{ date: '2024-05-08', timezone: ZONE, dayType: 'HALF_DAY', events: [] }]);
+    seedStore(TODAY);
+    showDashboard();
+
+    expect(screen.getByText('NEXT 7 DAYS')).toBeTruthy();
+    expect(screen.getByText('Tomorrow')).toBeTruthy();
+    expect(screen.getByText('2 bells · Regular')).toBeTruthy();
+    expect(screen.getByText('Wed 8 May')).toBeTruthy();
+    expect(screen.getByText('0 bells · Half_day')).toBeTruthy();
+    expect(screen.queryByText('First')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Tomorrow' }));
+    expect(screen.getByRole('button', { name: 'Tomorrow' })).toBeExpanded();
+    const names = screen.getAllByText(/^(First|Second)$/).map((node) => node.props.children);
+    expect(names).toEqual(['First', 'Second']);
+    fireEvent.press(screen.getByRole('button', { name: 'Wed 8 May' }));
+    expect(screen.getByText('No bells')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'NEXT 7 DAYS' }));
+    expect(screen.queryByText('Tomorrow')).toBeNull();
+    expect(screen.getByRole('button', { name: 'NEXT 7 DAYS' })).toBeCollapsed();
+  });
+
+  it('offers one tap to enable sound while the browser refuses it', async () => {
+    seedStore(TODAY);
+    soundFake.setPlaybackBlocked(true);
+    showDashboard();
+    expect(screen.queryByTestId('sound-blocked-banner')).toBeNull();
+    act(() => usePlaybackGate.setState({ blocked: true }));
+    fireEvent.press(screen.getByRole('button', { name: 'Enable sound' }));
+    await waitFor(() => expect(screen.queryByTestId('sound-blocked-banner')).toBeNull());
+    expect(journalLines('audio')).toContain('L Sound enabled (dashboard tap)');
+  });
+
+  it('opens the settings from the gear', () => {
+    seedStore(TODAY);
+    showDashboard();
+    fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+    expect(screen.getByText('Settings stand-in')).toBeTruthy();
+  });
+});
