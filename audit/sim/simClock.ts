@@ -29,7 +29,7 @@ export interface SimClock {
   uninstall(): void;
 }
 
-export function installSimClock(start: number): SimClock {
+export function installSimClock(start: number, onTimerError: (error: unknown) => void): SimClock {
   const clock: InstalledClock = FakeTimers.withGlobal(globalThis).install({
     now: start,
     toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'],
@@ -79,7 +79,12 @@ export function installSimClock(start: number): SimClock {
     }, instant - clock.now);
     try {
       while (!reached) {
-        clock.next();
+        try {
+          clock.next();
+        } catch (e) {
+          // A timer callback that throws would crash the app's process: the audit reports it.
+          onTimerError(e);
+        }
         fired += 1;
         await settle();
       }

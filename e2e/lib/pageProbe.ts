@@ -68,10 +68,10 @@ export function installPageProbe(): void {
     return result;
   };
 
-  const lock = (navigator as Navigator & { wakeLock?: { request(type: string): Promise<unknown> } }).wakeLock;
+  const lock = (navigator as unknown as { wakeLock?: { request(type?: string): Promise<unknown> } }).wakeLock;
   if (lock) {
     const request = lock.request.bind(lock);
-    lock.request = async (type: string) => {
+    lock.request = async (type?: string) => {
       state.wake.requests++;
       if (state.hidden) {
         state.wake.refused++;

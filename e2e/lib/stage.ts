@@ -54,7 +54,7 @@ export async function createStage(options: StageOptions): Promise<Stage> {
     up = true;
   };
   await listen();
-  return {
+  const stage: Stage = {
     name: options.name,
     service,
     origin,
@@ -75,8 +75,9 @@ export async function createStage(options: StageOptions): Promise<Stage> {
       serviceLog.length = 0;
     },
     async dispose() {
-      await this.down();
+      await stage.down();
       await removeDir(webRoot);
     },
   };
+  return stage;
 }

@@ -1,6 +1,5 @@
 import fc from 'fast-check';
 import { setNowSource } from '../platform/clock';
-import { devConsole } from '../platform/console';
 import { kvFake } from '../platform/fakes/kv';
 import { SCHOOL_ZONE_KEY, scheduleRangeKey, scheduleTodayKey, setJSON } from '../records/storage';
 import { setApiOriginForTests } from '../sync/apiClient';
@@ -18,7 +17,8 @@ const names = (events: BellEvent[]): (string | undefined)[] => events.map((e) =>
 const NOW = Date.parse('2024-05-06T04:00:00Z'); // 09:30 in Kolkata
 
 beforeEach(() => {
-  for (const channel of ['log', 'warn', 'error'] as const) jest.spyOn(devConsole, channel).mockImplementation(() => undefined);
+  // The console itself, so modules loaded in isolation stay quiet too.
+  for (const channel of ['log', 'warn', 'error'] as const) jest.spyOn(console, channel).mockImplementation(() => undefined);
   setNowSource(() => NOW);
   kvFake.reset();
   resetScheduleSyncForTests();

@@ -1,10 +1,107 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { alerts } from '../platform/alerts';
+import { APP_VERSION } from '../platform/appInfo';
+import { screenKeepAwake } from '../platform/keepAwake';
+import { NavigationRoot, Stack, STACK_OPTIONS } from '../platform/navigation';
+import { SafeAreaRoot } from '../platform/safeArea';
+import { launchSplash } from '../platform/splash';
+import type { KeepAwakeEvent } from '../platform/types/keepAwake';
+import { cleanToneCache } from '../engine/toneCache';
+import { log, warn } from '../records/logger';
+import { useAuthStore } from '../sync/authStore';
+import { watchPlaybackBlocked } from '../ui/playbackGate';
+import { DashboardScreen } from '../ui/screens/DashboardScreen';
+import { LoginScreen } from '../ui/screens/LoginScreen';
+import { LogsScreen } from '../ui/screens/LogsScreen';
+import { SettingsScreen } from '../ui/screens/SettingsScreen';
+import { colors, spacing, typography } from '../ui/theme/tokens';
+import { AppServices } from './AppServices';
+import { restoreForegroundServiceIfEnabled } from './servicePreference';
 
-export function App(): React.JSX.Element {
+const { AlertHost } = alerts;
+
+function reportKeepAwake(event: KeepAwakeEvent): void {
+  if (event.kind === 'taken') log('app', 'Screen kept awake while signed in');
+  else warn('app', `Screen may sleep: keep-awake refused (${event.reason})`);
+}
+
+async function hideLaunchSplash(): Promise<void> {
+  try {
+    await launchSplash.hide({ fade: true });
+  } catch (failure) {
+    warn('app', 'Launch splash could not be hidden', failure);
+  }
+  log('app', 'Splash hidden');
+}
+
+function SplashView(): React.JSX.Element {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Orvel Bell</Text>
+    <View style={styles.splash} testID="app-splash">
+      <Text style={styles.splashTitle}>Orvel</Text>
+      <Text style={styles.splashSubtitle}>School Bell System</Text>
+      <ActivityIndicator color={colors.primary} style={styles.splashSpinner} />
     </View>
   );
 }
+
+export function App(): React.JSX.Element {
+  const isLoggedIn = useAuthStore((s) => s.isLoggedIn);
+  const isInitializing = useAuthStore((s) => s.isInitializing);
+  const [booting, setBooting] = useState(true);
+
+  useEffect(() => {
+    let mounted = true;
+    log('app', `Version ${APP_VERSION}`);
+    restoreForegroundServiceIfEnabled();
+    // Not awaited: the clean-up may still run while the session is restored.
+    void cleanToneCache().catch((failure: unknown) => warn('cache', 'Tone clean-up failed', failure));
+    void useAuthStore
+      .getState()
+      .restoreSession()
+      .catch(() => false)
+      .then(async () => {
+        if (mounted) setBooting(false);
+        await hideLaunchSplash();
+      });
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  useEffect(() => watchPlaybackBlocked(), []);
+
+  // The scheduler ticks only in the foreground: a screen that sleeps would silence the bells.
+  useEffect(() => (isLoggedIn ? screenKeepAwake.keepScreenOn(reportKeepAwake) : undefined), [isLoggedIn]);
+
+  return (
+    <SafeAreaRoot>
+      {booting || isInitializing ? (
+        <SplashView />
+      ) : (
+        <NavigationRoot>
+          {isLoggedIn ? <AppServices /> : null}
+          <Stack.Navigator screenOptions={STACK_OPTIONS}>
+            {isLoggedIn ? (
+              <>
+                <Stack.Screen name="Dashboard" component={DashboardScreen} />
+                <Stack.Screen name="Settings" component={SettingsScreen} />
+                <Stack.Screen name="Logs" component={LogsScreen} />
+              </>
+            ) : (
+              <Stack.Screen name="Login" component={LoginScreen} />
+            )}
+          </Stack.Navigator>
+        </NavigationRoot>
+      )}
+      <AlertHost />
+    </SafeAreaRoot>
+  );
+}
+
+const styles = StyleSheet.create({
+  splash: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
+  splashTitle: { fontSize: typography.fontSize.display, fontWeight: typography.weight.extrabold, color: colors.primary },
+  splashSubtitle: { marginTop: spacing.sm, fontSize: typography.fontSize.body, color: colors.textMuted },
+  splashSpinner: { marginTop: spacing.lg },
+});

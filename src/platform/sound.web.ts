@@ -77,11 +77,11 @@ function load(path: string, onLoad: (error: unknown) => void): SoundHandle {
   };
 
   const onEnded = (): void => settle(true);
-  const onPlayError = (): void => settle(false);
+  const onPlayError = (): void => { console.log('scenario-debug error', audio?.error?.message); settle(false); };
   // The browser or the OS paused us (not our own stop): the play did not run to its end.
   // A late event from an earlier stop finds the element playing again and is ignored.
   const onPause = (): void => {
-    if (!stopping && audio && audio.paused && !audio.ended) settle(false);
+    if (!stopping && audio && audio.paused && !audio.ended) { console.log('scenario-debug pause'); settle(false); }
   };
 
   const dispose = (): void => {
@@ -170,6 +170,7 @@ function load(path: string, onLoad: (error: unknown) => void): SoundHandle {
         }
         // A pause() or release() during start rejects the play; that is our own doing.
         if (errorName(e) === 'AbortError' && (stopping || released)) return;
+        console.log('scenario-debug reject', errorName(e), String(e));
         settle(false);
       });
     },

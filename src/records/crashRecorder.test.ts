@@ -57,7 +57,13 @@ describe('installCrashLogger', () => {
   });
 
   it('counts the records already on the tablet', () => {
-    storage.set('crashes:recent', JSON.stringify([{ at: 'a', message: 'm', stack: '' }, { at: 'b', message: 'n', stack: '' }]));
+    storage.set(
+      'crashes:recent',
+      JSON.stringify([
+        { at: 'a', message: 'm', stack: '' },
+        { at: 'b', message: 'n', stack: '' },
+      ]),
+    );
     installCrashLogger();
     expect(crashLines()).toEqual(['L Crash handler installed (2 recent crashes on record)']);
   });
@@ -106,7 +112,8 @@ describe('installCrashLogger', () => {
 
 describe('recordCrash', () => {
   it('journals the message with the second and third stack lines and stores the whole stack', () => {
-    const stack = 'Error: Tone missing\n    at ring (scheduler.ts:10:5)\n    at tick (scheduler.ts:20:3)\n    at run (x.ts:1:1)';
+    const stack =
+      'Error: Tone missing\n    at ring (scheduler.ts:10:5)\n    at tick (scheduler.ts:20:3)\n    at run (x.ts:1:1)';
     recordCrash(errorWithStack('Tone missing', stack));
     expect(crashLines()).toEqual(['E Tone missing — at ring (scheduler.ts:10:5) /     at tick (scheduler.ts:20:3)']);
     expect(stored()).toEqual([{ at: '2024-05-01T08:05:09.123Z', message: 'Tone missing', stack }]);

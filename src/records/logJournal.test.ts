@@ -116,3 +116,11 @@ describe('cap and reads', () => {
     expect(getLogText()).toBe('');
   });
 });
+
+describe('collapse on long blank runs', () => {
+  it('stays linear where a backtracking pattern would stall the event loop', () => {
+    const blanks = ' '.repeat(200_000);
+    log('app', `a${blanks}b${blanks}\n${blanks}c`);
+    expect(lastLine()).toBe(`08:05:09 L [app] a${blanks}b / c`);
+  });
+});

@@ -15,11 +15,13 @@ let entries: LogEntry[] = [];
 
 const pad2 = (n: number): string => (n < 10 ? `0${n}` : String(n));
 
-// Any run of white space holding a line feed becomes " / "; a lone carriage return stays.
-const LINE_BREAK_RUN = /\s*\n\s*/g;
+// Any maximal run of white space holding a line feed becomes " / "; a lone carriage return stays.
+// Matching whole runs keeps this linear: a pattern like /\s*\n\s*/ backtracks quadratically on long blanks.
+const WHITE_RUN = /\s+/g;
 
 export function collapseLineBreaks(text: string): string {
-  return text.replace(LINE_BREAK_RUN, ' / ');
+  if (!text.includes('\n')) return text;
+  return text.replace(WHITE_RUN, (run) => (run.includes('\n') ? ' / ' : run));
 }
 
 export function pushLogEntry(level: LogLevel, tag: string, text: string): void {

@@ -7,7 +7,8 @@ import { getLogEntries, resetLogJournal } from './logJournal';
 import { getJSON, loadSession } from './storage';
 
 beforeEach(() => {
-  for (const channel of ['log', 'warn', 'error'] as const) jest.spyOn(devConsole, channel).mockImplementation(() => undefined);
+  for (const channel of ['log', 'warn', 'error'] as const)
+    jest.spyOn(devConsole, channel).mockImplementation(() => undefined);
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -19,7 +20,10 @@ const STORED_TEXT = fc.oneof(
   fc.jsonValue().map((v) => JSON.stringify({ refreshToken: v })),
   fc
     .record(
-      { refreshToken: fc.oneof(fc.string(), fc.jsonValue()), device: fc.oneof(fc.jsonValue(), fc.dictionary(fc.string(), fc.jsonValue())) },
+      {
+        refreshToken: fc.oneof(fc.string(), fc.jsonValue()),
+        device: fc.oneof(fc.jsonValue(), fc.dictionary(fc.string(), fc.jsonValue())),
+      },
       { requiredKeys: [] },
     )
     .map((v) => JSON.stringify(v)),
@@ -61,7 +65,9 @@ describe('properties', () => {
           expect(getLogEntries().map((e) => e.level)).toEqual(['W']);
         } else {
           expect(typeof session.refreshToken).toBe('string');
-          expect(typeof session.device === 'object' && session.device !== null && !Array.isArray(session.device)).toBe(true);
+          expect(typeof session.device === 'object' && session.device !== null && !Array.isArray(session.device)).toBe(
+            true,
+          );
           expect(session).toEqual(JSON.parse(secret));
           expect(getLogEntries()).toEqual([]);
         }

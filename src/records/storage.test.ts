@@ -27,7 +27,10 @@ beforeEach(() => {
 
 afterEach(() => jest.restoreAllMocks());
 
-const lines = (): string[] => getLogEntries().reverse().map((e) => e.line.slice(9));
+const lines = (): string[] =>
+  getLogEntries()
+    .reverse()
+    .map((e) => e.line.slice(9));
 
 describe('key builders', () => {
   it('build the colon-separated schedule keys', () => {
@@ -129,7 +132,13 @@ describe('JSON over the key-value store', () => {
   });
 
   it('clearCache removes every key, the zone, crash records and the preference included', () => {
-    for (const key of ['schedule:today:2024-05-06', 'schedule:range:from', SCHOOL_ZONE_KEY, 'crashes:recent', 'settings:foregroundService']) {
+    for (const key of [
+      'schedule:today:2024-05-06',
+      'schedule:range:from',
+      SCHOOL_ZONE_KEY,
+      'crashes:recent',
+      'settings:foregroundService',
+    ]) {
       kvFake.seed(key, '1');
     }
     kvFake.seed('other-store-key', 'x', 'another-store');
@@ -150,7 +159,8 @@ describe('the session vault', () => {
     await saveSession(session);
     expect(vaultFake.entry()).toEqual({
       account: 'session',
-      secret: '{"refreshToken":"refresh-secret-1","device":{"id":7,"name":"Hall A","school_code":"SCH1","platform":"ANDROID"}}',
+      secret:
+        '{"refreshToken":"refresh-secret-1","device":{"id":7,"name":"Hall A","school_code":"SCH1","platform":"ANDROID"}}',
     });
     expect(lines()).toEqual(['L [auth] Saving session to Keychain {"device":"Hall A"}']);
   });
@@ -163,8 +173,18 @@ describe('the session vault', () => {
     ['a JSON number', '42', false, ['W [auth] Keychain session malformed, ignoring']],
     ['a JSON list', '[]', false, ['W [auth] Keychain session malformed, ignoring']],
     ['a record without device', '{"refreshToken":"r"}', false, ['W [auth] Keychain session malformed, ignoring']],
-    ['a device that is not a record', '{"refreshToken":"r","device":null}', false, ['W [auth] Keychain session malformed, ignoring']],
-    ['a refresh token that is not text', '{"refreshToken":5,"device":{}}', false, ['W [auth] Keychain session malformed, ignoring']],
+    [
+      'a device that is not a record',
+      '{"refreshToken":"r","device":null}',
+      false,
+      ['W [auth] Keychain session malformed, ignoring'],
+    ],
+    [
+      'a refresh token that is not text',
+      '{"refreshToken":5,"device":{}}',
+      false,
+      ['W [auth] Keychain session malformed, ignoring'],
+    ],
   ])('loading %s', async (_name, secret, valid, logged) => {
     vaultFake.setEntry(secret);
     const loaded = await loadSession();

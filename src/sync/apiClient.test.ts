@@ -1,6 +1,12 @@
 import { devConsole } from '../platform/console';
 import { getLogEntries, resetLogJournal } from '../records/logJournal';
-import { startTestServer, unreachableOrigin, type Outcome, type SeenRequest, type TestServer } from '../test/httpTestServer';
+import {
+  startTestServer,
+  unreachableOrigin,
+  type Outcome,
+  type SeenRequest,
+  type TestServer,
+} from '../test/httpTestServer';
 import {
   client,
   configureTokenBridge,
@@ -189,16 +195,22 @@ describe('outcomes without a refresh', () => {
   });
 
   it.each<[string, () => Promise<unknown>]>([
-    ['a dropped connection', async () => {
-      server.respond(() => 'drop');
-      return client.get('/sync/schedule/today');
-    }],
+    [
+      'a dropped connection',
+      async () => {
+        server.respond(() => 'drop');
+        return client.get('/sync/schedule/today');
+      },
+    ],
     ['a refused connection', async () => client.get('/sync/schedule/today', { baseURL: await unreachableOrigin() })],
-    ['the time-out', async () => {
-      setRequestTimeoutForTests(100);
-      server.respond(() => 'hang');
-      return client.get('/sync/schedule/today');
-    }],
+    [
+      'the time-out',
+      async () => {
+        setRequestTimeoutForTests(100);
+        server.respond(() => 'hang');
+        return client.get('/sync/schedule/today');
+      },
+    ],
   ])('%s gives the network message with no status', async (name, send) => {
     const error = await failureOf(send());
     expect(error.status).toBeUndefined();
@@ -268,16 +280,29 @@ describe('the 401 cure', () => {
     }
     expect(refreshCalls()).toHaveLength(1);
     expect(bridge.expired).toBe(3);
-    expect(messages('api')).toEqual(['Access token rejected, attempting refresh', 'Token refresh failed Request failed with status code 401']);
+    expect(messages('api')).toEqual([
+      'Access token rejected, attempting refresh',
+      'Token refresh failed Request failed with status code 401',
+    ]);
   });
 
   it.each<[string, boolean, Outcome, Partial<ApiError>]>([
     ['400', true, { status: 400 }, { status: 401, userMessage: SESSION_EXPIRED_MESSAGE }],
     ['403', true, { status: 403 }, { status: 401, userMessage: SESSION_EXPIRED_MESSAGE }],
     ['200 without access_token', true, { body: { refresh_token: 'R2' } }, { status: 401, message: 'Session expired' }],
-    ['200 with an empty access_token', true, { body: { access_token: '' } }, { status: 401, message: 'Session expired' }],
+    [
+      '200 with an empty access_token',
+      true,
+      { body: { access_token: '' } },
+      { status: 401, message: 'Session expired' },
+    ],
     ['500', false, { status: 500 }, { status: 500, userMessage: SERVER_MESSAGE, message: 'POST /sync/refresh -> 500' }],
-    ['503 with a message', false, { status: 503, body: { error: 'Maintenance' } }, { status: 503, userMessage: 'Maintenance' }],
+    [
+      '503 with a message',
+      false,
+      { status: 503, body: { error: 'Maintenance' } },
+      { status: 503, userMessage: 'Maintenance' },
+    ],
     ['429', false, { status: 429 }, { status: 429, userMessage: RATE_LIMITED_MESSAGE }],
     ['408', false, { status: 408 }, { status: 408, userMessage: TIMEOUT_MESSAGE }],
     ['no answer', false, 'drop', { status: undefined, userMessage: NETWORK_MESSAGE }],

@@ -152,7 +152,8 @@ export async function performRefresh(): Promise<string | undefined> {
     warn('api', 'Refresh response missing access_token');
     return undefined;
   }
-  const rotated = typeof record.refresh_token === 'string' && record.refresh_token !== '' ? record.refresh_token : undefined;
+  const rotated =
+    typeof record.refresh_token === 'string' && record.refresh_token !== '' ? record.refresh_token : undefined;
   try {
     await current.onTokensRefreshed(accessToken, rotated);
   } catch (failure) {

@@ -60,19 +60,20 @@ const FAILURE = fc.oneof(
   fc.constant(hostile),
   fc.string().map((message) => new Error(message)),
   fc.tuple(fc.string(), fc.integer()).map(([message, status]) => new ApiError(message, status)),
-  fc.record({ isAxiosError: fc.constant(true), message: ANYTHING, response: ANYTHING, config: ANYTHING }, { requiredKeys: ['isAxiosError'] }),
-  fc
-    .tuple(fc.string(), fc.oneof(fc.integer({ min: 100, max: 599 }), ANYTHING), BODY)
-    .map(
-      ([message, status, data]) =>
-        new AxiosError(message, 'ERR_BAD_RESPONSE', config as never, {}, {
-          status,
-          data,
-          statusText: '',
-          headers: {},
-          config,
-        } as never),
-    ),
+  fc.record(
+    { isAxiosError: fc.constant(true), message: ANYTHING, response: ANYTHING, config: ANYTHING },
+    { requiredKeys: ['isAxiosError'] },
+  ),
+  fc.tuple(fc.string(), fc.oneof(fc.integer({ min: 100, max: 599 }), ANYTHING), BODY).map(
+    ([message, status, data]) =>
+      new AxiosError(message, 'ERR_BAD_RESPONSE', config as never, {}, {
+        status,
+        data,
+        statusText: '',
+        headers: {},
+        config,
+      } as never),
+  ),
   fc.string().map((message) => new AxiosError(message, 'ECONNABORTED', config as never)),
 );
 

@@ -19,7 +19,11 @@ describe('toApiError of failures that did not come from HTTP', () => {
   const nullPrototype = Object.create(null) as object;
 
   it.each<[string, unknown, string]>([
-    ['a fault in mapping code', new TypeError("Cannot read properties of undefined (reading 'events')"), "Cannot read properties of undefined (reading 'events')"],
+    [
+      'a fault in mapping code',
+      new TypeError("Cannot read properties of undefined (reading 'events')"),
+      "Cannot read properties of undefined (reading 'events')",
+    ],
     ['a thrown text', 'bad things', 'bad things'],
     ['a thrown number', 42, '42'],
     ['none', undefined, 'undefined'],
@@ -42,7 +46,11 @@ describe('toApiError of failures that did not come from HTTP', () => {
       method: 'post',
     });
     const error = toApiError(failure);
-    expect(error).toMatchObject({ message: 'timeout of 15000ms exceeded', status: undefined, userMessage: NETWORK_MESSAGE });
+    expect(error).toMatchObject({
+      message: 'timeout of 15000ms exceeded',
+      status: undefined,
+      userMessage: NETWORK_MESSAGE,
+    });
     expect(error.cause).toBeInstanceOf(AxiosError);
     expect((error.cause as AxiosError).code).toBe('ECONNABORTED');
     expect((error.cause as AxiosError).config).toBeUndefined();

@@ -1,3 +1,4 @@
+/// <reference lib="es2022.error" />
 // The one error type of the server-sync layer, and the conversion of any failure into it.
 import { AxiosError, isAxiosError } from '../platform/http';
 
@@ -12,15 +13,11 @@ export const RATE_LIMITED_MESSAGE = 'Too many requests. Waiting a moment…';
 export const SERVER_MESSAGE = 'Server is having problems. Try again shortly.';
 export const UNEXPECTED_MESSAGE = 'Unexpected error from the server.';
 
-// `cause` is declared here rather than as a field: older Error typings lack it, newer ones have it.
-export interface ApiError {
-  cause: unknown;
-}
-
 export class ApiError extends Error {
   override name = 'ApiError';
   status: number | undefined;
   userMessage: string;
+  override cause: unknown;
 
   constructor(message: string, status?: number, userMessage?: string, cause?: unknown) {
     super(message);
@@ -85,7 +82,8 @@ function plainText(value: unknown): string {
 }
 
 function messageOf(failure: unknown): string {
-  if (failure instanceof Error) return typeof failure.message === 'string' ? failure.message : plainText(failure.message);
+  if (failure instanceof Error)
+    return typeof failure.message === 'string' ? failure.message : plainText(failure.message);
   return plainText(failure);
 }
 

@@ -2,7 +2,12 @@ import fc from 'fast-check';
 import { PROPERTY_RUNS } from '../test/propertyRuns';
 import { mapTokens } from './authApi';
 
-const ANYTHING = fc.anything({ withBigInt: true, withNullPrototype: true, withObjectString: true, withBoxedValues: true });
+const ANYTHING = fc.anything({
+  withBigInt: true,
+  withNullPrototype: true,
+  withObjectString: true,
+  withBoxedValues: true,
+});
 const TEXT = fc.oneof(fc.string(), fc.constant(''), ANYTHING);
 const DEVICE = fc.oneof(
   ANYTHING,

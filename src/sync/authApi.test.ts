@@ -115,7 +115,12 @@ describe('refresh', () => {
     const tokens = await refresh('refresh-1');
     expect(server.requests[0]?.body).toEqual({ refresh_token: 'refresh-1' });
     expect(server.requests[0]?.path).toBe('/api/v1/sync/refresh');
-    expect(tokens).toEqual({ accessToken: 'access-1', refreshToken: 'refresh-2', accessExpiresInSec: 900, refreshExpiresInSec: 2592000 });
+    expect(tokens).toEqual({
+      accessToken: 'access-1',
+      refreshToken: 'refresh-2',
+      accessExpiresInSec: 900,
+      refreshExpiresInSec: 2592000,
+    });
     expect(authLines()).toEqual(['Refreshing session']);
   });
 

@@ -30,7 +30,12 @@ const service = {
   rotate: true,
 };
 
-function issue(): { access_token: string; refresh_token?: string; access_expires_in: number; refresh_expires_in: number } {
+function issue(): {
+  access_token: string;
+  refresh_token?: string;
+  access_expires_in: number;
+  refresh_expires_in: number;
+} {
   service.serial += 1;
   service.access = `access-${service.serial}`;
   if (service.rotate || service.refresh === '') service.refresh = `refresh-${service.serial}`;
@@ -78,7 +83,8 @@ beforeEach(() => {
   resetApiClientForTests();
   resetAuthStoreForTests();
   resetLogJournal();
-  for (const channel of ['log', 'warn', 'error'] as const) jest.spyOn(devConsole, channel).mockImplementation(() => undefined);
+  for (const channel of ['log', 'warn', 'error'] as const)
+    jest.spyOn(devConsole, channel).mockImplementation(() => undefined);
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -272,7 +278,12 @@ describe('logout', () => {
     setJSON('schedule:today:2024-05-06', []);
     setJSON('settings:foregroundService', true);
     storage.set('schedule:zone', 'Pacific/Auckland');
-    useScheduleStore.setState({ timezone: 'Pacific/Auckland', dayType: 'Regular', firedKeys: ['k'], heartbeatFailCount: 2 });
+    useScheduleStore.setState({
+      timezone: 'Pacific/Auckland',
+      dayType: 'Regular',
+      firedKeys: ['k'],
+      heartbeatFailCount: 2,
+    });
     nativeModulesFake.installAudio();
     void playTone('/docs/tones/a.mp3');
     for (let i = 0; i < 50 && !soundFake.playing(); i++) {
@@ -303,9 +314,21 @@ describe('logout', () => {
     ]);
     expect(vaultFake.entry()).toBeUndefined();
     expect(storage.getAllKeys()).toEqual([]);
-    expect(sessionFields()).toEqual({ accessToken: null, refreshToken: null, device: null, isLoggedIn: false, isInitializing: true });
+    expect(sessionFields()).toEqual({
+      accessToken: null,
+      refreshToken: null,
+      device: null,
+      isLoggedIn: false,
+      isInitializing: true,
+    });
     const schedule = useScheduleStore.getState();
-    expect(schedule).toMatchObject({ events: [], timezone: DEFAULT_TIMEZONE, dayType: '', firedKeys: [], heartbeatFailCount: 0 });
+    expect(schedule).toMatchObject({
+      events: [],
+      timezone: DEFAULT_TIMEZONE,
+      dayType: '',
+      firedKeys: [],
+      heartbeatFailCount: 0,
+    });
     expect(server.requests.map((r) => r.path)).toEqual(['/api/v1/sync/login']);
   });
 
@@ -360,6 +383,26 @@ describe('the token bridge', () => {
     expect(auth()).not.toContain('W Session expired — forcing logout');
     expect(sessionFields()).toMatchObject({ isLoggedIn: true, refreshToken: 'refresh-1' });
     expect(vaultSession()).toEqual({ refreshToken: 'refresh-1', device: WIRE_DEVICE });
+  });
+
+  it('a sign-out while the rotated token is being saved still leaves the vault empty', async () => {
+    await signIn();
+    service.access = 'expired-on-the-server';
+    const releaseSave = vaultFake.hold('save');
+    let saving = (): void => undefined;
+    const saveStarted = new Promise<void>((resolve) => {
+      saving = resolve;
+    });
+    vaultFake.onOperation((op) => {
+      if (op === 'save') saving();
+    });
+    const request = client.get('/sync/schedule/today').catch((e: unknown) => e);
+    await saveStarted;
+    const signedOut = useAuthStore.getState().logout();
+    releaseSave();
+    await Promise.all([request, signedOut]);
+    expect(vaultFake.entry()).toBeUndefined();
+    expect(sessionFields()).toMatchObject({ accessToken: null, refreshToken: null, isLoggedIn: false });
   });
 
   it('a refresh answered after sign-out writes neither the store nor the vault', async () => {

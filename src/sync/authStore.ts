@@ -29,7 +29,12 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : va
 function deviceFromStored(stored: StoredSession['device']): Device {
   const record = stored as unknown as Record<string, unknown>;
   const id = typeof record.id === 'number' ? record.id : text(record.id);
-  return { id: id as DeviceId, name: text(record.name), schoolCode: text(record.school_code), platform: text(record.platform) };
+  return {
+    id: id as DeviceId,
+    name: text(record.name),
+    schoolCode: text(record.school_code),
+    platform: text(record.platform),
+  };
 }
 
 // A refusal of the stored refresh token. No answer, a time-out, 408, 429 and 5xx say nothing about it.
@@ -41,7 +46,7 @@ function messageOf(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
 }
 
-export const useAuthStore = create<AuthState>()((set, get) => ({
+export const useAuthStore = create<AuthState>()((set) => ({
   accessToken: null,
   refreshToken: null,
   device: null,
@@ -52,7 +57,12 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
     log('auth', 'login started');
     const tokens = await apiLogin(schoolCode, email, password, DEVICE_NAME);
     await saveSession({ refreshToken: tokens.refreshToken, device: deviceToWire(tokens.device) });
-    set({ accessToken: tokens.accessToken, refreshToken: tokens.refreshToken, device: tokens.device, isLoggedIn: true });
+    set({
+      accessToken: tokens.accessToken,
+      refreshToken: tokens.refreshToken,
+      device: tokens.device,
+      isLoggedIn: true,
+    });
     log('auth', 'login complete', { device: tokens.device.name });
   },
 
@@ -143,19 +153,19 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
 
 function installTokenBridge(): void {
   configureTokenBridge({
-  getAccessToken: () => useAuthStore.getState().accessToken,
-  getRefreshToken: () => useAuthStore.getState().refreshToken,
-  async onTokensRefreshed(accessToken, refreshToken) {
-    const period = currentSessionPeriod();
-    const { refreshToken: held, device } = useAuthStore.getState();
-    if (refreshToken && device) await saveSession({ refreshToken, device: deviceToWire(device) });
-    if (!isSessionPeriodCurrent(period)) return;
-    useAuthStore.setState({ accessToken, refreshToken: refreshToken || held });
-  },
-  onSessionExpired() {
-    warn('auth', 'Session expired — forcing logout');
-    void useAuthStore.getState().logout();
-  },
+    getAccessToken: () => useAuthStore.getState().accessToken,
+    getRefreshToken: () => useAuthStore.getState().refreshToken,
+    async onTokensRefreshed(accessToken, refreshToken) {
+      const period = currentSessionPeriod();
+      const { refreshToken: held, device } = useAuthStore.getState();
+      if (refreshToken && device) await saveSession({ refreshToken, device: deviceToWire(device) });
+      if (!isSessionPeriodCurrent(period)) return;
+      useAuthStore.setState({ accessToken, refreshToken: refreshToken || held });
+    },
+    onSessionExpired() {
+      warn('auth', 'Session expired — forcing logout');
+      void useAuthStore.getState().logout();
+    },
   });
 }
 
@@ -164,6 +174,12 @@ installTokenBridge();
 
 /** Tests only: the store back at its initial values, with its bridge installed again. */
 export function resetAuthStoreForTests(): void {
-  useAuthStore.setState({ accessToken: null, refreshToken: null, device: null, isLoggedIn: false, isInitializing: true });
+  useAuthStore.setState({
+    accessToken: null,
+    refreshToken: null,
+    device: null,
+    isLoggedIn: false,
+    isInitializing: true,
+  });
   installTokenBridge();
 }

@@ -211,6 +211,19 @@ describe('the poll', () => {
     expect(lines()).toContain('W Command 5 failed Command payload missing tone reference');
   });
 
+  it('skips a command without an id, which could never be acknowledged', async () => {
+    soundFake.setAutoEnd(true);
+    const { id: _id, ...noId } = wire(1, 't1');
+    api.route('GET', PENDING_PATH, { json: { items: [noId, wire(2, 't1')] } });
+    serveTones('t1');
+    ackAll('2');
+    run();
+    await settleUntil(() => ackLines() === 1, 'the acknowledgement');
+    expect(lines()).toContain('W Command without id \u2014 skipping');
+    expect(acks().map((a) => a.path)).toEqual([ackPath('2')]);
+    expect(soundFake.played()).toHaveLength(1);
+  });
+
   it('acknowledges a tone that cannot be downloaded with the technical message', async () => {
     api.route('GET', PENDING_PATH, { json: { items: [wire(8, 'gone')] } });
     api.route('GET', '/api/v1/sync/tones/gone/download', { status: 404 });

@@ -65,7 +65,10 @@ async function main(): Promise<void> {
     'long.wav': sineWav(1.2, 330),
   });
   const browsers = { autoplay: await launch(executablePath, true), gesture: await launch(executablePath, false) };
-  const checks: Check[] = [...soundChecks, ...storageChecks, ...filesChecks, ...deviceChecks];
+  const only = process.env.CHECK_FILTER;
+  const checks: Check[] = [...soundChecks, ...storageChecks, ...filesChecks, ...deviceChecks].filter(
+    (c) => !only || c.name.includes(only),
+  );
   let passed = 0;
   let failed = 0;
   try {
@@ -84,8 +87,10 @@ async function main(): Promise<void> {
         await page.waitForFunction(() => typeof window.harness === 'object');
       };
       const ctx: CheckContext = { browser, context, page, server, reload };
+      server.seen.length = 0;
       try {
-        await reload();
+        // A page that must not see a gesture navigates by itself: waiting for the harness would be one.
+        if (!check.needsGesture) await reload();
         await withLimit(check.run(ctx), check.name);
         passed += 1;
         console.log(`ok    ${check.name}`);

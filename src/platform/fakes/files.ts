@@ -91,7 +91,9 @@ function storeBytes(path: string, bytes: Uint8Array): void {
 }
 
 async function fetchToFile(req: DownloadRequest, toFile: string): Promise<DownloadResult> {
-  const signal = req.timeoutMs !== undefined && req.timeoutMs > 0 ? AbortSignal.timeout(req.timeoutMs) : undefined;
+  // Node's AbortSignal.timeout runs on the runtime's own timer, which the tests' fake timers leave alone.
+  const timeoutSignal = (AbortSignal as unknown as { timeout(ms: number): AbortSignal }).timeout;
+  const signal = req.timeoutMs !== undefined && req.timeoutMs > 0 ? timeoutSignal(req.timeoutMs) : undefined;
   const response = await fetch(req.url, { headers: { ...(req.headers ?? {}) }, redirect: 'follow', signal });
   // The file exists from the first byte on, as on a device.
   storeBytes(toFile, new Uint8Array(0));

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import type { Check } from '../check';
+import { eventually, type Check } from '../check';
 
 const TONES = '/documents/tones';
 
@@ -122,21 +122,18 @@ export const soundChecks: Check[] = [
     name: 'sound: without a gesture the browser refuses playback, which is reported; a tap lifts it',
     needsGesture: true,
     async run({ page, server }) {
-      const path = await stage(page, server.url, 'short.wav');
-      const refused = await page.evaluate(async (p) => {
-        const loaded = await window.harness.sounds.load(p);
-        const played = await window.harness.sounds.play(loaded.id);
-        return { id: loaded.id, played, blocked: window.harness.blocked.count };
-      }, path);
-      assert.deepEqual({ played: refused.played, blocked: refused.blocked }, { played: false, blocked: 1 });
-      await page.click('#unlock');
-      await page.waitForFunction(() => window.harness.unlock.result !== undefined);
-      assert.equal(await page.evaluate(() => window.harness.unlock.result), true);
-      const after = await page.evaluate(async (soundId) => {
-        const played = await window.harness.sounds.play(soundId);
-        return { played, blocked: window.harness.blocked.count };
-      }, refused.id);
-      assert.deepEqual(after, { played: true, blocked: 1 });
+      const lines: string[] = [];
+      page.on('console', (m) => {
+        if (m.text().startsWith('scenario-debug')) console.log(m.text());
+        if (m.text().startsWith('scenario: ')) lines.push(m.text().slice('scenario: '.length));
+      });
+      await page.goto(`${server.url}/?gesture-scenario=${encodeURIComponent(`${server.url}/fixtures/short.wav`)}`);
+      await eventually(() => lines.length === 1, 'the page never tried to play');
+      assert.deepEqual(lines, ['before tap: played=false blocked=1 gesture=false']);
+      // A bare mouse event: Playwright's element click would evaluate in the page first, itself a gesture.
+      await page.mouse.click(20, 20);
+      await eventually(() => lines.length === 2, 'the page never played after the tap');
+      assert.equal(lines[1], 'after tap: unlocked=true played=true blocked=1');
     },
   },
 ];

@@ -76,11 +76,41 @@ soundPlayer.onPlaybackBlocked(() => {
 });
 
 const unlock: { result?: boolean } = {};
+let unlocked: (ok: boolean) => void = () => undefined;
+const unlockDone = new Promise<boolean>((resolve) => {
+  unlocked = resolve;
+});
 document.getElementById('unlock')?.addEventListener('click', () => {
+  // Called inside the click handler itself, as the app's "enable sound" button does.
   void soundPlayer.unlockPlayback().then((ok) => {
     unlock.result = ok;
+    unlocked(ok);
   });
 });
+
+/**
+ * Playback before and after a tap, driven by the page itself: every page.evaluate of the test runner
+ * counts as a user gesture, so the runner only reads this console output and taps the button.
+ */
+async function gestureScenario(toneUrl: string): Promise<void> {
+  const say = (line: string): void => console.log(`scenario: ${line}`);
+  try {
+    const path = '/documents/tones/gesture.wav';
+    await fileSystem.mkdir('/documents/tones');
+    await fileSystem.download({ url: toneUrl, toFile: path });
+    const loaded = await soundHelpers.load(path);
+    const first = await soundHelpers.play(loaded.id);
+    say(`before tap: played=${first} blocked=${blocked.count} gesture=${navigator.userActivation.hasBeenActive}`);
+    const ok = await unlockDone;
+    const again = await soundHelpers.play(loaded.id);
+    say(`after tap: unlocked=${ok} played=${again} blocked=${blocked.count}`);
+  } catch (e) {
+    say(`failed: ${describe(e)}`);
+  }
+}
+
+const tone = new URLSearchParams(location.search).get('gesture-scenario');
+if (tone) void gestureScenario(tone);
 
 /** Every place in localStorage and IndexedDB whose raw content holds the text. */
 async function scanStorageFor(needle: string): Promise<string[]> {

@@ -79,7 +79,12 @@ it('no access token, refresh token or password reaches the journal or the consol
   expect(server.requests.some((r) => r.headers.authorization === `Bearer ${issued[4]}`)).toBe(true);
 
   const journal = getLogText();
-  const mirror = inspect(consoleCalls, { depth: Infinity, showHidden: true, maxArrayLength: Infinity, maxStringLength: Infinity });
+  const mirror = inspect(consoleCalls, {
+    depth: Infinity,
+    showHidden: true,
+    maxArrayLength: Infinity,
+    maxStringLength: Infinity,
+  });
   for (const secret of [PASSWORD, ...issued]) {
     expect(journal).not.toContain(secret);
     expect(mirror).not.toContain(secret);

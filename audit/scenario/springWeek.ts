@@ -1,0 +1,117 @@
+// A school week in London around the last Sunday of March 2026, when the clocks go forward at 01:00 GMT
+// on Sunday 29 March: the hour from 01:00 to 02:00 does not exist that night.
+import type { PlannedBell, PlannedDay, Scenario } from './types';
+
+const regular: PlannedBell[] = [
+  { time: '08:40', name: 'Registration', tone: 'classic', link: 'path' },
+  { time: '08:50', name: 'Period 1', tone: 'classic', link: 'path' },
+  { time: '09:50', name: 'Period 2', tone: 'classic', link: 'path' },
+  { time: '10:50', name: 'Morning break', tone: 'chime', link: 'absolute' },
+  { time: '11:05', name: 'Period 3', tone: 'classic', link: 'path' },
+  { time: '12:05', name: 'Lunch', tone: 'chime', link: 'absolute' },
+  { time: '12:50', name: 'Assembly', tone: 'classic', link: 'path', enabled: false },
+  { time: '13:00', name: 'Period 4', tone: 'classic', link: 'path' },
+  { time: '14:00', name: 'Period 5', tone: 'classic', link: 'path' },
+  { time: '15:00', name: 'End of day', tone: 'long-ring', link: 'none', repeat: 3, gap: 2 },
+];
+
+const nightCheck: PlannedBell = { time: '00:00', name: 'Night check', tone: 'classic', link: 'path' };
+
+const halfDay: PlannedBell[] = [
+  nightCheck,
+  { time: '08:40', name: 'Registration', tone: 'classic', link: 'path' },
+  { time: '08:50', name: 'Period 1', tone: 'classic', link: 'path' },
+  { time: '09:50', name: 'Period 2', tone: 'classic', link: 'path' },
+  { time: '10:50', name: 'Morning break', tone: 'chime', link: 'absolute' },
+  { time: '11:05', name: 'Period 3', tone: 'classic', link: 'path' },
+  { time: '12:05', name: 'End of day', tone: 'long-ring', link: 'none', repeat: 2, gap: 2 },
+];
+
+const examDay: PlannedBell[] = [
+  { time: '08:40', name: 'Registration', tone: 'classic', link: 'path' },
+  { time: '09:00', name: 'Exam start', tone: 'exam/long', link: 'none', repeat: 2, gap: 3 },
+  { time: '10:30', name: 'Exam end', tone: 'exam/long', link: 'none', repeat: 3, gap: 2 },
+  { time: '10:45', name: 'Break', tone: 'chime', link: 'absolute' },
+  { time: '11:00', name: 'Paper 2 start', tone: 'exam/long', link: 'none', repeat: 2, gap: 3 },
+  { time: '12:30', name: 'Paper 2 end', tone: 'exam/long', link: 'none', repeat: 3, gap: 2 },
+  { time: '13:30', name: 'Period 5', tone: 'classic', link: 'path', enabled: false },
+  { time: '15:00', name: 'End of day', tone: 'long-ring', link: 'none', repeat: 3, gap: 2 },
+];
+
+const lateStart: PlannedBell[] = [
+  { time: '09:40', name: 'Registration', tone: 'classic', link: 'path' },
+  { time: '09:55', name: 'Period 1', tone: 'classic', link: 'path' },
+  { time: '10:55', name: 'Period 2', tone: 'classic', link: 'path' },
+  { time: '11:50', name: 'Lunch', tone: 'chime', link: 'absolute' },
+  { time: '12:30', name: 'Period 3', tone: 'classic', link: 'path' },
+  { time: '13:30', name: 'Period 4', tone: 'classic', link: 'path' },
+  { time: '14:45', name: 'End of day', tone: 'long-ring', link: 'none', repeat: 2, gap: 1 },
+];
+
+const boardingSunday: PlannedBell[] = [
+  // 01:30 does not exist on this date in London.
+  { time: '01:30', name: 'Night round', tone: 'classic', link: 'path' },
+  { time: '02:00', name: 'Early round', tone: 'classic', link: 'path' },
+];
+
+const days: PlannedDay[] = [
+  { date: '2026-03-22', dayType: 'WEEKEND', bells: [] },
+  { date: '2026-03-23', dayType: 'REGULAR', bells: regular },
+  { date: '2026-03-24', dayType: 'HALF_DAY', bells: halfDay },
+  { date: '2026-03-25', dayType: 'HOLIDAY', bells: [] },
+  { date: '2026-03-26', dayType: 'EXAM', bells: examDay },
+  { date: '2026-03-27', dayType: 'LATE_START', bells: lateStart },
+  { date: '2026-03-28', dayType: 'WEEKEND', bells: [] },
+  { date: '2026-03-29', dayType: 'BOARDING', bells: boardingSunday },
+  { date: '2026-03-30', dayType: 'REGULAR', bells: [nightCheck, ...regular] },
+];
+
+const nightly = ['22', '23', '24', '25', '26', '27', '28', '29'].map((d) => ({
+  at: `2026-03-${d} 23:55`,
+  do: 'checkPrefetched' as const,
+}));
+
+export const springWeek: Scenario = {
+  title: 'Spring week, Europe/London, clocks forward on Sunday 29 March 2026',
+  zone: 'Europe/London',
+  start: '2026-03-22 18:00',
+  end: '2026-03-30 10:00',
+  days,
+  steps: [
+    { at: '2026-03-22 18:00', do: 'launch', note: 'first start, nothing stored' },
+    { at: '2026-03-22 18:01', do: 'signIn' },
+    ...nightly,
+
+    // Monday: a background spell without the service across a whole bell minute, and commands.
+    { at: '2026-03-23 10:45', do: 'background', note: 'no background service' },
+    { at: '2026-03-23 10:47', do: 'queueCommand', label: 'expiring', tone: 'ring-now-expiring', expiresInSec: 60, expect: 'expire' },
+    { at: '2026-03-23 10:52', do: 'foreground' },
+    { at: '2026-03-23 15:00:03', do: 'queueCommand', label: 'during bell A', tone: 'ring-now-a', repeat: 2, gap: 1, expect: 'ring' },
+    { at: '2026-03-23 15:00:04', do: 'queueCommand', label: 'during bell B', tone: 'ring-now-b', expect: 'ring' },
+
+    // Tuesday: back inside a bell's minute; then the background service keeps the bell running.
+    { at: '2026-03-24 08:49:50', do: 'background', note: 'no background service' },
+    { at: '2026-03-24 08:50:20', do: 'foreground' },
+    { at: '2026-03-24 09:00', do: 'serviceSwitch', on: true },
+    { at: '2026-03-24 09:45', do: 'background', note: 'background service running' },
+    { at: '2026-03-24 10:00', do: 'queueCommand', label: 'in background', tone: 'ring-now-bg', expect: 'ring' },
+    { at: '2026-03-24 11:10', do: 'foreground' },
+    { at: '2026-03-24 12:30', do: 'serviceSwitch', on: false },
+
+    // Wednesday (holiday) night: paused in the background across midnight.
+    { at: '2026-03-25 21:00', do: 'background', note: 'no background service, across midnight' },
+    { at: '2026-03-26 07:00', do: 'foreground' },
+
+    // Thursday: a restart inside the minute of a bell that has rung; offline from the evening.
+    { at: '2026-03-26 09:00:20', do: 'kill', note: 'restart inside the minute of Exam start' },
+    { at: '2026-03-26 09:00:25', do: 'launch' },
+    { at: '2026-03-26 22:00', do: 'offline', note: 'offline across midnight' },
+
+    // Friday: online again after the first bell; then offline across a restart.
+    { at: '2026-03-27 09:45', do: 'online' },
+    { at: '2026-03-27 12:00', do: 'offline', note: 'offline across a restart' },
+    { at: '2026-03-27 12:20', do: 'kill' },
+    { at: '2026-03-27 12:20:05', do: 'launch', note: 'offline start from the stored session' },
+    { at: '2026-03-27 13:10', do: 'online' },
+  ],
+};

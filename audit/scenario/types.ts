@@ -1,0 +1,60 @@
+// A scenario: the school's days as the service holds them, and the script of what happens to the tablet.
+
+export interface PlannedBell {
+  time: string;
+  name: string;
+  tone: string;
+  /** How the day names the tone file: a path on the service, a full URL, or none (the download route). */
+  link?: 'path' | 'absolute' | 'none';
+  repeat?: number;
+  gap?: number;
+  enabled?: boolean;
+}
+
+export interface PlannedDay {
+  date: string;
+  dayType: string;
+  bells: PlannedBell[];
+}
+
+interface StepBase {
+  /** Wall time in the school's zone, "YYYY-MM-DD HH:mm[:ss]". */
+  at: string;
+  /** Take the second occurrence of a wall time the clock change repeats. */
+  repeatedHour?: boolean;
+  note?: string;
+}
+
+export type Step = StepBase &
+  (
+    | { do: 'launch' }
+    | { do: 'signIn' }
+    | { do: 'background' }
+    | { do: 'foreground' }
+    | { do: 'serviceSwitch'; on: boolean }
+    | { do: 'offline' }
+    | { do: 'online' }
+    /** The process dies; a `launch` brings the next one. */
+    | { do: 'kill' }
+    | {
+        do: 'queueCommand';
+        label: string;
+        tone: string;
+        repeat?: number;
+        gap?: number;
+        expiresInSec?: number;
+        expect: 'ring' | 'expire';
+      }
+    /** Tomorrow's schedule is in the tablet's cache. */
+    | { do: 'checkPrefetched' }
+  );
+
+export interface Scenario {
+  title: string;
+  zone: string;
+  /** Wall times in the zone. */
+  start: string;
+  end: string;
+  days: PlannedDay[];
+  steps: Step[];
+}

@@ -1,0 +1,85 @@
+// The tablet's speaker as the audit hears it: every play the sound adapter was asked for, when it started and
+// when it ended. A play lasts as long as its tone does, so repeat chains, gaps and rings that cut one another
+// short play out in simulated time as they would on a tablet.
+import type { FakeSoundView, StorageFakes } from './appModules';
+
+export interface Play {
+  at: number;
+  path: string;
+  soundId: number;
+  process: number;
+  /** When it ended: on its own, cut by a newer ring, or with its process; undefined while it still sounds. */
+  endedAt?: number;
+  how?: 'completed' | 'stopped' | 'process ended';
+}
+
+export interface Speaker {
+  plays: Play[];
+  /** The process died: whatever it was playing falls silent. */
+  processEnded(): void;
+  detach(): void;
+}
+
+export function attachSpeaker(
+  sound: StorageFakes['soundFake'],
+  now: () => number,
+  processNo: () => number,
+  durationOf: (path: string) => number,
+): Speaker {
+  const plays: Play[] = [];
+  const live = new Map<number, { play: Play; sound: FakeSoundView }>();
+
+  // A play cut short by a newer ring: the player stopped its sound before the next one starts.
+  const sweep = (): void => {
+    for (const [id, entry] of live) {
+      if (entry.sound.state !== 'playing' && entry.play.endedAt === undefined) {
+        entry.play.endedAt = now();
+        entry.play.how = 'stopped';
+        live.delete(id);
+      }
+    }
+  };
+
+  const detach = sound.onPlay((path) => {
+    sweep();
+    // The sound just asked to play is the newest one in the playing state for that path.
+    const all = sound.sounds();
+    let target: FakeSoundView | undefined;
+    for (let i = all.length - 1; i >= 0; i--) {
+      const s = all[i];
+      if (s && s.path === path && s.state === 'playing' && !live.has(s.id)) {
+        target = s;
+        break;
+      }
+    }
+    if (!target) throw new Error(`No playing sound for ${path}`);
+    const play: Play = { at: now(), path, soundId: target.id, process: processNo() };
+    plays.push(play);
+    const entry = { play, sound: target };
+    live.set(target.id, entry);
+    globalThis.setTimeout(() => {
+      live.delete(entry.sound.id);
+      if (entry.sound.state !== 'playing') return;
+      play.endedAt = now();
+      play.how = 'completed';
+      sound.finishPlay(true, entry.sound);
+    }, durationOf(path));
+  });
+
+  return {
+    plays,
+    processEnded() {
+      sweep();
+      for (const [id, entry] of live) {
+        entry.play.endedAt = now();
+        entry.play.how = 'process ended';
+        entry.sound.state = 'stopped';
+        live.delete(id);
+      }
+    },
+    detach: () => {
+      sweep();
+      detach();
+    },
+  };
+}

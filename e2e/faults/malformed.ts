@@ -1,0 +1,147 @@
+// Malformed bodies on every endpoint: invalid JSON, JSON of the wrong shape and an HTML error page. The app
+// reports them as failures, keeps what it had, and carries on.
+import { armFault, type FaultArm } from '../lib/admin';
+import { SCHOOL_DAY, SCHOOL_ZONE, schoolInstant } from '../lib/school';
+import type { Scenario } from '../lib/suite';
+import { check, checkEqual } from '../lib/wait';
+import { signedInTablet, TONE, waitForEnds, waitForOnline, waitForTones } from '../scenarios/common';
+import { backAndForth, GENERIC_TROUBLE, HTML_ERROR_PAGE, logMark, MONDAY_ROWS, pendingOnService, queueCommand, rowCount, SERVER_TROUBLE, waitForAck } from './moves';
+
+const json = (body: unknown): Partial<FaultArm> => ({ status: 200, body });
+const text = (body: string, type = 'application/json'): Partial<FaultArm> => ({ status: 200, body, content_type: type });
+const html: Partial<FaultArm> = { status: 502, body: HTML_ERROR_PAGE, content_type: 'text/html; charset=utf-8' };
+
+const day = (events: unknown): Record<string, unknown> => ({ date: SCHOOL_DAY, timezone: SCHOOL_ZONE, day_type: 'REGULAR', events });
+
+const BAD_TODAY: [string, Partial<FaultArm>][] = [
+  ['invalid JSON', text('{"items": [{"date": "2025-06-')],
+  ['a list where an object is expected', json([day([])])],
+  ['a number for events', json({ items: [day(5)] })],
+  ['time as a number', json({ items: [day([{ time: 850, name: 'Period 1', tone_id: 'classic' }])] })],
+  ['an event that is not an object', json({ items: [day([42])] })],
+  ['a number for items', json({ items: 5 })],
+  ['an HTML error page', html],
+  ['an HTML page with status 200', text(HTML_ERROR_PAGE, 'text/html')],
+];
+
+const BAD_RANGE: [string, Partial<FaultArm>][] = [
+  ['invalid JSON', text('{"items": [')],
+  ['a list where an object is expected', json([day([])])],
+  ['a number for items', json({ items: 5 })],
+  ['a number for events', json({ items: [day(5)] })],
+  ['an HTML error page', html],
+];
+
+export const malformedScenarios: Scenario[] = [
+  {
+    name: 'malformed sign-in answers: the banner, nothing stored, the next attempt signs in',
+    async run(ctx) {
+      const t = await ctx.tablet({ at: schoolInstant('08:30:00') });
+      const c = t.credentials;
+      await t.fillSignIn(c.schoolCode, c.email, c.password);
+      const cases: [string, Partial<FaultArm>, string][] = [
+        ['invalid JSON', text('{"access_token": "x'), GENERIC_TROUBLE],
+        ['a list where an object is expected', json([{ access_token: 'x' }]), GENERIC_TROUBLE],
+        ['tokens without a device', json({ access_token: 'a', refresh_token: 'b', access_expires_in: 1, refresh_expires_in: 1 }), GENERIC_TROUBLE],
+        ['an HTML error page', html, SERVER_TROUBLE],
+      ];
+      for (const [what, body, message] of cases) {
+        await armFault(ctx.stage, { path: '/api/v1/sync/login', times: 1, ...body });
+        await t.button('Sign In').click();
+        await t.text(message).waitFor({ state: 'visible', timeout: 10_000 });
+        check(await t.visible(t.button('Sign In')), `left the sign-in screen after ${what}`);
+        ctx.note(`login with ${what}: banner "${message}"`);
+      }
+      const stored = Object.keys(await t.localStorageDump()).filter((k) => k.startsWith('orvel-bell:'));
+      checkEqual(stored, [], 'stored after refused sign-ins');
+      await t.button('Sign In').click();
+      await t.waitForDashboard();
+      t.assertNoPageErrors();
+    },
+  },
+  {
+    name: 'malformed schedule answers: "Refresh failed" / "Range prefetch failed", the day and the coming days stay',
+    timeoutMs: 120_000,
+    async run(ctx) {
+      const t = await signedInTablet(ctx, '08:30:00');
+      await waitForOnline(t);
+      await t.waitForLog(/Range prefetched: \d+ day\(s\) cached/);
+      await waitForTones(t, [TONE.classic]);
+      checkEqual(await rowCount(t), MONDAY_ROWS, 'rows before the faults');
+      for (const [what, body] of BAD_TODAY) {
+        const settled = logMark(t, /\[schedule\] (Refresh failed|Today refreshed)/);
+        await armFault(ctx.stage, { path: '/api/v1/sync/schedule/today', times: 1, ...body });
+        await t.button('Refresh schedule').click();
+        await settled();
+        const last = t.consoleLines.filter((l) => /\[schedule\] (Refresh failed|Today refreshed)/.test(l.text)).pop()?.text ?? '';
+        check(last.includes('Refresh failed'), `today with ${what} was taken: ${last}`);
+        checkEqual(await rowCount(t), MONDAY_ROWS, `rows after today with ${what}`);
+        ctx.note(`today with ${what}: ${last.replace(/^\[schedule\] /, '')}; ${MONDAY_ROWS} rows stay`);
+      }
+      for (const [what, body] of BAD_RANGE) {
+        const settled = logMark(t, /\[schedule\] (Range prefetch failed|Range prefetched)/);
+        await armFault(ctx.stage, { path: '/api/v1/sync/schedule/range', times: 1, ...body });
+        await backAndForth(t);
+        await settled();
+        const last = t.consoleLines.filter((l) => /\[schedule\] (Range prefetch failed|Range prefetched)/.test(l.text)).pop()?.text ?? '';
+        check(last.includes('Range prefetch failed'), `range with ${what} was taken: ${last}`);
+        check(await t.visible(t.text('Tomorrow')), `coming days gone after range with ${what}`);
+        ctx.note(`range with ${what}: "Range prefetch failed"; coming days stay`);
+      }
+      // What was cached before the faults still rings.
+      await t.reload();
+      await t.waitForDashboard(20_000);
+      checkEqual(await rowCount(t), MONDAY_ROWS, 'rows after a reload');
+      await t.runFor(schoolInstant('08:40:01') - (await t.pageNow()));
+      await waitForEnds(t, TONE.classic, 1);
+      t.assertNoPageErrors();
+    },
+  },
+  {
+    name: 'malformed heartbeat, poll and ack answers: no crash, commands still rung and acknowledged',
+    timeoutMs: 120_000,
+    async run(ctx) {
+      const t = await signedInTablet(ctx, '09:00:00');
+      await waitForOnline(t);
+      await t.waitForLog(/Fetched \d+ pending/);
+
+      for (const [what, body] of [['invalid JSON', text('{"ok": tr')], ['an HTML error page', html]] as const) {
+        const settled = logMark(t, /\[heartbeat\] (OK at|Failed)/);
+        await armFault(ctx.stage, { path: '/api/v1/sync/heartbeat', times: 1, ...body });
+        await t.runFor(60_000);
+        await settled();
+        const last = t.consoleLines.filter((l) => /\[heartbeat\] (OK at|Failed)/.test(l.text)).pop()?.text ?? '';
+        ctx.note(`heartbeat with ${what}: ${last.replace(/^\[heartbeat\] /, '')}`);
+      }
+
+      const pollCases: [string, Partial<FaultArm>][] = [
+        ['invalid JSON', text('{"items": [{"id": "cmd-')],
+        ['a list where an object is expected', json([{ id: 'cmd-x', type: 'RING_NOW', payload: { tone_id: 'chime' } }])],
+        ['a number for items', json({ items: 5 })],
+        ['an HTML error page', html],
+      ];
+      for (const [what, body] of pollCases) {
+        const id = await queueCommand(t, { tone_id: 'chime' });
+        const settled = logMark(t, /\[commands\] (Poll failed|Fetched \d+ pending)/);
+        await armFault(ctx.stage, { path: '/api/v1/sync/commands/pending', times: 1, ...body });
+        await t.runFor(10_000);
+        await settled();
+        const last = t.consoleLines.filter((l) => /\[commands\] (Poll failed|Fetched \d+ pending)/.test(l.text)).pop()?.text ?? '';
+        checkEqual(await pendingOnService(t), [id], `queue after a poll answered with ${what}`);
+        await t.runFor(10_000);
+        checkEqual((await waitForAck(t, id)).status, 'FIRED', `ack of ${id} after ${what}`);
+        ctx.note(`poll with ${what}: ${last.replace(/^\[commands\] /, '')}; the command rang at the next poll and was acknowledged`);
+      }
+
+      const id = await queueCommand(t, { tone_id: 'classic' });
+      await armFault(ctx.stage, { path: '/api/v1/sync/commands/*', method: 'POST', times: 1, ...html });
+      await t.runFor(10_000);
+      await t.waitForLog(`Ack failed for ${id}`);
+      await t.runFor(10_000);
+      checkEqual((await waitForAck(t, id)).status, 'FIRED', `ack of ${id} after an HTML answer to its first ack`);
+      ctx.note('ack answered with an HTML error page: "Ack failed for …", handled again and acknowledged at the next poll');
+      checkEqual(await t.pill(), 'Online', 'pill at the end');
+      t.assertNoPageErrors();
+    },
+  },
+];

@@ -1,0 +1,218 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { devConsole } from '../platform/console';
+import { filesFake } from '../platform/fakes/files';
+import { keepAwakeFake } from '../platform/fakes/keepAwake';
+import { kvFake } from '../platform/fakes/kv';
+import { lifecycleFake } from '../platform/fakes/lifecycle';
+import { nativeModulesFake } from '../platform/fakes/nativeModules';
+import { soundFake } from '../platform/fakes/sound';
+import { splashFake } from '../platform/fakes/splash';
+import { vaultFake } from '../platform/fakes/vault';
+import { APP_VERSION } from '../platform/appInfo';
+import { resetSchedulerForTests, stopScheduler } from '../engine/scheduler';
+import { useScheduleStore } from '../engine/scheduleStore';
+import { resetToneCacheForTests } from '../engine/toneCache';
+import { playTone, resetTonePlayerForTests } from '../engine/tonePlayer';
+import { getLogEntries, resetLogJournal } from '../records/logJournal';
+import { resetApiClientForTests, setApiOriginForTests } from '../sync/apiClient';
+import { useAuthStore } from '../sync/authStore';
+import { resetCommandsForTests } from '../sync/commands';
+import { settleUntil, startLoopbackService, type LoopbackService } from '../test/loopbackService';
+import { resetPlaybackGateForTests, usePlaybackGate } from '../ui/playbackGate';
+import { App } from './App';
+import { resetAppBridgeForTests } from './appBridge';
+
+// Monday 6 May 2024, 07:00 in London, while the suite runs in New York.
+const START = Date.parse('2024-05-06T06:00:00Z');
+const STORED = JSON.stringify({
+  refreshToken: 'stored-refresh',
+  device: { id: 7, name: 'Hall tablet', school_code: '70664', platform: 'ANDROID' },
+});
+const TOKENS = { access_token: 'a-1', refresh_token: 'r-1', access_expires_in: 900, refresh_expires_in: 86400 };
+
+let service: LoopbackService;
+
+/** Journal lines as "tag: message", oldest first. */
+const journal = (): string[] =>
+  getLogEntries()
+    .reverse()
+    .map((e) => `${e.tag}: ${e.line.slice(e.line.indexOf('] ') + 2)}`);
+
+const logged = (line: string) => () => journal().includes(line);
+
+// React draws at the end of act(); waits therefore watch the journal and the stores, never the screen.
+async function settle(condition: () => boolean, what?: string): Promise<void> {
+  await act(() => settleUntil(condition, what));
+}
+
+/** Signed in: waits until the host's first round with the service has come back, so nothing lands after the test. */
+async function settleSignedIn(): Promise<void> {
+  await settle(logged('app: Splash hidden'), 'splash hidden');
+  await settle(() => {
+    const s = useScheduleStore.getState();
+    const lines = journal();
+    return (
+      s.lastSyncAt !== null &&
+      s.lastHeartbeatAt !== null &&
+      !s.loading &&
+      lines.some((l) => l.startsWith('commands: Fetched')) &&
+      lines.some((l) => l.startsWith('schedule: Range prefetched')) &&
+      // The first good heartbeat counts as coming back online and asks for one more refresh.
+      lines.includes('app: Back online — auto-syncing schedule') &&
+      lines.filter((l) => l.startsWith('schedule: Today refreshed')).length ===
+        service.seen('GET', '/api/v1/sync/schedule/today').length
+    );
+  }, 'first round with the service');
+}
+
+function routeService(): void {
+  service.route('POST', '/api/v1/sync/refresh', { json: TOKENS });
+  service.route('GET', '/api/v1/sync/schedule/today', { json: { items: [] } });
+  service.route('GET', '/api/v1/sync/schedule/range', { json: { items: [] } });
+  service.route('GET', '/api/v1/sync/commands/pending', { json: { items: [] } });
+  service.route('POST', '/api/v1/sync/heartbeat', { json: {} });
+}
+
+beforeAll(async () => {
+  service = await startLoopbackService();
+});
+
+afterAll(() => service.close());
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: START, doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  for (const fake of [filesFake, keepAwakeFake, kvFake, lifecycleFake, nativeModulesFake, soundFake, splashFake, vaultFake]) fake.reset();
+  resetLogJournal();
+  resetApiClientForTests();
+  setApiOriginForTests(service.origin);
+  resetSchedulerForTests();
+  resetTonePlayerForTests();
+  resetToneCacheForTests();
+  resetCommandsForTests();
+  resetAppBridgeForTests();
+  resetPlaybackGateForTests();
+  useScheduleStore.getState().clear();
+  useAuthStore.setState({ accessToken: null, refreshToken: null, device: null, isLoggedIn: false, isInitializing: true });
+  service.reset();
+  routeService();
+  for (const channel of ['log', 'warn', 'error'] as const) jest.spyOn(devConsole, channel).mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  stopScheduler();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('App', () => {
+  it('without a stored session shows the splash, then the sign-in screen, with no host running', async () => {
+    render(<App />);
+    expect(screen.getByTestId('app-splash')).toBeTruthy();
+    expect(screen.getByText('School Bell System')).toBeTruthy();
+    await settle(logged('app: Splash hidden'), 'splash hidden');
+
+    expect(screen.getByText('Welcome back')).toBeTruthy();
+    expect(splashFake.hides).toEqual([{ fade: true }]);
+    const lines = journal();
+    expect(lines.slice(0, 2)).toEqual([`app: Version ${APP_VERSION}`, 'auth: restoreSession started']);
+    expect(lines.indexOf('auth: No stored session, showing Login')).toBeLessThan(lines.indexOf('app: Splash hidden'));
+    expect(lines.some((l) => l.startsWith('cache: Purged'))).toBe(false);
+    expect(keepAwakeFake.held).toBe(false);
+    expect(service.requests).toHaveLength(0);
+  });
+
+  it('restores a stored session, starts the host before the dashboard and keeps the screen awake', async () => {
+    vaultFake.setEntry(STORED);
+    render(<App />);
+    await settleSignedIn();
+
+    expect(screen.getByText('Hall tablet')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Ring bell now' })).toBeTruthy();
+    const lines = journal();
+    const hostStart = lines.indexOf('cache: Purged 0 stale entries');
+    const dashboardStart = lines.indexOf('schedule: No cached schedule for today');
+    expect(hostStart).toBeGreaterThan(lines.indexOf('auth: Session restored {"device":"Hall tablet"}'));
+    expect(dashboardStart).toBeGreaterThan(hostStart);
+    expect(keepAwakeFake.held).toBe(true);
+    expect(lines).toContain('app: Screen kept awake while signed in');
+  });
+
+  it('after a refused restore clears the stored session and shows the sign-in screen', async () => {
+    vaultFake.setEntry(STORED);
+    service.route('POST', '/api/v1/sync/refresh', { status: 401, json: { message: 'Refresh token expired' } });
+    render(<App />);
+    await settle(logged('app: Splash hidden'), 'splash hidden');
+    expect(screen.getByText('Welcome back')).toBeTruthy();
+    expect(vaultFake.entry()).toBeUndefined();
+  });
+
+  it('honours the background-service preference at launch even when no session is found', async () => {
+    kvFake.seed('settings:foregroundService', 'true');
+    const startForegroundService = jest.fn();
+    nativeModulesFake.register('OrvelBellApp', {
+      startForegroundService,
+      stopForegroundService: () => undefined,
+      saveToDownloads: async () => ({ path: '' }),
+    });
+    render(<App />);
+    await settle(logged('app: Splash hidden'), 'splash hidden');
+    expect(startForegroundService).toHaveBeenCalledTimes(1);
+    const lines = journal();
+    expect(lines.indexOf('service: Foreground service restored from preference')).toBeLessThan(
+      lines.indexOf('auth: restoreSession started'),
+    );
+  });
+
+  it('does not wait for the tone clean-up', async () => {
+    const release = filesFake.hold('readDir');
+    render(<App />);
+    await settle(logged('app: Splash hidden'), 'splash hidden');
+    expect(screen.getByText('Welcome back')).toBeTruthy();
+    release();
+  });
+
+  it('hides the splash and logs it even when hiding fails', async () => {
+    splashFake.failWith(new Error('no splash'));
+    render(<App />);
+    await settle(logged('app: Splash hidden'), 'splash hidden');
+    expect(screen.getByText('Welcome back')).toBeTruthy();
+  });
+
+  it('journals a refused keep-awake', async () => {
+    keepAwakeFake.answerWith({ kind: 'refused', reason: 'NotAllowedError' });
+    vaultFake.setEntry(STORED);
+    render(<App />);
+    await settleSignedIn();
+    expect(journal()).toContain('app: Screen may sleep: keep-awake refused (NotAllowedError)');
+  });
+
+  it('swaps to the sign-in screen when the session ends on the logs screen, stopping the host and the keep-awake', async () => {
+    vaultFake.setEntry(STORED);
+    render(<App />);
+    await settleSignedIn();
+    fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+    fireEvent.press(screen.getByRole('button', { name: 'View Logs' }));
+    expect(screen.getByRole('header', { name: 'Logs' })).toBeTruthy();
+
+    await act(() => useAuthStore.getState().logout());
+    expect(screen.getByText('Welcome back')).toBeTruthy();
+    expect(keepAwakeFake.held).toBe(false);
+    expect(journal()).toContain('scheduler: Scheduler disarmed');
+  });
+
+  it('records a refusal of playback and lets the dashboard lift it with one tap', async () => {
+    vaultFake.setEntry(STORED);
+    render(<App />);
+    await settleSignedIn();
+    soundFake.setPlaybackBlocked(true);
+    act(() => {
+      void playTone('/tones/chime.mp3');
+    });
+    await settle(() => usePlaybackGate.getState().blocked, 'refusal heard');
+    expect(journal()).toContain('audio: Playback blocked by the browser — tap "Enable sound" to allow bells');
+    fireEvent.press(screen.getByRole('button', { name: 'Enable sound' }));
+    await settle(logged('audio: Sound enabled (dashboard tap)'), 'sound enabled');
+    expect(screen.queryByTestId('sound-blocked-banner')).toBeNull();
+  });
+});

@@ -1,0 +1,72 @@
+// Shared set-up of the tone player tests: fakes reset, fake timers, and helpers that drive a chain step by step.
+import { devConsole } from '../platform/console';
+import { nativeModulesFake } from '../platform/fakes/nativeModules';
+import { soundFake } from '../platform/fakes/sound';
+import { volumeFake } from '../platform/fakes/volume';
+import { resetLogJournal } from '../records/logJournal';
+import { resetTonePlayerForTests } from '../engine/tonePlayer';
+import { journalLines } from './journalLines';
+
+export const A = '/docs/tones/a.mp3';
+export const B = '/docs/tones/b.mp3';
+
+export const lines = (): string[] => journalLines('audio');
+
+export const count = (list: string[], line: string): number => list.filter((l) => l === line).length;
+
+/** Lets promise jobs and due timers run without moving the clock. */
+export const step = (): Promise<void> => jest.advanceTimersByTimeAsync(0);
+export const advance = (ms: number): Promise<void> => jest.advanceTimersByTimeAsync(ms);
+
+/** Lets promise jobs run while every timer, even a 0 ms one, stays pending. */
+export async function jobs(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+export interface Tracked {
+  readonly settled: boolean;
+  readonly failure: unknown;
+  promise: Promise<void>;
+}
+
+export function track(p: Promise<void>): Tracked {
+  const t = { settled: false, failure: undefined as unknown, promise: p };
+  p.then(
+    () => (t.settled = true),
+    (e: unknown) => {
+      t.settled = true;
+      t.failure = e;
+    },
+  );
+  return t;
+}
+
+/** Completes whatever waits (volume, loads, plays, gaps) until every chain has ended. */
+export async function drain(...chains: { readonly settled: boolean }[]): Promise<void> {
+  for (let i = 0; i < 50 && chains.some((c) => !c.settled); i++) {
+    volumeFake.resume();
+    while (soundFake.pendingLoads().length > 0) soundFake.finishLoad();
+    if (soundFake.playing()) soundFake.finishPlay(true);
+    await advance(500);
+  }
+  expect(chains.every((c) => c.settled)).toBe(true);
+}
+
+/** Fake timers, quiet console, fresh fakes (with the native audio module installed) and a fresh player. */
+export function setUpPlayerWorld(): void {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    for (const channel of ['log', 'warn', 'error'] as const) jest.spyOn(devConsole, channel).mockImplementation(() => undefined);
+    soundFake.reset();
+    volumeFake.reset();
+    nativeModulesFake.reset();
+    nativeModulesFake.installAudio();
+    resetTonePlayerForTests();
+    resetLogJournal();
+  });
+
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+}

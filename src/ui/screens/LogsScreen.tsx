@@ -1,0 +1,121 @@
+import React, { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useAppNavigation } from '../../platform/navigation';
+import { useSafeAreaInsets } from '../../platform/safeArea';
+import { cancelInterval, startInterval } from '../../platform/timers';
+import { exportLogs } from '../../host/logExport';
+import { getLogEntries, type LogEntry } from '../../records/logJournal';
+import { EmptyState } from '../controls/EmptyState';
+import { Icon } from '../theme/Icon';
+import { colors, radius, spacing, typography } from '../theme/tokens';
+import { filterEntries, labelColorOf, labelOf, LOG_FILTERS, messageOf, SHOWN_LOG_LINES, stampOf, type LogFilter } from './logRules';
+
+const RELOAD_MS = 2000;
+
+function LogRow({ entry, index }: { entry: LogEntry; index: number }): React.JSX.Element {
+  const label = labelOf(entry);
+  return (
+    <View style={[styles.row, index % 2 === 1 && styles.altRow]} testID="log-row">
+      <Text style={styles.stamp}>{stampOf(entry.line)}</Text>
+      <Text style={[styles.label, { color: labelColorOf(label) }]}>{`[${label}]`}</Text>
+      <Text style={styles.message} numberOfLines={3}>
+        {messageOf(entry.line)}
+      </Text>
+    </View>
+  );
+}
+
+export function LogsScreen(): React.JSX.Element {
+  const navigation = useAppNavigation();
+  const insets = useSafeAreaInsets();
+  const [filter, setFilter] = useState<LogFilter>('All');
+  const [entries, setEntries] = useState<LogEntry[]>([]);
+  const [exportBusy, setExportBusy] = useState(false);
+
+  const reload = useCallback(() => setEntries(filterEntries(getLogEntries(SHOWN_LOG_LINES), filter)), [filter]);
+
+  // A new filter reloads at once and starts the two-second cycle again.
+  useEffect(() => {
+    reload();
+    const timer = startInterval(reload, RELOAD_MS);
+    return () => cancelInterval(timer);
+  }, [reload]);
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <View style={styles.header}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={() => navigation.goBack()} hitSlop={8} style={styles.headerButton}>
+          <Icon name="arrow-back" size={24} />
+        </Pressable>
+        <Text style={styles.title} accessibilityRole="header">
+          Logs
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Export logs"
+          accessibilityState={{ disabled: exportBusy, busy: exportBusy }}
+          disabled={exportBusy}
+          onPress={() => void exportLogs(setExportBusy)}
+          hitSlop={8}
+          style={styles.headerButton}
+        >
+          {exportBusy ? <ActivityIndicator size="small" color={colors.primary} /> : <Icon name="download-outline" size={22} color={colors.primary} />}
+        </Pressable>
+      </View>
+      <View>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+          {LOG_FILTERS.map((name) => {
+            const selected = name === filter;
+            return (
+              <Pressable
+                key={name}
+                accessibilityRole="button"
+                accessibilityLabel={name}
+                accessibilityState={{ selected }}
+                onPress={() => setFilter(name)}
+                style={[styles.chip, selected && styles.chipSelected]}
+              >
+                <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{name}</Text>
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+      </View>
+      <FlatList
+        style={styles.list}
+        data={entries}
+        keyExtractor={(entry, index) => `${entry.at}-${index}`}
+        renderItem={({ item, index }) => <LogRow entry={item} index={index} />}
+        contentContainerStyle={[entries.length === 0 && styles.emptyList, { paddingBottom: insets.bottom + spacing.md }]}
+        ListEmptyComponent={<EmptyState icon="document-text-outline" title="No logs yet" subtitle="Logs will appear as the app runs" />}
+        initialNumToRender={30}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.surface },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm + 4,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  headerButton: { width: 40, alignItems: 'center', padding: spacing.xs },
+  title: { flex: 1, textAlign: 'center', fontSize: typography.fontSize.title, fontWeight: typography.weight.bold, color: colors.text },
+  chips: { paddingHorizontal: spacing.gutter, paddingVertical: spacing.sm, gap: spacing.sm },
+  chip: { borderRadius: radius.pill, backgroundColor: colors.chip, paddingVertical: spacing.xs + 2, paddingHorizontal: spacing.md },
+  chipSelected: { backgroundColor: colors.primary },
+  chipText: { fontSize: typography.fontSize.caption, color: colors.chipText },
+  chipTextSelected: { color: colors.onPrimary, fontWeight: typography.weight.bold },
+  list: { flex: 1 },
+  emptyList: { flexGrow: 1, justifyContent: 'center' },
+  row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: spacing.md, paddingVertical: spacing.xs + 2 },
+  altRow: { backgroundColor: colors.surfaceAlt },
+  stamp: { width: 72, fontSize: typography.fontSize.caption, color: colors.textMuted, fontVariant: ['tabular-nums'] },
+  label: { width: 64, fontSize: typography.fontSize.caption, fontWeight: typography.weight.bold },
+  message: { flex: 1, fontSize: typography.fontSize.caption, fontFamily: 'monospace', color: colors.text },
+});

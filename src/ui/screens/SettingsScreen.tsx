@@ -1,0 +1,235 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { alerts } from '../../platform/alerts';
+import { APP_VERSION } from '../../platform/appInfo';
+import { useAppNavigation } from '../../platform/navigation';
+import { useSafeAreaInsets } from '../../platform/safeArea';
+import { cancelTimeout, startTimeout } from '../../platform/timers';
+import { mediaVolume } from '../../platform/volume';
+import { getAudioDevice } from '../../engine/audioBridge';
+import { useScheduleStore } from '../../engine/scheduleStore';
+import { ensureTone } from '../../engine/toneCache';
+import { playTone, stopAll } from '../../engine/tonePlayer';
+import { exportLogs } from '../../host/logExport';
+import { isServiceEnabledPreference, setServiceEnabled } from '../../host/servicePreference';
+import { log, warn } from '../../records/logger';
+import { useAuthStore } from '../../sync/authStore';
+import { SectionHeader } from '../controls/SectionHeader';
+import { Icon } from '../theme/Icon';
+import { colors, radius, spacing, typography } from '../theme/tokens';
+import { testToneEventOf, toPercent, volumeFill, volumeText } from './settingsRules';
+import { ActionRow, InfoRow, RowNote } from './SettingsRows';
+
+const TEST_TONE_MS = 2000;
+const FALLBACK_OUTPUT = 'Phone speaker';
+
+export function SettingsScreen(): React.JSX.Element {
+  const navigation = useAppNavigation();
+  const insets = useSafeAreaInsets();
+  const device = useAuthStore((s) => s.device);
+  const [audioOutput, setAudioOutput] = useState(FALLBACK_OUTPUT);
+  const [volumePercent, setVolumePercent] = useState<number | undefined>(undefined);
+  const [testBusy, setTestBusy] = useState(false);
+  const [exportBusy, setExportBusy] = useState(false);
+  const [serviceOn, setServiceOn] = useState(isServiceEnabledPreference);
+  const testBusyRef = useRef(false);
+
+  const refreshAudioFacts = useCallback(async (): Promise<void> => {
+    try {
+      setAudioOutput(await getAudioDevice());
+    } catch {
+      setAudioOutput(FALLBACK_OUTPUT);
+    }
+    try {
+      setVolumePercent(toPercent(await mediaVolume.getVolume()));
+    } catch {
+      // The last reading stays.
+    }
+  }, []);
+
+  useEffect(() => {
+    void refreshAudioFacts();
+    return mediaVolume.addListener((volume) => setVolumePercent(toPercent(volume)));
+  }, [refreshAudioFacts]);
+
+  const testTone = async (): Promise<void> => {
+    if (testBusyRef.current) return;
+    const event = testToneEventOf(useScheduleStore.getState().events);
+    if (!event) {
+      alerts.showAlert('Test tone', 'No bell tone is cached yet. Sync a schedule first.');
+      return;
+    }
+    testBusyRef.current = true;
+    setTestBusy(true);
+    try {
+      const path = await ensureTone(event);
+      const stopTimer = startTimeout(stopAll, TEST_TONE_MS);
+      try {
+        await playTone(path, 1, 0);
+      } finally {
+        // Also after a failed play: a stray stop would cut the next bell short.
+        cancelTimeout(stopTimer);
+      }
+      log('settings', 'Test tone played');
+      await refreshAudioFacts();
+    } catch (failure) {
+      warn('settings', 'Test tone failed', failure);
+      alerts.showAlert('Test tone', 'Could not play the test tone.');
+    } finally {
+      testBusyRef.current = false;
+      setTestBusy(false);
+    }
+  };
+
+  const flipService = async (enabled: boolean): Promise<void> => {
+    setServiceOn(enabled);
+    try {
+      await setServiceEnabled(enabled);
+    } catch (failure) {
+      warn('settings', 'Background service switch failed', failure);
+      return;
+    }
+    log('settings', enabled ? 'Background service enabled' : 'Background service disabled');
+  };
+
+  const confirmLogout = (): void => {
+    alerts.showAlert('Sign out?', "You'll need to sign in again.", [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Sign out',
+        style: 'destructive',
+        onPress: () => {
+          log('auth', 'Settings: sign-out confirmed');
+          void useAuthStore.getState().logout();
+          navigation.goBack();
+        },
+      },
+    ]);
+  };
+
+  return (
+    <View style={styles.screen}>
+      <View style={[styles.header, { paddingTop: insets.top + spacing.sm }]}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={() => navigation.goBack()} hitSlop={8} style={styles.back}>
+          <Icon name="arrow-back" size={24} />
+        </Pressable>
+        <Text style={styles.title} accessibilityRole="header">
+          Settings
+        </Text>
+        <View style={styles.back} />
+      </View>
+      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + spacing.xl }]}>
+        <SectionHeader label="Device" />
+        <View style={styles.card}>
+          <InfoRow icon="tablet-portrait-outline" label="Device Name" value={device?.name || '—'} />
+          <InfoRow icon="school-outline" label="School Code" value={device?.schoolCode || '—'} last />
+        </View>
+
+        <SectionHeader label="Audio" />
+        <View style={styles.card}>
+          <InfoRow icon="volume-high-outline" label="Connected Audio" value={audioOutput} />
+          <InfoRow icon="musical-notes-outline" label="Media Volume" value={volumeText(volumePercent)}>
+            <View style={styles.track} testID="volume-track">
+              {volumePercent !== undefined ? (
+                <View testID="volume-fill" style={[styles.fill, { width: `${volumeFill(volumePercent)}%` }]} />
+              ) : null}
+            </View>
+          </InfoRow>
+          <ActionRow
+            icon="play-circle-outline"
+            label="Test Tone (2s)"
+            chevron
+            disabled={testBusy}
+            accessory={<RowNote text={testBusy ? 'Playing…' : ''} />}
+            onPress={() => void testTone()}
+            last
+          />
+        </View>
+
+        <SectionHeader label="Behavior" />
+        <View style={styles.card}>
+          <InfoRow icon="flash-outline" label="Keep running in background" last>
+            <Switch
+              accessibilityLabel="Keep running in background"
+              value={serviceOn}
+              onValueChange={(value) => void flipService(value)}
+              trackColor={{ false: colors.border, true: colors.primary }}
+              thumbColor="#FFFFFF"
+            />
+          </InfoRow>
+        </View>
+        <Text style={styles.note}>Shows a notification. Bells fire even when app is closed.</Text>
+
+        <SectionHeader label="Logs" />
+        <View style={styles.card}>
+          <ActionRow icon="document-text-outline" label="View Logs" chevron onPress={() => navigation.push('Logs')} />
+          <ActionRow
+            icon="download-outline"
+            label="Export Logs"
+            chevron
+            disabled={exportBusy}
+            accessory={<RowNote text={exportBusy ? 'Exporting…' : ''} />}
+            onPress={() => void exportLogs(setExportBusy)}
+            last
+          />
+        </View>
+
+        <SectionHeader label="About" />
+        <View style={styles.card}>
+          <InfoRow icon="information-circle-outline" label="Version" value={APP_VERSION} />
+          <InfoRow icon="heart-outline" label="Made by Orvel" last />
+        </View>
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Sign Out"
+          onPress={confirmLogout}
+          style={({ pressed }) => [styles.signOut, pressed && styles.signOutPressed]}
+        >
+          <Icon name="log-out-outline" size={20} color={colors.danger} style={styles.signOutIcon} />
+          <Text style={styles.signOutText}>Sign Out</Text>
+        </Pressable>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.surface,
+    paddingHorizontal: spacing.md,
+    paddingBottom: spacing.sm + 4,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  back: { width: 40, padding: spacing.xs },
+  title: { flex: 1, textAlign: 'center', fontSize: typography.fontSize.title, fontWeight: typography.weight.bold, color: colors.text },
+  content: { paddingHorizontal: spacing.gutter },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    overflow: 'hidden',
+  },
+  track: { width: 64, height: 6, borderRadius: radius.pill, backgroundColor: colors.surfaceAlt, marginLeft: spacing.sm, overflow: 'hidden' },
+  fill: { height: 6, borderRadius: radius.pill, backgroundColor: colors.primary },
+  note: { marginTop: spacing.sm, fontSize: typography.fontSize.caption, color: colors.textMuted },
+  signOut: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: spacing.xl,
+    minHeight: 48,
+    borderWidth: 1,
+    borderColor: colors.danger,
+    borderRadius: radius.md,
+    backgroundColor: 'transparent',
+  },
+  signOutPressed: { backgroundColor: colors.dangerSoft },
+  signOutIcon: { marginRight: spacing.sm },
+  signOutText: { fontSize: typography.fontSize.body, fontWeight: typography.weight.semibold, color: colors.danger },
+});
