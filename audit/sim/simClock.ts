@@ -62,7 +62,11 @@ export function installSimClock(start: number, onTimerError: (error: unknown) =>
         if (requestsInFlight() === 0) return;
       }
       // Timers due at this very instant (none should be waiting on I/O, but a client may set one).
-      clock.tick(0);
+      try {
+        clock.tick(0);
+      } catch (e) {
+        onTimerError(e);
+      }
       if (!(await waitIdle())) {
         stuck += 1;
         return;

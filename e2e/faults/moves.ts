@@ -46,5 +46,7 @@ export async function pendingOnService(t: Tablet): Promise<string[]> {
 /** Counts log lines matching `pattern` now, and later waits until one more has come. */
 export function logMark(t: Tablet, pattern: RegExp | string): () => Promise<void> {
   const before = t.countLog(pattern);
-  return () => until(`a new log line ${String(pattern)}`, () => t.countLog(pattern) > before, 15_000, () => t.tail(12));
+  return async () => {
+    await until(`a new log line ${String(pattern)}`, () => t.countLog(pattern) > before, 15_000, () => t.tail(12));
+  };
 }

@@ -11,6 +11,8 @@ export interface Stage {
   readonly origin: string;
   readonly port: number;
   readonly https: boolean;
+  /** Folder of the web build the stage serves. */
+  readonly webRoot: string;
   /** Last lines the service logged, for failure reports. */
   readonly serviceLog: string[];
   isUp(): boolean;
@@ -60,6 +62,7 @@ export async function createStage(options: StageOptions): Promise<Stage> {
     origin,
     port,
     https,
+    webRoot,
     serviceLog,
     isUp: () => up,
     async down() {

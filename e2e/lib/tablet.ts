@@ -1,5 +1,7 @@
 // One tablet: a fresh browser context on a stage's web app, with the probe installed and the page clock set,
 // and the few moves a person makes on it (sign in, open a screen, read the pill...).
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import type { Browser, BrowserContext, ConsoleMessage, Download, Locator, Page } from 'playwright-core';
 import { installPageProbe, NAME_HELPER_SHIM, type EndRecord, type PlayRecord, type ProbeWindow } from './pageProbe';
 import { MACHINE_ZONE } from './school';
@@ -22,7 +24,10 @@ export interface TabletOptions {
 }
 
 export class Tablet {
+  /** Console lines since the last load of the page. */
   readonly consoleLines: ConsoleLine[] = [];
+  /** Every console line of the tablet's life, reloads included. */
+  readonly everyConsoleLine: ConsoleLine[] = [];
   readonly pageErrors: string[] = [];
 
   private constructor(
@@ -30,7 +35,11 @@ export class Tablet {
     readonly context: BrowserContext,
     readonly page: Page,
   ) {
-    page.on('console', (m: ConsoleMessage) => this.consoleLines.push({ type: m.type(), text: m.text() }));
+    page.on('console', (m: ConsoleMessage) => {
+      const line = { type: m.type(), text: m.text() };
+      this.consoleLines.push(line);
+      this.everyConsoleLine.push(line);
+    });
     page.on('pageerror', (e) => this.pageErrors.push(e.message));
   }
 
@@ -45,6 +54,8 @@ export class Tablet {
     });
     await context.addInitScript(NAME_HELPER_SHIM);
     await context.addInitScript(installPageProbe);
+    // Stop-gap while the bundle's origin check reads a `process` the browser lacks (see the e2e report).
+    if (process.env.E2E_SHIM_PROCESS === '1') await context.addInitScript('globalThis.process ??= { env: {} };');
     for (const script of options.initScripts ?? []) await context.addInitScript(script);
     if (options.at !== undefined) {
       await context.clock.install({ time: options.at });
@@ -68,6 +79,29 @@ export class Tablet {
   async reload(): Promise<void> {
     this.consoleLines.length = 0;
     await this.page.reload({ waitUntil: 'domcontentloaded' });
+  }
+
+  /**
+   * Serves the app's own files from the build folder from now on, as an installed app has them on the
+   * device: the page then loads while the service is down, and only the service's own calls fail.
+   */
+  async keepAppFilesLocal(): Promise<void> {
+    const root = this.stage.webRoot;
+    const origin = this.stage.origin;
+    await this.context.route(
+      (url) => url.origin === origin && !/^\/(api|media|admin)\//.test(url.pathname),
+      async (route) => {
+        const url = new URL(route.request().url());
+        const rel = url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname.slice(1));
+        const file = path.join(root, path.normalize(rel));
+        if (!file.startsWith(root)) return route.fulfill({ status: 404 });
+        try {
+          await route.fulfill({ status: 200, body: await readFile(file), contentType: contentTypeOf(file) });
+        } catch {
+          await route.fulfill({ status: 404 });
+        }
+      },
+    );
   }
 
   async close(): Promise<void> {
@@ -103,6 +137,11 @@ export class Tablet {
 
   async plays(): Promise<PlayRecord[]> {
     return this.page.evaluate(() => (window as unknown as ProbeWindow).__e2e.plays.slice());
+  }
+
+  /** Plays of stored tone files (the app's silent unlock clip has no file name). */
+  async tonePlays(): Promise<PlayRecord[]> {
+    return (await this.plays()).filter((p) => p.name !== null);
   }
 
   async ends(): Promise<EndRecord[]> {
@@ -284,6 +323,20 @@ export class Tablet {
   assertNoPageErrors(): void {
     check(this.pageErrors.length === 0, `page errors: ${this.pageErrors.join(' | ')}`);
   }
+}
+
+function contentTypeOf(file: string): string {
+  const ext = path.extname(file).toLowerCase();
+  const types: Record<string, string> = {
+    '.html': 'text/html; charset=utf-8',
+    '.js': 'text/javascript; charset=utf-8',
+    '.css': 'text/css; charset=utf-8',
+    '.ttf': 'font/ttf',
+    '.json': 'application/json',
+    '.svg': 'image/svg+xml',
+    '.png': 'image/png',
+  };
+  return types[ext] ?? 'application/octet-stream';
 }
 
 export async function readDownload(download: Download): Promise<{ name: string; text: string }> {

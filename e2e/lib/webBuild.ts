@@ -30,11 +30,14 @@ export async function removeDir(dir: string): Promise<void> {
   await rm(dir, { recursive: true, force: true });
 }
 
-/** Runs the production web build for `apiOrigin` into `outDir`; rejects with the build's output on failure. */
+/**
+ * Runs the production web build for `apiOrigin` into `outDir`; rejects with the build's output on failure.
+ * Several builds run side by side into their own folders, so Vite's one-build-per-project lock is bypassed.
+ */
 export function buildWeb(apiOrigin: string, outDir: string): Promise<void> {
   const vite = path.join(REPO_ROOT, 'node_modules', '.bin', 'vite');
   return new Promise((resolve, reject) => {
-    const child = spawn(vite, ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    const child = spawn(vite, ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], {
       cwd: REPO_ROOT,
       env: { ...process.env, API_ORIGIN: apiOrigin, NODE_ENV: 'production' },
       stdio: ['ignore', 'pipe', 'pipe'],

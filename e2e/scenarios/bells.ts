@@ -11,9 +11,9 @@ export const bellScenarios: Scenario[] = [
     async run(ctx) {
       const t = await signedInTablet(ctx, '14:59:20');
       await waitForTones(t, [TONE.longRing]);
-      checkEqual((await t.plays()).length, 0, 'plays before the bell');
+      checkEqual((await t.tonePlays()).length, 0, 'plays before the bell');
       await runTo(t, '14:59:59');
-      checkEqual((await t.plays()).length, 0, 'plays before 15:00');
+      checkEqual((await t.tonePlays()).length, 0, 'plays before 15:00');
       await runTo(t, '15:00:01');
       // End of day: three plays with a 2 s gap.
       await waitForEnds(t, TONE.longRing, 3, 30_000);
@@ -24,7 +24,7 @@ export const bellScenarios: Scenario[] = [
       check(plays.every((p) => p.refused === null), `a play was refused: ${JSON.stringify(plays.map((p) => p.refused))}`);
       await t.waitForRowState('15:00', 'End of day', 'fired');
       await runTo(t, '15:00:59');
-      checkEqual((await t.plays()).length, 3, 'plays after the rest of the minute');
+      checkEqual((await t.tonePlays()).length, 3, 'plays after the rest of the minute');
       checkEqual(t.countLog('Firing "End of day" at 15:00'), 1, '"Firing" lines');
       check(t.hasLog('Play 3/3 done'), 'no "Play 3/3 done"');
       ctx.note('15:00 Pacific/Auckland (23:00 in the machine zone): long-ring ×3, row "fired", no second ring in the minute');
@@ -54,12 +54,12 @@ export const bellScenarios: Scenario[] = [
         tone_id: 'classic',
         expires_at: new Date((await t.pageNow()) - 1_000).toISOString(),
       });
-      const playsBefore = (await t.plays()).length;
+      const playsBefore = (await t.tonePlays()).length;
       await t.runFor(10_000);
       await until('ERROR ack', async () => (await acks(ctx.stage)).find((a) => a.command_id === stale.id), 15_000);
       const expired = (await acks(ctx.stage)).find((a) => a.command_id === stale.id);
       checkEqual([expired?.status, expired?.error], ['ERROR', 'expired before device came online'], 'ack of the expired command');
-      checkEqual((await t.plays()).length, playsBefore, 'plays for the expired command');
+      checkEqual((await t.tonePlays()).length, playsBefore, 'plays for the expired command');
       await t.waitForLog(`Command ${stale.id} expired — skipping`);
       ctx.note(`${live.id}: chime ×2 then ack FIRED; ${stale.id}: not rung, ack ERROR "expired before device came online"`);
     },

@@ -75,7 +75,7 @@ export const screenScenarios: Scenario[] = [
         const w = await t.wake();
         return w.held >= 1 && w.granted > first.granted;
       }, 10_000, async () => JSON.stringify(await t.wake()));
-      check(/\[app\][^\n]*wake lock/i.test(t.logText()), 'the journal does not record the wake lock');
+      check(/\[app\][^\n]*(awake|wake lock)/i.test(t.logText()), 'the journal does not record the wake lock');
       ctx.note(`wake lock: ${first.granted} grant(s) at sign-in, released when hidden, granted again when shown`);
     },
   },

@@ -60,6 +60,7 @@ export const sessionScenarios: Scenario[] = [
       await waitForOnline(t);
       await waitForTones(t, [TONE.classic, TONE.chime, TONE.longRing]);
       await t.waitForLog(/Range prefetched: \d+ day\(s\) cached/);
+      await t.keepAppFilesLocal();
       await ctx.stage.down();
       await t.reload();
       await t.waitForDashboard(20_000);

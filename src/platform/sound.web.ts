@@ -77,11 +77,11 @@ function load(path: string, onLoad: (error: unknown) => void): SoundHandle {
   };
 
   const onEnded = (): void => settle(true);
-  const onPlayError = (): void => { console.log('scenario-debug error', audio?.error?.message); settle(false); };
+  const onPlayError = (): void => settle(false);
   // The browser or the OS paused us (not our own stop): the play did not run to its end.
   // A late event from an earlier stop finds the element playing again and is ignored.
   const onPause = (): void => {
-    if (!stopping && audio && audio.paused && !audio.ended) { console.log('scenario-debug pause'); settle(false); }
+    if (!stopping && audio && audio.paused && !audio.ended) settle(false);
   };
 
   const dispose = (): void => {
@@ -170,7 +170,6 @@ function load(path: string, onLoad: (error: unknown) => void): SoundHandle {
         }
         // A pause() or release() during start rejects the play; that is our own doing.
         if (errorName(e) === 'AbortError' && (stopping || released)) return;
-        console.log('scenario-debug reject', errorName(e), String(e));
         settle(false);
       });
     },
@@ -220,14 +219,17 @@ export const soundPlayer = {
     } catch (e) {
       attempt = Promise.reject(e);
     }
+    // The clip is left to end by itself: tearing it down at once can make Chromium pause the very sound
+    // that was refused before and is started right after the tap.
+    const done = (): void => URL.revokeObjectURL(clip);
+    audio.addEventListener('ended', done, { once: true });
+    audio.addEventListener('error', done, { once: true });
     return attempt.then(
       () => true,
-      (e: unknown) => errorName(e) !== 'NotAllowedError',
-    ).finally(() => {
-      audio.pause();
-      audio.removeAttribute('src');
-      audio.load();
-      URL.revokeObjectURL(clip);
-    });
+      (e: unknown) => {
+        done();
+        return errorName(e) !== 'NotAllowedError';
+      },
+    );
   },
 } satisfies SoundPlayer;

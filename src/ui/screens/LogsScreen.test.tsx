@@ -10,7 +10,7 @@ import { colors } from '../theme/tokens';
 import { LogsScreen } from './LogsScreen';
 import { TestStage } from './testStage';
 
-let clock = Date.UTC(2024, 4, 6, 12, 0, 0);
+const clock = Date.UTC(2024, 4, 6, 12, 0, 0);
 
 function showLogs() {
   render(<TestStage screens={{ Logs: LogsScreen }} path={['Dashboard', 'Settings', 'Logs']} />);

@@ -124,7 +124,6 @@ export const soundChecks: Check[] = [
     async run({ page, server }) {
       const lines: string[] = [];
       page.on('console', (m) => {
-        if (m.text().startsWith('scenario-debug')) console.log(m.text());
         if (m.text().startsWith('scenario: ')) lines.push(m.text().slice('scenario: '.length));
       });
       await page.goto(`${server.url}/?gesture-scenario=${encodeURIComponent(`${server.url}/fixtures/short.wav`)}`);

@@ -1,0 +1,111 @@
+// The audit's printout: a table per scenario with a row per day, the total, and every deviation with its cause.
+import type { DayRow, Deviation, Outcome } from './compare';
+import type { RunResult } from './run';
+import { label, weekdayName } from './scenario/wallClock';
+
+function median(values: number[]): number | undefined {
+  if (values.length === 0) return undefined;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor((sorted.length - 1) / 2)];
+}
+
+const pad = (text: string, width: number): string => (text.length >= width ? text : text + ' '.repeat(width - text.length));
+const padLeft = (text: string, width: number): string => (text.length >= width ? text : ' '.repeat(width - text.length) + text);
+
+function latencyText(values: number[]): string {
+  const m = median(values);
+  if (m === undefined) return '-';
+  return `${m} / ${Math.max(...values)} ms`;
+}
+
+const HEAD = ['day', 'type', 'expected', 'rung', 'missed', 'extra', 'wrong day', 'latency (median / max)'];
+const WIDTHS = [16, 11, 9, 6, 7, 6, 10, 22];
+
+function line(cells: string[]): string {
+  return cells.map((c, i) => (i < 2 ? pad(c, WIDTHS[i] ?? 8) : padLeft(c, WIDTHS[i] ?? 8))).join('  ');
+}
+
+function rowCells(r: DayRow): string[] {
+  const [, mo, d] = r.day.split('-');
+  return [
+    `${weekdayName(r.day)} ${r.day.slice(0, 4)}-${mo}-${d}`,
+    r.dayType,
+    String(r.expected),
+    String(r.rung),
+    String(r.missed),
+    String(r.extra),
+    String(r.wrongDay),
+    latencyText(r.latencies),
+  ];
+}
+
+export interface Totals {
+  expected: number;
+  rung: number;
+  missed: number;
+  extra: number;
+  wrongDay: number;
+  latencies: number[];
+  explained: number;
+  unexplained: number;
+}
+
+export function totalsOf(outcomes: Outcome[]): Totals {
+  const t: Totals = { expected: 0, rung: 0, missed: 0, extra: 0, wrongDay: 0, latencies: [], explained: 0, unexplained: 0 };
+  for (const o of outcomes) {
+    for (const r of o.rows) {
+      t.expected += r.expected;
+      t.rung += r.rung;
+      t.missed += r.missed;
+      t.extra += r.extra;
+      t.wrongDay += r.wrongDay;
+      t.latencies.push(...r.latencies);
+    }
+    for (const d of o.deviations) {
+      if (d.explained) t.explained += 1;
+      else t.unexplained += 1;
+    }
+  }
+  return t;
+}
+
+function deviationText(d: Deviation, zone: string): string[] {
+  const mark = d.explained ? 'explained  ' : 'UNEXPLAINED';
+  const out = [`  ${mark} ${label(d.at, zone)}  ${d.kind}: ${d.subject} — ${d.detail}`];
+  if (d.explained) out.push(`              cause: ${d.explained}`);
+  else for (const e of d.evidence) out.push(`              | ${e}`);
+  return out;
+}
+
+export function printScenario(run: RunResult, outcome: Outcome, write: (text: string) => void): void {
+  const { scenario, stats } = run;
+  write(`\n${scenario.title}\n`);
+  write(`  simulated ${scenario.start} → ${scenario.end} (${scenario.zone}), process zone ${Intl.DateTimeFormat().resolvedOptions().timeZone}\n`);
+  write(
+    `  ${(stats.realMs / 1000).toFixed(1)} s real, ${stats.timersRun} timers run, ${stats.requests} requests to the service ` +
+      `(${(stats.ioWaitMs / 1000).toFixed(1)} s waiting for answers)\n\n`,
+  );
+  write(`  ${line(HEAD)}\n`);
+  for (const r of outcome.rows) write(`  ${line(rowCells(r))}\n`);
+  const t = totalsOf([outcome]);
+  write(`  ${line(['total', '', String(t.expected), String(t.rung), String(t.missed), String(t.extra), String(t.wrongDay), latencyText(t.latencies)])}\n`);
+  if (outcome.commandLines.length > 0) {
+    write('\n  ring-now commands:\n');
+    for (const c of outcome.commandLines) write(`    ${c}\n`);
+  }
+  const passed = run.checks.filter((c) => c.ok).length;
+  write(`\n  schedule prefetched the day before: ${passed} of ${run.checks.length} nights\n`);
+  write(`\n  deviations (${t.explained} explained, ${t.unexplained} unexplained):\n`);
+  if (outcome.deviations.length === 0) write('    none\n');
+  for (const d of outcome.deviations) for (const l of deviationText(d, scenario.zone)) write(`${l}\n`);
+}
+
+export function printTotal(outcomes: Outcome[], realMs: number, write: (text: string) => void): number {
+  const t = totalsOf(outcomes);
+  write(
+    `\nTotal: ${t.expected} expected, ${t.rung} rung, ${t.missed} missed, ${t.extra} extra, ${t.wrongDay} wrong day, ` +
+      `latency ${latencyText(t.latencies)}; ${t.explained} explained deviation(s); ${(realMs / 1000).toFixed(1)} s\n`,
+  );
+  write(`${t.unexplained} unexplained\n`);
+  return t.unexplained;
+}

@@ -1,0 +1,252 @@
+// Runs one scenario: the development service in-process on loopback, its clock and the app's in step with the
+// simulated clock, and the tablet driven by the script. Gives back what was heard and what was recorded.
+import { createDevService, type DevService } from '../service/devService';
+import { isoAt } from '../service/clock';
+import { mediaPathFor, TONE_RECIPES } from '../service/tones';
+import { timedSteps, type TimedStep } from './expect';
+import type { Scenario, Step } from './scenario/types';
+import { addDays, at, label, wallOf } from './scenario/wallClock';
+import type { StorageFakes } from './sim/appModules';
+import { requestsStarted } from './sim/io';
+import type { Journal } from './sim/journal';
+import { installSimClock, type SimClock } from './sim/simClock';
+import { attachSpeaker, type Play } from './sim/speaker';
+import { Tablet } from './sim/tablet';
+
+export interface Check {
+  at: number;
+  subject: string;
+  ok: boolean;
+  detail: string;
+}
+
+export interface Incident {
+  at: number;
+  kind: 'signed out' | 'timer threw' | 'unhandled rejection' | 'step failed' | 'stuck request';
+  detail: string;
+}
+
+export interface AckSeen {
+  label: string;
+  commandId: string;
+  status: 'FIRED' | 'ERROR' | null;
+  error: string | null;
+  at: number | null;
+}
+
+export interface RunResult {
+  scenario: Scenario;
+  steps: TimedStep[];
+  plays: Play[];
+  checks: Check[];
+  incidents: Incident[];
+  acks: AckSeen[];
+  pathOf(tone: string): string;
+  stats: { realMs: number; timersRun: number; requests: number; ioWaitMs: number; processes: number };
+}
+
+export interface RunContext {
+  fakes: StorageFakes;
+  journal: Journal;
+  /** The journal stamps lines with these. */
+  setClock(now: () => number): void;
+  setProcess(no: number): void;
+}
+
+const toneSeconds = new Map(TONE_RECIPES.map((r) => [r.id, r.seconds]));
+
+function planDays(svc: DevService, sc: Scenario, origin: string): void {
+  const listed = new Map(sc.days.map((d) => [d.date, d]));
+  const first = sc.days[0]?.date ?? wallOf(at(sc.zone, sc.start), sc.zone).date;
+  // Every date the tablet may ask for is planned, so nothing comes from the service's own demo week.
+  for (let i = -2; i < sc.days.length + 10; i++) {
+    const date = addDays(first, i);
+    const day = listed.get(date);
+    const events = (day?.bells ?? []).map((b) => ({
+      time: b.time,
+      name: b.name,
+      tone_id: b.tone,
+      tone_url: b.link === 'none' ? null : b.link === 'absolute' ? origin + mediaPathFor(b.tone) : mediaPathFor(b.tone),
+      repeat: b.repeat ?? 1,
+      gap: b.gap ?? 0,
+      enabled: b.enabled ?? true,
+    }));
+    svc.state.timetable.replaceDate(date, { day_type: day?.dayType ?? 'NO_SCHOOL', events });
+  }
+}
+
+function commandTones(svc: DevService, steps: readonly TimedStep[]): void {
+  const chime = svc.state.tones.get('chime');
+  if (!chime) throw new Error('The service has no chime tone');
+  for (const { step } of steps) {
+    if (step.do === 'queueCommand' && !svc.state.tones.has(step.tone)) {
+      svc.state.tones.set(step.tone, { ...chime, id: step.tone, label: `Ring-now ${step.label}` });
+      toneSeconds.set(step.tone, 2);
+    }
+  }
+}
+
+let processCount = 0;
+
+export async function runScenario(sc: Scenario, ctx: RunContext): Promise<RunResult> {
+  const began = performance.now();
+  const requestsBefore = requestsStarted();
+  const { fakes } = ctx;
+  fakes.kvFake.reset();
+  fakes.vaultFake.reset();
+  fakes.filesFake.reset();
+  fakes.soundFake.reset();
+
+  const steps = timedSteps(sc);
+  const incidents: Incident[] = [];
+  const checks: Check[] = [];
+  const queued = new Map<string, string>();
+  const sim: SimClock = installSimClock(at(sc.zone, sc.start), (e) =>
+    incidents.push({ at: sim.now(), kind: 'timer threw', detail: e instanceof Error ? (e.stack ?? e.message) : String(e) }),
+  );
+  ctx.setClock(() => sim.now());
+  const onRejection = (reason: unknown): void => {
+    incidents.push({ at: sim.now(), kind: 'unhandled rejection', detail: reason instanceof Error ? (reason.stack ?? reason.message) : String(reason) });
+  };
+  process.on('unhandledRejection', onRejection);
+
+  const svc = createDevService({ now: () => sim.now(), zone: sc.zone });
+  const address = await svc.start(0, '127.0.0.1');
+  planDays(svc, sc, address.url);
+  commandTones(svc, steps);
+  const settings = svc.settings;
+
+  let pathOf: (tone: string) => string = (tone) => tone;
+  const durationByPath = new Map<string, number>();
+  const durationOf = (path: string): number => durationByPath.get(path) ?? 2000;
+  let processNo = 0;
+  const speaker = attachSpeaker(fakes.soundFake, () => sim.now(), () => processNo, durationOf);
+
+  let tablet: Tablet | undefined;
+  const launch = async (): Promise<Tablet> => {
+    processCount += 1;
+    processNo = processCount;
+    ctx.setProcess(processNo);
+    const t = await Tablet.launch({
+      processNo,
+      now: () => sim.now(),
+      origin: address.url,
+      credentials: { schoolCode: settings.schoolCode, email: settings.email, password: settings.password },
+      note: (kind, detail) => {
+        if (kind === 'signed out') incidents.push({ at: sim.now(), kind, detail: detail ?? 'the tablet signed itself out' });
+      },
+    });
+    pathOf = (tone) => t.m.toneCache.cachedPath(tone);
+    durationByPath.clear();
+    for (const [id, seconds] of toneSeconds) durationByPath.set(pathOf(id), Math.round(seconds * 1000));
+    return t;
+  };
+  const needTablet = (): Tablet => {
+    if (!tablet) throw new Error('No app process is running');
+    return tablet;
+  };
+  const endProcess = (): void => {
+    tablet?.kill();
+    tablet = undefined;
+    speaker.processEnded();
+    sim.dropAllTimers();
+  };
+
+  const perform = async (step: Step): Promise<void> => {
+    switch (step.do) {
+      case 'launch':
+        if (tablet) throw new Error('An app process is already running');
+        tablet = await launch();
+        return;
+      case 'signIn':
+        await needTablet().signIn();
+        return;
+      case 'kill':
+        endProcess();
+        return;
+      case 'background':
+        needTablet().setLifecycle('background');
+        return;
+      case 'foreground':
+        needTablet().setLifecycle('active');
+        return;
+      case 'serviceSwitch':
+        await needTablet().setServiceSwitch(step.on);
+        return;
+      case 'offline':
+        await svc.stop();
+        return;
+      case 'online':
+        await svc.start(address.port, '127.0.0.1');
+        return;
+      case 'queueCommand': {
+        const expiresAt = step.expiresInSec === undefined ? null : isoAt(sim.now() + step.expiresInSec * 1000);
+        const cmd = svc.state.fleet.queue({
+          type: 'RING_NOW',
+          payload: { tone_id: step.tone, repeat: step.repeat ?? 1, gap: step.gap ?? 0 },
+          expires_at: expiresAt,
+          device_id: null,
+        });
+        queued.set(step.label, cmd.id);
+        return;
+      }
+      case 'checkPrefetched': {
+        const today = wallOf(sim.now(), sc.zone).date;
+        const tomorrow = addDays(today, 1);
+        const planned = svc.state.timetable.day(tomorrow);
+        const raw = fakes.kvFake.dump()[`schedule:range:${tomorrow}`];
+        let ok = false;
+        let detail = 'nothing cached for that date';
+        if (raw !== undefined) {
+          const cached = JSON.parse(raw) as { date?: string; events?: unknown[] }[];
+          const day = cached[0];
+          ok = day?.date === tomorrow && (day.events?.length ?? -1) === planned.events.length;
+          detail = ok ? `${planned.events.length} bell(s) cached` : `cached ${day?.events?.length ?? 0} bell(s), the service has ${planned.events.length}`;
+        }
+        checks.push({ at: sim.now(), subject: `${tomorrow} prefetched by ${label(sim.now(), sc.zone)}`, ok, detail });
+        return;
+      }
+    }
+  };
+
+  for (const { instant, step } of steps) {
+    await sim.advanceTo(instant);
+    try {
+      await perform(step);
+    } catch (e) {
+      incidents.push({ at: sim.now(), kind: 'step failed', detail: `${step.do} at ${step.at}: ${e instanceof Error ? e.message : String(e)}` });
+    }
+    await sim.settle();
+  }
+  await sim.advanceTo(at(sc.zone, sc.end));
+
+  const acks: AckSeen[] = [...queued].map(([lbl, id]) => {
+    const ack = svc.state.fleet.acks().find((a) => a.command_id === id);
+    return { label: lbl, commandId: id, status: ack?.status ?? null, error: ack?.error ?? null, at: ack ? Date.parse(ack.at) : null };
+  });
+  if (sim.stuckWaits() > 0) incidents.push({ at: sim.now(), kind: 'stuck request', detail: `${sim.stuckWaits()} wait(s) for the service gave up` });
+  const timersRun = sim.timersRun();
+  const ioWaitMs = sim.ioWaitMs();
+  endProcess();
+  speaker.detach();
+  await svc.stop();
+  sim.uninstall();
+  process.off('unhandledRejection', onRejection);
+  const finalPathOf = pathOf;
+  return {
+    scenario: sc,
+    steps,
+    plays: speaker.plays,
+    checks,
+    incidents,
+    acks,
+    pathOf: finalPathOf,
+    stats: {
+      realMs: performance.now() - began,
+      timersRun,
+      requests: requestsStarted() - requestsBefore,
+      ioWaitMs,
+      processes: processNo,
+    },
+  };
+}

@@ -1,0 +1,156 @@
+// Sign-out while work is in flight, and the secret scan over a whole scripted session.
+import type { Response } from 'playwright-core';
+import { adminOk, armFault } from '../lib/admin';
+import { SCHOOL_DAY, schoolInstant } from '../lib/school';
+import type { Scenario } from '../lib/suite';
+import type { Tablet } from '../lib/tablet';
+import { check, checkEqual, until } from '../lib/wait';
+import { checkNoSecretIn, requestsTo, runTo, signedInTablet, TONE, waitForEnds, waitForOnline, waitForTones } from '../scenarios/common';
+import { backAndForth, queueCommand, waitForAck } from './moves';
+
+const IN_FLIGHT_MS = 6_000;
+
+async function removeTone(t: Tablet, name: string): Promise<void> {
+  await t.page.evaluate(async (file) => {
+    const root = await navigator.storage.getDirectory();
+    const tones = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('tones');
+    await tones.removeEntry(file);
+  }, name);
+}
+
+/** Everything the vault's IndexedDB holds, as text, so a test can look for secrets in it. */
+async function vaultBytes(t: Tablet): Promise<string> {
+  return t.page.evaluate(async () => {
+    const dbs = await indexedDB.databases();
+    let out = '';
+    for (const info of dbs) {
+      if (!info.name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(info.name as string);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        const values = await new Promise<unknown[]>((resolve, reject) => {
+          const req = db.transaction(storeName, 'readonly').objectStore(storeName).getAll();
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+        for (const v of values) {
+          const walk = (x: unknown): string => {
+            if (x instanceof ArrayBuffer) return new TextDecoder('latin1').decode(x);
+            if (ArrayBuffer.isView(x)) return new TextDecoder('latin1').decode(x as Uint8Array);
+            if (typeof x === 'string') return x;
+            if (x && typeof x === 'object') return Object.values(x as Record<string, unknown>).map(walk).join('|');
+            return String(x);
+          };
+          out += walk(v) + '\n';
+        }
+      }
+      db.close();
+    }
+    return out;
+  });
+}
+
+export const sessionFaultScenarios: Scenario[] = [
+  {
+    name: 'sign-out while a refresh, a prefetch, a heartbeat, a poll and a download are in flight: nothing of the old session written afterwards',
+    async run(ctx) {
+      const t = await signedInTablet(ctx, '09:00:00');
+      await waitForOnline(t);
+      await t.waitForLog(/Range prefetched: \d+ day\(s\) cached/);
+      await waitForTones(t, [TONE.classic]);
+      await removeTone(t, TONE.classic);
+      await armFault(ctx.stage, { path: '/api/v1/sync/refresh', delay_ms: IN_FLIGHT_MS, times: 1 });
+      await armFault(ctx.stage, { path: '/media/tones/classic.wav', delay_ms: IN_FLIGHT_MS, times: 1 });
+      await adminOk(ctx.stage, 'POST', '/admin/tokens/expire', { which: 'access' });
+      const seq = t.lastRequestSeq();
+      // Today, heartbeat, poll and range go out at once, meet 401 and wait on the one refresh.
+      await backAndForth(t);
+      await until('the refresh in flight', () => requestsTo(t, 'POST', '/api/v1/sync/refresh', seq).some((r) => r.status === null), 5_000);
+      await t.button('Ring bell now').click();
+      await until('the tone download in flight', () => requestsTo(t, 'GET', '/media/tones/classic.wav', seq).some((r) => r.status === null), 5_000);
+      const waiting = t.requestsSince(seq).filter((r) => r.status === 401).map((r) => r.path.replace('/api/v1/sync/', ''));
+
+      await t.signOut();
+      const outSeq = t.lastRequestSeq();
+      const playsAtSignOut = (await t.tonePlays()).length;
+      await until('the delayed answers', () => requestsTo(t, 'POST', '/api/v1/sync/refresh', seq).every((r) => r.status !== null) && requestsTo(t, 'GET', '/media/tones/classic.wav', seq).every((r) => r.status !== null), 15_000);
+      await t.runFor(15_000);
+      await t.runFor(70_000);
+
+      const late = t.requestsSince(outSeq).filter((r) => r.auth !== 'none');
+      check(late.length === 0, `requests with a token after sign-out: ${JSON.stringify(late.map((r) => `${r.method} ${r.path}`))}`);
+      const kv = Object.keys(await t.localStorageDump()).filter((k) => k.startsWith('orvel-bell:'));
+      checkEqual(kv, [], 'key-value entries written after sign-out');
+      checkEqual((await t.tonePlays()).length, playsAtSignOut, 'plays after sign-out');
+      check(await t.visible(t.button('Sign In')), 'not on the sign-in screen');
+      await t.reload();
+      await t.waitForSignIn();
+      await t.waitForLog('No stored session, showing Login');
+      ctx.note(`signed out with the refresh, a tone download and ${waiting.join(', ')} in flight: after they landed no request carried a token, the store stayed empty, nothing rang, the vault stayed empty (reload: "No stored session, showing Login")`);
+    },
+  },
+  {
+    name: 'secret scan: after a scripted session no token or password in the journal, the export, the console or storage',
+    timeoutMs: 150_000,
+    async run(ctx) {
+      const secrets = new Set<string>();
+      const collect = async (r: Response) => {
+        if (!/\/sync\/(login|refresh)$/.test(new URL(r.url()).pathname)) return;
+        try {
+          const body = (await r.json()) as Record<string, unknown>;
+          for (const k of ['access_token', 'refresh_token']) if (typeof body[k] === 'string') secrets.add(body[k] as string);
+        } catch {
+          // not a token answer
+        }
+      };
+      await adminOk(ctx.stage, 'POST', '/admin/schedule/day', {
+        date: SCHOOL_DAY,
+        events: [
+          { time: '10:00', name: 'First bell', tone_id: 'classic' },
+          { time: '10:01', name: 'Second bell', tone_id: 'chime' },
+          { time: '10:02', name: 'Third bell', tone_id: 'long-ring', repeat: 2, gap: 1 },
+          { time: '10:03', name: 'Fourth bell', tone_id: 'exam/long' },
+          { time: '10:04', name: 'Last bell', tone_id: 'classic', enabled: false },
+        ],
+      });
+      const t = await ctx.tablet({ at: schoolInstant('09:58:00'), noOpen: true });
+      t.page.on('response', (r) => void collect(r));
+      await t.load();
+      await t.signIn();
+      await waitForOnline(t);
+      await waitForTones(t, [TONE.classic, TONE.chime, TONE.longRing, TONE.exam]);
+
+      await runTo(t, '10:03:05');
+      await waitForEnds(t, TONE.exam, 1);
+      await adminOk(ctx.stage, 'POST', '/admin/tokens/expire', { which: 'access' });
+      const live = await queueCommand(t, { tone_id: 'chime' });
+      await queueCommand(t, { tone_id: 'classic', expires_at: new Date((await t.pageNow()) - 1000).toISOString() });
+      await t.runFor(10_000);
+      await t.waitForLog('Token refreshed successfully');
+      await waitForAck(t, live);
+      await t.reload();
+      await t.waitForLog('[auth] Session restored', 15_000);
+      await backAndForth(t);
+      await t.waitForLog('Foreground — resuming');
+      await t.openLogs();
+      const journalOnScreen = await t.page.locator('body').innerText();
+      const exported = await t.exportFromLogs();
+      const consoleText = t.everyConsoleLine.map((l) => l.text).join('\n');
+      const storage = JSON.stringify(await t.localStorageDump());
+      const vault = await vaultBytes(t);
+      const password = t.credentials.password;
+      check(secrets.size >= 6, `expected tokens from a login and two refreshes, saw ${secrets.size}`);
+      const all = [...secrets, password];
+      checkNoSecretIn(exported.text, all, 'the exported journal');
+      checkNoSecretIn(journalOnScreen, all, 'the Logs screen');
+      checkNoSecretIn(consoleText, all, 'the console output');
+      checkNoSecretIn(storage, all, 'localStorage');
+      checkNoSecretIn(vault, all, 'IndexedDB');
+      check(vault.length > 0, 'the vault database is empty after a session');
+      ctx.note(`scanned ${secrets.size} tokens + the password: none in the export (${exported.text.split('\n').length} lines), the Logs screen, ${t.everyConsoleLine.length} console lines, localStorage or IndexedDB`);
+    },
+  },
+];
