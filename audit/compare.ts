@@ -1,6 +1,7 @@
 // Matches what was heard against what was expected, and names every deviation with its cause.
 import { MINUTE_MS, ON_TIME_MS, type Expectations, type ExpectedRing } from './expect';
 import type { RunResult } from './run';
+import { finalDays } from './scenario/types';
 import { label, wallOf } from './scenario/wallClock';
 import type { Journal } from './sim/journal';
 import type { Play } from './sim/speaker';
@@ -72,13 +73,14 @@ export function compare(run: RunResult, expectations: Expectations, journal: Jou
   const row = (day: string): DayRow => {
     let r = rows.get(day);
     if (!r) {
-      const dayType = run.scenario.days.find((d) => d.date === day)?.dayType ?? '';
+      const dayType = finalDays(run.scenario).days.find((d) => d.date === day)?.dayType ?? '';
       r = { day, dayType, scheduled: expectations.scheduled.get(day) ?? 0, expected: 0, rung: 0, missed: 0, extra: 0, wrongDay: 0, latencies: [] };
       rows.set(day, r);
     }
     return r;
   };
-  for (const d of run.scenario.days) row(d.date);
+  const { days, superseded } = finalDays(run.scenario);
+  for (const d of days) row(d.date);
   const add = (d: Omit<Deviation, 'evidence'>, from = d.at - 5000, to = d.at + MINUTE_MS): void => {
     deviations.push({ ...d, evidence: d.explained ? [] : evidence(journal, from, to, zone) });
   };
@@ -169,12 +171,18 @@ export function compare(run: RunResult, expectations: Expectations, journal: Jou
     const wall = wallOf(p.at, zone);
     const hhmm = wall.time.slice(0, 5);
     const r = row(wall.date);
-    const sameDay = run.scenario.days.find((d) => d.date === wall.date)?.bells.find((b) => b.time === hhmm && run.pathOf(b.tone) === p.path);
-    const otherDay = run.scenario.days.find((d) => d.date !== wall.date && d.bells.some((b) => b.time === hhmm && b.enabled !== false && run.pathOf(b.tone) === p.path));
+    const matches = (d: { bells: { time: string; tone: string; enabled?: boolean }[] }) =>
+      d.bells.find((b) => b.time === hhmm && b.enabled !== false && run.pathOf(b.tone) === p.path);
+    const sameDay = days.find((d) => d.date === wall.date)?.bells.find((b) => b.time === hhmm && run.pathOf(b.tone) === p.path);
+    const stale = superseded.find((d) => d.date === wall.date && matches(d));
+    const otherDay = days.find((d) => d.date !== wall.date && matches(d));
     const file = p.path.split('/').pop() ?? p.path;
     if (forbiddenHit.has(p)) {
       r.extra += 1;
       add({ at: p.at, day: wall.date, kind: 'extra', subject: `${sameDay?.name ?? file} ${hhmm}`, detail: `rang again in the repeated hour at ${label(p.at, zone)}` });
+    } else if (!sameDay && stale) {
+      r.extra += 1;
+      add({ at: p.at, day: wall.date, kind: 'extra', subject: `${stale.bells.find((b) => b.time === hhmm)?.name ?? file} ${hhmm}`, detail: `a bell of the timetable ${wall.date} had before it was republished rang (${file})` });
     } else if (!sameDay && otherDay) {
       r.wrongDay += 1;
       add({ at: p.at, day: wall.date, kind: 'wrong day', subject: `${otherDay.bells.find((b) => b.time === hhmm)?.name ?? file} ${hhmm}`, detail: `a bell of ${otherDay.date} rang on ${wall.date} (${file})` });

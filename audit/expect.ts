@@ -1,6 +1,6 @@
 // What a school should hear, derived from the timetable and the script alone (never from the app): when the
 // bell engine runs, and for each bell and command whether, when and how it should sound.
-import type { Scenario, Step } from './scenario/types';
+import { finalDays, type Scenario, type Step } from './scenario/types';
 import { at, instantsOf, label, wallOf } from './scenario/wallClock';
 
 export const MINUTE_MS = 60_000;
@@ -174,7 +174,7 @@ export function deriveExpectations(
   const start = at(sc.zone, sc.start);
   const end = at(sc.zone, sc.end);
 
-  for (const day of sc.days) {
+  for (const day of finalDays(sc).days) {
     for (const bell of day.bells) {
       if (bell.enabled === false) continue;
       const subject = `${bell.name} ${bell.time}`;

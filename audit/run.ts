@@ -4,10 +4,10 @@ import { createDevService, type DevService } from '../service/devService';
 import { isoAt } from '../service/clock';
 import { mediaPathFor, TONE_RECIPES } from '../service/tones';
 import { timedSteps, type TimedStep } from './expect';
-import type { Scenario, Step } from './scenario/types';
+import type { PlannedDay, Scenario, Step } from './scenario/types';
 import { addDays, at, label, wallOf } from './scenario/wallClock';
 import type { StorageFakes } from './sim/appModules';
-import { requestsStarted } from './sim/io';
+import { requestsStarted, watchRequests } from './sim/io';
 import type { Journal } from './sim/journal';
 import { installSimClock, type SimClock } from './sim/simClock';
 import { attachSpeaker, type Play } from './sim/speaker';
@@ -55,24 +55,35 @@ export interface RunContext {
 
 const toneSeconds = new Map(TONE_RECIPES.map((r) => [r.id, r.seconds]));
 
+function publish(svc: DevService, date: string, day: PlannedDay | undefined, origin: string): void {
+  const events = (day?.bells ?? []).map((b) => ({
+    time: b.time,
+    name: b.name,
+    tone_id: b.tone,
+    tone_url: b.link === 'none' ? null : b.link === 'absolute' ? origin + mediaPathFor(b.tone) : mediaPathFor(b.tone),
+    repeat: b.repeat ?? 1,
+    gap: b.gap ?? 0,
+    enabled: b.enabled ?? true,
+  }));
+  svc.state.timetable.replaceDate(date, { day_type: day?.dayType ?? 'NO_SCHOOL', events });
+}
+
 function planDays(svc: DevService, sc: Scenario, origin: string): void {
   const listed = new Map(sc.days.map((d) => [d.date, d]));
   const first = sc.days[0]?.date ?? wallOf(at(sc.zone, sc.start), sc.zone).date;
   // Every date the tablet may ask for is planned, so nothing comes from the service's own demo week.
   for (let i = -2; i < sc.days.length + 10; i++) {
     const date = addDays(first, i);
-    const day = listed.get(date);
-    const events = (day?.bells ?? []).map((b) => ({
-      time: b.time,
-      name: b.name,
-      tone_id: b.tone,
-      tone_url: b.link === 'none' ? null : b.link === 'absolute' ? origin + mediaPathFor(b.tone) : mediaPathFor(b.tone),
-      repeat: b.repeat ?? 1,
-      gap: b.gap ?? 0,
-      enabled: b.enabled ?? true,
-    }));
-    svc.state.timetable.replaceDate(date, { day_type: day?.dayType ?? 'NO_SCHOOL', events });
+    publish(svc, date, listed.get(date), origin);
   }
+}
+
+/** The bells of a cached or served day, as comparable text. */
+function bellsText(events: unknown): string {
+  if (!Array.isArray(events)) return 'none';
+  return events
+    .map((e: Record<string, unknown>) => `${String(e.time)} ${String(e.name)} ${String(e.toneId ?? e.tone_id)}`)
+    .join(', ');
 }
 
 function commandTones(svc: DevService, steps: readonly TimedStep[]): void {
@@ -115,6 +126,12 @@ export async function runScenario(sc: Scenario, ctx: RunContext): Promise<RunRes
   planDays(svc, sc, address.url);
   commandTones(svc, steps);
   const settings = svc.settings;
+  // Successful range fetches, to tell whether tomorrow was fetched the day before.
+  const rangeFetches: { at: number; from: string; to: string }[] = [];
+  const unwatch = watchRequests((done) => {
+    const m = /\/sync\/schedule\/range\?from=(\d{4}-\d{2}-\d{2})&to=(\d{4}-\d{2}-\d{2})/.exec(done.path);
+    if (m && done.status === 200) rangeFetches.push({ at: sim.now(), from: m[1] as string, to: m[2] as string });
+  });
 
   let pathOf: (tone: string) => string = (tone) => tone;
   const durationByPath = new Map<string, number>();
@@ -193,19 +210,28 @@ export async function runScenario(sc: Scenario, ctx: RunContext): Promise<RunRes
       case 'checkPrefetched': {
         const today = wallOf(sim.now(), sc.zone).date;
         const tomorrow = addDays(today, 1);
-        const planned = svc.state.timetable.day(tomorrow);
-        const raw = fakes.kvFake.dump()[`schedule:range:${tomorrow}`];
-        let ok = false;
-        let detail = 'nothing cached for that date';
-        if (raw !== undefined) {
-          const cached = JSON.parse(raw) as { date?: string; events?: unknown[] }[];
-          const day = cached[0];
-          ok = day?.date === tomorrow && (day.events?.length ?? -1) === planned.events.length;
-          detail = ok ? `${planned.events.length} bell(s) cached` : `cached ${day?.events?.length ?? 0} bell(s), the service has ${planned.events.length}`;
-        }
-        checks.push({ at: sim.now(), subject: `${tomorrow} prefetched by ${label(sim.now(), sc.zone)}`, ok, detail });
+        const stored = fakes.kvFake.dump();
+        const served = bellsText(svc.state.timetable.day(tomorrow).events);
+        const raw = stored[`schedule:range:${tomorrow}`];
+        const cached = raw === undefined ? 'nothing' : bellsText((JSON.parse(raw) as { events?: unknown }[])[0]?.events);
+        const midnight = at(sc.zone, `${today} 00:00`);
+        const fetched = rangeFetches.filter((f) => f.at >= midnight && f.from <= tomorrow && tomorrow <= f.to);
+        const last = [...rangeFetches].reverse().find((f) => f.from <= tomorrow && tomorrow <= f.to);
+        const fresh = fetched.length > 0;
+        const same = cached === served;
+        checks.push({
+          at: sim.now(),
+          subject: `${tomorrow} prefetched on ${today}`,
+          ok: fresh && same,
+          detail:
+            `${fresh ? `fetched today at ${label(fetched[fetched.length - 1]?.at ?? 0, sc.zone).slice(-8)}` : `last fetched ${last ? label(last.at, sc.zone) : 'never'}`}; ` +
+            (same ? 'cache matches the service' : `cache holds [${cached}], the service [${served}]`),
+        });
         return;
       }
+      case 'changeDay':
+        publish(svc, step.day.date, step.day, address.url);
+        return;
     }
   };
 
@@ -228,6 +254,7 @@ export async function runScenario(sc: Scenario, ctx: RunContext): Promise<RunRes
   const timersRun = sim.timersRun();
   const ioWaitMs = sim.ioWaitMs();
   endProcess();
+  unwatch();
   speaker.detach();
   await svc.stop();
   sim.uninstall();

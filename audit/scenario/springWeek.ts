@@ -66,6 +66,17 @@ const days: PlannedDay[] = [
   { date: '2026-03-30', dayType: 'REGULAR', bells: [nightCheck, ...regular] },
 ];
 
+// Monday 30 as first published, and as the school republishes it on Saturday afternoon.
+const insetMonday: PlannedDay = {
+  date: '2026-03-30',
+  dayType: 'INSET',
+  bells: [
+    nightCheck,
+    { time: '09:15', name: 'Staff briefing', tone: 'chime', link: 'absolute' },
+    { time: '09:45', name: 'Training', tone: 'classic', link: 'path' },
+  ],
+};
+
 const nightly = ['22', '23', '24', '25', '26', '27', '28', '29'].map((d) => ({
   at: `2026-03-${d} 23:55`,
   do: 'checkPrefetched' as const,
@@ -89,7 +100,7 @@ export const springWeek: Scenario = {
     { at: '2026-03-23 15:00:03', do: 'queueCommand', label: 'during bell A', tone: 'ring-now-a', repeat: 2, gap: 1, expect: 'ring' },
     { at: '2026-03-23 15:00:04', do: 'queueCommand', label: 'during bell B', tone: 'ring-now-b', expect: 'ring' },
 
-    // Tuesday: back inside a bell's minute; then the background service keeps the bell running.
+    // Tuesday: back inside a bell's minute; the background service keeps the bell running; paused overnight.
     { at: '2026-03-24 08:49:50', do: 'background', note: 'no background service' },
     { at: '2026-03-24 08:50:20', do: 'foreground' },
     { at: '2026-03-24 09:00', do: 'serviceSwitch', on: true },
@@ -97,21 +108,31 @@ export const springWeek: Scenario = {
     { at: '2026-03-24 10:00', do: 'queueCommand', label: 'in background', tone: 'ring-now-bg', expect: 'ring' },
     { at: '2026-03-24 11:10', do: 'foreground' },
     { at: '2026-03-24 12:30', do: 'serviceSwitch', on: false },
+    { at: '2026-03-24 21:00', do: 'background', note: 'no background service, across midnight' },
+    { at: '2026-03-25 07:00', do: 'foreground' },
 
-    // Wednesday (holiday) night: paused in the background across midnight.
-    { at: '2026-03-25 21:00', do: 'background', note: 'no background service, across midnight' },
-    { at: '2026-03-26 07:00', do: 'foreground' },
+    // Wednesday (holiday) night to Thursday morning: offline across midnight, into the exam day.
+    { at: '2026-03-25 22:00', do: 'offline', note: 'offline across midnight' },
+    { at: '2026-03-26 09:30', do: 'online' },
 
-    // Thursday: a restart inside the minute of a bell that has rung; offline from the evening.
-    { at: '2026-03-26 09:00:20', do: 'kill', note: 'restart inside the minute of Exam start' },
-    { at: '2026-03-26 09:00:25', do: 'launch' },
-    { at: '2026-03-26 22:00', do: 'offline', note: 'offline across midnight' },
+    // Thursday: a restart in the middle of a repeat chain; the service comes back with the next process.
+    { at: '2026-03-26 10:00', do: 'serviceSwitch', on: true },
+    { at: '2026-03-26 10:30:05', do: 'kill', note: 'restart inside the minute of Exam end' },
+    { at: '2026-03-26 10:30:10', do: 'launch' },
+    { at: '2026-03-26 12:25', do: 'background', note: 'background service restored at launch' },
+    { at: '2026-03-26 12:35', do: 'foreground' },
+    { at: '2026-03-26 14:00', do: 'serviceSwitch', on: false },
 
-    // Friday: online again after the first bell; then offline across a restart.
-    { at: '2026-03-27 09:45', do: 'online' },
+    // Friday: offline across a restart that lands on a bell's minute.
     { at: '2026-03-27 12:00', do: 'offline', note: 'offline across a restart' },
-    { at: '2026-03-27 12:20', do: 'kill' },
-    { at: '2026-03-27 12:20:05', do: 'launch', note: 'offline start from the stored session' },
+    { at: '2026-03-27 12:29:50', do: 'kill' },
+    { at: '2026-03-27 12:30', do: 'launch', note: 'offline start from the stored session' },
     { at: '2026-03-27 13:10', do: 'online' },
+
+    // Saturday: the school republishes Monday.
+    { at: '2026-03-28 16:00', do: 'changeDay', day: insetMonday },
+
+    // Sunday evening to the end: offline again, so Monday rings from what was prefetched.
+    { at: '2026-03-29 20:00', do: 'offline', note: 'offline until the end' },
   ],
 };

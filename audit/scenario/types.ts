@@ -45,8 +45,10 @@ export type Step = StepBase &
         expiresInSec?: number;
         expect: 'ring' | 'expire';
       }
-    /** Tomorrow's schedule is in the tablet's cache. */
+    /** Tomorrow's schedule was fetched today and matches what the service holds. */
     | { do: 'checkPrefetched' }
+    /** The school publishes a new timetable for a coming day. */
+    | { do: 'changeDay'; day: PlannedDay }
   );
 
 export interface Scenario {
@@ -55,6 +57,20 @@ export interface Scenario {
   /** Wall times in the zone. */
   start: string;
   end: string;
+  /** The timetable as published before the scenario starts; `changeDay` steps replace days later. */
   days: PlannedDay[];
   steps: Step[];
+}
+
+/** Each date's timetable as finally published, and the versions it replaced. */
+export function finalDays(sc: Scenario): { days: PlannedDay[]; superseded: PlannedDay[] } {
+  const byDate = new Map(sc.days.map((d) => [d.date, d]));
+  const superseded: PlannedDay[] = [];
+  for (const step of sc.steps) {
+    if (step.do !== 'changeDay') continue;
+    const old = byDate.get(step.day.date);
+    if (old) superseded.push(old);
+    byDate.set(step.day.date, step.day);
+  }
+  return { days: [...byDate.values()].sort((a, b) => (a.date < b.date ? -1 : 1)), superseded };
 }

@@ -1,19 +1,42 @@
-// Counts the HTTP requests the process has in flight, whoever made them (axios, the files fake's downloads),
-// so simulated time never moves while the service is still answering.
+// Counts the requests the process has in flight, whoever made them (axios over node:http, the files fake's
+// downloads over the runtime's fetch), so simulated time never moves while the service is still answering.
 import dc from 'node:diagnostics_channel';
-import type { ClientRequest } from 'node:http';
+import type { ClientRequest, IncomingMessage } from 'node:http';
+
+export interface RequestDone {
+  method: string;
+  path: string;
+  /** HTTP status, or undefined when no answer came. */
+  status: number | undefined;
+}
 
 let inFlight = 0;
 let started = 0;
 let waiters: (() => void)[] = [];
+const watchers = new Set<(done: RequestDone) => void>();
 
-function settleOne(): void {
+function begin(counted = true): void {
+  inFlight += 1;
+  if (counted) started += 1;
+}
+
+function end(): void {
   inFlight -= 1;
   if (inFlight === 0) {
     const ready = waiters;
     waiters = [];
     for (const wake of ready) wake();
   }
+}
+
+/** A finish that counts once, whichever of its signals comes first. */
+function once(done: () => void): () => void {
+  let called = false;
+  return () => {
+    if (called) return;
+    called = true;
+    done();
+  };
 }
 
 let installed = false;
@@ -23,18 +46,43 @@ export function trackRequests(): void {
   installed = true;
   dc.subscribe('http.client.request.start', (message) => {
     const request = (message as { request: ClientRequest }).request;
-    inFlight += 1;
-    started += 1;
-    let done = false;
-    const finish = (): void => {
-      if (done) return;
-      done = true;
-      settleOne();
-    };
+    begin();
+    let status: number | undefined;
+    const finish = once(() => {
+      end();
+      for (const watch of watchers) watch({ method: request.method, path: request.path, status });
+    });
+    request.once('response', (res: IncomingMessage) => {
+      status = res.statusCode;
+    });
     request.once('close', finish);
     // A refused connection may report its error without a close.
     request.once('error', finish);
   });
+
+  // fetch: the call until it settles, and the request until its body is in.
+  const undiciOpen = new WeakMap<object, () => void>();
+  dc.subscribe('undici:request:create', (message) => {
+    const request = (message as { request: object }).request;
+    begin();
+    undiciOpen.set(request, once(end));
+  });
+  const close = (message: unknown): void => {
+    const request = (message as { request: object }).request;
+    undiciOpen.get(request)?.();
+    undiciOpen.delete(request);
+  };
+  dc.subscribe('undici:request:trailers', close);
+  dc.subscribe('undici:request:error', close);
+  const realFetch = globalThis.fetch;
+  globalThis.fetch = (async (...args: Parameters<typeof fetch>) => {
+    begin(false);
+    try {
+      return await realFetch(...args);
+    } finally {
+      end();
+    }
+  }) as typeof fetch;
 }
 
 export function requestsInFlight(): number {
@@ -43,6 +91,12 @@ export function requestsInFlight(): number {
 
 export function requestsStarted(): number {
   return started;
+}
+
+/** Hears every node:http request as it ends. */
+export function watchRequests(listener: (done: RequestDone) => void): () => void {
+  watchers.add(listener);
+  return () => watchers.delete(listener);
 }
 
 /** Resolves when no request is in flight (at once when none is). */

@@ -34,11 +34,13 @@ function startDashboardChores(m: AppModules, now: () => number): () => void {
     // Time alone can only take the status offline, so the status just before this change tells.
     if (!onlineOf(previous)) wasOffline = true;
     const online = onlineOf(state);
-    if (online && wasOffline) {
+    const cameBack = online && wasOffline;
+    // Set before the refresh: its own store changes arrive here while it starts.
+    wasOffline = !online;
+    if (cameBack) {
       m.logger.log('app', 'Back online \u2014 auto-syncing schedule');
       void store.getState().refreshToday();
     }
-    wasOffline = !online;
   });
   m.toneCache.prefetchTones(store.getState().events);
   const first = store.getState();

@@ -3,7 +3,7 @@
 import { armFault, type FaultArm } from '../lib/admin';
 import { SCHOOL_DAY, SCHOOL_ZONE, schoolInstant } from '../lib/school';
 import type { Scenario } from '../lib/suite';
-import { check, checkEqual } from '../lib/wait';
+import { check, checkEqual, Findings } from '../lib/wait';
 import { signedInTablet, TONE, waitForEnds, waitForOnline, waitForTones } from '../scenarios/common';
 import { backAndForth, GENERIC_TROUBLE, HTML_ERROR_PAGE, logMark, MONDAY_ROWS, pendingOnService, queueCommand, rowCount, SERVER_TROUBLE, waitForAck } from './moves';
 
@@ -68,15 +68,22 @@ export const malformedScenarios: Scenario[] = [
       await t.waitForLog(/Range prefetched: \d+ day\(s\) cached/);
       await waitForTones(t, [TONE.classic]);
       checkEqual(await rowCount(t), MONDAY_ROWS, 'rows before the faults');
+      const findings = new Findings();
       for (const [what, body] of BAD_TODAY) {
         const settled = logMark(t, /\[schedule\] (Refresh failed|Today refreshed)/);
         await armFault(ctx.stage, { path: '/api/v1/sync/schedule/today', times: 1, ...body });
         await t.button('Refresh schedule').click();
         await settled();
         const last = t.consoleLines.filter((l) => /\[schedule\] (Refresh failed|Today refreshed)/.test(l.text)).pop()?.text ?? '';
-        check(last.includes('Refresh failed'), `today with ${what} was taken: ${last}`);
-        checkEqual(await rowCount(t), MONDAY_ROWS, `rows after today with ${what}`);
-        ctx.note(`today with ${what}: ${last.replace(/^\[schedule\] /, '')}; ${MONDAY_ROWS} rows stay`);
+        const rows = await rowCount(t);
+        findings.check(last.includes('Refresh failed'), `today with ${what} was taken: ${last}`);
+        findings.equal(rows, MONDAY_ROWS, `rows after today with ${what}`);
+        ctx.note(`today with ${what}: ${last.replace(/^\[schedule\] /, '')}; ${rows} rows`);
+        if (rows !== MONDAY_ROWS) {
+          // Put the day back for the cases after this one.
+          await t.button('Refresh schedule').click();
+          await t.waitForLog(/Today refreshed: 10 event/);
+        }
       }
       for (const [what, body] of BAD_RANGE) {
         const settled = logMark(t, /\[schedule\] (Range prefetch failed|Range prefetched)/);
@@ -84,10 +91,12 @@ export const malformedScenarios: Scenario[] = [
         await backAndForth(t);
         await settled();
         const last = t.consoleLines.filter((l) => /\[schedule\] (Range prefetch failed|Range prefetched)/.test(l.text)).pop()?.text ?? '';
-        check(last.includes('Range prefetch failed'), `range with ${what} was taken: ${last}`);
-        check(await t.visible(t.text('Tomorrow')), `coming days gone after range with ${what}`);
-        ctx.note(`range with ${what}: "Range prefetch failed"; coming days stay`);
+        const kept = await t.visible(t.text('Tomorrow'));
+        findings.check(last.includes('Range prefetch failed'), `range with ${what} was taken: ${last}`);
+        findings.check(kept, `coming days gone after range with ${what}`);
+        ctx.note(`range with ${what}: ${last.replace(/^\[schedule\] /, '')}; coming days ${kept ? 'stay' : 'gone'}`);
       }
+      findings.throwIfAny();
       // What was cached before the faults still rings.
       await t.reload();
       await t.waitForDashboard(20_000);

@@ -4,7 +4,7 @@ import { adminOk, armFault } from '../lib/admin';
 import { SCHOOL_DAY, schoolInstant } from '../lib/school';
 import type { Scenario } from '../lib/suite';
 import type { Tablet } from '../lib/tablet';
-import { check, checkEqual, until } from '../lib/wait';
+import { check, Findings, until } from '../lib/wait';
 import { checkNoSecretIn, requestsTo, runTo, signedInTablet, TONE, waitForEnds, waitForOnline, waitForTones } from '../scenarios/common';
 import { backAndForth, queueCommand, waitForAck } from './moves';
 
@@ -80,16 +80,20 @@ export const sessionFaultScenarios: Scenario[] = [
       await t.runFor(15_000);
       await t.runFor(70_000);
 
+      const findings = new Findings();
       const late = t.requestsSince(outSeq).filter((r) => r.auth !== 'none');
-      check(late.length === 0, `requests with a token after sign-out: ${JSON.stringify(late.map((r) => `${r.method} ${r.path}`))}`);
+      findings.check(late.length === 0, `requests with a token after sign-out: ${JSON.stringify(late.map((r) => `${r.method} ${r.path}`))}`);
       const kv = Object.keys(await t.localStorageDump()).filter((k) => k.startsWith('orvel-bell:'));
-      checkEqual(kv, [], 'key-value entries written after sign-out');
-      checkEqual((await t.tonePlays()).length, playsAtSignOut, 'plays after sign-out');
+      findings.equal(kv, [], 'key-value entries written after sign-out');
+      const latePlays = (await t.tonePlays()).slice(playsAtSignOut);
+      findings.check(latePlays.length === 0, `the manual ring started before sign-out sounded after it: ${JSON.stringify(latePlays.map((p) => p.name))}`);
       check(await t.visible(t.button('Sign In')), 'not on the sign-in screen');
       await t.reload();
       await t.waitForSignIn();
-      await t.waitForLog('No stored session, showing Login');
-      ctx.note(`signed out with the refresh, a tone download and ${waiting.join(', ')} in flight: after they landed no request carried a token, the store stayed empty, nothing rang, the vault stayed empty (reload: "No stored session, showing Login")`);
+      await t.waitForLog(/\[auth\] (No stored session, showing Login|Session restored)/);
+      findings.check(t.hasLog('No stored session, showing Login'), 'the vault holds a session after sign-out (the late refresh wrote it)');
+      ctx.note(`in flight at sign-out: refresh, tone download, ${waiting.join(', ')}; afterwards: ${late.length} request(s) with a token, ${kv.length} store entries, ${latePlays.length} play(s), vault ${t.hasLog('No stored session, showing Login') ? 'empty' : 'written'}`);
+      findings.throwIfAny();
     },
   },
   {

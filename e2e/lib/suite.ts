@@ -14,6 +14,8 @@ export interface ScenarioContext {
   tablet(options?: TabletOptions): Promise<Tablet>;
   /** Another stage of the run, for a scenario that needs a second origin. */
   otherStage(kind: StageKind): Stage | undefined;
+  /** A second Chromium that keeps the ordinary autoplay policy (sound only after a user gesture). */
+  gestureBrowser(): Promise<Browser>;
   /** What a person saw or what the journal said, kept for the report. */
   note(text: string): void;
 }
@@ -36,7 +38,8 @@ export interface Outcome {
 
 const DEFAULT_TIMEOUT_MS = 90_000;
 
-async function runOne(s: Scenario, stage: Stage, browser: Browser, stages: Map<StageKind, Stage[]>): Promise<Outcome> {
+async function runOne(s: Scenario, stage: Stage, options: PoolOptions): Promise<Outcome> {
+  const { browser, stages } = options;
   const started = Date.now();
   const notes: string[] = [];
   const tablets: Tablet[] = [];
@@ -45,12 +48,13 @@ async function runOne(s: Scenario, stage: Stage, browser: Browser, stages: Map<S
   const ctx: ScenarioContext = {
     stage,
     browser,
-    async tablet(options) {
-      const t = await Tablet.open(browser, stage, options);
+    async tablet(tabletOptions) {
+      const t = await Tablet.open(tabletOptions?.browser ?? browser, stage, tabletOptions);
       tablets.push(t);
       return t;
     },
     otherStage: (kind) => stages.get(kind)?.find((x) => x !== stage),
+    gestureBrowser: options.gestureBrowser,
     note: (text) => notes.push(text),
   };
   try {
@@ -71,6 +75,7 @@ async function runOne(s: Scenario, stage: Stage, browser: Browser, stages: Map<S
 
 export interface PoolOptions {
   browser: Browser;
+  gestureBrowser(): Promise<Browser>;
   stages: Map<StageKind, Stage[]>;
   onOutcome(o: Outcome): void;
 }
@@ -91,7 +96,7 @@ export async function runPool(scenarios: Scenario[], options: PoolOptions): Prom
       workers.push(
         (async () => {
           for (let s = queue.shift(); s; s = queue.shift()) {
-            const o = await runOne(s, stage, options.browser, options.stages);
+            const o = await runOne(s, stage, options);
             outcomes.push(o);
             options.onOutcome(o);
           }

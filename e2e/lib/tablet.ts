@@ -14,6 +14,8 @@ export interface ConsoleLine {
 }
 
 export interface TabletOptions {
+  /** Another browser than the suite's own (the one with the ordinary autoplay policy). */
+  browser?: Browser;
   /** Page clock start (ms since the epoch); the clock is installed before the app loads. */
   at?: number;
   /** Scripts run in the page before the app, after the probe (fault set-ups). */
@@ -33,8 +35,12 @@ export class Tablet {
   private constructor(
     readonly stage: Stage,
     readonly context: BrowserContext,
-    readonly page: Page,
+    public page: Page,
   ) {
+    this.watch(page);
+  }
+
+  private watch(page: Page): void {
     page.on('console', (m: ConsoleMessage) => {
       const line = { type: m.type(), text: m.text() };
       this.consoleLines.push(line);
@@ -74,6 +80,16 @@ export class Tablet {
 
   async load(): Promise<void> {
     await this.page.goto(`${this.stage.origin}/`, { waitUntil: 'domcontentloaded' });
+  }
+
+  /** Closes the tab and opens the app in a new one (same storage; no user activation carried over). */
+  async reopen(): Promise<void> {
+    const old = this.page;
+    this.page = await this.context.newPage();
+    this.watch(this.page);
+    await old.close();
+    this.consoleLines.length = 0;
+    await this.load();
   }
 
   async reload(): Promise<void> {

@@ -58,3 +58,28 @@ export async function within<T>(ms: number, what: string, work: Promise<T>): Pro
     clearTimeout(timer);
   }
 }
+
+/** Collects failed checks so one run can report every fault it meets, then fails once at the end. */
+export class Findings {
+  private readonly failed: string[] = [];
+
+  check(condition: unknown, message: string): boolean {
+    if (!condition) this.failed.push(message);
+    return Boolean(condition);
+  }
+
+  equal<T>(actual: T, expected: T, what: string): boolean {
+    const a = JSON.stringify(actual);
+    const e = JSON.stringify(expected);
+    return this.check(a === e, `${what}: expected ${e}, got ${a}`);
+  }
+
+  get count(): number {
+    return this.failed.length;
+  }
+
+  throwIfAny(): void {
+    if (this.failed.length === 1) throw new CheckFailed(this.failed[0]);
+    if (this.failed.length > 1) throw new CheckFailed(`${this.failed.length} faults:\n         - ${this.failed.join('\n         - ')}`);
+  }
+}

@@ -79,3 +79,39 @@ export const bellScenarios: Scenario[] = [
     },
   },
 ];
+
+export const autoplayScenarios: Scenario[] = [
+  {
+    name: 'autoplay refused in a new tab: the dashboard says so, one tap enables sound, the next ring sounds',
+    async run(ctx) {
+      const browser = await ctx.gestureBrowser();
+      const t = await signedInTablet(ctx, '08:38:30', { browser });
+      await waitForTones(t, [TONE.classic]);
+      await runTo(t, '08:40:01');
+      await waitForEnds(t, TONE.classic, 1);
+      check((await playsOf(t, TONE.classic)).every((p) => p.refused === null), 'a bell after the sign-in tap was refused');
+      ctx.note('signing in counts as the gesture: Registration sounded at 08:40');
+
+      await t.reopen();
+      await t.waitForDashboard(20_000);
+      await runTo(t, '08:50:01');
+      await until('the refused play', async () => (await playsOf(t, TONE.classic)).some((p) => p.refused !== null), 15_000);
+      await t.page.getByTestId('sound-blocked-banner').waitFor({ state: 'visible', timeout: 10_000 });
+      await t.waitForLog('Playback blocked by the browser');
+      const refusal = (await playsOf(t, TONE.classic)).find((p) => p.refused !== null)?.refused;
+      ctx.note(`app opened again in a new tab, no tap: Period 1 refused (${refusal}), banner "The browser is blocking sound, so bells will be silent."`);
+
+      await t.button('Enable sound').click();
+      await t.waitForLog('Sound enabled (dashboard tap)');
+      await until('banner gone', async () => !(await t.visible(t.page.getByTestId('sound-blocked-banner'))), 5_000);
+      const before = (await t.tonePlays()).length;
+      const now = await t.syncServiceClock();
+      await adminOk(ctx.stage, 'POST', '/admin/commands', { tone_id: 'chime', expires_at: new Date(now + 120_000).toISOString() });
+      await t.runFor(10_000);
+      await waitForEnds(t, TONE.chime, 1);
+      const after = (await t.tonePlays()).slice(before);
+      check(after.length > 0 && after.every((p) => p.refused === null), `plays after the tap: ${JSON.stringify(after.map((p) => p.refused))}`);
+      ctx.note('"Enable sound" tapped: "Sound enabled (dashboard tap)", banner gone, the next ring-now sounded');
+    },
+  },
+];

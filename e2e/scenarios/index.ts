@@ -1,7 +1,7 @@
 // Every scenario of the suite, in the order they are handed to the workers.
 import { faultScenarios } from '../faults';
 import type { Scenario } from '../lib/suite';
-import { bellScenarios } from './bells';
+import { autoplayScenarios, bellScenarios } from './bells';
 import { connectivityScenarios } from './connectivity';
 import { screenScenarios } from './screens';
 import { sessionScenarios } from './session';
@@ -14,5 +14,6 @@ export const allScenarios: Scenario[] = [
   ...sessionScenarios,
   ...bellScenarios,
   ...screenScenarios,
+  ...autoplayScenarios,
   ...faultScenarios,
 ];

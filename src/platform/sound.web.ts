@@ -163,6 +163,8 @@ function load(path: string, onLoad: (error: unknown) => void): SoundHandle {
       stopping = false;
       audio.volume = currentOutputVolume();
       audio.play().catch((e: unknown) => {
+        // Only this play's report: a later play may have taken its place meanwhile.
+        if (pendingEnd !== onEnd) return;
         if (errorName(e) === 'NotAllowedError') {
           settle(false);
           reportBlocked();
@@ -190,6 +192,7 @@ function load(path: string, onLoad: (error: unknown) => void): SoundHandle {
       stopping = true;
       pendingEnd = undefined;
       dispose();
+      report(new Error(`Sound released before ${path} loaded`));
     },
   };
 }

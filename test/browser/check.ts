@@ -15,6 +15,8 @@ export interface Check {
   name: string;
   /** Runs in the browser launched without the autoplay exemption. */
   needsGesture?: boolean;
+  /** Uncaught page errors are a failure unless the check raises them on purpose. */
+  raisesPageErrors?: boolean;
   run(ctx: CheckContext): Promise<void>;
 }
 

@@ -75,7 +75,10 @@ beforeEach(() => {
     },
   });
   useAuthStore.setState({ device: { id: 1, name: 'Hall tablet', schoolCode: '70664', platform: 'ANDROID' }, isLoggedIn: true });
-  for (const event of TODAY) filesFake.put(cachedPath(event.toneId as string), 4096);
+  // Every tone these tests name is on disk already, so the prefetch never reaches for the network.
+  for (const name of [...TODAY.map((e) => e.name as string), 'Cached', 'Today only', 'First', 'Second', 'Off A', 'Off B']) {
+    filesFake.put(cachedPath(`tone-${name}`), 4096);
+  }
 });
 
 afterEach(() => {

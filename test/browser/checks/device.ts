@@ -29,6 +29,7 @@ export const deviceChecks: Check[] = [
   },
   {
     name: 'errorHandler: an uncaught error and an unhandled rejection reach the handler and still pass on',
+    raisesPageErrors: true,
     async run({ page }) {
       const browserSaw: string[] = [];
       page.on('pageerror', (e) => browserSaw.push(e.message));

@@ -1,0 +1,60 @@
+import { soundFake, soundPlayer } from '../platform/fakes/sound';
+import { resetLogJournal } from '../records/logJournal';
+import { journalLines } from '../test/journalLines';
+import { resetPlaybackGateForTests, unlockSound, usePlaybackGate, watchPlaybackBlocked } from './playbackGate';
+
+async function refusedPlay(): Promise<void> {
+  const sound = soundPlayer.load('/tones/chime.mp3', () => undefined);
+  await Promise.resolve();
+  sound.play(() => undefined);
+}
+
+let stopWatching: () => void = () => undefined;
+
+beforeEach(() => {
+  soundFake.reset();
+  resetLogJournal();
+  resetPlaybackGateForTests();
+  stopWatching = watchPlaybackBlocked();
+});
+
+afterEach(() => {
+  stopWatching();
+  jest.restoreAllMocks();
+});
+
+it('closes the gate at the first refusal and journals it once', async () => {
+  soundFake.setPlaybackBlocked(true);
+  await refusedPlay();
+  await refusedPlay();
+  expect(usePlaybackGate.getState().blocked).toBe(true);
+  expect(journalLines('audio')).toEqual(['W Playback blocked by the browser — tap "Enable sound" to allow bells']);
+});
+
+it('hears nothing once the watch is stopped', async () => {
+  stopWatching();
+  soundFake.setPlaybackBlocked(true);
+  await refusedPlay();
+  expect(usePlaybackGate.getState().blocked).toBe(false);
+});
+
+it.each<[string, () => Promise<boolean>, boolean, boolean, string[]]>([
+  ['allowed after a refusal', async () => true, true, false, ['L Sound enabled (dashboard tap)']],
+  ['allowed with nothing refused', async () => true, false, false, []],
+  ['still refused', async () => false, false, true, ['W Sound still blocked after dashboard tap']],
+  [
+    'failing',
+    async () => {
+      throw new Error('no audio');
+    },
+    true,
+    true,
+    ['W Could not enable sound (dashboard tap) no audio'],
+  ],
+])('a tap whose unlock is %s leaves the gate as it should', async (_case, unlock, blockedBefore, blockedAfter, lines) => {
+  jest.spyOn(soundPlayer, 'unlockPlayback').mockImplementation(unlock);
+  usePlaybackGate.setState({ blocked: blockedBefore });
+  await unlockSound('dashboard tap');
+  expect(usePlaybackGate.getState().blocked).toBe(blockedAfter);
+  expect(journalLines('audio')).toEqual(lines);
+});
