@@ -1,7 +1,6 @@
 // `npm run test:e2e`: the web build against the development service in Chromium, every scenario, one summary
 // line. Filter with `npm run test:e2e -- <text>` (scenarios whose name holds the text); E2E_WORKERS sets how
 // many http stages run side by side.
-import type { Browser } from 'playwright-core';
 import { launchChromium } from './lib/browser';
 import { MACHINE_ZONE } from './lib/school';
 import { createStage, type Stage } from './lib/stage';
@@ -47,18 +46,11 @@ async function main(): Promise<number> {
   }
   console.log(`e2e: ${scenarios.length} scenario(s) on ${stageList.length} stage(s), Chromium ${browser.version()}, set up in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
-  let gestureBrowser: Promise<Browser> | undefined;
   let outcomes: Outcome[] = [];
   try {
-    outcomes = await runPool(scenarios, {
-      browser,
-      stages,
-      gestureBrowser: () => (gestureBrowser ??= launchChromium({ autoplay: false })),
-      onOutcome: report,
-    });
+    outcomes = await runPool(scenarios, { browser, stages, onOutcome: report });
   } finally {
     await browser.close().catch(() => undefined);
-    if (gestureBrowser) await (await gestureBrowser).close().catch(() => undefined);
     await Promise.all(stageList.map((s) => s.dispose().catch(() => undefined)));
   }
   const passed = outcomes.filter((o) => o.ok).length;

@@ -14,8 +14,6 @@ export interface ScenarioContext {
   tablet(options?: TabletOptions): Promise<Tablet>;
   /** Another stage of the run, for a scenario that needs a second origin. */
   otherStage(kind: StageKind): Stage | undefined;
-  /** A second Chromium that keeps the ordinary autoplay policy (sound only after a user gesture). */
-  gestureBrowser(): Promise<Browser>;
   /** What a person saw or what the journal said, kept for the report. */
   note(text: string): void;
 }
@@ -49,12 +47,11 @@ async function runOne(s: Scenario, stage: Stage, options: PoolOptions): Promise<
     stage,
     browser,
     async tablet(tabletOptions) {
-      const t = await Tablet.open(tabletOptions?.browser ?? browser, stage, tabletOptions);
+      const t = await Tablet.open(browser, stage, tabletOptions);
       tablets.push(t);
       return t;
     },
     otherStage: (kind) => stages.get(kind)?.find((x) => x !== stage),
-    gestureBrowser: options.gestureBrowser,
     note: (text) => notes.push(text),
   };
   try {
@@ -75,7 +72,6 @@ async function runOne(s: Scenario, stage: Stage, options: PoolOptions): Promise<
 
 export interface PoolOptions {
   browser: Browser;
-  gestureBrowser(): Promise<Browser>;
   stages: Map<StageKind, Stage[]>;
   onOutcome(o: Outcome): void;
 }

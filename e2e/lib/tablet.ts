@@ -14,8 +14,6 @@ export interface ConsoleLine {
 }
 
 export interface TabletOptions {
-  /** Another browser than the suite's own (the one with the ordinary autoplay policy). */
-  browser?: Browser;
   /** Page clock start (ms since the epoch); the clock is installed before the app loads. */
   at?: number;
   /** Scripts run in the page before the app, after the probe (fault set-ups). */

@@ -80,26 +80,45 @@ export const bellScenarios: Scenario[] = [
   },
 ];
 
+/**
+ * Headless Chromium lets every page play sound; a PC's browser refuses it until the person has touched the
+ * page. This gives each document that rule: play() is refused until a trusted input event reached it.
+ */
+const GESTURE_AUTOPLAY_POLICY = `
+(() => {
+  let touched = false;
+  for (const type of ['pointerdown', 'mousedown', 'keydown', 'touchend']) {
+    addEventListener(type, (e) => { if (e.isTrusted) touched = true; }, { capture: true });
+  }
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (...args) {
+    if (!touched) {
+      return Promise.reject(new DOMException("play() failed because the user didn't interact with the document first.", 'NotAllowedError'));
+    }
+    return play.apply(this, args);
+  };
+})();
+`;
+
 export const autoplayScenarios: Scenario[] = [
   {
-    name: 'autoplay refused in a new tab: the dashboard says so, one tap enables sound, the next ring sounds',
+    name: 'autoplay refused after a reload: the dashboard says so, one tap enables sound, the next ring sounds',
     async run(ctx) {
-      const browser = await ctx.gestureBrowser();
-      const t = await signedInTablet(ctx, '08:38:30', { browser });
+      const t = await signedInTablet(ctx, '08:38:30', { initScripts: [GESTURE_AUTOPLAY_POLICY] });
       await waitForTones(t, [TONE.classic]);
       await runTo(t, '08:40:01');
       await waitForEnds(t, TONE.classic, 1);
       check((await playsOf(t, TONE.classic)).every((p) => p.refused === null), 'a bell after the sign-in tap was refused');
       ctx.note('signing in counts as the gesture: Registration sounded at 08:40');
 
-      await t.reopen();
+      await t.reload();
       await t.waitForDashboard(20_000);
       await runTo(t, '08:50:01');
       await until('the refused play', async () => (await playsOf(t, TONE.classic)).some((p) => p.refused !== null), 15_000);
       await t.page.getByTestId('sound-blocked-banner').waitFor({ state: 'visible', timeout: 10_000 });
       await t.waitForLog('Playback blocked by the browser');
       const refusal = (await playsOf(t, TONE.classic)).find((p) => p.refused !== null)?.refused;
-      ctx.note(`app opened again in a new tab, no tap: Period 1 refused (${refusal}), banner "The browser is blocking sound, so bells will be silent."`);
+      ctx.note(`reload without a tap: Period 1 refused (${refusal}), banner "The browser is blocking sound, so bells will be silent."`);
 
       await t.button('Enable sound').click();
       await t.waitForLog('Sound enabled (dashboard tap)');

@@ -23,6 +23,8 @@ let ticking = false;
 let lifecycleSubscription: (() => void) | null = null;
 let lastDateKey: string | null = null;
 let armed = false;
+let listSubscription: (() => void) | null = null;
+let inTick = false;
 
 function armNextTick(): void {
   const phase = ((now() % TICK_INTERVAL_MS) + TICK_INTERVAL_MS) % TICK_INTERVAL_MS;
@@ -74,8 +76,39 @@ function reloadNewDay(): void {
   });
 }
 
+/**
+ * A list that arrives while the scheduler ticks (the cache load or the refresh after a start, a refresh after
+ * midnight) is looked at at once: a bell whose minute is running need not wait for the next second.
+ */
+function watchList(): void {
+  if (listSubscription) return;
+  listSubscription = useScheduleStore.subscribe((state, previous) => {
+    if (!ticking || inTick || state.events === previous.events) return;
+    try {
+      tick();
+    } catch (e) {
+      error(TAG, 'Tick failed', e instanceof Error ? e.message : e);
+    }
+  });
+}
+
+function unwatchList(): void {
+  listSubscription?.();
+  listSubscription = null;
+}
+
 /** One look at the clock: rings every enabled bell of this minute that has not rung on this date. */
 export function tick(): void {
+  // A list replaced by this very tick (the reload of a new day) is read below; no second look is needed.
+  inTick = true;
+  try {
+    lookAtTheClock();
+  } finally {
+    inTick = false;
+  }
+}
+
+function lookAtTheClock(): void {
   const instant = now();
   let state = useScheduleStore.getState();
   let today = dateKeyInTz(instant, state.timezone);
@@ -113,6 +146,7 @@ export async function fireEvent(event: BellEvent): Promise<void> {
 
 function arm(): void {
   armed = true;
+  watchList();
   log(TAG, 'Scheduler armed');
 }
 
@@ -153,6 +187,7 @@ export function stopScheduler(): void {
   stopTicking();
   lifecycleSubscription?.();
   lifecycleSubscription = null;
+  unwatchList();
   lastDateKey = null;
   armed = false;
   log(TAG, 'Scheduler disarmed');
@@ -169,6 +204,8 @@ export function resetSchedulerForTests(): void {
   ticking = false;
   lifecycleSubscription?.();
   lifecycleSubscription = null;
+  unwatchList();
+  inTick = false;
   lastDateKey = null;
   armed = false;
 }

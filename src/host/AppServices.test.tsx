@@ -45,6 +45,12 @@ const realIo = async (rounds = 5): Promise<void> => {
   }
 };
 
+// Real answers take as long as the machine needs; wait for what the test is about, within bounds.
+const settle = async (done: () => boolean): Promise<void> => {
+  for (let i = 0; i < 400 && !done(); i++) await realIo(1);
+  expect(done()).toBe(true);
+};
+
 const advance = async (ms: number): Promise<void> => {
   for (let left = ms; left > 0; left -= 250) {
     await act(async () => {
@@ -97,7 +103,13 @@ afterEach(() => {
 
 it('starts the engine and the loops in order when mounted in the foreground', async () => {
   const view = render(<AppServices />);
-  await realIo();
+  await settle(
+    () =>
+      seen('/sync/heartbeat').length === 1 &&
+      seen('/sync/commands/pending').length === 1 &&
+      useScheduleStore.getState().timezone === 'Europe/London' &&
+      journal().some((l) => l.startsWith('schedule: GET /sync/schedule/range')),
+  );
   const lines = journal();
   expect(lines.slice(0, 4)).toEqual([
     'cache: Purged 0 stale entries',
@@ -134,7 +146,7 @@ it('resumes everything once more after a quick trip to the background, dropping 
   act(() => lifecycleFake.setState('background'));
   await advance(500);
   act(() => lifecycleFake.setState('active'));
-  await realIo();
+  await settle(() => seen('/sync/heartbeat').length === 2 && seen('/sync/commands/pending').length === 2 && seen('/sync/schedule/range').length === 2);
   expect(journal()).toEqual(
     expect.arrayContaining(['app: Background — pausing timers', 'app: Foreground — resuming']),
   );
@@ -167,7 +179,7 @@ it('rings the bell in the background while the background service runs', async (
   });
   expect(startForegroundService()).toBe(true);
   const view = render(<AppServices />);
-  await realIo();
+  await settle(() => useScheduleStore.getState().events.length === 1);
   act(() => lifecycleFake.setState('background'));
   expect(journal()).toContain('app: Background — background service running, bells keep ringing');
   expect(journal()).not.toContain('scheduler: Ticking paused (background)');
@@ -181,7 +193,7 @@ it('rings the bell in the background while the background service runs', async (
 
 it('does not ring in the background without the service', async () => {
   const view = render(<AppServices />);
-  await realIo();
+  await settle(() => useScheduleStore.getState().events.length === 1);
   act(() => lifecycleFake.setState('background'));
   await advance(12_000);
   expect(soundFake.played()).toEqual([]);

@@ -3,6 +3,8 @@ import { useEffect } from 'react';
 import { now } from '../platform/clock';
 import { cancelInterval, startInterval } from '../platform/timers';
 import { useScheduleStore } from '../engine/scheduleStore';
+import type { BellEvent } from '../engine/scheduleTypes';
+import { prefetchTones } from '../engine/toneCache';
 import { addDaysToKey, dateKeyInTz, getTzParts } from '../engine/zoneClock';
 import { log, warn } from '../records/logger';
 import { scheduleRangeFromKey, scheduleRangeKey, setJSON, storage } from '../records/storage';
@@ -15,7 +17,8 @@ const CHECK_INTERVAL_MS = 60000;
 const PREFETCH_FROM_HOUR = 6;
 const DATE_KEY = /^\d{4}-\d{2}-\d{2}$/;
 
-export async function prefetchRange(): Promise<void> {
+/** Fetches and caches the coming days, and fetches their tones; gives whether the days were cached. */
+export async function prefetchRange(): Promise<boolean> {
   const period = currentSessionPeriod();
   try {
     const zone = schoolZone();
@@ -23,7 +26,7 @@ export async function prefetchRange(): Promise<void> {
     const to = addDaysToKey(from, 6);
     const days = await getRangeSchedule(from, to);
     // Signed out meanwhile: the old session's days are not cached.
-    if (!isSessionPeriodCurrent(period)) return;
+    if (!isSessionPeriodCurrent(period)) return false;
     let cached = 0;
     for (const day of days) {
       // A day without a proper date has no key of its own.
@@ -34,8 +37,14 @@ export async function prefetchRange(): Promise<void> {
     storage.set(scheduleRangeFromKey(), from);
     log(TAG, `Range prefetched: ${cached} day(s) cached`);
     useScheduleStore.getState().loadUpcomingDays();
+    // A coming day may start offline; the tones it has not used before must be on the tablet by then.
+    const events: BellEvent[] = [];
+    for (const day of days) if (Array.isArray(day.events)) events.push(...day.events);
+    prefetchTones(events);
+    return true;
   } catch (e) {
     warn(TAG, 'Range prefetch failed', e instanceof Error ? e.message : e);
+    return false;
   }
 }
 
@@ -46,22 +55,36 @@ export function rangeIsDue(instant: number, zone: string, storedFrom: string | u
   return hour >= PREFETCH_FROM_HOUR && (!storedFrom || storedFrom < today);
 }
 
-/** One foreground period: load the cached days, prefetch, and at most one more prefetch from the check. */
+/**
+ * One foreground period: load the cached days and prefetch; then a check every minute that prefetches once a
+ * date from 06:00 on, so a tablet left on keeps its coming days fresh. A check's prefetch that fails is tried
+ * again at the next check; one prefetch of the run at a time.
+ */
 export function startRangePrefetchRun(): () => void {
   const checkZone = schoolZone();
   let handle: ReturnType<typeof startInterval> | undefined;
+  let running = false;
+  // The date (in checkZone) whose prefetch the check has done.
+  let doneFor: string | undefined;
   const stop = (): void => {
     cancelInterval(handle);
     handle = undefined;
   };
+  const run = (date?: string): void => {
+    running = true;
+    void prefetchRange().then((ok) => {
+      running = false;
+      if (ok && date !== undefined) doneFor = date;
+    });
+  };
   useScheduleStore.getState().loadUpcomingDays();
-  void prefetchRange();
+  run();
   handle = startInterval(() => {
     try {
-      if (rangeIsDue(now(), checkZone, storage.getString(scheduleRangeFromKey()))) {
-        stop();
-        void prefetchRange();
-      }
+      const instant = now();
+      const today = dateKeyInTz(instant, checkZone);
+      if (running || doneFor === today) return;
+      if (rangeIsDue(instant, checkZone, storage.getString(scheduleRangeFromKey()))) run(today);
     } catch (e) {
       warn(TAG, 'Range prefetch check failed', e instanceof Error ? e.message : e);
     }
