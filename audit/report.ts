@@ -82,7 +82,8 @@ export function printScenario(run: RunResult, outcome: Outcome, write: (text: st
   write(`\n${scenario.title}\n`);
   write(`  simulated ${scenario.start} → ${scenario.end} (${scenario.zone}), process zone ${Intl.DateTimeFormat().resolvedOptions().timeZone}\n`);
   write(
-    `  ${(stats.realMs / 1000).toFixed(1)} s real, ${stats.timersRun} timers run, ${stats.requests} requests to the service ` +
+    `  ${(stats.realMs / 1000).toFixed(1)} s real, ${stats.processes} app process(es), ${stats.timersRun} timers run, ` +
+      `${stats.requests} requests to the service ` +
       `(${(stats.ioWaitMs / 1000).toFixed(1)} s waiting for answers)\n\n`,
   );
   write(`  ${line(HEAD)}\n`);

@@ -259,7 +259,6 @@ export async function runScenario(sc: Scenario, ctx: RunContext): Promise<RunRes
   await svc.stop();
   sim.uninstall();
   process.off('unhandledRejection', onRejection);
-  const finalPathOf = pathOf;
   return {
     scenario: sc,
     steps,
@@ -267,13 +266,13 @@ export async function runScenario(sc: Scenario, ctx: RunContext): Promise<RunRes
     checks,
     incidents,
     acks,
-    pathOf: finalPathOf,
+    pathOf,
     stats: {
       realMs: performance.now() - began,
       timersRun,
       requests: requestsStarted() - requestsBefore,
       ioWaitMs,
-      processes: processNo,
+      processes: steps.filter((t) => t.step.do === 'launch').length,
     },
   };
 }

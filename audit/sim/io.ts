@@ -12,16 +12,20 @@ export interface RequestDone {
 
 let inFlight = 0;
 let started = 0;
+// Moves at every start and end, so a caller can tell whether any I/O happened meanwhile.
+let events = 0;
 let waiters: (() => void)[] = [];
 const watchers = new Set<(done: RequestDone) => void>();
 
 function begin(counted = true): void {
   inFlight += 1;
+  events += 1;
   if (counted) started += 1;
 }
 
 function end(): void {
   inFlight -= 1;
+  events += 1;
   if (inFlight === 0) {
     const ready = waiters;
     waiters = [];
@@ -87,6 +91,10 @@ export function trackRequests(): void {
 
 export function requestsInFlight(): number {
   return inFlight;
+}
+
+export function ioEvents(): number {
+  return events;
 }
 
 export function requestsStarted(): number {

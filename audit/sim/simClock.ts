@@ -1,8 +1,8 @@
 // Simulated time: fake timers that the app's clock and the service's clock both read. Time moves one timer at a
 // time; after each timer the event loop is let run until no request to the service is in flight, so every
 // answer lands at the simulated instant it was asked for.
-import FakeTimers, { type InstalledClock } from '@sinonjs/fake-timers';
-import { requestsInFlight, untilIdle } from './io';
+import { withGlobal } from '@sinonjs/fake-timers';
+import { ioEvents, requestsInFlight, untilIdle } from './io';
 
 // Taken before the fake timers go in.
 const realSetImmediate = globalThis.setImmediate;
@@ -30,7 +30,7 @@ export interface SimClock {
 }
 
 export function installSimClock(start: number, onTimerError: (error: unknown) => void): SimClock {
-  const clock: InstalledClock = FakeTimers.withGlobal(globalThis).install({
+  const clock = withGlobal(globalThis).install({
     now: start,
     toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'],
     loopLimit: 1_000_000,
@@ -55,8 +55,11 @@ export function installSimClock(start: number, onTimerError: (error: unknown) =>
 
   async function settle(): Promise<void> {
     for (;;) {
+      const before = ioEvents();
       await turn();
       if (requestsInFlight() === 0) {
+        // Nothing was sent or answered: the one turn ran every promise job there was.
+        if (ioEvents() === before) return;
         // One more turn: a stream may report its end just after the socket closed.
         await turn();
         if (requestsInFlight() === 0) return;

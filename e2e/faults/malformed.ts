@@ -5,7 +5,7 @@ import { SCHOOL_DAY, SCHOOL_ZONE, schoolInstant } from '../lib/school';
 import type { Scenario } from '../lib/suite';
 import { check, checkEqual, Findings } from '../lib/wait';
 import { signedInTablet, TONE, waitForEnds, waitForOnline, waitForTones } from '../scenarios/common';
-import { backAndForth, GENERIC_TROUBLE, HTML_ERROR_PAGE, logMark, MONDAY_ROWS, pendingOnService, queueCommand, rowCount, SERVER_TROUBLE, waitForAck } from './moves';
+import { backAndForth, checkJournal, GENERIC_TROUBLE, HTML_ERROR_PAGE, logMark, MONDAY_ROWS, pendingOnService, queueCommand, removeTone, rowCount, SERVER_TROUBLE, waitForAck } from './moves';
 
 const json = (body: unknown): Partial<FaultArm> => ({ status: 200, body });
 const text = (body: string, type = 'application/json'): Partial<FaultArm> => ({ status: 200, body, content_type: type });
@@ -81,8 +81,9 @@ export const malformedScenarios: Scenario[] = [
         ctx.note(`today with ${what}: ${last.replace(/^\[schedule\] /, '')}; ${rows} rows`);
         if (rows !== MONDAY_ROWS) {
           // Put the day back for the cases after this one.
+          const restored = logMark(t, /Today refreshed: 10 event/);
           await t.button('Refresh schedule').click();
-          await t.waitForLog(/Today refreshed: 10 event/);
+          await restored();
         }
       }
       for (const [what, body] of BAD_RANGE) {
@@ -96,6 +97,7 @@ export const malformedScenarios: Scenario[] = [
         findings.check(kept, `coming days gone after range with ${what}`);
         ctx.note(`range with ${what}: ${last.replace(/^\[schedule\] /, '')}; coming days ${kept ? 'stay' : 'gone'}`);
       }
+      await checkJournal(t, [/W \[schedule\] Refresh failed Something went wrong/, /W \[schedule\] Refresh failed Failed to load schedule\./, /W \[schedule\] Range prefetch failed/]);
       findings.throwIfAny();
       // What was cached before the faults still rings.
       await t.reload();
@@ -149,8 +151,30 @@ export const malformedScenarios: Scenario[] = [
       await t.runFor(10_000);
       checkEqual((await waitForAck(t, id)).status, 'FIRED', `ack of ${id} after an HTML answer to its first ack`);
       ctx.note('ack answered with an HTML error page: "Ack failed for …", handled again and acknowledged at the next poll');
+
+      // A tone answered 200 with an HTML page (a portal's login page, say): kept as a damaged file, fetched
+      // again by the next ring that wants it.
+      if ((await t.toneFiles()).some((f) => f.name === TONE.exam)) await removeTone(t, TONE.exam);
+      await armFault(ctx.stage, { path: '/api/v1/sync/tones/exam%2Flong/download', times: 1, ...text(HTML_ERROR_PAGE, 'text/html') });
+      const portal = await queueCommand(t, { tone_id: 'exam/long' });
+      await t.runFor(10_000);
+      const portalAck = await waitForAck(t, portal);
+      const heard = (await t.ends()).filter((e) => e.name === TONE.exam).length;
+      const findings = new Findings();
+      findings.check(heard > 0 || portalAck.status === 'ERROR', `${portal} never sounded (its tone was an HTML page) but was acknowledged ${portalAck.status}`);
+      const good = await queueCommand(t, { tone_id: 'exam/long' });
+      await t.runFor(10_000);
+      await t.waitForLog(/Cached tone corrupt \(size=\d+ bytes\), re-downloading/);
+      await waitForEnds(t, TONE.exam, heard + 1);
+      checkEqual((await waitForAck(t, good)).status, 'FIRED', `ack of ${good}`);
+      const whole = (await t.toneFiles()).find((f) => f.name === TONE.exam)?.size ?? 0;
+      check(whole > 60_000, `tone after the second download: ${whole} bytes`);
+      ctx.note(`tone answered 200 with an HTML page: ${portal} acknowledged ${portalAck.status}${portalAck.error ? ` "${portalAck.error}"` : ''} with ${heard ? 'a sound' : 'no sound'}; the next command logged "Cached tone corrupt …", downloaded ${whole} bytes and rang`);
+
       checkEqual(await t.pill(), 'Online', 'pill at the end');
+      await checkJournal(t, [/W \[commands\] Poll failed/, /L \[commands\] Ack failed for /, /\[heartbeat\] Failed: /]);
       t.assertNoPageErrors();
+      findings.throwIfAny();
     },
   },
 ];

@@ -50,3 +50,30 @@ export function logMark(t: Tablet, pattern: RegExp | string): () => Promise<void
     await until(`a new log line ${String(pattern)}`, () => t.countLog(pattern) > before, 15_000, () => t.tail(12));
   };
 }
+
+/** Deletes a stored tone file, so the next ring that wants it has to download it. */
+export async function removeTone(t: Tablet, name: string): Promise<void> {
+  await t.page.evaluate(async (file) => {
+    const root = await navigator.storage.getDirectory();
+    const tones = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('tones');
+    await tones.removeEntry(file);
+  }, name);
+}
+
+/** The journal as the tablet exports it (Logs screen, export button); the screens are left as they were. */
+export async function exportedJournal(t: Tablet): Promise<string> {
+  await t.openLogs();
+  const file = await t.exportFromLogs();
+  await t.back();
+  await t.back();
+  await t.waitForDashboard();
+  return file.text;
+}
+
+/** Fails with the lines that the exported journal lacks. */
+export async function checkJournal(t: Tablet, expected: readonly (string | RegExp)[]): Promise<string> {
+  const text = await exportedJournal(t);
+  const missing = expected.filter((e) => (typeof e === 'string' ? !text.includes(e) : !e.test(text)));
+  if (missing.length) throw new Error(`exported journal lacks: ${missing.map(String).join(' | ')}`);
+  return text;
+}

@@ -4,7 +4,7 @@ import { schoolInstant } from '../lib/school';
 import type { Scenario } from '../lib/suite';
 import { check, checkEqual, until } from '../lib/wait';
 import { playsOf, requestsTo, runTo, signedInTablet, TONE, waitForEnds, waitForOnline, waitForTones } from '../scenarios/common';
-import { MONDAY_ROWS, NETWORK_TROUBLE, rowCount } from './moves';
+import { checkJournal, MONDAY_ROWS, NETWORK_TROUBLE, rowCount } from './moves';
 
 export const networkScenarios: Scenario[] = [
   {
@@ -35,6 +35,7 @@ export const networkScenarios: Scenario[] = [
       await waitForOnline(t);
       await t.waitForLog('Back online — auto-syncing schedule');
       await until('refresh after the network came back', () => requestsTo(t, 'GET', '/api/v1/sync/schedule/today', seq).some((r) => r.status === 200 && r.auth === 'valid'), 10_000);
+      await checkJournal(t, [/W \[auth\] .*(deferred|offline)/i, /W \[heartbeat\] Failed: Network problem/, /L \[scheduler\] Firing "Registration" at 08:40/, /L \[api\] Token refreshed successfully/]);
       await t.reload();
       await t.waitForLog('[auth] Session restored', 15_000);
       ctx.note('network back: first 401 refreshed from the stored token, "Back online", refresh; the next reload restores normally');

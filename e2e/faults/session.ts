@@ -6,17 +6,9 @@ import type { Scenario } from '../lib/suite';
 import type { Tablet } from '../lib/tablet';
 import { check, Findings, until } from '../lib/wait';
 import { checkNoSecretIn, requestsTo, runTo, signedInTablet, TONE, waitForEnds, waitForOnline, waitForTones } from '../scenarios/common';
-import { backAndForth, queueCommand, waitForAck } from './moves';
+import { backAndForth, queueCommand, removeTone, waitForAck } from './moves';
 
 const IN_FLIGHT_MS = 6_000;
-
-async function removeTone(t: Tablet, name: string): Promise<void> {
-  await t.page.evaluate(async (file) => {
-    const root = await navigator.storage.getDirectory();
-    const tones = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('tones');
-    await tones.removeEntry(file);
-  }, name);
-}
 
 /** Everything the vault's IndexedDB holds, as text, so a test can look for secrets in it. */
 async function vaultBytes(t: Tablet): Promise<string> {

@@ -5,7 +5,7 @@ import { schoolInstant } from '../lib/school';
 import type { Scenario } from '../lib/suite';
 import { check, checkEqual, until } from '../lib/wait';
 import { requestsTo, TONE, waitForEnds, waitForOnline, waitForTones } from '../scenarios/common';
-import { backAndForth, logMark, MONDAY_ROWS, pendingOnService, queueCommand, RATE_LIMITED, rowCount, SERVER_TROUBLE, waitForAck } from './moves';
+import { backAndForth, checkJournal, logMark, MONDAY_ROWS, pendingOnService, queueCommand, RATE_LIMITED, removeTone, rowCount, SERVER_TROUBLE, waitForAck } from './moves';
 
 function statusScenario(status: 500 | 503 | 429): Scenario {
   const message = status === 429 ? RATE_LIMITED : SERVER_TROUBLE;
@@ -39,6 +39,8 @@ function statusScenario(status: 500 | 503 | 429): Scenario {
       checkEqual(await rowCount(t), MONDAY_ROWS, 'rows after a failed refresh');
 
       // Range: the prefetch fails, the coming days stay.
+      const journalBefore = await checkJournal(t, [`W [schedule] Refresh failed ${message}`, `L [auth] login complete`]);
+      check(journalBefore.includes(`E [auth] LoginScreen: login failed ${message}`), 'the refused sign-in is not in the journal');
       next = logMark(t, '[schedule] Range prefetch failed');
       await fault('/api/v1/sync/schedule/range');
       await backAndForth(t);
@@ -75,6 +77,7 @@ function statusScenario(status: 500 | 503 | 429): Scenario {
       ctx.note(`poll ${status}: command kept and rung at the next poll; ack ${status}: rung again, then acknowledged FIRED`);
 
       // Tone download: the command fails with the download's status, the next one downloads and rings.
+      if ((await t.toneFiles()).some((f) => f.name === TONE.exam)) await removeTone(t, TONE.exam);
       await fault('/api/v1/sync/tones/exam%2Flong/download');
       const failedTone = await queueCommand(t, { tone_id: 'exam/long' });
       await t.runFor(10_000);
@@ -111,7 +114,13 @@ function statusScenario(status: 500 | 503 | 429): Scenario {
       await t.reload();
       await t.waitForLog('[auth] Session restored', 15_000);
       await t.waitForDashboard();
+      await until('rows after the last reload', async () => (await rowCount(t)) === MONDAY_ROWS, 10_000);
+      const files = (await t.toneFiles()).map((f) => f.name);
+      check([TONE.classic, TONE.chime, TONE.longRing, TONE.exam].every((n) => files.includes(n)), `tone files at the end: ${files.join(', ')}`);
       ctx.note(`restore ${status}: stays signed in from the vault, refreshes at the first 401; a later reload restores normally`);
+      // The first sign-in's journal went with the reloads; what this page saw is in its export.
+      await checkJournal(t, ['[auth] Session restored', /\[schedule\] Today refreshed: 10 event/]);
+      ctx.note(`lost: nothing (session restored, ${MONDAY_ROWS} rows, 4 tone files, every command acknowledged)`);
     },
   };
 }

@@ -16,7 +16,7 @@ export interface ConsoleLine {
 export interface TabletOptions {
   /** Page clock start (ms since the epoch); the clock is installed before the app loads. */
   at?: number;
-  /** Scripts run in the page before the app, after the probe (fault set-ups). */
+  /** Scripts run in the page before the probe and the app (fault set-ups). */
   initScripts?: string[];
   ignoreHTTPSErrors?: boolean;
   /** Do not load the app yet (a test that prepares storage first). */
@@ -57,10 +57,9 @@ export class Tablet {
       serviceWorkers: 'block',
     });
     await context.addInitScript(NAME_HELPER_SHIM);
-    await context.addInitScript(installPageProbe);
-    // Stop-gap while the bundle's origin check reads a `process` the browser lacks (see the e2e report).
-    if (process.env.E2E_SHIM_PROCESS === '1') await context.addInitScript('globalThis.process ??= { env: {} };');
+    // Fault set-ups go under the probe, so the probe sees what they do to the app's calls.
     for (const script of options.initScripts ?? []) await context.addInitScript(script);
+    await context.addInitScript(installPageProbe);
     if (options.at !== undefined) {
       await context.clock.install({ time: options.at });
       stage.service.clock.set(options.at);

@@ -65,12 +65,14 @@ export const bellScenarios: Scenario[] = [
     },
   },
   {
-    name: 'Period 1 at 08:50: one play of its tone, at the minute, never from the machine zone',
+    name: 'Period 1 at 08:50 school time: one play of its tone in that minute, then Period 2 is next',
     async run(ctx) {
       const t = await signedInTablet(ctx, '08:49:40');
       await waitForTones(t, [TONE.classic]);
       await runTo(t, '08:50:00');
-      await waitForPlays(t, TONE.classic, 1);
+      const [play] = await waitForPlays(t, TONE.classic, 1);
+      const minute = schoolInstant('08:50:00');
+      check((play?.at ?? 0) >= minute && (play?.at ?? 0) < minute + 60_000, `Period 1 rang at ${new Date(play?.at ?? 0).toISOString()}`);
       await t.waitForRowState('08:50', 'Period 1', 'fired');
       await runTo(t, '08:51:30');
       checkEqual((await playsOf(t, TONE.classic)).length, 1, 'plays of Period 1');

@@ -17,7 +17,7 @@ export const toneScenarios: Scenario[] = [
         events: [
           { time: '10:00', name: 'API origin tone', tone_id: 'chime', tone_url: `${origin}/media/tones/chime.wav` },
           { time: '10:05', name: 'Download route tone', tone_id: 'long-ring' },
-          { time: '10:10', name: 'Other origin tone', tone_id: 'exam/long', tone_url: `${otherOrigin}/media/tones/exam%2Flong.wav` },
+          { time: '10:10', name: 'Other origin tone', tone_id: 'elsewhere', tone_url: `${otherOrigin}/media/tones/exam%2Flong.wav` },
         ],
       });
       const t = await signedInTablet(ctx, '09:55:00', { ignoreHTTPSErrors: true });
@@ -32,7 +32,7 @@ export const toneScenarios: Scenario[] = [
       const other = requestsTo(t, 'GET', '/media/tones/exam%2Flong.wav');
       check(other.every((r) => r.auth === 'none'), `other-origin tone carried a token: ${JSON.stringify(other)}`);
       const files = await t.toneFiles();
-      check(!files.some((f) => f.name === TONE.exam), 'the refused other-origin tone was stored');
+      check(!files.some((f) => f.name === 'elsewhere.mp3'), 'the refused other-origin tone was stored');
       ctx.note(`https: ${api.length + route.length} API-origin tone request(s) with a valid bearer token; ${other.length} request(s) to ${otherOrigin} without one (refused 401, nothing stored)`);
     },
   },

@@ -2,10 +2,10 @@ import fc from 'fast-check';
 import { setNowSource } from '../platform/clock';
 import { kvFake } from '../platform/fakes/kv';
 import { SCHOOL_ZONE_KEY, scheduleRangeKey, scheduleTodayKey, setJSON } from '../records/storage';
-import { setApiOriginForTests } from '../sync/apiClient';
-import { resetScheduleSyncForTests } from '../sync/scheduleSync';
-import { startLoopbackService, type LoopbackService } from '../test/loopbackService';
+import { loopbackApiForSuite } from '../test/loopbackService';
+import { muteConsole } from '../test/muteConsole';
 import { PROPERTY_RUNS } from '../test/propertyRuns';
+import { resetAppState } from '../test/resetApp';
 import { fireKey, mergeDays, useScheduleStore } from './scheduleStore';
 import type { BellEvent, ScheduleDay } from './scheduleTypes';
 
@@ -17,13 +17,10 @@ const names = (events: BellEvent[]): (string | undefined)[] => events.map((e) =>
 const NOW = Date.parse('2024-05-06T04:00:00Z'); // 09:30 in Kolkata
 
 beforeEach(() => {
+  resetAppState();
   // The console itself, so modules loaded in isolation stay quiet too.
-  for (const channel of ['log', 'warn', 'error'] as const) jest.spyOn(console, channel).mockImplementation(() => undefined);
+  muteConsole(console);
   setNowSource(() => NOW);
-  kvFake.reset();
-  resetScheduleSyncForTests();
-  useScheduleStore.getState().clear();
-  useScheduleStore.setState({ loading: false });
 });
 
 afterEach(() => {
@@ -189,16 +186,7 @@ describe('the zone at start', () => {
 });
 
 describe('sync members', () => {
-  let api: LoopbackService;
-
-  beforeAll(async () => {
-    api = await startLoopbackService();
-    setApiOriginForTests(api.origin);
-  });
-
-  afterAll(async () => {
-    await api.close();
-  });
+  const api = loopbackApiForSuite();
 
   it('load today and the coming days from the cache', () => {
     setJSON(scheduleTodayKey('2024-05-06'), [{ date: '2024-05-06', timezone: 'Asia/Kolkata', dayType: 'normal', events: [bell('09:00', 'B'), bell('08:00', 'A')] }]);

@@ -1,17 +1,13 @@
-import { setNowSource } from '../platform/clock';
-import { devConsole } from '../platform/console';
 import { filesFake } from '../platform/fakes/files';
-import { kvFake } from '../platform/fakes/kv';
 import { lifecycleFake } from '../platform/fakes/lifecycle';
 import { nativeModulesFake } from '../platform/fakes/nativeModules';
 import { soundFake } from '../platform/fakes/sound';
-import { volumeFake } from '../platform/fakes/volume';
-import { getLogEntries, resetLogJournal } from '../records/logJournal';
+import { getLogEntries } from '../records/logJournal';
 import { setJSON, scheduleRangeKey } from '../records/storage';
-import { setApiOriginForTests } from '../sync/apiClient';
-import { resetScheduleSyncForTests } from '../sync/scheduleSync';
 import { journalLines } from '../test/journalLines';
-import { settleUntil, startLoopbackService, type LoopbackService } from '../test/loopbackService';
+import { loopbackApiForSuite, settleUntil } from '../test/loopbackService';
+import { muteConsole } from '../test/muteConsole';
+import { resetAppState } from '../test/resetApp';
 import {
   isSchedulerTicking,
   pauseScheduler,
@@ -23,8 +19,7 @@ import {
 } from './scheduler';
 import { useScheduleStore } from './scheduleStore';
 import type { BellEvent } from './scheduleTypes';
-import { cachedPath, resetToneCacheForTests } from './toneCache';
-import { resetTonePlayerForTests } from './tonePlayer';
+import { cachedPath } from './toneCache';
 
 const KOLKATA = 'Asia/Kolkata';
 /** An instant given as the wall clock of a zone offset, e.g. at('2024-05-06', '08:00:00', '+05:30'). */
@@ -43,35 +38,17 @@ const firing = (): string[] => scheduler().filter((l) => l.startsWith('L Firing'
 const advance = (ms: number): Promise<void> => jest.advanceTimersByTimeAsync(ms);
 const moveTo = (instant: number): void => jest.setSystemTime(instant);
 
-let api: LoopbackService;
-
-beforeAll(async () => {
-  api = await startLoopbackService();
-  setApiOriginForTests(api.origin);
-});
-
-afterAll(async () => {
-  await api.close();
-});
+const api = loopbackApiForSuite();
 
 beforeEach(() => {
   // Network replies must get through while the clock is held.
   jest.useFakeTimers({ now: at('2024-05-06', '07:00:00'), doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  setNowSource();
-  for (const channel of ['log', 'warn', 'error'] as const) jest.spyOn(devConsole, channel).mockImplementation(() => undefined);
-  api.reset();
+  resetAppState();
+  muteConsole();
   api.route('GET', '/api/v1/sync/schedule/today', { status: 503, json: { message: 'down' } });
-  for (const fake of [filesFake, kvFake, lifecycleFake, soundFake, volumeFake, nativeModulesFake]) fake.reset();
   nativeModulesFake.installAudio();
   soundFake.setAutoEnd(true);
   for (const tone of ['chime', 'gong', 'buzz']) filesFake.put(cachedPath(tone), 2048);
-  resetToneCacheForTests();
-  resetTonePlayerForTests();
-  resetScheduleSyncForTests();
-  resetSchedulerForTests();
-  useScheduleStore.getState().clear();
-  useScheduleStore.setState({ loading: false });
-  resetLogJournal();
 });
 
 afterEach(async () => {

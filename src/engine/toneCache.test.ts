@@ -1,7 +1,6 @@
 import selfsigned from 'selfsigned';
 import { filesFake } from '../platform/fakes/files';
 import { vaultFake } from '../platform/fakes/vault';
-import { resetLogJournal } from '../records/logJournal';
 import { setApiOriginForTests } from '../sync/apiClient';
 import { ApiError } from '../sync/apiError';
 import { useAuthStore } from '../sync/authStore';
@@ -9,18 +8,10 @@ import { endSessionPeriod } from '../sync/sessionPeriod';
 import { journalLines } from '../test/journalLines';
 import { trustCertificateForFetch } from '../test/trustCertificate';
 import { heldReply, settleUntil, startLoopbackService, type LoopbackService } from '../test/loopbackService';
+import { muteConsole } from '../test/muteConsole';
+import { resetAppState } from '../test/resetApp';
 import type { BellEvent } from './scheduleTypes';
-import {
-  cachedPath,
-  cleanToneCache,
-  ensureTone,
-  originOf,
-  prefetchTones,
-  resetToneCacheForTests,
-  resolveUrl,
-  shouldSendBearer,
-  tonesDir,
-} from './toneCache';
+import { cachedPath, cleanToneCache, ensureTone, originOf, prefetchTones, resolveUrl, shouldSendBearer, tonesDir } from './toneCache';
 
 // The API is served over https with a certificate made here, as the bearer token only travels over https.
 let api: LoopbackService;
@@ -39,8 +30,7 @@ const audio = (): string[] => journalLines('audio');
 const temporaries = (): string[] => filesFake.list(tonesDir()).filter((n) => n.endsWith('.download'));
 
 beforeAll(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  muteConsole(console);
   const pems = await selfsigned.generate([{ name: 'commonName', value: '127.0.0.1' }], {
     keyType: 'ec',
     algorithm: 'sha256',
@@ -68,12 +58,9 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
+  resetAppState();
   api.reset();
   plain.reset();
-  filesFake.reset();
-  vaultFake.reset();
-  resetLogJournal();
-  resetToneCacheForTests();
   useAuthStore.setState({ accessToken: 'A1', refreshToken: 'R1', device: DEVICE, isLoggedIn: true });
 });
 

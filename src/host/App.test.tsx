@@ -1,27 +1,23 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { devConsole } from '../platform/console';
 import { filesFake } from '../platform/fakes/files';
 import { keepAwakeFake } from '../platform/fakes/keepAwake';
 import { kvFake } from '../platform/fakes/kv';
-import { lifecycleFake } from '../platform/fakes/lifecycle';
 import { nativeModulesFake } from '../platform/fakes/nativeModules';
 import { soundFake } from '../platform/fakes/sound';
 import { splashFake } from '../platform/fakes/splash';
 import { vaultFake } from '../platform/fakes/vault';
 import { APP_VERSION } from '../platform/appInfo';
-import { resetSchedulerForTests, stopScheduler } from '../engine/scheduler';
+import { stopScheduler } from '../engine/scheduler';
 import { useScheduleStore } from '../engine/scheduleStore';
-import { resetToneCacheForTests } from '../engine/toneCache';
-import { playTone, resetTonePlayerForTests } from '../engine/tonePlayer';
-import { getLogEntries, resetLogJournal } from '../records/logJournal';
-import { resetApiClientForTests, setApiOriginForTests } from '../sync/apiClient';
+import { playTone } from '../engine/tonePlayer';
+import { getLogEntries } from '../records/logJournal';
 import { useAuthStore } from '../sync/authStore';
-import { resetCommandsForTests } from '../sync/commands';
-import { settleUntil, startLoopbackService, type LoopbackService } from '../test/loopbackService';
-import { resetPlaybackGateForTests, usePlaybackGate } from '../ui/playbackGate';
+import { loopbackApiForSuite, settleUntil } from '../test/loopbackService';
+import { muteConsole } from '../test/muteConsole';
+import { resetAppState } from '../test/resetApp';
+import { usePlaybackGate } from '../ui/playbackGate';
 import { App } from './App';
-import { resetAppBridgeForTests } from './appBridge';
 
 // Monday 6 May 2024, 07:00 in London, while the suite runs in New York.
 const START = Date.parse('2024-05-06T06:00:00Z');
@@ -31,7 +27,7 @@ const STORED = JSON.stringify({
 });
 const TOKENS = { access_token: 'a-1', refresh_token: 'r-1', access_expires_in: 900, refresh_expires_in: 86400 };
 
-let service: LoopbackService;
+const service = loopbackApiForSuite();
 
 /** Journal lines as "tag: message", oldest first. */
 const journal = (): string[] =>
@@ -74,29 +70,11 @@ function routeService(): void {
   service.route('POST', '/api/v1/sync/heartbeat', { json: {} });
 }
 
-beforeAll(async () => {
-  service = await startLoopbackService();
-});
-
-afterAll(() => service.close());
-
 beforeEach(() => {
   jest.useFakeTimers({ now: START, doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-  for (const fake of [filesFake, keepAwakeFake, kvFake, lifecycleFake, nativeModulesFake, soundFake, splashFake, vaultFake]) fake.reset();
-  resetLogJournal();
-  resetApiClientForTests();
-  setApiOriginForTests(service.origin);
-  resetSchedulerForTests();
-  resetTonePlayerForTests();
-  resetToneCacheForTests();
-  resetCommandsForTests();
-  resetAppBridgeForTests();
-  resetPlaybackGateForTests();
-  useScheduleStore.getState().clear();
-  useAuthStore.setState({ accessToken: null, refreshToken: null, device: null, isLoggedIn: false, isInitializing: true });
-  service.reset();
+  resetAppState();
   routeService();
-  for (const channel of ['log', 'warn', 'error'] as const) jest.spyOn(devConsole, channel).mockImplementation(() => undefined);
+  muteConsole();
 });
 
 afterEach(() => {

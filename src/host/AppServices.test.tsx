@@ -1,20 +1,16 @@
 import React from 'react';
 import { act, render } from '@testing-library/react-native';
-import { devConsole } from '../platform/console';
 import { filesFake } from '../platform/fakes/files';
-import { kvFake } from '../platform/fakes/kv';
 import { lifecycleFake } from '../platform/fakes/lifecycle';
 import { nativeModulesFake } from '../platform/fakes/nativeModules';
 import { soundFake } from '../platform/fakes/sound';
-import { getLogEntries, resetLogJournal } from '../records/logJournal';
-import { cachedPath, resetToneCacheForTests } from '../engine/toneCache';
-import { resetSchedulerForTests } from '../engine/scheduler';
-import { resetTonePlayerForTests } from '../engine/tonePlayer';
+import { getLogEntries } from '../records/logJournal';
+import { cachedPath } from '../engine/toneCache';
 import { useScheduleStore } from '../engine/scheduleStore';
-import { resetApiClientForTests, setApiOriginForTests } from '../sync/apiClient';
-import { resetCommandsForTests } from '../sync/commands';
-import { startTestServer, type SeenRequest, type TestServer } from '../test/httpTestServer';
-import { resetAppBridgeForTests, startForegroundService } from './appBridge';
+import { loopbackApiForSuite, type SeenRequest } from '../test/loopbackService';
+import { muteConsole } from '../test/muteConsole';
+import { resetAppState } from '../test/resetApp';
+import { startForegroundService } from './appBridge';
 import { AppServices } from './AppServices';
 
 // Monday 6 May 2024, 07:59:50 in London (BST), while the suite runs in New York.
@@ -26,7 +22,7 @@ const TODAY = {
   events: [{ time: '08:00', name: 'Assembly', tone_id: 'chime', repeat: 1, gap: 0, enabled: true }],
 };
 
-let server: TestServer;
+const server = loopbackApiForSuite();
 let holdToday: (() => void) | undefined;
 
 const seen = (path: string): SeenRequest[] => server.requests.filter((r) => r.path === `/api/v1${path}`);
@@ -60,40 +56,23 @@ const advance = async (ms: number): Promise<void> => {
   }
 };
 
-beforeAll(async () => {
-  server = await startTestServer(async (req) => {
-    if (req.path.endsWith('/sync/schedule/today')) {
-      if (holdToday) await new Promise<void>((resolve) => (holdToday = resolve));
-      return { body: { items: [TODAY] } };
-    }
-    if (req.path.endsWith('/sync/schedule/range')) return { body: { items: [] } };
-    if (req.path.endsWith('/sync/commands/pending')) return { body: { items: [] } };
-    if (req.path.endsWith('/sync/heartbeat')) return { body: {} };
-    return { status: 404 };
-  });
-  setApiOriginForTests(server.origin);
-});
-
-afterAll(() => server.close());
-
 beforeEach(() => {
   jest.useFakeTimers({ now: START, doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-  for (const fake of [kvFake, lifecycleFake, nativeModulesFake, soundFake, filesFake]) fake.reset();
-  resetLogJournal();
-  resetApiClientForTests();
-  setApiOriginForTests(server.origin);
-  resetSchedulerForTests();
-  resetTonePlayerForTests();
-  resetToneCacheForTests();
-  resetCommandsForTests();
-  resetAppBridgeForTests();
-  useScheduleStore.getState().clear();
-  useScheduleStore.setState({ loading: false });
-  server.requests.length = 0;
+  resetAppState();
+  server.respond(async (req) => {
+    if (req.path.endsWith('/sync/schedule/today')) {
+      if (holdToday) await new Promise<void>((resolve) => (holdToday = resolve));
+      return { json: { items: [TODAY] } };
+    }
+    if (req.path.endsWith('/sync/schedule/range')) return { json: { items: [] } };
+    if (req.path.endsWith('/sync/commands/pending')) return { json: { items: [] } };
+    if (req.path.endsWith('/sync/heartbeat')) return { json: {} };
+    return { status: 404 };
+  });
   holdToday = undefined;
   soundFake.setAutoEnd(true);
   filesFake.put(cachedPath('chime'), 4096);
-  for (const channel of ['log', 'warn', 'error'] as const) jest.spyOn(devConsole, channel).mockImplementation(() => undefined);
+  muteConsole();
 });
 
 afterEach(() => {

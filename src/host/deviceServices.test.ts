@@ -1,5 +1,4 @@
 import { setNowSource } from '../platform/clock';
-import { devConsole } from '../platform/console';
 import { alertsFake } from '../platform/fakes/alerts';
 import { filesFake } from '../platform/fakes/files';
 import { kvFake } from '../platform/fakes/kv';
@@ -7,9 +6,11 @@ import { nativeModulesFake } from '../platform/fakes/nativeModules';
 import { permissionsFake } from '../platform/fakes/permissions';
 import { shareFake } from '../platform/fakes/share';
 import type { OrvelBellAppModule } from '../platform/types/nativeModules';
-import { getLogEntries, getLogText, resetLogJournal } from '../records/logJournal';
+import { getLogEntries, getLogText } from '../records/logJournal';
 import { log } from '../records/logger';
-import { isForegroundServiceRunning, resetAppBridgeForTests } from './appBridge';
+import { muteConsole } from '../test/muteConsole';
+import { resetAppState } from '../test/resetApp';
+import { isForegroundServiceRunning } from './appBridge';
 import { exportFileName, exportLogs } from './logExport';
 import {
   isServiceEnabledPreference,
@@ -48,10 +49,8 @@ function installApp(): RecordingApp {
 const journal = (): string[] => getLogEntries().map((e) => `${e.level} [${e.tag}] ${e.line.split('] ').slice(1).join('] ')}`).reverse();
 
 beforeEach(() => {
-  for (const fake of [kvFake, nativeModulesFake, permissionsFake, shareFake, alertsFake, filesFake]) fake.reset();
-  resetAppBridgeForTests();
-  resetLogJournal();
-  for (const channel of ['log', 'warn', 'error'] as const) jest.spyOn(devConsole, channel).mockImplementation(() => undefined);
+  resetAppState();
+  muteConsole();
 });
 
 afterEach(() => {

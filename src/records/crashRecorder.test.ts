@@ -1,7 +1,7 @@
 import { setNowSource } from '../platform/clock';
-import { devConsole } from '../platform/console';
 import { errorHandlerFake } from '../platform/fakes/errorHandler';
 import { kvFake } from '../platform/fakes/kv';
+import { muteConsole } from '../test/muteConsole';
 import {
   getRecentCrashes,
   installCrashLogger,
@@ -21,9 +21,7 @@ beforeEach(() => {
   resetCrashRecorderForTests();
   resetLogJournal();
   setNowSource(() => AT);
-  jest.spyOn(devConsole, 'log').mockImplementation(() => undefined);
-  jest.spyOn(devConsole, 'warn').mockImplementation(() => undefined);
-  jest.spyOn(devConsole, 'error').mockImplementation(() => undefined);
+  muteConsole();
 });
 
 afterEach(() => {

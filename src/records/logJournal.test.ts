@@ -1,5 +1,6 @@
 import { setNowSource } from '../platform/clock';
 import { devConsole } from '../platform/console';
+import { muteConsole } from '../test/muteConsole';
 import { getLogEntries, getLogText, MAX_LOG_LINES, resetLogJournal } from './logJournal';
 import { error, log, warn } from './logger';
 
@@ -9,9 +10,7 @@ const AT = new Date(2024, 4, 6, 8, 5, 9).getTime();
 beforeEach(() => {
   resetLogJournal();
   setNowSource(() => AT);
-  jest.spyOn(devConsole, 'log').mockImplementation(() => undefined);
-  jest.spyOn(devConsole, 'warn').mockImplementation(() => undefined);
-  jest.spyOn(devConsole, 'error').mockImplementation(() => undefined);
+  muteConsole();
 });
 
 afterEach(() => {

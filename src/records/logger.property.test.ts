@@ -1,13 +1,12 @@
 import fc from 'fast-check';
-import { devConsole } from '../platform/console';
+import { muteConsole } from '../test/muteConsole';
 import { PROPERTY_RUNS } from '../test/propertyRuns';
 import { getLogEntries, resetLogJournal } from './logJournal';
 import { log, renderDetail, renderLogText } from './logger';
 
 beforeEach(() => {
   resetLogJournal();
-  for (const channel of ['log', 'warn', 'error'] as const)
-    jest.spyOn(devConsole, channel).mockImplementation(() => undefined);
+  muteConsole();
 });
 
 afterEach(() => jest.restoreAllMocks());

@@ -1,14 +1,13 @@
 import fc from 'fast-check';
-import { devConsole } from '../platform/console';
 import { kvFake } from '../platform/fakes/kv';
 import { vaultFake } from '../platform/fakes/vault';
+import { muteConsole } from '../test/muteConsole';
 import { PROPERTY_RUNS } from '../test/propertyRuns';
 import { getLogEntries, resetLogJournal } from './logJournal';
 import { getJSON, loadSession } from './storage';
 
 beforeEach(() => {
-  for (const channel of ['log', 'warn', 'error'] as const)
-    jest.spyOn(devConsole, channel).mockImplementation(() => undefined);
+  muteConsole();
 });
 
 afterEach(() => jest.restoreAllMocks());

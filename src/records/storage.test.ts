@@ -1,6 +1,6 @@
-import { devConsole } from '../platform/console';
 import { kvFake } from '../platform/fakes/kv';
 import { vaultFake } from '../platform/fakes/vault';
+import { muteConsole } from '../test/muteConsole';
 import { getLogEntries, resetLogJournal } from './logJournal';
 import {
   clearCache,
@@ -21,8 +21,7 @@ beforeEach(() => {
   kvFake.reset();
   vaultFake.reset();
   resetLogJournal();
-  jest.spyOn(devConsole, 'log').mockImplementation(() => undefined);
-  jest.spyOn(devConsole, 'warn').mockImplementation(() => undefined);
+  muteConsole();
 });
 
 afterEach(() => jest.restoreAllMocks());

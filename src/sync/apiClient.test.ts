@@ -1,18 +1,17 @@
-import { devConsole } from '../platform/console';
 import { getLogEntries, resetLogJournal } from '../records/logJournal';
 import {
-  startTestServer,
+  bodyReply,
+  loopbackApiForSuite,
   unreachableOrigin,
   type Outcome,
   type SeenRequest,
-  type TestServer,
-} from '../test/httpTestServer';
+} from '../test/loopbackService';
+import { muteConsole } from '../test/muteConsole';
 import {
   client,
   configureTokenBridge,
   REQUEST_TIMEOUT_MS,
   resetApiClientForTests,
-  setApiOriginForTests,
   setRequestTimeoutForTests,
   type TokenBridge,
 } from './apiClient';
@@ -30,22 +29,12 @@ import {
 } from './apiError';
 import { currentSessionPeriod, endSessionPeriod } from './sessionPeriod';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  setApiOriginForTests(server.origin);
-});
-
-afterAll(() => server.close());
+const server = loopbackApiForSuite();
 
 beforeEach(() => {
   resetApiClientForTests();
   resetLogJournal();
-  server.requests.length = 0;
-  jest.spyOn(devConsole, 'log').mockImplementation(() => undefined);
-  jest.spyOn(devConsole, 'warn').mockImplementation(() => undefined);
-  jest.spyOn(devConsole, 'error').mockImplementation(() => undefined);
+  muteConsole();
 });
 
 afterEach(() => {
@@ -133,16 +122,16 @@ function service(valid: string, refreshAnswer: () => Outcome | Promise<Outcome>,
       await settle();
       return refreshAnswer();
     }
-    if (req.headers.authorization === `Bearer ${valid}`) return { body: { path: req.path, query: req.query } };
+    if (req.headers.authorization === `Bearer ${valid}`) return { json: { path: req.path, query: req.query } };
     await stale.arrive();
-    return { status: 401, body: { message: 'Token expired' } };
+    return { status: 401, json: { message: 'Token expired' } };
   });
 }
 
 describe('requests', () => {
   it('carries the JSON headers, the bearer token of the bridge and the 15000 ms time-out', async () => {
     installBridge('A1', 'R1');
-    server.respond(() => ({ body: { ok: true } }));
+    server.respond(() => ({ json: { ok: true } }));
     const response = await client.post('/sync/heartbeat', { a: 1 });
     expect(response.data).toEqual({ ok: true });
     const seen = server.requests[0];
@@ -161,7 +150,7 @@ describe('requests', () => {
     ['no bearer header without a token', undefined, false],
   ])('%s', async (_name, token, skipAuth) => {
     installBridge(token, 'R1');
-    server.respond(() => ({ body: {} }));
+    server.respond(() => ({ json: {} }));
     await client.get('/sync/commands/pending', { _skipAuth: skipAuth });
     expect(server.requests[0]?.headers.authorization).toBeUndefined();
   });
@@ -189,7 +178,7 @@ describe('outcomes without a refresh', () => {
     [400, ['a list', 'of texts'], BAD_REQUEST_MESSAGE],
     [500, 42, SERVER_MESSAGE],
   ])('%i with body %j gives %j', async (status, body, userMessage) => {
-    server.respond(() => ({ status, body }));
+    server.respond(() => bodyReply(body, status));
     const error = await failureOf(client.get('/sync/schedule/range', { params: { from: '2024-05-01' } }));
     expect(error).toMatchObject({ status, userMessage, message: `GET /sync/schedule/range -> ${status}` });
   });
@@ -228,7 +217,7 @@ describe('outcomes without a refresh', () => {
 
   it.each(['/sync/login', '/sync/refresh'])('a 401 on %s is an ordinary failure, with no refresh', async (path) => {
     const bridge = installBridge('A1', 'R1');
-    server.respond(() => ({ status: 401, body: { message: 'Wrong password' } }));
+    server.respond(() => ({ status: 401, json: { message: 'Wrong password' } }));
     const error = await failureOf(client.post(path, {}));
     expect(error).toMatchObject({ status: 401, userMessage: 'Wrong password', message: `POST ${path} -> 401` });
     expect(server.requests).toHaveLength(1);
@@ -239,7 +228,7 @@ describe('outcomes without a refresh', () => {
 describe('the 401 cure', () => {
   it('three concurrent 401s share one refresh, then each request is repeated once', async () => {
     const bridge = installBridge('OLD', 'R1');
-    service('NEW', () => ({ body: { access_token: 'NEW', refresh_token: 'R2' } }), 3);
+    service('NEW', () => ({ json: { access_token: 'NEW', refresh_token: 'R2' } }), 3);
     const results = await Promise.all([
       client.get('/sync/schedule/today'),
       client.post('/sync/heartbeat', { battery: 1 }),
@@ -270,7 +259,7 @@ describe('the 401 cure', () => {
 
   it('a refused refresh fails each of three requests with "Session expired" and reports each one', async () => {
     const bridge = installBridge('OLD', 'R1');
-    service('NEW', () => ({ status: 401, body: { message: 'Refresh token revoked' } }), 3);
+    service('NEW', () => ({ status: 401, json: { message: 'Refresh token revoked' } }), 3);
     const errors = await Promise.all(
       ['/sync/schedule/today', '/sync/commands/pending', '/sync/schedule/range'].map((p) => failureOf(client.get(p))),
     );
@@ -289,18 +278,18 @@ describe('the 401 cure', () => {
   it.each<[string, boolean, Outcome, Partial<ApiError>]>([
     ['400', true, { status: 400 }, { status: 401, userMessage: SESSION_EXPIRED_MESSAGE }],
     ['403', true, { status: 403 }, { status: 401, userMessage: SESSION_EXPIRED_MESSAGE }],
-    ['200 without access_token', true, { body: { refresh_token: 'R2' } }, { status: 401, message: 'Session expired' }],
+    ['200 without access_token', true, { json: { refresh_token: 'R2' } }, { status: 401, message: 'Session expired' }],
     [
       '200 with an empty access_token',
       true,
-      { body: { access_token: '' } },
+      { json: { access_token: '' } },
       { status: 401, message: 'Session expired' },
     ],
     ['500', false, { status: 500 }, { status: 500, userMessage: SERVER_MESSAGE, message: 'POST /sync/refresh -> 500' }],
     [
       '503 with a message',
       false,
-      { status: 503, body: { error: 'Maintenance' } },
+      { status: 503, json: { error: 'Maintenance' } },
       { status: 503, userMessage: 'Maintenance' },
     ],
     ['429', false, { status: 429 }, { status: 429, userMessage: RATE_LIMITED_MESSAGE }],
@@ -323,7 +312,7 @@ describe('the 401 cure', () => {
     let refreshAnswer: Outcome = 'drop';
     service('NEW', () => refreshAnswer);
     await failureOf(client.get('/sync/schedule/today'));
-    refreshAnswer = { body: { access_token: 'NEW' } };
+    refreshAnswer = { json: { access_token: 'NEW' } };
     const response = await client.get('/sync/schedule/today');
     expect(response.status).toBe(200);
     expect(refreshCalls()).toHaveLength(2);
@@ -343,7 +332,7 @@ describe('the 401 cure', () => {
 
   it('without a refresh token nothing is sent and the session expires', async () => {
     const bridge = installBridge('OLD', undefined);
-    service('NEW', () => ({ body: { access_token: 'NEW' } }));
+    service('NEW', () => ({ json: { access_token: 'NEW' } }));
     const error = await failureOf(client.get('/sync/schedule/today'));
     expect(error).toMatchObject({ message: 'Session expired', status: 401, userMessage: SESSION_EXPIRED_MESSAGE });
     expect(refreshCalls()).toHaveLength(0);
@@ -354,7 +343,7 @@ describe('the 401 cure', () => {
   it('a 401 on the repeated request is final', async () => {
     const bridge = installBridge('OLD', 'R1');
     server.respond((req) =>
-      req.path.endsWith('/sync/refresh') ? { body: { access_token: 'NEW', refresh_token: 'R2' } } : { status: 401 },
+      req.path.endsWith('/sync/refresh') ? { json: { access_token: 'NEW', refresh_token: 'R2' } } : { status: 401 },
     );
     const error = await failureOf(client.get('/sync/schedule/today'));
     expect(error).toMatchObject({ status: 401, message: 'GET /sync/schedule/today -> 401' });
@@ -371,7 +360,7 @@ describe('the 401 cure', () => {
     bridge.onTokensRefreshed = async () => {
       throw new Error('vault locked');
     };
-    service('NEW', () => ({ body: { access_token: 'NEW', refresh_token: 'R2' } }));
+    service('NEW', () => ({ json: { access_token: 'NEW', refresh_token: 'R2' } }));
     const error = await failureOf(client.get('/sync/schedule/today'));
     expect(error.message).toBe('Session expired');
     expect(messages('api')).toContain('Token refresh failed vault locked');
@@ -408,11 +397,11 @@ describe('a session that ended meanwhile', () => {
         if (req.body && (req.body as { refresh_token?: string }).refresh_token === 'R1') {
           refreshArrived.fire();
           await answerRefresh.fired;
-          return { body: { access_token: 'LATE', refresh_token: 'LATE-R' } };
+          return { json: { access_token: 'LATE', refresh_token: 'LATE-R' } };
         }
-        return { body: { access_token: 'FRESH' } };
+        return { json: { access_token: 'FRESH' } };
       }
-      return req.headers.authorization === 'Bearer FRESH' ? { body: {} } : { status: 401 };
+      return req.headers.authorization === 'Bearer FRESH' ? { json: {} } : { status: 401 };
     });
     const before = currentSessionPeriod();
     const oldRequest = failureOf(client.get('/sync/schedule/today'));

@@ -1,5 +1,5 @@
 import { AxiosError } from '../platform/http';
-import { ApiError, GENERIC_MESSAGE, NETWORK_MESSAGE, toApiError } from './apiError';
+import { ApiError, GENERIC_MESSAGE, NETWORK_MESSAGE, toApiError, userMessageForStatus } from './apiError';
 
 describe('ApiError', () => {
   it.each<[string, string | undefined, string]>([
@@ -54,5 +54,27 @@ describe('toApiError of failures that did not come from HTTP', () => {
     expect(error.cause).toBeInstanceOf(AxiosError);
     expect((error.cause as AxiosError).code).toBe('ECONNABORTED');
     expect((error.cause as AxiosError).config).toBeUndefined();
+  });
+});
+
+describe('the user message of a status, word for word', () => {
+  it.each<[number, string]>([
+    [400, 'Invalid request. Please check the details.'],
+    [401, 'Session expired. Please log in again.'],
+    [403, 'This device is not allowed to perform that action.'],
+    [404, 'Not found on the server.'],
+    [408, 'The server took too long to respond.'],
+    [429, 'Too many requests. Waiting a moment\u2026'],
+    [500, 'Server is having problems. Try again shortly.'],
+    [503, 'Server is having problems. Try again shortly.'],
+    [418, 'Unexpected error from the server.'],
+    [302, 'Unexpected error from the server.'],
+  ])('%i: %s', (status, text) => {
+    expect(userMessageForStatus(status)).toBe(text);
+  });
+
+  it('the two fixed messages of failures without an answer', () => {
+    expect(GENERIC_MESSAGE).toBe('Something went wrong. Please try again.');
+    expect(NETWORK_MESSAGE).toBe('Network problem. Check the internet connection \u2014 working from cached data.');
   });
 });

@@ -1,25 +1,16 @@
-import { devConsole } from '../platform/console';
 import { getLogEntries, resetLogJournal } from '../records/logJournal';
-import { startTestServer, type TestServer } from '../test/httpTestServer';
-import { configureTokenBridge, resetApiClientForTests, setApiOriginForTests } from './apiClient';
+import { bodyReply, loopbackApiForSuite } from '../test/loopbackService';
+import { muteConsole } from '../test/muteConsole';
+import { configureTokenBridge, resetApiClientForTests } from './apiClient';
 import { ApiError, GENERIC_MESSAGE, SESSION_EXPIRED_MESSAGE } from './apiError';
 import { login, mapTokens, refresh } from './authApi';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  setApiOriginForTests(server.origin);
-});
-
-afterAll(() => server.close());
+const server = loopbackApiForSuite();
 
 beforeEach(() => {
   resetApiClientForTests();
   resetLogJournal();
-  server.requests.length = 0;
-  jest.spyOn(devConsole, 'log').mockImplementation(() => undefined);
-  jest.spyOn(devConsole, 'warn').mockImplementation(() => undefined);
+  muteConsole();
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -57,7 +48,7 @@ describe('login', () => {
       onTokensRefreshed: async () => undefined,
       onSessionExpired: () => undefined,
     });
-    server.respond(() => ({ body: LOGIN_ANSWER }));
+    server.respond(() => ({ json: LOGIN_ANSWER }));
     const tokens = await login('SCH1', 'office@school.example', ' pass word ', 'Android Tablet');
     const seen = server.requests[0];
     expect(seen?.method).toBe('POST');
@@ -88,7 +79,7 @@ describe('login', () => {
         throw new Error('must not be called');
       },
     });
-    server.respond(() => ({ status: 401, body }));
+    server.respond(() => bodyReply(body, 401));
     const error = await failureOf(login('SCH1', 'office@school.example', 'wrong', 'Android Tablet'));
     expect(error).toMatchObject({ status: 401, userMessage, message: 'POST /sync/login -> 401' });
     expect(server.requests).toHaveLength(1);
@@ -102,7 +93,7 @@ describe('login', () => {
     ['a list', [LOGIN_ANSWER]],
     ['an HTML page', '<html>Welcome to the hotel Wi-Fi</html>'],
   ])('an answer with %s fails with the generic message and no status', async (_name, body) => {
-    server.respond(() => ({ body }));
+    server.respond(() => bodyReply(body));
     const error = await failureOf(login('SCH1', 'a@b.c', 'pw', 'Android Tablet'));
     expect(error).toMatchObject({ status: undefined, userMessage: GENERIC_MESSAGE });
     expect(authLines()).toEqual(['Logging in school SCH1 as a@b.c']);
@@ -111,7 +102,7 @@ describe('login', () => {
 
 describe('refresh', () => {
   it('posts the refresh token and gives the tokens without device', async () => {
-    server.respond(() => ({ body: { ...LOGIN_ANSWER, refresh_token: 'refresh-2' } }));
+    server.respond(() => ({ json: { ...LOGIN_ANSWER, refresh_token: 'refresh-2' } }));
     const tokens = await refresh('refresh-1');
     expect(server.requests[0]?.body).toEqual({ refresh_token: 'refresh-1' });
     expect(server.requests[0]?.path).toBe('/api/v1/sync/refresh');
@@ -125,7 +116,7 @@ describe('refresh', () => {
   });
 
   it('an answer without refresh_token gives none for it', async () => {
-    server.respond(() => ({ body: { access_token: 'access-2' } }));
+    server.respond(() => ({ json: { access_token: 'access-2' } }));
     await expect(refresh('refresh-1')).resolves.toEqual({
       accessToken: 'access-2',
       refreshToken: undefined,
@@ -135,7 +126,7 @@ describe('refresh', () => {
   });
 
   it('a refused refresh fails with its status', async () => {
-    server.respond(() => ({ status: 401, body: { error: 'Refresh token expired' } }));
+    server.respond(() => ({ status: 401, json: { error: 'Refresh token expired' } }));
     const error = await failureOf(refresh('refresh-1'));
     expect(error).toMatchObject({ status: 401, userMessage: 'Refresh token expired' });
   });

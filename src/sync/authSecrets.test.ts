@@ -3,17 +3,18 @@ import { inspect } from 'node:util';
 import { devConsole } from '../platform/console';
 import { kvFake } from '../platform/fakes/kv';
 import { vaultFake } from '../platform/fakes/vault';
-import { getLogText, resetLogJournal } from '../records/logJournal';
+import { getLogText } from '../records/logJournal';
 import { warn } from '../records/logger';
-import { startTestServer, type SeenRequest, type TestServer } from '../test/httpTestServer';
-import { client, resetApiClientForTests, setApiOriginForTests } from './apiClient';
-import { resetAuthStoreForTests, useAuthStore } from './authStore';
+import { loopbackApiForSuite, type SeenRequest } from '../test/loopbackService';
+import { resetAppState } from '../test/resetApp';
+import { client } from './apiClient';
+import { useAuthStore } from './authStore';
 
 const PASSWORD = 'pw-Zebra-Quartz-81';
 const issued: string[] = [];
 let current = { access: '', refresh: '' };
 let refreshDown = false;
-let server: TestServer;
+const server = loopbackApiForSuite();
 const consoleCalls: unknown[][] = [];
 
 function tokens(): { access_token: string; refresh_token: string } {
@@ -27,23 +28,18 @@ function answer(req: SeenRequest) {
   const body = (req.body ?? {}) as Record<string, unknown>;
   if (req.path.endsWith('/sync/login')) {
     if (body.password !== PASSWORD) return { status: 401 as const };
-    return { body: { ...tokens(), device: { id: 1, name: 'Hall A', school_code: 'SCH1', platform: 'ANDROID' } } };
+    return { json: { ...tokens(), device: { id: 1, name: 'Hall A', school_code: 'SCH1', platform: 'ANDROID' } } };
   }
   if (req.path.endsWith('/sync/refresh')) {
     if (refreshDown) return 'drop' as const;
-    return body.refresh_token === current.refresh ? { body: tokens() } : { status: 401 };
+    return body.refresh_token === current.refresh ? { json: tokens() } : { status: 401 };
   }
-  return req.headers.authorization === `Bearer ${current.access}` ? { body: { ok: true } } : { status: 401 };
+  return req.headers.authorization === `Bearer ${current.access}` ? { json: { ok: true } } : { status: 401 };
 }
 
-beforeAll(async () => {
-  server = await startTestServer(answer);
-  setApiOriginForTests(server.origin);
-  kvFake.reset();
-  vaultFake.reset();
-  resetApiClientForTests();
-  resetAuthStoreForTests();
-  resetLogJournal();
+beforeEach(() => {
+  resetAppState();
+  server.respond(answer);
   for (const channel of ['log', 'warn', 'error'] as const) {
     jest.spyOn(devConsole, channel).mockImplementation((...args: unknown[]) => {
       consoleCalls.push(args);
@@ -51,10 +47,7 @@ beforeAll(async () => {
   }
 });
 
-afterAll(async () => {
-  jest.restoreAllMocks();
-  await server.close();
-});
+afterEach(() => jest.restoreAllMocks());
 
 it('no access token, refresh token or password reaches the journal or the console mirror', async () => {
   const store = useAuthStore.getState();

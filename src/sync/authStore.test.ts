@@ -1,8 +1,6 @@
 import { useScheduleStore } from '../engine/scheduleStore';
-import { playTone, resetTonePlayerForTests } from '../engine/tonePlayer';
+import { playTone } from '../engine/tonePlayer';
 import { DEFAULT_TIMEZONE } from '../engine/zoneClock';
-import { devConsole } from '../platform/console';
-import { kvFake } from '../platform/fakes/kv';
 import { nativeModulesFake } from '../platform/fakes/nativeModules';
 import { soundFake } from '../platform/fakes/sound';
 import { vaultFake } from '../platform/fakes/vault';
@@ -10,12 +8,14 @@ import { volumeFake } from '../platform/fakes/volume';
 import { getLogEntries, resetLogJournal } from '../records/logJournal';
 import { setJSON, storage } from '../records/storage';
 import { journalLines } from '../test/journalLines';
-import { startTestServer, type Outcome, type SeenRequest, type TestServer } from '../test/httpTestServer';
-import { client, resetApiClientForTests, setApiOriginForTests, setRequestTimeoutForTests } from './apiClient';
+import { loopbackApiForSuite, type Outcome, type SeenRequest } from '../test/loopbackService';
+import { muteConsole } from '../test/muteConsole';
+import { resetAppState } from '../test/resetApp';
+import { client, setRequestTimeoutForTests } from './apiClient';
 import { ApiError } from './apiError';
-import { resetAuthStoreForTests, useAuthStore } from './authStore';
+import { useAuthStore } from './authStore';
 
-let server: TestServer;
+const server = loopbackApiForSuite();
 
 const WIRE_DEVICE = { id: 7, name: 'Hall A', school_code: 'SCH1', platform: 'ANDROID' };
 const DEVICE = { id: 7, name: 'Hall A', schoolCode: 'SCH1', platform: 'ANDROID' };
@@ -51,40 +51,23 @@ async function answer(req: SeenRequest): Promise<Outcome> {
   const body = (req.body ?? {}) as Record<string, unknown>;
   switch (req.path) {
     case '/api/v1/sync/login':
-      if (body.password !== 'correct horse') return { status: 401, body: { message: 'Wrong password' } };
+      if (body.password !== 'correct horse') return { status: 401, json: { message: 'Wrong password' } };
       service.rotate = true;
-      return { body: { ...issue(), device: WIRE_DEVICE } };
+      return { json: { ...issue(), device: WIRE_DEVICE } };
     case '/api/v1/sync/refresh':
       if (service.refreshAnswer) return service.refreshAnswer;
-      if (body.refresh_token !== service.refresh) return { status: 401, body: { error: 'Refresh token revoked' } };
-      return { body: issue() };
+      if (body.refresh_token !== service.refresh) return { status: 401, json: { error: 'Refresh token revoked' } };
+      return { json: issue() };
     default:
-      return req.headers.authorization === `Bearer ${service.access}` ? { body: { ok: true } } : { status: 401 };
+      return req.headers.authorization === `Bearer ${service.access}` ? { json: { ok: true } } : { status: 401 };
   }
 }
 
-beforeAll(async () => {
-  server = await startTestServer(answer);
-  setApiOriginForTests(server.origin);
-});
-
-afterAll(() => server.close());
-
 beforeEach(() => {
+  resetAppState();
   Object.assign(service, { access: '', refresh: '', serial: 0, refreshAnswer: undefined, rotate: true });
   server.respond(answer);
-  server.requests.length = 0;
-  kvFake.reset();
-  vaultFake.reset();
-  soundFake.reset();
-  volumeFake.reset();
-  nativeModulesFake.reset();
-  resetTonePlayerForTests();
-  resetApiClientForTests();
-  resetAuthStoreForTests();
-  resetLogJournal();
-  for (const channel of ['log', 'warn', 'error'] as const)
-    jest.spyOn(devConsole, channel).mockImplementation(() => undefined);
+  muteConsole();
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -166,6 +149,19 @@ describe('restoreSession', () => {
       isInitializing: false,
     });
     expect(vaultSession()).toEqual({ refreshToken: 'refresh-1', device: WIRE_DEVICE });
+    expect(auth()).toEqual([
+      'L restoreSession started',
+      'L Refreshing session',
+      'L Saving session to Keychain {"device":"Hall A"}',
+      'L Session restored {"device":"Hall A"}',
+    ]);
+  });
+
+  it('saves the session also when the service hands back the same refresh token', async () => {
+    service.refreshAnswer = { json: { access_token: 'access-9', refresh_token: 'refresh-0', access_expires_in: 900, refresh_expires_in: 86400 } };
+    storeSession();
+    await expect(useAuthStore.getState().restoreSession()).resolves.toBe(true);
+    expect(vaultFake.calls.map((c) => c.op)).toEqual(['load', 'save']);
     expect(auth()).toEqual([
       'L restoreSession started',
       'L Refreshing session',

@@ -92,7 +92,8 @@ export const useAuthStore = create<AuthState>()((set) => ({
         set({ isInitializing: false });
         return false;
       }
-      if (refreshToken !== stored.refreshToken) await saveSession({ refreshToken, device: stored.device });
+      // Saved whenever the answer carries a token, rotated or not; an answer without one leaves the vault as it is.
+      if (tokens.refreshToken !== undefined) await saveSession({ refreshToken, device: stored.device });
       if (!isSessionPeriodCurrent(period)) {
         set({ isInitializing: false });
         return false;

@@ -1,21 +1,19 @@
 import { setNowSource } from '../platform/clock';
 import { filesFake } from '../platform/fakes/files';
 import { soundFake } from '../platform/fakes/sound';
-import { volumeFake } from '../platform/fakes/volume';
-import { cachedPath, resetToneCacheForTests } from '../engine/toneCache';
-import { resetTonePlayerForTests } from '../engine/tonePlayer';
-import { resetLogJournal } from '../records/logJournal';
+import { cachedPath } from '../engine/toneCache';
 import { journalLines } from '../test/journalLines';
-import { heldReply, settleUntil, startLoopbackService, type LoopbackService } from '../test/loopbackService';
-import { setApiOriginForTests } from './apiClient';
+import { heldReply, loopbackApiForSuite, settleUntil } from '../test/loopbackService';
+import { muteConsole } from '../test/muteConsole';
+import { resetAppState } from '../test/resetApp';
 import { useAuthStore } from './authStore';
-import { ackCommand, isExpired, mapCommand, resetCommandsForTests, startCommandPollRun, type PendingCommand } from './commands';
+import { ackCommand, fireCommand, isExpired, mapCommand, startCommandPollRun, type PendingCommand } from './commands';
 import { endSessionPeriod } from './sessionPeriod';
 
 const PENDING_PATH = '/api/v1/sync/commands/pending';
 const T = Date.parse('2024-05-06T13:00:00Z');
 
-let api: LoopbackService;
+const api = loopbackApiForSuite();
 const lines = (): string[] => journalLines('commands');
 const ackPath = (id: string): string => `/api/v1/sync/commands/${id}/ack`;
 const acks = (): { path: string; body: unknown }[] =>
@@ -28,28 +26,10 @@ const wire = (id: number | string, toneId: string, extra: Record<string, unknown
   ...extra,
 });
 
-beforeAll(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  api = await startLoopbackService();
-  setApiOriginForTests(api.origin);
-});
-
-afterAll(async () => {
-  setNowSource();
-  await api.close();
-});
+beforeAll(() => muteConsole(console));
 
 beforeEach(() => {
-  api.reset();
-  filesFake.reset();
-  soundFake.reset();
-  volumeFake.reset();
-  resetToneCacheForTests();
-  resetTonePlayerForTests();
-  resetCommandsForTests();
-  resetLogJournal();
+  resetAppState();
   setNowSource(() => T);
   useAuthStore.setState({ accessToken: 'A1', refreshToken: 'R1', isLoggedIn: true });
 });
@@ -310,6 +290,20 @@ describe('the poll', () => {
     for (let i = 0; i < 50; i++) await new Promise<void>((r) => setImmediate(r));
     expect(filesFake.downloads).toEqual([]);
     expect(acks()).toEqual([]);
+    expect(soundFake.played()).toEqual([]);
+  });
+});
+
+describe('fireCommand', () => {
+  it('refuses a command without a tone reference before anything rings', async () => {
+    const command: PendingCommand = { id: 5, type: 'RING_NOW', toneRef: '', repeat: 1, gapSeconds: 0, issuedAt: null, expiresAt: null };
+    await expect(fireCommand(command)).rejects.toMatchObject({
+      name: 'ApiError',
+      message: 'Command payload missing tone reference',
+      status: undefined,
+      userMessage: 'Ring-now command had no tone.',
+    });
+    expect(lines().filter((l) => l.startsWith('L Firing command'))).toEqual([]);
     expect(soundFake.played()).toEqual([]);
   });
 });

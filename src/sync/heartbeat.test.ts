@@ -1,9 +1,9 @@
 import { setNowSource } from '../platform/clock';
 import { useScheduleStore } from '../engine/scheduleStore';
-import { resetLogJournal } from '../records/logJournal';
 import { journalLines } from '../test/journalLines';
-import { heldReply, settleUntil, startLoopbackService, type LoopbackService } from '../test/loopbackService';
-import { setApiOriginForTests } from './apiClient';
+import { heldReply, loopbackApiForSuite, settleUntil } from '../test/loopbackService';
+import { muteConsole } from '../test/muteConsole';
+import { resetAppState } from '../test/resetApp';
 import { ApiError } from './apiError';
 import { useAuthStore } from './authStore';
 import { computeOnlineStatus, sendHeartbeat, startHeartbeatRun } from './heartbeat';
@@ -13,27 +13,15 @@ const BEAT_PATH = '/api/v1/sync/heartbeat';
 // 13:00 UTC is 18:30 in Kolkata, the default zone, and 09:00 in New York, where this process runs.
 const T = Date.parse('2024-05-06T13:00:00Z');
 
-let api: LoopbackService;
+const api = loopbackApiForSuite();
 const store = () => useScheduleStore.getState();
 const lines = (): string[] => journalLines('heartbeat');
 
-beforeAll(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  api = await startLoopbackService();
-  setApiOriginForTests(api.origin);
-});
-
-afterAll(async () => {
-  setNowSource();
-  await api.close();
-});
+beforeAll(() => muteConsole(console));
 
 beforeEach(() => {
-  api.reset();
-  resetLogJournal();
+  resetAppState();
   setNowSource(() => T);
-  store().clear();
   useScheduleStore.setState({ timezone: 'Pacific/Auckland' });
   useAuthStore.setState({ accessToken: 'A1', refreshToken: 'R1', isLoggedIn: true });
 });

@@ -1,11 +1,11 @@
 import { kvFake } from '../platform/fakes/kv';
 import { setNowSource } from '../platform/clock';
 import { useScheduleStore } from '../engine/scheduleStore';
-import { resetLogJournal } from '../records/logJournal';
 import { SCHOOL_ZONE_KEY } from '../records/storage';
 import { journalLines } from '../test/journalLines';
-import { heldReply, settleUntil, startLoopbackService, type LoopbackService } from '../test/loopbackService';
-import { setApiOriginForTests } from './apiClient';
+import { heldReply, loopbackApiForSuite, settleUntil } from '../test/loopbackService';
+import { muteConsole } from '../test/muteConsole';
+import { resetAppState } from '../test/resetApp';
 import { useAuthStore } from './authStore';
 import { prefetchRange, rangeIsDue, startRangePrefetchRun } from './rangePrefetch';
 
@@ -13,7 +13,7 @@ const RANGE_PATH = '/api/v1/sync/schedule/range';
 // 13:00 UTC on 6 May: already 7 May in Auckland, still 6 May in Kolkata (the default zone).
 const T = Date.parse('2024-05-06T13:00:00Z');
 
-let api: LoopbackService;
+const api = loopbackApiForSuite();
 
 const store = () => useScheduleStore.getState();
 const lines = (): string[] => journalLines('schedule');
@@ -28,25 +28,11 @@ const day = (date: string, names: string[] = []) => ({
   events: names.map((name) => ({ time: '08:00', name, tone_id: 't' })),
 });
 
-beforeAll(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  api = await startLoopbackService();
-  setApiOriginForTests(api.origin);
-});
-
-afterAll(async () => {
-  setNowSource();
-  await api.close();
-});
+beforeAll(() => muteConsole(console));
 
 beforeEach(() => {
-  api.reset();
-  kvFake.reset();
-  resetLogJournal();
+  resetAppState();
   setNowSource(() => T);
-  store().clear();
-  useScheduleStore.setState({ loading: false });
   useAuthStore.setState({ accessToken: 'A1', refreshToken: 'R1', isLoggedIn: true });
 });
 

@@ -2,21 +2,21 @@ import { kvFake } from '../platform/fakes/kv';
 import { setNowSource } from '../platform/clock';
 import { useScheduleStore } from '../engine/scheduleStore';
 import type { ScheduleDay } from '../engine/scheduleTypes';
-import { resetLogJournal } from '../records/logJournal';
 import { SCHOOL_ZONE_KEY } from '../records/storage';
 import { journalLines } from '../test/journalLines';
-import { heldReply, startLoopbackService, type LoopbackService } from '../test/loopbackService';
-import { setApiOriginForTests } from './apiClient';
+import { heldReply, loopbackApiForSuite } from '../test/loopbackService';
+import { muteConsole } from '../test/muteConsole';
+import { resetAppState } from '../test/resetApp';
 import { ApiError } from './apiError';
 import { useAuthStore } from './authStore';
 import { getRangeSchedule, getTodaySchedule } from './scheduleApi';
-import { loadFromCache, loadUpcomingDays, refreshToday, resetScheduleSyncForTests } from './scheduleSync';
+import { loadFromCache, loadUpcomingDays, refreshToday } from './scheduleSync';
 
 // 13:00 UTC: 18:30 in Kolkata (6 May), 01:00 in Auckland (7 May), 06:00 in Los Angeles (6 May).
 const T = Date.parse('2024-05-06T13:00:00Z');
 const TODAY_PATH = '/api/v1/sync/schedule/today';
 
-let api: LoopbackService;
+const api = loopbackApiForSuite();
 
 const store = () => useScheduleStore.getState();
 const lines = (): string[] => journalLines('schedule');
@@ -36,26 +36,11 @@ const event = (time: string, name: string, extra: Record<string, unknown> = {}) 
   ...extra,
 });
 
-beforeAll(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  api = await startLoopbackService();
-  setApiOriginForTests(api.origin);
-});
-
-afterAll(async () => {
-  setNowSource();
-  await api.close();
-});
+beforeAll(() => muteConsole(console));
 
 beforeEach(() => {
-  api.reset();
-  kvFake.reset();
-  resetLogJournal();
-  resetScheduleSyncForTests();
+  resetAppState();
   setNowSource(() => T);
-  store().clear();
-  useScheduleStore.setState({ loading: false });
   useAuthStore.setState({ accessToken: 'A1', refreshToken: 'R1', isLoggedIn: true });
 });
 

@@ -1,7 +1,9 @@
-// A real HTTP(S) server on 127.0.0.1 for tests: routes answer by method and path, every request is recorded.
+// A real HTTP(S) server on 127.0.0.1 for tests, on a port the system picks: routes answer by method and path,
+// a fallback responder takes the rest, and every request is recorded.
 import * as http from 'node:http';
 import * as https from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { setApiOriginForTests } from '../sync/apiClient';
 
 export interface SeenRequest {
   method: string;
@@ -22,17 +24,22 @@ export interface Reply {
   headers?: Record<string, string>;
 }
 
-export type Responder = (req: SeenRequest) => Reply | Promise<Reply>;
+/** A reply, or 'hang' to never answer, or 'drop' to cut the connection without an answer. */
+export type Outcome = Reply | 'hang' | 'drop';
+
+export type Responder = (req: SeenRequest) => Outcome | Promise<Outcome>;
 
 export interface LoopbackService {
   /** "http://127.0.0.1:port" or "https://…". */
   readonly origin: string;
   readonly requests: SeenRequest[];
   /** Answers METHOD path (exact path, no query); a later route for the same pair replaces the earlier one. */
-  route(method: string, path: string, responder: Responder | Reply): void;
+  route(method: string, path: string, responder: Responder | Outcome): void;
+  /** Answers every request no route takes (until then: 404 naming the request). */
+  respond(responder: Responder): void;
   /** Requests seen for METHOD path. */
   seen(method: string, path: string): SeenRequest[];
-  /** Forgets routes and recorded requests. */
+  /** Forgets routes, the fallback responder and recorded requests. */
   reset(): void;
   close(): Promise<void>;
 }
@@ -52,25 +59,39 @@ function parseBody(raw: Buffer): unknown {
   }
 }
 
-function send(res: http.ServerResponse, reply: Reply): void {
-  const headers: Record<string, string> = { ...(reply.headers ?? {}) };
+function send(req: http.IncomingMessage, res: http.ServerResponse, outcome: Outcome): void {
+  if (outcome === 'hang') return;
+  if (outcome === 'drop') {
+    req.socket.destroy();
+    return;
+  }
+  const headers: Record<string, string> = { ...(outcome.headers ?? {}) };
   let body: Uint8Array | string = '';
-  if (reply.json !== undefined) {
-    body = JSON.stringify(reply.json);
+  if (outcome.json !== undefined) {
+    body = JSON.stringify(outcome.json);
     headers['Content-Type'] ??= 'application/json';
-  } else if (reply.text !== undefined) {
-    body = reply.text;
+  } else if (outcome.text !== undefined) {
+    body = outcome.text;
     headers['Content-Type'] ??= 'text/plain';
-  } else if (reply.bytes !== undefined) {
-    body = typeof reply.bytes === 'number' ? new Uint8Array(reply.bytes).fill(0x49) : reply.bytes;
+  } else if (outcome.bytes !== undefined) {
+    body = typeof outcome.bytes === 'number' ? new Uint8Array(outcome.bytes).fill(0x49) : outcome.bytes;
     headers['Content-Type'] ??= 'audio/mpeg';
   }
-  res.writeHead(reply.status ?? 200, headers);
+  res.writeHead(outcome.status ?? 200, headers);
   res.end(body);
 }
 
+/** A reply with whatever a service might put in a body: a string as the HTML page it usually is, anything else as JSON. */
+export function bodyReply(body: unknown, status?: number): Reply {
+  const reply: Reply = typeof body === 'string' ? { text: body, headers: { 'Content-Type': 'text/html' } } : { json: body };
+  return status === undefined ? reply : { ...reply, status };
+}
+
+const noRoute: Responder = (req) => ({ status: 404, json: { message: `No route for ${req.method} ${req.path}` } });
+
 export async function startLoopbackService(tls?: TlsIdentity): Promise<LoopbackService> {
-  const routes = new Map<string, Responder | Reply>();
+  const routes = new Map<string, Responder | Outcome>();
+  let fallback = noRoute;
   const requests: SeenRequest[] = [];
   const handler = (req: http.IncomingMessage, res: http.ServerResponse): void => {
     const chunks: Buffer[] = [];
@@ -85,14 +106,10 @@ export async function startLoopbackService(tls?: TlsIdentity): Promise<LoopbackS
         body: parseBody(Buffer.concat(chunks)),
       };
       requests.push(seen);
-      const route = routes.get(`${seen.method} ${seen.path}`);
-      if (route === undefined) {
-        send(res, { status: 404, json: { message: `No route for ${seen.method} ${seen.path}` } });
-        return;
-      }
+      const route = routes.get(`${seen.method} ${seen.path}`) ?? fallback;
       Promise.resolve(typeof route === 'function' ? route(seen) : route).then(
-        (reply) => send(res, reply),
-        (e: unknown) => send(res, { status: 500, text: String(e) }),
+        (outcome) => send(req, res, outcome),
+        (e: unknown) => send(req, res, { status: 500, text: String(e) }),
       );
     });
   };
@@ -105,11 +122,15 @@ export async function startLoopbackService(tls?: TlsIdentity): Promise<LoopbackS
     route(method, path, responder) {
       routes.set(`${method.toUpperCase()} ${path}`, responder);
     },
+    respond(responder) {
+      fallback = responder;
+    },
     seen(method, path) {
       return requests.filter((r) => r.method === method.toUpperCase() && r.path === path);
     },
     reset() {
       routes.clear();
+      fallback = noRoute;
       requests.length = 0;
     },
     close() {
@@ -117,6 +138,31 @@ export async function startLoopbackService(tls?: TlsIdentity): Promise<LoopbackS
       return new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
+}
+
+/**
+ * One service for the test file (or describe block) with the API client pointed at it: started before the
+ * first test, reset before each one (no routes, no fallback, no requests), closed after the last.
+ * The returned object is filled in when the service starts.
+ */
+export function loopbackApiForSuite(): LoopbackService {
+  const api = {} as LoopbackService;
+  beforeAll(async () => {
+    Object.assign(api, await startLoopbackService());
+    setApiOriginForTests(api.origin);
+  });
+  beforeEach(() => api.reset());
+  afterAll(() => api.close());
+  return api;
+}
+
+/** An origin where nothing listens: connections are refused. */
+export async function unreachableOrigin(): Promise<string> {
+  const server = http.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
 }
 
 /** A held answer: the route waits until the test releases it. */

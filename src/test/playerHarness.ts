@@ -1,11 +1,10 @@
 // Shared set-up of the tone player tests: fakes reset, fake timers, and helpers that drive a chain step by step.
-import { devConsole } from '../platform/console';
 import { nativeModulesFake } from '../platform/fakes/nativeModules';
 import { soundFake } from '../platform/fakes/sound';
 import { volumeFake } from '../platform/fakes/volume';
-import { resetLogJournal } from '../records/logJournal';
-import { resetTonePlayerForTests } from '../engine/tonePlayer';
 import { journalLines } from './journalLines';
+import { muteConsole } from './muteConsole';
+import { resetAppState } from './resetApp';
 
 export const A = '/docs/tones/a.mp3';
 export const B = '/docs/tones/b.mp3';
@@ -56,13 +55,9 @@ export async function drain(...chains: { readonly settled: boolean }[]): Promise
 export function setUpPlayerWorld(): void {
   beforeEach(() => {
     jest.useFakeTimers();
-    for (const channel of ['log', 'warn', 'error'] as const) jest.spyOn(devConsole, channel).mockImplementation(() => undefined);
-    soundFake.reset();
-    volumeFake.reset();
-    nativeModulesFake.reset();
+    muteConsole();
+    resetAppState();
     nativeModulesFake.installAudio();
-    resetTonePlayerForTests();
-    resetLogJournal();
   });
 
   afterEach(() => {

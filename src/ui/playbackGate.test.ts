@@ -1,7 +1,7 @@
 import { soundFake, soundPlayer } from '../platform/fakes/sound';
-import { resetLogJournal } from '../records/logJournal';
 import { journalLines } from '../test/journalLines';
-import { resetPlaybackGateForTests, unlockSound, usePlaybackGate, watchPlaybackBlocked } from './playbackGate';
+import { resetAppState } from '../test/resetApp';
+import { unlockSound, usePlaybackGate, watchPlaybackBlocked } from './playbackGate';
 
 async function refusedPlay(): Promise<void> {
   const sound = soundPlayer.load('/tones/chime.mp3', () => undefined);
@@ -12,9 +12,7 @@ async function refusedPlay(): Promise<void> {
 let stopWatching: () => void = () => undefined;
 
 beforeEach(() => {
-  soundFake.reset();
-  resetLogJournal();
-  resetPlaybackGateForTests();
+  resetAppState();
   stopWatching = watchPlaybackBlocked();
 });
 

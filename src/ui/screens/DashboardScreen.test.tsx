@@ -3,17 +3,15 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { setNowSource } from '../../platform/clock';
 import { alertsFake } from '../../platform/fakes/alerts';
 import { filesFake } from '../../platform/fakes/files';
-import { kvFake } from '../../platform/fakes/kv';
 import { soundFake } from '../../platform/fakes/sound';
 import { fireKey, useScheduleStore } from '../../engine/scheduleStore';
 import type { BellEvent } from '../../engine/scheduleTypes';
-import { cachedPath, resetToneCacheForTests } from '../../engine/toneCache';
-import { resetTonePlayerForTests } from '../../engine/tonePlayer';
-import { resetLogJournal } from '../../records/logJournal';
+import { cachedPath } from '../../engine/toneCache';
 import { scheduleRangeKey, setJSON } from '../../records/storage';
 import { useAuthStore } from '../../sync/authStore';
 import { journalLines } from '../../test/journalLines';
-import { resetPlaybackGateForTests, usePlaybackGate } from '../playbackGate';
+import { resetAppState } from '../../test/resetApp';
+import { usePlaybackGate } from '../playbackGate';
 import { DashboardScreen } from './DashboardScreen';
 import { TestStage } from './testStage';
 
@@ -57,17 +55,9 @@ const ringButton = () => screen.getByRole('button', { name: /^(Ring bell now|Rin
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  resetAppState();
   clock = START;
   setNowSource(() => clock);
-  kvFake.reset();
-  filesFake.reset();
-  soundFake.reset();
-  alertsFake.reset();
-  resetLogJournal();
-  resetToneCacheForTests();
-  resetTonePlayerForTests();
-  resetPlaybackGateForTests();
-  useScheduleStore.getState().clear();
   refreshCalls = 0;
   useScheduleStore.setState({
     refreshToday: async () => {

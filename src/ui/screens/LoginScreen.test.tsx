@@ -2,12 +2,11 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { soundFake } from '../../platform/fakes/sound';
 import { vaultFake } from '../../platform/fakes/vault';
-import { resetLogJournal } from '../../records/logJournal';
-import { setApiOriginForTests } from '../../sync/apiClient';
 import { useAuthStore } from '../../sync/authStore';
-import { settleUntil, startLoopbackService, type LoopbackService } from '../../test/loopbackService';
+import { loopbackApiForSuite, settleUntil } from '../../test/loopbackService';
 import { journalLines } from '../../test/journalLines';
-import { resetPlaybackGateForTests, usePlaybackGate } from '../playbackGate';
+import { resetAppState } from '../../test/resetApp';
+import { usePlaybackGate } from '../playbackGate';
 import { LoginScreen } from './LoginScreen';
 import { TestStage } from './testStage';
 
@@ -23,26 +22,15 @@ const accepted = {
   },
 };
 
-let service: LoopbackService;
-
-beforeAll(async () => {
-  service = await startLoopbackService();
-  setApiOriginForTests(service.origin);
-});
-
-afterAll(() => service.close());
+const service = loopbackApiForSuite();
 
 afterEach(() => jest.useRealTimers());
 
 beforeEach(() => {
   // The banner's entry animation waits for timers the test never runs; the server answers in real time.
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  service.reset();
-  vaultFake.reset();
-  soundFake.reset();
-  resetLogJournal();
-  resetPlaybackGateForTests();
-  useAuthStore.setState({ accessToken: null, refreshToken: null, device: null, isLoggedIn: false, isInitializing: false });
+  resetAppState();
+  useAuthStore.setState({ isInitializing: false });
 });
 
 /** Lets the server and the screen work until the condition holds; counts turns of the event loop, not time. */
@@ -67,6 +55,16 @@ function fill(schoolCode: string, email: string, password: string): void {
 }
 
 describe('LoginScreen', () => {
+  it('shows the header, the form with its hints and the help line', () => {
+    showLogin();
+    for (const text of ['Orvel Bell', 'Smart School Bell', 'Welcome back', 'Sign in to connect this device', 'Sign In']) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(screen.getByText('Need help? Contact your school administrator.')).toBeTruthy();
+    expect(screen.getByPlaceholderText('e.g. 70664')).toBeTruthy();
+    expect(screen.getByPlaceholderText('\u2022'.repeat(8))).toBeTruthy();
+  });
+
   it('sends the trimmed school code and e-mail with the password as typed, then stays busy', async () => {
     service.route('POST', '/api/v1/sync/login', accepted);
     showLogin();

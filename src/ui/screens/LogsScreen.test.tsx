@@ -3,9 +3,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { setNowSource } from '../../platform/clock';
 import { alertsFake } from '../../platform/fakes/alerts';
 import { nativeModulesFake } from '../../platform/fakes/nativeModules';
-import { resetAppBridgeForTests } from '../../host/appBridge';
-import { resetLogJournal } from '../../records/logJournal';
 import { error, log, warn } from '../../records/logger';
+import { resetAppState } from '../../test/resetApp';
 import { colors } from '../theme/tokens';
 import { LogsScreen } from './LogsScreen';
 import { TestStage } from './testStage';
@@ -21,11 +20,8 @@ const chip = (name: string) => screen.getByRole('button', { name });
 
 beforeEach(() => {
   jest.useFakeTimers();
+  resetAppState();
   setNowSource(() => clock);
-  resetLogJournal();
-  alertsFake.reset();
-  nativeModulesFake.reset();
-  resetAppBridgeForTests();
 });
 
 afterEach(() => {

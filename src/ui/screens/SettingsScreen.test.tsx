@@ -6,17 +6,15 @@ import { kvFake } from '../../platform/fakes/kv';
 import { nativeModulesFake } from '../../platform/fakes/nativeModules';
 import { permissionsFake } from '../../platform/fakes/permissions';
 import { soundFake } from '../../platform/fakes/sound';
-import { vaultFake } from '../../platform/fakes/vault';
 import { volumeFake } from '../../platform/fakes/volume';
 import type { OrvelBellAppModule } from '../../platform/types/nativeModules';
 import { useScheduleStore } from '../../engine/scheduleStore';
 import type { BellEvent } from '../../engine/scheduleTypes';
-import { cachedPath, resetToneCacheForTests } from '../../engine/toneCache';
-import { resetTonePlayerForTests } from '../../engine/tonePlayer';
-import { resetAppBridgeForTests } from '../../host/appBridge';
-import { getLogEntries, resetLogJournal } from '../../records/logJournal';
+import { cachedPath } from '../../engine/toneCache';
+import { getLogEntries } from '../../records/logJournal';
 import { useAuthStore } from '../../sync/authStore';
 import { journalLines } from '../../test/journalLines';
+import { resetAppState } from '../../test/resetApp';
 import { settleUntil } from '../../test/loopbackService';
 import { SettingsScreen } from './SettingsScreen';
 import { TestStage } from './testStage';
@@ -56,13 +54,8 @@ const orderedLines = () => getLogEntries().reverse().map((e) => e.line.slice(9))
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  for (const fake of [alertsFake, filesFake, kvFake, nativeModulesFake, permissionsFake, soundFake, vaultFake, volumeFake]) fake.reset();
-  resetLogJournal();
-  resetToneCacheForTests();
-  resetTonePlayerForTests();
-  resetAppBridgeForTests();
+  resetAppState();
   saveRelease = undefined;
-  useScheduleStore.getState().clear();
   useAuthStore.setState({
     device: { id: 1, name: 'Hall tablet', schoolCode: '70664', platform: 'ANDROID' },
     isLoggedIn: true,
@@ -171,10 +164,39 @@ describe('SettingsScreen', () => {
     expect(screen.getByRole('switch', { name: 'Keep running in background' }).props.value).toBe(true);
   });
 
-  it('reads the switch from the stored preference', async () => {
+  it('reads the switch from the stored preference, and turning it off logs after the stop', async () => {
+    nativeModulesFake.register('OrvelBellApp', appModule);
     kvFake.seed('settings:foregroundService', 'true');
     await showSettings();
-    expect(screen.getByRole('switch', { name: 'Keep running in background' }).props.value).toBe(true);
+    const toggle = screen.getByRole('switch', { name: 'Keep running in background' });
+    expect(toggle.props.value).toBe(true);
+    fireEvent(toggle, 'valueChange', false);
+    await settle(() => journalLines('settings').length > 0, 'switch logged');
+    expect(orderedLines().slice(-2)).toEqual(['L [service] Foreground service stop requested', 'L [settings] Background service disabled']);
+  });
+
+  it('shows every row of its sections with their captions', async () => {
+    await showSettings();
+    for (const text of [
+      'DEVICE',
+      'AUDIO',
+      'BEHAVIOR',
+      'LOGS',
+      'ABOUT',
+      'Device Name',
+      'School Code',
+      'Connected Audio',
+      'Media Volume',
+      'Keep running in background',
+      'Shows a notification. Bells fire even when app is closed.',
+      'View Logs',
+      'Export Logs',
+      'Version',
+      'Made by Orvel',
+      'Sign Out',
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
   });
 
   it('leaves everything as it was when sign-out is cancelled', async () => {

@@ -19,6 +19,8 @@ describe('volume', () => {
     [1, 100, '100%'],
     [0, 0, '0%'],
     [0.004, 0, '0%'],
+    [0.145, 15, '15%'],
+    [0.995, 100, '100%'],
   ])('%f reads %i percent', (volume, percent, text) => {
     expect(toPercent(volume)).toBe(percent);
     expect(volumeText(toPercent(volume))).toBe(text);

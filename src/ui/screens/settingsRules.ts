@@ -5,7 +5,9 @@ export function testToneEventOf(events: readonly BellEvent[]): BellEvent | undef
   return events.find((event) => event.enabled) ?? events[0];
 }
 
-export const toPercent = (volume: number): number => Math.round(volume * 100);
+// Halves round upward, as in the player's volume lines; toPrecision drops the float noise that would make
+// 0.145 read as 14.499…, so the row and the journal agree.
+export const toPercent = (volume: number): number => Math.floor(Number((volume * 100).toPrecision(12)) + 0.5);
 
 export const volumeText = (percent: number | undefined): string => (percent === undefined ? '—' : `${percent}%`);
 

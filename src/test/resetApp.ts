@@ -1,0 +1,69 @@
+// The app's shared state back to a fresh start between tests: every fake, each module's own state, the clock
+// source, the journal and both stores. Tests then set up only what they are about.
+import { setNowSource } from '../platform/clock';
+import { alertsFake } from '../platform/fakes/alerts';
+import { errorHandlerFake } from '../platform/fakes/errorHandler';
+import { filesFake } from '../platform/fakes/files';
+import { keepAwakeFake } from '../platform/fakes/keepAwake';
+import { kvFake } from '../platform/fakes/kv';
+import { lifecycleFake } from '../platform/fakes/lifecycle';
+import { nativeModulesFake } from '../platform/fakes/nativeModules';
+import { permissionsFake } from '../platform/fakes/permissions';
+import { shareFake } from '../platform/fakes/share';
+import { soundFake } from '../platform/fakes/sound';
+import { splashFake } from '../platform/fakes/splash';
+import { vaultFake } from '../platform/fakes/vault';
+import { volumeFake } from '../platform/fakes/volume';
+import { resetSchedulerForTests } from '../engine/scheduler';
+import { useScheduleStore } from '../engine/scheduleStore';
+import { resetToneCacheForTests } from '../engine/toneCache';
+import { resetTonePlayerForTests } from '../engine/tonePlayer';
+import { resetAppBridgeForTests } from '../host/appBridge';
+import { resetCrashRecorderForTests } from '../records/crashRecorder';
+import { resetLogJournal } from '../records/logJournal';
+import { resetApiClientForTests } from '../sync/apiClient';
+import { resetAuthStoreForTests } from '../sync/authStore';
+import { resetCommandsForTests } from '../sync/commands';
+import { resetScheduleSyncForTests } from '../sync/scheduleSync';
+import { resetPlaybackGateForTests } from '../ui/playbackGate';
+
+const FAKES = [
+  alertsFake,
+  errorHandlerFake,
+  filesFake,
+  keepAwakeFake,
+  kvFake,
+  lifecycleFake,
+  nativeModulesFake,
+  permissionsFake,
+  shareFake,
+  soundFake,
+  splashFake,
+  vaultFake,
+  volumeFake,
+];
+
+/**
+ * Fresh fakes (no native module registered), the real clock, an empty journal, idle engine and loops, an empty
+ * schedule store that is not loading, and a signed-out auth store serving again as the API client's token
+ * bridge.
+ * The API origin stays where the suite pointed it.
+ */
+export function resetAppState(): void {
+  for (const fake of FAKES) fake.reset();
+  setNowSource();
+  resetSchedulerForTests();
+  resetTonePlayerForTests();
+  resetToneCacheForTests();
+  resetScheduleSyncForTests();
+  resetCommandsForTests();
+  resetAppBridgeForTests();
+  resetCrashRecorderForTests();
+  resetPlaybackGateForTests();
+  resetApiClientForTests();
+  resetAuthStoreForTests();
+  useScheduleStore.getState().clear();
+  useScheduleStore.setState({ loading: false });
+  // Last, so nothing a reset wrote is left in it.
+  resetLogJournal();
+}
