@@ -8,7 +8,7 @@ import { check, Findings, until } from '../lib/wait';
 import { checkNoSecretIn, requestsTo, runTo, signedInTablet, TONE, waitForEnds, waitForOnline, waitForTones } from '../scenarios/common';
 import { backAndForth, queueCommand, removeTone, waitForAck } from './moves';
 
-const IN_FLIGHT_MS = 6_000;
+const IN_FLIGHT_MS = 10_000;
 
 /** Everything the vault's IndexedDB holds, as text, so a test can look for secrets in it. */
 async function vaultBytes(t: Tablet): Promise<string> {
@@ -67,8 +67,10 @@ export const sessionFaultScenarios: Scenario[] = [
 
       await t.signOut();
       const outSeq = t.lastRequestSeq();
+      const stillOut = (method: string, path: string) => requestsTo(t, method, path, seq).some((r) => r.status === null);
+      check(stillOut('POST', '/api/v1/sync/refresh') && stillOut('GET', '/media/tones/classic.wav'), 'the sign-out came after the delayed answers: nothing was in flight');
       const playsAtSignOut = (await t.tonePlays()).length;
-      await until('the delayed answers', () => requestsTo(t, 'POST', '/api/v1/sync/refresh', seq).every((r) => r.status !== null) && requestsTo(t, 'GET', '/media/tones/classic.wav', seq).every((r) => r.status !== null), 15_000);
+      await until('the delayed answers', () => !stillOut('POST', '/api/v1/sync/refresh') && !stillOut('GET', '/media/tones/classic.wav'), 20_000);
       await t.runFor(15_000);
       await t.runFor(70_000);
 

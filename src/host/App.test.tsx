@@ -11,8 +11,8 @@ import { APP_VERSION } from '../platform/appInfo';
 import { stopScheduler } from '../engine/scheduler';
 import { useScheduleStore } from '../engine/scheduleStore';
 import { playTone } from '../engine/tonePlayer';
-import { getLogEntries } from '../records/logJournal';
 import { useAuthStore } from '../sync/authStore';
+import { taggedJournal } from '../test/journalLines';
 import { loopbackApiForSuite, settleUntil } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
@@ -29,13 +29,7 @@ const TOKENS = { access_token: 'a-1', refresh_token: 'r-1', access_expires_in: 9
 
 const service = loopbackApiForSuite();
 
-/** Journal lines as "tag: message", oldest first. */
-const journal = (): string[] =>
-  getLogEntries()
-    .reverse()
-    .map((e) => `${e.tag}: ${e.line.slice(e.line.indexOf('] ') + 2)}`);
-
-const logged = (line: string) => () => journal().includes(line);
+const logged = (line: string) => () => taggedJournal().includes(line);
 
 // React draws at the end of act(); waits therefore watch the journal and the stores, never the screen.
 async function settle(condition: () => boolean, what?: string): Promise<void> {
@@ -47,7 +41,7 @@ async function settleSignedIn(): Promise<void> {
   await settle(logged('app: Splash hidden'), 'splash hidden');
   await settle(() => {
     const s = useScheduleStore.getState();
-    const lines = journal();
+    const lines = taggedJournal();
     return (
       s.lastSyncAt !== null &&
       s.lastHeartbeatAt !== null &&
@@ -92,7 +86,7 @@ describe('App', () => {
 
     expect(screen.getByText('Welcome back')).toBeTruthy();
     expect(splashFake.hides).toEqual([{ fade: true }]);
-    const lines = journal();
+    const lines = taggedJournal();
     expect(lines.slice(0, 2)).toEqual([`app: Version ${APP_VERSION}`, 'auth: restoreSession started']);
     expect(lines.indexOf('auth: No stored session, showing Login')).toBeLessThan(lines.indexOf('app: Splash hidden'));
     expect(lines.some((l) => l.startsWith('cache: Purged'))).toBe(false);
@@ -107,7 +101,7 @@ describe('App', () => {
 
     expect(screen.getByText('Hall tablet')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Ring bell now' })).toBeTruthy();
-    const lines = journal();
+    const lines = taggedJournal();
     const hostStart = lines.indexOf('cache: Purged 0 stale entries');
     const dashboardStart = lines.indexOf('schedule: No cached schedule for today');
     expect(hostStart).toBeGreaterThan(lines.indexOf('auth: Session restored {"device":"Hall tablet"}'));
@@ -136,7 +130,7 @@ describe('App', () => {
     render(<App />);
     await settle(logged('app: Splash hidden'), 'splash hidden');
     expect(startForegroundService).toHaveBeenCalledTimes(1);
-    const lines = journal();
+    const lines = taggedJournal();
     expect(lines.indexOf('service: Foreground service restored from preference')).toBeLessThan(
       lines.indexOf('auth: restoreSession started'),
     );
@@ -162,7 +156,7 @@ describe('App', () => {
     vaultFake.setEntry(STORED);
     render(<App />);
     await settleSignedIn();
-    expect(journal()).toContain('app: Screen may sleep: keep-awake refused (NotAllowedError)');
+    expect(taggedJournal()).toContain('app: Screen may sleep: keep-awake refused (NotAllowedError)');
   });
 
   it('swaps to the sign-in screen when the session ends on the logs screen, stopping the host and the keep-awake', async () => {
@@ -176,7 +170,7 @@ describe('App', () => {
     await act(() => useAuthStore.getState().logout());
     expect(screen.getByText('Welcome back')).toBeTruthy();
     expect(keepAwakeFake.held).toBe(false);
-    expect(journal()).toContain('scheduler: Scheduler disarmed');
+    expect(taggedJournal()).toContain('scheduler: Scheduler disarmed');
   });
 
   it('records a refusal of playback and lets the dashboard lift it with one tap', async () => {
@@ -188,7 +182,7 @@ describe('App', () => {
       void playTone('/tones/chime.mp3');
     });
     await settle(() => usePlaybackGate.getState().blocked, 'refusal heard');
-    expect(journal()).toContain('audio: Playback blocked by the browser — tap "Enable sound" to allow bells');
+    expect(taggedJournal()).toContain('audio: Playback blocked by the browser — tap "Enable sound" to allow bells');
     fireEvent.press(screen.getByRole('button', { name: 'Enable sound' }));
     await settle(logged('audio: Sound enabled (dashboard tap)'), 'sound enabled');
     expect(screen.queryByTestId('sound-blocked-banner')).toBeNull();

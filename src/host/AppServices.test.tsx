@@ -4,9 +4,9 @@ import { filesFake } from '../platform/fakes/files';
 import { lifecycleFake } from '../platform/fakes/lifecycle';
 import { nativeModulesFake } from '../platform/fakes/nativeModules';
 import { soundFake } from '../platform/fakes/sound';
-import { getLogEntries } from '../records/logJournal';
 import { cachedPath } from '../engine/toneCache';
 import { useScheduleStore } from '../engine/scheduleStore';
+import { taggedJournal } from '../test/journalLines';
 import { loopbackApiForSuite, type SeenRequest } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
@@ -26,10 +26,6 @@ const server = loopbackApiForSuite();
 let holdToday: (() => void) | undefined;
 
 const seen = (path: string): SeenRequest[] => server.requests.filter((r) => r.path === `/api/v1${path}`);
-const journal = (): string[] =>
-  getLogEntries()
-    .reverse()
-    .map((e) => `${e.tag}: ${e.line.slice(e.line.indexOf('] ') + 2)}`);
 
 // Real sockets answer between fake-timer steps; let them.
 const realIo = async (rounds = 5): Promise<void> => {
@@ -87,9 +83,9 @@ it('starts the engine and the loops in order when mounted in the foreground', as
       seen('/sync/heartbeat').length === 1 &&
       seen('/sync/commands/pending').length === 1 &&
       useScheduleStore.getState().timezone === 'Europe/London' &&
-      journal().some((l) => l.startsWith('schedule: GET /sync/schedule/range')),
+      taggedJournal().some((l) => l.startsWith('schedule: GET /sync/schedule/range')),
   );
-  const lines = journal();
+  const lines = taggedJournal();
   expect(lines.slice(0, 4)).toEqual([
     'cache: Purged 0 stale entries',
     'scheduler: Scheduler armed',
@@ -108,7 +104,7 @@ it('pauses once for two background changes in a row, logging each', async () => 
   await realIo();
   act(() => lifecycleFake.setState('inactive'));
   act(() => lifecycleFake.setState('background'));
-  const lines = journal();
+  const lines = taggedJournal();
   expect(lines.filter((l) => l === 'app: Background — pausing timers')).toHaveLength(2);
   expect(lines.filter((l) => l === 'scheduler: Ticking paused (background)')).toHaveLength(1);
   // No loop runs in the background.
@@ -126,10 +122,10 @@ it('resumes everything once more after a quick trip to the background, dropping 
   await advance(500);
   act(() => lifecycleFake.setState('active'));
   await settle(() => seen('/sync/heartbeat').length === 2 && seen('/sync/commands/pending').length === 2 && seen('/sync/schedule/range').length === 2);
-  expect(journal()).toEqual(
+  expect(taggedJournal()).toEqual(
     expect.arrayContaining(['app: Background — pausing timers', 'app: Foreground — resuming']),
   );
-  expect(journal().filter((l) => l === 'scheduler: Ticking started (foreground)')).toHaveLength(2);
+  expect(taggedJournal().filter((l) => l === 'scheduler: Ticking started (foreground)')).toHaveLength(2);
   expect(seen('/sync/heartbeat')).toHaveLength(2);
   expect(seen('/sync/commands/pending')).toHaveLength(2);
   expect(seen('/sync/schedule/range')).toHaveLength(2);
@@ -145,7 +141,7 @@ it('leaves no timer running after sign-out unmounts it', async () => {
   await advance(2_000);
   view.unmount();
   await realIo();
-  expect(journal().at(-1)).toBe('scheduler: Scheduler disarmed');
+  expect(taggedJournal().at(-1)).toBe('scheduler: Scheduler disarmed');
   expect(jest.getTimerCount()).toBe(0);
   expect(lifecycleFake.listenerCount()).toBe(0);
 });
@@ -160,12 +156,12 @@ it('rings the bell in the background while the background service runs', async (
   const view = render(<AppServices />);
   await settle(() => useScheduleStore.getState().events.length === 1);
   act(() => lifecycleFake.setState('background'));
-  expect(journal()).toContain('app: Background — background service running, bells keep ringing');
-  expect(journal()).not.toContain('scheduler: Ticking paused (background)');
+  expect(taggedJournal()).toContain('app: Background — background service running, bells keep ringing');
+  expect(taggedJournal()).not.toContain('scheduler: Ticking paused (background)');
   const polls = seen('/sync/commands/pending').length;
   await advance(12_000); // past 08:00:00 in London
   expect(soundFake.played()).toEqual([cachedPath('chime')]);
-  expect(journal()).toContain('scheduler: Firing "Assembly" at 08:00');
+  expect(taggedJournal()).toContain('scheduler: Firing "Assembly" at 08:00');
   expect(seen('/sync/commands/pending').length).toBeGreaterThan(polls);
   view.unmount();
 });

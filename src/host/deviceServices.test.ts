@@ -6,8 +6,9 @@ import { nativeModulesFake } from '../platform/fakes/nativeModules';
 import { permissionsFake } from '../platform/fakes/permissions';
 import { shareFake } from '../platform/fakes/share';
 import type { OrvelBellAppModule } from '../platform/types/nativeModules';
-import { getLogEntries, getLogText } from '../records/logJournal';
+import { getLogText } from '../records/logJournal';
 import { log } from '../records/logger';
+import { unstampedJournal } from '../test/journalLines';
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
 import { isForegroundServiceRunning } from './appBridge';
@@ -46,8 +47,6 @@ function installApp(): RecordingApp {
   return app;
 }
 
-const journal = (): string[] => getLogEntries().map((e) => `${e.level} [${e.tag}] ${e.line.split('] ').slice(1).join('] ')}`).reverse();
-
 beforeEach(() => {
   resetAppState();
   muteConsole();
@@ -64,7 +63,7 @@ describe('background-service preference', () => {
     expect(isServiceEnabledPreference()).toBe(false);
     restoreForegroundServiceIfEnabled();
     expect(app.calls).toEqual([]);
-    expect(journal()).toEqual([]);
+    expect(unstampedJournal()).toEqual([]);
   });
 
   it('restores the service at launch when the preference is on', () => {
@@ -73,13 +72,13 @@ describe('background-service preference', () => {
     restoreForegroundServiceIfEnabled();
     expect(app.calls).toEqual(['start']);
     expect(isForegroundServiceRunning()).toBe(true);
-    expect(journal()).toEqual(['L [service] Foreground service restored from preference']);
+    expect(unstampedJournal()).toEqual(['L [service] Foreground service restored from preference']);
   });
 
   it('warns once and logs no restore when the module is absent', () => {
     kvFake.seed(SERVICE_PREFERENCE_KEY, 'true');
     restoreForegroundServiceIfEnabled();
-    expect(journal()).toEqual(['W [app] OrvelBellApp native module unavailable']);
+    expect(unstampedJournal()).toEqual(['W [app] OrvelBellApp native module unavailable']);
     expect(isForegroundServiceRunning()).toBe(false);
   });
 
@@ -104,7 +103,7 @@ describe('background-service preference', () => {
     await setServiceEnabled(true);
     expect(permissionsFake.requests).toBe(requests);
     expect(app.calls).toEqual(['start']);
-    expect(journal()).toEqual(lines);
+    expect(unstampedJournal()).toEqual(lines);
     expect(isServiceEnabledPreference()).toBe(true);
   });
 
@@ -115,7 +114,7 @@ describe('background-service preference', () => {
     expect(app.calls).toEqual(['start', 'stop']);
     expect(isForegroundServiceRunning()).toBe(false);
     expect(kvFake.dump()[SERVICE_PREFERENCE_KEY]).toBe('false');
-    expect(journal().at(-1)).toBe('L [service] Foreground service stop requested');
+    expect(unstampedJournal().at(-1)).toBe('L [service] Foreground service stop requested');
   });
 
   it('stores the preference before a failing permission request, and starts nothing', async () => {
@@ -156,7 +155,7 @@ describe('log export', () => {
     expect(shareFake.requests).toEqual([
       { url: `file:///caches/${saved.fileName}`, type: 'text/plain', filename: saved.fileName },
     ]);
-    expect(journal().slice(-1)).toEqual([`L [settings] Logs exported to /storage/Download/${saved.fileName}`]);
+    expect(unstampedJournal().slice(-1)).toEqual([`L [settings] Logs exported to /storage/Download/${saved.fileName}`]);
     expect(alertsFake.shown).toEqual([]);
   });
 
@@ -168,7 +167,7 @@ describe('log export', () => {
     installApp();
     arrange();
     await exportLogs(() => undefined);
-    const lines = journal();
+    const lines = unstampedJournal();
     expect(lines.at(-2)).toMatch(/^L \[settings\] Logs exported to /);
     expect(lines.at(-1)).toBe('L [settings] Share sheet closed without sharing');
     expect(alertsFake.shown).toEqual([]);
@@ -179,7 +178,7 @@ describe('log export', () => {
     app.saveFailure = new Error('disk full');
     const busy: boolean[] = [];
     await exportLogs((b) => busy.push(b));
-    expect(journal()).toEqual(['W [settings] Log export failed disk full']);
+    expect(unstampedJournal()).toEqual(['W [settings] Log export failed disk full']);
     expect(alertsFake.shown).toEqual([
       { title: 'Export logs', message: 'Could not write the log file to Downloads.', buttons: [{ text: 'OK' }] },
     ]);
@@ -189,7 +188,7 @@ describe('log export', () => {
 
   it('warns twice and alerts when the module is absent', async () => {
     await exportLogs(() => undefined);
-    expect(journal()).toEqual([
+    expect(unstampedJournal()).toEqual([
       'W [app] OrvelBellApp native module unavailable',
       'W [settings] Log export failed OrvelBellApp native module unavailable',
     ]);

@@ -1,6 +1,7 @@
 import { setNowSource } from '../platform/clock';
 import { errorHandlerFake } from '../platform/fakes/errorHandler';
 import { kvFake } from '../platform/fakes/kv';
+import { journalLines } from '../test/journalLines';
 import { muteConsole } from '../test/muteConsole';
 import {
   getRecentCrashes,
@@ -10,7 +11,7 @@ import {
   stackExcerpt,
   type CrashRecord,
 } from './crashRecorder';
-import { getLogEntries, resetLogJournal } from './logJournal';
+import { resetLogJournal } from './logJournal';
 import { storage } from './storage';
 
 const AT = Date.UTC(2024, 4, 1, 8, 5, 9, 123);
@@ -29,11 +30,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const crashLines = (): string[] =>
-  getLogEntries()
-    .reverse()
-    .filter((e) => e.tag === 'crash')
-    .map((e) => `${e.level} ${e.line.slice(e.line.indexOf('] ') + 2)}`);
+const crashLines = (): string[] => journalLines('crash');
 
 const stored = (): CrashRecord[] => JSON.parse(storage.getString('crashes:recent') ?? '[]');
 

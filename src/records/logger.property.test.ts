@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { muteConsole } from '../test/muteConsole';
-import { PROPERTY_RUNS } from '../test/propertyRuns';
+import { ANY_VALUE, PROPERTY_RUNS } from '../test/propertyRuns';
 import { getLogEntries, resetLogJournal } from './logJournal';
 import { log, renderDetail, renderLogText } from './logger';
 
@@ -21,18 +21,7 @@ const throwingJson = {
 const noText = Object.create(null) as object;
 
 const DETAIL = fc.oneof(
-  fc.anything({
-    withBigInt: true,
-    withBoxedValues: true,
-    withDate: true,
-    withMap: true,
-    withSet: true,
-    withNullPrototype: true,
-    withObjectString: true,
-    withSparseArray: true,
-    withTypedArray: true,
-    stringUnit: 'binary',
-  }),
+  ANY_VALUE,
   fc.string().map((message) => new Error(message)),
   fc.constantFrom(circular, throwingJson, noText, () => 1, Symbol('s'), undefined, null, Number.NaN, 10n),
 );

@@ -1,7 +1,8 @@
 import { kvFake } from '../platform/fakes/kv';
 import { vaultFake } from '../platform/fakes/vault';
+import { unstampedJournal } from '../test/journalLines';
 import { muteConsole } from '../test/muteConsole';
-import { getLogEntries, resetLogJournal } from './logJournal';
+import { resetLogJournal } from './logJournal';
 import {
   clearCache,
   clearSession,
@@ -25,11 +26,6 @@ beforeEach(() => {
 });
 
 afterEach(() => jest.restoreAllMocks());
-
-const lines = (): string[] =>
-  getLogEntries()
-    .reverse()
-    .map((e) => e.line.slice(9));
 
 describe('key builders', () => {
   it('build the colon-separated schedule keys', () => {
@@ -91,7 +87,7 @@ describe('purgeStaleScheduleCache', () => {
     }
     expect(purgeStaleScheduleCache(MOMENT, KOLKATA)).toBe(4);
     expect(Object.keys(kvFake.dump()).sort()).toEqual(['schedule:range:2024-03-31', 'schedule:today:2024-03-31']);
-    expect(lines()).toEqual([]);
+    expect(unstampedJournal()).toEqual([]);
   });
 });
 
@@ -108,7 +104,7 @@ describe('JSON over the key-value store', () => {
   ])('%s reads as %j', (_name, stored, expected, logged) => {
     if (stored !== undefined) kvFake.seed('k', stored);
     expect(getJSON('k')).toEqual(expected);
-    expect(lines()).toEqual(logged);
+    expect(unstampedJournal()).toEqual(logged);
     expect(storage.getString('k')).toBe(stored);
   });
 
@@ -144,7 +140,7 @@ describe('JSON over the key-value store', () => {
     clearCache();
     expect(storage.getAllKeys()).toEqual([]);
     expect(kvFake.dump('another-store')).toEqual({ 'other-store-key': 'x' });
-    expect(lines()).toEqual(['L [app] Clearing MMKV cache']);
+    expect(unstampedJournal()).toEqual(['L [app] Clearing MMKV cache']);
   });
 });
 
@@ -161,7 +157,7 @@ describe('the session vault', () => {
       secret:
         '{"refreshToken":"refresh-secret-1","device":{"id":7,"name":"Hall A","school_code":"SCH1","platform":"ANDROID"}}',
     });
-    expect(lines()).toEqual(['L [auth] Saving session to Keychain {"device":"Hall A"}']);
+    expect(unstampedJournal()).toEqual(['L [auth] Saving session to Keychain {"device":"Hall A"}']);
   });
 
   it.each<[string, string, boolean, string[]]>([
@@ -188,13 +184,13 @@ describe('the session vault', () => {
     vaultFake.setEntry(secret);
     const loaded = await loadSession();
     expect(loaded).toEqual(valid ? JSON.parse(secret) : undefined);
-    expect(lines()).toEqual(logged);
+    expect(unstampedJournal()).toEqual(logged);
     expect(vaultFake.entry()?.secret).toBe(secret);
   });
 
   it('loading with no entry gives none silently; a failing read reaches the caller', async () => {
     await expect(loadSession()).resolves.toBeUndefined();
-    expect(lines()).toEqual([]);
+    expect(unstampedJournal()).toEqual([]);
     vaultFake.fail('load', new Error('keystore unavailable'));
     await expect(loadSession()).rejects.toThrow('keystore unavailable');
   });
@@ -203,7 +199,7 @@ describe('the session vault', () => {
     vaultFake.setEntry(JSON.stringify(session));
     await clearSession();
     expect(vaultFake.entry()).toBeUndefined();
-    expect(lines()).toEqual(['L [auth] Clearing Keychain session']);
+    expect(unstampedJournal()).toEqual(['L [auth] Clearing Keychain session']);
     vaultFake.fail('reset');
     await expect(clearSession()).rejects.toThrow('Vault reset failed');
   });

@@ -1,4 +1,4 @@
-import { getLogEntries, resetLogJournal } from '../records/logJournal';
+import { resetLogJournal } from '../records/logJournal';
 import {
   bodyReply,
   loopbackApiForSuite,
@@ -6,6 +6,8 @@ import {
   type Outcome,
   type SeenRequest,
 } from '../test/loopbackService';
+import { failureOf } from '../test/apiFailure';
+import { journalMessages } from '../test/journalLines';
 import { muteConsole } from '../test/muteConsole';
 import {
   client,
@@ -66,23 +68,7 @@ function installBridge(access: string | undefined, refresh: string | undefined):
   return bridge;
 }
 
-const messages = (tag: string): string[] =>
-  getLogEntries()
-    .reverse()
-    .filter((e) => e.tag === tag)
-    .map((e) => e.line.slice(e.line.indexOf('] ') + 2));
-
 const refreshCalls = (): SeenRequest[] => server.requests.filter((r) => r.path === '/api/v1/sync/refresh');
-
-async function failureOf(request: Promise<unknown>): Promise<ApiError> {
-  try {
-    await request;
-  } catch (e) {
-    expect(e).toBeInstanceOf(ApiError);
-    return e as ApiError;
-  }
-  throw new Error('The request did not fail');
-}
 
 /** Resolves when `count` requests matching `test` have arrived, so held answers can be released together. */
 function barrier(count: number): { arrive: () => Promise<void> } {
@@ -247,7 +233,7 @@ describe('the 401 cure', () => {
     const repeats = server.requests.filter((r) => r.headers.authorization === 'Bearer NEW');
     expect(repeats).toHaveLength(3);
     expect(repeats.find((r) => r.method === 'POST')?.body).toEqual({ battery: 1 });
-    const lines = messages('api');
+    const lines = journalMessages('api');
     expect(lines.slice(0, 2)).toEqual(['Access token rejected, attempting refresh', 'Token refreshed successfully']);
     expect(lines.slice(2).sort()).toEqual([
       'Retrying GET /sync/commands/pending after refresh',
@@ -269,7 +255,7 @@ describe('the 401 cure', () => {
     }
     expect(refreshCalls()).toHaveLength(1);
     expect(bridge.expired).toBe(3);
-    expect(messages('api')).toEqual([
+    expect(journalMessages('api')).toEqual([
       'Access token rejected, attempting refresh',
       'Token refresh failed Request failed with status code 401',
     ]);
@@ -293,6 +279,7 @@ describe('the 401 cure', () => {
       { status: 503, userMessage: 'Maintenance' },
     ],
     ['429', false, { status: 429 }, { status: 429, userMessage: RATE_LIMITED_MESSAGE }],
+    ['404 from a proxy', false, { status: 404 }, { status: 404, userMessage: NOT_FOUND_MESSAGE }],
     ['408', false, { status: 408 }, { status: 408, userMessage: TIMEOUT_MESSAGE }],
     ['no answer', false, 'drop', { status: undefined, userMessage: NETWORK_MESSAGE }],
   ])('a refresh answered %s: signs out %s', async (name, signsOut, answer, expected) => {
@@ -303,7 +290,7 @@ describe('the 401 cure', () => {
     expect(bridge.expired).toBe(signsOut ? 1 : 0);
     expect(bridge.refreshed).toEqual([]);
     expect(bridge.tokens).toEqual({ access: 'OLD', refresh: 'R1' });
-    const missing = messages('api').includes('Refresh response missing access_token');
+    const missing = journalMessages('api').includes('Refresh response missing access_token');
     expect(missing).toBe(name.startsWith('200'));
   });
 
@@ -336,7 +323,7 @@ describe('the 401 cure', () => {
     const error = await failureOf(client.get('/sync/schedule/today'));
     expect(error).toMatchObject({ message: 'Session expired', status: 401, userMessage: SESSION_EXPIRED_MESSAGE });
     expect(refreshCalls()).toHaveLength(0);
-    expect(messages('api')).toEqual([]);
+    expect(journalMessages('api')).toEqual([]);
     expect(bridge.expired).toBe(1);
   });
 
@@ -363,7 +350,7 @@ describe('the 401 cure', () => {
     service('NEW', () => ({ json: { access_token: 'NEW', refresh_token: 'R2' } }));
     const error = await failureOf(client.get('/sync/schedule/today'));
     expect(error.message).toBe('Session expired');
-    expect(messages('api')).toContain('Token refresh failed vault locked');
+    expect(journalMessages('api')).toContain('Token refresh failed vault locked');
     expect(bridge.expired).toBe(1);
   });
 });

@@ -111,9 +111,12 @@ export function refreshOnce(): Promise<string | undefined> {
   return entry.result;
 }
 
-// An answer that refuses the refresh token. 408, 429 and 5xx say nothing about the token.
+// Only these answers refuse the refresh token. Any other status (a proxy's 404, 408, 429, 5xx) says nothing
+// about it, so the session stays and the next request tries again.
+const REFUSALS = new Set([400, 401, 403]);
+
 function isRefusal(status: number | undefined): boolean {
-  return status !== undefined && status >= 400 && status < 500 && status !== 408 && status !== 429;
+  return status !== undefined && REFUSALS.has(status);
 }
 
 function failureDetail(failure: unknown): unknown {

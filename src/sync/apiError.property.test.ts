@@ -1,20 +1,7 @@
 import fc from 'fast-check';
 import { AxiosError } from '../platform/http';
-import { PROPERTY_RUNS } from '../test/propertyRuns';
+import { ANY_VALUE, PROPERTY_RUNS } from '../test/propertyRuns';
 import { ApiError, extractServerMessage, toApiError } from './apiError';
-
-const ANYTHING = fc.anything({
-  withBigInt: true,
-  withBoxedValues: true,
-  withDate: true,
-  withMap: true,
-  withSet: true,
-  withNullPrototype: true,
-  withObjectString: true,
-  withSparseArray: true,
-  withTypedArray: true,
-  stringUnit: 'binary',
-});
 
 // Every read of a named member throws, like a broken host object (symbol keys pass, for the test tools).
 const hostile = new Proxy(
@@ -35,9 +22,9 @@ const hostile = new Proxy(
   },
 );
 
-const MEMBER = fc.oneof(fc.string(), fc.constant(''), ANYTHING);
+const MEMBER = fc.oneof(fc.string(), fc.constant(''), ANY_VALUE);
 const BODY = fc.oneof(
-  ANYTHING,
+  ANY_VALUE,
   fc.record({ message: MEMBER, error: MEMBER, detail: MEMBER }, { requiredKeys: [] }),
   fc.constant(hostile),
 );
@@ -56,15 +43,15 @@ function expectedMessage(body: unknown): string | undefined {
 const config = { url: '/sync/schedule/today?x=1', method: 'get', baseURL: 'http://127.0.0.1:8787/api/v1', headers: {} };
 
 const FAILURE = fc.oneof(
-  ANYTHING,
+  ANY_VALUE,
   fc.constant(hostile),
   fc.string().map((message) => new Error(message)),
   fc.tuple(fc.string(), fc.integer()).map(([message, status]) => new ApiError(message, status)),
   fc.record(
-    { isAxiosError: fc.constant(true), message: ANYTHING, response: ANYTHING, config: ANYTHING },
+    { isAxiosError: fc.constant(true), message: ANY_VALUE, response: ANY_VALUE, config: ANY_VALUE },
     { requiredKeys: ['isAxiosError'] },
   ),
-  fc.tuple(fc.string(), fc.oneof(fc.integer({ min: 100, max: 599 }), ANYTHING), BODY).map(
+  fc.tuple(fc.string(), fc.oneof(fc.integer({ min: 100, max: 599 }), ANY_VALUE), BODY).map(
     ([message, status, data]) =>
       new AxiosError(message, 'ERR_BAD_RESPONSE', config as never, {}, {
         status,

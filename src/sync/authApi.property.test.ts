@@ -59,7 +59,8 @@ describe('mapTokens over any answer body', () => {
         expect(device).toBeDefined();
         expect(typeof device?.id === 'string' || typeof device?.id === 'number').toBe(true);
         expect([device?.name, device?.schoolCode, device?.platform].every(isText)).toBe(true);
-        expect(device?.schoolCode).toBe((wire.device as Record<string, unknown>).school_code);
+        const wireCode = (wire.device as Record<string, unknown>).school_code;
+        expect(device?.schoolCode).toBe(typeof wireCode === 'string' ? wireCode : typeof wireCode === 'number' ? String(wireCode) : '');
       }),
       { numRuns: PROPERTY_RUNS },
     );

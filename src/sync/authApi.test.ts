@@ -1,8 +1,10 @@
-import { getLogEntries, resetLogJournal } from '../records/logJournal';
+import { resetLogJournal } from '../records/logJournal';
+import { failureOf } from '../test/apiFailure';
+import { journalMessages } from '../test/journalLines';
 import { bodyReply, loopbackApiForSuite } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';
 import { configureTokenBridge, resetApiClientForTests } from './apiClient';
-import { ApiError, GENERIC_MESSAGE, SESSION_EXPIRED_MESSAGE } from './apiError';
+import { GENERIC_MESSAGE, SESSION_EXPIRED_MESSAGE } from './apiError';
 import { login, mapTokens, refresh } from './authApi';
 
 const server = loopbackApiForSuite();
@@ -24,21 +26,7 @@ const LOGIN_ANSWER = {
   device: WIRE_DEVICE,
 };
 
-const authLines = (): string[] =>
-  getLogEntries()
-    .reverse()
-    .filter((e) => e.tag === 'auth')
-    .map((e) => e.line.slice(e.line.indexOf('] ') + 2));
-
-async function failureOf(request: Promise<unknown>): Promise<ApiError> {
-  try {
-    await request;
-  } catch (e) {
-    expect(e).toBeInstanceOf(ApiError);
-    return e as ApiError;
-  }
-  throw new Error('The call did not fail');
-}
+const authLines = (): string[] => journalMessages('auth');
 
 describe('login', () => {
   it('posts the sign-in body without a bearer header and maps the answer', async () => {
@@ -87,7 +75,6 @@ describe('login', () => {
 
   it.each<[string, unknown]>([
     ['no device', { ...LOGIN_ANSWER, device: undefined }],
-    ['a device without a name', { ...LOGIN_ANSWER, device: { ...WIRE_DEVICE, name: undefined } }],
     ['no refresh token', { ...LOGIN_ANSWER, refresh_token: undefined }],
     ['no access token', { ...LOGIN_ANSWER, access_token: '' }],
     ['a list', [LOGIN_ANSWER]],
@@ -97,6 +84,12 @@ describe('login', () => {
     const error = await failureOf(login('SCH1', 'a@b.c', 'pw', 'Android Tablet'));
     expect(error).toMatchObject({ status: undefined, userMessage: GENERIC_MESSAGE });
     expect(authLines()).toEqual(['Logging in school SCH1 as a@b.c']);
+  });
+
+  it('signs in with a device record the service sent without some members, reading them as empty text', async () => {
+    server.respond(() => bodyReply({ ...LOGIN_ANSWER, device: { id: 7, name: 'Hall A' } }));
+    const tokens = await login('SCH1', 'a@b.c', 'pw', 'Android Tablet');
+    expect(tokens.device).toEqual({ id: 7, name: 'Hall A', schoolCode: '', platform: '' });
   });
 });
 

@@ -18,14 +18,18 @@ function nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
+
+// A sign-in needs a device record; a member the service leaves out reads as empty text rather than refusing it.
 function wireDevice(value: unknown): WireDevice {
   if (!isRecord(value)) throw new TypeError('Answer has no device');
   const { id, name, school_code: schoolCode, platform } = value;
-  if (typeof id !== 'string' && typeof id !== 'number') throw new TypeError('Device has no id');
-  if (typeof name !== 'string') throw new TypeError('Device has no name');
-  if (typeof schoolCode !== 'string') throw new TypeError('Device has no school_code');
-  if (typeof platform !== 'string') throw new TypeError('Device has no platform');
-  return { id: id as DeviceId, name, school_code: schoolCode, platform };
+  return {
+    id: typeof id === 'string' || typeof id === 'number' ? (id as DeviceId) : textOf(id),
+    name: textOf(name),
+    school_code: textOf(schoolCode),
+    platform: textOf(platform),
+  };
 }
 
 /**

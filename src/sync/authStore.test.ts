@@ -5,9 +5,9 @@ import { nativeModulesFake } from '../platform/fakes/nativeModules';
 import { soundFake } from '../platform/fakes/sound';
 import { vaultFake } from '../platform/fakes/vault';
 import { volumeFake } from '../platform/fakes/volume';
-import { getLogEntries, resetLogJournal } from '../records/logJournal';
+import { resetLogJournal } from '../records/logJournal';
 import { setJSON, storage } from '../records/storage';
-import { journalLines } from '../test/journalLines';
+import { journalLines, unstampedJournal } from '../test/journalLines';
 import { loopbackApiForSuite, type Outcome, type SeenRequest } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
@@ -298,10 +298,7 @@ describe('logout', () => {
 
     expect(stateAtReset).toEqual(['stopped']);
     // The player's own wind-down lines come as its chain ends; the sign-out steps keep their order.
-    const signOutLines = getLogEntries()
-      .reverse()
-      .map((e) => e.line.slice(9))
-      .filter((line) => !line.startsWith('L [audio]') || line === 'L [audio] stopAll');
+    const signOutLines = unstampedJournal().filter((line) => !line.startsWith('L [audio]') || line === 'L [audio] stopAll');
     expect(signOutLines).toEqual([
       'L [auth] logout',
       'L [audio] stopAll',

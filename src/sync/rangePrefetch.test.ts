@@ -6,6 +6,7 @@ import { journalLines } from '../test/journalLines';
 import { heldReply, loopbackApiForSuite, settleUntil } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
+import { storedJSON } from '../test/storedJSON';
 import { useAuthStore } from './authStore';
 import { prefetchRange, rangeIsDue, startRangePrefetchRun } from './rangePrefetch';
 
@@ -17,10 +18,6 @@ const api = loopbackApiForSuite();
 
 const store = () => useScheduleStore.getState();
 const lines = (): string[] => journalLines('schedule');
-const stored = (key: string): unknown => {
-  const text = kvFake.dump()[key];
-  return text === undefined ? undefined : JSON.parse(text);
-};
 const day = (date: string, names: string[] = []) => ({
   date,
   timezone: 'Pacific/Auckland',
@@ -42,7 +39,7 @@ describe('prefetchRange', () => {
     api.route('GET', RANGE_PATH, { json: { items: [day('2024-05-09', ['B']), day('2024-05-07', ['A']), day('2024-05-20')] } });
     await prefetchRange();
     expect(api.seen('GET', RANGE_PATH)[0]?.query).toEqual({ from: '2024-05-07', to: '2024-05-13' });
-    expect(stored('schedule:range:2024-05-07')).toEqual([
+    expect(storedJSON('schedule:range:2024-05-07')).toEqual([
       {
         date: '2024-05-07',
         timezone: 'Pacific/Auckland',
@@ -51,7 +48,7 @@ describe('prefetchRange', () => {
       },
     ]);
     // A day outside the window still goes under its own date.
-    expect(stored('schedule:range:2024-05-20')).toHaveLength(1);
+    expect(storedJSON('schedule:range:2024-05-20')).toHaveLength(1);
     expect(kvFake.dump()['schedule:range:from']).toBe('2024-05-07');
     expect(store().upcomingDays.map((d) => d.date)).toEqual(['2024-05-07', '2024-05-09']);
     expect(lines()).toEqual([

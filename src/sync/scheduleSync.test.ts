@@ -7,6 +7,7 @@ import { journalLines } from '../test/journalLines';
 import { heldReply, loopbackApiForSuite } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
+import { storedJSON } from '../test/storedJSON';
 import { ApiError } from './apiError';
 import { useAuthStore } from './authStore';
 import { getRangeSchedule, getTodaySchedule } from './scheduleApi';
@@ -20,10 +21,6 @@ const api = loopbackApiForSuite();
 
 const store = () => useScheduleStore.getState();
 const lines = (): string[] => journalLines('schedule');
-const stored = (key: string): unknown => {
-  const text = kvFake.dump()[key];
-  return text === undefined ? undefined : JSON.parse(text);
-};
 const wireEvent = (time: unknown, name: string, extra: Record<string, unknown> = {}) => ({ time, name, tone_id: `t-${name}`, ...extra });
 const event = (time: string, name: string, extra: Record<string, unknown> = {}) => ({
   time,
@@ -81,7 +78,7 @@ describe('refreshToday', () => {
     ];
     expect(store()).toMatchObject({ timezone: 'Europe/London', dayType: 'REGULAR', lastSyncAt: T, loading: false, error: null });
     expect(store().events.map((e) => e.name)).toEqual(['First', 'Second', 'Third', 'Off']);
-    expect(stored('schedule:today:2024-05-06')).toEqual(days);
+    expect(storedJSON('schedule:today:2024-05-06')).toEqual(days);
     expect(kvFake.dump()[SCHOOL_ZONE_KEY]).toBe('Europe/London');
     expect(lines()).toEqual([
       'L GET /sync/schedule/today',
@@ -105,7 +102,7 @@ describe('refreshToday', () => {
     api.route('GET', TODAY_PATH, { json: body });
     await refreshToday();
     expect(store().timezone).toBe(zone);
-    expect(stored(key)).toEqual(days);
+    expect(storedJSON(key)).toEqual(days);
     expect(lines()).toContain('L Today fetched: 1 schedule(s)' + ` {"events":${days[0]?.events.length}}`);
   });
 
