@@ -1,6 +1,7 @@
 // `npm run test:e2e`: the web build against the development service in Chromium, every scenario, one summary
 // line. Filter with `npm run test:e2e -- <text>` (scenarios whose name holds the text); E2E_WORKERS sets how
 // many http stages run side by side.
+import type { Browser } from 'playwright-core';
 import { launchChromium } from './lib/browser';
 import { MACHINE_ZONE } from './lib/school';
 import { createStage, type Stage } from './lib/stage';
@@ -38,7 +39,18 @@ async function main(): Promise<number> {
   const made: Promise<Stage>[] = [];
   for (let i = 0; i < (httpCount > 0 ? workers : 0); i++) made.push(createStage({ name: `http${i + 1}` }));
   if (wantHttps) made.push(createStage({ name: 'https', https: true }));
-  const [browser, ...stageList] = await Promise.all([launchChromium(), ...made]);
+  const settled = await Promise.allSettled([launchChromium(), ...made]);
+  const failedSetUp = settled.find((r) => r.status === 'rejected');
+  if (failedSetUp) {
+    // Leave nothing running or on disk from the parts that did start.
+    for (const r of settled) {
+      if (r.status !== 'fulfilled') continue;
+      const part = r.value;
+      await ('dispose' in part ? part.dispose() : part.close()).catch(() => undefined);
+    }
+    throw failedSetUp.reason;
+  }
+  const [browser, ...stageList] = settled.map((r) => (r as PromiseFulfilledResult<unknown>).value) as [Browser, ...Stage[]];
   const stages = new Map<StageKind, Stage[]>();
   for (const s of stageList) {
     const kind: StageKind = s.https ? 'https' : 'http';

@@ -38,7 +38,12 @@ export async function createStage(options: StageOptions): Promise<Stage> {
   const port = await freePort();
   const origin = `${https ? 'https' : 'http'}://${host}:${port}`;
   const webRoot = await makeTempDir(options.name);
-  await buildWeb(origin, webRoot);
+  try {
+    await buildWeb(origin, webRoot);
+  } catch (e) {
+    await removeDir(webRoot);
+    throw e;
+  }
   const serviceLog: string[] = [];
   const service = createDevService({
     zone: SCHOOL_ZONE,

@@ -12,8 +12,6 @@ export interface ScenarioContext {
   readonly browser: Browser;
   /** A new tablet (browser context) on this scenario's stage; closed when the scenario ends. */
   tablet(options?: TabletOptions): Promise<Tablet>;
-  /** Another stage of the run, for a scenario that needs a second origin. */
-  otherStage(kind: StageKind): Stage | undefined;
   /** What a person saw or what the journal said, kept for the report. */
   note(text: string): void;
 }
@@ -37,7 +35,7 @@ export interface Outcome {
 const DEFAULT_TIMEOUT_MS = 90_000;
 
 async function runOne(s: Scenario, stage: Stage, options: PoolOptions): Promise<Outcome> {
-  const { browser, stages } = options;
+  const { browser } = options;
   const started = Date.now();
   const notes: string[] = [];
   const tablets: Tablet[] = [];
@@ -51,7 +49,6 @@ async function runOne(s: Scenario, stage: Stage, options: PoolOptions): Promise<
       tablets.push(t);
       return t;
     },
-    otherStage: (kind) => stages.get(kind)?.find((x) => x !== stage),
     note: (text) => notes.push(text),
   };
   try {

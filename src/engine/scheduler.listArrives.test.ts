@@ -1,20 +1,15 @@
 // A list that reaches the store while the scheduler ticks is looked at at once: after a start, the cache load
 // or the refresh comes just after the host's first tick, and a bell whose minute is running must not wait.
-import { setNowSource } from '../platform/clock';
-import { devConsole } from '../platform/console';
 import { filesFake } from '../platform/fakes/files';
-import { kvFake } from '../platform/fakes/kv';
-import { lifecycleFake } from '../platform/fakes/lifecycle';
-import { nativeModulesFake } from '../platform/fakes/nativeModules';
 import { soundFake } from '../platform/fakes/sound';
-import { resetLogJournal } from '../records/logJournal';
 import { setJSON, scheduleTodayKey } from '../records/storage';
 import { journalLines } from '../test/journalLines';
+import { muteConsole } from '../test/muteConsole';
+import { resetAppState } from '../test/resetApp';
 import { pauseScheduler, resetSchedulerForTests, resumeScheduler, startScheduler, stopScheduler } from './scheduler';
 import { useScheduleStore } from './scheduleStore';
 import type { BellEvent } from './scheduleTypes';
-import { cachedPath, resetToneCacheForTests } from './toneCache';
-import { resetTonePlayerForTests } from './tonePlayer';
+import { cachedPath } from './toneCache';
 
 // 08:00:25 in London (BST) on Monday 6 May 2024, while the suite runs in New York.
 const LAUNCH = Date.parse('2024-05-06T07:00:25Z');
@@ -33,17 +28,11 @@ const firing = (): string[] => journalLines('scheduler').filter((l) => l.startsW
 
 beforeEach(() => {
   jest.useFakeTimers({ now: LAUNCH, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  setNowSource();
-  for (const channel of ['log', 'warn', 'error'] as const) jest.spyOn(devConsole, channel).mockImplementation(() => undefined);
-  for (const fake of [filesFake, kvFake, lifecycleFake, soundFake, nativeModulesFake]) fake.reset();
+  resetAppState();
+  muteConsole();
   soundFake.setAutoEnd(true);
   filesFake.put(cachedPath('chime'), 2048);
-  resetToneCacheForTests();
-  resetTonePlayerForTests();
-  resetSchedulerForTests();
-  useScheduleStore.getState().clear();
-  useScheduleStore.setState({ timezone: ZONE, loading: false });
-  resetLogJournal();
+  useScheduleStore.setState({ timezone: ZONE });
 });
 
 afterEach(() => {

@@ -4,11 +4,11 @@ import { setNowSource } from '../platform/clock';
 import { filesFake } from '../platform/fakes/files';
 import { kvFake } from '../platform/fakes/kv';
 import { useScheduleStore } from '../engine/scheduleStore';
-import { cachedPath, resetToneCacheForTests } from '../engine/toneCache';
-import { resetLogJournal } from '../records/logJournal';
+import { cachedPath } from '../engine/toneCache';
 import { journalLines } from '../test/journalLines';
-import { settleUntil, startLoopbackService, type LoopbackService } from '../test/loopbackService';
-import { setApiOriginForTests } from './apiClient';
+import { loopbackApiForSuite, settleUntil } from '../test/loopbackService';
+import { muteConsole } from '../test/muteConsole';
+import { resetAppState } from '../test/resetApp';
 import { useAuthStore } from './authStore';
 import { prefetchRange, startRangePrefetchRun } from './rangePrefetch';
 
@@ -17,30 +17,15 @@ const RANGE_PATH = '/api/v1/sync/schedule/range';
 const START = Date.parse('2024-05-07T04:58:30Z');
 const MINUTE = 60_000;
 
-let api: LoopbackService;
+const api = loopbackApiForSuite();
 
 const fromDates = (): string[] => api.seen('GET', RANGE_PATH).map((r) => r.query.from ?? '');
 
-beforeAll(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  api = await startLoopbackService();
-  setApiOriginForTests(api.origin);
-});
-
-afterAll(async () => {
-  setNowSource();
-  await api.close();
-});
+beforeAll(() => muteConsole(console));
 
 beforeEach(() => {
-  api.reset();
-  kvFake.reset();
-  filesFake.reset();
-  resetToneCacheForTests();
-  resetLogJournal();
-  useScheduleStore.getState().clear();
-  useScheduleStore.setState({ timezone: 'Europe/London', loading: false });
+  resetAppState();
+  useScheduleStore.setState({ timezone: 'Europe/London' });
   useAuthStore.setState({ accessToken: 'A1', refreshToken: 'R1', isLoggedIn: true });
   kvFake.seed('schedule:range:from', '2024-05-06');
 });

@@ -46,8 +46,7 @@ const FAKES = [
 /**
  * Fresh fakes (no native module registered), the real clock, an empty journal, idle engine and loops, an empty
  * schedule store that is not loading, and a signed-out auth store serving again as the API client's token
- * bridge.
- * The API origin stays where the suite pointed it.
+ * bridge. The API origin stays where the suite pointed it.
  */
 export function resetAppState(): void {
   for (const fake of FAKES) fake.reset();

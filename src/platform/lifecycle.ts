@@ -1,4 +1,4 @@
-// The page's lifecycle through AppState, which react-native-web maps onto page visibility.
+// The app's lifecycle from AppState; react-native-web maps it onto page visibility, so one file serves both.
 import { AppState } from 'react-native';
 import type { AppLifecycle, LifecycleState } from './types/lifecycle';
 
