@@ -7,6 +7,7 @@ import type { BellEvent } from './scheduleTypes';
 import { fireKey, useScheduleStore } from './scheduleStore';
 import { ensureTone } from './toneCache';
 import { playTone } from './tonePlayer';
+import { currentSessionPeriod, isSessionPeriodCurrent } from '../sync/sessionPeriod';
 import { dateKeyInTz, minutesOfDayInTz, parseHHmmToMinutes } from './zoneClock';
 
 const TAG = 'scheduler';
@@ -136,8 +137,14 @@ function lookAtTheClock(): void {
 
 /** The ring routine: tone from the cache, then the player. Failures are logged, never retried. */
 export async function fireEvent(event: BellEvent): Promise<void> {
+  const period = currentSessionPeriod();
   try {
     const path = await ensureTone(event);
+    // Signed out while the tone was fetched: the old session's bell stays silent.
+    if (!isSessionPeriodCurrent(period)) {
+      log(TAG, `Ring of "${event.name ?? ''}" dropped after sign-out`);
+      return;
+    }
     await playTone(path, event.repeat, event.gap);
   } catch (e) {
     error(TAG, `Failed to ring "${event.name ?? ''}"`, e instanceof Error ? e.message : e);

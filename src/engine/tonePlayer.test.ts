@@ -90,10 +90,28 @@ describe('one chain', () => {
   });
 });
 
+describe('outcome of a chain', () => {
+  it('counts the plays heard: all of them, or those before a newer ring took over', async () => {
+    soundFake.setAutoEnd(true);
+    const whole = track(playTone(A, 2, 0));
+    await drain(whole);
+    expect(whole.outcome).toEqual({ heard: 2, failed: false });
+
+    soundFake.setAutoEnd(null);
+    const first = track(playTone(A, 3, 0));
+    await jobs();
+    const second = track(playTone(B));
+    soundFake.setAutoEnd(true);
+    await drain(first, second);
+    expect(first.outcome).toEqual({ heard: 0, failed: false });
+    expect(second.outcome).toEqual({ heard: 1, failed: false });
+  });
+});
+
 describe('failures', () => {
-  it('a file that does not load ends the chain at play 1; the caller sees a normal completion', async () => {
+  it('a file that does not load ends the chain at play 1; the caller sees a completion that says nothing was heard', async () => {
     soundFake.setLoadFailure('/docs/tones/missing.mp3', new Error('file not found'));
-    await expect(playTone('/docs/tones/missing.mp3', 3, 1)).resolves.toBeUndefined();
+    await expect(playTone('/docs/tones/missing.mp3', 3, 1)).resolves.toEqual({ heard: 0, failed: true });
     expect(lines().slice(3)).toEqual([
       'L Playing missing.mp3 (3\u00d7, gap 1s)',
       'E Load failed for /docs/tones/missing.mp3 file not found',

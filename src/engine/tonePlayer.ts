@@ -136,7 +136,13 @@ const waitMs = (ms: number): Promise<void> => new Promise((resolve) => startTime
 const fileOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
 
 /** Plays the file `repeat` times with `gap` seconds between plays; a newer ring or stopAll supersedes it. */
-export async function playTone(path: string, repeat = 1, gap = 0): Promise<void> {
+/** How a chain ended: how many plays were heard to their end, and whether a play failed (not superseded). */
+export interface PlayOutcome {
+  heard: number;
+  failed: boolean;
+}
+
+export async function playTone(path: string, repeat = 1, gap = 0): Promise<PlayOutcome> {
   cancelCurrent();
   const chainGeneration = generation;
   const count = Math.max(1, Math.floor(repeat)) || 1;
@@ -148,16 +154,18 @@ export async function playTone(path: string, repeat = 1, gap = 0): Promise<void>
     for (let n = 1; n <= count; n++) {
       if (generation !== chainGeneration) {
         log(TAG, `Chain cancelled after ${n - 1}/${count} plays`);
-        return;
+        return { heard: n - 1, failed: false };
       }
       const ok = await playOnce(path, chainGeneration);
       if (!ok) {
-        if (generation === chainGeneration) error(TAG, `Aborted repeat chain at play ${n}/${count}`);
-        return;
+        const superseded = generation !== chainGeneration;
+        if (!superseded) error(TAG, `Aborted repeat chain at play ${n}/${count}`);
+        return { heard: n - 1, failed: !superseded };
       }
       log(TAG, `Play ${n}/${count} done`);
       if (n < count) await waitMs(gapMs);
     }
+    return { heard: count, failed: false };
   } finally {
     await restoreAudio();
   }

@@ -213,6 +213,17 @@ describe('the poll', () => {
     expect(acks()[0]?.body).toEqual({ status: 'ERROR', error: 'Tone download failed: 404' });
   });
 
+  it('acknowledges a tone the player could not sound at all as an error, not as rung', async () => {
+    filesFake.put(cachedPath('html'), 4096);
+    soundFake.setLoadFailure(cachedPath('html'), new Error('undecodable audio'));
+    api.route('GET', PENDING_PATH, { json: { items: [wire(9, 'html')] } });
+    ackAll('9');
+    run();
+    await settleUntil(() => ackLines() === 1, 'the acknowledgement');
+    expect(acks()[0]?.body).toEqual({ status: 'ERROR', error: 'Tone could not be played' });
+    expect(lines()).toContain('W Command 9 failed Tone could not be played');
+  });
+
   it.each([
     ['a commands list and no items', { commands: [wire(4, 't4')] }],
     ['items null beside a commands list', { items: null, commands: [wire(4, 't4')] }],

@@ -139,7 +139,9 @@ export async function fireCommand(command: PendingCommand, period: number = curr
   const path = await ensureTone(event);
   // Signed out while the tone was fetched: the old session's command does not ring.
   if (!isSessionPeriodCurrent(period)) throw new Error('Signed out before the command could ring');
-  await playTone(path, command.repeat, command.gapSeconds);
+  const outcome = await playTone(path, command.repeat, command.gapSeconds);
+  // A tone the player could not sound at all (an undecodable file) is no ring: the service must hear so.
+  if (outcome.failed && outcome.heard === 0) throw new Error('Tone could not be played');
 }
 
 const hasId = (id: unknown): boolean => (typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id));

@@ -50,6 +50,8 @@ export async function getTodaySchedule(): Promise<ScheduleDay[]> {
     const response = await client.get('/sync/schedule/today');
     const body: unknown = response.data;
     if (!isRecord(body)) throw new TypeError('Today schedule answer is not an object');
+    // A present `items` that is not a list is a broken answer: reading the body as one empty day would wipe today.
+    if (present(body.items) && !Array.isArray(body.items)) throw new TypeError('Today schedule items is not a list');
     const wireDays: unknown[] = Array.isArray(body.items) ? body.items : [body];
     const days = wireDays.map(mapDay);
     const events = days.reduce((sum, day) => sum + day.events.length, 0);

@@ -125,6 +125,7 @@ describe('refreshToday', () => {
     ['a list where an object belongs', { json: [{ events: [] }] }, 'Something went wrong. Please try again.'],
     ['an HTML page', { text: '<html>oops</html>' }, 'Something went wrong. Please try again.'],
     ['a number for events', { json: { events: 3 } }, 'Something went wrong. Please try again.'],
+    ['a number for items', { json: { items: 5 } }, 'Something went wrong. Please try again.'],
     ['a time that is a number', { json: { events: [wireEvent(800, 'Bad')] } }, 'Failed to load schedule.'],
   ])('keeps the events it had after %s and records the message', async (_label, reply, message) => {
     useScheduleStore.setState({ events: [event('07:00', 'Kept')], timezone: 'Europe/London' });

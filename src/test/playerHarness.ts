@@ -25,13 +25,18 @@ export async function jobs(): Promise<void> {
 export interface Tracked {
   readonly settled: boolean;
   readonly failure: unknown;
-  promise: Promise<void>;
+  /** What the chain resolved with. */
+  readonly outcome: unknown;
+  promise: Promise<unknown>;
 }
 
-export function track(p: Promise<void>): Tracked {
-  const t = { settled: false, failure: undefined as unknown, promise: p };
+export function track(p: Promise<unknown>): Tracked {
+  const t = { settled: false, failure: undefined as unknown, outcome: undefined as unknown, promise: p };
   p.then(
-    () => (t.settled = true),
+    (value) => {
+      t.settled = true;
+      t.outcome = value;
+    },
     (e: unknown) => {
       t.settled = true;
       t.failure = e;

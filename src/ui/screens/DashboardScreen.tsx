@@ -8,6 +8,7 @@ import { cancelInterval, startInterval } from '../../platform/timers';
 import { useScheduleStore } from '../../engine/scheduleStore';
 import type { BellEvent } from '../../engine/scheduleTypes';
 import { ensureTone, prefetchTones } from '../../engine/toneCache';
+import { currentSessionPeriod, isSessionPeriodCurrent } from '../../sync/sessionPeriod';
 import { playTone } from '../../engine/tonePlayer';
 import {
   addDaysToKey,
@@ -108,9 +109,11 @@ export function DashboardScreen(): React.JSX.Element {
     ringBusyRef.current = true;
     setRingBusy(true);
     log('scheduler', `Manual ring: "${event.name ?? ''}" tone`);
+    const period = currentSessionPeriod();
     try {
       const path = await ensureTone(event);
-      await playTone(path, 1, 0);
+      // Signed out while the tone was fetched: nothing rings for a session that has ended.
+      if (isSessionPeriodCurrent(period)) await playTone(path, 1, 0);
     } catch (failure) {
       alerts.showAlert('Ring failed', failure instanceof Error ? failure.message : RING_FAILED_TEXT);
     } finally {

@@ -9,6 +9,7 @@ import { mediaVolume } from '../../platform/volume';
 import { getAudioDevice } from '../../engine/audioBridge';
 import { useScheduleStore } from '../../engine/scheduleStore';
 import { ensureTone } from '../../engine/toneCache';
+import { currentSessionPeriod, isSessionPeriodCurrent } from '../../sync/sessionPeriod';
 import { playTone, stopAll } from '../../engine/tonePlayer';
 import { exportLogs } from '../../host/logExport';
 import { isServiceEnabledPreference, setServiceEnabled } from '../../host/servicePreference';
@@ -61,8 +62,10 @@ export function SettingsScreen(): React.JSX.Element {
     }
     testBusyRef.current = true;
     setTestBusy(true);
+    const period = currentSessionPeriod();
     try {
       const path = await ensureTone(event);
+      if (!isSessionPeriodCurrent(period)) return;
       const stopTimer = startTimeout(stopAll, TEST_TONE_MS);
       try {
         await playTone(path, 1, 0);

@@ -4,7 +4,7 @@ import { uncaughtErrors } from '../../../src/platform/errorHandler.web';
 import { fileSystem, openFileAsBlob } from '../../../src/platform/files.web';
 import { screenKeepAwake } from '../../../src/platform/keepAwake.web';
 import { openKeyValueStore } from '../../../src/platform/kv.web';
-import { appLifecycle } from '../../../src/platform/lifecycle.web';
+import { appLifecycle } from '../../../src/platform/lifecycle';
 import { nativeModules } from '../../../src/platform/nativeModules.web';
 import { orvelBellApp } from '../../../src/platform/orvelBellApp.web';
 import { devicePermissions } from '../../../src/platform/permissions.web';

@@ -1,0 +1,43 @@
+// A bell whose tone is still downloading when the device signs out must stay silent afterwards.
+import { soundFake } from '../platform/fakes/sound';
+import { journalLines } from '../test/journalLines';
+import { heldReply, loopbackApiForSuite, settleUntil } from '../test/loopbackService';
+import { muteConsole } from '../test/muteConsole';
+import { resetAppState } from '../test/resetApp';
+import { endSessionPeriod } from '../sync/sessionPeriod';
+import { resetSchedulerForTests, resumeScheduler, startScheduler } from './scheduler';
+import { useScheduleStore } from './scheduleStore';
+
+// 08:00:05 in London (BST), while the suite runs in New York.
+const AT = Date.parse('2024-05-06T07:00:05Z');
+const api = loopbackApiForSuite();
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: AT, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  resetAppState();
+  muteConsole();
+  soundFake.setAutoEnd(true);
+  useScheduleStore.setState({
+    timezone: 'Europe/London',
+    events: [{ time: '08:00', name: 'Assembly', toneId: 'slow', toneUrl: null, repeat: 1, gap: 0, enabled: true }],
+  });
+});
+
+afterEach(() => {
+  resetSchedulerForTests();
+  jest.useRealTimers();
+});
+
+it('drops the ring of a bell whose tone arrives after sign-out', async () => {
+  const download = heldReply();
+  api.route('GET', '/api/v1/sync/tones/slow/download', download.responder);
+  startScheduler(false);
+  resumeScheduler();
+  await download.arrived;
+  expect(journalLines('scheduler')).toContain('L Firing "Assembly" at 08:00');
+
+  endSessionPeriod();
+  download.release({ bytes: 4096 });
+  await settleUntil(() => journalLines('scheduler').includes('L Ring of "Assembly" dropped after sign-out'), 'the dropped ring');
+  expect(soundFake.played()).toEqual([]);
+});
