@@ -1,5 +1,5 @@
 // Bundles the Android JavaScript with Metro and compiles it with the Hermes compiler shipped in node_modules.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -26,5 +26,11 @@ execFileSync(
 
 const hermesc = path.join(path.dirname(require.resolve('hermes-compiler/package.json', { paths: [path.dirname(require.resolve('react-native/package.json'))] })), 'hermesc/linux64-bin/hermesc');
 const hbc = path.join(out, 'index.android.hbc');
-execFileSync(hermesc, ['-emit-binary', '-O', '-out', hbc, bundle], { stdio: 'inherit' });
-console.log(`Hermes bytecode: ${hbc} (${statSync(hbc).size} bytes)`);
+// The compiler reports every global the bundle uses as undeclared; keep its output for real failures only.
+const compiled = spawnSync(hermesc, ['-emit-binary', '-O', '-out', hbc, bundle], { encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 });
+const warnings = (compiled.stderr.match(/: warning: /g) ?? []).length;
+if (compiled.status !== 0) {
+  process.stderr.write(compiled.stderr);
+  process.exit(compiled.status ?? 1);
+}
+console.log(`Hermes bytecode: ${hbc} (${statSync(hbc).size} bytes; ${warnings} compiler warning(s) about undeclared globals)`);
