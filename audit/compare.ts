@@ -2,7 +2,7 @@
 import { MINUTE_MS, ON_TIME_MS, type Expectations, type ExpectedRing } from './expect';
 import type { RunResult } from './run';
 import { finalDays } from './scenario/types';
-import { label, wallOf } from './scenario/wallClock';
+import { label, wallOf } from '../test/wallClock';
 import type { Journal } from './sim/journal';
 import type { Play } from './sim/speaker';
 

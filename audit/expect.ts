@@ -1,7 +1,7 @@
 // What a school should hear, derived from the timetable and the script alone (never from the app): when the
 // bell engine runs, and for each bell and command whether, when and how it should sound.
 import { finalDays, type Scenario, type Step } from './scenario/types';
-import { at, instantsOf, label, wallOf } from './scenario/wallClock';
+import { at, instantsOf, label, wallOf } from '../test/wallClock';
 
 export const MINUTE_MS = 60_000;
 /** A bell on its minute starts within this much of it (the tick runs once a second). */

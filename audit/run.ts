@@ -5,7 +5,7 @@ import { isoAt } from '../service/clock';
 import { mediaPathFor, TONE_RECIPES } from '../service/tones';
 import { timedSteps, type TimedStep } from './expect';
 import type { PlannedDay, Scenario, Step } from './scenario/types';
-import { addDays, at, label, wallOf } from './scenario/wallClock';
+import { addDays, at, label, wallOf } from '../test/wallClock';
 import type { StorageFakes } from './sim/appModules';
 import { requestsStarted, watchRequests } from './sim/io';
 import type { Journal } from './sim/journal';

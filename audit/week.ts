@@ -11,7 +11,7 @@ import { springWeek } from './scenario/springWeek';
 import { loadStorageFakes } from './sim/appModules';
 import { trackRequests } from './sim/io';
 import { captureConsole, type Journal } from './sim/journal';
-import { label } from './scenario/wallClock';
+import { label } from '../test/wallClock';
 
 function writeJournal(dir: string, zone: string, title: string, journal: Journal): void {
   mkdirSync(dir, { recursive: true });
