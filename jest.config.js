@@ -1,19 +1,5 @@
-// Platform facilities that cannot run under Node are swapped for their in-memory fakes.
-const FAKED = [
-  'sound',
-  'volume',
-  'nativeModules',
-  'kv',
-  'vault',
-  'files',
-  'lifecycle',
-  'errorHandler',
-  'share',
-  'permissions',
-  'alerts',
-  'splash',
-  'keepAwake',
-];
+// Platform facilities that cannot run under Node are swapped for their in-memory fakes (the Node scripts' hook reads the same list).
+const FAKED = require('./test/fakedFacilities.json');
 
 module.exports = {
   preset: 'react-native',

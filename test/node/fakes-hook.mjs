@@ -1,24 +1,10 @@
 // Resolve hook for Node scripts: a platform facility that cannot run under Node is served by its in-memory fake.
-// Same names as the Jest mapping in jest.config.js.
-import { pathToFileURL } from 'node:url';
-import { fileURLToPath } from 'node:url';
+// The names are the Jest mapping's, from one list.
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import path from 'node:path';
+import { createRequire } from 'node:module';
 
-export const FAKED = [
-  'sound',
-  'volume',
-  'nativeModules',
-  'kv',
-  'vault',
-  'files',
-  'lifecycle',
-  'errorHandler',
-  'share',
-  'permissions',
-  'alerts',
-  'splash',
-  'keepAwake',
-];
+export const FAKED = createRequire(import.meta.url)('../fakedFacilities.json');
 
 const FAKES_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../src/platform/fakes');
 const FACILITY = new RegExp(`(?:^|/)platform/(${FAKED.join('|')})$`);
