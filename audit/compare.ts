@@ -74,7 +74,17 @@ export function compare(run: RunResult, expectations: Expectations, journal: Jou
     let r = rows.get(day);
     if (!r) {
       const dayType = finalDays(run.scenario).days.find((d) => d.date === day)?.dayType ?? '';
-      r = { day, dayType, scheduled: expectations.scheduled.get(day) ?? 0, expected: 0, rung: 0, missed: 0, extra: 0, wrongDay: 0, latencies: [] };
+      r = {
+        day,
+        dayType,
+        scheduled: expectations.scheduled.get(day) ?? 0,
+        expected: 0,
+        rung: 0,
+        missed: 0,
+        extra: 0,
+        wrongDay: 0,
+        latencies: [],
+      };
       rows.set(day, r);
     }
     return r;
@@ -95,23 +105,53 @@ export function compare(run: RunResult, expectations: Expectations, journal: Jou
     if (chain.length === 0) {
       if (ring.extraReason) continue;
       r.missed += 1;
-      add({ at: ring.reference, day: ring.day, kind: 'missed', subject: ring.subject, detail: `no play of ${ring.path.split('/').pop()} by ${label(ring.until, zone)}` });
+      add({
+        at: ring.reference,
+        day: ring.day,
+        kind: 'missed',
+        subject: ring.subject,
+        detail: `no play of ${ring.path.split('/').pop()} by ${label(ring.until, zone)}`,
+      });
       continue;
     }
     const first = chain[0] as Play;
     if (ring.extraReason) {
       r.extra += 1;
-      add({ at: first.at, day: ring.day, kind: 'extra', subject: ring.subject, detail: `rang again at ${label(first.at, zone)}`, explained: ring.extraReason });
+      add({
+        at: first.at,
+        day: ring.day,
+        kind: 'extra',
+        subject: ring.subject,
+        detail: `rang again at ${label(first.at, zone)}`,
+        explained: ring.extraReason,
+      });
     } else {
       r.rung += 1;
       if (ring.kind === 'bell') r.latencies.push(first.at - ring.reference);
     }
     const lateBy = first.at - ring.from;
     if (ring.kind === 'bell' && ring.lateReason && !ring.extraReason) {
-      add({ at: first.at, day: ring.day, kind: 'late', subject: ring.subject, detail: `first play ${((first.at - ring.reference) / 1000).toFixed(1)} s after the minute`, explained: ring.lateReason });
+      add({
+        at: first.at,
+        day: ring.day,
+        kind: 'late',
+        subject: ring.subject,
+        detail: `first play ${((first.at - ring.reference) / 1000).toFixed(1)} s after the minute`,
+        explained: ring.lateReason,
+      });
     }
     if (ring.onTime && lateBy >= ON_TIME_MS) {
-      add({ at: first.at, day: ring.day, kind: 'late', subject: ring.subject, detail: `first play ${lateBy} ms after ${ring.lateReason ? 'ticking resumed' : 'the minute'}` }, ring.from - 2000, first.at + 2000);
+      add(
+        {
+          at: first.at,
+          day: ring.day,
+          kind: 'late',
+          subject: ring.subject,
+          detail: `first play ${lateBy} ms after ${ring.lateReason ? 'ticking resumed' : 'the minute'}`,
+        },
+        ring.from - 2000,
+        first.at + 2000,
+      );
     }
     if (chain.length < ring.repeat) {
       const last = chain[chain.length - 1] as Play;
@@ -122,7 +162,18 @@ export function compare(run: RunResult, expectations: Expectations, journal: Jou
           : last.how === 'stopped' && otherRings(chain, first.at, cutAt + 1)
             ? 'a newer ring started and cut the chain short'
             : undefined;
-      add({ at: first.at, day: ring.day, kind: 'chain', subject: ring.subject, detail: `${chain.length} of ${ring.repeat} plays (last ${last.how ?? 'sounding'} at ${label(cutAt, zone)})`, explained: why }, first.at - 1000, cutAt + 5000);
+      add(
+        {
+          at: first.at,
+          day: ring.day,
+          kind: 'chain',
+          subject: ring.subject,
+          detail: `${chain.length} of ${ring.repeat} plays (last ${last.how ?? 'sounding'} at ${label(cutAt, zone)})`,
+          explained: why,
+        },
+        first.at - 1000,
+        cutAt + 5000,
+      );
     }
   }
 
@@ -131,7 +182,14 @@ export function compare(run: RunResult, expectations: Expectations, journal: Jou
     const r = row(s.day);
     r.expected += 1;
     r.missed += 1;
-    add({ at: s.reference, day: s.day, kind: 'missed', subject: s.subject, detail: 'not rung', explained: s.explained ? s.reason : undefined });
+    add({
+      at: s.reference,
+      day: s.day,
+      kind: 'missed',
+      subject: s.subject,
+      detail: 'not rung',
+      explained: s.explained ? s.reason : undefined,
+    });
   }
 
   // Commands that must expire unrung.
@@ -141,15 +199,29 @@ export function compare(run: RunResult, expectations: Expectations, journal: Jou
     const expiring = expectations.expiring.find((x) => x.label === ack.label);
     const heard = ring ? plays.find((p) => claimed.has(p) && p.path === ring.path) : undefined;
     const latency = heard && ring ? `${((heard.at - ring.reference) / 1000).toFixed(1)} s after queued` : 'not rung';
-    commandLines.push(`${ack.label} (${ack.commandId}): ${latency}; ack ${ack.status ?? 'none'}${ack.error ? ` "${ack.error}"` : ''}`);
+    commandLines.push(
+      `${ack.label} (${ack.commandId}): ${latency}; ack ${ack.status ?? 'none'}${ack.error ? ` "${ack.error}"` : ''}`,
+    );
     const day = ring?.day ?? expiring?.day ?? '';
     const queuedAt = ring?.reference ?? expiring?.queuedAt ?? 0;
     if (ring && heard && ack.status !== 'FIRED') {
-      add({ at: queuedAt, day, kind: 'command', subject: ring.subject, detail: `rung but acknowledged ${ack.status ?? 'never'}` });
+      add({
+        at: queuedAt,
+        day,
+        kind: 'command',
+        subject: ring.subject,
+        detail: `rung but acknowledged ${ack.status ?? 'never'}`,
+      });
     }
     if (expiring) {
       if (ack.status !== 'ERROR' || ack.error !== 'expired before device came online') {
-        add({ at: queuedAt, day, kind: 'command', subject: `command "${ack.label}"`, detail: `expired command acknowledged ${ack.status ?? 'never'}${ack.error ? ` (${ack.error})` : ''}` });
+        add({
+          at: queuedAt,
+          day,
+          kind: 'command',
+          subject: `command "${ack.label}"`,
+          detail: `expired command acknowledged ${ack.status ?? 'never'}${ack.error ? ` (${ack.error})` : ''}`,
+        });
       }
     }
   }
@@ -163,7 +235,12 @@ export function compare(run: RunResult, expectations: Expectations, journal: Jou
   let lastExtra: Play | undefined;
   for (const p of leftovers) {
     // Continuation of the previous extra chain.
-    if (lastExtra && lastExtra.path === p.path && lastExtra.endedAt !== undefined && p.at - lastExtra.endedAt <= 10_000) {
+    if (
+      lastExtra &&
+      lastExtra.path === p.path &&
+      lastExtra.endedAt !== undefined &&
+      p.at - lastExtra.endedAt <= 10_000
+    ) {
       lastExtra = p;
       continue;
     }
@@ -173,30 +250,65 @@ export function compare(run: RunResult, expectations: Expectations, journal: Jou
     const r = row(wall.date);
     const matches = (d: { bells: { time: string; tone: string; enabled?: boolean }[] }) =>
       d.bells.find((b) => b.time === hhmm && b.enabled !== false && run.pathOf(b.tone) === p.path);
-    const sameDay = days.find((d) => d.date === wall.date)?.bells.find((b) => b.time === hhmm && run.pathOf(b.tone) === p.path);
+    const sameDay = days
+      .find((d) => d.date === wall.date)
+      ?.bells.find((b) => b.time === hhmm && run.pathOf(b.tone) === p.path);
     const stale = superseded.find((d) => d.date === wall.date && matches(d));
     const otherDay = days.find((d) => d.date !== wall.date && matches(d));
     const file = p.path.split('/').pop() ?? p.path;
     if (forbiddenHit.has(p)) {
       r.extra += 1;
-      add({ at: p.at, day: wall.date, kind: 'extra', subject: `${sameDay?.name ?? file} ${hhmm}`, detail: `rang again in the repeated hour at ${label(p.at, zone)}` });
+      add({
+        at: p.at,
+        day: wall.date,
+        kind: 'extra',
+        subject: `${sameDay?.name ?? file} ${hhmm}`,
+        detail: `rang again in the repeated hour at ${label(p.at, zone)}`,
+      });
     } else if (!sameDay && stale) {
       r.extra += 1;
-      add({ at: p.at, day: wall.date, kind: 'extra', subject: `${stale.bells.find((b) => b.time === hhmm)?.name ?? file} ${hhmm}`, detail: `a bell of the timetable ${wall.date} had before it was republished rang (${file})` });
+      add({
+        at: p.at,
+        day: wall.date,
+        kind: 'extra',
+        subject: `${stale.bells.find((b) => b.time === hhmm)?.name ?? file} ${hhmm}`,
+        detail: `a bell of the timetable ${wall.date} had before it was republished rang (${file})`,
+      });
     } else if (!sameDay && otherDay) {
       r.wrongDay += 1;
-      add({ at: p.at, day: wall.date, kind: 'wrong day', subject: `${otherDay.bells.find((b) => b.time === hhmm)?.name ?? file} ${hhmm}`, detail: `a bell of ${otherDay.date} rang on ${wall.date} (${file})` });
+      add({
+        at: p.at,
+        day: wall.date,
+        kind: 'wrong day',
+        subject: `${otherDay.bells.find((b) => b.time === hhmm)?.name ?? file} ${hhmm}`,
+        detail: `a bell of ${otherDay.date} rang on ${wall.date} (${file})`,
+      });
     } else {
       r.extra += 1;
-      add({ at: p.at, day: wall.date, kind: 'extra', subject: `${sameDay?.name ?? file} ${hhmm}`, detail: `unexpected play of ${file} at ${label(p.at, zone)}` });
+      add({
+        at: p.at,
+        day: wall.date,
+        kind: 'extra',
+        subject: `${sameDay?.name ?? file} ${hhmm}`,
+        detail: `unexpected play of ${file} at ${label(p.at, zone)}`,
+      });
     }
   }
 
   for (const c of run.checks) {
-    if (!c.ok) add({ at: c.at, day: wallOf(c.at, zone).date, kind: 'check', subject: c.subject, detail: c.detail }, c.at - 6 * 3600_000, c.at);
+    if (!c.ok)
+      add(
+        { at: c.at, day: wallOf(c.at, zone).date, kind: 'check', subject: c.subject, detail: c.detail },
+        c.at - 6 * 3600_000,
+        c.at,
+      );
   }
   for (const i of run.incidents) {
-    add({ at: i.at, day: wallOf(i.at, zone).date, kind: 'incident', subject: i.kind, detail: i.detail }, i.at - 10_000, i.at + 1000);
+    add(
+      { at: i.at, day: wallOf(i.at, zone).date, kind: 'incident', subject: i.kind, detail: i.detail },
+      i.at - 10_000,
+      i.at + 1000,
+    );
   }
   deviations.sort((a, b) => a.at - b.at);
   return { rows: [...rows.values()].sort((a, b) => (a.day < b.day ? -1 : 1)), deviations, commandLines };

@@ -187,16 +187,39 @@ export function deriveExpectations(
         const noon = at(sc.zone, `${day.date} 12:00`);
         if (noon < start || noon > end) continue;
         scheduled.set(day.date, (scheduled.get(day.date) ?? 0) + 1);
-        silences.push({ day: day.date, subject, reference: noon, reason: 'the clock change skips this hour', explained: true, path });
+        silences.push({
+          day: day.date,
+          subject,
+          reference: noon,
+          reason: 'the clock change skips this hour',
+          explained: true,
+          path,
+        });
         continue;
       }
       if (first < start || first + MINUTE_MS > end) continue;
       scheduled.set(day.date, (scheduled.get(day.date) ?? 0) + 1);
       const second = occurrences[1];
       if (second !== undefined) {
-        forbidden.push({ day: day.date, subject, path, from: second, until: second + MINUTE_MS, reason: 'second pass of the repeated hour' });
+        forbidden.push({
+          day: day.date,
+          subject,
+          path,
+          from: second,
+          until: second + MINUTE_MS,
+          reason: 'second pass of the repeated hour',
+        });
       }
-      const base = { kind: 'bell' as const, day: day.date, subject, path, repeat, gap, reference: first, until: first + MINUTE_MS };
+      const base = {
+        kind: 'bell' as const,
+        day: day.date,
+        subject,
+        path,
+        repeat,
+        gap,
+        reference: first,
+        until: first + MINUTE_MS,
+      };
       const ringsAt = timeline.nextWhen(first, first + MINUTE_MS, ticks);
       if (ringsAt === undefined) {
         const s = timeline.stateAt(first);

@@ -9,8 +9,10 @@ function median(values: number[]): number | undefined {
   return sorted[Math.floor((sorted.length - 1) / 2)];
 }
 
-const pad = (text: string, width: number): string => (text.length >= width ? text : text + ' '.repeat(width - text.length));
-const padLeft = (text: string, width: number): string => (text.length >= width ? text : ' '.repeat(width - text.length) + text);
+const pad = (text: string, width: number): string =>
+  text.length >= width ? text : text + ' '.repeat(width - text.length);
+const padLeft = (text: string, width: number): string =>
+  text.length >= width ? text : ' '.repeat(width - text.length) + text;
 
 function latencyText(values: number[]): string {
   const m = median(values);
@@ -51,7 +53,16 @@ export interface Totals {
 }
 
 export function totalsOf(outcomes: Outcome[]): Totals {
-  const t: Totals = { expected: 0, rung: 0, missed: 0, extra: 0, wrongDay: 0, latencies: [], explained: 0, unexplained: 0 };
+  const t: Totals = {
+    expected: 0,
+    rung: 0,
+    missed: 0,
+    extra: 0,
+    wrongDay: 0,
+    latencies: [],
+    explained: 0,
+    unexplained: 0,
+  };
   for (const o of outcomes) {
     for (const r of o.rows) {
       t.expected += r.expected;
@@ -80,7 +91,9 @@ function deviationText(d: Deviation, zone: string): string[] {
 export function printScenario(run: RunResult, outcome: Outcome, write: (text: string) => void): void {
   const { scenario, stats } = run;
   write(`\n${scenario.title}\n`);
-  write(`  simulated ${scenario.start} → ${scenario.end} (${scenario.zone}), process zone ${Intl.DateTimeFormat().resolvedOptions().timeZone}\n`);
+  write(
+    `  simulated ${scenario.start} → ${scenario.end} (${scenario.zone}), process zone ${Intl.DateTimeFormat().resolvedOptions().timeZone}\n`,
+  );
   write(
     `  ${(stats.realMs / 1000).toFixed(1)} s real, ${stats.processes} app process(es), ${stats.timersRun} timers run, ` +
       `${stats.requests} requests to the service ` +
@@ -89,7 +102,9 @@ export function printScenario(run: RunResult, outcome: Outcome, write: (text: st
   write(`  ${line(HEAD)}\n`);
   for (const r of outcome.rows) write(`  ${line(rowCells(r))}\n`);
   const t = totalsOf([outcome]);
-  write(`  ${line(['total', '', String(t.expected), String(t.rung), String(t.missed), String(t.extra), String(t.wrongDay), latencyText(t.latencies)])}\n`);
+  write(
+    `  ${line(['total', '', String(t.expected), String(t.rung), String(t.missed), String(t.extra), String(t.wrongDay), latencyText(t.latencies)])}\n`,
+  );
   if (outcome.commandLines.length > 0) {
     write('\n  ring-now commands:\n');
     for (const c of outcome.commandLines) write(`    ${c}\n`);

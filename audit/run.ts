@@ -113,11 +113,19 @@ export async function runScenario(sc: Scenario, ctx: RunContext): Promise<RunRes
   const checks: Check[] = [];
   const queued = new Map<string, string>();
   const sim: SimClock = installSimClock(at(sc.zone, sc.start), (e) =>
-    incidents.push({ at: sim.now(), kind: 'timer threw', detail: e instanceof Error ? (e.stack ?? e.message) : String(e) }),
+    incidents.push({
+      at: sim.now(),
+      kind: 'timer threw',
+      detail: e instanceof Error ? (e.stack ?? e.message) : String(e),
+    }),
   );
   ctx.setClock(() => sim.now());
   const onRejection = (reason: unknown): void => {
-    incidents.push({ at: sim.now(), kind: 'unhandled rejection', detail: reason instanceof Error ? (reason.stack ?? reason.message) : String(reason) });
+    incidents.push({
+      at: sim.now(),
+      kind: 'unhandled rejection',
+      detail: reason instanceof Error ? (reason.stack ?? reason.message) : String(reason),
+    });
   };
   process.on('unhandledRejection', onRejection);
 
@@ -137,7 +145,12 @@ export async function runScenario(sc: Scenario, ctx: RunContext): Promise<RunRes
   const durationByPath = new Map<string, number>();
   const durationOf = (path: string): number => durationByPath.get(path) ?? 2000;
   let processNo = 0;
-  const speaker = attachSpeaker(fakes.soundFake, () => sim.now(), () => processNo, durationOf);
+  const speaker = attachSpeaker(
+    fakes.soundFake,
+    () => sim.now(),
+    () => processNo,
+    durationOf,
+  );
 
   let tablet: Tablet | undefined;
   const launch = async (): Promise<Tablet> => {
@@ -150,7 +163,8 @@ export async function runScenario(sc: Scenario, ctx: RunContext): Promise<RunRes
       origin: address.url,
       credentials: { schoolCode: settings.schoolCode, email: settings.email, password: settings.password },
       note: (kind, detail) => {
-        if (kind === 'signed out') incidents.push({ at: sim.now(), kind, detail: detail ?? 'the tablet signed itself out' });
+        if (kind === 'signed out')
+          incidents.push({ at: sim.now(), kind, detail: detail ?? 'the tablet signed itself out' });
       },
     });
     pathOf = (tone) => t.m.toneCache.cachedPath(tone);
@@ -213,7 +227,8 @@ export async function runScenario(sc: Scenario, ctx: RunContext): Promise<RunRes
         const stored = fakes.kvFake.dump();
         const served = bellsText(svc.state.timetable.day(tomorrow).events);
         const raw = stored[`schedule:range:${tomorrow}`];
-        const cached = raw === undefined ? 'nothing' : bellsText((JSON.parse(raw) as { events?: unknown }[])[0]?.events);
+        const cached =
+          raw === undefined ? 'nothing' : bellsText((JSON.parse(raw) as { events?: unknown }[])[0]?.events);
         const midnight = at(sc.zone, `${today} 00:00`);
         const fetched = rangeFetches.filter((f) => f.at >= midnight && f.from <= tomorrow && tomorrow <= f.to);
         const last = [...rangeFetches].reverse().find((f) => f.from <= tomorrow && tomorrow <= f.to);
@@ -240,7 +255,11 @@ export async function runScenario(sc: Scenario, ctx: RunContext): Promise<RunRes
     try {
       await perform(step);
     } catch (e) {
-      incidents.push({ at: sim.now(), kind: 'step failed', detail: `${step.do} at ${step.at}: ${e instanceof Error ? e.message : String(e)}` });
+      incidents.push({
+        at: sim.now(),
+        kind: 'step failed',
+        detail: `${step.do} at ${step.at}: ${e instanceof Error ? e.message : String(e)}`,
+      });
     }
     await sim.settle();
   }
@@ -248,9 +267,20 @@ export async function runScenario(sc: Scenario, ctx: RunContext): Promise<RunRes
 
   const acks: AckSeen[] = [...queued].map(([lbl, id]) => {
     const ack = svc.state.fleet.acks().find((a) => a.command_id === id);
-    return { label: lbl, commandId: id, status: ack?.status ?? null, error: ack?.error ?? null, at: ack ? Date.parse(ack.at) : null };
+    return {
+      label: lbl,
+      commandId: id,
+      status: ack?.status ?? null,
+      error: ack?.error ?? null,
+      at: ack ? Date.parse(ack.at) : null,
+    };
   });
-  if (sim.stuckWaits() > 0) incidents.push({ at: sim.now(), kind: 'stuck request', detail: `${sim.stuckWaits()} wait(s) for the service gave up` });
+  if (sim.stuckWaits() > 0)
+    incidents.push({
+      at: sim.now(),
+      kind: 'stuck request',
+      detail: `${sim.stuckWaits()} wait(s) for the service gave up`,
+    });
   const timersRun = sim.timersRun();
   const ioWaitMs = sim.ioWaitMs();
   endProcess();

@@ -15,7 +15,11 @@ import { label } from '../test/wallClock';
 
 function writeJournal(dir: string, zone: string, title: string, journal: Journal): void {
   mkdirSync(dir, { recursive: true });
-  const name = title.split(',')[0]?.toLowerCase().replace(/[^a-z]+/g, '-') ?? 'scenario';
+  const name =
+    title
+      .split(',')[0]
+      ?.toLowerCase()
+      .replace(/[^a-z]+/g, '-') ?? 'scenario';
   const text = journal.lines.map((l) => `${label(l.at, zone)} #${l.process} ${l.level} ${l.text}`).join('\n');
   writeFileSync(path.join(dir, `${name}.log`), `${text}\n`);
 }

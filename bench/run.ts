@@ -9,9 +9,9 @@ import { soundFake } from '../src/platform/fakes/sound';
 import { cancelInterval, startInterval } from '../src/platform/timers';
 import { resetSchedulerForTests, resumeScheduler, startScheduler, stopScheduler, tick } from '../src/engine/scheduler';
 import { useScheduleStore } from '../src/engine/scheduleStore';
-import type { BellEvent } from '../src/engine/scheduleTypes';
+import type { BellEvent } from '../src/core/scheduleTypes';
 import { cachedPath } from '../src/engine/toneCache';
-import { dateKeyInTz, minutesOfDayInTz } from '../src/engine/zoneClock';
+import { dateKeyInTz, minutesOfDayInTz } from '../src/core/zoneClock';
 
 const ZONE = 'Asia/Kolkata';
 const DAY = Date.parse('2024-05-06T00:00:00+05:30');
@@ -197,12 +197,17 @@ async function latencyFigures(): Promise<void> {
   });
   describeLatency('ticks aligned to the second', aligned);
   describeLatency('free-running 1000 ms interval', free);
-  const p99 = percentile([...aligned].sort((a, b) => a - b), 99);
+  const p99 = percentile(
+    [...aligned].sort((a, b) => a - b),
+    99,
+  );
   console.log(`  goal p99 < 50 ms: ${p99 < 50 ? 'met' : 'NOT met'} (${p99.toFixed(1)} ms)`);
 }
 
 async function main(): Promise<void> {
-  console.log(`Node ${process.version}, process zone ${process.env.TZ ?? '(unset)'}, started ${new Date(performance.timeOrigin).toISOString()}`);
+  console.log(
+    `Node ${process.version}, process zone ${process.env.TZ ?? '(unset)'}, started ${new Date(performance.timeOrigin).toISOString()}`,
+  );
   console.log('');
   const { naiveCall } = zoneClockFigures();
   tickFigure(naiveCall);

@@ -50,13 +50,18 @@ async function main(): Promise<number> {
     }
     throw failedSetUp.reason;
   }
-  const [browser, ...stageList] = settled.map((r) => (r as PromiseFulfilledResult<unknown>).value) as [Browser, ...Stage[]];
+  const [browser, ...stageList] = settled.map((r) => (r as PromiseFulfilledResult<unknown>).value) as [
+    Browser,
+    ...Stage[],
+  ];
   const stages = new Map<StageKind, Stage[]>();
   for (const s of stageList) {
     const kind: StageKind = s.https ? 'https' : 'http';
     stages.set(kind, [...(stages.get(kind) ?? []), s]);
   }
-  console.log(`e2e: ${scenarios.length} scenario(s) on ${stageList.length} stage(s), Chromium ${browser.version()}, set up in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  console.log(
+    `e2e: ${scenarios.length} scenario(s) on ${stageList.length} stage(s), Chromium ${browser.version()}, set up in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
 
   let outcomes: Outcome[] = [];
   try {

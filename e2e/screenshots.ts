@@ -61,10 +61,14 @@ async function main(): Promise<void> {
     await stage.down();
     await t.reload();
     await t.waitForDashboard(20_000);
-    await until('the offline banner, faded in', async () => {
-      const banner = t.page.getByTestId('offline-banner');
-      return (await banner.count()) > 0 && (await banner.evaluate((e) => getComputedStyle(e).opacity)) === '1';
-    }, 10_000);
+    await until(
+      'the offline banner, faded in',
+      async () => {
+        const banner = t.page.getByTestId('offline-banner');
+        return (await banner.count()) > 0 && (await banner.evaluate((e) => getComputedStyle(e).opacity)) === '1';
+      },
+      10_000,
+    );
     await shoot('5-dashboard-offline');
     await t.close();
   } finally {

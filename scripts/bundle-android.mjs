@@ -14,23 +14,40 @@ execFileSync(
   [
     require.resolve('react-native/cli.js'),
     'bundle',
-    '--platform', 'android',
-    '--dev', 'false',
-    '--entry-file', 'index.js',
-    '--bundle-output', bundle,
-    '--assets-dest', path.join(out, 'assets'),
+    '--platform',
+    'android',
+    '--dev',
+    'false',
+    '--entry-file',
+    'index.js',
+    '--bundle-output',
+    bundle,
+    '--assets-dest',
+    path.join(out, 'assets'),
     '--reset-cache',
   ],
   { stdio: 'inherit' },
 );
 
-const hermesc = path.join(path.dirname(require.resolve('hermes-compiler/package.json', { paths: [path.dirname(require.resolve('react-native/package.json'))] })), 'hermesc/linux64-bin/hermesc');
+const hermesc = path.join(
+  path.dirname(
+    require.resolve('hermes-compiler/package.json', {
+      paths: [path.dirname(require.resolve('react-native/package.json'))],
+    }),
+  ),
+  'hermesc/linux64-bin/hermesc',
+);
 const hbc = path.join(out, 'index.android.hbc');
 // The compiler reports every global the bundle uses as undeclared; keep its output for real failures only.
-const compiled = spawnSync(hermesc, ['-emit-binary', '-O', '-out', hbc, bundle], { encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 });
+const compiled = spawnSync(hermesc, ['-emit-binary', '-O', '-out', hbc, bundle], {
+  encoding: 'utf8',
+  maxBuffer: 256 * 1024 * 1024,
+});
 const warnings = (compiled.stderr.match(/: warning: /g) ?? []).length;
 if (compiled.status !== 0) {
   process.stderr.write(compiled.stderr);
   process.exit(compiled.status ?? 1);
 }
-console.log(`Hermes bytecode: ${hbc} (${statSync(hbc).size} bytes; ${warnings} compiler warning(s) about undeclared globals)`);
+console.log(
+  `Hermes bytecode: ${hbc} (${statSync(hbc).size} bytes; ${warnings} compiler warning(s) about undeclared globals)`,
+);

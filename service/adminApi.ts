@@ -46,7 +46,13 @@ function parseInstant(value: unknown, name: string): number {
 
 function clockView(core: ServiceCore): Record<string, unknown> {
   const now = core.clock.now();
-  return { now: isoAt(now), now_ms: now, offset_ms: core.clock.offsetMs(), zone: core.settings.zone, today: dateKeyInZone(now, core.settings.zone) };
+  return {
+    now: isoAt(now),
+    now_ms: now,
+    offset_ms: core.clock.offsetMs(),
+    zone: core.settings.zone,
+    today: dateKeyInZone(now, core.settings.zone),
+  };
 }
 
 function setClock(core: ServiceCore, body: JsonObject): Reply {
@@ -59,15 +65,27 @@ function setClock(core: ServiceCore, body: JsonObject): Reply {
 }
 
 function queueCommand(core: ServiceCore, body: JsonObject): Reply {
-  onlyMembers(body, ['tone_id', 'tone_url', 'repeat', 'gap', 'expires_in', 'expires_at', 'type', 'device_id', 'payload']);
+  onlyMembers(body, [
+    'tone_id',
+    'tone_url',
+    'repeat',
+    'gap',
+    'expires_in',
+    'expires_at',
+    'type',
+    'device_id',
+    'payload',
+  ]);
   const expiresIn = optionalNumber(body, 'expires_in');
-  if (expiresIn !== undefined && body.expires_at !== undefined) throw new Refusal(400, 'Give expires_in or expires_at, not both.');
+  if (expiresIn !== undefined && body.expires_at !== undefined)
+    throw new Refusal(400, 'Give expires_in or expires_at, not both.');
   const now = core.clock.now();
   let expiresAt: string | null = null;
   if (expiresIn !== undefined) expiresAt = isoAt(now + expiresIn * 1000);
   // A text that is not a date-time is passed on as it is, so the client's handling of it can be tried.
   else if (typeof body.expires_at === 'string') expiresAt = body.expires_at;
-  else if (body.expires_at !== undefined && body.expires_at !== null) expiresAt = isoAt(parseInstant(body.expires_at, 'expires_at'));
+  else if (body.expires_at !== undefined && body.expires_at !== null)
+    expiresAt = isoAt(parseInstant(body.expires_at, 'expires_at'));
   const deviceId = optionalString(body, 'device_id') ?? null;
   if (deviceId !== null && !core.fleet.get(deviceId)) throw new Refusal(404, `No device ${deviceId}.`);
   let payload: Record<string, unknown>;
@@ -86,7 +104,12 @@ function queueCommand(core: ServiceCore, body: JsonObject): Reply {
       gap: optionalNumber(body, 'gap') ?? 0,
     };
   }
-  const cmd = core.fleet.queue({ type: optionalString(body, 'type') ?? 'RING_NOW', payload, expires_at: expiresAt, device_id: deviceId });
+  const cmd = core.fleet.queue({
+    type: optionalString(body, 'type') ?? 'RING_NOW',
+    payload,
+    expires_at: expiresAt,
+    device_id: deviceId,
+  });
   return json(201, { ...wireCommand(cmd), device_id: cmd.device_id });
 }
 
@@ -97,7 +120,8 @@ function dayTarget(source: { date?: unknown; weekday?: unknown }): DayTarget {
   const hasWeekday = source.weekday !== undefined && source.weekday !== null;
   if (hasDate === hasWeekday) throw new Refusal(400, 'Give either date (YYYY-MM-DD) or weekday (monday…sunday).');
   if (hasDate) {
-    if (typeof source.date !== 'string' || parseDateKey(source.date) === undefined) throw new Refusal(400, 'date must be YYYY-MM-DD.');
+    if (typeof source.date !== 'string' || parseDateKey(source.date) === undefined)
+      throw new Refusal(400, 'date must be YYYY-MM-DD.');
     return { date: source.date };
   }
   const weekday = parseWeekday(source.weekday);
@@ -109,12 +133,16 @@ function replaceDay(core: ServiceCore, body: JsonObject): Reply {
   onlyMembers(body, ['date', 'weekday', 'day_type', 'events', 'raw']);
   const target = dayTarget(body);
   if (!Array.isArray(body.events)) throw new Refusal(400, 'events must be a list.');
-  const events = body.raw === true ? body.events : body.events.map((e, i) => {
-    const n = normalizeEvent(e, i);
-    if (typeof n === 'string') throw new Refusal(400, n);
-    return n;
-  });
-  const current = 'date' in target ? core.timetable.day(target.date).day_type : core.timetable.weekdayType(target.weekday);
+  const events =
+    body.raw === true
+      ? body.events
+      : body.events.map((e, i) => {
+          const n = normalizeEvent(e, i);
+          if (typeof n === 'string') throw new Refusal(400, n);
+          return n;
+        });
+  const current =
+    'date' in target ? core.timetable.day(target.date).day_type : core.timetable.weekdayType(target.weekday);
   const plan: DayPlan = { day_type: optionalString(body, 'day_type') ?? current, events };
   if ('date' in target) core.timetable.replaceDate(target.date, plan);
   else core.timetable.replaceWeekday(target.weekday, plan);
@@ -122,13 +150,17 @@ function replaceDay(core: ServiceCore, body: JsonObject): Reply {
 }
 
 function queryTarget(url: URL): DayTarget {
-  return dayTarget({ date: url.searchParams.get('date') ?? undefined, weekday: url.searchParams.get('weekday') ?? undefined });
+  return dayTarget({
+    date: url.searchParams.get('date') ?? undefined,
+    weekday: url.searchParams.get('weekday') ?? undefined,
+  });
 }
 
 function expireTokens(core: ServiceCore, body: JsonObject): Reply {
   onlyMembers(body, ['which', 'device_id']);
   const which = optionalString(body, 'which') ?? 'access';
-  if (which !== 'access' && which !== 'refresh' && which !== 'all') throw new Refusal(400, 'which must be access, refresh or all.');
+  if (which !== 'access' && which !== 'refresh' && which !== 'all')
+    throw new Refusal(400, 'which must be access, refresh or all.');
   return json(200, { expired: core.tokens.expireNow(which, optionalString(body, 'device_id')) });
 }
 
@@ -171,7 +203,9 @@ async function route(core: ServiceCore, req: IncomingMessage, url: URL, resetAll
       return replaceDay(core, body);
     case 'DELETE /admin/schedule/day': {
       const t = queryTarget(url);
-      return json(200, { restored: 'date' in t ? core.timetable.restoreDate(t.date) : core.timetable.restoreWeekday(t.weekday) });
+      return json(200, {
+        restored: 'date' in t ? core.timetable.restoreDate(t.date) : core.timetable.restoreWeekday(t.weekday),
+      });
     }
     case 'POST /admin/schedule/reset':
       core.timetable.reset();
@@ -199,7 +233,12 @@ async function route(core: ServiceCore, req: IncomingMessage, url: URL, resetAll
   }
 }
 
-export async function handleAdmin(core: ServiceCore, req: IncomingMessage, url: URL, resetAll: ResetAll): Promise<Reply> {
+export async function handleAdmin(
+  core: ServiceCore,
+  req: IncomingMessage,
+  url: URL,
+  resetAll: ResetAll,
+): Promise<Reply> {
   if (!tokenMatches(bearerOf(req), core.settings.adminToken)) {
     return problem(401, 'Admin token required: send "Authorization: Bearer <admin token>".');
   }

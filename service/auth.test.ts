@@ -71,7 +71,13 @@ describe('sign-in', () => {
   it('takes the demo account from its settings', async () => {
     const other = await startHarness({ schoolCode: '123', email: 'office@example.test', password: 'secret' });
     try {
-      const body = { school_code: '123', email: 'office@example.test', password: 'secret', device_name: 'T', device_platform: 'ANDROID' };
+      const body = {
+        school_code: '123',
+        email: 'office@example.test',
+        password: 'secret',
+        device_name: 'T',
+        device_platform: 'ANDROID',
+      };
       assert.equal((await other.call('POST', '/api/v1/sync/login', { body })).status, 200);
       assert.equal((await other.call('POST', '/api/v1/sync/login', { body: GOOD })).status, 401);
     } finally {
@@ -104,7 +110,12 @@ describe('tokens', () => {
     const r1 = await h.call('POST', '/api/v1/sync/refresh', { body: { refresh_token: first.refresh } });
     assert.equal(r1.status, 200);
     const pair = r1.json as Record<string, unknown>;
-    assert.deepEqual(Object.keys(pair).sort(), ['access_expires_in', 'access_token', 'refresh_expires_in', 'refresh_token']);
+    assert.deepEqual(Object.keys(pair).sort(), [
+      'access_expires_in',
+      'access_token',
+      'refresh_expires_in',
+      'refresh_token',
+    ]);
     assert.notEqual(pair.refresh_token, first.refresh);
     assert.equal((await today(String(pair.access_token))).status, 200);
 

@@ -24,7 +24,9 @@ describe('heartbeat', () => {
       const res = await h.call('POST', '/api/v1/sync/heartbeat', { token: access, body });
       assert.equal(res.status, 400);
       assert.match(messageOf(res) ?? '', message);
-      const devices = (await h.admin('GET', '/admin/devices')).json as { items: { id: string; heartbeat_count: number }[] };
+      const devices = (await h.admin('GET', '/admin/devices')).json as {
+        items: { id: string; heartbeat_count: number }[];
+      };
       assert.equal(devices.items.find((d) => d.id === deviceId)?.heartbeat_count, 0);
     });
   }
@@ -32,7 +34,10 @@ describe('heartbeat', () => {
   it('records the device as seen at the service clock', async () => {
     const { access, deviceId } = await h.signIn();
     h.service.clock.set(Date.parse('2025-03-24T09:10:00Z'));
-    const res = await h.call('POST', '/api/v1/sync/heartbeat', { token: access, body: { api_version: '1', status: 'ONLINE' } });
+    const res = await h.call('POST', '/api/v1/sync/heartbeat', {
+      token: access,
+      body: { api_version: '1', status: 'ONLINE' },
+    });
     assert.equal(res.status, 200);
     const devices = (await h.admin('GET', '/admin/devices')).json as { items: Record<string, unknown>[] };
     const me = devices.items.find((d) => d.id === deviceId);
@@ -54,7 +59,8 @@ describe('ring-now commands', () => {
   after(() => h.close());
 
   const pending = async (token = tablet.access) =>
-    ((await h.call('GET', '/api/v1/sync/commands/pending', { token })).json as { items: Record<string, unknown>[] }).items;
+    ((await h.call('GET', '/api/v1/sync/commands/pending', { token })).json as { items: Record<string, unknown>[] })
+      .items;
   const ack = (id: string, body: unknown, token = tablet.access) =>
     h.call('POST', `/api/v1/sync/commands/${encodeURIComponent(id)}/ack`, { token, body });
 
@@ -76,9 +82,14 @@ describe('ring-now commands', () => {
     assert.equal(res.status, 200);
     assert.deepEqual(await pending(), []);
     assert.equal((await ack('cmd-1', { status: 'FIRED' })).status, 404, 'a second ack finds nothing');
-    const devices = (await h.admin('GET', '/admin/devices')).json as { items: { id: string; acks: Record<string, unknown>[] }[] };
+    const devices = (await h.admin('GET', '/admin/devices')).json as {
+      items: { id: string; acks: Record<string, unknown>[] }[];
+    };
     const acks = devices.items.find((d) => d.id === tablet.deviceId)?.acks ?? [];
-    assert.deepEqual(acks.map((a) => [a.command_id, a.status, a.error]), [['cmd-1', 'FIRED', null]]);
+    assert.deepEqual(
+      acks.map((a) => [a.command_id, a.status, a.error]),
+      [['cmd-1', 'FIRED', null]],
+    );
   });
 
   it('still lists an expired command so the device can acknowledge it as an error', async () => {
@@ -88,7 +99,10 @@ describe('ring-now commands', () => {
     const res = await ack(String(cmd?.id), { status: 'ERROR', error: 'expired before device came online' });
     assert.equal(res.status, 200);
     const acks = ((await h.admin('GET', '/admin/acks')).json as { items: Record<string, unknown>[] }).items;
-    assert.deepEqual(acks.map((a) => [a.status, a.error]), [['ERROR', 'expired before device came online']]);
+    assert.deepEqual(
+      acks.map((a) => [a.status, a.error]),
+      [['ERROR', 'expired before device came online']],
+    );
   });
 
   const badAcks: [unknown, RegExp][] = [
@@ -118,7 +132,10 @@ describe('ring-now commands', () => {
   });
 
   it('passes a raw payload and an unparsable expiry through unchanged', async () => {
-    await h.admin('POST', '/admin/commands', { payload: { tone_id: '', toneId: 'classic' }, expires_at: 'tomorrow-ish' });
+    await h.admin('POST', '/admin/commands', {
+      payload: { tone_id: '', toneId: 'classic' },
+      expires_at: 'tomorrow-ish',
+    });
     const [cmd] = await pending();
     assert.deepEqual(cmd?.payload, { tone_id: '', toneId: 'classic' });
     assert.equal(cmd?.expires_at, 'tomorrow-ish');

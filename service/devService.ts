@@ -64,7 +64,11 @@ function faultReply(fault: Fault): Reply {
   const status = fault.status ?? 500;
   if (fault.body === undefined || fault.body === null) return { status, headers: {}, body: Buffer.alloc(0) };
   if (typeof fault.body === 'string') {
-    return { status, headers: { 'Content-Type': fault.contentType ?? 'text/plain; charset=utf-8' }, body: Buffer.from(fault.body) };
+    return {
+      status,
+      headers: { 'Content-Type': fault.contentType ?? 'text/plain; charset=utf-8' },
+      body: Buffer.from(fault.body),
+    };
   }
   const reply = json(status, fault.body);
   return fault.contentType ? { ...reply, headers: { ...reply.headers, 'Content-Type': fault.contentType } } : reply;
@@ -88,9 +92,16 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
   const core: ServiceCore = {
     settings,
     clock,
-    tokens: createTokenStore(clock.now, () => ({ accessSec: settings.accessTtlSec, refreshSec: settings.refreshTtlSec })),
+    tokens: createTokenStore(clock.now, () => ({
+      accessSec: settings.accessTtlSec,
+      refreshSec: settings.refreshTtlSec,
+    })),
     fleet: createFleet(clock.now),
-    timetable: createTimetable({ zone: () => settings.zone, origin: () => settings.publicOrigin ?? origin, mediaPath: mediaPathFor }),
+    timetable: createTimetable({
+      zone: () => settings.zone,
+      origin: () => settings.publicOrigin ?? origin,
+      mediaPath: mediaPathFor,
+    }),
     faults: createFaultBoard(),
     tones: buildToneLibrary(),
     requests: [],
@@ -112,11 +123,14 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
       if (admin) return await handleAdmin(core, req, url, reset);
       const sync = await handleSync(core, req, url, note);
       if (sync) return sync;
-      if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/media/')) return problem(404, `Not found: ${url.pathname}`);
+      if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/media/'))
+        return problem(404, `Not found: ${url.pathname}`);
       return await serveStatic(settings.webRoot, req.method ?? 'GET', url.pathname);
     } catch (e) {
       if (e instanceof Refusal) return problem(e.status, e.message);
-      settings.log?.(`error in ${req.method} ${url.pathname}: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+      settings.log?.(
+        `error in ${req.method} ${url.pathname}: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`,
+      );
       return problem(500, 'The development service failed on this request.');
     }
   }
@@ -145,14 +159,27 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
     const note: RequestNote = { deviceId: null, auth: 'none' };
     let record: RequestRecord | undefined;
     if (!admin) {
-      record = { seq: ++seq, at: isoAt(clock.now()), method, path: url.pathname + url.search, status: null, device_id: null, auth: 'none', fault: null };
+      record = {
+        seq: ++seq,
+        at: isoAt(clock.now()),
+        method,
+        path: url.pathname + url.search,
+        status: null,
+        device_id: null,
+        auth: 'none',
+        fault: null,
+      };
       core.requests.push(record);
-      if (core.requests.length > MAX_REQUEST_RECORDS) core.requests.splice(0, core.requests.length - MAX_REQUEST_RECORDS);
+      if (core.requests.length > MAX_REQUEST_RECORDS)
+        core.requests.splice(0, core.requests.length - MAX_REQUEST_RECORDS);
     }
     const done = (status: number | null, fault?: Fault) => {
-      if (record) Object.assign(record, { status, device_id: note.deviceId, auth: note.auth, fault: fault?.id ?? null });
+      if (record)
+        Object.assign(record, { status, device_id: note.deviceId, auth: note.auth, fault: fault?.id ?? null });
       const tag = fault ? ` [${fault.id}: ${fault.action === 'none' ? 'delay' : fault.action}]` : '';
-      settings.log?.(`${method} ${url.pathname}${url.search} → ${status ?? 'dropped'} (${Date.now() - startedAt} ms)${tag}`);
+      settings.log?.(
+        `${method} ${url.pathname}${url.search} → ${status ?? 'dropped'} (${Date.now() - startedAt} ms)${tag}`,
+      );
     };
 
     if (!admin && method === 'OPTIONS') {

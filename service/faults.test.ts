@@ -30,7 +30,12 @@ describe('injected faults', () => {
   };
 
   it('answers the next N requests with the chosen status and body, then serves normally', async () => {
-    await arm({ path: '/api/v1/sync/schedule/today', times: 2, status: 503, body: { message: '', error: 'Maintenance' } });
+    await arm({
+      path: '/api/v1/sync/schedule/today',
+      times: 2,
+      status: 503,
+      body: { message: '', error: 'Maintenance' },
+    });
     for (let i = 0; i < 2; i++) {
       const res = await today();
       assert.equal(res.status, 503);
@@ -41,7 +46,12 @@ describe('injected faults', () => {
   });
 
   const bodies: [string, Record<string, unknown>, string | undefined, string][] = [
-    ['an HTML page', { body: '<html>Bad gateway</html>', content_type: 'text/html' }, 'text/html', '<html>Bad gateway</html>'],
+    [
+      'an HTML page',
+      { body: '<html>Bad gateway</html>', content_type: 'text/html' },
+      'text/html',
+      '<html>Bad gateway</html>',
+    ],
     ['no body at all', {}, undefined, ''],
   ];
   for (const [what, extra, type, text] of bodies) {
@@ -69,7 +79,9 @@ describe('injected faults', () => {
       h.call('POST', '/api/v1/sync/heartbeat', { token, body: { api_version: '1', status: 'ONLINE' } }),
       /socket hang up|ECONNRESET/,
     );
-    const devices = (await h.admin('GET', '/admin/devices')).json as { items: { id: string; heartbeat_count: number }[] };
+    const devices = (await h.admin('GET', '/admin/devices')).json as {
+      items: { id: string; heartbeat_count: number }[];
+    };
     assert.equal(devices.items.find((d) => d.id === deviceId)?.heartbeat_count, 0);
     const log = ((await h.admin('GET', '/admin/requests')).json as { items: RequestRecord[] }).items;
     assert.deepEqual(
@@ -80,14 +92,18 @@ describe('injected faults', () => {
 
   it('cuts a body off half-way', async () => {
     await arm({ path: '/api/v1/sync/tones/*', cut: true });
-    await assert.rejects(h.call('GET', '/api/v1/sync/tones/classic/download'), /aborted|incomplete|ECONNRESET|socket hang up/);
+    await assert.rejects(
+      h.call('GET', '/api/v1/sync/tones/classic/download'),
+      /aborted|incomplete|ECONNRESET|socket hang up/,
+    );
     const whole = await h.call('GET', '/api/v1/sync/tones/classic/download');
     assert.equal(whole.status, 200);
   });
 
   it('matches prefixes and methods, and keeps an "always" fault until cleared', async () => {
     await arm({ path: '/api/v1/sync/*', method: 'POST', always: true, status: 500 });
-    const beat = () => h.call('POST', '/api/v1/sync/heartbeat', { token, body: { api_version: '1', status: 'ONLINE' } });
+    const beat = () =>
+      h.call('POST', '/api/v1/sync/heartbeat', { token, body: { api_version: '1', status: 'ONLINE' } });
     for (let i = 0; i < 3; i++) assert.equal((await beat()).status, 500);
     assert.equal((await today()).status, 200, 'GET is not matched');
     assert.equal((await h.admin('DELETE', '/admin/faults')).status, 200);

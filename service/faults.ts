@@ -51,7 +51,10 @@ export function validateFault(raw: Record<string, unknown>): FaultOrder | string
   if (delay_ms !== undefined && (typeof delay_ms !== 'number' || delay_ms < 0 || delay_ms > 120_000)) {
     return 'delay_ms must be a number from 0 to 120000.';
   }
-  if (status !== undefined && (typeof status !== 'number' || !Number.isInteger(status) || status < 100 || status > 599)) {
+  if (
+    status !== undefined &&
+    (typeof status !== 'number' || !Number.isInteger(status) || status < 100 || status > 599)
+  ) {
     return 'status must be an HTTP status from 100 to 599.';
   }
   if (content_type !== undefined && typeof content_type !== 'string') return 'content_type must be a string.';

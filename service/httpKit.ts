@@ -87,7 +87,11 @@ type Kind = 'string' | 'number' | 'boolean';
  * Refuses a body whose members differ from the expected ones: a missing required member, a member of the
  * wrong type, an empty required string or a member that is not expected at all.
  */
-export function checkMembers(body: JsonObject, required: Record<string, Kind>, optional: Record<string, Kind> = {}): void {
+export function checkMembers(
+  body: JsonObject,
+  required: Record<string, Kind>,
+  optional: Record<string, Kind> = {},
+): void {
   for (const [name, kind] of Object.entries(required)) {
     const v = body[name];
     if (v === undefined || v === null) throw new Refusal(400, `Missing member: ${name}.`);

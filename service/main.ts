@@ -5,7 +5,10 @@ import { DEFAULTS, ENV, settingsFromEnv } from './settings';
 async function main(): Promise<void> {
   const { settings, port, host, logRequests, adminTokenGenerated } = settingsFromEnv(process.env);
   const stamp = () => new Date().toISOString().slice(11, 19);
-  const service = createDevService({ ...settings, log: logRequests ? (line) => console.log(`${stamp()} ${line}`) : undefined });
+  const service = createDevService({
+    ...settings,
+    log: logRequests ? (line) => console.log(`${stamp()} ${line}`) : undefined,
+  });
   const listening = await service.start(port, host);
   const url = service.state.origin() ?? listening.url;
   const ringEnv = [

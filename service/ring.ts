@@ -14,7 +14,11 @@ function post(target: URL, token: string, body: unknown): Promise<{ status: numb
       target,
       {
         method: 'POST',
-        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'Content-Length': data.length },
+        headers: {
+          Authorization: `Bearer ${token}`,
+          'Content-Type': 'application/json',
+          'Content-Length': data.length,
+        },
         // The service's certificate is made up at each start; trust it only on this machine's loopback.
         ...(secure ? { rejectUnauthorized: !isLoopbackHost(target.hostname.replace(/^\[|\]$/g, '')) } : {}),
       },
@@ -49,7 +53,11 @@ async function main(): Promise<void> {
     expires_in: Number(values['expires-in']),
     ...(values.device ? { device_id: values.device } : {}),
   };
-  for (const [name, v] of [['repeat', body.repeat], ['gap', body.gap], ['expires-in', body.expires_in]] as const) {
+  for (const [name, v] of [
+    ['repeat', body.repeat],
+    ['gap', body.gap],
+    ['expires-in', body.expires_in],
+  ] as const) {
     if (!Number.isFinite(v)) throw new Error(`--${name} must be a number`);
   }
   const { status, text } = await post(new URL('/admin/commands', base), token, body);

@@ -61,10 +61,18 @@ describe('schedule in the school zone', () => {
       assert.deepEqual(Object.keys(e), ['time', 'name', 'tone_id', 'tone_url', 'repeat', 'gap', 'enabled']);
       assert.match(e.time, /^\d\d:\d\d$/);
     }
-    assert.ok(events.some((e) => e.enabled === false), 'a disabled bell');
-    assert.ok(events.some((e) => e.repeat > 1 && e.gap > 0), 'a repeat/gap bell');
+    assert.ok(
+      events.some((e) => e.enabled === false),
+      'a disabled bell',
+    );
+    assert.ok(
+      events.some((e) => e.repeat > 1 && e.gap > 0),
+      'a repeat/gap bell',
+    );
     assert.ok(new Set(events.map((e) => e.tone_id)).size >= 3, 'several tones');
-    const links = new Set(events.map((e) => (e.tone_url === null ? 'none' : e.tone_url.startsWith('/') ? 'path' : 'absolute')));
+    const links = new Set(
+      events.map((e) => (e.tone_url === null ? 'none' : e.tone_url.startsWith('/') ? 'path' : 'absolute')),
+    );
     assert.deepEqual([...links].sort(), ['absolute', 'none', 'path']);
   });
 
@@ -97,7 +105,11 @@ describe('schedule in the school zone', () => {
   }
 
   it('replaces one date, or every such weekday, through the admin API and restores them', async () => {
-    const holiday = await h.admin('POST', '/admin/schedule/day', { date: '2025-03-25', day_type: 'HOLIDAY', events: [] });
+    const holiday = await h.admin('POST', '/admin/schedule/day', {
+      date: '2025-03-25',
+      day_type: 'HOLIDAY',
+      events: [],
+    });
     assert.equal(holiday.status, 200);
     const fridays = await h.admin('POST', '/admin/schedule/day', {
       weekday: 'friday',
@@ -105,7 +117,8 @@ describe('schedule in the school zone', () => {
     });
     assert.equal(fridays.status, 200);
     const range = async () =>
-      ((await h.call('GET', '/api/v1/sync/schedule/range?from=2025-03-24&to=2025-04-04', { token })).json as Days).items;
+      ((await h.call('GET', '/api/v1/sync/schedule/range?from=2025-03-24&to=2025-04-04', { token })).json as Days)
+        .items;
     const changed = await range();
     const byDate = new Map(changed.map((d) => [d.date, d]));
     assert.equal(byDate.get('2025-03-25')?.day_type, 'HOLIDAY');
@@ -143,7 +156,7 @@ describe('schedule in the school zone', () => {
     const set = await h.admin('POST', '/admin/clock', { at: '2025-03-29T12:00:00Z' });
     assert.equal((set.json as { today: string }).today, '2025-03-29');
     await h.admin('POST', '/admin/clock', { advance_ms: 2 * 86_400_000 });
-    const day = (((await h.call('GET', '/api/v1/sync/schedule/today', { token })).json as Days).items)[0];
+    const day = ((await h.call('GET', '/api/v1/sync/schedule/today', { token })).json as Days).items[0];
     assert.equal(day?.date, '2025-03-31');
   });
 });
@@ -153,7 +166,7 @@ describe('another school zone', () => {
     const h = await startHarness({ zone: 'Pacific/Auckland', now: () => Date.parse('2025-03-28T12:30:00Z') });
     try {
       const { access } = await h.signIn();
-      const day = (((await h.call('GET', '/api/v1/sync/schedule/today', { token: access })).json as Days).items)[0];
+      const day = ((await h.call('GET', '/api/v1/sync/schedule/today', { token: access })).json as Days).items[0];
       assert.equal(day?.date, '2025-03-29');
       assert.equal(day?.timezone, 'Pacific/Auckland');
       assert.deepEqual(day?.events, []);

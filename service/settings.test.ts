@@ -12,7 +12,10 @@ describe('settings from the environment', () => {
     assert.equal(settings.adminToken, DEFAULTS.adminToken);
     assert.equal(settings.zone, 'Europe/London');
     assert.equal(settings.webRoot, path.resolve('dist/web'));
-    assert.deepEqual([port, host, logRequests, adminTokenGenerated, settings.https], [8787, '127.0.0.1', true, false, false]);
+    assert.deepEqual(
+      [port, host, logRequests, adminTokenGenerated, settings.https],
+      [8787, '127.0.0.1', true, false, false],
+    );
   });
 
   it('takes every BELL_* value it is given', () => {

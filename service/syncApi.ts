@@ -5,7 +5,17 @@ import type { IncomingMessage } from 'node:http';
 import { isoAt } from './clock';
 import type { RequestNote, ServiceCore } from './core';
 import type { CommandRecord } from './fleet';
-import { bearerOf, bytes, checkMembers, json, problem, readJsonObject, Refusal, type Reply, withHeaders } from './httpKit';
+import {
+  bearerOf,
+  bytes,
+  checkMembers,
+  json,
+  problem,
+  readJsonObject,
+  Refusal,
+  type Reply,
+  withHeaders,
+} from './httpKit';
 import { addDays, dateKeyInZone, parseDateKey } from './zone';
 
 const MAX_RANGE_DAYS = 31;
@@ -41,13 +51,20 @@ function authenticate(core: ServiceCore, req: IncomingMessage, note: RequestNote
 
 async function login(core: ServiceCore, req: IncomingMessage, note: RequestNote): Promise<Reply> {
   const body = await readJsonObject(req);
-  checkMembers(body, { school_code: 'string', email: 'string', password: 'string', device_name: 'string', device_platform: 'string' });
+  checkMembers(body, {
+    school_code: 'string',
+    email: 'string',
+    password: 'string',
+    device_name: 'string',
+    device_platform: 'string',
+  });
   const s = core.settings;
   if ((body.school_code as string).trim() !== s.schoolCode) {
     return problem(401, 'School code not recognised. Check the code with your school office.');
   }
   const emailOk = (body.email as string).trim().toLowerCase() === s.email.toLowerCase();
-  if (!sameSecret(body.password as string, s.password) || !emailOk) return problem(401, 'Incorrect e-mail or password.');
+  if (!sameSecret(body.password as string, s.password) || !emailOk)
+    return problem(401, 'Incorrect e-mail or password.');
   const device = core.fleet.register({
     name: body.device_name as string,
     schoolCode: s.schoolCode,
@@ -70,7 +87,11 @@ async function refresh(core: ServiceCore, req: IncomingMessage, note: RequestNot
   const outcome = core.tokens.rotate(body.refresh_token as string);
   if (!outcome.ok) {
     note.deviceId = outcome.deviceId ?? null;
-    const why = { unknown: 'Invalid refresh token.', expired: 'Refresh token expired.', used: 'Refresh token has already been used.' };
+    const why = {
+      unknown: 'Invalid refresh token.',
+      expired: 'Refresh token expired.',
+      used: 'Refresh token has already been used.',
+    };
     return problem(401, why[outcome.reason]);
   }
   const { pair } = outcome;
@@ -132,7 +153,8 @@ async function ack(core: ServiceCore, req: IncomingMessage, deviceId: string, co
   const body = await readJsonObject(req);
   checkMembers(body, { status: 'string' }, { error: 'string' });
   if (body.status !== 'FIRED' && body.status !== 'ERROR') throw new Refusal(400, 'status must be "FIRED" or "ERROR".');
-  if (body.status === 'FIRED' && body.error !== undefined) throw new Refusal(400, 'error belongs to status "ERROR" only.');
+  if (body.status === 'FIRED' && body.error !== undefined)
+    throw new Refusal(400, 'error belongs to status "ERROR" only.');
   const result = core.fleet.ack(deviceId, commandId, body.status, typeof body.error === 'string' ? body.error : null);
   if (!result.ok) return problem(404, `No pending command ${commandId} for this device.`);
   return json(200, { ok: true, command_id: commandId, status: body.status });
@@ -148,11 +170,18 @@ function decodeSegment(raw: string): string | undefined {
 
 function allow(method: string, wanted: string | string[]): Reply | undefined {
   const list = Array.isArray(wanted) ? wanted : [wanted];
-  return list.includes(method) ? undefined : withHeaders(problem(405, 'Method not allowed.'), { Allow: list.join(', ') });
+  return list.includes(method)
+    ? undefined
+    : withHeaders(problem(405, 'Method not allowed.'), { Allow: list.join(', ') });
 }
 
 /** Handles a path under /api/v1 or /media; undefined when the path is not one of them. */
-export async function handleSync(core: ServiceCore, req: IncomingMessage, url: URL, note: RequestNote): Promise<Reply | undefined> {
+export async function handleSync(
+  core: ServiceCore,
+  req: IncomingMessage,
+  url: URL,
+  note: RequestNote,
+): Promise<Reply | undefined> {
   const method = req.method ?? 'GET';
   const p = url.pathname;
 

@@ -39,7 +39,10 @@ export async function startHarness(options: DevServiceOptions = {}): Promise<Har
   function call(method: string, path: string, opts: CallOptions = {}): Promise<CallResult> {
     const target = new URL(path, url);
     const payload = opts.raw !== undefined ? opts.raw : opts.body !== undefined ? JSON.stringify(opts.body) : undefined;
-    const headers: Record<string, string> = { ...(payload !== undefined ? { 'Content-Type': 'application/json' } : {}), ...opts.headers };
+    const headers: Record<string, string> = {
+      ...(payload !== undefined ? { 'Content-Type': 'application/json' } : {}),
+      ...opts.headers,
+    };
     if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
     if (payload !== undefined) headers['Content-Length'] = String(Buffer.byteLength(payload));
     const send = target.protocol === 'https:' ? https.request : http.request;

@@ -123,7 +123,12 @@ export function createTimetable(deps: TimetableDeps): Timetable {
       const weekday = weekdayOf(date);
       const plan = byDate.get(date) ?? byWeekday.get(weekday);
       const base = plan ?? { day_type: SEED[weekday].day_type, events: SEED[weekday].events.map(seedEvent) };
-      return { date, timezone: deps.zone(), day_type: base.day_type, events: base.events.map((e) => structuredClone(e)) };
+      return {
+        date,
+        timezone: deps.zone(),
+        day_type: base.day_type,
+        events: base.events.map((e) => structuredClone(e)),
+      };
     },
     replaceDate: (date, plan) => void byDate.set(date, plan),
     replaceWeekday: (day, plan) => void byWeekday.set(day, plan),

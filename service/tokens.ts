@@ -3,12 +3,10 @@
 import { randomBytes } from 'node:crypto';
 
 export type AccessCheck =
-  | { ok: true; deviceId: string }
-  | { ok: false; reason: 'missing' | 'unknown' | 'expired'; deviceId?: string };
+  { ok: true; deviceId: string } | { ok: false; reason: 'missing' | 'unknown' | 'expired'; deviceId?: string };
 
 export type RefreshOutcome =
-  | { ok: true; pair: TokenPair }
-  | { ok: false; reason: 'unknown' | 'expired' | 'used'; deviceId?: string };
+  { ok: true; pair: TokenPair } | { ok: false; reason: 'unknown' | 'expired' | 'used'; deviceId?: string };
 
 export interface TokenPair {
   deviceId: string;

@@ -49,7 +49,9 @@ describe('tones over http', () => {
   });
 
   it('makes each tone a different sound', async () => {
-    const bodies = await Promise.all(['classic', 'chime', 'long-ring', 'exam%2Flong'].map((id) => h.call('GET', `/api/v1/sync/tones/${id}/download`)));
+    const bodies = await Promise.all(
+      ['classic', 'chime', 'long-ring', 'exam%2Flong'].map((id) => h.call('GET', `/api/v1/sync/tones/${id}/download`)),
+    );
     assert.equal(new Set(bodies.map((b) => b.body.toString('base64'))).size, 4);
   });
 });
@@ -80,7 +82,12 @@ describe('tones over https', () => {
 
   it('gives absolute tone links on its own https origin', async () => {
     const res = await h.call('GET', '/api/v1/sync/schedule/range?from=2025-03-24&to=2025-03-24', { token });
-    const urls = (res.json as { items: { events: { tone_url: string | null }[] }[] }).items[0]?.events.map((e) => e.tone_url) ?? [];
-    assert.ok(urls.some((u) => u?.startsWith(`${h.origin}/media/tones/`)), urls.join(', '));
+    const urls =
+      (res.json as { items: { events: { tone_url: string | null }[] }[] }).items[0]?.events.map((e) => e.tone_url) ??
+      [];
+    assert.ok(
+      urls.some((u) => u?.startsWith(`${h.origin}/media/tones/`)),
+      urls.join(', '),
+    );
   });
 });

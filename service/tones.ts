@@ -133,7 +133,12 @@ let made: ToneFile[] | undefined;
 
 /** A fresh map per service over sounds made once per process (they never change). */
 export function buildToneLibrary(): Map<string, ToneFile> {
-  made ??= TONE_RECIPES.map((r) => ({ id: r.id, label: r.label, body: encodeWav(synthesize(r)), contentType: 'audio/wav' }));
+  made ??= TONE_RECIPES.map((r) => ({
+    id: r.id,
+    label: r.label,
+    body: encodeWav(synthesize(r)),
+    contentType: 'audio/wav',
+  }));
   return new Map(made.map((t) => [t.id, t]));
 }
 

@@ -39,7 +39,14 @@ const WALL = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;
 export function instantsOf(zone: string, date: string, time: string): number[] {
   const m = WALL.exec(`${date} ${time}`);
   if (!m) throw new Error(`Not a wall time: ${date} ${time}`);
-  const [y, mo, d, h, mi, s] = m.slice(1).map((v) => Number(v ?? 0)) as [number, number, number, number, number, number];
+  const [y, mo, d, h, mi, s] = m.slice(1).map((v) => Number(v ?? 0)) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
   const asUtc = Date.UTC(y, mo - 1, d, h, mi, s);
   const wanted = `${date}|${time.length === 5 ? `${time}:00` : time}`;
   const found = new Set<number>();

@@ -7,7 +7,11 @@ export const autumnNight: Scenario = {
   start: '2026-10-24 21:00',
   end: '2026-10-25 04:00',
   days: [
-    { date: '2026-10-24', dayType: 'BOARDING', bells: [{ time: '22:00', name: 'Lights out', tone: 'classic', link: 'path' }] },
+    {
+      date: '2026-10-24',
+      dayType: 'BOARDING',
+      bells: [{ time: '22:00', name: 'Lights out', tone: 'classic', link: 'path' }],
+    },
     {
       date: '2026-10-25',
       dayType: 'BOARDING',

@@ -95,9 +95,24 @@ export const springWeek: Scenario = {
 
     // Monday: a background spell without the service across a whole bell minute, and commands.
     { at: '2026-03-23 10:45', do: 'background', note: 'no background service' },
-    { at: '2026-03-23 10:47', do: 'queueCommand', label: 'expiring', tone: 'ring-now-expiring', expiresInSec: 60, expect: 'expire' },
+    {
+      at: '2026-03-23 10:47',
+      do: 'queueCommand',
+      label: 'expiring',
+      tone: 'ring-now-expiring',
+      expiresInSec: 60,
+      expect: 'expire',
+    },
     { at: '2026-03-23 10:52', do: 'foreground' },
-    { at: '2026-03-23 15:00:03', do: 'queueCommand', label: 'during bell A', tone: 'ring-now-a', repeat: 2, gap: 1, expect: 'ring' },
+    {
+      at: '2026-03-23 15:00:03',
+      do: 'queueCommand',
+      label: 'during bell A',
+      tone: 'ring-now-a',
+      repeat: 2,
+      gap: 1,
+      expect: 'ring',
+    },
     { at: '2026-03-23 15:00:04', do: 'queueCommand', label: 'during bell B', tone: 'ring-now-b', expect: 'ring' },
 
     // Tuesday: back inside a bell's minute; the background service keeps the bell running; paused overnight.

@@ -5,7 +5,9 @@ import path from 'node:path';
 
 const SRC = path.resolve(__dirname, '../../src');
 /** What a restart keeps: the tablet's storage, and the speaker the audit listens to. */
-const OUTLIVES_PROCESS = ['kv', 'vault', 'files', 'sound'].map((name) => path.join(SRC, 'platform', 'fakes', `${name}.ts`));
+const OUTLIVES_PROCESS = ['kv', 'vault', 'files', 'sound'].map((name) =>
+  path.join(SRC, 'platform', 'fakes', `${name}.ts`),
+);
 
 export interface Store<S> {
   getState(): S;
@@ -69,7 +71,11 @@ export interface AppModules {
   };
   authStore: { useAuthStore: Store<AuthStateView> };
   heartbeat: {
-    computeOnlineStatus(last: number | null, fails: number, nowMs: number): { online: boolean; offlineBannerVisible: boolean };
+    computeOnlineStatus(
+      last: number | null,
+      fails: number,
+      nowMs: number,
+    ): { online: boolean; offlineBannerVisible: boolean };
   };
   servicePreference: {
     restoreForegroundServiceIfEnabled(): void;
@@ -117,7 +123,8 @@ export function loadAppModules(): AppModules {
   return {
     clock,
     lifecycleFake: load<{ lifecycleFake: AppModules['lifecycleFake'] }>('platform/fakes/lifecycle').lifecycleFake,
-    nativeModulesFake: load<{ nativeModulesFake: AppModules['nativeModulesFake'] }>('platform/fakes/nativeModules').nativeModulesFake,
+    nativeModulesFake: load<{ nativeModulesFake: AppModules['nativeModulesFake'] }>('platform/fakes/nativeModules')
+      .nativeModulesFake,
     crash: load('records/crashRecorder'),
     logger: load('records/logger'),
     appInfo: load('platform/appInfo'),

@@ -24,7 +24,9 @@ export function captureConsole(now: () => number, processNo: () => number): Jour
   const take =
     (level: JournalLine['level']) =>
     (...args: unknown[]): void => {
-      const text = args.map((a) => (typeof a === 'string' ? a : inspect(a, { depth: 3, breakLength: Infinity }))).join(' ');
+      const text = args
+        .map((a) => (typeof a === 'string' ? a : inspect(a, { depth: 3, breakLength: Infinity })))
+        .join(' ');
       if (CHATTER.some((re) => re.test(text))) return;
       lines.push({ at: now(), process: processNo(), level, text: text.replace(/\s*\n\s*/g, ' / ') });
     };

@@ -5,13 +5,35 @@ import { SCHOOL_DAY, SCHOOL_ZONE, schoolInstant } from '../lib/school';
 import type { Scenario } from '../lib/suite';
 import { check, checkEqual, Findings } from '../lib/wait';
 import { signedInTablet, TONE, waitForEnds, waitForOnline, waitForTones } from '../scenarios/common';
-import { backAndForth, checkJournal, GENERIC_TROUBLE, HTML_ERROR_PAGE, logMark, MONDAY_ROWS, pendingOnService, queueCommand, removeTone, rowCount, SERVER_TROUBLE, waitForAck } from './moves';
+import {
+  backAndForth,
+  checkJournal,
+  GENERIC_TROUBLE,
+  HTML_ERROR_PAGE,
+  logMark,
+  MONDAY_ROWS,
+  pendingOnService,
+  queueCommand,
+  removeTone,
+  rowCount,
+  SERVER_TROUBLE,
+  waitForAck,
+} from './moves';
 
 const json = (body: unknown): Partial<FaultArm> => ({ status: 200, body });
-const text = (body: string, type = 'application/json'): Partial<FaultArm> => ({ status: 200, body, content_type: type });
+const text = (body: string, type = 'application/json'): Partial<FaultArm> => ({
+  status: 200,
+  body,
+  content_type: type,
+});
 const html: Partial<FaultArm> = { status: 502, body: HTML_ERROR_PAGE, content_type: 'text/html; charset=utf-8' };
 
-const day = (events: unknown): Record<string, unknown> => ({ date: SCHOOL_DAY, timezone: SCHOOL_ZONE, day_type: 'REGULAR', events });
+const day = (events: unknown): Record<string, unknown> => ({
+  date: SCHOOL_DAY,
+  timezone: SCHOOL_ZONE,
+  day_type: 'REGULAR',
+  events,
+});
 
 const BAD_TODAY: [string, Partial<FaultArm>][] = [
   ['invalid JSON', text('{"items": [{"date": "2025-06-')],
@@ -42,7 +64,11 @@ export const malformedScenarios: Scenario[] = [
       const cases: [string, Partial<FaultArm>, string][] = [
         ['invalid JSON', text('{"access_token": "x'), GENERIC_TROUBLE],
         ['a list where an object is expected', json([{ access_token: 'x' }]), GENERIC_TROUBLE],
-        ['tokens without a device', json({ access_token: 'a', refresh_token: 'b', access_expires_in: 1, refresh_expires_in: 1 }), GENERIC_TROUBLE],
+        [
+          'tokens without a device',
+          json({ access_token: 'a', refresh_token: 'b', access_expires_in: 1, refresh_expires_in: 1 }),
+          GENERIC_TROUBLE,
+        ],
         ['an HTML error page', html, SERVER_TROUBLE],
       ];
       for (const [what, body, message] of cases) {
@@ -74,7 +100,8 @@ export const malformedScenarios: Scenario[] = [
         await armFault(ctx.stage, { path: '/api/v1/sync/schedule/today', times: 1, ...body });
         await t.button('Refresh schedule').click();
         await settled();
-        const last = t.consoleLines.filter((l) => /\[schedule\] (Refresh failed|Today refreshed)/.test(l.text)).pop()?.text ?? '';
+        const last =
+          t.consoleLines.filter((l) => /\[schedule\] (Refresh failed|Today refreshed)/.test(l.text)).pop()?.text ?? '';
         const rows = await rowCount(t);
         findings.check(last.includes('Refresh failed'), `today with ${what} was taken: ${last}`);
         findings.equal(rows, MONDAY_ROWS, `rows after today with ${what}`);
@@ -91,13 +118,19 @@ export const malformedScenarios: Scenario[] = [
         await armFault(ctx.stage, { path: '/api/v1/sync/schedule/range', times: 1, ...body });
         await backAndForth(t);
         await settled();
-        const last = t.consoleLines.filter((l) => /\[schedule\] (Range prefetch failed|Range prefetched)/.test(l.text)).pop()?.text ?? '';
+        const last =
+          t.consoleLines.filter((l) => /\[schedule\] (Range prefetch failed|Range prefetched)/.test(l.text)).pop()
+            ?.text ?? '';
         const kept = await t.visible(t.text('Tomorrow'));
         findings.check(last.includes('Range prefetch failed'), `range with ${what} was taken: ${last}`);
         findings.check(kept, `coming days gone after range with ${what}`);
         ctx.note(`range with ${what}: ${last.replace(/^\[schedule\] /, '')}; coming days ${kept ? 'stay' : 'gone'}`);
       }
-      await checkJournal(t, [/W \[schedule\] Refresh failed Something went wrong/, /W \[schedule\] Refresh failed Failed to load schedule\./, /W \[schedule\] Range prefetch failed/]);
+      await checkJournal(t, [
+        /W \[schedule\] Refresh failed Something went wrong/,
+        /W \[schedule\] Refresh failed Failed to load schedule\./,
+        /W \[schedule\] Range prefetch failed/,
+      ]);
       findings.throwIfAny();
       // What was cached before the faults still rings.
       await t.reload();
@@ -116,7 +149,10 @@ export const malformedScenarios: Scenario[] = [
       await waitForOnline(t);
       await t.waitForLog(/Fetched \d+ pending/);
 
-      for (const [what, body] of [['invalid JSON', text('{"ok": tr')], ['an HTML error page', html]] as const) {
+      for (const [what, body] of [
+        ['invalid JSON', text('{"ok": tr')],
+        ['an HTML error page', html],
+      ] as const) {
         const settled = logMark(t, /\[heartbeat\] (OK at|Failed)/);
         await armFault(ctx.stage, { path: '/api/v1/sync/heartbeat', times: 1, ...body });
         await t.runFor(60_000);
@@ -127,7 +163,10 @@ export const malformedScenarios: Scenario[] = [
 
       const pollCases: [string, Partial<FaultArm>][] = [
         ['invalid JSON', text('{"items": [{"id": "cmd-')],
-        ['a list where an object is expected', json([{ id: 'cmd-x', type: 'RING_NOW', payload: { tone_id: 'chime' } }])],
+        [
+          'a list where an object is expected',
+          json([{ id: 'cmd-x', type: 'RING_NOW', payload: { tone_id: 'chime' } }]),
+        ],
         ['a number for items', json({ items: 5 })],
         ['an HTML error page', html],
       ];
@@ -137,11 +176,14 @@ export const malformedScenarios: Scenario[] = [
         await armFault(ctx.stage, { path: '/api/v1/sync/commands/pending', times: 1, ...body });
         await t.runFor(10_000);
         await settled();
-        const last = t.consoleLines.filter((l) => /\[commands\] (Poll failed|Fetched \d+ pending)/.test(l.text)).pop()?.text ?? '';
+        const last =
+          t.consoleLines.filter((l) => /\[commands\] (Poll failed|Fetched \d+ pending)/.test(l.text)).pop()?.text ?? '';
         checkEqual(await pendingOnService(t), [id], `queue after a poll answered with ${what}`);
         await t.runFor(10_000);
         checkEqual((await waitForAck(t, id)).status, 'FIRED', `ack of ${id} after ${what}`);
-        ctx.note(`poll with ${what}: ${last.replace(/^\[commands\] /, '')}; the command rang at the next poll and was acknowledged`);
+        ctx.note(
+          `poll with ${what}: ${last.replace(/^\[commands\] /, '')}; the command rang at the next poll and was acknowledged`,
+        );
       }
 
       const id = await queueCommand(t, { tone_id: 'classic' });
@@ -150,18 +192,27 @@ export const malformedScenarios: Scenario[] = [
       await t.waitForLog(`Ack failed for ${id}`);
       await t.runFor(10_000);
       checkEqual((await waitForAck(t, id)).status, 'FIRED', `ack of ${id} after an HTML answer to its first ack`);
-      ctx.note('ack answered with an HTML error page: "Ack failed for …", handled again and acknowledged at the next poll');
+      ctx.note(
+        'ack answered with an HTML error page: "Ack failed for …", handled again and acknowledged at the next poll',
+      );
 
       // A tone answered 200 with an HTML page (a portal's login page, say): kept as a damaged file, fetched
       // again by the next ring that wants it.
       if ((await t.toneFiles()).some((f) => f.name === TONE.exam)) await removeTone(t, TONE.exam);
-      await armFault(ctx.stage, { path: '/api/v1/sync/tones/exam%2Flong/download', times: 1, ...text(HTML_ERROR_PAGE, 'text/html') });
+      await armFault(ctx.stage, {
+        path: '/api/v1/sync/tones/exam%2Flong/download',
+        times: 1,
+        ...text(HTML_ERROR_PAGE, 'text/html'),
+      });
       const portal = await queueCommand(t, { tone_id: 'exam/long' });
       await t.runFor(10_000);
       const portalAck = await waitForAck(t, portal);
       const heard = (await t.ends()).filter((e) => e.name === TONE.exam).length;
       const findings = new Findings();
-      findings.check(heard > 0 || portalAck.status === 'ERROR', `${portal} never sounded (its tone was an HTML page) but was acknowledged ${portalAck.status}`);
+      findings.check(
+        heard > 0 || portalAck.status === 'ERROR',
+        `${portal} never sounded (its tone was an HTML page) but was acknowledged ${portalAck.status}`,
+      );
       const good = await queueCommand(t, { tone_id: 'exam/long' });
       await t.runFor(10_000);
       await t.waitForLog(/Cached tone corrupt \(size=\d+ bytes\), re-downloading/);
@@ -169,7 +220,9 @@ export const malformedScenarios: Scenario[] = [
       checkEqual((await waitForAck(t, good)).status, 'FIRED', `ack of ${good}`);
       const whole = (await t.toneFiles()).find((f) => f.name === TONE.exam)?.size ?? 0;
       check(whole > 60_000, `tone after the second download: ${whole} bytes`);
-      ctx.note(`tone answered 200 with an HTML page: ${portal} acknowledged ${portalAck.status}${portalAck.error ? ` "${portalAck.error}"` : ''} with ${heard ? 'a sound' : 'no sound'}; the next command logged "Cached tone corrupt …", downloaded ${whole} bytes and rang`);
+      ctx.note(
+        `tone answered 200 with an HTML page: ${portal} acknowledged ${portalAck.status}${portalAck.error ? ` "${portalAck.error}"` : ''} with ${heard ? 'a sound' : 'no sound'}; the next command logged "Cached tone corrupt …", downloaded ${whole} bytes and rang`,
+      );
 
       checkEqual(await t.pill(), 'Online', 'pill at the end');
       await checkJournal(t, [/W \[commands\] Poll failed/, /L \[commands\] Ack failed for /, /\[heartbeat\] Failed: /]);

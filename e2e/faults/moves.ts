@@ -9,7 +9,8 @@ export const NETWORK_TROUBLE = 'Network problem. Check the internet connection â
 export const GENERIC_TROUBLE = 'Something went wrong. Please try again.';
 export const LOGIN_FAILED = 'Login failed. Try again.';
 
-export const HTML_ERROR_PAGE = '<!doctype html><html><head><title>502 Bad Gateway</title></head><body><h1>Bad Gateway</h1><p>nginx</p></body></html>';
+export const HTML_ERROR_PAGE =
+  '<!doctype html><html><head><title>502 Bad Gateway</title></head><body><h1>Bad Gateway</h1><p>nginx</p></body></html>';
 
 /** The seeded Monday's rows, as the dashboard lists them. */
 export const MONDAY_ROWS = 10;
@@ -47,7 +48,12 @@ export async function pendingOnService(t: Tablet): Promise<string[]> {
 export function logMark(t: Tablet, pattern: RegExp | string): () => Promise<void> {
   const before = t.countLog(pattern);
   return async () => {
-    await until(`a new log line ${String(pattern)}`, () => t.countLog(pattern) > before, 15_000, () => t.tail(12));
+    await until(
+      `a new log line ${String(pattern)}`,
+      () => t.countLog(pattern) > before,
+      15_000,
+      () => t.tail(12),
+    );
   };
 }
 

@@ -3,7 +3,16 @@ import { armFault } from '../lib/admin';
 import { schoolInstant } from '../lib/school';
 import type { Scenario } from '../lib/suite';
 import { check, checkEqual, until } from '../lib/wait';
-import { playsOf, requestsTo, runTo, signedInTablet, TONE, waitForEnds, waitForOnline, waitForTones } from '../scenarios/common';
+import {
+  playsOf,
+  requestsTo,
+  runTo,
+  signedInTablet,
+  TONE,
+  waitForEnds,
+  waitForOnline,
+  waitForTones,
+} from '../scenarios/common';
 import { checkJournal, MONDAY_ROWS, NETWORK_TROUBLE, rowCount } from './moves';
 
 export const networkScenarios: Scenario[] = [
@@ -24,7 +33,9 @@ export const networkScenarios: Scenario[] = [
       await t.offlineBanner().waitFor({ state: 'visible', timeout: 5_000 });
       checkEqual(await rowCount(t), MONDAY_ROWS, 'rows from the cache');
       check(await t.visible(t.text('Tomorrow')), 'coming days missing offline');
-      ctx.note('network down at start: dashboard from the vault and cache, pill "Offline", banner shown, coming days listed');
+      ctx.note(
+        'network down at start: dashboard from the vault and cache, pill "Offline", banner shown, coming days listed',
+      );
       await runTo(t, '08:40:01');
       await waitForEnds(t, TONE.classic, 1);
       await t.waitForRowState('08:40', 'Registration', 'fired');
@@ -34,11 +45,23 @@ export const networkScenarios: Scenario[] = [
       await t.runFor(60_000);
       await waitForOnline(t);
       await t.waitForLog('Back online — auto-syncing schedule');
-      await until('refresh after the network came back', () => requestsTo(t, 'GET', '/api/v1/sync/schedule/today', seq).some((r) => r.status === 200 && r.auth === 'valid'), 10_000);
-      await checkJournal(t, [/W \[auth\] .*(deferred|offline)/i, /W \[heartbeat\] Failed: Network problem/, /L \[scheduler\] Firing "Registration" at 08:40/, /L \[api\] Token refreshed successfully/]);
+      await until(
+        'refresh after the network came back',
+        () =>
+          requestsTo(t, 'GET', '/api/v1/sync/schedule/today', seq).some((r) => r.status === 200 && r.auth === 'valid'),
+        10_000,
+      );
+      await checkJournal(t, [
+        /W \[auth\] .*(deferred|offline)/i,
+        /W \[heartbeat\] Failed: Network problem/,
+        /L \[scheduler\] Firing "Registration" at 08:40/,
+        /L \[api\] Token refreshed successfully/,
+      ]);
       await t.reload();
       await t.waitForLog('[auth] Session restored', 15_000);
-      ctx.note('network back: first 401 refreshed from the stored token, "Back online", refresh; the next reload restores normally');
+      ctx.note(
+        'network back: first 401 refreshed from the stored token, "Back online", refresh; the next reload restores normally',
+      );
     },
   },
   {
@@ -56,7 +79,11 @@ export const networkScenarios: Scenario[] = [
       await waitForEnds(t, TONE.classic, 1);
       const whole = (await t.toneFiles()).find((f) => f.name === TONE.classic)?.size ?? 0;
       check(whole > 60_000, `tone size after the second try: ${whole}`);
-      checkEqual((await playsOf(t, TONE.classic)).map((p) => p.size ?? whole), [whole], 'plays of the whole tone');
+      checkEqual(
+        (await playsOf(t, TONE.classic)).map((p) => p.size ?? whole),
+        [whole],
+        'plays of the whole tone',
+      );
       ctx.note(`at 08:40 the ring downloaded ${TONE.classic} again (${whole} bytes) and rang it`);
     },
   },
@@ -76,18 +103,26 @@ export const networkScenarios: Scenario[] = [
       await t.jump(1_500);
       await t.text(NETWORK_TROUBLE).waitFor({ state: 'visible', timeout: 25_000 });
       const realMs = Date.now() - started;
-      ctx.note(`login without an answer: banner "${NETWORK_TROUBLE}" ${realMs < 5_000 ? 'right after the page clock passed 15 s' : `only after ${Math.round(realMs / 1000)} s of real time (the page clock does not drive it)`}`);
+      ctx.note(
+        `login without an answer: banner "${NETWORK_TROUBLE}" ${realMs < 5_000 ? 'right after the page clock passed 15 s' : `only after ${Math.round(realMs / 1000)} s of real time (the page clock does not drive it)`}`,
+      );
       await t.button('Sign In').click();
       await t.waitForDashboard();
       await waitForOnline(t);
 
       await armFault(ctx.stage, { path: '/api/v1/sync/heartbeat', delay_ms: 40_000, times: 1 });
       await t.runFor(60_000);
-      await until('the heartbeat in flight', () => requestsTo(t, 'POST', '/api/v1/sync/heartbeat').some((r) => r.status === null), 5_000);
+      await until(
+        'the heartbeat in flight',
+        () => requestsTo(t, 'POST', '/api/v1/sync/heartbeat').some((r) => r.status === null),
+        5_000,
+      );
       const beatStarted = Date.now();
       await t.jump(15_500);
       await t.waitForLog(`[heartbeat] Failed: ${NETWORK_TROUBLE}`, 25_000);
-      ctx.note(`heartbeat without an answer: "Failed: ${NETWORK_TROUBLE}" after ${Math.round((Date.now() - beatStarted) / 1000)} s real time; pill ${await t.pill()}`);
+      ctx.note(
+        `heartbeat without an answer: "Failed: ${NETWORK_TROUBLE}" after ${Math.round((Date.now() - beatStarted) / 1000)} s real time; pill ${await t.pill()}`,
+      );
       checkEqual(await rowCount(t), MONDAY_ROWS, 'rows after the time-outs');
     },
   },

@@ -5,7 +5,16 @@ import { SCHOOL_DAY, schoolInstant } from '../lib/school';
 import type { Scenario } from '../lib/suite';
 import type { Tablet } from '../lib/tablet';
 import { check, Findings, until } from '../lib/wait';
-import { checkNoSecretIn, requestsTo, runTo, signedInTablet, TONE, waitForEnds, waitForOnline, waitForTones } from '../scenarios/common';
+import {
+  checkNoSecretIn,
+  requestsTo,
+  runTo,
+  signedInTablet,
+  TONE,
+  waitForEnds,
+  waitForOnline,
+  waitForTones,
+} from '../scenarios/common';
 import { backAndForth, queueCommand, removeTone, waitForAck } from './moves';
 
 const IN_FLIGHT_MS = 10_000;
@@ -33,7 +42,10 @@ async function vaultBytes(t: Tablet): Promise<string> {
             if (x instanceof ArrayBuffer) return new TextDecoder('latin1').decode(x);
             if (ArrayBuffer.isView(x)) return new TextDecoder('latin1').decode(x as Uint8Array);
             if (typeof x === 'string') return x;
-            if (x && typeof x === 'object') return Object.values(x as Record<string, unknown>).map(walk).join('|');
+            if (x && typeof x === 'object')
+              return Object.values(x as Record<string, unknown>)
+                .map(walk)
+                .join('|');
             return String(x);
           };
           out += walk(v) + '\n';
@@ -60,33 +72,63 @@ export const sessionFaultScenarios: Scenario[] = [
       const seq = t.lastRequestSeq();
       // Today, heartbeat, poll and range go out at once, meet 401 and wait on the one refresh.
       await backAndForth(t);
-      await until('the refresh in flight', () => requestsTo(t, 'POST', '/api/v1/sync/refresh', seq).some((r) => r.status === null), 5_000);
+      await until(
+        'the refresh in flight',
+        () => requestsTo(t, 'POST', '/api/v1/sync/refresh', seq).some((r) => r.status === null),
+        5_000,
+      );
       await t.button('Ring bell now').click();
-      await until('the tone download in flight', () => requestsTo(t, 'GET', '/media/tones/classic.wav', seq).some((r) => r.status === null), 5_000);
-      const waiting = t.requestsSince(seq).filter((r) => r.status === 401).map((r) => r.path.replace('/api/v1/sync/', ''));
+      await until(
+        'the tone download in flight',
+        () => requestsTo(t, 'GET', '/media/tones/classic.wav', seq).some((r) => r.status === null),
+        5_000,
+      );
+      const waiting = t
+        .requestsSince(seq)
+        .filter((r) => r.status === 401)
+        .map((r) => r.path.replace('/api/v1/sync/', ''));
 
       await t.signOut();
       const outSeq = t.lastRequestSeq();
-      const stillOut = (method: string, path: string) => requestsTo(t, method, path, seq).some((r) => r.status === null);
-      check(stillOut('POST', '/api/v1/sync/refresh') && stillOut('GET', '/media/tones/classic.wav'), 'the sign-out came after the delayed answers: nothing was in flight');
+      const stillOut = (method: string, path: string) =>
+        requestsTo(t, method, path, seq).some((r) => r.status === null);
+      check(
+        stillOut('POST', '/api/v1/sync/refresh') && stillOut('GET', '/media/tones/classic.wav'),
+        'the sign-out came after the delayed answers: nothing was in flight',
+      );
       const playsAtSignOut = (await t.tonePlays()).length;
-      await until('the delayed answers', () => !stillOut('POST', '/api/v1/sync/refresh') && !stillOut('GET', '/media/tones/classic.wav'), 20_000);
+      await until(
+        'the delayed answers',
+        () => !stillOut('POST', '/api/v1/sync/refresh') && !stillOut('GET', '/media/tones/classic.wav'),
+        20_000,
+      );
       await t.runFor(15_000);
       await t.runFor(70_000);
 
       const findings = new Findings();
       const late = t.requestsSince(outSeq).filter((r) => r.auth !== 'none');
-      findings.check(late.length === 0, `requests with a token after sign-out: ${JSON.stringify(late.map((r) => `${r.method} ${r.path}`))}`);
+      findings.check(
+        late.length === 0,
+        `requests with a token after sign-out: ${JSON.stringify(late.map((r) => `${r.method} ${r.path}`))}`,
+      );
       const kv = Object.keys(await t.localStorageDump()).filter((k) => k.startsWith('orvel-bell:'));
       findings.equal(kv, [], 'key-value entries written after sign-out');
       const latePlays = (await t.tonePlays()).slice(playsAtSignOut);
-      findings.check(latePlays.length === 0, `the manual ring started before sign-out sounded after it: ${JSON.stringify(latePlays.map((p) => p.name))}`);
+      findings.check(
+        latePlays.length === 0,
+        `the manual ring started before sign-out sounded after it: ${JSON.stringify(latePlays.map((p) => p.name))}`,
+      );
       check(await t.visible(t.button('Sign In')), 'not on the sign-in screen');
       await t.reload();
       await t.waitForSignIn();
       await t.waitForLog(/\[auth\] (No stored session, showing Login|Session restored)/);
-      findings.check(t.hasLog('No stored session, showing Login'), 'the vault holds a session after sign-out (the late refresh wrote it)');
-      ctx.note(`in flight at sign-out: refresh, tone download, ${waiting.join(', ')}; afterwards: ${late.length} request(s) with a token, ${kv.length} store entries, ${latePlays.length} play(s), vault ${t.hasLog('No stored session, showing Login') ? 'empty' : 'written'}`);
+      findings.check(
+        t.hasLog('No stored session, showing Login'),
+        'the vault holds a session after sign-out (the late refresh wrote it)',
+      );
+      ctx.note(
+        `in flight at sign-out: refresh, tone download, ${waiting.join(', ')}; afterwards: ${late.length} request(s) with a token, ${kv.length} store entries, ${latePlays.length} play(s), vault ${t.hasLog('No stored session, showing Login') ? 'empty' : 'written'}`,
+      );
       findings.throwIfAny();
     },
   },
@@ -99,7 +141,8 @@ export const sessionFaultScenarios: Scenario[] = [
         if (!/\/sync\/(login|refresh)$/.test(new URL(r.url()).pathname)) return;
         try {
           const body = (await r.json()) as Record<string, unknown>;
-          for (const k of ['access_token', 'refresh_token']) if (typeof body[k] === 'string') secrets.add(body[k] as string);
+          for (const k of ['access_token', 'refresh_token'])
+            if (typeof body[k] === 'string') secrets.add(body[k] as string);
         } catch {
           // not a token answer
         }
@@ -148,7 +191,9 @@ export const sessionFaultScenarios: Scenario[] = [
       checkNoSecretIn(storage, all, 'localStorage');
       checkNoSecretIn(vault, all, 'IndexedDB');
       check(vault.length > 0, 'the vault database is empty after a session');
-      ctx.note(`scanned ${secrets.size} tokens + the password: none in the export (${exported.text.split('\n').length} lines), the Logs screen, ${t.everyConsoleLine.length} console lines, localStorage or IndexedDB`);
+      ctx.note(
+        `scanned ${secrets.size} tokens + the password: none in the export (${exported.text.split('\n').length} lines), the Logs screen, ${t.everyConsoleLine.length} console lines, localStorage or IndexedDB`,
+      );
     },
   },
 ];

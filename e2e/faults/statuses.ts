@@ -5,7 +5,19 @@ import { schoolInstant } from '../lib/school';
 import type { Scenario } from '../lib/suite';
 import { check, checkEqual, until } from '../lib/wait';
 import { requestsTo, TONE, waitForEnds, waitForOnline, waitForTones } from '../scenarios/common';
-import { backAndForth, checkJournal, logMark, MONDAY_ROWS, pendingOnService, queueCommand, RATE_LIMITED, removeTone, rowCount, SERVER_TROUBLE, waitForAck } from './moves';
+import {
+  backAndForth,
+  checkJournal,
+  logMark,
+  MONDAY_ROWS,
+  pendingOnService,
+  queueCommand,
+  RATE_LIMITED,
+  removeTone,
+  rowCount,
+  SERVER_TROUBLE,
+  waitForAck,
+} from './moves';
 
 function statusScenario(status: 500 | 503 | 429): Scenario {
   const message = status === 429 ? RATE_LIMITED : SERVER_TROUBLE;
@@ -35,12 +47,21 @@ function statusScenario(status: 500 | 503 | 429): Scenario {
       await fault('/api/v1/sync/schedule/today');
       await t.button('Refresh schedule').click();
       await next();
-      check(t.hasLog(`[schedule] Refresh failed`) && t.logText().includes(message), 'refresh failure without its message');
+      check(
+        t.hasLog(`[schedule] Refresh failed`) && t.logText().includes(message),
+        'refresh failure without its message',
+      );
       checkEqual(await rowCount(t), MONDAY_ROWS, 'rows after a failed refresh');
 
       // Range: the prefetch fails, the coming days stay.
-      const journalBefore = await checkJournal(t, [`W [schedule] Refresh failed ${message}`, `L [auth] login complete`]);
-      check(journalBefore.includes(`E [auth] LoginScreen: login failed ${message}`), 'the refused sign-in is not in the journal');
+      const journalBefore = await checkJournal(t, [
+        `W [schedule] Refresh failed ${message}`,
+        `L [auth] login complete`,
+      ]);
+      check(
+        journalBefore.includes(`E [auth] LoginScreen: login failed ${message}`),
+        'the refused sign-in is not in the journal',
+      );
       next = logMark(t, '[schedule] Range prefetch failed');
       await fault('/api/v1/sync/schedule/range');
       await backAndForth(t);
@@ -53,7 +74,9 @@ function statusScenario(status: 500 | 503 | 429): Scenario {
       await t.runFor(60_000);
       await next();
       checkEqual(await t.pill(), 'Online', 'pill after one failed heartbeat');
-      ctx.note(`today/range/heartbeat ${status}: "Refresh failed", "Range prefetch failed", "Failed: ${message}"; rows, coming days and "Online" stay`);
+      ctx.note(
+        `today/range/heartbeat ${status}: "Refresh failed", "Range prefetch failed", "Failed: ${message}"; rows, coming days and "Online" stay`,
+      );
 
       // Poll: the command stays queued and rings at the next turn.
       const polled = await queueCommand(t, { tone_id: 'chime' });
@@ -74,7 +97,9 @@ function statusScenario(status: 500 | 503 | 429): Scenario {
       checkEqual(await pendingOnService(t), [acked], 'queue after a failed ack');
       await t.runFor(10_000);
       checkEqual((await waitForAck(t, acked)).status, 'FIRED', `ack of ${acked}`);
-      ctx.note(`poll ${status}: command kept and rung at the next poll; ack ${status}: rung again, then acknowledged FIRED`);
+      ctx.note(
+        `poll ${status}: command kept and rung at the next poll; ack ${status}: rung again, then acknowledged FIRED`,
+      );
 
       // Tone download: the command fails with the download's status, the next one downloads and rings.
       if ((await t.toneFiles()).some((f) => f.name === TONE.exam)) await removeTone(t, TONE.exam);
@@ -82,7 +107,11 @@ function statusScenario(status: 500 | 503 | 429): Scenario {
       const failedTone = await queueCommand(t, { tone_id: 'exam/long' });
       await t.runFor(10_000);
       const failedAck = await waitForAck(t, failedTone);
-      checkEqual([failedAck.status, failedAck.error], ['ERROR', `Tone download failed: ${status}`], 'ack of the command whose tone failed');
+      checkEqual(
+        [failedAck.status, failedAck.error],
+        ['ERROR', `Tone download failed: ${status}`],
+        'ack of the command whose tone failed',
+      );
       check(!(await t.toneFiles()).some((f) => f.name === TONE.exam), 'a failed download left a tone file');
       const retried = await queueCommand(t, { tone_id: 'exam/long' });
       await t.runFor(10_000);
@@ -98,9 +127,15 @@ function statusScenario(status: 500 | 503 | 429): Scenario {
       await next();
       check(!(await t.visible(t.button('Sign In'))), 'signed out by a refresh failing with a server status');
       await t.runFor(10_000);
-      await until('a refresh that went through', () => requestsTo(t, 'POST', '/api/v1/sync/refresh', seq).some((r) => r.status === 200), 10_000);
+      await until(
+        'a refresh that went through',
+        () => requestsTo(t, 'POST', '/api/v1/sync/refresh', seq).some((r) => r.status === 200),
+        10_000,
+      );
       await t.waitForLog('Token refreshed successfully');
-      ctx.note(`tone ${status}: ack ERROR "Tone download failed: ${status}", the next command downloads and rings; refresh ${status}: still signed in, next turn refreshes`);
+      ctx.note(
+        `tone ${status}: ack ERROR "Tone download failed: ${status}", the next command downloads and rings; refresh ${status}: still signed in, next turn refreshes`,
+      );
 
       // Restore at start: deferred, still signed in; then the refresh goes through.
       await fault('/api/v1/sync/refresh');
@@ -108,7 +143,11 @@ function statusScenario(status: 500 | 503 | 429): Scenario {
       await t.waitForDashboard(20_000);
       await t.waitForLog(/\[auth\].*(deferred|offline)/i);
       check(!(await t.visible(t.button('Sign In'))), 'signed out by a restore failing with a server status');
-      await until('rows from the cache after the deferred restore', async () => (await rowCount(t)) === MONDAY_ROWS, 10_000);
+      await until(
+        'rows from the cache after the deferred restore',
+        async () => (await rowCount(t)) === MONDAY_ROWS,
+        10_000,
+      );
       await t.runFor(10_000);
       await t.waitForLog('Token refreshed successfully', 15_000);
       await t.reload();
@@ -116,8 +155,13 @@ function statusScenario(status: 500 | 503 | 429): Scenario {
       await t.waitForDashboard();
       await until('rows after the last reload', async () => (await rowCount(t)) === MONDAY_ROWS, 10_000);
       const files = (await t.toneFiles()).map((f) => f.name);
-      check([TONE.classic, TONE.chime, TONE.longRing, TONE.exam].every((n) => files.includes(n)), `tone files at the end: ${files.join(', ')}`);
-      ctx.note(`restore ${status}: stays signed in from the vault, refreshes at the first 401; a later reload restores normally`);
+      check(
+        [TONE.classic, TONE.chime, TONE.longRing, TONE.exam].every((n) => files.includes(n)),
+        `tone files at the end: ${files.join(', ')}`,
+      );
+      ctx.note(
+        `restore ${status}: stays signed in from the vault, refreshes at the first 401; a later reload restores normally`,
+      );
       // The first sign-in's journal went with the reloads; what this page saw is in its export.
       await checkJournal(t, ['[auth] Session restored', /\[schedule\] Today refreshed: 10 event/]);
       ctx.note(`lost: nothing (session restored, ${MONDAY_ROWS} rows, 4 tone files, every command acknowledged)`);

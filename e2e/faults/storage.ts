@@ -51,7 +51,9 @@ export const storageScenarios: Scenario[] = [
       await runTo(t, '08:40:01');
       await waitForEnds(t, TONE.classic, 1);
       checkEqual((await playsOf(t, TONE.classic))[0]?.size ?? whole, whole, 'size of the tone that rang');
-      ctx.note(`500-byte tone + stray ".download" at start: "Cleaned 2 corrupt tone file(s)", ${TONE.classic} downloaded again (${whole} bytes), Registration rang whole`);
+      ctx.note(
+        `500-byte tone + stray ".download" at start: "Cleaned 2 corrupt tone file(s)", ${TONE.classic} downloaded again (${whole} bytes), Registration rang whole`,
+      );
     },
   },
   {
@@ -89,8 +91,17 @@ export const storageScenarios: Scenario[] = [
       await t.waitForLog(/\[auth\]/);
       await t.waitForLog('Splash hidden');
       const kept = await t.localStorageDump();
-      check(Object.keys(kept).some((k) => k.startsWith('orvel-bell:schedule:today:')), 'cached day removed by a vault read failure');
-      ctx.note(`vault read refused at start: sign-in screen after "Splash hidden"; journal: ${t.consoleLines.filter((l) => l.text.startsWith('[auth]')).map((l) => l.text).slice(-2).join(' / ')}`);
+      check(
+        Object.keys(kept).some((k) => k.startsWith('orvel-bell:schedule:today:')),
+        'cached day removed by a vault read failure',
+      );
+      ctx.note(
+        `vault read refused at start: sign-in screen after "Splash hidden"; journal: ${t.consoleLines
+          .filter((l) => l.text.startsWith('[auth]'))
+          .map((l) => l.text)
+          .slice(-2)
+          .join(' / ')}`,
+      );
       await t.page.evaluate(() => sessionStorage.removeItem('e2e-vault-fault'));
     },
   },
@@ -112,14 +123,26 @@ export const storageScenarios: Scenario[] = [
       await t.waitForLog(/\[crash\] e2e: promise nobody caught/);
       const raw = (await t.localStorageDump())['orvel-bell:crashes:recent'] ?? '[]';
       const crashes = JSON.parse(raw) as { at: string; message: string; stack: string }[];
-      check(crashes.some((c) => c.message === 'e2e: handler blew up'), `crash records: ${raw.slice(0, 300)}`);
-      check(crashes.some((c) => c.message === 'e2e: promise nobody caught'), 'rejection not recorded');
+      check(
+        crashes.some((c) => c.message === 'e2e: handler blew up'),
+        `crash records: ${raw.slice(0, 300)}`,
+      );
+      check(
+        crashes.some((c) => c.message === 'e2e: promise nobody caught'),
+        'rejection not recorded',
+      );
       await runTo(t, '08:50:01');
       await waitForEnds(t, TONE.classic, 1);
       await t.waitForRowState('08:50', 'Period 1', 'fired');
       await t.openLogs();
-      await until('CRASH rows on the Logs screen', async () => (await t.page.locator('body').innerText()).includes('[CRASH]'), 8_000);
-      ctx.note(`uncaught error and rejection: "[crash] …" lines, ${crashes.length} record(s) under orvel-bell:crashes:recent, Period 1 rang afterwards, "[CRASH]" rows on the Logs screen`);
+      await until(
+        'CRASH rows on the Logs screen',
+        async () => (await t.page.locator('body').innerText()).includes('[CRASH]'),
+        8_000,
+      );
+      ctx.note(
+        `uncaught error and rejection: "[crash] …" lines, ${crashes.length} record(s) under orvel-bell:crashes:recent, Period 1 rang afterwards, "[CRASH]" rows on the Logs screen`,
+      );
     },
   },
 ];

@@ -25,17 +25,39 @@ export const tokenScenarios: Scenario[] = [
       const seq = t.lastRequestSeq();
       // Coming back to the foreground sends today, a heartbeat, a poll and a range prefetch at once.
       await backAndForth(t);
-      await until('four refused requests', () => t.requestsSince(seq).filter((r) => r.status === 401).length >= 4, 10_000);
-      await until('every refused request answered after the refresh', () => {
-        const after = t.requestsSince(seq);
-        const refused = after.filter((r) => r.status === 401);
-        return refused.every((r) => after.some((x) => x.seq > r.seq && x.path === r.path && x.method === r.method && x.status === 200 && x.auth === 'valid'));
-      }, 15_000, async () => JSON.stringify(t.requestsSince(seq).map((r) => `${r.method} ${r.path} ${r.status} ${r.auth}`)));
+      await until(
+        'four refused requests',
+        () => t.requestsSince(seq).filter((r) => r.status === 401).length >= 4,
+        10_000,
+      );
+      await until(
+        'every refused request answered after the refresh',
+        () => {
+          const after = t.requestsSince(seq);
+          const refused = after.filter((r) => r.status === 401);
+          return refused.every((r) =>
+            after.some(
+              (x) =>
+                x.seq > r.seq && x.path === r.path && x.method === r.method && x.status === 200 && x.auth === 'valid',
+            ),
+          );
+        },
+        15_000,
+        async () => JSON.stringify(t.requestsSince(seq).map((r) => `${r.method} ${r.path} ${r.status} ${r.auth}`)),
+      );
       const after = t.requestsSince(seq);
       const refused = after.filter((r) => r.status === 401);
       const refreshes = after.filter(isRefresh);
-      checkEqual(refreshes.map((r) => r.status), [200], 'refresh calls for the storm');
-      checkEqual(t.countLog(/Retrying (GET|POST) \/sync\/.* after refresh/), refused.length, '"Retrying … after refresh" lines');
+      checkEqual(
+        refreshes.map((r) => r.status),
+        [200],
+        'refresh calls for the storm',
+      );
+      checkEqual(
+        t.countLog(/Retrying (GET|POST) \/sync\/.* after refresh/),
+        refused.length,
+        '"Retrying … after refresh" lines',
+      );
       check(!t.hasLog('Session expired'), 'the storm ended the session');
 
       const before = t.lastRequestSeq();
@@ -43,7 +65,9 @@ export const tokenScenarios: Scenario[] = [
       await t.waitForLog('[auth] Session restored', 15_000);
       const restore = t.requestsSince(before).filter(isRefresh);
       checkEqual(restore[0]?.status, 200, 'restore with the rotated refresh token');
-      ctx.note(`${refused.length} concurrent 401s (${[...new Set(refused.map((r) => r.path.replace(SYNC, '')))].join(', ')}): one POST /sync/refresh, ${refused.length} retries, the rotated token restored the session after a reload`);
+      ctx.note(
+        `${refused.length} concurrent 401s (${[...new Set(refused.map((r) => r.path.replace(SYNC, '')))].join(', ')}): one POST /sync/refresh, ${refused.length} retries, the rotated token restored the session after a reload`,
+      );
     },
   },
   {
@@ -54,26 +78,44 @@ export const tokenScenarios: Scenario[] = [
       await t.waitForLog(/Fetched \d+ pending/);
 
       await adminOk(ctx.stage, 'POST', '/admin/tokens/expire', { which: 'access' });
-      await armFault(ctx.stage, { path: `${SYNC}refresh`, times: 1, status: 502, body: HTML_ERROR_PAGE, content_type: 'text/html' });
+      await armFault(ctx.stage, {
+        path: `${SYNC}refresh`,
+        times: 1,
+        status: 502,
+        body: HTML_ERROR_PAGE,
+        content_type: 'text/html',
+      });
       let next = logMark(t, '[commands] Poll failed');
       await t.runFor(10_000);
       await next();
       check(!(await t.visible(t.button('Sign In'))), 'an HTML error page from the refresh signed the tablet out');
       const seq = t.lastRequestSeq();
       await t.runFor(10_000);
-      await until('the next refresh', () => requestsTo(t, 'POST', `${SYNC}refresh`, seq).some((r) => r.status === 200), 10_000);
+      await until(
+        'the next refresh',
+        () => requestsTo(t, 'POST', `${SYNC}refresh`, seq).some((r) => r.status === 200),
+        10_000,
+      );
       checkEqual(await rowCount(t), MONDAY_ROWS, 'rows after the HTML refresh answer');
       ctx.note('refresh answered 502 with an HTML page: "Poll failed", still signed in, the next poll refreshes');
 
       await adminOk(ctx.stage, 'POST', '/admin/tokens/expire', { which: 'access' });
-      await armFault(ctx.stage, { path: `${SYNC}refresh`, times: 1, status: 200, body: '{"access_tok', content_type: 'application/json' });
+      await armFault(ctx.stage, {
+        path: `${SYNC}refresh`,
+        times: 1,
+        status: 200,
+        body: '{"access_tok',
+        content_type: 'application/json',
+      });
       next = logMark(t, 'Refresh response missing access_token');
       await t.runFor(10_000);
       await next();
       await t.waitForSignIn();
       await t.waitForLog('Session expired — forcing logout');
       t.assertNoPageErrors();
-      ctx.note('refresh answered 200 with invalid JSON: "Refresh response missing access_token", "Session expired — forcing logout", sign-in screen (the session is given up)');
+      ctx.note(
+        'refresh answered 200 with invalid JSON: "Refresh response missing access_token", "Session expired — forcing logout", sign-in screen (the session is given up)',
+      );
     },
   },
 ];

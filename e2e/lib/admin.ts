@@ -9,7 +9,12 @@ export interface AdminReply<T = unknown> {
   body: T;
 }
 
-export function admin<T = Record<string, unknown>>(stage: Stage, method: string, path: string, body?: unknown): Promise<AdminReply<T>> {
+export function admin<T = Record<string, unknown>>(
+  stage: Stage,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<AdminReply<T>> {
   const target = new URL(path, stage.origin);
   const data = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
   const request = target.protocol === 'https:' ? https.request : http.request;
@@ -45,7 +50,12 @@ export function admin<T = Record<string, unknown>>(stage: Stage, method: string,
   });
 }
 
-export async function adminOk<T = Record<string, unknown>>(stage: Stage, method: string, path: string, body?: unknown): Promise<T> {
+export async function adminOk<T = Record<string, unknown>>(
+  stage: Stage,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<T> {
   const reply = await admin<T>(stage, method, path, body);
   if (reply.status < 200 || reply.status > 299) {
     throw new Error(`admin ${method} ${path} → ${reply.status}: ${JSON.stringify(reply.body)}`);

@@ -36,7 +36,12 @@ export function installPageProbe(): void {
   if (w.__e2e) return;
   const blobs = new Map<string, { name: string | null; size: number }>();
   const sentinels: { released: boolean; release(): Promise<void> }[] = [];
-  const state: ProbeState = { plays: [], ends: [], wake: { requests: 0, granted: 0, refused: 0, released: 0 }, hidden: false };
+  const state: ProbeState = {
+    plays: [],
+    ends: [],
+    wake: { requests: 0, granted: 0, refused: 0, released: 0 },
+    hidden: false,
+  };
 
   const createObjectURL = URL.createObjectURL.bind(URL);
   URL.createObjectURL = (obj: Blob | MediaSource): string => {
@@ -50,7 +55,13 @@ export function installPageProbe(): void {
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement): Promise<void> {
     const src = this.currentSrc || this.src;
     const blob = blobs.get(src);
-    const entry: PlayRecord = { src, name: blob?.name ?? null, size: blob?.size ?? null, at: Date.now(), refused: null };
+    const entry: PlayRecord = {
+      src,
+      name: blob?.name ?? null,
+      size: blob?.size ?? null,
+      at: Date.now(),
+      refused: null,
+    };
     state.plays.push(entry);
     if (!hooked.has(this)) {
       hooked.add(this);

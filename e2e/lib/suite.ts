@@ -57,8 +57,16 @@ async function runOne(s: Scenario, stage: Stage, options: PoolOptions): Promise<
   } catch (e) {
     const error = e instanceof Error ? e.message : String(e);
     const diag = tablets
-      .map((t, i) => `  tablet ${i + 1} console tail:\n${t.tail(25)}${t.pageErrors.length ? `\n  page errors: ${t.pageErrors.join(' | ')}` : ''}`)
-      .concat(`  service log tail:\n${stage.serviceLog.slice(-15).map((l) => `    ${l}`).join('\n')}`)
+      .map(
+        (t, i) =>
+          `  tablet ${i + 1} console tail:\n${t.tail(25)}${t.pageErrors.length ? `\n  page errors: ${t.pageErrors.join(' | ')}` : ''}`,
+      )
+      .concat(
+        `  service log tail:\n${stage.serviceLog
+          .slice(-15)
+          .map((l) => `    ${l}`)
+          .join('\n')}`,
+      )
       .join('\n');
     return { name: s.name, ok: false, ms: Date.now() - started, notes, error, diagnostics: diag };
   } finally {

@@ -178,15 +178,24 @@ export class Tablet {
   }
 
   hasLog(pattern: RegExp | string): boolean {
-    return this.consoleLines.some((l) => (typeof pattern === 'string' ? l.text.includes(pattern) : pattern.test(l.text)));
+    return this.consoleLines.some((l) =>
+      typeof pattern === 'string' ? l.text.includes(pattern) : pattern.test(l.text),
+    );
   }
 
   countLog(pattern: RegExp | string): number {
-    return this.consoleLines.filter((l) => (typeof pattern === 'string' ? l.text.includes(pattern) : pattern.test(l.text))).length;
+    return this.consoleLines.filter((l) =>
+      typeof pattern === 'string' ? l.text.includes(pattern) : pattern.test(l.text),
+    ).length;
   }
 
   async waitForLog(pattern: RegExp | string, timeoutMs = 10_000): Promise<void> {
-    await until(`log line ${String(pattern)}`, () => this.hasLog(pattern), timeoutMs, () => `console tail:\n${this.tail(15)}`);
+    await until(
+      `log line ${String(pattern)}`,
+      () => this.hasLog(pattern),
+      timeoutMs,
+      () => `console tail:\n${this.tail(15)}`,
+    );
   }
 
   tail(n: number): string {
@@ -245,7 +254,12 @@ export class Tablet {
   }
 
   async waitForPill(label: string, timeoutMs = 10_000): Promise<void> {
-    await until(`status pill "${label}"`, async () => (await this.pill()) === label, timeoutMs, async () => `pill reads "${await this.pill().catch(() => '?')}"`);
+    await until(
+      `status pill "${label}"`,
+      async () => (await this.pill()) === label,
+      timeoutMs,
+      async () => `pill reads "${await this.pill().catch(() => '?')}"`,
+    );
   }
 
   offlineBanner(): Locator {
@@ -261,7 +275,12 @@ export class Tablet {
   }
 
   async waitForRowState(time: string, name: string, state: string, timeoutMs = 10_000): Promise<void> {
-    await until(`row ${time} ${name} "${state}"`, async () => (await this.rowState(time, name)) === state, timeoutMs, async () => `row is ${await this.rowState(time, name)}`);
+    await until(
+      `row ${time} ${name} "${state}"`,
+      async () => (await this.rowState(time, name)) === state,
+      timeoutMs,
+      async () => `row is ${await this.rowState(time, name)}`,
+    );
   }
 
   async openSettings(): Promise<void> {
@@ -281,7 +300,10 @@ export class Tablet {
 
   /** Exports the journal from the Logs screen and gives the downloaded file's name and text. */
   async exportFromLogs(): Promise<{ name: string; text: string }> {
-    const [download] = await Promise.all([this.page.waitForEvent('download', { timeout: 15_000 }), this.button('Export logs').click()]);
+    const [download] = await Promise.all([
+      this.page.waitForEvent('download', { timeout: 15_000 }),
+      this.button('Export logs').click(),
+    ]);
     return readDownload(download);
   }
 

@@ -80,6 +80,7 @@ export class Findings {
 
   throwIfAny(): void {
     if (this.failed.length === 1) throw new CheckFailed(this.failed[0]);
-    if (this.failed.length > 1) throw new CheckFailed(`${this.failed.length} faults:\n         - ${this.failed.join('\n         - ')}`);
+    if (this.failed.length > 1)
+      throw new CheckFailed(`${this.failed.length} faults:\n         - ${this.failed.join('\n         - ')}`);
   }
 }

@@ -20,14 +20,22 @@ export const bellScenarios: Scenario[] = [
       const plays = await playsOf(t, TONE.longRing);
       checkEqual(plays.length, 3, 'plays of the End of day chain');
       const start = schoolInstant('15:00:00');
-      check((plays[0]?.at ?? 0) >= start && (plays[0]?.at ?? 0) < start + 60_000, 'first play outside 15:00 school time');
-      check(plays.every((p) => p.refused === null), `a play was refused: ${JSON.stringify(plays.map((p) => p.refused))}`);
+      check(
+        (plays[0]?.at ?? 0) >= start && (plays[0]?.at ?? 0) < start + 60_000,
+        'first play outside 15:00 school time',
+      );
+      check(
+        plays.every((p) => p.refused === null),
+        `a play was refused: ${JSON.stringify(plays.map((p) => p.refused))}`,
+      );
       await t.waitForRowState('15:00', 'End of day', 'fired');
       await runTo(t, '15:00:59');
       checkEqual((await t.tonePlays()).length, 3, 'plays after the rest of the minute');
       checkEqual(t.countLog('Firing "End of day" at 15:00'), 1, '"Firing" lines');
       check(t.hasLog('Play 3/3 done'), 'no "Play 3/3 done"');
-      ctx.note('15:00 Pacific/Auckland (23:00 in the machine zone): long-ring ×3, row "fired", no second ring in the minute');
+      ctx.note(
+        '15:00 Pacific/Auckland (23:00 in the machine zone): long-ring ×3, row "fired", no second ring in the minute',
+      );
     },
   },
   {
@@ -58,10 +66,16 @@ export const bellScenarios: Scenario[] = [
       await t.runFor(10_000);
       await until('ERROR ack', async () => (await acks(ctx.stage)).find((a) => a.command_id === stale.id), 15_000);
       const expired = (await acks(ctx.stage)).find((a) => a.command_id === stale.id);
-      checkEqual([expired?.status, expired?.error], ['ERROR', 'expired before device came online'], 'ack of the expired command');
+      checkEqual(
+        [expired?.status, expired?.error],
+        ['ERROR', 'expired before device came online'],
+        'ack of the expired command',
+      );
       checkEqual((await t.tonePlays()).length, playsBefore, 'plays for the expired command');
       await t.waitForLog(`Command ${stale.id} expired — skipping`);
-      ctx.note(`${live.id}: chime ×2 then ack FIRED; ${stale.id}: not rung, ack ERROR "expired before device came online"`);
+      ctx.note(
+        `${live.id}: chime ×2 then ack FIRED; ${stale.id}: not rung, ack ERROR "expired before device came online"`,
+      );
     },
   },
   {
@@ -72,7 +86,10 @@ export const bellScenarios: Scenario[] = [
       await runTo(t, '08:50:00');
       const [play] = await waitForPlays(t, TONE.classic, 1);
       const minute = schoolInstant('08:50:00');
-      check((play?.at ?? 0) >= minute && (play?.at ?? 0) < minute + 60_000, `Period 1 rang at ${new Date(play?.at ?? 0).toISOString()}`);
+      check(
+        (play?.at ?? 0) >= minute && (play?.at ?? 0) < minute + 60_000,
+        `Period 1 rang at ${new Date(play?.at ?? 0).toISOString()}`,
+      );
       await t.waitForRowState('08:50', 'Period 1', 'fired');
       await runTo(t, '08:51:30');
       checkEqual((await playsOf(t, TONE.classic)).length, 1, 'plays of Period 1');
@@ -110,28 +127,43 @@ export const autoplayScenarios: Scenario[] = [
       await waitForTones(t, [TONE.classic]);
       await runTo(t, '08:40:01');
       await waitForEnds(t, TONE.classic, 1);
-      check((await playsOf(t, TONE.classic)).every((p) => p.refused === null), 'a bell after the sign-in tap was refused');
+      check(
+        (await playsOf(t, TONE.classic)).every((p) => p.refused === null),
+        'a bell after the sign-in tap was refused',
+      );
       ctx.note('signing in counts as the gesture: Registration sounded at 08:40');
 
       await t.reload();
       await t.waitForDashboard(20_000);
       await runTo(t, '08:50:01');
-      await until('the refused play', async () => (await playsOf(t, TONE.classic)).some((p) => p.refused !== null), 15_000);
+      await until(
+        'the refused play',
+        async () => (await playsOf(t, TONE.classic)).some((p) => p.refused !== null),
+        15_000,
+      );
       await t.page.getByTestId('sound-blocked-banner').waitFor({ state: 'visible', timeout: 10_000 });
       await t.waitForLog('Playback blocked by the browser');
       const refusal = (await playsOf(t, TONE.classic)).find((p) => p.refused !== null)?.refused;
-      ctx.note(`reload without a tap: Period 1 refused (${refusal}), banner "The browser is blocking sound, so bells will be silent."`);
+      ctx.note(
+        `reload without a tap: Period 1 refused (${refusal}), banner "The browser is blocking sound, so bells will be silent."`,
+      );
 
       await t.button('Enable sound').click();
       await t.waitForLog('Sound enabled (dashboard tap)');
       await until('banner gone', async () => !(await t.visible(t.page.getByTestId('sound-blocked-banner'))), 5_000);
       const before = (await t.tonePlays()).length;
       const now = await t.syncServiceClock();
-      await adminOk(ctx.stage, 'POST', '/admin/commands', { tone_id: 'chime', expires_at: new Date(now + 120_000).toISOString() });
+      await adminOk(ctx.stage, 'POST', '/admin/commands', {
+        tone_id: 'chime',
+        expires_at: new Date(now + 120_000).toISOString(),
+      });
       await t.runFor(10_000);
       await waitForEnds(t, TONE.chime, 1);
       const after = (await t.tonePlays()).slice(before);
-      check(after.length > 0 && after.every((p) => p.refused === null), `plays after the tap: ${JSON.stringify(after.map((p) => p.refused))}`);
+      check(
+        after.length > 0 && after.every((p) => p.refused === null),
+        `plays after the tap: ${JSON.stringify(after.map((p) => p.refused))}`,
+      );
       ctx.note('"Enable sound" tapped: "Sound enabled (dashboard tap)", banner gone, the next ring-now sounded');
     },
   },

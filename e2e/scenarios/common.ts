@@ -15,7 +15,11 @@ export const TONE = {
   exam: 'exam%2Flong.mp3',
 } as const;
 
-export async function signedInTablet(ctx: ScenarioContext, schoolTime: string, options: TabletOptions = {}): Promise<Tablet> {
+export async function signedInTablet(
+  ctx: ScenarioContext,
+  schoolTime: string,
+  options: TabletOptions = {},
+): Promise<Tablet> {
   const t = await ctx.tablet({ at: schoolInstant(schoolTime), ...options });
   await t.signIn();
   return t;

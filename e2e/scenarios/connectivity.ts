@@ -30,7 +30,9 @@ export const connectivityScenarios: Scenario[] = [
       check(!(await t.visible(t.offlineBanner())), 'banner between 90 s and 120 s');
       await runToSince(125_000);
       await t.offlineBanner().waitFor({ state: 'visible', timeout: 5_000 });
-      ctx.note('service down: pill "Online" at 85 s, "Offline" at 95 s without banner, banner "Offline — showing cached schedule" at 125 s');
+      ctx.note(
+        'service down: pill "Online" at 85 s, "Offline" at 95 s without banner, banner "Offline — showing cached schedule" at 125 s',
+      );
 
       await runTo(t, '08:50:01');
       const plays = await waitForPlays(t, TONE.classic, 1);
@@ -43,7 +45,11 @@ export const connectivityScenarios: Scenario[] = [
       await t.runFor(60_000);
       await t.waitForLog('Back online — auto-syncing schedule');
       await waitForOnline(t);
-      await until('a refresh after coming back', () => requestsTo(t, 'GET', '/api/v1/sync/schedule/today', seq).some((r) => r.status === 200), 10_000);
+      await until(
+        'a refresh after coming back',
+        () => requestsTo(t, 'GET', '/api/v1/sync/schedule/today', seq).some((r) => r.status === 200),
+        10_000,
+      );
       await until('banner gone', async () => !(await t.visible(t.offlineBanner())), 5_000);
       checkEqual(t.countLog('Back online — auto-syncing schedule'), 2, '"Back online" lines (sign-in and return)');
       ctx.note('service back: "Back online — auto-syncing schedule", GET /sync/schedule/today → 200, pill "Online"');

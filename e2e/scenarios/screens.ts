@@ -16,10 +16,15 @@ async function screenText(t: Tablet): Promise<string> {
 }
 
 async function waitForScreenText(t: Tablet, what: string, test: (text: string) => boolean): Promise<string> {
-  return until(what, async () => {
-    const text = await screenText(t);
-    return test(text) ? text : undefined;
-  }, 8_000, async () => `screen:\n${(await screenText(t)).slice(0, 1200)}`);
+  return until(
+    what,
+    async () => {
+      const text = await screenText(t);
+      return test(text) ? text : undefined;
+    },
+    8_000,
+    async () => `screen:\n${(await screenText(t)).slice(0, 1200)}`,
+  );
 }
 
 export const screenScenarios: Scenario[] = [
@@ -37,23 +42,46 @@ export const screenScenarios: Scenario[] = [
       for (const name of ['All', 'Errors', 'Scheduler', 'Audio', 'API']) {
         check(await t.visible(t.text(name)), `chip "${name}" missing`);
       }
-      await waitForScreenText(t, 'All: sign-in and a warning', (s) => s.includes('login complete') && s.includes('[WARN]') && s.includes('[INFO]'));
+      await waitForScreenText(
+        t,
+        'All: sign-in and a warning',
+        (s) => s.includes('login complete') && s.includes('[WARN]') && s.includes('[INFO]'),
+      );
 
       await chip(t, 'Errors');
-      await waitForScreenText(t, 'Errors: warnings only', (s) => s.includes('[WARN]') && !s.includes('[INFO]') && !s.includes('login complete'));
+      await waitForScreenText(
+        t,
+        'Errors: warnings only',
+        (s) => s.includes('[WARN]') && !s.includes('[INFO]') && !s.includes('login complete'),
+      );
       await chip(t, 'Scheduler');
-      await waitForScreenText(t, 'Scheduler: scheduler lines only', (s) => s.includes('Scheduler armed') && !s.includes('login complete') && !s.includes('OK at'));
+      await waitForScreenText(
+        t,
+        'Scheduler: scheduler lines only',
+        (s) => s.includes('Scheduler armed') && !s.includes('login complete') && !s.includes('OK at'),
+      );
       await chip(t, 'Audio');
-      await waitForScreenText(t, 'Audio: tone lines only', (s) => s.includes('Tone downloaded OK') && !s.includes('Scheduler armed'));
+      await waitForScreenText(
+        t,
+        'Audio: tone lines only',
+        (s) => s.includes('Tone downloaded OK') && !s.includes('Scheduler armed'),
+      );
       await chip(t, 'API');
-      await waitForScreenText(t, 'API: heartbeat and commands', (s) => s.includes('OK at') && s.includes('Failed:') && !s.includes('Scheduler armed'));
+      await waitForScreenText(
+        t,
+        'API: heartbeat and commands',
+        (s) => s.includes('OK at') && s.includes('Failed:') && !s.includes('Scheduler armed'),
+      );
       ctx.note('Logs: All / Errors / Scheduler / Audio / API each show only their lines');
 
       const file = await t.exportFromLogs();
       // The tablet's own calendar (New York: still Sunday 15 June), not the school's.
       checkEqual(file.name, 'orvelbell-logs-20250615.txt', 'export file name');
       const lines = file.text.split('\n');
-      check(lines.length > 10 && lines.every((l) => /^\d{2}:\d{2}:\d{2} [LWE] \[[a-z]+\] /.test(l)), `export lines:\n${lines.slice(0, 5).join('\n')}`);
+      check(
+        lines.length > 10 && lines.every((l) => /^\d{2}:\d{2}:\d{2} [LWE] \[[a-z]+\] /.test(l)),
+        `export lines:\n${lines.slice(0, 5).join('\n')}`,
+      );
       const signIn = lines.find((l) => l.includes('[auth] login complete'));
       check(signIn?.startsWith('17:4'), `sign-in line not in the machine's local time: ${signIn}`);
       await t.waitForLog(/Logs exported to/);
@@ -71,10 +99,15 @@ export const screenScenarios: Scenario[] = [
       checkEqual((await t.wake()).held, 0, 'wake locks held while hidden');
       await t.setHidden(false);
       await t.waitForLog('Foreground — resuming');
-      await until('wake lock taken again', async () => {
-        const w = await t.wake();
-        return w.held >= 1 && w.granted > first.granted;
-      }, 10_000, async () => JSON.stringify(await t.wake()));
+      await until(
+        'wake lock taken again',
+        async () => {
+          const w = await t.wake();
+          return w.held >= 1 && w.granted > first.granted;
+        },
+        10_000,
+        async () => JSON.stringify(await t.wake()),
+      );
       check(/\[app\][^\n]*(awake|wake lock)/i.test(t.logText()), 'the journal does not record the wake lock');
       ctx.note(`wake lock: ${first.granted} grant(s) at sign-in, released when hidden, granted again when shown`);
     },

@@ -36,7 +36,10 @@ export const sessionScenarios: Scenario[] = [
       check(!(await t.visible(t.text('Incorrect e-mail or password.'))), 'banner still shown on the dashboard');
 
       // The clock is the school's, not the machine's (New York is on Sunday afternoon).
-      const clock = await t.page.getByText(/^\d{2}:\d{2}:\d{2}$/).first().innerText();
+      const clock = await t.page
+        .getByText(/^\d{2}:\d{2}:\d{2}$/)
+        .first()
+        .innerText();
       const expected = schoolClock(await t.pageNow());
       check(clock.slice(0, 4) === expected.slice(0, 4), `dashboard clock ${clock}, school time ${expected}`);
       await t.text('Monday, 16 June').waitFor({ state: 'visible', timeout: 5_000 });
@@ -48,7 +51,9 @@ export const sessionScenarios: Scenario[] = [
       }
       checkEqual(await t.rowState('08:40', 'Registration'), 'next', 'Registration row');
       checkEqual(await t.rowState('09:50', 'Period 2'), 'upcoming', 'Period 2 row');
-      ctx.note(`dashboard: clock ${clock} (school zone), "Monday, 16 June", next bell Registration at 08:40, ${REGULAR_DAY.length} rows`);
+      ctx.note(
+        `dashboard: clock ${clock} (school zone), "Monday, 16 June", next bell Registration at 08:40, ${REGULAR_DAY.length} rows`,
+      );
       await t.waitForLog('[auth] login complete');
       t.assertNoPageErrors();
     },
@@ -85,9 +90,20 @@ export const sessionScenarios: Scenario[] = [
       await adminOk(ctx.stage, 'POST', '/admin/tokens/expire', { which: 'access' });
       await t.runFor(10_000);
       await t.waitForLog('Retrying GET /sync/commands/pending after refresh');
-      await until('retried poll answered', () => requestsTo(t, 'GET', '/api/v1/sync/commands/pending', seq).some((r) => r.auth === 'valid' && r.status === 200), 10_000);
+      await until(
+        'retried poll answered',
+        () =>
+          requestsTo(t, 'GET', '/api/v1/sync/commands/pending', seq).some(
+            (r) => r.auth === 'valid' && r.status === 200,
+          ),
+        10_000,
+      );
       const refreshes = requestsTo(t, 'POST', '/api/v1/sync/refresh', seq);
-      checkEqual(refreshes.map((r) => r.status), [200], 'refresh calls after expiry');
+      checkEqual(
+        refreshes.map((r) => r.status),
+        [200],
+        'refresh calls after expiry',
+      );
       check(t.hasLog('Token refreshed successfully'), 'no "Token refreshed successfully"');
 
       const before = t.lastRequestSeq();
@@ -95,8 +111,13 @@ export const sessionScenarios: Scenario[] = [
       await t.waitForDashboard(20_000);
       await t.waitForLog('[auth] Session restored');
       const restore = requestsTo(t, 'POST', '/api/v1/sync/refresh', before);
-      check(restore.length >= 1 && restore[0]?.status === 200, `restore refresh: ${JSON.stringify(restore.map((r) => r.status))}`);
-      ctx.note('expired access token: one POST /sync/refresh → 200, poll retried; reload restored with the rotated refresh token');
+      check(
+        restore.length >= 1 && restore[0]?.status === 200,
+        `restore refresh: ${JSON.stringify(restore.map((r) => r.status))}`,
+      );
+      ctx.note(
+        'expired access token: one POST /sync/refresh → 200, poll retried; reload restored with the rotated refresh token',
+      );
     },
   },
   {
@@ -113,12 +134,17 @@ export const sessionScenarios: Scenario[] = [
       await t.runFor(5_000);
       const after = t.requestsSince(seq);
       const withToken = after.filter((r) => r.auth !== 'none');
-      check(withToken.length === 0, `requests with a token after sign-out: ${JSON.stringify(withToken.map((r) => `${r.method} ${r.path} ${r.auth}`))}`);
+      check(
+        withToken.length === 0,
+        `requests with a token after sign-out: ${JSON.stringify(withToken.map((r) => `${r.method} ${r.path} ${r.auth}`))}`,
+      );
       await t.reload();
       await t.waitForSignIn();
       const kept = Object.keys(await t.localStorageDump()).filter((k) => k.startsWith('orvel-bell:'));
       checkEqual(kept, [], 'key-value entries left after sign-out');
-      ctx.note(`after sign-out: ${after.length} request(s) in 135 s, none with a token; reload shows sign-in; store empty`);
+      ctx.note(
+        `after sign-out: ${after.length} request(s) in 135 s, none with a token; reload shows sign-in; store empty`,
+      );
     },
   },
 ];

@@ -7,7 +7,7 @@ import { muteConsole } from '../test/muteConsole';
 import { PROPERTY_RUNS } from '../test/propertyRuns';
 import { resetAppState } from '../test/resetApp';
 import { fireKey, mergeDays, useScheduleStore } from './scheduleStore';
-import type { BellEvent, ScheduleDay } from './scheduleTypes';
+import type { BellEvent, ScheduleDay } from '../core/scheduleTypes';
 
 function bell(time: string, name: string): BellEvent {
   return { time, name, toneId: 't1', toneUrl: null, repeat: 1, gap: 0, enabled: true };
@@ -34,7 +34,12 @@ describe('mergeDays', () => {
     [
       'two days',
       [
-        { date: '2024-05-06', timezone: 'Europe/London', dayType: 'normal', events: [bell('10:00', 'Ten'), bell('08:00', 'Eight')] },
+        {
+          date: '2024-05-06',
+          timezone: 'Europe/London',
+          dayType: 'normal',
+          events: [bell('10:00', 'Ten'), bell('08:00', 'Eight')],
+        },
         { date: '2024-05-06', timezone: 'Asia/Tokyo', dayType: 'exam', events: [bell('09:00', 'Nine')] },
       ],
       { events: ['Eight', 'Nine', 'Ten'], timezone: 'Europe/London', dayType: 'normal' },
@@ -64,9 +69,9 @@ describe('mergeDays', () => {
   });
 
   it('is a stable sort by time, whatever the input', () => {
-    const time = fc.tuple(fc.integer({ min: 0, max: 23 }), fc.constantFrom(0, 15, 30)).map(
-      ([h, m]) => `${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}`,
-    );
+    const time = fc
+      .tuple(fc.integer({ min: 0, max: 23 }), fc.constantFrom(0, 15, 30))
+      .map(([h, m]) => `${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}`);
     const day = fc.array(time, { maxLength: 8 });
     fc.assert(
       fc.property(fc.array(day, { maxLength: 4 }), (dayTimes) => {
@@ -133,8 +138,17 @@ describe('store operations', () => {
     });
     kvFake.seed(SCHOOL_ZONE_KEY, 'Europe/London');
     useScheduleStore.getState().clear();
-    const { markFired: _m, clearFired: _c, recordHeartbeatOk: _o, recordHeartbeatFail: _f, clear: _x, loadFromCache: _l, loadUpcomingDays: _u, refreshToday: _r, ...data } =
-      useScheduleStore.getState();
+    const {
+      markFired: _m,
+      clearFired: _c,
+      recordHeartbeatOk: _o,
+      recordHeartbeatFail: _f,
+      clear: _x,
+      loadFromCache: _l,
+      loadUpcomingDays: _u,
+      refreshToday: _r,
+      ...data
+    } = useScheduleStore.getState();
     expect(data).toEqual({
       events: [],
       timezone: 'Asia/Kolkata',
@@ -176,8 +190,14 @@ describe('the zone at start', () => {
       clock.setNowSource(() => instant);
       kv.kvFake.reset();
       kv.kvFake.seed(SCHOOL_ZONE_KEY, 'Pacific/Auckland');
-      kv.kvFake.seed(scheduleTodayKey('2024-05-06'), JSON.stringify([{ timezone: 'Pacific/Auckland', events: [bell('08:00', 'Monday')] }]));
-      kv.kvFake.seed(scheduleTodayKey('2024-05-07'), JSON.stringify([{ timezone: 'Pacific/Auckland', events: [bell('08:00', 'Tuesday')] }]));
+      kv.kvFake.seed(
+        scheduleTodayKey('2024-05-06'),
+        JSON.stringify([{ timezone: 'Pacific/Auckland', events: [bell('08:00', 'Monday')] }]),
+      );
+      kv.kvFake.seed(
+        scheduleTodayKey('2024-05-07'),
+        JSON.stringify([{ timezone: 'Pacific/Auckland', events: [bell('08:00', 'Tuesday')] }]),
+      );
       const store = require('./scheduleStore') as typeof import('./scheduleStore');
       store.useScheduleStore.getState().loadFromCache();
       expect(names(store.useScheduleStore.getState().events)).toEqual(['Tuesday']);
@@ -189,7 +209,14 @@ describe('sync members', () => {
   const api = loopbackApiForSuite();
 
   it('load today and the coming days from the cache', () => {
-    setJSON(scheduleTodayKey('2024-05-06'), [{ date: '2024-05-06', timezone: 'Asia/Kolkata', dayType: 'normal', events: [bell('09:00', 'B'), bell('08:00', 'A')] }]);
+    setJSON(scheduleTodayKey('2024-05-06'), [
+      {
+        date: '2024-05-06',
+        timezone: 'Asia/Kolkata',
+        dayType: 'normal',
+        events: [bell('09:00', 'B'), bell('08:00', 'A')],
+      },
+    ]);
     setJSON(scheduleRangeKey('2024-05-07'), [{ date: '2024-05-07', timezone: 'Asia/Kolkata', events: [] }]);
     const s = useScheduleStore.getState();
     s.loadFromCache();
@@ -201,12 +228,22 @@ describe('sync members', () => {
 
   it('refresh today from the service', async () => {
     api.route('GET', '/api/v1/sync/schedule/today', {
-      json: { date: '2024-05-06', timezone: 'Europe/London', day_type: 'normal', events: [{ time: '08:00', name: 'Fetched', tone_id: 't' }] },
+      json: {
+        date: '2024-05-06',
+        timezone: 'Europe/London',
+        day_type: 'normal',
+        events: [{ time: '08:00', name: 'Fetched', tone_id: 't' }],
+      },
     });
     const running = useScheduleStore.getState().refreshToday();
     expect(useScheduleStore.getState().loading).toBe(true);
     await running;
     const after = useScheduleStore.getState();
-    expect([names(after.events), after.timezone, after.loading, after.lastSyncAt]).toEqual([['Fetched'], 'Europe/London', false, NOW]);
+    expect([names(after.events), after.timezone, after.loading, after.lastSyncAt]).toEqual([
+      ['Fetched'],
+      'Europe/London',
+      false,
+      NOW,
+    ]);
   });
 });

@@ -7,8 +7,8 @@ import {
   loadUpcomingDays as syncLoadUpcomingDays,
   refreshToday as syncRefreshToday,
 } from '../sync/scheduleSync';
-import type { BellEvent, ScheduleDay } from './scheduleTypes';
-import { DEFAULT_TIMEZONE, isValidTimeZone } from './zoneClock';
+import type { BellEvent, ScheduleDay } from '../core/scheduleTypes';
+import { DEFAULT_TIMEZONE, isValidTimeZone } from '../core/zoneClock';
 
 export interface ScheduleData {
   events: BellEvent[];

@@ -8,7 +8,7 @@ import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
 import { pauseScheduler, resetSchedulerForTests, resumeScheduler, startScheduler, stopScheduler } from './scheduler';
 import { useScheduleStore } from './scheduleStore';
-import type { BellEvent } from './scheduleTypes';
+import type { BellEvent } from '../core/scheduleTypes';
 import { cachedPath } from './toneCache';
 
 // 08:00:25 in London (BST) on Monday 6 May 2024, while the suite runs in New York.
@@ -48,7 +48,9 @@ function launch(): void {
 }
 
 it('rings a bell of the running minute the moment the cache load after a start brings it', async () => {
-  setJSON(scheduleTodayKey('2024-05-06'), [{ date: '2024-05-06', timezone: ZONE, dayType: 'REGULAR', events: [bell('08:00', 'Assembly')] }]);
+  setJSON(scheduleTodayKey('2024-05-06'), [
+    { date: '2024-05-06', timezone: ZONE, dayType: 'REGULAR', events: [bell('08:00', 'Assembly')] },
+  ]);
   launch();
   expect(firing()).toEqual([]);
   useScheduleStore.getState().loadFromCache();

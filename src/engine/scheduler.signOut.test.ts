@@ -4,7 +4,7 @@ import { journalLines } from '../test/journalLines';
 import { heldReply, loopbackApiForSuite, settleUntil } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
-import { endSessionPeriod } from '../sync/sessionPeriod';
+import { endSessionPeriod } from '../core/sessionPeriod';
 import { resetSchedulerForTests, resumeScheduler, startScheduler } from './scheduler';
 import { useScheduleStore } from './scheduleStore';
 
@@ -38,6 +38,9 @@ it('drops the ring of a bell whose tone arrives after sign-out', async () => {
 
   endSessionPeriod();
   download.release({ bytes: 4096 });
-  await settleUntil(() => journalLines('scheduler').includes('L Ring of "Assembly" dropped after sign-out'), 'the dropped ring');
+  await settleUntil(
+    () => journalLines('scheduler').includes('L Ring of "Assembly" dropped after sign-out'),
+    'the dropped ring',
+  );
   expect(soundFake.played()).toEqual([]);
 });

@@ -18,7 +18,7 @@ import {
   tick,
 } from './scheduler';
 import { useScheduleStore } from './scheduleStore';
-import type { BellEvent } from './scheduleTypes';
+import type { BellEvent } from '../core/scheduleTypes';
 import { cachedPath } from './toneCache';
 
 const KOLKATA = 'Asia/Kolkata';
@@ -140,7 +140,9 @@ describe('a bell on its minute', () => {
     moveTo(at('2024-05-06', '07:59:59.500'));
     startScheduler();
     await advance(30_000);
-    expect(scheduler().filter((l) => l.startsWith('E '))).toEqual(['E Failed to ring "Silent" Bell "Silent" has no tone id']);
+    expect(scheduler().filter((l) => l.startsWith('E '))).toEqual([
+      'E Failed to ring "Silent" Bell "Silent" has no tone id',
+    ]);
     expect(firing()).toHaveLength(1);
   });
 });
@@ -191,9 +193,14 @@ describe('midnight and daylight saving', () => {
     startScheduler();
     await advance(2000);
     expect(scheduler()).toContain('L Date changed 2024-05-10 -> 2024-05-11, resetting fired events');
-    expect(useScheduleStore.getState().events.map((e) => e.name)).toEqual([cached ? 'Saturday drill' : 'Friday assembly']);
+    expect(useScheduleStore.getState().events.map((e) => e.name)).toEqual([
+      cached ? 'Saturday drill' : 'Friday assembly',
+    ]);
     // The refresh went to the service; its failure leaves the loaded list in place.
-    await settleUntil(() => api.seen('GET', '/api/v1/sync/schedule/today').length === 1 && !useScheduleStore.getState().loading, 'refresh');
+    await settleUntil(
+      () => api.seen('GET', '/api/v1/sync/schedule/today').length === 1 && !useScheduleStore.getState().loading,
+      'refresh',
+    );
     expect(journalLines('schedule').filter((l) => l.startsWith('W Refresh failed'))).toHaveLength(1);
     moveTo(at('2024-05-11', '07:59:59'));
     await advance(3000);
@@ -202,7 +209,12 @@ describe('midnight and daylight saving', () => {
 
   it('a refresh that answers after midnight replaces the list', async () => {
     api.route('GET', '/api/v1/sync/schedule/today', {
-      json: { date: '2024-05-11', timezone: KOLKATA, day_type: 'weekend', events: [{ time: '08:15', name: 'Fresh', tone_id: 'gong' }] },
+      json: {
+        date: '2024-05-11',
+        timezone: KOLKATA,
+        day_type: 'weekend',
+        events: [{ time: '08:15', name: 'Fresh', tone_id: 'gong' }],
+      },
     });
     schedule([bell('08:00', 'Friday assembly')]);
     moveTo(at('2024-05-10', '23:59:58.500'));
@@ -283,7 +295,11 @@ describe('arming, pausing and resuming', () => {
   });
 
   it.each([
-    ['start twice', () => [startScheduler(), startScheduler()], ['L Scheduler armed', 'L Ticking started (foreground)']],
+    [
+      'start twice',
+      () => [startScheduler(), startScheduler()],
+      ['L Scheduler armed', 'L Ticking started (foreground)'],
+    ],
     ['stop when not armed', () => stopScheduler(), ['L Scheduler disarmed']],
     [
       'start in the background, then come to the front',

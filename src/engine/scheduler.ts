@@ -3,12 +3,12 @@ import { now } from '../platform/clock';
 import { appLifecycle } from '../platform/lifecycle';
 import { cancelTimeout, startTimeout, type TimerHandle } from '../platform/timers';
 import { error, log } from '../records/logger';
-import type { BellEvent } from './scheduleTypes';
+import type { BellEvent } from '../core/scheduleTypes';
 import { fireKey, useScheduleStore } from './scheduleStore';
 import { ensureTone } from './toneCache';
 import { playTone } from './tonePlayer';
-import { currentSessionPeriod, isSessionPeriodCurrent } from '../sync/sessionPeriod';
-import { dateKeyInTz, minutesOfDayInTz, parseHHmmToMinutes } from './zoneClock';
+import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
+import { dateKeyInTz, minutesOfDayInTz, parseHHmmToMinutes } from '../core/zoneClock';
 
 const TAG = 'scheduler';
 const TICK_INTERVAL_MS = 1000;

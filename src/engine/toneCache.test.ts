@@ -4,14 +4,23 @@ import { vaultFake } from '../platform/fakes/vault';
 import { setApiOriginForTests } from '../sync/apiClient';
 import { ApiError } from '../sync/apiError';
 import { useAuthStore } from '../sync/authStore';
-import { endSessionPeriod } from '../sync/sessionPeriod';
+import { endSessionPeriod } from '../core/sessionPeriod';
 import { journalLines } from '../test/journalLines';
 import { trustCertificateForFetch } from '../test/trustCertificate';
 import { heldReply, settleUntil, startLoopbackService, type LoopbackService } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
-import type { BellEvent } from './scheduleTypes';
-import { cachedPath, cleanToneCache, ensureTone, originOf, prefetchTones, resolveUrl, shouldSendBearer, tonesDir } from './toneCache';
+import type { BellEvent } from '../core/scheduleTypes';
+import {
+  cachedPath,
+  cleanToneCache,
+  ensureTone,
+  originOf,
+  prefetchTones,
+  resolveUrl,
+  shouldSendBearer,
+  tonesDir,
+} from './toneCache';
 
 // The API is served over https with a certificate made here, as the bearer token only travels over https.
 let api: LoopbackService;
@@ -188,7 +197,9 @@ describe('a 401 on a tone download', () => {
   it('shares one refresh between two tones that meet 401 together', async () => {
     const refresh = heldReply();
     for (const id of ['a', 'b']) {
-      api.route('GET', tonePath(id), (req) => (req.headers.authorization === 'Bearer A2' ? { bytes: 2048 } : { status: 401 }));
+      api.route('GET', tonePath(id), (req) =>
+        req.headers.authorization === 'Bearer A2' ? { bytes: 2048 } : { status: 401 },
+      );
     }
     api.route('POST', '/api/v1/sync/refresh', refresh.responder);
     const both = Promise.all([ensureTone(bell('a')), ensureTone(bell('b'))]);
@@ -213,7 +224,9 @@ describe('a 401 on a tone download', () => {
 
   it('does not retry with a token that arrives after sign-out', async () => {
     const refresh = heldReply();
-    api.route('GET', tonePath('bell'), (req) => (req.headers.authorization === 'Bearer A2' ? { bytes: 2048 } : { status: 401 }));
+    api.route('GET', tonePath('bell'), (req) =>
+      req.headers.authorization === 'Bearer A2' ? { bytes: 2048 } : { status: 401 },
+    );
     api.route('POST', '/api/v1/sync/refresh', refresh.responder);
     const download = ensureTone(bell('bell'));
     await refresh.arrived;
@@ -228,13 +241,23 @@ describe('a 401 on a tone download', () => {
 describe('the bearer token', () => {
   it.each([
     ['the API origin over https', 'https://bell.example/t.mp3', 'https://bell.example/api/v1', true],
-    ['the API origin with its default port written out', 'https://bell.example:443/t.mp3', 'https://bell.example/api/v1', true],
+    [
+      'the API origin with its default port written out',
+      'https://bell.example:443/t.mp3',
+      'https://bell.example/api/v1',
+      true,
+    ],
     ['the API host in capitals', 'https://BELL.example/t.mp3', 'https://bell.example/api/v1', true],
     ['plain http, even to the API host', 'http://bell.example/t.mp3', 'http://bell.example/api/v1', false],
     ['http to an https API', 'http://bell.example/t.mp3', 'https://bell.example/api/v1', false],
     ['another host', 'https://cdn.example/t.mp3', 'https://bell.example/api/v1', false],
     ['another port', 'https://bell.example:8443/t.mp3', 'https://bell.example/api/v1', false],
-    ['a host that only starts like the API', 'https://bell.example.evil.net/t.mp3', 'https://bell.example/api/v1', false],
+    [
+      'a host that only starts like the API',
+      'https://bell.example.evil.net/t.mp3',
+      'https://bell.example/api/v1',
+      false,
+    ],
     ['user info before the host', 'https://bell.example@evil.net/t.mp3', 'https://bell.example/api/v1', false],
     ['a backslash in the authority', 'https://evil.net\\@bell.example/t.mp3', 'https://bell.example/api/v1', false],
     ['an upper-case scheme', 'HTTPS://bell.example/t.mp3', 'https://bell.example/api/v1', false],
@@ -255,7 +278,11 @@ describe('the bearer token', () => {
 
   it.each([
     ['the API origin over https', (): string => `${api.origin}/tones/x.mp3`, 'Bearer A1'],
-    ['another host name of the same server', (): string => `${api.origin.replace('127.0.0.1', 'localhost')}/tones/x.mp3`, undefined],
+    [
+      'another host name of the same server',
+      (): string => `${api.origin.replace('127.0.0.1', 'localhost')}/tones/x.mp3`,
+      undefined,
+    ],
     ['a plain http server', (): string => `${plain.origin}/tones/x.mp3`, undefined],
   ])('reaches %s as the server sees it', async (_label, urlOf, header) => {
     api.route('GET', '/tones/x.mp3', { bytes: 2048 });

@@ -5,9 +5,9 @@ import { log, warn } from '../records/logger';
 import { ApiError } from '../sync/apiError';
 import { BASE_URL, refreshOnce } from '../sync/apiClient';
 import { useAuthStore } from '../sync/authStore';
-import { currentSessionPeriod, isSessionPeriodCurrent } from '../sync/sessionPeriod';
-import { encodeComponent } from '../sync/uriComponent';
-import type { BellEvent } from './scheduleTypes';
+import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
+import { encodeComponent } from '../core/uriComponent';
+import type { BellEvent } from '../core/scheduleTypes';
 
 const TAG = 'audio';
 const TONE_EXTENSION = '.mp3';

@@ -109,7 +109,11 @@ describe('what becomes of a sounding chain', () => {
           expect(after).toEqual(['L stopAll', 'L Volume restored to 40%']);
         } else {
           // The newer chain reads the volume only after the older restore has written it back.
-          expect(after.slice(0, 3)).toEqual(['L Wake lock acquired', 'L Volume restored to 40%', 'L Volume set to 100% (was 40%)']);
+          expect(after.slice(0, 3)).toEqual([
+            'L Wake lock acquired',
+            'L Volume restored to 40%',
+            'L Volume set to 100% (was 40%)',
+          ]);
         }
       },
       locks: { ring: 2, stop: 1 },
@@ -213,7 +217,11 @@ describe('what becomes of a sounding chain', () => {
     expect(lines()).not.toContain('L Wake lock released');
     await advance(5000);
     expect(a.settled).toBe(true);
-    expect(lines().slice(-3)).toEqual(['L Chain cancelled after 1/2 plays', 'L Wake lock released', 'L Volume restored to 40%']);
+    expect(lines().slice(-3)).toEqual([
+      'L Chain cancelled after 1/2 plays',
+      'L Wake lock released',
+      'L Volume restored to 40%',
+    ]);
   });
 
   it('stopAll with nothing playing only logs', () => {

@@ -70,7 +70,10 @@ describe('one chain', () => {
     expect(chain.settled).toBe(true);
     expect(soundFake.played()).toHaveLength(plays);
     const done = Array.from({ length: plays }, (_, i) => `L Play ${i + 1}/${plays} done`);
-    expect(lines().filter((l) => l.includes(' done') || l.startsWith('L Playing'))).toEqual([`L ${startLine}`, ...done]);
+    expect(lines().filter((l) => l.includes(' done') || l.startsWith('L Playing'))).toEqual([
+      `L ${startLine}`,
+      ...done,
+    ]);
   });
 
   it.each([
@@ -85,7 +88,9 @@ describe('one chain', () => {
     volumeFake.setValue(volume);
     soundFake.setAutoEnd(true);
     await playTone(A);
-    expect(lines()).toEqual(expect.arrayContaining([`L Volume set to 100% (was ${pct}%)`, `L Volume restored to ${pct}%`]));
+    expect(lines()).toEqual(
+      expect.arrayContaining([`L Volume set to 100% (was ${pct}%)`, `L Volume restored to ${pct}%`]),
+    );
     expect(volumeFake.value).toBe(volume);
   });
 });

@@ -1,7 +1,7 @@
 // The browser's dialog is drawn with plain React Native views, so it can be pressed here like any screen.
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { colors } from '../ui/theme/tokens';
+import { colors } from '../core/themeTokens';
 import { alerts } from './alerts.web';
 
 const { AlertHost, showAlert } = alerts;

@@ -1,6 +1,6 @@
 import React, { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, radius, spacing, typography } from '../ui/theme/tokens';
+import { colors, radius, spacing, typography } from '../core/themeTokens';
 import type { AlertButton, Alerts } from './types/alerts';
 
 interface ShownAlert {
@@ -97,7 +97,13 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: typography.fontSize.title, fontWeight: typography.weight.bold, color: colors.text },
   message: { marginTop: spacing.sm, fontSize: typography.fontSize.body, color: colors.textMuted },
-  buttons: { marginTop: spacing.lg, flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: spacing.sm },
+  buttons: {
+    marginTop: spacing.lg,
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    flexWrap: 'wrap',
+    gap: spacing.sm,
+  },
   button: { paddingVertical: spacing.sm, paddingHorizontal: spacing.md, borderRadius: radius.sm },
   pressed: { backgroundColor: colors.surfaceAlt },
   buttonText: { fontSize: typography.fontSize.body, fontWeight: typography.weight.semibold, color: colors.primary },

@@ -34,9 +34,11 @@ function errorName(e: unknown): string | undefined {
 
 /** Splits an absolute path into folder names; "." and ".." are refused rather than resolved. */
 function segmentsOf(path: string): string[] {
-  if (typeof path !== 'string' || !path.startsWith('/')) throw new FsError(`Not an absolute path: ${String(path)}`, 'EINVAL');
+  if (typeof path !== 'string' || !path.startsWith('/'))
+    throw new FsError(`Not an absolute path: ${String(path)}`, 'EINVAL');
   const parts = path.split('/').filter((p) => p !== '');
-  if (parts.some((p) => p === '.' || p === '..')) throw new FsError(`Relative segments are not allowed: ${path}`, 'EINVAL');
+  if (parts.some((p) => p === '.' || p === '..'))
+    throw new FsError(`Relative segments are not allowed: ${path}`, 'EINVAL');
   return parts;
 }
 

@@ -25,9 +25,7 @@ function holdWebLock(): () => void {
     release = resolve;
   });
   if (typeof navigator !== 'undefined' && navigator.locks?.request) {
-    navigator.locks
-      .request(SERVICE_LOCK, () => (wanted ? held : undefined))
-      .catch(() => undefined);
+    navigator.locks.request(SERVICE_LOCK, () => (wanted ? held : undefined)).catch(() => undefined);
   }
   return () => {
     wanted = false;

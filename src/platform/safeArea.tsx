@@ -1,5 +1,10 @@
 import React, { type ReactNode } from 'react';
-import { initialWindowMetrics, SafeAreaProvider, useSafeAreaInsets, type Metrics } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  useSafeAreaInsets,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 export type { EdgeInsets } from 'react-native-safe-area-context';
 export { useSafeAreaInsets };

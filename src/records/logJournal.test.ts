@@ -50,7 +50,11 @@ describe('detail rendering', () => {
     ['no details', [], 'm'],
     ['text without quotes', ['Network problem'], 'm Network problem'],
     ['an error gives its message only', [new Error('disk full')], 'm disk full'],
-    ['a record as compact JSON, absent members left out', [{ device: 'Hall A', gone: undefined }], 'm {"device":"Hall A"}'],
+    [
+      'a record as compact JSON, absent members left out',
+      [{ device: 'Hall A', gone: undefined }],
+      'm {"device":"Hall A"}',
+    ],
     ['null member stays', [{ status: null }], 'm {"status":null}'],
     ['numbers, booleans and none', [3, false, null], 'm 3 false null'],
     ['a list', [[1, 'a']], 'm [1,"a"]'],

@@ -2,7 +2,9 @@ import { devConsole } from '../platform/console';
 import { pushLogEntry, type LogLevel } from './logJournal';
 
 function isErrorLike(value: unknown): value is { message: unknown } {
-  return value instanceof Error || (typeof value === 'object' && value !== null && 'message' in value && 'stack' in value);
+  return (
+    value instanceof Error || (typeof value === 'object' && value !== null && 'message' in value && 'stack' in value)
+  );
 }
 
 export function renderDetail(detail: unknown): string {

@@ -1,8 +1,8 @@
 // The tablet's two stores: the key-value store "orvel-bell" and the vault entry that holds the device session.
-import { addDaysToKey, dateKeyInTz } from '../engine/zoneClock';
+import { addDaysToKey, dateKeyInTz } from '../core/zoneClock';
 import { openKeyValueStore } from '../platform/kv';
 import { secureVault } from '../platform/vault';
-import type { StoredSession } from '../sync/authTypes';
+import type { StoredSession } from '../core/authTypes';
 import { log, warn } from './logger';
 
 export const storage = openKeyValueStore('orvel-bell');

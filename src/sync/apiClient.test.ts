@@ -29,7 +29,7 @@ import {
   TIMEOUT_MESSAGE,
   UNEXPECTED_MESSAGE,
 } from './apiError';
-import { currentSessionPeriod, endSessionPeriod } from './sessionPeriod';
+import { currentSessionPeriod, endSessionPeriod } from '../core/sessionPeriod';
 
 const server = loopbackApiForSuite();
 

@@ -4,7 +4,7 @@ import { API_ORIGIN } from '../platform/config';
 import { axios, isAxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from '../platform/http';
 import { log, warn } from '../records/logger';
 import { ApiError, describeRequest, SESSION_EXPIRED_MESSAGE, toApiError } from './apiError';
-import { currentSessionPeriod, isSessionPeriodCurrent } from './sessionPeriod';
+import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
 
 declare module 'axios' {
   interface AxiosRequestConfig {

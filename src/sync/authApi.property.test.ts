@@ -60,7 +60,9 @@ describe('mapTokens over any answer body', () => {
         expect(typeof device?.id === 'string' || typeof device?.id === 'number').toBe(true);
         expect([device?.name, device?.schoolCode, device?.platform].every(isText)).toBe(true);
         const wireCode = (wire.device as Record<string, unknown>).school_code;
-        expect(device?.schoolCode).toBe(typeof wireCode === 'string' ? wireCode : typeof wireCode === 'number' ? String(wireCode) : '');
+        expect(device?.schoolCode).toBe(
+          typeof wireCode === 'string' ? wireCode : typeof wireCode === 'number' ? String(wireCode) : '',
+        );
       }),
       { numRuns: PROPERTY_RUNS },
     );

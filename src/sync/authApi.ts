@@ -2,7 +2,7 @@
 import { log } from '../records/logger';
 import { client } from './apiClient';
 import { toApiError } from './apiError';
-import { deviceFromWire, type DeviceId, type LoginTokenSet, type TokenSet, type WireDevice } from './authTypes';
+import { deviceFromWire, type DeviceId, type LoginTokenSet, type TokenSet, type WireDevice } from '../core/authTypes';
 
 export const DEVICE_PLATFORM = 'ANDROID';
 
@@ -18,7 +18,8 @@ function nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
+const textOf = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 
 // A sign-in needs a device record; a member the service leaves out reads as empty text rather than refusing it.
 function wireDevice(value: unknown): WireDevice {

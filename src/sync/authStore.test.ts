@@ -1,6 +1,6 @@
 import { useScheduleStore } from '../engine/scheduleStore';
 import { playTone } from '../engine/tonePlayer';
-import { DEFAULT_TIMEZONE } from '../engine/zoneClock';
+import { DEFAULT_TIMEZONE } from '../core/zoneClock';
 import { nativeModulesFake } from '../platform/fakes/nativeModules';
 import { soundFake } from '../platform/fakes/sound';
 import { vaultFake } from '../platform/fakes/vault';
@@ -158,7 +158,9 @@ describe('restoreSession', () => {
   });
 
   it('saves the session also when the service hands back the same refresh token', async () => {
-    service.refreshAnswer = { json: { access_token: 'access-9', refresh_token: 'refresh-0', access_expires_in: 900, refresh_expires_in: 86400 } };
+    service.refreshAnswer = {
+      json: { access_token: 'access-9', refresh_token: 'refresh-0', access_expires_in: 900, refresh_expires_in: 86400 },
+    };
     storeSession();
     await expect(useAuthStore.getState().restoreSession()).resolves.toBe(true);
     expect(vaultFake.calls.map((c) => c.op)).toEqual(['load', 'save']);
@@ -298,7 +300,9 @@ describe('logout', () => {
 
     expect(stateAtReset).toEqual(['stopped']);
     // The player's own wind-down lines come as its chain ends; the sign-out steps keep their order.
-    const signOutLines = unstampedJournal().filter((line) => !line.startsWith('L [audio]') || line === 'L [audio] stopAll');
+    const signOutLines = unstampedJournal().filter(
+      (line) => !line.startsWith('L [audio]') || line === 'L [audio] stopAll',
+    );
     expect(signOutLines).toEqual([
       'L [auth] logout',
       'L [audio] stopAll',

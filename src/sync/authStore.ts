@@ -7,8 +7,8 @@ import { clearCache, clearSession, loadSession, saveSession } from '../records/s
 import { configureTokenBridge } from './apiClient';
 import { ApiError } from './apiError';
 import { login as apiLogin, refresh as apiRefresh } from './authApi';
-import { deviceToWire, type Device, type DeviceId, type StoredSession } from './authTypes';
-import { currentSessionPeriod, endSessionPeriod, isSessionPeriodCurrent } from './sessionPeriod';
+import { deviceToWire, type Device, type DeviceId, type StoredSession } from '../core/authTypes';
+import { currentSessionPeriod, endSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
 
 export const DEVICE_NAME = 'Android Tablet';
 

@@ -52,7 +52,8 @@ describe('mapCommand over arbitrary JSON', () => {
         }
         expect(typeof command.toneRef).toBe('string');
         const ref = firstPresent(p, ['tone_id', 'toneId', 'tone_url', 'toneUrl']);
-        const expectedRef = typeof ref === 'string' ? ref : typeof ref === 'number' && Number.isFinite(ref) ? String(ref) : '';
+        const expectedRef =
+          typeof ref === 'string' ? ref : typeof ref === 'number' && Number.isFinite(ref) ? String(ref) : '';
         expect(command.toneRef).toBe(expectedRef);
         expect(command.repeat).toBe(firstPresent(p, ['repeat', 'repeat_count']) ?? 1);
         expect(command.gapSeconds).toBe(firstPresent(p, ['gap', 'gap_seconds']) ?? 0);

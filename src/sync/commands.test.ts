@@ -8,7 +8,7 @@ import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
 import { useAuthStore } from './authStore';
 import { ackCommand, fireCommand, isExpired, mapCommand, startCommandPollRun, type PendingCommand } from './commands';
-import { endSessionPeriod } from './sessionPeriod';
+import { endSessionPeriod } from '../core/sessionPeriod';
 
 const PENDING_PATH = '/api/v1/sync/commands/pending';
 const T = Date.parse('2024-05-06T13:00:00Z');
@@ -39,12 +39,28 @@ describe('mapCommand', () => {
   it.each([
     ['tone_id empty beside toneId', { id: 1, payload: { tone_id: '', toneId: 'x' } }, { id: 1 }],
     ['tone_id null beside toneId', { id: 1, payload: { tone_id: null, toneId: 'x' } }, { id: 1, toneRef: 'x' }],
-    ['tone_url before toneUrl', { id: 1, payload: { tone_url: 'https://a/1.mp3', toneUrl: 'https://b/2.mp3' } }, { id: 1, toneRef: 'https://a/1.mp3' }],
-    ['only toneUrl', { id: 'c-9', payload: { toneUrl: 'https://cdn.example/b.mp3' } }, { id: 'c-9', toneRef: 'https://cdn.example/b.mp3' }],
+    [
+      'tone_url before toneUrl',
+      { id: 1, payload: { tone_url: 'https://a/1.mp3', toneUrl: 'https://b/2.mp3' } },
+      { id: 1, toneRef: 'https://a/1.mp3' },
+    ],
+    [
+      'only toneUrl',
+      { id: 'c-9', payload: { toneUrl: 'https://cdn.example/b.mp3' } },
+      { id: 'c-9', toneRef: 'https://cdn.example/b.mp3' },
+    ],
     ['a numeric tone id', { id: 1, payload: { tone_id: 12 } }, { id: 1, toneRef: '12' }],
     ['repeat 0', { id: 1, payload: { tone_id: 't', repeat: 0, repeat_count: 4 } }, { id: 1, toneRef: 't', repeat: 0 }],
-    ['repeat_count and gap_seconds', { id: 1, payload: { tone_id: 't', repeat_count: 3, gap_seconds: 2 } }, { id: 1, toneRef: 't', repeat: 3, gapSeconds: 2 }],
-    ['gap before gap_seconds', { id: 1, payload: { tone_id: 't', gap: 0, gap_seconds: 5 } }, { id: 1, toneRef: 't', gapSeconds: 0 }],
+    [
+      'repeat_count and gap_seconds',
+      { id: 1, payload: { tone_id: 't', repeat_count: 3, gap_seconds: 2 } },
+      { id: 1, toneRef: 't', repeat: 3, gapSeconds: 2 },
+    ],
+    [
+      'gap before gap_seconds',
+      { id: 1, payload: { tone_id: 't', gap: 0, gap_seconds: 5 } },
+      { id: 1, toneRef: 't', gapSeconds: 0 },
+    ],
     ['a missing payload', { id: 1, type: 'RING_NOW' }, { id: 1, type: 'RING_NOW' }],
     ['a null payload', { id: 1, payload: null }, { id: 1 }],
     ['dates', { id: 1, issued_at: 'i', expires_at: 'e' }, { id: 1, issuedAt: 'i', expiresAt: 'e' }],
@@ -169,7 +185,9 @@ describe('the poll', () => {
     ackAll('3');
     run();
     await settleUntil(() => ackLines() === 1, 'the acknowledgement');
-    expect(acks()[0]?.body).toEqual(expired ? { status: 'ERROR', error: 'expired before device came online' } : { status: 'FIRED' });
+    expect(acks()[0]?.body).toEqual(
+      expired ? { status: 'ERROR', error: 'expired before device came online' } : { status: 'FIRED' },
+    );
     expect(lines().includes('L Command 3 expired \u2014 skipping')).toBe(expired);
     expect(soundFake.played()).toEqual(expired ? [] : [cachedPath('t3')]);
   });
@@ -307,7 +325,15 @@ describe('the poll', () => {
 
 describe('fireCommand', () => {
   it('refuses a command without a tone reference before anything rings', async () => {
-    const command: PendingCommand = { id: 5, type: 'RING_NOW', toneRef: '', repeat: 1, gapSeconds: 0, issuedAt: null, expiresAt: null };
+    const command: PendingCommand = {
+      id: 5,
+      type: 'RING_NOW',
+      toneRef: '',
+      repeat: 1,
+      gapSeconds: 0,
+      issuedAt: null,
+      expiresAt: null,
+    };
     await expect(fireCommand(command)).rejects.toMatchObject({
       name: 'ApiError',
       message: 'Command payload missing tone reference',

@@ -2,14 +2,14 @@
 import { useEffect } from 'react';
 import { now } from '../platform/clock';
 import { cancelInterval, startInterval } from '../platform/timers';
-import type { BellEvent } from '../engine/scheduleTypes';
+import type { BellEvent } from '../core/scheduleTypes';
 import { ensureTone } from '../engine/toneCache';
 import { playTone } from '../engine/tonePlayer';
 import { log, warn } from '../records/logger';
 import { client } from './apiClient';
 import { ApiError, toApiError } from './apiError';
-import { currentSessionPeriod, isSessionPeriodCurrent } from './sessionPeriod';
-import { encodeComponent } from './uriComponent';
+import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
+import { encodeComponent } from '../core/uriComponent';
 
 const TAG = 'commands';
 const POLL_INTERVAL_MS = 10000;
@@ -144,7 +144,8 @@ export async function fireCommand(command: PendingCommand, period: number = curr
   if (outcome.failed && outcome.heard === 0) throw new Error('Tone could not be played');
 }
 
-const hasId = (id: unknown): boolean => (typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id));
+const hasId = (id: unknown): boolean =>
+  (typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id));
 
 async function handleCommand(command: PendingCommand, period: number): Promise<void> {
   // Without an id it cannot be acknowledged, so it would ring at every poll.

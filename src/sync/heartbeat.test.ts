@@ -7,7 +7,7 @@ import { resetAppState } from '../test/resetApp';
 import { ApiError } from './apiError';
 import { useAuthStore } from './authStore';
 import { computeOnlineStatus, sendHeartbeat, startHeartbeatRun } from './heartbeat';
-import { endSessionPeriod } from './sessionPeriod';
+import { endSessionPeriod } from '../core/sessionPeriod';
 
 const BEAT_PATH = '/api/v1/sync/heartbeat';
 // 13:00 UTC is 18:30 in Kolkata, the default zone, and 09:00 in New York, where this process runs.

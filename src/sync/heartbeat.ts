@@ -3,11 +3,11 @@ import { useEffect } from 'react';
 import { now } from '../platform/clock';
 import { cancelInterval, startInterval } from '../platform/timers';
 import { useScheduleStore } from '../engine/scheduleStore';
-import { DEFAULT_TIMEZONE, timeStringInTz } from '../engine/zoneClock';
+import { DEFAULT_TIMEZONE, timeStringInTz } from '../core/zoneClock';
 import { log, warn } from '../records/logger';
 import { client } from './apiClient';
 import { toApiError } from './apiError';
-import { currentSessionPeriod, isSessionPeriodCurrent } from './sessionPeriod';
+import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
 
 const TAG = 'heartbeat';
 const HEARTBEAT_INTERVAL_MS = 60000;

@@ -41,9 +41,12 @@ describe('the run of a tablet left on', () => {
     jest.useRealTimers();
   });
 
-  const started = (): number => journalLines('schedule').filter((l) => l.startsWith('L GET /sync/schedule/range')).length;
+  const started = (): number =>
+    journalLines('schedule').filter((l) => l.startsWith('L GET /sync/schedule/range')).length;
   const ended = (): number =>
-    journalLines('schedule').filter((l) => l.startsWith('L Range prefetched') || l.startsWith('W Range prefetch failed')).length;
+    journalLines('schedule').filter(
+      (l) => l.startsWith('L Range prefetched') || l.startsWith('W Range prefetch failed'),
+    ).length;
 
   /** Moves the clock minute by minute, letting each prefetch get its answer before the next check. */
   async function minutes(count: number): Promise<void> {
@@ -83,14 +86,27 @@ it('fetches the tones of the coming days with them, so a day that starts offline
   api.route('GET', RANGE_PATH, {
     json: {
       items: [
-        { date: '2024-05-07', timezone: 'Europe/London', day_type: 'REGULAR', events: [{ time: '08:40', name: 'Registration', tone_id: 'classic' }] },
-        { date: '2024-05-09', timezone: 'Europe/London', day_type: 'EXAM', events: [{ time: '09:00', name: 'Exam start', tone_id: 'exam' }] },
+        {
+          date: '2024-05-07',
+          timezone: 'Europe/London',
+          day_type: 'REGULAR',
+          events: [{ time: '08:40', name: 'Registration', tone_id: 'classic' }],
+        },
+        {
+          date: '2024-05-09',
+          timezone: 'Europe/London',
+          day_type: 'EXAM',
+          events: [{ time: '09:00', name: 'Exam start', tone_id: 'exam' }],
+        },
       ],
     },
   });
   api.route('GET', '/api/v1/sync/tones/classic/download', { bytes: 4096 });
   api.route('GET', '/api/v1/sync/tones/exam/download', { bytes: 4096 });
   expect(await prefetchRange()).toBe(true);
-  await settleUntil(() => filesFake.exists(cachedPath('exam')) && filesFake.exists(cachedPath('classic')), 'the tone downloads');
+  await settleUntil(
+    () => filesFake.exists(cachedPath('exam')) && filesFake.exists(cachedPath('classic')),
+    'the tone downloads',
+  );
   expect(filesFake.read(cachedPath('exam'))?.length).toBe(4096);
 });

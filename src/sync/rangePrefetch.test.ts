@@ -36,7 +36,9 @@ beforeEach(() => {
 describe('prefetchRange', () => {
   it('caches each fetched day under its own date and rebuilds the coming days', async () => {
     useScheduleStore.setState({ timezone: 'Pacific/Auckland' });
-    api.route('GET', RANGE_PATH, { json: { items: [day('2024-05-09', ['B']), day('2024-05-07', ['A']), day('2024-05-20')] } });
+    api.route('GET', RANGE_PATH, {
+      json: { items: [day('2024-05-09', ['B']), day('2024-05-07', ['A']), day('2024-05-20')] },
+    });
     await prefetchRange();
     expect(api.seen('GET', RANGE_PATH)[0]?.query).toEqual({ from: '2024-05-07', to: '2024-05-13' });
     expect(storedJSON('schedule:range:2024-05-07')).toEqual([
@@ -80,7 +82,9 @@ describe('prefetchRange', () => {
   });
 
   it('skips a day without a proper date instead of caching it under a made-up key', async () => {
-    api.route('GET', RANGE_PATH, { json: { items: [{ events: [] }, { date: '../x', events: [] }, day('2024-05-06')] } });
+    api.route('GET', RANGE_PATH, {
+      json: { items: [{ events: [] }, { date: '../x', events: [] }, day('2024-05-06')] },
+    });
     await prefetchRange();
     expect(Object.keys(kvFake.dump()).sort()).toEqual(['schedule:range:2024-05-06', 'schedule:range:from']);
     expect(lines()).toContain('L Range prefetched: 1 day(s) cached');
@@ -188,6 +192,9 @@ describe('startRangePrefetchRun', () => {
     jest.advanceTimersByTime(2 * 60000);
     expect(rangeRequests()).toBe(2);
     stop();
-    await settleUntil(() => lines().filter((l) => l.startsWith('W Range prefetch failed')).length === 2, 'the second prefetch');
+    await settleUntil(
+      () => lines().filter((l) => l.startsWith('W Range prefetch failed')).length === 2,
+      'the second prefetch',
+    );
   });
 });

@@ -3,14 +3,14 @@ import { useEffect } from 'react';
 import { now } from '../platform/clock';
 import { cancelInterval, startInterval } from '../platform/timers';
 import { useScheduleStore } from '../engine/scheduleStore';
-import type { BellEvent } from '../engine/scheduleTypes';
+import type { BellEvent } from '../core/scheduleTypes';
 import { prefetchTones } from '../engine/toneCache';
-import { addDaysToKey, dateKeyInTz, getTzParts } from '../engine/zoneClock';
+import { addDaysToKey, dateKeyInTz, getTzParts } from '../core/zoneClock';
 import { log, warn } from '../records/logger';
 import { scheduleRangeFromKey, scheduleRangeKey, setJSON, storage } from '../records/storage';
 import { getRangeSchedule } from './scheduleApi';
 import { schoolZone } from './scheduleSync';
-import { currentSessionPeriod, isSessionPeriodCurrent } from './sessionPeriod';
+import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
 
 const TAG = 'schedule';
 const CHECK_INTERVAL_MS = 60000;

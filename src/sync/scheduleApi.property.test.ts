@@ -37,7 +37,8 @@ function malformed(wire: unknown): boolean {
 }
 
 function expectEventShape(event: Record<string, unknown>, source: Record<string, unknown>): void {
-  for (const key of Object.keys(event)) expect(['time', 'name', 'toneId', 'toneUrl', 'repeat', 'gap', 'enabled']).toContain(key);
+  for (const key of Object.keys(event))
+    expect(['time', 'name', 'toneId', 'toneUrl', 'repeat', 'gap', 'enabled']).toContain(key);
   const copied: [string, string][] = [
     ['time', 'time'],
     ['name', 'name'],
@@ -68,7 +69,11 @@ describe('mapDay over arbitrary JSON', () => {
         if (failure !== undefined) {
           expect(failure).toBeInstanceOf(TypeError);
           // The endpoints hand such a failure on as the generic ApiError.
-          expect(toApiError(failure)).toMatchObject({ name: 'ApiError', status: undefined, userMessage: GENERIC_MESSAGE });
+          expect(toApiError(failure)).toMatchObject({
+            name: 'ApiError',
+            status: undefined,
+            userMessage: GENERIC_MESSAGE,
+          });
           return;
         }
         const source = wire as Record<string, unknown>;

@@ -1,5 +1,5 @@
 // The service's schedule endpoints, and the mapping of its snake-case days into ours.
-import type { BellEvent, ScheduleDay } from '../engine/scheduleTypes';
+import type { BellEvent, ScheduleDay } from '../core/scheduleTypes';
 import { log } from '../records/logger';
 import { client } from './apiClient';
 import { toApiError } from './apiError';

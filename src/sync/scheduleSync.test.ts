@@ -1,7 +1,7 @@
 import { kvFake } from '../platform/fakes/kv';
 import { setNowSource } from '../platform/clock';
 import { useScheduleStore } from '../engine/scheduleStore';
-import type { ScheduleDay } from '../engine/scheduleTypes';
+import type { ScheduleDay } from '../core/scheduleTypes';
 import { SCHOOL_ZONE_KEY } from '../records/storage';
 import { journalLines } from '../test/journalLines';
 import { heldReply, loopbackApiForSuite } from '../test/loopbackService';
@@ -21,7 +21,12 @@ const api = loopbackApiForSuite();
 
 const store = () => useScheduleStore.getState();
 const lines = (): string[] => journalLines('schedule');
-const wireEvent = (time: unknown, name: string, extra: Record<string, unknown> = {}) => ({ time, name, tone_id: `t-${name}`, ...extra });
+const wireEvent = (time: unknown, name: string, extra: Record<string, unknown> = {}) => ({
+  time,
+  name,
+  tone_id: `t-${name}`,
+  ...extra,
+});
 const event = (time: string, name: string, extra: Record<string, unknown> = {}) => ({
   time,
   name,
@@ -56,7 +61,10 @@ describe('refreshToday', () => {
             date: '2024-05-06',
             timezone: 'Asia/Tokyo',
             day_type: 'EXAM',
-            events: [wireEvent('09:00', 'Second', { enabled: null, repeat: 0 }), wireEvent('11:00', 'Off', { enabled: false })],
+            events: [
+              wireEvent('09:00', 'Second', { enabled: null, repeat: 0 }),
+              wireEvent('11:00', 'Off', { enabled: false }),
+            ],
           },
         ],
       },
@@ -76,7 +84,13 @@ describe('refreshToday', () => {
         events: [event('09:00', 'Second', { repeat: 0 }), event('11:00', 'Off', { enabled: false })],
       },
     ];
-    expect(store()).toMatchObject({ timezone: 'Europe/London', dayType: 'REGULAR', lastSyncAt: T, loading: false, error: null });
+    expect(store()).toMatchObject({
+      timezone: 'Europe/London',
+      dayType: 'REGULAR',
+      lastSyncAt: T,
+      loading: false,
+      error: null,
+    });
     expect(store().events.map((e) => e.name)).toEqual(['First', 'Second', 'Third', 'Off']);
     expect(storedJSON('schedule:today:2024-05-06')).toEqual(days);
     expect(kvFake.dump()[SCHOOL_ZONE_KEY]).toBe('Europe/London');
@@ -110,7 +124,9 @@ describe('refreshToday', () => {
     useScheduleStore.setState({ timezone: 'Pacific/Auckland' });
     api.route('GET', TODAY_PATH, { json: { timezone: 'America/Los_Angeles', events: [] } });
     await refreshToday();
-    expect(Object.keys(kvFake.dump()).filter((k) => k.startsWith('schedule:today:'))).toEqual(['schedule:today:2024-05-06']);
+    expect(Object.keys(kvFake.dump()).filter((k) => k.startsWith('schedule:today:'))).toEqual([
+      'schedule:today:2024-05-06',
+    ]);
   });
 
   it('does not remember a zone that a schedule leaves out', async () => {
@@ -188,7 +204,13 @@ describe('refreshToday', () => {
     await useAuthStore.getState().logout();
     held.release({ json: { timezone: 'Europe/London', events: [wireEvent('08:00', 'Old')] } });
     await late;
-    expect(store()).toMatchObject({ events: [], lastSyncAt: null, loading: false, error: null, timezone: 'Asia/Kolkata' });
+    expect(store()).toMatchObject({
+      events: [],
+      lastSyncAt: null,
+      loading: false,
+      error: null,
+      timezone: 'Asia/Kolkata',
+    });
     expect(kvFake.dump()).toEqual({});
   });
 });
@@ -204,16 +226,38 @@ describe('loadFromCache', () => {
   // The store's zone is Auckland, where it is already 7 May.
   it.each([
     ['today\u2019s entry', { 'schedule:today:2024-05-07': [day('Today')] }, 'Today', false],
-    ['the range entry when today\u2019s is an empty list', { 'schedule:today:2024-05-07': [], 'schedule:range:2024-05-07': [day('Range')] }, 'Range', true],
+    [
+      'the range entry when today\u2019s is an empty list',
+      { 'schedule:today:2024-05-07': [], 'schedule:range:2024-05-07': [day('Range')] },
+      'Range',
+      true,
+    ],
     ['the range entry when today\u2019s is missing', { 'schedule:range:2024-05-07': [day('Range')] }, 'Range', true],
-    ['the range entry when today\u2019s is not JSON', { 'schedule:today:2024-05-07': '{oops', 'schedule:range:2024-05-07': [day('Range')] }, 'Range', true],
-    ['today\u2019s entry before the range entry', { 'schedule:today:2024-05-07': [day('Today')], 'schedule:range:2024-05-07': [day('Range')] }, 'Today', false],
+    [
+      'the range entry when today\u2019s is not JSON',
+      { 'schedule:today:2024-05-07': '{oops', 'schedule:range:2024-05-07': [day('Range')] },
+      'Range',
+      true,
+    ],
+    [
+      'today\u2019s entry before the range entry',
+      { 'schedule:today:2024-05-07': [day('Today')], 'schedule:range:2024-05-07': [day('Range')] },
+      'Today',
+      false,
+    ],
   ])('loads %s', (_label, entries: Record<string, unknown>, name, fromRange) => {
-    for (const [key, value] of Object.entries(entries)) kvFake.seed(key, typeof value === 'string' ? value : JSON.stringify(value));
+    for (const [key, value] of Object.entries(entries))
+      kvFake.seed(key, typeof value === 'string' ? value : JSON.stringify(value));
     useScheduleStore.setState({ timezone: 'Pacific/Auckland', error: 'earlier failure', lastSyncAt: 5, loading: true });
     loadFromCache();
     expect(store().events.map((e) => e.name)).toEqual([name]);
-    expect(store()).toMatchObject({ timezone: 'Europe/London', dayType: 'REGULAR', error: null, lastSyncAt: 5, loading: true });
+    expect(store()).toMatchObject({
+      timezone: 'Europe/London',
+      dayType: 'REGULAR',
+      error: null,
+      lastSyncAt: 5,
+      loading: true,
+    });
     const loaded = lines().filter((l) => !l.startsWith('W Cache key'));
     expect(loaded).toEqual([
       ...(fromRange ? ['L Loaded today from range-prefetch cache'] : []),
@@ -224,7 +268,11 @@ describe('loadFromCache', () => {
 
   it('changes nothing when neither entry exists', () => {
     kvFake.seed('schedule:today:2024-05-06', JSON.stringify([day('Other date')]));
-    useScheduleStore.setState({ timezone: 'Pacific/Auckland', events: [event('07:00', 'Kept')], error: 'earlier failure' });
+    useScheduleStore.setState({
+      timezone: 'Pacific/Auckland',
+      events: [event('07:00', 'Kept')],
+      error: 'earlier failure',
+    });
     loadFromCache();
     expect(store()).toMatchObject({ timezone: 'Pacific/Auckland', error: 'earlier failure' });
     expect(store().events.map((e) => e.name)).toEqual(['Kept']);

@@ -1,13 +1,13 @@
 // Fills the schedule store: from the key-value cache at once, and from the service with a refresh.
 import { now } from '../platform/clock';
-import type { BellEvent, ScheduleDay } from '../engine/scheduleTypes';
+import type { BellEvent, ScheduleDay } from '../core/scheduleTypes';
 import { mergeDays, useScheduleStore } from '../engine/scheduleStore';
-import { addDaysToKey, dateKeyInTz, isValidTimeZone } from '../engine/zoneClock';
+import { addDaysToKey, dateKeyInTz, isValidTimeZone } from '../core/zoneClock';
 import { log, warn } from '../records/logger';
 import { SCHOOL_ZONE_KEY, getJSON, scheduleRangeKey, scheduleTodayKey, setJSON, storage } from '../records/storage';
 import { ApiError } from './apiError';
 import { getTodaySchedule, isRecord } from './scheduleApi';
-import { currentSessionPeriod, isSessionPeriodCurrent } from './sessionPeriod';
+import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
 
 const TAG = 'schedule';
 const RANGE_DAYS = 7;

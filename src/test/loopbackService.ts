@@ -83,7 +83,8 @@ function send(req: http.IncomingMessage, res: http.ServerResponse, outcome: Outc
 
 /** A reply with whatever a service might put in a body: a string as the HTML page it usually is, anything else as JSON. */
 export function bodyReply(body: unknown, status?: number): Reply {
-  const reply: Reply = typeof body === 'string' ? { text: body, headers: { 'Content-Type': 'text/html' } } : { json: body };
+  const reply: Reply =
+    typeof body === 'string' ? { text: body, headers: { 'Content-Type': 'text/html' } } : { json: body };
   return status === undefined ? reply : { ...reply, status };
 }
 

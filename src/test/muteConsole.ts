@@ -8,5 +8,6 @@ type ConsoleChannels = Pick<Console, 'log' | 'warn' | 'error'>;
  * quiets module copies loaded by jest.isolateModules. The spies stay readable for assertions.
  */
 export function muteConsole(target: ConsoleChannels = devConsole): void {
-  for (const channel of ['log', 'warn', 'error'] as const) jest.spyOn(target, channel).mockImplementation(() => undefined);
+  for (const channel of ['log', 'warn', 'error'] as const)
+    jest.spyOn(target, channel).mockImplementation(() => undefined);
 }

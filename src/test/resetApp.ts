@@ -18,7 +18,7 @@ import { resetSchedulerForTests } from '../engine/scheduler';
 import { useScheduleStore } from '../engine/scheduleStore';
 import { resetToneCacheForTests } from '../engine/toneCache';
 import { resetTonePlayerForTests } from '../engine/tonePlayer';
-import { resetAppBridgeForTests } from '../host/appBridge';
+import { resetAppBridgeForTests } from '../app/appBridge';
 import { resetCrashRecorderForTests } from '../records/crashRecorder';
 import { resetLogJournal } from '../records/logJournal';
 import { resetApiClientForTests } from '../sync/apiClient';

@@ -49,10 +49,13 @@ it.each<[string, () => Promise<boolean>, boolean, boolean, string[]]>([
     true,
     ['W Could not enable sound (dashboard tap) no audio'],
   ],
-])('a tap whose unlock is %s leaves the gate as it should', async (_case, unlock, blockedBefore, blockedAfter, lines) => {
-  jest.spyOn(soundPlayer, 'unlockPlayback').mockImplementation(unlock);
-  usePlaybackGate.setState({ blocked: blockedBefore });
-  await unlockSound('dashboard tap');
-  expect(usePlaybackGate.getState().blocked).toBe(blockedAfter);
-  expect(journalLines('audio')).toEqual(lines);
-});
+])(
+  'a tap whose unlock is %s leaves the gate as it should',
+  async (_case, unlock, blockedBefore, blockedAfter, lines) => {
+    jest.spyOn(soundPlayer, 'unlockPlayback').mockImplementation(unlock);
+    usePlaybackGate.setState({ blocked: blockedBefore });
+    await unlockSound('dashboard tap');
+    expect(usePlaybackGate.getState().blocked).toBe(blockedAfter);
+    expect(journalLines('audio')).toEqual(lines);
+  },
+);

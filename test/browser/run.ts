@@ -92,7 +92,8 @@ async function main(): Promise<void> {
         // A page that must not see a gesture navigates by itself: waiting for the harness would be one.
         if (!check.needsGesture) await reload();
         await withLimit(check.run(ctx), check.name);
-        if (pageErrors.length > 0 && !check.raisesPageErrors) throw new Error(`uncaught in the page: ${pageErrors.join(' | ')}`);
+        if (pageErrors.length > 0 && !check.raisesPageErrors)
+          throw new Error(`uncaught in the page: ${pageErrors.join(' | ')}`);
         passed += 1;
         console.log(`ok    ${check.name}`);
       } catch (e) {

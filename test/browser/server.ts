@@ -45,7 +45,10 @@ export async function startServer(root: string, fixtures: Record<string, Buffer>
         res.writeHead(404).end();
         return;
       }
-      res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream', 'content-length': body.length });
+      res.writeHead(200, {
+        'content-type': TYPES[extname(path)] ?? 'application/octet-stream',
+        'content-length': body.length,
+      });
       res.end(body);
       return;
     }

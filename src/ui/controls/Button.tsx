@@ -1,9 +1,18 @@
 import React, { useRef } from 'react';
-import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Animated,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { NATIVE_DRIVER } from '../../platform/animation';
 import { LinearGradient } from '../../platform/gradient';
 import { Icon, type IconName } from '../theme/Icon';
-import { colors, gradients, radius, spacing, typography } from '../theme/tokens';
+import { colors, gradients, radius, spacing, typography } from '../../core/themeTokens';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'danger' | 'ghost';
 
@@ -59,7 +68,8 @@ export function Button({
   return (
     <Animated.View
       testID="button-shell"
-      style={[fullWidth && styles.fullWidth, inactive && styles.inactive, { transform: [{ scale }] }]}>
+      style={[fullWidth && styles.fullWidth, inactive && styles.inactive, { transform: [{ scale }] }]}
+    >
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={loading ? loadingTitle : title}

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Icon, type IconName } from '../theme/Icon';
-import { colors, spacing, typography } from '../theme/tokens';
+import { colors, spacing, typography } from '../../core/themeTokens';
 import { Button } from './Button';
 
 export interface EmptyStateProps {
@@ -28,7 +28,12 @@ export function EmptyState({ icon, title, subtitle, actionLabel, onAction }: Emp
 }
 
 const styles = StyleSheet.create({
-  column: { alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.xl, paddingHorizontal: spacing.lg },
+  column: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: spacing.xl,
+    paddingHorizontal: spacing.lg,
+  },
   title: {
     marginTop: spacing.md,
     fontSize: typography.fontSize.title,

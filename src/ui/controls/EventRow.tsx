@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../theme/Icon';
-import { colors, radius, spacing, typography } from '../theme/tokens';
+import { colors, radius, spacing, typography } from '../../core/themeTokens';
 import { PulsingDot } from './PulsingDot';
 
 export type EventState = 'upcoming' | 'next' | 'fired' | 'past';
@@ -85,7 +85,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.sm,
     marginRight: spacing.md,
   },
-  time: { fontFamily: 'monospace', fontSize: typography.fontSize.body, fontWeight: typography.weight.semibold, color: colors.text },
+  time: {
+    fontFamily: 'monospace',
+    fontSize: typography.fontSize.body,
+    fontWeight: typography.weight.semibold,
+    color: colors.text,
+  },
   name: { flex: 1, fontSize: typography.fontSize.body, fontWeight: typography.weight.medium, color: colors.text },
   mutedName: { color: colors.textMuted },
   badge: {

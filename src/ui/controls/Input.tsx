@@ -1,7 +1,15 @@
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type ReturnKeyTypeOptions } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type ReturnKeyTypeOptions,
+} from 'react-native';
 import { Icon, type IconName } from '../theme/Icon';
-import { colors, radius, spacing, typography } from '../theme/tokens';
+import { colors, radius, spacing, typography } from '../../core/themeTokens';
 
 export interface InputProps {
   label?: string;
@@ -46,7 +54,9 @@ export function Input({
     <View style={styles.wrap}>
       {label ? <Text style={styles.label}>{label}</Text> : null}
       <View style={[styles.field, { borderColor: borderColorOf(error, focused) }]}>
-        {icon ? <Icon name={icon} size={18} color={error ? colors.danger : colors.textMuted} style={styles.icon} /> : null}
+        {icon ? (
+          <Icon name={icon} size={18} color={error ? colors.danger : colors.textMuted} style={styles.icon} />
+        ) : null}
         <TextInput
           style={styles.entry}
           value={value}

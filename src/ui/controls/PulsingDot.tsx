@@ -1,7 +1,7 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, StyleSheet } from 'react-native';
 import { NATIVE_DRIVER } from '../../platform/animation';
-import { colors, radius } from '../theme/tokens';
+import { colors, radius } from '../../core/themeTokens';
 
 const HALF_CYCLE_MS = 700;
 

@@ -1,8 +1,14 @@
 import React, { type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { colors, spacing, typography } from '../theme/tokens';
+import { colors, spacing, typography } from '../../core/themeTokens';
 
-export function SectionHeader({ label, rightAccessory }: { label: string; rightAccessory?: ReactNode }): React.JSX.Element {
+export function SectionHeader({
+  label,
+  rightAccessory,
+}: {
+  label: string;
+  rightAccessory?: ReactNode;
+}): React.JSX.Element {
   return (
     <View style={styles.row}>
       <Text style={styles.label} accessibilityRole="header" numberOfLines={1}>

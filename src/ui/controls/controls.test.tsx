@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { colors } from '../theme/tokens';
+import { colors } from '../../core/themeTokens';
 import { Button, PRESSED_SCALE } from './Button';
 import { EmptyState } from './EmptyState';
 import { EventRow, type EventState } from './EventRow';
@@ -136,7 +136,9 @@ describe('EventRow', () => {
 
 describe('EmptyState', () => {
   it('shows no button with an action label but no handler', () => {
-    render(<EmptyState icon="document-text-outline" title="No logs yet" subtitle="Logs will appear" actionLabel="Retry" />);
+    render(
+      <EmptyState icon="document-text-outline" title="No logs yet" subtitle="Logs will appear" actionLabel="Retry" />,
+    );
     expect(screen.getByText('No logs yet')).toBeTruthy();
     expect(screen.getByText('Logs will appear')).toBeTruthy();
     expect(screen.queryByRole('button')).toBeNull();

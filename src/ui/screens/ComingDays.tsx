@@ -1,13 +1,23 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { ScheduleDay } from '../../engine/scheduleTypes';
+import type { ScheduleDay } from '../../core/scheduleTypes';
 import { Icon } from '../theme/Icon';
-import { colors, radius, spacing, typography } from '../theme/tokens';
+import { colors, radius, spacing, typography } from '../../core/themeTokens';
 import { countText, dayLabelOf, sortedByTime } from './dashboardRules';
 
 const turned = (expanded: boolean) => (expanded ? styles.turned : undefined);
 
-function DayCard({ day, label, expanded, onToggle }: { day: ScheduleDay; label: string; expanded: boolean; onToggle: () => void }) {
+function DayCard({
+  day,
+  label,
+  expanded,
+  onToggle,
+}: {
+  day: ScheduleDay;
+  label: string;
+  expanded: boolean;
+  onToggle: () => void;
+}) {
   return (
     <View style={styles.card}>
       <Pressable
@@ -42,7 +52,13 @@ function DayCard({ day, label, expanded, onToggle }: { day: ScheduleDay; label: 
 }
 
 /** The bells of the days after today, each day folded until pressed. */
-export function ComingDays({ days, tomorrowKey }: { days: readonly ScheduleDay[]; tomorrowKey: string }): React.JSX.Element | null {
+export function ComingDays({
+  days,
+  tomorrowKey,
+}: {
+  days: readonly ScheduleDay[];
+  tomorrowKey: string;
+}): React.JSX.Element | null {
   const [expanded, setExpanded] = useState(true);
   const [openDays, setOpenDays] = useState<Record<string, boolean>>({});
   if (days.length === 0) return null;
@@ -97,7 +113,12 @@ const styles = StyleSheet.create({
   dayRow: { flexDirection: 'row', alignItems: 'center', padding: spacing.md },
   dayLabel: { flex: 1, fontSize: typography.fontSize.body, fontWeight: typography.weight.semibold, color: colors.text },
   count: { fontSize: typography.fontSize.caption, color: colors.textMuted, marginRight: spacing.sm },
-  dayBody: { borderTopWidth: 1, borderTopColor: colors.border, paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
+  dayBody: {
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+  },
   none: { fontSize: typography.fontSize.body, color: colors.textMuted, paddingVertical: spacing.xs },
   eventLine: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.xs },
   eventTime: {

@@ -1,7 +1,7 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, StyleSheet, Text } from 'react-native';
 import { NATIVE_DRIVER } from '../../platform/animation';
-import { colors, radius, spacing, typography } from '../theme/tokens';
+import { colors, radius, spacing, typography } from '../../core/themeTokens';
 import { countdownText } from './dashboardRules';
 
 const PULSE_HALF_MS = 600;

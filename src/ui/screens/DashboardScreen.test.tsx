@@ -5,7 +5,7 @@ import { alertsFake } from '../../platform/fakes/alerts';
 import { filesFake } from '../../platform/fakes/files';
 import { soundFake } from '../../platform/fakes/sound';
 import { fireKey, useScheduleStore } from '../../engine/scheduleStore';
-import type { BellEvent } from '../../engine/scheduleTypes';
+import type { BellEvent } from '../../core/scheduleTypes';
 import { cachedPath } from '../../engine/toneCache';
 import { scheduleRangeKey, setJSON } from '../../records/storage';
 import { useAuthStore } from '../../sync/authStore';
@@ -30,7 +30,12 @@ const bell = (time: string, name: string, extra: Partial<BellEvent> = {}): BellE
   ...extra,
 });
 
-const TODAY = [bell('07:30', 'Early'), bell('08:00', 'Assembly', { repeat: 3 }), bell('08:05', 'Quiet', { enabled: false }), bell('08:45', 'Period 2')];
+const TODAY = [
+  bell('07:30', 'Early'),
+  bell('08:00', 'Assembly', { repeat: 3 }),
+  bell('08:05', 'Quiet', { enabled: false }),
+  bell('08:45', 'Period 2'),
+];
 
 let clock = START;
 let refreshCalls = 0;
@@ -64,9 +69,20 @@ beforeEach(() => {
       refreshCalls += 1;
     },
   });
-  useAuthStore.setState({ device: { id: 1, name: 'Hall tablet', schoolCode: '70664', platform: 'ANDROID' }, isLoggedIn: true });
+  useAuthStore.setState({
+    device: { id: 1, name: 'Hall tablet', schoolCode: '70664', platform: 'ANDROID' },
+    isLoggedIn: true,
+  });
   // Every tone these tests name is on disk already, so the prefetch never reaches for the network.
-  for (const name of [...TODAY.map((e) => e.name as string), 'Cached', 'Today only', 'First', 'Second', 'Off A', 'Off B']) {
+  for (const name of [
+    ...TODAY.map((e) => e.name as string),
+    'Cached',
+    'Today only',
+    'First',
+    'Second',
+    'Off A',
+    'Off B',
+  ]) {
     filesFake.put(cachedPath(`tone-${name}`), 4096);
   }
 });
@@ -107,7 +123,9 @@ describe('DashboardScreen', () => {
   });
 
   it('loads the cache and asks for a refresh when first shown', () => {
-    setJSON(scheduleRangeKey('2024-05-06'), [{ date: '2024-05-06', timezone: ZONE, events: [bell('09:00', 'Cached')] }]);
+    setJSON(scheduleRangeKey('2024-05-06'), [
+      { date: '2024-05-06', timezone: ZONE, events: [bell('09:00', 'Cached')] },
+    ]);
     seedStore([]);
     showDashboard();
     expect(screen.getByText('09:00')).toBeTruthy();
@@ -222,9 +240,16 @@ describe('DashboardScreen', () => {
   });
 
   it('lists the coming days folded, and unfolds a day on a press', () => {
-    setJSON(scheduleRangeKey('2024-05-06'), [{ date: '2024-05-06', timezone: ZONE, events: [bell('08:00', 'Today only')] }]);
+    setJSON(scheduleRangeKey('2024-05-06'), [
+      { date: '2024-05-06', timezone: ZONE, events: [bell('08:00', 'Today only')] },
+    ]);
     setJSON(scheduleRangeKey('2024-05-07'), [
-      { date: '2024-05-07', timezone: ZONE, dayType: 'REGULAR', events: [bell('09:10', 'Second'), bell('08:10', 'First')] },
+      {
+        date: '2024-05-07',
+        timezone: ZONE,
+        dayType: 'REGULAR',
+        events: [bell('09:10', 'Second'), bell('08:10', 'First')],
+      },
     ]);
     setJSON(scheduleRangeKey('2024-05-08'), [{ date: '2024-05-08', timezone: ZONE, dayType: 'HALF_DAY', events: [] }]);
     seedStore(TODAY);

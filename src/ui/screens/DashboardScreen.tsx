@@ -6,9 +6,9 @@ import { useAppNavigation } from '../../platform/navigation';
 import { useSafeAreaInsets } from '../../platform/safeArea';
 import { cancelInterval, startInterval } from '../../platform/timers';
 import { useScheduleStore } from '../../engine/scheduleStore';
-import type { BellEvent } from '../../engine/scheduleTypes';
+import type { BellEvent } from '../../core/scheduleTypes';
 import { ensureTone, prefetchTones } from '../../engine/toneCache';
-import { currentSessionPeriod, isSessionPeriodCurrent } from '../../sync/sessionPeriod';
+import { currentSessionPeriod, isSessionPeriodCurrent } from '../../core/sessionPeriod';
 import { playTone } from '../../engine/tonePlayer';
 import {
   addDaysToKey,
@@ -17,7 +17,7 @@ import {
   minutesOfDayInTz,
   secondsOfDayInTz,
   timeStringInTz,
-} from '../../engine/zoneClock';
+} from '../../core/zoneClock';
 import { log, warn } from '../../records/logger';
 import { useAuthStore } from '../../sync/authStore';
 import { computeOnlineStatus } from '../../sync/heartbeat';
@@ -27,7 +27,7 @@ import { EventRow } from '../controls/EventRow';
 import { SectionHeader } from '../controls/SectionHeader';
 import { StatusPill } from '../controls/StatusPill';
 import { Icon } from '../theme/Icon';
-import { colors, shadows, spacing, typography } from '../theme/tokens';
+import { colors, shadows, spacing, typography } from '../../core/themeTokens';
 import { ComingDays } from './ComingDays';
 import {
   comingDaysOf,
@@ -133,7 +133,11 @@ export function DashboardScreen(): React.JSX.Element {
         hitSlop={8}
         style={styles.refresh}
       >
-        {loading ? <ActivityIndicator size="small" color={colors.primary} /> : <Icon name="refresh-outline" size={18} color={colors.primary} />}
+        {loading ? (
+          <ActivityIndicator size="small" color={colors.primary} />
+        ) : (
+          <Icon name="refresh-outline" size={18} color={colors.primary} />
+        )}
       </Pressable>
     </>
   );
@@ -149,7 +153,13 @@ export function DashboardScreen(): React.JSX.Element {
           </Text>
         </View>
         <StatusPill status={pillStatusOf(loading, online)} />
-        <Pressable accessibilityRole="button" accessibilityLabel="Settings" onPress={() => navigation.navigate('Settings')} hitSlop={8} style={styles.gear}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Settings"
+          onPress={() => navigation.navigate('Settings')}
+          hitSlop={8}
+          style={styles.gear}
+        >
           <Icon name="settings-outline" size={24} color={colors.text} />
         </Pressable>
       </View>
@@ -158,7 +168,12 @@ export function DashboardScreen(): React.JSX.Element {
         style={styles.scroll}
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + FLOATING_ROOM }]}
         refreshControl={
-          <RefreshControl refreshing={loading} onRefresh={() => void refreshToday()} colors={[colors.primary]} tintColor={colors.primary} />
+          <RefreshControl
+            refreshing={loading}
+            onRefresh={() => void refreshToday()}
+            colors={[colors.primary]}
+            tintColor={colors.primary}
+          />
         }
       >
         <SoundBlockedBanner />
@@ -173,7 +188,11 @@ export function DashboardScreen(): React.JSX.Element {
           loading ? (
             <ActivityIndicator testID="today-spinner" color={colors.primary} style={styles.spinner} />
           ) : (
-            <EmptyState icon="notifications-off-outline" title="No events for today" subtitle="Ask your admin to activate a schedule" />
+            <EmptyState
+              icon="notifications-off-outline"
+              title="No events for today"
+              subtitle="Ask your admin to activate a schedule"
+            />
           )
         ) : (
           events.map((event, index) => (

@@ -2,7 +2,7 @@ import React, { useEffect, useRef } from 'react';
 import { Animated, StyleSheet, Text } from 'react-native';
 import { NATIVE_DRIVER } from '../../platform/animation';
 import { Icon } from '../theme/Icon';
-import { colors, radius, spacing, typography } from '../theme/tokens';
+import { colors, radius, spacing, typography } from '../../core/themeTokens';
 
 const ENTRY_MS = 260;
 const SLIDE_FROM = -8;
@@ -25,7 +25,11 @@ export function ErrorBanner({ message }: { message: string | undefined }): React
 
   if (!shown) return null;
   return (
-    <Animated.View style={[styles.banner, { opacity, transform: [{ translateY: offset }] }]} accessible accessibilityRole="alert">
+    <Animated.View
+      style={[styles.banner, { opacity, transform: [{ translateY: offset }] }]}
+      accessible
+      accessibilityRole="alert"
+    >
       <Icon name="alert-circle" size={18} color={colors.danger} style={styles.icon} />
       <Text style={styles.text}>{message}</Text>
     </Animated.View>

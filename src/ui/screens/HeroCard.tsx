@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from '../../platform/gradient';
-import { colors, gradients, radius, spacing, typography } from '../theme/tokens';
+import { colors, gradients, radius, spacing, typography } from '../../core/themeTokens';
 import { CountdownBadge } from './CountdownBadge';
 import { isUrgent, type NextBell } from './dashboardRules';
 
@@ -66,6 +66,11 @@ const styles = StyleSheet.create({
   divider: { height: 1, backgroundColor: 'rgba(255,255,255,0.3)', marginVertical: spacing.md },
   panel: { flexDirection: 'row', alignItems: 'center' },
   nextText: { flex: 1, marginRight: spacing.md },
-  nextName: { color: colors.onPrimary, fontSize: typography.fontSize.title, fontWeight: typography.weight.bold, marginTop: spacing.xs },
+  nextName: {
+    color: colors.onPrimary,
+    fontSize: typography.fontSize.title,
+    fontWeight: typography.weight.bold,
+    marginTop: spacing.xs,
+  },
   nextAt: { color: colors.onPrimary, fontSize: typography.fontSize.caption, opacity: 0.9, marginTop: 2 },
 });

@@ -57,7 +57,13 @@ function fill(schoolCode: string, email: string, password: string): void {
 describe('LoginScreen', () => {
   it('shows the header, the form with its hints and the help line', () => {
     showLogin();
-    for (const text of ['Orvel Bell', 'Smart School Bell', 'Welcome back', 'Sign in to connect this device', 'Sign In']) {
+    for (const text of [
+      'Orvel Bell',
+      'Smart School Bell',
+      'Welcome back',
+      'Sign in to connect this device',
+      'Sign In',
+    ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect(screen.getByText('Need help? Contact your school administrator.')).toBeTruthy();

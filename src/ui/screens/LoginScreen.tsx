@@ -8,7 +8,7 @@ import { Button } from '../controls/Button';
 import { Input } from '../controls/Input';
 import { unlockSound } from '../playbackGate';
 import { Icon } from '../theme/Icon';
-import { colors, gradients, radius, spacing, typography } from '../theme/tokens';
+import { colors, gradients, radius, spacing, typography } from '../../core/themeTokens';
 import { ErrorBanner } from './ErrorBanner';
 import { canSubmit, loginFailureText } from './loginRules';
 
@@ -48,7 +48,11 @@ export function LoginScreen(): React.JSX.Element {
 
   return (
     <View style={styles.screen}>
-      <LinearGradient colors={gradients.loginHeader} direction="vertical" style={[styles.header, { paddingTop: insets.top + spacing.xl }]}>
+      <LinearGradient
+        colors={gradients.loginHeader}
+        direction="vertical"
+        style={[styles.header, { paddingTop: insets.top + spacing.xl }]}
+      >
         <Icon name="notifications" size={56} color={colors.onPrimary} />
         <Text style={styles.brand}>Orvel Bell</Text>
         <Text style={styles.tagline}>Smart School Bell</Text>
@@ -128,7 +132,13 @@ const styles = StyleSheet.create({
     borderTopRightRadius: radius.xl,
     overflow: 'hidden',
   },
-  content: { paddingHorizontal: spacing.gutter, paddingTop: spacing.lg, width: '100%', maxWidth: 560, alignSelf: 'center' },
+  content: {
+    paddingHorizontal: spacing.gutter,
+    paddingTop: spacing.lg,
+    width: '100%',
+    maxWidth: 560,
+    alignSelf: 'center',
+  },
   welcome: { fontSize: typography.fontSize.h2, fontWeight: typography.weight.bold, color: colors.text },
   prompt: {
     marginTop: spacing.xs,

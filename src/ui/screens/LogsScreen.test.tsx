@@ -5,7 +5,7 @@ import { alertsFake } from '../../platform/fakes/alerts';
 import { nativeModulesFake } from '../../platform/fakes/nativeModules';
 import { error, log, warn } from '../../records/logger';
 import { resetAppState } from '../../test/resetApp';
-import { colors } from '../theme/tokens';
+import { colors } from '../../core/themeTokens';
 import { LogsScreen } from './LogsScreen';
 import { TestStage } from './testStage';
 
@@ -15,7 +15,8 @@ function showLogs() {
   render(<TestStage screens={{ Logs: LogsScreen }} path={['Dashboard', 'Settings', 'Logs']} />);
 }
 
-const messages = () => screen.queryAllByTestId('log-row').map((row) => within(row).getAllByText(/.*/)[2]?.props.children);
+const messages = () =>
+  screen.queryAllByTestId('log-row').map((row) => within(row).getAllByText(/.*/)[2]?.props.children);
 const chip = (name: string) => screen.getByRole('button', { name });
 
 beforeEach(() => {

@@ -3,12 +3,21 @@ import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, V
 import { useAppNavigation } from '../../platform/navigation';
 import { useSafeAreaInsets } from '../../platform/safeArea';
 import { cancelInterval, startInterval } from '../../platform/timers';
-import { exportLogs } from '../../host/logExport';
+import { exportLogs } from '../../app/logExport';
 import { getLogEntries, type LogEntry } from '../../records/logJournal';
 import { EmptyState } from '../controls/EmptyState';
 import { Icon } from '../theme/Icon';
-import { colors, radius, spacing, typography } from '../theme/tokens';
-import { filterEntries, labelColorOf, labelOf, LOG_FILTERS, messageOf, SHOWN_LOG_LINES, stampOf, type LogFilter } from './logRules';
+import { colors, radius, spacing, typography } from '../../core/themeTokens';
+import {
+  filterEntries,
+  labelColorOf,
+  labelOf,
+  LOG_FILTERS,
+  messageOf,
+  SHOWN_LOG_LINES,
+  stampOf,
+  type LogFilter,
+} from './logRules';
 
 const RELOAD_MS = 2000;
 
@@ -44,7 +53,13 @@ export function LogsScreen(): React.JSX.Element {
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       <View style={styles.header}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={() => navigation.goBack()} hitSlop={8} style={styles.headerButton}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={() => navigation.goBack()}
+          hitSlop={8}
+          style={styles.headerButton}
+        >
           <Icon name="arrow-back" size={24} />
         </Pressable>
         <Text style={styles.title} accessibilityRole="header">
@@ -59,7 +74,11 @@ export function LogsScreen(): React.JSX.Element {
           hitSlop={8}
           style={styles.headerButton}
         >
-          {exportBusy ? <ActivityIndicator size="small" color={colors.primary} /> : <Icon name="download-outline" size={22} color={colors.primary} />}
+          {exportBusy ? (
+            <ActivityIndicator size="small" color={colors.primary} />
+          ) : (
+            <Icon name="download-outline" size={22} color={colors.primary} />
+          )}
         </Pressable>
       </View>
       <View>
@@ -86,8 +105,13 @@ export function LogsScreen(): React.JSX.Element {
         data={entries}
         keyExtractor={(entry, index) => `${entry.at}-${index}`}
         renderItem={({ item, index }) => <LogRow entry={item} index={index} />}
-        contentContainerStyle={[entries.length === 0 && styles.emptyList, { paddingBottom: insets.bottom + spacing.md }]}
-        ListEmptyComponent={<EmptyState icon="document-text-outline" title="No logs yet" subtitle="Logs will appear as the app runs" />}
+        contentContainerStyle={[
+          entries.length === 0 && styles.emptyList,
+          { paddingBottom: insets.bottom + spacing.md },
+        ]}
+        ListEmptyComponent={
+          <EmptyState icon="document-text-outline" title="No logs yet" subtitle="Logs will appear as the app runs" />
+        }
         initialNumToRender={30}
       />
     </View>
@@ -105,15 +129,31 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
   },
   headerButton: { width: 40, alignItems: 'center', padding: spacing.xs },
-  title: { flex: 1, textAlign: 'center', fontSize: typography.fontSize.title, fontWeight: typography.weight.bold, color: colors.text },
+  title: {
+    flex: 1,
+    textAlign: 'center',
+    fontSize: typography.fontSize.title,
+    fontWeight: typography.weight.bold,
+    color: colors.text,
+  },
   chips: { paddingHorizontal: spacing.gutter, paddingVertical: spacing.sm, gap: spacing.sm },
-  chip: { borderRadius: radius.pill, backgroundColor: colors.chip, paddingVertical: spacing.xs + 2, paddingHorizontal: spacing.md },
+  chip: {
+    borderRadius: radius.pill,
+    backgroundColor: colors.chip,
+    paddingVertical: spacing.xs + 2,
+    paddingHorizontal: spacing.md,
+  },
   chipSelected: { backgroundColor: colors.primary },
   chipText: { fontSize: typography.fontSize.caption, color: colors.chipText },
   chipTextSelected: { color: colors.onPrimary, fontWeight: typography.weight.bold },
   list: { flex: 1 },
   emptyList: { flexGrow: 1, justifyContent: 'center' },
-  row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: spacing.md, paddingVertical: spacing.xs + 2 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs + 2,
+  },
   altRow: { backgroundColor: colors.surfaceAlt },
   stamp: { width: 72, fontSize: typography.fontSize.caption, color: colors.textMuted, fontVariant: ['tabular-nums'] },
   label: { width: 64, fontSize: typography.fontSize.caption, fontWeight: typography.weight.bold },

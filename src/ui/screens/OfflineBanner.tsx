@@ -2,7 +2,7 @@ import React, { useEffect, useRef } from 'react';
 import { Animated, StyleSheet, Text } from 'react-native';
 import { NATIVE_DRIVER } from '../../platform/animation';
 import { Icon } from '../theme/Icon';
-import { colors, spacing, typography } from '../theme/tokens';
+import { colors, spacing, typography } from '../../core/themeTokens';
 
 const ENTRY_MS = 260;
 const SLIDE_FROM = -12;
@@ -40,5 +40,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.gutter,
   },
   icon: { marginRight: spacing.sm },
-  text: { flex: 1, fontSize: typography.fontSize.caption, fontWeight: typography.weight.semibold, color: colors.warning },
+  text: {
+    flex: 1,
+    fontSize: typography.fontSize.caption,
+    fontWeight: typography.weight.semibold,
+    color: colors.warning,
+  },
 });

@@ -1,7 +1,7 @@
 import React, { type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon, type IconName } from '../theme/Icon';
-import { colors, spacing, typography } from '../theme/tokens';
+import { colors, spacing, typography } from '../../core/themeTokens';
 
 export interface InfoRowProps {
   icon: IconName;
@@ -42,7 +42,15 @@ export interface ActionRowProps {
   last?: boolean;
 }
 
-export function ActionRow({ icon, label, onPress, chevron = false, disabled = false, accessory, last = false }: ActionRowProps): React.JSX.Element {
+export function ActionRow({
+  icon,
+  label,
+  onPress,
+  chevron = false,
+  disabled = false,
+  accessory,
+  last = false,
+}: ActionRowProps): React.JSX.Element {
   return (
     <Pressable
       accessibilityRole="button"
@@ -50,7 +58,12 @@ export function ActionRow({ icon, label, onPress, chevron = false, disabled = fa
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
-      style={({ pressed }) => [styles.row, !last && styles.divided, pressed && styles.pressed, disabled && styles.disabled]}
+      style={({ pressed }) => [
+        styles.row,
+        !last && styles.divided,
+        pressed && styles.pressed,
+        disabled && styles.disabled,
+      ]}
     >
       <Icon name={icon} size={20} color={colors.primary} style={styles.icon} />
       <Text style={styles.label}>{label}</Text>
@@ -79,6 +92,12 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.6 },
   icon: { marginRight: spacing.md },
   label: { flex: 1, fontSize: typography.fontSize.body, color: colors.text },
-  value: { flexShrink: 1, maxWidth: '55%', fontSize: typography.fontSize.body, color: colors.textMuted, marginLeft: spacing.sm },
+  value: {
+    flexShrink: 1,
+    maxWidth: '55%',
+    fontSize: typography.fontSize.body,
+    color: colors.textMuted,
+    marginLeft: spacing.sm,
+  },
   chevron: { marginLeft: spacing.sm },
 });

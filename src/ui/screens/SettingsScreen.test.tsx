@@ -9,7 +9,7 @@ import { soundFake } from '../../platform/fakes/sound';
 import { volumeFake } from '../../platform/fakes/volume';
 import type { OrvelBellAppModule } from '../../platform/types/nativeModules';
 import { useScheduleStore } from '../../engine/scheduleStore';
-import type { BellEvent } from '../../engine/scheduleTypes';
+import type { BellEvent } from '../../core/scheduleTypes';
 import { cachedPath } from '../../engine/toneCache';
 import { getLogEntries } from '../../records/logJournal';
 import { useAuthStore } from '../../sync/authStore';
@@ -50,7 +50,10 @@ async function showSettings(awaitFacts = true): Promise<void> {
 }
 
 const row = (name: string) => screen.getByRole('button', { name });
-const orderedLines = () => getLogEntries().reverse().map((e) => e.line.slice(9));
+const orderedLines = () =>
+  getLogEntries()
+    .reverse()
+    .map((e) => e.line.slice(9));
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
@@ -94,7 +97,10 @@ describe('SettingsScreen', () => {
     filesFake.put(cachedPath('tone-Old'), 4096);
     await showSettings();
     fireEvent.press(row('Test Tone (2s)'));
-    expect(alertsFake.last()).toMatchObject({ title: 'Test tone', message: 'No bell tone is cached yet. Sync a schedule first.' });
+    expect(alertsFake.last()).toMatchObject({
+      title: 'Test tone',
+      message: 'No bell tone is cached yet. Sync a schedule first.',
+    });
     expect(soundFake.played()).toEqual([]);
   });
 
@@ -151,7 +157,10 @@ describe('SettingsScreen', () => {
     expect(screen.getByRole('switch', { name: 'Keep running in background' }).props.value).toBe(true);
     expect(journalLines('settings')).toEqual([]);
     await settle(() => journalLines('settings').length > 0, 'switch logged');
-    expect(orderedLines().slice(-2)).toEqual(['L [service] Foreground service start requested', 'L [settings] Background service enabled']);
+    expect(orderedLines().slice(-2)).toEqual([
+      'L [service] Foreground service start requested',
+      'L [settings] Background service enabled',
+    ]);
     expect(permissionsFake.requests).toBe(1);
   });
 
@@ -172,7 +181,10 @@ describe('SettingsScreen', () => {
     expect(toggle.props.value).toBe(true);
     fireEvent(toggle, 'valueChange', false);
     await settle(() => journalLines('settings').length > 0, 'switch logged');
-    expect(orderedLines().slice(-2)).toEqual(['L [service] Foreground service stop requested', 'L [settings] Background service disabled']);
+    expect(orderedLines().slice(-2)).toEqual([
+      'L [service] Foreground service stop requested',
+      'L [settings] Background service disabled',
+    ]);
   });
 
   it('shows every row of its sections with their captions', async () => {

@@ -9,15 +9,15 @@ import { mediaVolume } from '../../platform/volume';
 import { getAudioDevice } from '../../engine/audioBridge';
 import { useScheduleStore } from '../../engine/scheduleStore';
 import { ensureTone } from '../../engine/toneCache';
-import { currentSessionPeriod, isSessionPeriodCurrent } from '../../sync/sessionPeriod';
+import { currentSessionPeriod, isSessionPeriodCurrent } from '../../core/sessionPeriod';
 import { playTone, stopAll } from '../../engine/tonePlayer';
-import { exportLogs } from '../../host/logExport';
-import { isServiceEnabledPreference, setServiceEnabled } from '../../host/servicePreference';
+import { exportLogs } from '../../app/logExport';
+import { isServiceEnabledPreference, setServiceEnabled } from '../../app/servicePreference';
 import { log, warn } from '../../records/logger';
 import { useAuthStore } from '../../sync/authStore';
 import { SectionHeader } from '../controls/SectionHeader';
 import { Icon } from '../theme/Icon';
-import { colors, radius, spacing, typography } from '../theme/tokens';
+import { colors, radius, spacing, typography } from '../../core/themeTokens';
 import { testToneEventOf, toPercent, volumeFill, volumeText } from './settingsRules';
 import { ActionRow, InfoRow, RowNote } from './SettingsRows';
 
@@ -113,7 +113,13 @@ export function SettingsScreen(): React.JSX.Element {
   return (
     <View style={styles.screen}>
       <View style={[styles.header, { paddingTop: insets.top + spacing.sm }]}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={() => navigation.goBack()} hitSlop={8} style={styles.back}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={() => navigation.goBack()}
+          hitSlop={8}
+          style={styles.back}
+        >
           <Icon name="arrow-back" size={24} />
         </Pressable>
         <Text style={styles.title} accessibilityRole="header">
@@ -209,7 +215,13 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
   },
   back: { width: 40, padding: spacing.xs },
-  title: { flex: 1, textAlign: 'center', fontSize: typography.fontSize.title, fontWeight: typography.weight.bold, color: colors.text },
+  title: {
+    flex: 1,
+    textAlign: 'center',
+    fontSize: typography.fontSize.title,
+    fontWeight: typography.weight.bold,
+    color: colors.text,
+  },
   content: { paddingHorizontal: spacing.gutter },
   card: {
     backgroundColor: colors.surface,
@@ -218,7 +230,14 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     overflow: 'hidden',
   },
-  track: { width: 64, height: 6, borderRadius: radius.pill, backgroundColor: colors.surfaceAlt, marginLeft: spacing.sm, overflow: 'hidden' },
+  track: {
+    width: 64,
+    height: 6,
+    borderRadius: radius.pill,
+    backgroundColor: colors.surfaceAlt,
+    marginLeft: spacing.sm,
+    overflow: 'hidden',
+  },
   fill: { height: 6, borderRadius: radius.pill, backgroundColor: colors.primary },
   note: { marginTop: spacing.sm, fontSize: typography.fontSize.caption, color: colors.textMuted },
   signOut: {

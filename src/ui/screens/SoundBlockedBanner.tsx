@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '../controls/Button';
 import { unlockSound, usePlaybackGate } from '../playbackGate';
 import { Icon } from '../theme/Icon';
-import { colors, radius, spacing, typography } from '../theme/tokens';
+import { colors, radius, spacing, typography } from '../../core/themeTokens';
 
 /** Shown while the browser refuses to play sound; one tap lifts the refusal. */
 export function SoundBlockedBanner(): React.JSX.Element | null {
@@ -13,7 +13,12 @@ export function SoundBlockedBanner(): React.JSX.Element | null {
     <View style={styles.banner} testID="sound-blocked-banner">
       <Icon name="volume-mute-outline" size={20} color={colors.danger} style={styles.icon} />
       <Text style={styles.text}>The browser is blocking sound, so bells will be silent.</Text>
-      <Button title="Enable sound" icon="volume-high-outline" variant="danger" onPress={() => void unlockSound('dashboard tap')} />
+      <Button
+        title="Enable sound"
+        icon="volume-high-outline"
+        variant="danger"
+        onPress={() => void unlockSound('dashboard tap')}
+      />
     </View>
   );
 }

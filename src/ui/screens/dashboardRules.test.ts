@@ -1,4 +1,4 @@
-import type { BellEvent, ScheduleDay } from '../../engine/scheduleTypes';
+import type { BellEvent, ScheduleDay } from '../../core/scheduleTypes';
 import {
   comingDaysOf,
   countdownText,
@@ -68,7 +68,12 @@ describe('lastSyncedText', () => {
 });
 
 describe('findNextBell', () => {
-  const events = [bell('07:30', 'Early'), bell('08:00', 'Assembly'), bell('08:05', 'Off', false), bell('08:45', 'Period 2')];
+  const events = [
+    bell('07:30', 'Early'),
+    bell('08:00', 'Assembly'),
+    bell('08:05', 'Off', false),
+    bell('08:45', 'Period 2'),
+  ];
 
   it.each<[string, number, string | undefined, number | undefined, number | undefined]>([
     ['07:59:59', at(7, 59, 59), 'Assembly', 1, 1],
@@ -84,7 +89,12 @@ describe('findNextBell', () => {
   });
 
   it('skips disabled events and times that do not parse', () => {
-    const odd = [bell('soon', 'Broken'), bell(undefined, 'Missing'), bell('09:00', 'Off', false), bell('10:00', 'Later')];
+    const odd = [
+      bell('soon', 'Broken'),
+      bell(undefined, 'Missing'),
+      bell('09:00', 'Off', false),
+      bell('10:00', 'Later'),
+    ];
     expect(findNextBell(odd, at(8, 0, 0))).toMatchObject({ index: 3, secondsUntil: 2 * 3600 });
     expect(findNextBell([bell('09:00', 'Off', false)], 0)).toBeUndefined();
   });
@@ -92,10 +102,21 @@ describe('findNextBell', () => {
 
 describe('eventStateOf', () => {
   const today = '2024-05-06';
-  const events = [bell('07:30', 'Early'), bell('08:00', 'Assembly'), bell('08:00', 'Off', false), bell('09:00', 'Later'), bell('??', 'Broken')];
+  const events = [
+    bell('07:30', 'Early'),
+    bell('08:00', 'Assembly'),
+    bell('08:00', 'Off', false),
+    bell('09:00', 'Later'),
+    bell('??', 'Broken'),
+  ];
   const stateAt = (i: number, secondsOfDay: number, firedKeys: string[] = []) => {
     const next: NextBell | undefined = findNextBell(events, secondsOfDay);
-    return eventStateOf(events[i] as BellEvent, i, { todayKey: today, firedKeys, next, minutesOfDay: Math.floor(secondsOfDay / 60) });
+    return eventStateOf(events[i] as BellEvent, i, {
+      todayKey: today,
+      firedKeys,
+      next,
+      minutesOfDay: Math.floor(secondsOfDay / 60),
+    });
   };
 
   it.each<[string, number, number, string[], string]>([
@@ -116,7 +137,12 @@ describe('eventStateOf', () => {
 });
 
 describe('count text and day label', () => {
-  const day = (events: BellEvent[], dayType?: string): ScheduleDay => ({ date: '2024-05-07', timezone: 'Europe/London', dayType, events });
+  const day = (events: BellEvent[], dayType?: string): ScheduleDay => ({
+    date: '2024-05-07',
+    timezone: 'Europe/London',
+    dayType,
+    events,
+  });
 
   it.each<[string, ScheduleDay, string]>([
     ['one bell', day([bell('08:00', 'A')]), '1 bell'],
@@ -139,7 +165,10 @@ describe('count text and day label', () => {
 
 describe('comingDaysOf', () => {
   it('keeps the days from tomorrow on, in the store order', () => {
-    const days: ScheduleDay[] = ['2024-05-05', '2024-05-06', '2024-05-07', '2024-05-09'].map((date) => ({ date, events: [] }));
+    const days: ScheduleDay[] = ['2024-05-05', '2024-05-06', '2024-05-07', '2024-05-09'].map((date) => ({
+      date,
+      events: [],
+    }));
     expect(comingDaysOf(days, '2024-05-07').map((d) => d.date)).toEqual(['2024-05-07', '2024-05-09']);
     expect(comingDaysOf(days.slice(0, 2), '2024-05-07')).toEqual([]);
   });
@@ -147,7 +176,9 @@ describe('comingDaysOf', () => {
 
 describe('small rules', () => {
   it('rings the first enabled event whatever its time', () => {
-    expect(ringNowEventOf([bell('07:00', 'Off', false), bell('15:00', 'Late'), bell('08:00', 'Early')])?.name).toBe('Late');
+    expect(ringNowEventOf([bell('07:00', 'Off', false), bell('15:00', 'Late'), bell('08:00', 'Early')])?.name).toBe(
+      'Late',
+    );
     expect(ringNowEventOf([bell('07:00', 'Off', false)])).toBeUndefined();
   });
 

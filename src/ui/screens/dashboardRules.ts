@@ -1,7 +1,7 @@
 // The rules the dashboard shows, kept pure so each one can be read and tested on its own.
 import { fireKey } from '../../engine/scheduleStore';
-import type { BellEvent, ScheduleDay } from '../../engine/scheduleTypes';
-import { formatDayLabel, parseHHmmToMinutes } from '../../engine/zoneClock';
+import type { BellEvent, ScheduleDay } from '../../core/scheduleTypes';
+import { formatDayLabel, parseHHmmToMinutes } from '../../core/zoneClock';
 import type { EventState } from '../controls/EventRow';
 import type { PillStatus } from '../controls/StatusPill';
 

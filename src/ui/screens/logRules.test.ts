@@ -1,6 +1,15 @@
 import type { LogEntry, LogLevel } from '../../records/logJournal';
-import { colors } from '../theme/tokens';
-import { filterEntries, keepsEntry, labelColorOf, labelOf, LOG_FILTERS, messageOf, stampOf, type LogFilter } from './logRules';
+import { colors } from '../../core/themeTokens';
+import {
+  filterEntries,
+  keepsEntry,
+  labelColorOf,
+  labelOf,
+  LOG_FILTERS,
+  messageOf,
+  stampOf,
+  type LogFilter,
+} from './logRules';
 
 const entry = (level: LogLevel, tag: string, message = 'x'): LogEntry => ({
   level,

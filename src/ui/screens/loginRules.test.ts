@@ -17,7 +17,11 @@ describe('canSubmit', () => {
 
 describe('loginFailureText', () => {
   it.each<[string, unknown, string]>([
-    ['the user message of an ApiError', new ApiError('POST /sync/login 401', 401, 'Invalid school code or password'), 'Invalid school code or password'],
+    [
+      'the user message of an ApiError',
+      new ApiError('POST /sync/login 401', 401, 'Invalid school code or password'),
+      'Invalid school code or password',
+    ],
     ['a plain error', new Error('Keychain write failed'), 'Login failed. Try again.'],
     ['a thrown text', 'boom', 'Login failed. Try again.'],
   ])('%s', (_case, failure, text) => {

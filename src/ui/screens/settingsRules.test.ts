@@ -1,7 +1,15 @@
-import type { BellEvent } from '../../engine/scheduleTypes';
+import type { BellEvent } from '../../core/scheduleTypes';
 import { testToneEventOf, toPercent, volumeFill, volumeText } from './settingsRules';
 
-const bell = (name: string, enabled: boolean): BellEvent => ({ time: '08:00', name, toneId: name, toneUrl: null, repeat: 1, gap: 0, enabled });
+const bell = (name: string, enabled: boolean): BellEvent => ({
+  time: '08:00',
+  name,
+  toneId: name,
+  toneUrl: null,
+  repeat: 1,
+  gap: 0,
+  enabled,
+});
 
 describe('testToneEventOf', () => {
   it.each<[string, BellEvent[], string | undefined]>([

@@ -1,4 +1,4 @@
-import type { BellEvent } from '../../engine/scheduleTypes';
+import type { BellEvent } from '../../core/scheduleTypes';
 
 /** The bell whose tone the test plays: the first enabled one, else the first of all. */
 export function testToneEventOf(events: readonly BellEvent[]): BellEvent | undefined {

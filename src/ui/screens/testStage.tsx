@@ -25,7 +25,11 @@ export function TestStage({ screens, path }: StageProps): React.JSX.Element {
       <NavigationContainer initialState={initialState}>
         <Stack.Navigator screenOptions={STACK_OPTIONS}>
           {ROUTES.map((route) => (
-            <Stack.Screen key={route} name={route} component={screens[route] ?? (standIns.get(route) as ComponentType)} />
+            <Stack.Screen
+              key={route}
+              name={route}
+              component={screens[route] ?? (standIns.get(route) as ComponentType)}
+            />
           ))}
         </Stack.Navigator>
       </NavigationContainer>

@@ -2,7 +2,7 @@ import React from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 import { Glyph } from '../../platform/icons';
 import type { GlyphName } from '../../platform/types/icons';
-import { colors } from './tokens';
+import { colors } from '../../core/themeTokens';
 
 export type IconName = GlyphName;
 

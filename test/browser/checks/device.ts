@@ -58,7 +58,10 @@ export const deviceChecks: Check[] = [
       assert.deepEqual(seen.received, ['bell exploded fatal=false', 'refresh failed fatal=false']);
       assert.equal(seen.earlier.length, 1);
       assert.match(seen.earlier[0] ?? '', /bell exploded/);
-      await eventually(() => browserSaw.some((m) => m.includes('bell exploded')), 'the browser never reported the error');
+      await eventually(
+        () => browserSaw.some((m) => m.includes('bell exploded')),
+        'the browser never reported the error',
+      );
     },
   },
   {
@@ -91,7 +94,9 @@ export const deviceChecks: Check[] = [
       });
       assert.deepEqual(seen, { device: 'Browser audio output' });
       await page.waitForFunction(() => window.hooks.wakeLocksHeld() === 1);
-      await page.evaluate(() => window.harness.nativeModules.getNativeModule('OrvelBellAudio')?.releaseWakeLock('bell'));
+      await page.evaluate(() =>
+        window.harness.nativeModules.getNativeModule('OrvelBellAudio')?.releaseWakeLock('bell'),
+      );
       await page.waitForFunction(() => window.hooks.wakeLocksHeld() === 0);
       assert.equal(await page.evaluate(() => window.hooks.wakeLocksTaken()), 1);
     },
@@ -123,7 +128,9 @@ export const deviceChecks: Check[] = [
         const app = h.nativeModules.getNativeModule('OrvelBellApp');
         if (!app) throw new Error('OrvelBellApp missing');
         const heldLocks = async (): Promise<number> =>
-          ((await navigator.locks.query()).held ?? []).filter((l) => l.name?.startsWith('orvel-bell-background-service')).length;
+          ((await navigator.locks.query()).held ?? []).filter((l) =>
+            l.name?.startsWith('orvel-bell-background-service'),
+          ).length;
         const out: Record<string, unknown> = {};
         const fired: string[] = [];
         h.timers.startTimeout(() => fired.push('before-hide'), 150);

@@ -70,10 +70,12 @@ export const filesChecks: Check[] = [
           (r) => `resolved ${JSON.stringify(r)}`,
           () => 'rejected',
         );
-        const noFolder = await fs.download({ url: `${base}/fixtures/short.wav`, toFile: `${fs.cachesDir}/nope/x` }).then(
-          (r) => `resolved ${JSON.stringify(r)}`,
-          (e: unknown) => (e as { code?: string }).code,
-        );
+        const noFolder = await fs
+          .download({ url: `${base}/fixtures/short.wav`, toFile: `${fs.cachesDir}/nope/x` })
+          .then(
+            (r) => `resolved ${JSON.stringify(r)}`,
+            (e: unknown) => (e as { code?: string }).code,
+          );
         return { cut, noServer, noFolder, left: (await fs.readDir(`${fs.cachesDir}/dl`)).map((e) => e.name) };
       }, server.url);
       assert.deepEqual(result, { cut: 'rejected', noServer: 'rejected', noFolder: 'ENOENT', left: [] });

@@ -124,7 +124,9 @@ async function scanStorageFor(needle: string): Promise<string[]> {
     }
     if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
       const bytes =
-        value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+        value instanceof ArrayBuffer
+          ? new Uint8Array(value)
+          : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
       if (decoders.some((d) => d.decode(bytes).includes(needle))) hits.push(where);
       return;
     }

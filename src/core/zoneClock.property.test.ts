@@ -18,10 +18,17 @@ describe('parseHHmmToMinutes over arbitrary input', () => {
   it('reads every valid H:mm / HH:mm time, with white space around it, as hour × 60 + minute', () => {
     const blank = fc.constantFrom('', ' ', '  ', '\t', '\n');
     fc.assert(
-      fc.property(fc.integer({ min: 0, max: 23 }), fc.integer({ min: 0, max: 59 }), fc.boolean(), blank, blank, (h, m, pad, before, after) => {
-        const text = `${before}${pad || h >= 10 ? String(h).padStart(2, '0') : String(h)}:${String(m).padStart(2, '0')}${after}`;
-        return parseHHmmToMinutes(text) === h * 60 + m;
-      }),
+      fc.property(
+        fc.integer({ min: 0, max: 23 }),
+        fc.integer({ min: 0, max: 59 }),
+        fc.boolean(),
+        blank,
+        blank,
+        (h, m, pad, before, after) => {
+          const text = `${before}${pad || h >= 10 ? String(h).padStart(2, '0') : String(h)}:${String(m).padStart(2, '0')}${after}`;
+          return parseHHmmToMinutes(text) === h * 60 + m;
+        },
+      ),
       runs,
     );
   });

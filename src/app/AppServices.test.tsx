@@ -92,7 +92,9 @@ it('starts the engine and the loops in order when mounted in the foreground', as
     'scheduler: Ticking started (foreground)',
     'schedule: GET /sync/schedule/today',
   ]);
-  expect(lines).toContainEqual(expect.stringMatching(/^schedule: GET \/sync\/schedule\/range 2024-05-0\d\.\.2024-05-1\d$/));
+  expect(lines).toContainEqual(
+    expect.stringMatching(/^schedule: GET \/sync\/schedule\/range 2024-05-0\d\.\.2024-05-1\d$/),
+  );
   expect(seen('/sync/heartbeat')).toHaveLength(1);
   expect(seen('/sync/commands/pending')).toHaveLength(1);
   expect(useScheduleStore.getState().timezone).toBe('Europe/London');
@@ -121,7 +123,12 @@ it('resumes everything once more after a quick trip to the background, dropping 
   act(() => lifecycleFake.setState('background'));
   await advance(500);
   act(() => lifecycleFake.setState('active'));
-  await settle(() => seen('/sync/heartbeat').length === 2 && seen('/sync/commands/pending').length === 2 && seen('/sync/schedule/range').length === 2);
+  await settle(
+    () =>
+      seen('/sync/heartbeat').length === 2 &&
+      seen('/sync/commands/pending').length === 2 &&
+      seen('/sync/schedule/range').length === 2,
+  );
   expect(taggedJournal()).toEqual(
     expect.arrayContaining(['app: Background — pausing timers', 'app: Foreground — resuming']),
   );

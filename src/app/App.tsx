@@ -15,7 +15,7 @@ import { DashboardScreen } from '../ui/screens/DashboardScreen';
 import { LoginScreen } from '../ui/screens/LoginScreen';
 import { LogsScreen } from '../ui/screens/LogsScreen';
 import { SettingsScreen } from '../ui/screens/SettingsScreen';
-import { colors, spacing, typography } from '../ui/theme/tokens';
+import { colors, spacing, typography } from '../core/themeTokens';
 import { AppServices } from './AppServices';
 import { restoreForegroundServiceIfEnabled } from './servicePreference';
 
@@ -101,7 +101,11 @@ export function App(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   splash: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
-  splashTitle: { fontSize: typography.fontSize.display, fontWeight: typography.weight.extrabold, color: colors.primary },
+  splashTitle: {
+    fontSize: typography.fontSize.display,
+    fontWeight: typography.weight.extrabold,
+    color: colors.primary,
+  },
   splashSubtitle: { marginTop: spacing.sm, fontSize: typography.fontSize.body, color: colors.textMuted },
   splashSpinner: { marginTop: spacing.lg },
 });

@@ -57,20 +57,26 @@ describe('wall clock of a zone', () => {
     const firstPass = at('2024-10-27T00:00:00Z'); // 01:00 BST
     const secondPass = at('2024-10-27T01:00:00Z'); // 01:00 GMT
     const minutes = (from: number) =>
-      Array.from({ length: 60 }, (_, i) => [dateKeyInTz(from + i * MINUTE, 'Europe/London'), minutesOfDayInTz(from + i * MINUTE, 'Europe/London')]);
+      Array.from({ length: 60 }, (_, i) => [
+        dateKeyInTz(from + i * MINUTE, 'Europe/London'),
+        minutesOfDayInTz(from + i * MINUTE, 'Europe/London'),
+      ]);
     const expected = Array.from({ length: 60 }, (_, i) => ['2024-10-27', 60 + i]);
     expect(minutes(firstPass)).toEqual(expected);
     expect(minutes(secondPass)).toEqual(expected);
     expect(minutesOfDayInTz(secondPass + 60 * MINUTE, 'Europe/London')).toBe(120);
   });
 
-  it.each(['Mars/Base', '', 'Europe/Nowhere', '+05:30', 'Asia Kolkata'])('unknown zone %j reads as Asia/Kolkata', (zone) => {
-    for (const iso of ['2024-05-05T18:29:59Z', '2024-05-05T18:30:00Z', '2024-10-27T01:30:00Z']) {
-      expect(getTzParts(at(iso), zone)).toEqual(getTzParts(at(iso), DEFAULT_TIMEZONE));
-      expect(dateKeyInTz(at(iso), zone)).toBe(dateKeyInTz(at(iso), DEFAULT_TIMEZONE));
-    }
-    expect(isValidTimeZone(zone)).toBe(false);
-  });
+  it.each(['Mars/Base', '', 'Europe/Nowhere', '+05:30', 'Asia Kolkata'])(
+    'unknown zone %j reads as Asia/Kolkata',
+    (zone) => {
+      for (const iso of ['2024-05-05T18:29:59Z', '2024-05-05T18:30:00Z', '2024-10-27T01:30:00Z']) {
+        expect(getTzParts(at(iso), zone)).toEqual(getTzParts(at(iso), DEFAULT_TIMEZONE));
+        expect(dateKeyInTz(at(iso), zone)).toBe(dateKeyInTz(at(iso), DEFAULT_TIMEZONE));
+      }
+      expect(isValidTimeZone(zone)).toBe(false);
+    },
+  );
 
   it('a zone missing at run time does not fall back to the tablet zone', () => {
     const instant = at('2024-05-05T20:00:00Z');
@@ -82,27 +88,39 @@ describe('wall clock of a zone', () => {
   });
 
   it('one cached formatter per zone answers like a fresh formatter, whatever order zones are asked in', () => {
-    const zones = ['Asia/Kolkata', 'Europe/London', 'Pacific/Auckland', 'America/Los_Angeles', 'Australia/Adelaide', 'Mars/Base'];
+    const zones = [
+      'Asia/Kolkata',
+      'Europe/London',
+      'Pacific/Auckland',
+      'America/Los_Angeles',
+      'Australia/Adelaide',
+      'Mars/Base',
+    ];
     fc.assert(
-      fc.property(fc.integer({ min: at('2000-01-01T00:00:00Z'), max: at('2060-01-01T00:00:00Z') }), fc.constantFrom(...zones), (instant, zone) => {
-        const effective = zone === 'Mars/Base' ? DEFAULT_TIMEZONE : zone;
-        const fresh = new Intl.DateTimeFormat('en-GB', {
-          timeZone: effective,
-          hourCycle: 'h23',
-          year: 'numeric',
-          month: '2-digit',
-          day: '2-digit',
-          hour: '2-digit',
-          minute: '2-digit',
-          second: '2-digit',
-        }).formatToParts(instant);
-        const value = (type: string) => Number(fresh.find((p) => p.type === type)?.value) % (type === 'hour' ? 24 : Infinity);
-        const p = getTzParts(instant, zone);
-        expect([p.year, p.month, p.day, p.hour, p.minute, p.second]).toEqual(
-          ['year', 'month', 'day', 'hour', 'minute', 'second'].map(value),
-        );
-        expect(minutesOfDayInTz(instant, zone)).toBe(p.hour * 60 + p.minute);
-      }),
+      fc.property(
+        fc.integer({ min: at('2000-01-01T00:00:00Z'), max: at('2060-01-01T00:00:00Z') }),
+        fc.constantFrom(...zones),
+        (instant, zone) => {
+          const effective = zone === 'Mars/Base' ? DEFAULT_TIMEZONE : zone;
+          const fresh = new Intl.DateTimeFormat('en-GB', {
+            timeZone: effective,
+            hourCycle: 'h23',
+            year: 'numeric',
+            month: '2-digit',
+            day: '2-digit',
+            hour: '2-digit',
+            minute: '2-digit',
+            second: '2-digit',
+          }).formatToParts(instant);
+          const value = (type: string) =>
+            Number(fresh.find((p) => p.type === type)?.value) % (type === 'hour' ? 24 : Infinity);
+          const p = getTzParts(instant, zone);
+          expect([p.year, p.month, p.day, p.hour, p.minute, p.second]).toEqual(
+            ['year', 'month', 'day', 'hour', 'minute', 'second'].map(value),
+          );
+          expect(minutesOfDayInTz(instant, zone)).toBe(p.hour * 60 + p.minute);
+        },
+      ),
       { numRuns: Math.min(PROPERTY_RUNS, 2000) },
     );
   });
@@ -126,12 +144,16 @@ describe('addDaysToKey', () => {
 
   it('is undone by adding the opposite number of days', () => {
     fc.assert(
-      fc.property(fc.date({ min: new Date('1970-01-01'), max: new Date('2200-12-31'), noInvalidDate: true }), fc.integer({ min: -800, max: 800 }), (date, days) => {
-        const key = dateKeyInTz(date.getTime(), 'UTC');
-        const moved = addDaysToKey(key, days);
-        expect(addDaysToKey(moved, -days)).toBe(key);
-        expect(moved > key).toBe(days > 0);
-      }),
+      fc.property(
+        fc.date({ min: new Date('1970-01-01'), max: new Date('2200-12-31'), noInvalidDate: true }),
+        fc.integer({ min: -800, max: 800 }),
+        (date, days) => {
+          const key = dateKeyInTz(date.getTime(), 'UTC');
+          const moved = addDaysToKey(key, days);
+          expect(addDaysToKey(moved, -days)).toBe(key);
+          expect(moved > key).toBe(days > 0);
+        },
+      ),
       { numRuns: Math.min(PROPERTY_RUNS, 2000) },
     );
   });

@@ -3,7 +3,13 @@ import { now } from '../platform/clock';
 import { appLifecycle } from '../platform/lifecycle';
 import { log } from '../records/logger';
 import { purgeStaleScheduleCache } from '../records/storage';
-import { isSchedulerTicking, pauseScheduler, resumeScheduler, startScheduler, stopScheduler } from '../engine/scheduler';
+import {
+  isSchedulerTicking,
+  pauseScheduler,
+  resumeScheduler,
+  startScheduler,
+  stopScheduler,
+} from '../engine/scheduler';
 import { useScheduleStore } from '../engine/scheduleStore';
 import { useHeartbeat } from '../sync/heartbeat';
 import { useCommandPoll } from '../sync/commands';
