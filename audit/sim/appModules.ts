@@ -133,7 +133,7 @@ export function loadAppModules(): AppModules {
     toneCache: load('engine/toneCache'),
     authStore: load('sync/authStore'),
     heartbeat: load('sync/heartbeat'),
-    servicePreference: load('host/servicePreference'),
-    host: load('host/AppServices'),
+    servicePreference: load('app/servicePreference'),
+    host: load('app/AppServices'),
   };
 }
