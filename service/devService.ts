@@ -58,6 +58,8 @@ const CORS_HEADERS = {
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
   'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept',
   'Access-Control-Max-Age': '600',
+  // The tablet checks its clock against the Date of the answers.
+  'Access-Control-Expose-Headers': 'Date',
 };
 
 function faultReply(fault: Fault): Reply {
@@ -136,7 +138,12 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
   }
 
   function write(res: ServerResponse, method: string, reply: Reply, cut: boolean): void {
-    res.writeHead(reply.status, { ...reply.headers, 'Content-Length': String(reply.body.length) });
+    // Date comes from the service's own clock, which tests and the admin API can move.
+    res.writeHead(reply.status, {
+      Date: new Date(clock.now()).toUTCString(),
+      ...reply.headers,
+      'Content-Length': String(reply.body.length),
+    });
     if (cut) {
       // Half the promised bytes, then the connection goes: the client sees a body that ends early.
       res.write(reply.body.subarray(0, Math.floor(reply.body.length / 2)), () => res.socket?.destroy());

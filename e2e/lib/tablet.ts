@@ -29,6 +29,8 @@ export class Tablet {
   /** Every console line of the tablet's life, reloads included. */
   readonly everyConsoleLine: ConsoleLine[] = [];
   readonly pageErrors: string[] = [];
+  /** How far the service's clock is kept ahead of the page's (a tablet whose clock is slow). */
+  serviceAheadMs = 0;
 
   private constructor(
     readonly stage: Stage,
@@ -66,6 +68,15 @@ export class Tablet {
     }
     const page = await context.newPage();
     const tablet = new Tablet(stage, context, page);
+    // The tablet checks its clock against each heartbeat answer: the service's clock is brought to the page's
+    // (faked) one first, also in the middle of a long run of the page clock.
+    await context.route(
+      (url) => url.origin === new URL(stage.origin).origin && url.pathname.endsWith('/sync/heartbeat'),
+      async (route) => {
+        await tablet.syncServiceClock().catch(() => undefined);
+        await route.continue();
+      },
+    );
     if (!options.noOpen) await tablet.load();
     return tablet;
   }
@@ -130,7 +141,7 @@ export class Tablet {
   /** The service's clock follows the page's, so "today" and expiry agree on both sides. */
   async syncServiceClock(): Promise<number> {
     const t = await this.pageNow();
-    this.stage.service.clock.set(t);
+    this.stage.service.clock.set(t + this.serviceAheadMs);
     return t;
   }
 

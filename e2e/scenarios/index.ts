@@ -6,6 +6,7 @@ import { connectivityScenarios } from './connectivity';
 import { screenScenarios } from './screens';
 import { sessionScenarios } from './session';
 import { toneScenarios } from './tones';
+import { clockScenarios } from './trust';
 
 // Long scenarios first, so the pool ends together.
 export const allScenarios: Scenario[] = [
@@ -15,5 +16,6 @@ export const allScenarios: Scenario[] = [
   ...bellScenarios,
   ...screenScenarios,
   ...autoplayScenarios,
+  ...clockScenarios,
   ...faultScenarios,
 ];

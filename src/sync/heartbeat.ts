@@ -7,6 +7,7 @@ import { DEFAULT_TIMEZONE, timeStringInTz } from '../core/zoneClock';
 import { log, warn } from '../records/logger';
 import { client } from './apiClient';
 import { toApiError } from './apiError';
+import { startTiming } from './clockCheck';
 import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
 
 const TAG = 'heartbeat';
@@ -31,8 +32,10 @@ export function computeOnlineStatus(
 }
 
 export async function sendHeartbeat(): Promise<void> {
+  const finishTiming = startTiming();
   try {
-    await client.post('/sync/heartbeat', { api_version: '1', status: 'ONLINE' });
+    const answer = await client.post('/sync/heartbeat', { api_version: '1', status: 'ONLINE' });
+    finishTiming((answer.headers as Record<string, unknown> | undefined)?.['date']);
   } catch (e) {
     const err = toApiError(e);
     warn(TAG, `Failed: ${err.userMessage}`);

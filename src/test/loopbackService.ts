@@ -22,6 +22,8 @@ export interface Reply {
   /** A body of this many bytes, or these bytes. */
   bytes?: number | Uint8Array;
   headers?: Record<string, string>;
+  /** Leave out the Date header that the server otherwise adds. */
+  noDate?: boolean;
 }
 
 /** A reply, or 'hang' to never answer, or 'drop' to cut the connection without an answer. */
@@ -77,6 +79,7 @@ function send(req: http.IncomingMessage, res: http.ServerResponse, outcome: Outc
     body = typeof outcome.bytes === 'number' ? new Uint8Array(outcome.bytes).fill(0x49) : outcome.bytes;
     headers['Content-Type'] ??= 'audio/mpeg';
   }
+  if (outcome.noDate) res.sendDate = false;
   res.writeHead(outcome.status ?? 200, headers);
   res.end(body);
 }

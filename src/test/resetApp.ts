@@ -23,6 +23,7 @@ import { resetCrashRecorderForTests } from '../records/crashRecorder';
 import { resetLogJournal } from '../records/logJournal';
 import { resetApiClientForTests } from '../sync/apiClient';
 import { resetAuthStoreForTests } from '../sync/authStore';
+import { resetClockCheckForTests } from '../sync/clockCheck';
 import { resetCommandsForTests } from '../sync/commands';
 import { resetScheduleSyncForTests } from '../sync/scheduleSync';
 import { resetPlaybackGateForTests } from '../ui/playbackGate';
@@ -51,6 +52,7 @@ const FAKES = [
 export function resetAppState(): void {
   for (const fake of FAKES) fake.reset();
   setNowSource();
+  resetClockCheckForTests();
   resetSchedulerForTests();
   resetTonePlayerForTests();
   resetToneCacheForTests();

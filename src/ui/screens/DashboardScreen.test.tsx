@@ -9,6 +9,7 @@ import type { BellEvent } from '../../core/scheduleTypes';
 import { cachedPath } from '../../engine/toneCache';
 import { scheduleRangeKey, setJSON } from '../../records/storage';
 import { useAuthStore } from '../../sync/authStore';
+import { startTiming } from '../../sync/clockCheck';
 import { journalLines } from '../../test/journalLines';
 import { resetAppState } from '../../test/resetApp';
 import { usePlaybackGate } from '../playbackGate';
@@ -283,6 +284,26 @@ describe('DashboardScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Enable sound' }));
     await waitFor(() => expect(screen.queryByTestId('sound-blocked-banner')).toBeNull());
     expect(journalLines('audio')).toContain('L Sound enabled (dashboard tap)');
+  });
+
+  it.each([
+    // The service reads 08:03:00 while the tablet reads 07:59:59: the dashboard runs on the service's time.
+    [Date.UTC(2024, 4, 6, 7, 3, 0), /^08:03:0[01]$/, "Tablet clock is 3 min slow — bells follow the school's time"],
+    [Date.UTC(2024, 4, 6, 6, 59, 40), /^07:59:4[01]$/, null],
+    [
+      Date.UTC(2024, 4, 6, 9, 0, 0),
+      /^07:59:59$/,
+      "Tablet clock differs from the service's by 2 h — check the tablet's date and time",
+    ],
+  ])('follows the service clock of a heartbeat answer at %s', (serviceAt, shown, notice) => {
+    seedStore(TODAY);
+    showDashboard();
+    act(() => startTiming()(new Date(serviceAt).toUTCString()));
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByTestId('hero-clock').props.children).toMatch(shown);
+    if (notice) expect(screen.getByTestId('clock-notice')).toBeTruthy();
+    if (notice) expect(screen.getByText(notice)).toBeTruthy();
+    else expect(screen.queryByTestId('clock-notice')).toBeNull();
   });
 
   it('opens the settings from the gear', () => {

@@ -28,6 +28,7 @@ import { SectionHeader } from '../controls/SectionHeader';
 import { StatusPill } from '../controls/StatusPill';
 import { Icon } from '../theme/Icon';
 import { colors, shadows, spacing, typography } from '../../core/themeTokens';
+import { ClockNotice } from './ClockNotice';
 import { ComingDays } from './ComingDays';
 import {
   comingDaysOf,
@@ -164,6 +165,7 @@ export function DashboardScreen(): React.JSX.Element {
         </Pressable>
       </View>
       <OfflineBanner visible={offlineBannerVisible} />
+      <ClockNotice />
       <ScrollView
         style={styles.scroll}
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + FLOATING_ROOM }]}
