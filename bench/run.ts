@@ -1,5 +1,6 @@
 // Figures, not pass/fail: the zone clock's per-tick cost, one scheduler tick, and how soon a bell starts after
-// its minute begins. Run with `npm run bench` (platform facilities are the in-memory fakes under Node).
+// its minute begins. Run with `npm run bench` (platform facilities are the in-memory fakes under Node);
+// `--quick` rings fewer bells and repeats less, so the suite can run it every time.
 import { performance } from 'node:perf_hooks';
 import { now, setNowSource } from '../src/platform/clock';
 import { devConsole } from '../src/platform/console';
@@ -12,10 +13,18 @@ import { useScheduleStore } from '../src/engine/scheduleStore';
 import type { BellEvent } from '../src/core/scheduleTypes';
 import { cachedPath } from '../src/engine/toneCache';
 import { dateKeyInTz, minutesOfDayInTz } from '../src/core/zoneClock';
+import { scheduleTodayKey, setJSON } from '../src/records/storage';
+import { setApiOriginForTests } from '../src/sync/apiClient';
+import { useAuthStore } from '../src/sync/authStore';
+import { startLoopbackService, type LoopbackService } from '../src/test/loopbackService';
 
 const ZONE = 'Asia/Kolkata';
 const DAY = Date.parse('2024-05-06T00:00:00+05:30');
+const DATE = '2024-05-06';
 const MINUTE = 60_000;
+const QUICK = process.argv.includes('--quick');
+/** Fewer repetitions in quick mode. */
+const reps = (full: number): number => (QUICK ? Math.max(1, Math.round(full / 20)) : full);
 
 // The journal still records every line; only the console mirror is kept quiet.
 devConsole.log = () => undefined;
@@ -59,17 +68,17 @@ const fmt = (ns: number): string => `${ns.toFixed(0).padStart(8)} ns/op`;
 
 function zoneClockFigures(): { naiveCall: number } {
   const at = (i: number): number => DAY + 8 * 3600_000 + i * 1000;
-  const cachedPair = nsPerOp(300_000, (i) => {
+  const cachedPair = nsPerOp(reps(300_000), (i) => {
     const t = at(i);
     sink += dateKeyInTz(t, ZONE).length + minutesOfDayInTz(t, ZONE);
   });
-  const cachedSingle = nsPerOp(300_000, (i) => {
+  const cachedSingle = nsPerOp(reps(300_000), (i) => {
     sink += minutesOfDayInTz(at(i), ZONE);
   });
-  const naive = nsPerOp(20_000, (i) => {
+  const naive = nsPerOp(reps(20_000), (i) => {
     sink += naivePair(at(i), ZONE);
   });
-  const naiveCall = nsPerOp(20_000, (i) => {
+  const naiveCall = nsPerOp(reps(20_000), (i) => {
     sink += naiveParts(at(i), ZONE).minute ?? 0;
   });
   console.log('Zone clock, per tick: dateKeyInTz + minutesOfDayInTz of one instant');
@@ -101,7 +110,7 @@ function tickFigure(naiveCall: number): void {
   useScheduleStore.setState({ events, timezone: ZONE, firedKeys: ['2024-05-06|08:00|Assembly'] });
   let instant = DAY + 8 * 3600_000;
   setNowSource(() => instant);
-  const perTick = nsPerOp(50_000, (i) => {
+  const perTick = nsPerOp(reps(50_000), (i) => {
     instant = DAY + 8 * 3600_000 + (i % 60) * 1000;
     tick();
   });
@@ -129,11 +138,34 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(rank, sorted.length - 1)] ?? Number.NaN;
 }
 
+/** The bench's day as the service and the cache hold it. */
+function wireDay(events: readonly BellEvent[]): Record<string, unknown> {
+  return {
+    date: DATE,
+    timezone: ZONE,
+    day_type: 'REGULAR',
+    events: events.map((e) => ({ time: e.time, name: e.name, tone_id: e.toneId, repeat: e.repeat, gap: e.gap })),
+  };
+}
+
+/** Today's list as the app gets it: written to the cache and loaded from there, and served by the service. */
+function provideDay(service: LoopbackService, events: BellEvent[]): void {
+  setJSON(scheduleTodayKey(DATE), [{ date: DATE, timezone: ZONE, dayType: 'REGULAR', events }]);
+  service.route('GET', '/api/v1/sync/schedule/today', { json: wireDay(events) });
+  useScheduleStore.getState().loadFromCache();
+}
+
 /**
  * For each bell the clock is moved to a moment 1.3–2.3 s before a fresh minute boundary (at a random phase
  * of the second) and runs on in real time; the latency is from the boundary to the sound player's play call.
  */
-async function ringLatencies(label: string, bells: number, seed: number, start: () => () => void): Promise<number[]> {
+async function ringLatencies(
+  service: LoopbackService,
+  label: string,
+  bells: number,
+  seed: number,
+  start: () => () => void,
+): Promise<number[]> {
   const random = lcg(seed);
   let offset = 0;
   setNowSource(() => Date.now() + offset);
@@ -147,9 +179,9 @@ async function ringLatencies(label: string, bells: number, seed: number, start: 
     for (let i = 0; i < bells; i++) {
       const minute = 8 * 60 + i + (seed % 7) * 100;
       const boundary = DAY + minute * MINUTE;
-      useScheduleStore.setState({ events: dayOfBells(minute), timezone: ZONE });
       played = null;
       offset = boundary - (1300 + random() * 1000) - Date.now();
+      provideDay(service, dayOfBells(minute));
       for (let waited = 0; played === null && waited < 5000; waited += 5) await sleep(5);
       if (played === null) throw new Error(`${label}: bell ${hhmm(minute)} never played`);
       out.push((played as number) - boundary);
@@ -166,7 +198,7 @@ async function ringLatencies(label: string, bells: number, seed: number, start: 
 function describeLatency(label: string, samples: number[]): void {
   const sorted = [...samples].sort((a, b) => a - b);
   const line = [
-    `median ${percentile(sorted, 50).toFixed(1).padStart(6)} ms`,
+    `p50 ${percentile(sorted, 50).toFixed(1).padStart(6)} ms`,
     `p99 ${percentile(sorted, 99).toFixed(1).padStart(6)} ms`,
     `min ${(sorted[0] ?? NaN).toFixed(1)} ms`,
     `max ${(sorted[sorted.length - 1] ?? NaN).toFixed(1)} ms`,
@@ -174,8 +206,24 @@ function describeLatency(label: string, samples: number[]): void {
   console.log(`  ${label.padEnd(30)} ${line}   (${samples.length} bells)`);
 }
 
-async function latencyFigures(): Promise<void> {
-  const BELLS = 24;
+/** A signed-in tablet of the bench's school, against a service on 127.0.0.1 that answers what the scenario needs. */
+async function signedInTablet(): Promise<LoopbackService> {
+  const service = await startLoopbackService();
+  setApiOriginForTests(service.origin);
+  service.route('POST', '/api/v1/sync/login', {
+    json: {
+      access_token: 'bench-access',
+      refresh_token: 'bench-refresh',
+      device: { id: 1, name: 'Bench tablet', school_code: 'BENCH', platform: 'ANDROID' },
+    },
+  });
+  await useAuthStore.getState().login('BENCH', 'bench@school.test', 'bench-password');
+  if (!useAuthStore.getState().isLoggedIn) throw new Error('bench: sign-in failed');
+  return service;
+}
+
+async function latencyFigures(service: LoopbackService): Promise<void> {
+  const BELLS = QUICK ? 4 : 24;
   filesFake.reset();
   filesFake.put(cachedPath('chime'), 4096);
   nativeModulesFake.reset();
@@ -186,12 +234,12 @@ async function latencyFigures(): Promise<void> {
 
   console.log('');
   console.log('Ring latency with real timers, cached tone: minute boundary -> play call of the sound player');
-  const aligned = await ringLatencies('aligned', BELLS, 1, () => {
+  const aligned = await ringLatencies(service, 'aligned', BELLS, 1, () => {
     startScheduler(false);
     resumeScheduler();
     return () => stopScheduler();
   });
-  const free = await ringLatencies('free', BELLS, 2, () => {
+  const free = await ringLatencies(service, 'free', BELLS, 2, () => {
     const handle = startInterval(tick, 1000);
     return () => cancelInterval(handle);
   });
@@ -206,12 +254,17 @@ async function latencyFigures(): Promise<void> {
 
 async function main(): Promise<void> {
   console.log(
-    `Node ${process.version}, process zone ${process.env.TZ ?? '(unset)'}, started ${new Date(performance.timeOrigin).toISOString()}`,
+    `Node ${process.version}, process zone ${process.env.TZ ?? '(unset)'}, started ${new Date(performance.timeOrigin).toISOString()}${QUICK ? ', quick run' : ''}`,
   );
   console.log('');
   const { naiveCall } = zoneClockFigures();
   tickFigure(naiveCall);
-  await latencyFigures();
+  const service = await signedInTablet();
+  try {
+    await latencyFigures(service);
+  } finally {
+    await service.close();
+  }
   if (sink === 42) console.log('');
 }
 

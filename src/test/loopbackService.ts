@@ -150,6 +150,8 @@ export async function startLoopbackService(tls?: TlsIdentity): Promise<LoopbackS
  * The returned object is filled in when the service starts.
  */
 export function loopbackApiForSuite(): LoopbackService {
+  // Reached only inside Jest; the Node scripts use startLoopbackService alone.
+  const { afterAll, beforeAll, beforeEach } = require('@jest/globals') as typeof import('@jest/globals');
   const api = {} as LoopbackService;
   beforeAll(async () => {
     Object.assign(api, await startLoopbackService());
