@@ -1,6 +1,6 @@
 // Bells at their minute in the school's zone, and ring-now commands from the service.
-import { acks, adminOk } from '../lib/admin';
-import { schoolInstant } from '../lib/school';
+import { acks, adminOk, armFault } from '../lib/admin';
+import { SCHOOL_DAY, schoolInstant } from '../lib/school';
 import type { Scenario } from '../lib/suite';
 import { check, checkEqual, until } from '../lib/wait';
 import { playsOf, runTo, signedInTablet, TONE, waitForEnds, waitForOnline, waitForPlays, waitForTones } from './common';
@@ -95,6 +95,33 @@ export const bellScenarios: Scenario[] = [
       checkEqual((await playsOf(t, TONE.classic)).length, 1, 'plays of Period 1');
       checkEqual(await t.rowState('09:50', 'Period 2'), 'next', 'Period 2 row after Period 1');
       ctx.note('08:50 Period 1: one play of classic, then Period 2 is "next"');
+    },
+  },
+  {
+    name: '"Ring bell now" with a tone the browser cannot decode: the "Ring failed" alert says so',
+    async run(ctx) {
+      await adminOk(ctx.stage, 'POST', '/admin/schedule/day', {
+        date: SCHOOL_DAY,
+        events: [{ time: '11:00', name: 'Broken tone', tone_id: 'broken' }],
+      });
+      // An MP3 tag and then no audio at all: it looks like a tone file, and no decoder can play it.
+      await armFault(ctx.stage, {
+        path: '/api/v1/sync/tones/broken/download',
+        always: true,
+        status: 200,
+        content_type: 'audio/mpeg',
+        body: `ID3\u0004${'\u0000'.repeat(6)}${'not audio '.repeat(400)}`,
+      });
+      const t = await signedInTablet(ctx, '10:50:00');
+      await waitForTones(t, ['broken.mp3']);
+      await t.button('Ring bell now').click();
+      await t.text('Ring failed').waitFor({ state: 'visible', timeout: 10_000 });
+      check(await t.visible(t.text('Tone could not be played')), 'the alert does not say the tone could not be played');
+      checkEqual((await t.ends()).filter((e) => e.name === 'broken.mp3').length, 0, 'plays of the broken tone heard');
+      check(t.hasLog('Manual ring: "Broken tone" tone'), 'no "Manual ring" line');
+      await t.button('OK').click();
+      await until('the ring button ready again', async () => t.button('Ring bell now').isEnabled(), 5_000);
+      ctx.note('ring-now with an undecodable tone: alert "Ring failed" / "Tone could not be played", nothing heard');
     },
   },
 ];

@@ -5,9 +5,7 @@ import { cancelTimeout, startTimeout, type TimerHandle } from '../platform/timer
 import { error, log } from '../records/logger';
 import type { BellEvent } from '../core/scheduleTypes';
 import { fireKey, useScheduleStore } from './scheduleStore';
-import { ensureTone } from './toneCache';
-import { playTone } from './tonePlayer';
-import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
+import { ringTone } from './ringTone';
 import { dateKeyInTz, minutesOfDayInTz, parseHHmmToMinutes } from '../core/zoneClock';
 
 const TAG = 'scheduler';
@@ -135,17 +133,11 @@ function lookAtTheClock(): void {
   }
 }
 
-/** The ring routine: tone from the cache, then the player. Failures are logged, never retried. */
+/** A scheduled bell rung with its own repeat and gap. Failures are logged, never retried. */
 export async function fireEvent(event: BellEvent): Promise<void> {
-  const period = currentSessionPeriod();
   try {
-    const path = await ensureTone(event);
-    // Signed out while the tone was fetched: the old session's bell stays silent.
-    if (!isSessionPeriodCurrent(period)) {
-      log(TAG, `Ring of "${event.name ?? ''}" dropped after sign-out`);
-      return;
-    }
-    await playTone(path, event.repeat, event.gap);
+    const outcome = await ringTone(event);
+    if (outcome.dropped) log(TAG, `Ring of "${event.name ?? ''}" dropped after sign-out`);
   } catch (e) {
     error(TAG, `Failed to ring "${event.name ?? ''}"`, e instanceof Error ? e.message : e);
   }

@@ -100,7 +100,7 @@ describe('outcome of a chain', () => {
     soundFake.setAutoEnd(true);
     const whole = track(playTone(A, 2, 0));
     await drain(whole);
-    expect(whole.outcome).toEqual({ heard: 2, failed: false });
+    expect(whole.outcome).toEqual({ heard: 2, failed: false, firstPlayAt: expect.any(Number) });
 
     soundFake.setAutoEnd(null);
     const first = track(playTone(A, 3, 0));
@@ -108,15 +108,19 @@ describe('outcome of a chain', () => {
     const second = track(playTone(B));
     soundFake.setAutoEnd(true);
     await drain(first, second);
-    expect(first.outcome).toEqual({ heard: 0, failed: false });
-    expect(second.outcome).toEqual({ heard: 1, failed: false });
+    expect(first.outcome).toEqual({ heard: 0, failed: false, firstPlayAt: expect.any(Number) });
+    expect(second.outcome).toEqual({ heard: 1, failed: false, firstPlayAt: expect.any(Number) });
   });
 });
 
 describe('failures', () => {
   it('a file that does not load ends the chain at play 1; the caller sees a completion that says nothing was heard', async () => {
     soundFake.setLoadFailure('/docs/tones/missing.mp3', new Error('file not found'));
-    await expect(playTone('/docs/tones/missing.mp3', 3, 1)).resolves.toEqual({ heard: 0, failed: true });
+    await expect(playTone('/docs/tones/missing.mp3', 3, 1)).resolves.toEqual({
+      heard: 0,
+      failed: true,
+      firstPlayAt: null,
+    });
     expect(lines().slice(3)).toEqual([
       'L Playing missing.mp3 (3\u00d7, gap 1s)',
       'E Load failed for /docs/tones/missing.mp3 file not found',

@@ -1,4 +1,5 @@
 // Plays a bell: one repeat chain at a time, wake lock held and media volume at 100 % while any chain sounds.
+import { now } from '../platform/clock';
 import { soundPlayer } from '../platform/sound';
 import { startTimeout } from '../platform/timers';
 import { mediaVolume } from '../platform/volume';
@@ -73,7 +74,7 @@ async function restoreAudio(): Promise<void> {
   savedVolume = null;
 }
 
-function playOnce(path: string, chainGeneration: number): Promise<boolean> {
+function playOnce(path: string, chainGeneration: number, onStart?: (at: number) => void): Promise<boolean> {
   return new Promise<boolean>((resolve, reject) => {
     let settled = false;
     const finish = (outcome: () => void): void => {
@@ -100,12 +101,19 @@ function playOnce(path: string, chainGeneration: number): Promise<boolean> {
       }
       currentSound = sound;
       try {
+        const startedAt = now();
         sound.play((success) => {
           sound.release();
           if (currentSound === sound) currentSound = null;
           if (!success) warn(TAG, 'Playback interrupted before completion');
           settle(success);
         });
+        // A report of the start must not end the play it reports.
+        try {
+          onStart?.(startedAt);
+        } catch (e) {
+          warn(TAG, 'Play start report failed', e);
+        }
       } catch (e) {
         if (currentSound === sound) currentSound = null;
         sound.release();
@@ -135,16 +143,33 @@ const waitMs = (ms: number): Promise<void> => new Promise((resolve) => startTime
 
 const fileOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
 
-/** Plays the file `repeat` times with `gap` seconds between plays; a newer ring or stopAll supersedes it. */
-/** How a chain ended: how many plays were heard to their end, and whether a play failed (not superseded). */
+/**
+ * How a chain ended: how many plays were heard to their end, whether a play failed (not superseded), and
+ * when its first play started sounding (the app clock), or null when none did.
+ */
 export interface PlayOutcome {
   heard: number;
   failed: boolean;
+  firstPlayAt: number | null;
 }
 
-export async function playTone(path: string, repeat = 1, gap = 0): Promise<PlayOutcome> {
+/**
+ * Plays the file `repeat` times with `gap` seconds between plays; a newer ring or stopAll supersedes it.
+ * `onFirstPlay` hears the instant the first play starts, while the chain goes on.
+ */
+export async function playTone(
+  path: string,
+  repeat = 1,
+  gap = 0,
+  onFirstPlay?: (at: number) => void,
+): Promise<PlayOutcome> {
   cancelCurrent();
   const chainGeneration = generation;
+  let firstPlayAt: number | null = null;
+  const firstStarted = (at: number): void => {
+    firstPlayAt = at;
+    onFirstPlay?.(at);
+  };
   const count = Math.max(1, Math.floor(repeat)) || 1;
   const gapMs = Math.max(0, gap) * 1000 || 0;
   // From the first step of the audio set-up on, the restore must run however the chain ends.
@@ -154,18 +179,18 @@ export async function playTone(path: string, repeat = 1, gap = 0): Promise<PlayO
     for (let n = 1; n <= count; n++) {
       if (generation !== chainGeneration) {
         log(TAG, `Chain cancelled after ${n - 1}/${count} plays`);
-        return { heard: n - 1, failed: false };
+        return { heard: n - 1, failed: false, firstPlayAt };
       }
-      const ok = await playOnce(path, chainGeneration);
+      const ok = await playOnce(path, chainGeneration, n === 1 ? firstStarted : undefined);
       if (!ok) {
         const superseded = generation !== chainGeneration;
         if (!superseded) error(TAG, `Aborted repeat chain at play ${n}/${count}`);
-        return { heard: n - 1, failed: !superseded };
+        return { heard: n - 1, failed: !superseded, firstPlayAt };
       }
       log(TAG, `Play ${n}/${count} done`);
       if (n < count) await waitMs(gapMs);
     }
-    return { heard: count, failed: false };
+    return { heard: count, failed: false, firstPlayAt };
   } finally {
     await restoreAudio();
   }

@@ -3,8 +3,7 @@ import { useEffect } from 'react';
 import { now } from '../platform/clock';
 import { cancelInterval, startInterval } from '../platform/timers';
 import type { BellEvent } from '../core/scheduleTypes';
-import { ensureTone } from '../engine/toneCache';
-import { playTone } from '../engine/tonePlayer';
+import { ringTone, TONE_NOT_PLAYED } from '../engine/ringTone';
 import { log, warn } from '../records/logger';
 import { client } from './apiClient';
 import { ApiError, toApiError } from './apiError';
@@ -136,12 +135,11 @@ export async function fireCommand(command: PendingCommand, period: number = curr
     gap: command.gapSeconds,
     enabled: true,
   };
-  const path = await ensureTone(event);
+  const outcome = await ringTone(event, { period });
   // Signed out while the tone was fetched: the old session's command does not ring.
-  if (!isSessionPeriodCurrent(period)) throw new Error('Signed out before the command could ring');
-  const outcome = await playTone(path, command.repeat, command.gapSeconds);
+  if (outcome.dropped) throw new Error('Signed out before the command could ring');
   // A tone the player could not sound at all (an undecodable file) is no ring: the service must hear so.
-  if (outcome.failed && outcome.heard === 0) throw new Error('Tone could not be played');
+  if (outcome.silent) throw new Error(TONE_NOT_PLAYED);
 }
 
 const hasId = (id: unknown): boolean =>

@@ -7,6 +7,7 @@ import { soundFake } from '../../platform/fakes/sound';
 import { fireKey, useScheduleStore } from '../../engine/scheduleStore';
 import type { BellEvent } from '../../core/scheduleTypes';
 import { cachedPath } from '../../engine/toneCache';
+import { playTone } from '../../engine/tonePlayer';
 import { scheduleRangeKey, setJSON } from '../../records/storage';
 import { useAuthStore } from '../../sync/authStore';
 import { startTiming } from '../../sync/clockCheck';
@@ -163,6 +164,28 @@ describe('DashboardScreen', () => {
     await waitFor(() => expect(alertsFake.shown).toHaveLength(1));
     expect(alertsFake.last()).toMatchObject({ title: 'Ring failed', message });
     await waitFor(() => expect(ringButton()).toBeEnabled());
+  });
+
+  it('tells the person when the tone could not be played at all', async () => {
+    seedStore(TODAY);
+    soundFake.setLoadFailure(cachedPath('tone-Early'), new Error('undecodable audio'));
+    showDashboard();
+    fireEvent.press(ringButton());
+    await waitFor(() => expect(alertsFake.shown).toHaveLength(1));
+    expect(alertsFake.last()).toMatchObject({ title: 'Ring failed', message: 'Tone could not be played' });
+    await waitFor(() => expect(ringButton()).toBeEnabled());
+    expect(soundFake.played()).toEqual([]);
+  });
+
+  it('shows no alert when a newer ring cuts the manual one short', async () => {
+    seedStore(TODAY);
+    showDashboard();
+    fireEvent.press(ringButton());
+    await waitFor(() => expect(soundFake.playing()).toBeDefined());
+    soundFake.setAutoEnd(true);
+    await act(() => playTone(cachedPath('tone-Period 2')));
+    await waitFor(() => expect(ringButton()).toBeEnabled());
+    expect(alertsFake.shown).toHaveLength(0);
   });
 
   it('shows an ApiError of the tone cache with its technical message', async () => {

@@ -7,9 +7,8 @@ import { useSafeAreaInsets } from '../../platform/safeArea';
 import { cancelInterval, startInterval } from '../../platform/timers';
 import { useScheduleStore } from '../../engine/scheduleStore';
 import type { BellEvent } from '../../core/scheduleTypes';
-import { ensureTone, prefetchTones } from '../../engine/toneCache';
-import { currentSessionPeriod, isSessionPeriodCurrent } from '../../core/sessionPeriod';
-import { playTone } from '../../engine/tonePlayer';
+import { prefetchTones } from '../../engine/toneCache';
+import { ringTone, TONE_NOT_PLAYED } from '../../engine/ringTone';
 import {
   addDaysToKey,
   dateKeyInTz,
@@ -110,11 +109,11 @@ export function DashboardScreen(): React.JSX.Element {
     ringBusyRef.current = true;
     setRingBusy(true);
     log('scheduler', `Manual ring: "${event.name ?? ''}" tone`);
-    const period = currentSessionPeriod();
     try {
-      const path = await ensureTone(event);
-      // Signed out while the tone was fetched: nothing rings for a session that has ended.
-      if (isSessionPeriodCurrent(period)) await playTone(path, 1, 0);
+      // One play and no gap, whatever the bell's own repeat and gap.
+      const outcome = await ringTone(event, { repeat: 1, gap: 0 });
+      // Pressed Ring and heard nothing: the person must be told.
+      if (outcome.silent) alerts.showAlert('Ring failed', TONE_NOT_PLAYED);
     } catch (failure) {
       alerts.showAlert('Ring failed', failure instanceof Error ? failure.message : RING_FAILED_TEXT);
     } finally {

@@ -4,13 +4,12 @@ import { alerts } from '../../platform/alerts';
 import { APP_VERSION } from '../../platform/appInfo';
 import { useAppNavigation } from '../../platform/navigation';
 import { useSafeAreaInsets } from '../../platform/safeArea';
-import { cancelTimeout, startTimeout } from '../../platform/timers';
+import { cancelTimeout, startTimeout, type TimerHandle } from '../../platform/timers';
 import { mediaVolume } from '../../platform/volume';
 import { getAudioDevice } from '../../engine/audioBridge';
 import { useScheduleStore } from '../../engine/scheduleStore';
-import { ensureTone } from '../../engine/toneCache';
-import { currentSessionPeriod, isSessionPeriodCurrent } from '../../core/sessionPeriod';
-import { playTone, stopAll } from '../../engine/tonePlayer';
+import { ringTone } from '../../engine/ringTone';
+import { stopAll } from '../../engine/tonePlayer';
 import { exportLogs } from '../../app/logExport';
 import { isServiceEnabledPreference, setServiceEnabled } from '../../app/servicePreference';
 import { log, warn } from '../../records/logger';
@@ -62,13 +61,18 @@ export function SettingsScreen(): React.JSX.Element {
     }
     testBusyRef.current = true;
     setTestBusy(true);
-    const period = currentSessionPeriod();
+    let stopTimer: TimerHandle | null = null;
     try {
-      const path = await ensureTone(event);
-      if (!isSessionPeriodCurrent(period)) return;
-      const stopTimer = startTimeout(stopAll, TEST_TONE_MS);
       try {
-        await playTone(path, 1, 0);
+        const outcome = await ringTone(event, {
+          repeat: 1,
+          gap: 0,
+          // The two seconds count from the player's start, after any download.
+          onPlayerStart: () => {
+            stopTimer = startTimeout(stopAll, TEST_TONE_MS);
+          },
+        });
+        if (outcome.dropped) return;
       } finally {
         // Also after a failed play: a stray stop would cut the next bell short.
         cancelTimeout(stopTimer);

@@ -1,0 +1,128 @@
+// The ring routine every caller shares: what its outcome says, and when.
+import { setNowSource } from '../platform/clock';
+import { filesFake } from '../platform/fakes/files';
+import { soundFake } from '../platform/fakes/sound';
+import type { BellEvent } from '../core/scheduleTypes';
+import { endSessionPeriod } from '../core/sessionPeriod';
+import { heldReply, loopbackApiForSuite, settleUntil } from '../test/loopbackService';
+import { muteConsole } from '../test/muteConsole';
+import { resetAppState } from '../test/resetApp';
+import { ringTone, type RingOutcome } from './ringTone';
+import { cachedPath } from './toneCache';
+
+const api = loopbackApiForSuite();
+const AT = Date.parse('2024-05-06T07:00:05Z');
+
+const bell = (toneId: string, extra: Partial<BellEvent> = {}): BellEvent => ({
+  time: '08:00',
+  name: 'Assembly',
+  toneId,
+  toneUrl: null,
+  repeat: 2,
+  gap: 0,
+  enabled: true,
+  ...extra,
+});
+
+let clock = AT;
+
+beforeEach(() => {
+  resetAppState();
+  muteConsole();
+  clock = AT;
+  setNowSource(() => clock);
+  filesFake.put(cachedPath('chime'), 4096);
+});
+
+/** Each play ends by itself, the clock one second on per play. */
+function playsEndAtOnce(): void {
+  soundFake.setAutoEnd(true);
+  soundFake.onPlay(() => {
+    clock += 1000;
+  });
+}
+
+describe('ringTone', () => {
+  it('plays the cached tone with the bell repeat and reports the first play start on the app clock', async () => {
+    playsEndAtOnce();
+    const starts: number[] = [];
+    const outcome = await ringTone(bell('chime'), { onFirstPlay: (at) => starts.push(at) });
+    expect(outcome).toEqual<RingOutcome>({
+      dropped: false,
+      heard: 2,
+      failed: false,
+      silent: false,
+      firstPlayAt: AT,
+    });
+    expect(starts).toEqual([AT]);
+    expect(soundFake.played()).toEqual([cachedPath('chime'), cachedPath('chime')]);
+  });
+
+  it('rings the repeat and gap it is given instead of the bell own, and says before the player starts', async () => {
+    playsEndAtOnce();
+    const order: string[] = [];
+    soundFake.onPlay(() => order.push('play'));
+    const outcome = await ringTone(bell('chime', { repeat: 3, gap: 5 }), {
+      repeat: 1,
+      gap: 0,
+      onPlayerStart: () => order.push('player start'),
+    });
+    expect(outcome.heard).toBe(1);
+    expect(order).toEqual(['player start', 'play']);
+  });
+
+  it('says nothing was heard when the tone cannot be decoded', async () => {
+    soundFake.setLoadFailure(cachedPath('chime'), new Error('undecodable audio'));
+    const starts: number[] = [];
+    const outcome = await ringTone(bell('chime'), { onFirstPlay: (at) => starts.push(at) });
+    expect(outcome).toEqual<RingOutcome>({
+      dropped: false,
+      heard: 0,
+      failed: true,
+      silent: true,
+      firstPlayAt: null,
+    });
+    expect(starts).toEqual([]);
+  });
+
+  it('a ring superseded by a newer one is no failure and not silent', async () => {
+    filesFake.put(cachedPath('other'), 4096);
+    const first = ringTone(bell('chime'));
+    await settleUntil(() => soundFake.playing() !== undefined, 'the first play');
+    const second = ringTone(bell('other', { repeat: 1 }));
+    soundFake.setAutoEnd(true);
+    const [a, b] = await Promise.all([first, second]);
+    expect(a).toMatchObject({ dropped: false, heard: 0, failed: false, silent: false, firstPlayAt: AT });
+    expect(b).toMatchObject({ heard: 1, silent: false });
+  });
+
+  it('hands nothing to the player when the session ends while the tone downloads', async () => {
+    const download = heldReply();
+    api.route('GET', '/api/v1/sync/tones/slow/download', download.responder);
+    let playerStarted = false;
+    const ring = ringTone(bell('slow'), { onPlayerStart: () => (playerStarted = true) });
+    await download.arrived;
+    endSessionPeriod();
+    download.release({ bytes: 4096 });
+    await expect(ring).resolves.toEqual<RingOutcome>({
+      dropped: true,
+      heard: 0,
+      failed: false,
+      silent: false,
+      firstPlayAt: null,
+    });
+    expect(playerStarted).toBe(false);
+    expect(soundFake.played()).toEqual([]);
+  });
+
+  it('checks the session the caller names, not the one current when it runs', async () => {
+    const period = 0;
+    await expect(ringTone(bell('chime'), { period })).resolves.toMatchObject({ dropped: true });
+    expect(soundFake.played()).toEqual([]);
+  });
+
+  it('lets a failure of the tone cache reach the caller', async () => {
+    await expect(ringTone(bell('', { toneId: undefined }))).rejects.toThrow();
+    expect(soundFake.played()).toEqual([]);
+  });
+});
