@@ -1,5 +1,6 @@
 // The fault matrix: what a person sees, what the journal says, and that nothing is lost.
 import type { Scenario } from '../lib/suite';
+import { hostileScenarios } from './hostile';
 import { malformedScenarios } from './malformed';
 import { networkScenarios } from './network';
 import { sessionFaultScenarios } from './session';
@@ -14,4 +15,5 @@ export const faultScenarios: Scenario[] = [
   ...tokenScenarios,
   ...storageScenarios,
   ...sessionFaultScenarios,
+  ...hostileScenarios,
 ];

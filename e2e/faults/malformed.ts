@@ -127,8 +127,8 @@ export const malformedScenarios: Scenario[] = [
         ctx.note(`range with ${what}: ${last.replace(/^\[schedule\] /, '')}; coming days ${kept ? 'stay' : 'gone'}`);
       }
       await checkJournal(t, [
+        // A day whose only event has a number for its time is refused while it is read, not when it is merged.
         /W \[schedule\] Refresh failed Something went wrong/,
-        /W \[schedule\] Refresh failed Failed to load schedule\./,
         /W \[schedule\] Range prefetch failed/,
       ]);
       findings.throwIfAny();

@@ -17,6 +17,7 @@ import { LogsScreen } from '../ui/screens/LogsScreen';
 import { SettingsScreen } from '../ui/screens/SettingsScreen';
 import { colors, spacing, typography } from '../core/themeTokens';
 import { AppServices } from './AppServices';
+import { ScreenBoundary } from './ScreenBoundary';
 import { restoreForegroundServiceIfEnabled } from './servicePreference';
 
 const { AlertHost } = alerts;
@@ -79,20 +80,25 @@ export function App(): React.JSX.Element {
       {booting || isInitializing ? (
         <SplashView />
       ) : (
-        <NavigationRoot>
+        <>
+          {/* The host stands outside the screens: a screen that fails to draw never disarms the bells. */}
           {isLoggedIn ? <AppServices /> : null}
-          <Stack.Navigator screenOptions={STACK_OPTIONS}>
-            {isLoggedIn ? (
-              <>
-                <Stack.Screen name="Dashboard" component={DashboardScreen} />
-                <Stack.Screen name="Settings" component={SettingsScreen} />
-                <Stack.Screen name="Logs" component={LogsScreen} />
-              </>
-            ) : (
-              <Stack.Screen name="Login" component={LoginScreen} />
-            )}
-          </Stack.Navigator>
-        </NavigationRoot>
+          <NavigationRoot>
+            <ScreenBoundary>
+              <Stack.Navigator screenOptions={STACK_OPTIONS}>
+                {isLoggedIn ? (
+                  <>
+                    <Stack.Screen name="Dashboard" component={DashboardScreen} />
+                    <Stack.Screen name="Settings" component={SettingsScreen} />
+                    <Stack.Screen name="Logs" component={LogsScreen} />
+                  </>
+                ) : (
+                  <Stack.Screen name="Login" component={LoginScreen} />
+                )}
+              </Stack.Navigator>
+            </ScreenBoundary>
+          </NavigationRoot>
+        </>
       )}
       <AlertHost />
     </SafeAreaRoot>

@@ -35,6 +35,31 @@ export interface TokenSet {
 
 export type LoginTokenSet = TokenSet & { refreshToken: string; device: Device };
 
+const textOf = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+
+// Embedding, override and isolate controls would show the name backwards on screen.
+const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/**
+ * A device record as it comes from the service or the vault, with members whose types hold: the id as sent when
+ * it is text or a number, the other three text (a member left out, or of another kind, reads as empty text).
+ * None when the value is not a record at all.
+ */
+export function readWireDevice(value: unknown): WireDevice | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const record: Record<string, unknown> = { ...value };
+  const id = record.id;
+  // Members of its own that a later version may have stored ride along untouched.
+  return {
+    ...record,
+    id: typeof id === 'string' || (typeof id === 'number' && Number.isFinite(id)) ? id : textOf(id),
+    name: textOf(record.name).replace(BIDI_CONTROLS, ''),
+    school_code: textOf(record.school_code),
+    platform: textOf(record.platform),
+  };
+}
+
 export function deviceFromWire(wire: WireDevice): Device {
   return { id: wire.id, name: wire.name, schoolCode: wire.school_code, platform: wire.platform };
 }

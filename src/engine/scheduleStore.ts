@@ -51,20 +51,20 @@ let collator: Intl.Collator | null = null;
 /** All days' events in one list sorted by time (equal times keep their order); zone and day type of the first day. */
 export function mergeDays(days: readonly ScheduleDay[]): MergedDay {
   const all: BellEvent[] = [];
-  for (const day of days) {
-    if (Array.isArray(day?.events)) all.push(...day.events);
-  }
+  for (const day of days) all.push(...day.events);
+  // The readers let no such event in; a caller that builds days by hand is still stopped here.
   for (const event of all) {
-    if (typeof event?.time !== 'string') throw new TypeError(`Event time is not text: ${String(event?.time)}`);
+    const time: unknown = event.time;
+    if (typeof time !== 'string') throw new TypeError(`Event time is not text: ${String(time)}`);
   }
   collator ??= new Intl.Collator();
   const compare = collator.compare;
-  // Sorting positions keeps equal times in arrival order on every engine.
-  const order = all.map((_, i) => i);
-  order.sort((a, b) => compare((all[a] as BellEvent).time as string, (all[b] as BellEvent).time as string) || a - b);
+  // Sorting pairs with their positions keeps equal times in arrival order on every engine.
+  const order = all.map((event, i) => ({ event, i }));
+  order.sort((a, b) => compare(a.event.time, b.event.time) || a.i - b.i);
   const first = days[0];
   return {
-    events: order.map((i) => all[i] as BellEvent),
+    events: order.map((entry) => entry.event),
     timezone: typeof first?.timezone === 'string' && first.timezone !== '' ? first.timezone : DEFAULT_TIMEZONE,
     dayType: typeof first?.dayType === 'string' ? first.dayType : '',
   };

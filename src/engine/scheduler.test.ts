@@ -25,8 +25,9 @@ const KOLKATA = 'Asia/Kolkata';
 /** An instant given as the wall clock of a zone offset, e.g. at('2024-05-06', '08:00:00', '+05:30'). */
 const at = (date: string, time: string, offset = '+05:30'): number => Date.parse(`${date}T${time}${offset}`);
 
+// `undefined` builds an event that only a fault could put in the store: the tick must still pass over it.
 function bell(time: string | undefined, name: string, extra: Partial<BellEvent> = {}): BellEvent {
-  return { time, name, toneId: 'chime', toneUrl: null, repeat: 1, gap: 0, enabled: true, ...extra };
+  return { time, name, toneId: 'chime', toneUrl: null, repeat: 1, gap: 0, enabled: true, ...extra } as BellEvent;
 }
 
 function schedule(events: BellEvent[], timezone = KOLKATA): void {

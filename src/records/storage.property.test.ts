@@ -67,7 +67,15 @@ describe('properties', () => {
           expect(typeof session.device === 'object' && session.device !== null && !Array.isArray(session.device)).toBe(
             true,
           );
-          expect(session).toEqual(JSON.parse(secret));
+          // The device's own members are read into their types; whatever else was stored rides along.
+          const stored = JSON.parse(secret) as { refreshToken: string; device: Record<string, unknown> };
+          expect(session.refreshToken).toBe(stored.refreshToken);
+          for (const member of ['name', 'school_code', 'platform'] as const)
+            expect(typeof session.device[member]).toBe('string');
+          expect(['string', 'number']).toContain(typeof session.device.id);
+          for (const [member, value] of Object.entries(stored.device))
+            if (!['id', 'name', 'school_code', 'platform'].includes(member))
+              expect((session.device as unknown as Record<string, unknown>)[member]).toEqual(value);
           expect(getLogEntries()).toEqual([]);
         }
         expect(vaultFake.entry()?.secret).toBe(secret);

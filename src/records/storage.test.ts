@@ -160,6 +160,16 @@ describe('the session vault', () => {
     expect(unstampedJournal()).toEqual(['L [auth] Saving session to Keychain {"device":"Hall A"}']);
   });
 
+  it('reads a stored device whose members are of the wrong kind into text', async () => {
+    vaultFake.setEntry(
+      '{"refreshToken":"r","device":{"id":{"x":1},"name":{"en":"Hall"},"school_code":70664,"platform":null,"v":2}}',
+    );
+    await expect(loadSession()).resolves.toEqual({
+      refreshToken: 'r',
+      device: { id: '', name: '', school_code: '70664', platform: '', v: 2 },
+    });
+  });
+
   it.each<[string, string, boolean, string[]]>([
     ['a session', JSON.stringify(session), true, []],
     ['an empty refresh token', '{"refreshToken":"","device":{}}', true, []],
@@ -183,7 +193,11 @@ describe('the session vault', () => {
   ])('loading %s', async (_name, secret, valid, logged) => {
     vaultFake.setEntry(secret);
     const loaded = await loadSession();
-    expect(loaded).toEqual(valid ? JSON.parse(secret) : undefined);
+    // A device's members that are missing read as empty text.
+    const device = { id: '', name: '', school_code: '', platform: '' };
+    expect(loaded).toEqual(
+      valid ? { ...JSON.parse(secret), device: { ...device, ...JSON.parse(secret).device } } : undefined,
+    );
     expect(unstampedJournal()).toEqual(logged);
     expect(vaultFake.entry()?.secret).toBe(secret);
   });

@@ -2,7 +2,7 @@
 import { addDaysToKey, dateKeyInTz } from '../core/zoneClock';
 import { openKeyValueStore } from '../platform/kv';
 import { secureVault } from '../platform/vault';
-import type { StoredSession } from '../core/authTypes';
+import { readWireDevice, type StoredSession } from '../core/authTypes';
 import { log, warn } from './logger';
 
 export const storage = openKeyValueStore('orvel-bell');
@@ -26,13 +26,16 @@ export function scheduleRangeFromKey(): string {
   return 'schedule:range:from';
 }
 
-/** The parsed value under the key; none when absent, null or not JSON (the last one is reported). */
-export function getJSON<T = unknown>(key: string): T | undefined {
+/**
+ * The parsed value under the key; none when absent, null or not JSON (the last one is reported). It is what the
+ * store holds, of no promised shape: each reader checks it.
+ */
+export function getJSON(key: string): unknown {
   const text = storage.getString(key);
   if (text === undefined) return undefined;
   try {
     const value: unknown = JSON.parse(text);
-    return value === null ? undefined : (value as T);
+    return value === null ? undefined : value;
   } catch {
     warn('schedule', `Cache key ${key} is not valid JSON`);
     return undefined;
@@ -103,12 +106,13 @@ export async function loadSession(): Promise<StoredSession | undefined> {
     warn('auth', 'Keychain session is not valid JSON, ignoring');
     return undefined;
   }
-  // The device has to be a record: every reader takes its name.
-  if (!isRecord(parsed) || typeof parsed.refreshToken !== 'string' || !isRecord(parsed.device)) {
+  // The device has to be a record: every reader takes its name. Its members are read into their types.
+  const device = isRecord(parsed) ? readWireDevice(parsed.device) : undefined;
+  if (!isRecord(parsed) || typeof parsed.refreshToken !== 'string' || device === undefined) {
     warn('auth', 'Keychain session malformed, ignoring');
     return undefined;
   }
-  return parsed as unknown as StoredSession;
+  return { refreshToken: parsed.refreshToken, device };
 }
 
 export async function clearSession(): Promise<void> {

@@ -5,6 +5,7 @@ import { axios, isAxiosError, type AxiosResponse, type InternalAxiosRequestConfi
 import { log, warn } from '../records/logger';
 import { ApiError, describeRequest, SESSION_EXPIRED_MESSAGE, toApiError } from './apiError';
 import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
+import { isRecord } from '../core/wireValues';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -149,7 +150,7 @@ export async function performRefresh(): Promise<string | undefined> {
   }
   // The answer of an ended session's refresh is not kept.
   if (!isSessionPeriodCurrent(period)) return undefined;
-  const record = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+  const record: Record<string, unknown> = isRecord(body) ? body : {};
   const accessToken = record.access_token;
   if (typeof accessToken !== 'string' || accessToken === '') {
     warn('api', 'Refresh response missing access_token');

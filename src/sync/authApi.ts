@@ -2,7 +2,7 @@
 import { log } from '../records/logger';
 import { client } from './apiClient';
 import { toApiError } from './apiError';
-import { deviceFromWire, type DeviceId, type LoginTokenSet, type TokenSet, type WireDevice } from '../core/authTypes';
+import { deviceFromWire, readWireDevice, type LoginTokenSet, type TokenSet, type WireDevice } from '../core/authTypes';
 
 export const DEVICE_PLATFORM = 'ANDROID';
 
@@ -18,19 +18,11 @@ function nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
-const textOf = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-
 // A sign-in needs a device record; a member the service leaves out reads as empty text rather than refusing it.
 function wireDevice(value: unknown): WireDevice {
-  if (!isRecord(value)) throw new TypeError('Answer has no device');
-  const { id, name, school_code: schoolCode, platform } = value;
-  return {
-    id: typeof id === 'string' || typeof id === 'number' ? (id as DeviceId) : textOf(id),
-    name: textOf(name),
-    school_code: textOf(schoolCode),
-    platform: textOf(platform),
-  };
+  const device = readWireDevice(value);
+  if (device === undefined) throw new TypeError('Answer has no device');
+  return device;
 }
 
 /**

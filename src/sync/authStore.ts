@@ -7,7 +7,7 @@ import { clearCache, clearSession, loadSession, saveSession } from '../records/s
 import { configureTokenBridge } from './apiClient';
 import { ApiError } from './apiError';
 import { login as apiLogin, refresh as apiRefresh } from './authApi';
-import { deviceToWire, type Device, type DeviceId, type StoredSession } from '../core/authTypes';
+import { deviceFromWire, deviceToWire, type Device, type StoredSession } from '../core/authTypes';
 import { currentSessionPeriod, endSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
 
 export const DEVICE_NAME = 'Android Tablet';
@@ -23,19 +23,8 @@ export interface AuthState {
   logout(): Promise<void>;
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
-
-// The vault's device record is not examined when it is read; whatever it holds becomes a well-formed Device.
-function deviceFromStored(stored: StoredSession['device']): Device {
-  const record = stored as unknown as Record<string, unknown>;
-  const id = typeof record.id === 'number' ? record.id : text(record.id);
-  return {
-    id: id as DeviceId,
-    name: text(record.name),
-    schoolCode: text(record.school_code),
-    platform: text(record.platform),
-  };
-}
+// The vault read gives a device whose members hold their types already.
+const deviceFromStored = (stored: StoredSession['device']): Device => deviceFromWire(stored);
 
 // A refusal of the stored refresh token. No answer, a time-out, 408, 429 and 5xx say nothing about it.
 function isDefinitiveRefusal(status: number | undefined): boolean {
@@ -105,7 +94,7 @@ export const useAuthStore = create<AuthState>()((set) => ({
         isLoggedIn: true,
         isInitializing: false,
       });
-      log('auth', 'Session restored', { device: text(stored.device.name) });
+      log('auth', 'Session restored', { device: stored.device.name });
       return true;
     } catch (failure) {
       status = failure instanceof ApiError ? failure.status : undefined;

@@ -55,12 +55,22 @@ describe('mapCommand over arbitrary JSON', () => {
         const expectedRef =
           typeof ref === 'string' ? ref : typeof ref === 'number' && Number.isFinite(ref) ? String(ref) : '';
         expect(command.toneRef).toBe(expectedRef);
-        expect(command.repeat).toBe(firstPresent(p, ['repeat', 'repeat_count']) ?? 1);
-        expect(command.gapSeconds).toBe(firstPresent(p, ['gap', 'gap_seconds']) ?? 0);
-        expect(command.issuedAt).toBe(present(record.issued_at) ? record.issued_at : null);
-        expect(command.expiresAt).toBe(present(record.expires_at) ? record.expires_at : null);
-        expect('id' in command).toBe(present(record.id));
-        if (present(record.id)) expect(command.id).toBe(record.id);
+        // Every field holds its type, numbers within their bounds, whatever the wire gave.
+        expect(Number.isInteger(command.repeat) && command.repeat >= 0 && command.repeat <= 20).toBe(true);
+        expect(Number.isFinite(command.gapSeconds) && command.gapSeconds >= 0 && command.gapSeconds <= 300).toBe(true);
+        const repeat = firstPresent(p, ['repeat', 'repeat_count']);
+        if (repeat === undefined) expect(command.repeat).toBe(1);
+        if (typeof repeat === 'number' && repeat >= 0 && repeat <= 20) expect(command.repeat).toBe(Math.floor(repeat));
+        const gap = firstPresent(p, ['gap', 'gap_seconds']);
+        if (gap === undefined) expect(command.gapSeconds).toBe(0);
+        if (typeof gap === 'number' && gap >= 0 && gap <= 300) expect(command.gapSeconds).toBe(gap);
+        expect(command.issuedAt).toBe(typeof record.issued_at === 'string' ? record.issued_at : null);
+        expect(command.expiresAt).toBe(typeof record.expires_at === 'string' ? record.expires_at : null);
+        const id = record.id;
+        const idKept = typeof id === 'string' || (typeof id === 'number' && Number.isFinite(id));
+        expect('id' in command).toBe(idKept);
+        if (idKept) expect(command.id).toBe(id);
+        if ('type' in command) expect(typeof command.type).toBe('string');
       }),
       { numRuns: PROPERTY_RUNS },
     );

@@ -9,6 +9,8 @@ import { client } from './apiClient';
 import { ApiError, toApiError } from './apiError';
 import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
 import { encodeComponent } from '../core/uriComponent';
+import { MAX_GAP_SECONDS, MAX_REPEAT } from '../core/scheduleRecords';
+import { boundedNumber, boundedWhole, isPresent, isRecord, textOnly } from '../core/wireValues';
 
 const TAG = 'commands';
 const POLL_INTERVAL_MS = 10000;
@@ -27,11 +29,7 @@ export interface PendingCommand {
 }
 
 type WireRecord = Record<string, unknown>;
-
-const isRecord = (value: unknown): value is WireRecord =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const present = (value: unknown): boolean => value !== undefined && value !== null;
+const present = isPresent;
 
 /** The first source that is present and not null, whatever its value. */
 function firstPresent(record: WireRecord, keys: readonly string[]): unknown {
@@ -54,13 +52,15 @@ export function mapCommand(wire: unknown): PendingCommand {
   const command: PendingCommand = {
     // A reference that is neither text nor a number names no tone.
     toneRef: typeof ref === 'string' ? ref : typeof ref === 'number' && Number.isFinite(ref) ? String(ref) : '',
-    repeat: repeat === undefined ? 1 : (repeat as number),
-    gapSeconds: gap === undefined ? 0 : (gap as number),
-    issuedAt: present(record.issued_at) ? (record.issued_at as string) : null,
-    expiresAt: present(record.expires_at) ? (record.expires_at as string) : null,
+    repeat: repeat === undefined ? 1 : (boundedWhole(repeat, 0, MAX_REPEAT) ?? 1),
+    gapSeconds: gap === undefined ? 0 : (boundedNumber(gap, 0, MAX_GAP_SECONDS) ?? 0),
+    issuedAt: textOnly(record.issued_at) ?? null,
+    expiresAt: textOnly(record.expires_at) ?? null,
   };
-  if (present(record.id)) command.id = record.id as CommandId;
-  if (present(record.type)) command.type = record.type as string;
+  const id = record.id;
+  if (typeof id === 'string' || (typeof id === 'number' && Number.isFinite(id))) command.id = id;
+  const type = textOnly(record.type);
+  if (type !== undefined) command.type = type;
   return command;
 }
 
@@ -142,16 +142,16 @@ export async function fireCommand(command: PendingCommand, period: number = curr
   if (outcome.silent) throw new Error(TONE_NOT_PLAYED);
 }
 
-const hasId = (id: unknown): boolean =>
+const hasId = (id: CommandId | undefined): id is CommandId =>
   (typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id));
 
 async function handleCommand(command: PendingCommand, period: number): Promise<void> {
   // Without an id it cannot be acknowledged, so it would ring at every poll.
-  if (!hasId(command.id)) {
+  const id = command.id;
+  if (!hasId(id)) {
     warn(TAG, 'Command without id \u2014 skipping');
     return;
   }
-  const id = command.id as CommandId;
   if (isExpired(command, now())) {
     log(TAG, `Command ${textOf(id)} expired \u2014 skipping`);
     await ackCommand(id, 'ERROR', 'expired before device came online');

@@ -2,6 +2,9 @@ import fc from 'fast-check';
 import { PROPERTY_RUNS } from '../test/propertyRuns';
 import { GENERIC_MESSAGE, toApiError } from './apiError';
 import { mapDay } from './scheduleApi';
+import { parseHHmmToMinutes } from '../core/zoneClock';
+import { withoutBidiControls } from '../core/wireValues';
+import { muteConsole } from '../test/muteConsole';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const present = (v: unknown): boolean => v !== undefined && v !== null;
@@ -29,33 +32,48 @@ const wireDay = fc.record(
   { requiredKeys: [] },
 );
 
-/** What the mapping may refuse: anything that is not a day of event records. */
+const isReadable = (e: unknown): boolean =>
+  isRecord(e) && typeof e.time === 'string' && !Number.isNaN(parseHHmmToMinutes(e.time));
+
+/** What the mapping may refuse: anything that is not a day, or a day whose every event is unreadable. */
 function malformed(wire: unknown): boolean {
   if (!isRecord(wire)) return true;
   if (!present(wire.events)) return false;
-  return !Array.isArray(wire.events) || wire.events.some((e) => !isRecord(e));
+  if (!Array.isArray(wire.events)) return true;
+  return wire.events.length > 0 && !wire.events.some(isReadable);
 }
+
+const shown = (v: unknown): string | undefined =>
+  typeof v === 'string' ? withoutBidiControls(v) : typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined;
 
 function expectEventShape(event: Record<string, unknown>, source: Record<string, unknown>): void {
   for (const key of Object.keys(event))
     expect(['time', 'name', 'toneId', 'toneUrl', 'repeat', 'gap', 'enabled']).toContain(key);
+  expect(event.time).toBe(source.time);
   const copied: [string, string][] = [
-    ['time', 'time'],
     ['name', 'name'],
     ['toneId', 'tone_id'],
   ];
   for (const [ours, theirs] of copied) {
-    expect(ours in event).toBe(present(source[theirs]));
-    if (present(source[theirs])) expect(event[ours]).toBe(source[theirs]);
+    // A screen shows these: text, or left out.
+    expect(event[ours]).toBe(shown(source[theirs]));
   }
-  expect(event.toneUrl).toBe(present(source.tone_url) ? source.tone_url : null);
-  expect(event.repeat).toBe(present(source.repeat) ? source.repeat : 1);
-  expect(event.gap).toBe(present(source.gap) ? source.gap : 0);
+  expect(event.toneUrl).toBe(typeof source.tone_url === 'string' ? source.tone_url : null);
+  const { repeat, gap } = event as { repeat: number; gap: number };
+  expect(Number.isInteger(repeat) && repeat >= 0 && repeat <= 20).toBe(true);
+  expect(Number.isFinite(gap) && gap >= 0 && gap <= 300).toBe(true);
+  if (!present(source.repeat)) expect(repeat).toBe(1);
+  if (typeof source.repeat === 'number' && source.repeat >= 0 && source.repeat <= 20)
+    expect(repeat).toBe(Math.floor(source.repeat));
+  if (!present(source.gap)) expect(gap).toBe(0);
+  if (typeof source.gap === 'number' && source.gap >= 0 && source.gap <= 300) expect(gap).toBe(source.gap);
   expect(event.enabled).toBe(source.enabled !== false);
 }
 
 describe('mapDay over arbitrary JSON', () => {
-  it('maps every day of event records to the documented shape and refuses the rest with a TypeError', () => {
+  beforeAll(() => muteConsole(console));
+
+  it('maps every day to records whose types hold and refuses the rest with a TypeError', () => {
     fc.assert(
       fc.property(fc.oneof(wireDay, wireDay, fc.jsonValue()), (wire) => {
         let day: ReturnType<typeof mapDay> | undefined;
@@ -79,10 +97,14 @@ describe('mapDay over arbitrary JSON', () => {
         const source = wire as Record<string, unknown>;
         const mapped = day as unknown as Record<string, unknown>;
         for (const key of Object.keys(mapped)) expect(['date', 'timezone', 'dayType', 'events']).toContain(key);
-        expect('date' in mapped).toBe(present(source.date));
-        expect('timezone' in mapped).toBe(present(source.timezone));
-        expect('dayType' in mapped).toBe(present(source.day_type));
-        const wireEvents = Array.isArray(source.events) ? (source.events as Record<string, unknown>[]) : [];
+        expect(mapped.date).toBe(
+          typeof source.date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(source.date) ? source.date : undefined,
+        );
+        expect(mapped.timezone).toBe(typeof source.timezone === 'string' ? source.timezone : undefined);
+        expect(mapped.dayType).toBe(shown(source.day_type));
+        // Unreadable events are left out; the others keep the service's order.
+        const all: unknown[] = Array.isArray(source.events) ? source.events : [];
+        const wireEvents = all.filter(isReadable) as Record<string, unknown>[];
         expect(day?.events).toHaveLength(wireEvents.length);
         day?.events.forEach((e, i) => expectEventShape(e as unknown as Record<string, unknown>, wireEvents[i] ?? {}));
         // The cache stores days as JSON: what is read back is what was written.

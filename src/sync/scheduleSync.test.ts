@@ -142,7 +142,11 @@ describe('refreshToday', () => {
     ['an HTML page', { text: '<html>oops</html>' }, 'Something went wrong. Please try again.'],
     ['a number for events', { json: { events: 3 } }, 'Something went wrong. Please try again.'],
     ['a number for items', { json: { items: 5 } }, 'Something went wrong. Please try again.'],
-    ['a time that is a number', { json: { events: [wireEvent(800, 'Bad')] } }, 'Failed to load schedule.'],
+    [
+      'a time that is a number',
+      { json: { events: [wireEvent(800, 'Bad')] } },
+      'Something went wrong. Please try again.',
+    ],
   ])('keeps the events it had after %s and records the message', async (_label, reply, message) => {
     useScheduleStore.setState({ events: [event('07:00', 'Kept')], timezone: 'Europe/London' });
     api.route('GET', TODAY_PATH, reply);
@@ -292,6 +296,80 @@ describe('loadFromCache', () => {
   });
 });
 
+describe('wrong-typed fields from the service or the cache', () => {
+  const WRONG: [string, Record<string, unknown>][] = [
+    ['a name that is an object', { name: { en: 'Lunch' } }],
+    ['a name that is a list', { name: ['Lunch'] }],
+    ['a name that is a boolean', { name: true }],
+    ['a tone id that is an object', { tone_id: { id: 'x' } }],
+    ['a repeat that is an object', { repeat: { times: 3 } }],
+    ['a gap that is a list', { gap: [5] }],
+    ['a tone URL that is a number', { tone_url: 5 }],
+  ];
+
+  it.each(WRONG)('takes a day with %s and gives records whose shown fields are text', async (_label, extra) => {
+    api.route('GET', TODAY_PATH, {
+      json: {
+        timezone: 'Europe/London',
+        day_type: 3,
+        events: [{ ...wireEvent('09:31', 'Odd'), ...extra }, wireEvent('10:00', 'Plain')],
+      },
+    });
+    await refreshToday();
+    expect(store().error).toBeNull();
+    expect(store().dayType).toBe('3');
+    expect(store().events).toHaveLength(2);
+    for (const e of store().events) {
+      for (const field of ['name', 'toneId'] as const) if (field in e) expect(typeof e[field]).toBe('string');
+      expect(e.toneUrl === null || typeof e.toneUrl === 'string').toBe(true);
+      expect(Number.isInteger(e.repeat)).toBe(true);
+      expect(Number.isFinite(e.gap)).toBe(true);
+    }
+    // What is cached is the checked record, not the answer as it came.
+    const cached = storedJSON('schedule:today:2024-05-06') as ScheduleDay[];
+    expect(cached[0]?.events).toEqual(store().events);
+  });
+
+  it('bounds repeat and gap', async () => {
+    api.route('GET', TODAY_PATH, {
+      json: {
+        events: [
+          wireEvent('08:00', 'Huge', { repeat: 1e9, gap: 1e12 }),
+          wireEvent('09:00', 'Negative', { repeat: -4, gap: -2 }),
+          wireEvent('10:00', 'Odd', { repeat: 2.7, gap: Number.NaN }),
+        ],
+      },
+    });
+    await refreshToday();
+    expect(store().events.map((e) => [e.repeat, e.gap])).toEqual([
+      [20, 300],
+      [0, 0],
+      [2, 0],
+    ]);
+  });
+
+  it('skips a malformed event with a warning and keeps the rest of the day', async () => {
+    api.route('GET', TODAY_PATH, {
+      json: { date: '2024-05-06', events: [wireEvent('08:00', 'Good'), 42, wireEvent(['09:00'], 'Bad')] },
+    });
+    await refreshToday();
+    expect(store().events.map((e) => e.name)).toEqual(['Good']);
+    expect(lines()).toContain('W Skipped 2 malformed event(s) of 2024-05-06 #2 not an object, #3 no readable time');
+  });
+
+  it('reads a cached day written with wrong-typed fields through the same checker', () => {
+    const stored = {
+      timezone: 'Europe/London',
+      dayType: ['x'],
+      events: [{ time: '08:00', name: { en: 'Lunch' }, toneId: 7, toneUrl: {}, repeat: 'x', gap: {}, enabled: 0 }],
+    };
+    kvFake.seed('schedule:today:2024-05-06', JSON.stringify([stored]));
+    loadFromCache();
+    expect(store().events).toEqual([{ time: '08:00', toneId: '7', toneUrl: null, repeat: 1, gap: 0, enabled: true }]);
+    expect(store().dayType).toBe('');
+  });
+});
+
 describe('loadUpcomingDays', () => {
   it('collects the range entries of today and the next six dates, sorted by date', () => {
     const d = (date: string): ScheduleDay => ({ date, timezone: 'Pacific/Auckland', events: [] });
@@ -326,7 +404,7 @@ describe('schedule endpoints', () => {
   });
 
   it.each([
-    ['today', () => getTodaySchedule(), { json: { items: [{ events: [{ time: '08:00' }, 7] }] } }],
+    ['today', () => getTodaySchedule(), { json: { items: [{ events: [{ time: 800 }, 7] }] } }],
     ['today', () => getTodaySchedule(), { json: 'text' }],
     ['range', () => getRangeSchedule('a', 'b'), { json: { items: 'many' } }],
     ['range', () => getRangeSchedule('a', 'b'), { json: [1, 2] }],

@@ -1,12 +1,14 @@
 // Fills the schedule store: from the key-value cache at once, and from the service with a refresh.
 import { now } from '../platform/clock';
-import type { BellEvent, ScheduleDay } from '../core/scheduleTypes';
+import type { ScheduleDay } from '../core/scheduleTypes';
 import { mergeDays, useScheduleStore } from '../engine/scheduleStore';
 import { addDaysToKey, dateKeyInTz, isValidTimeZone } from '../core/zoneClock';
 import { log, warn } from '../records/logger';
 import { SCHOOL_ZONE_KEY, getJSON, scheduleRangeKey, scheduleTodayKey, setJSON, storage } from '../records/storage';
 import { ApiError } from './apiError';
-import { getTodaySchedule, isRecord } from './scheduleApi';
+import { getTodaySchedule } from './scheduleApi';
+import { CACHE_FIELDS, readDay } from '../core/scheduleRecords';
+import { isRecord } from '../core/wireValues';
 import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
 
 const TAG = 'schedule';
@@ -41,23 +43,23 @@ interface CachedDays {
 }
 
 /**
- * Days read back from the cache. Range entries are stored unmerged, so an event whose time is not
- * text can sit there: it is left out (it could never ring), and so is anything that is not a day.
+ * Days read back from the cache through the same checker as the service's answers: an entry written by an
+ * older version, or damaged on the tablet, gives records whose types hold; an event that could never ring is
+ * left out, and so is anything that is not a day.
  */
 function readCachedDays(key: string): CachedDays {
-  const value = getJSON<unknown>(key);
+  const value = getJSON(key);
   if (!Array.isArray(value)) return { days: [], skippedEvents: 0 };
   const days: ScheduleDay[] = [];
   let skippedEvents = 0;
-  for (const day of value) {
-    if (!isRecord(day)) continue;
-    const wireEvents: unknown[] = Array.isArray(day.events) ? day.events : [];
-    const events: BellEvent[] = [];
-    for (const event of wireEvents) {
-      if (isRecord(event) && typeof event.time === 'string') events.push(event as unknown as BellEvent);
-      else skippedEvents += 1;
+  for (const item of value) {
+    const read = readDay(item, CACHE_FIELDS);
+    if (read === undefined) {
+      if (isRecord(item) && Array.isArray(item.events)) skippedEvents += item.events.length;
+      continue;
     }
-    days.push({ ...(day as unknown as ScheduleDay), events });
+    days.push(read.day);
+    skippedEvents += read.skipped.length;
   }
   return { days, skippedEvents };
 }

@@ -15,15 +15,17 @@ import {
   type NextBell,
 } from './dashboardRules';
 
-const bell = (time: string | undefined, name: string, enabled = true): BellEvent => ({
-  time,
-  name,
-  toneId: 't1',
-  toneUrl: null,
-  repeat: 1,
-  gap: 0,
-  enabled,
-});
+// `undefined` builds an event that only a fault could put in the store.
+const bell = (time: string | undefined, name: string, enabled = true): BellEvent =>
+  ({
+    time,
+    name,
+    toneId: 't1',
+    toneUrl: null,
+    repeat: 1,
+    gap: 0,
+    enabled,
+  }) as BellEvent;
 
 const at = (h: number, m: number, s: number): number => h * 3600 + m * 60 + s;
 

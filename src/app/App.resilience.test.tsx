@@ -1,0 +1,103 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { filesFake } from '../platform/fakes/files';
+import { soundFake } from '../platform/fakes/sound';
+import { vaultFake } from '../platform/fakes/vault';
+import { stopScheduler } from '../engine/scheduler';
+import { useScheduleStore } from '../engine/scheduleStore';
+import { cachedPath } from '../engine/toneCache';
+import { getRecentCrashes } from '../records/crashRecorder';
+import { taggedJournal } from '../test/journalLines';
+import { loopbackApiForSuite, settleUntil } from '../test/loopbackService';
+import { muteConsole } from '../test/muteConsole';
+import { resetAppState } from '../test/resetApp';
+import { App } from './App';
+
+// Monday 6 May 2024, 07:59:30 in London, while the suite runs in New York.
+const START = Date.parse('2024-05-06T06:59:30Z');
+const STORED = JSON.stringify({
+  refreshToken: 'stored-refresh',
+  device: { id: 7, name: 'Hall tablet', school_code: '70664', platform: 'ANDROID' },
+});
+const TOKENS = { access_token: 'a-1', refresh_token: 'r-1', access_expires_in: 900, refresh_expires_in: 86400 };
+const TODAY = {
+  date: '2024-05-06',
+  timezone: 'Europe/London',
+  day_type: 'REGULAR',
+  events: [{ time: '08:00', name: 'Assembly', tone_id: 'chime' }],
+};
+
+const service = loopbackApiForSuite();
+
+const logged = (line: string) => () => taggedJournal().includes(line);
+
+async function settle(condition: () => boolean, what?: string): Promise<void> {
+  await act(() => settleUntil(condition, what));
+}
+
+async function advance(ms: number): Promise<void> {
+  for (let left = ms; left > 0; left -= 250) {
+    await act(async () => {
+      jest.advanceTimersByTime(Math.min(250, left));
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+  }
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: START, doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  resetAppState();
+  service.route('POST', '/api/v1/sync/refresh', { json: TOKENS });
+  service.route('GET', '/api/v1/sync/schedule/today', { json: { items: [TODAY] } });
+  service.route('GET', '/api/v1/sync/schedule/range', { json: { items: [] } });
+  service.route('GET', '/api/v1/sync/commands/pending', { json: { items: [] } });
+  service.route('POST', '/api/v1/sync/heartbeat', { json: {} });
+  soundFake.setAutoEnd(true);
+  filesFake.put(cachedPath('chime'), 4096);
+  muteConsole();
+  // React reports the caught drawing failure on the global console as well.
+  muteConsole(console);
+});
+
+afterEach(() => {
+  stopScheduler();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+/** The dashboard's long date is the only user of a weekday-long formatter: make it fail, as a broken ICU would. */
+function breakDashboardDate(): jest.SpyInstance {
+  const original = Intl.DateTimeFormat.prototype.formatToParts;
+  return jest.spyOn(Intl.DateTimeFormat.prototype, 'formatToParts').mockImplementation(function (
+    this: Intl.DateTimeFormat,
+    date?: number | Date,
+  ) {
+    if (this.resolvedOptions().weekday === 'long') throw new TypeError('planted drawing failure');
+    return original.call(this, date);
+  });
+}
+
+describe('a screen that fails to draw', () => {
+  it('gives way to the notice, is journaled as a crash, and the bell still rings', async () => {
+    vaultFake.setEntry(STORED);
+    render(<App />);
+    await settle(() => useScheduleStore.getState().events.length === 1, 'today loaded');
+    const broken = breakDashboardDate();
+    // The next clock tick draws the dashboard again.
+    await advance(1000);
+    expect(screen.getByText('Something went wrong on this screen')).toBeTruthy();
+    expect(taggedJournal().some((l) => l.startsWith('crash: planted drawing failure'))).toBe(true);
+    expect(getRecentCrashes().map((c) => c.message)).toContain('planted drawing failure');
+    expect(taggedJournal()).not.toContain('scheduler: Scheduler disarmed');
+
+    await advance(31_000); // past 08:00:00 in London
+    expect(taggedJournal()).toContain('scheduler: Firing "Assembly" at 08:00');
+    expect(soundFake.played()).toEqual([cachedPath('chime')]);
+
+    broken.mockRestore();
+    fireEvent.press(screen.getByRole('button', { name: 'Reload' }));
+    expect(screen.queryByText('Something went wrong on this screen')).toBeNull();
+    expect(screen.getByText('Hall tablet')).toBeTruthy();
+    await settle(logged('schedule: Loaded today from cache: 1 event(s)'), 'dashboard back');
+  });
+});

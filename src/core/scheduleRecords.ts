@@ -1,0 +1,107 @@
+// Reads one day of bells, from the service's answer or from the schedule cache, into records whose types hold:
+// every field a screen shows is text (or left out), every number is bounded, and an event that could never
+// ring (no readable time, not a record) is left out and counted.
+import { parseHHmmToMinutes } from './zoneClock';
+import type { BellEvent, ScheduleDay } from './scheduleTypes';
+import { boundedNumber, boundedWhole, isPresent, isRecord, shownText, textOnly } from './wireValues';
+
+/** Plays of one bell: 0 is kept (the player still plays once); more than this is a fault of the data. */
+export const MAX_REPEAT = 20;
+/** Seconds between two plays of one bell. */
+export const MAX_GAP_SECONDS = 300;
+
+const DATE_KEY = /^\d{4}-\d{2}-\d{2}$/;
+
+export interface FieldNames {
+  time: string;
+  name: string;
+  toneId: string;
+  toneUrl: string;
+  repeat: string;
+  gap: string;
+  enabled: string;
+  date: string;
+  timezone: string;
+  dayType: string;
+  events: string;
+}
+
+export const WIRE_FIELDS: FieldNames = {
+  time: 'time',
+  name: 'name',
+  toneId: 'tone_id',
+  toneUrl: 'tone_url',
+  repeat: 'repeat',
+  gap: 'gap',
+  enabled: 'enabled',
+  date: 'date',
+  timezone: 'timezone',
+  dayType: 'day_type',
+  events: 'events',
+};
+
+export const CACHE_FIELDS: FieldNames = {
+  time: 'time',
+  name: 'name',
+  toneId: 'toneId',
+  toneUrl: 'toneUrl',
+  repeat: 'repeat',
+  gap: 'gap',
+  enabled: 'enabled',
+  date: 'date',
+  timezone: 'timezone',
+  dayType: 'dayType',
+  events: 'events',
+};
+
+/** One event, or a reason why it cannot be one. */
+export function readEvent(value: unknown, f: FieldNames): BellEvent | string {
+  if (!isRecord(value)) return 'not an object';
+  const time = textOnly(value[f.time]);
+  if (time === undefined || Number.isNaN(parseHHmmToMinutes(time))) return 'no readable time';
+  const event: BellEvent = {
+    time,
+    toneUrl: textOnly(value[f.toneUrl]) ?? null,
+    repeat: isPresent(value[f.repeat]) ? (boundedWhole(value[f.repeat], 0, MAX_REPEAT) ?? 1) : 1,
+    gap: isPresent(value[f.gap]) ? (boundedNumber(value[f.gap], 0, MAX_GAP_SECONDS) ?? 0) : 0,
+    enabled: value[f.enabled] !== false,
+  };
+  const name = shownText(value[f.name]);
+  if (name !== undefined) event.name = name;
+  const toneId = shownText(value[f.toneId]);
+  if (toneId !== undefined) event.toneId = toneId;
+  return event;
+}
+
+export interface ReadDay {
+  day: ScheduleDay;
+  /** Each event that was there and could not be read: its place and why. */
+  skipped: string[];
+}
+
+/**
+ * One day, or none when the value is not a day record or its `events` is present but not a list. A day that
+ * had events and not one readable is none as well: taking it for an empty day would silence the school.
+ */
+export function readDay(value: unknown, f: FieldNames): ReadDay | undefined {
+  if (!isRecord(value)) return undefined;
+  const wireEvents: unknown = value[f.events];
+  if (isPresent(wireEvents) && !Array.isArray(wireEvents)) return undefined;
+  const list: unknown[] = Array.isArray(wireEvents) ? wireEvents : [];
+  const events: BellEvent[] = [];
+  const skipped: string[] = [];
+  list.forEach((item, i) => {
+    const event = readEvent(item, f);
+    if (typeof event === 'string') skipped.push(`#${i + 1} ${event}`);
+    else events.push(event);
+  });
+  if (list.length > 0 && events.length === 0) return undefined;
+  const day: ScheduleDay = { events };
+  const date = textOnly(value[f.date]);
+  if (date !== undefined && DATE_KEY.test(date)) day.date = date;
+  const timezone = textOnly(value[f.timezone]);
+  if (timezone !== undefined) day.timezone = timezone;
+  const dayType = shownText(value[f.dayType]);
+  if (dayType !== undefined) day.dayType = dayType;
+  return { day, skipped };
+}
