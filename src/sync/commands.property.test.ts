@@ -60,10 +60,11 @@ describe('mapCommand over arbitrary JSON', () => {
         expect(Number.isFinite(command.gapSeconds) && command.gapSeconds >= 0 && command.gapSeconds <= 300).toBe(true);
         const repeat = firstPresent(p, ['repeat', 'repeat_count']);
         if (repeat === undefined) expect(command.repeat).toBe(1);
-        if (typeof repeat === 'number' && repeat >= 0 && repeat <= 20) expect(command.repeat).toBe(Math.floor(repeat));
+        if (typeof repeat === 'number' && repeat >= 0 && repeat <= 20)
+          expect(command.repeat === Math.floor(repeat)).toBe(true); // -0 reads as 0
         const gap = firstPresent(p, ['gap', 'gap_seconds']);
         if (gap === undefined) expect(command.gapSeconds).toBe(0);
-        if (typeof gap === 'number' && gap >= 0 && gap <= 300) expect(command.gapSeconds).toBe(gap);
+        if (typeof gap === 'number' && gap >= 0 && gap <= 300) expect(command.gapSeconds === gap).toBe(true);
         expect(command.issuedAt).toBe(typeof record.issued_at === 'string' ? record.issued_at : null);
         expect(command.expiresAt).toBe(typeof record.expires_at === 'string' ? record.expires_at : null);
         const id = record.id;
