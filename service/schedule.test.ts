@@ -152,6 +152,25 @@ describe('schedule in the school zone', () => {
     });
   }
 
+  it('tags today with an ETag, answers 304 while it holds, and a new tag once the day is edited', async () => {
+    h.service.clock.set(Date.parse('2025-03-24T09:00:00Z'));
+    const first = await h.call('GET', '/api/v1/sync/schedule/today', { token });
+    const etag = first.headers.etag as string;
+    assert.match(etag, /^"[\w-]+"$/);
+    const again = await h.call('GET', '/api/v1/sync/schedule/today', { token, headers: { 'If-None-Match': etag } });
+    assert.equal(again.status, 304);
+    assert.equal(again.body.length, 0);
+    await h.admin('POST', '/admin/schedule/day', {
+      date: '2025-03-24',
+      events: [{ time: '14:10', name: 'Moved', tone_id: 'classic' }],
+    });
+    const edited = await h.call('GET', '/api/v1/sync/schedule/today', { token, headers: { 'If-None-Match': etag } });
+    assert.equal(edited.status, 200);
+    assert.notEqual(edited.headers.etag, etag);
+    assert.equal((edited.json as Days).items[0]?.events[0]?.time, '14:10');
+    await h.admin('DELETE', '/admin/schedule/day?date=2025-03-24');
+  });
+
   it('moves "today" with the admin clock', async () => {
     const set = await h.admin('POST', '/admin/clock', { at: '2025-03-29T12:00:00Z' });
     assert.equal((set.json as { today: string }).today, '2025-03-29');

@@ -106,9 +106,15 @@ async function refresh(core: ServiceCore, req: IncomingMessage, note: RequestNot
   });
 }
 
-function today(core: ServiceCore): Reply {
+/** Today's days, with an ETag of their content; an If-None-Match naming it gets 304 and no body. */
+function today(core: ServiceCore, req: IncomingMessage): Reply {
   const date = dateKeyInZone(core.clock.now(), core.settings.zone);
-  return json(200, { items: [core.timetable.day(date)] });
+  const reply = json(200, { items: [core.timetable.day(date)] });
+  const etag = `"${createHash('sha256').update(reply.body).digest('base64url').slice(0, 27)}"`;
+  const asked = (req.headers['if-none-match'] ?? '').split(',').map((t) => t.trim().replace(/^W\//, ''));
+  if (asked.includes(etag))
+    return { status: 304, headers: { ETag: etag, 'Cache-Control': 'no-store' }, body: Buffer.alloc(0) };
+  return withHeaders(reply, { ETag: etag });
 }
 
 function range(core: ServiceCore, url: URL): Reply {
@@ -218,7 +224,7 @@ export async function handleSync(
   }
   switch (route) {
     case '/sync/schedule/today':
-      return allow(method, 'GET') ?? today(core);
+      return allow(method, 'GET') ?? today(core, req);
     case '/sync/schedule/range':
       return allow(method, 'GET') ?? range(core, url);
     case '/sync/heartbeat':

@@ -181,3 +181,21 @@ it('does not ring in the background without the service', async () => {
   expect(soundFake.played()).toEqual([]);
   view.unmount();
 });
+
+it('refreshes today every five minutes while the engine runs, and not in the background without the service', async () => {
+  const view = render(<AppServices />);
+  await settle(() => useScheduleStore.getState().events.length === 1);
+  const todayFetches = (): number => seen('/sync/schedule/today').length;
+  expect(todayFetches()).toBe(1);
+  await act(async () => {
+    jest.advanceTimersByTime(300_000);
+  });
+  await settle(() => todayFetches() === 2);
+  act(() => lifecycleFake.setState('background'));
+  await act(async () => {
+    jest.advanceTimersByTime(600_000);
+  });
+  await realIo();
+  expect(todayFetches()).toBe(2);
+  view.unmount();
+});

@@ -14,6 +14,7 @@ import { useScheduleStore } from '../engine/scheduleStore';
 import { useHeartbeat } from '../sync/heartbeat';
 import { useCommandPoll } from '../sync/commands';
 import { useRangePrefetch } from '../sync/rangePrefetch';
+import { useTodayRefresh } from '../sync/todayRefresh';
 import { isForegroundServiceRunning } from './appBridge';
 
 interface HostFlags {
@@ -71,5 +72,6 @@ export function AppServices(): null {
   useHeartbeat(engineRuns);
   useCommandPoll(engineRuns);
   useRangePrefetch(active);
+  useTodayRefresh(engineRuns);
   return null;
 }

@@ -10,6 +10,8 @@ export const storage = openKeyValueStore('orvel-bell');
 /** The remembered school zone, plain text. Not a schedule cache key, so the stale purge leaves it. */
 export const SCHOOL_ZONE_KEY = 'schedule:zone';
 export const CRASH_RECORDS_KEY = 'crashes:recent';
+/** JSON { date, etag }: the ETag of the today answer cached under that date. Not a schedule cache key. */
+export const TODAY_ETAG_KEY = 'schedule:today:etag';
 
 export const VAULT_SERVICE = 'orvel.schoolbell';
 export const VAULT_ACCOUNT = 'session';

@@ -7,9 +7,9 @@ import type { BellEvent } from '../core/scheduleTypes';
 import { prefetchTones } from '../engine/toneCache';
 import { addDaysToKey, dateKeyInTz, getTzParts } from '../core/zoneClock';
 import { log, warn } from '../records/logger';
-import { scheduleRangeFromKey, scheduleRangeKey, setJSON, storage } from '../records/storage';
+import { scheduleRangeFromKey, storage } from '../records/storage';
 import { getRangeSchedule } from './scheduleApi';
-import { schoolZone } from './scheduleSync';
+import { schoolZone, storeRangeDay } from './scheduleSync';
 import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
 
 const TAG = 'schedule';
@@ -31,7 +31,7 @@ export async function prefetchRange(): Promise<boolean> {
     for (const day of days) {
       // A day without a proper date has no key of its own.
       if (typeof day.date !== 'string' || !DATE_KEY.test(day.date)) continue;
-      setJSON(scheduleRangeKey(day.date), [day]);
+      storeRangeDay(day as typeof day & { date: string });
       cached += 1;
     }
     storage.set(scheduleRangeFromKey(), from);

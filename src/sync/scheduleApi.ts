@@ -30,22 +30,48 @@ export function mapDay(wire: unknown): ScheduleDay {
   return read.day;
 }
 
-export async function getTodaySchedule(): Promise<ScheduleDay[]> {
+/** What a conditional fetch of today already holds: the answer's ETag, and the days as cached (JSON text). */
+export interface KnownToday {
+  etag?: string;
+  daysJson?: string;
+}
+
+export type TodayAnswer = { unchanged: true; etag?: string } | { unchanged: false; days: ScheduleDay[]; etag?: string };
+
+const NOT_MODIFIED = 304;
+
+/**
+ * Today's schedule, asked with the ETag of the answer held. A 304, or a 200 that maps to the days held, is
+ * "unchanged" and logs nothing beyond the request line; a service that ignores the header still works.
+ */
+export async function fetchToday(known: KnownToday = {}): Promise<TodayAnswer> {
   try {
     log(TAG, 'GET /sync/schedule/today');
-    const response = await client.get('/sync/schedule/today');
+    const response = await client.get('/sync/schedule/today', {
+      headers: known.etag ? { 'If-None-Match': known.etag } : undefined,
+      validateStatus: (status) => (status >= 200 && status < 300) || (status === NOT_MODIFIED && !!known.etag),
+    });
+    if (response.status === NOT_MODIFIED) return { unchanged: true, etag: known.etag };
     const body: unknown = response.data;
     if (!isRecord(body)) throw new TypeError('Today schedule answer is not an object');
     // A present `items` that is not a list is a broken answer: reading the body as one empty day would wipe today.
     if (isPresent(body.items) && !Array.isArray(body.items)) throw new TypeError('Today schedule items is not a list');
     const wireDays: unknown[] = Array.isArray(body.items) ? body.items : [body];
     const days = wireDays.map(mapDay);
+    const header: unknown = response.headers?.etag;
+    const etag = typeof header === 'string' && header !== '' ? header : undefined;
+    if (known.daysJson !== undefined && JSON.stringify(days) === known.daysJson) return { unchanged: true, etag };
     const events = days.reduce((sum, day) => sum + day.events.length, 0);
     log(TAG, `Today fetched: ${days.length} schedule(s)`, { events });
-    return days;
+    return { unchanged: false, days, etag };
   } catch (e) {
     throw toApiError(e);
   }
+}
+
+export async function getTodaySchedule(): Promise<ScheduleDay[]> {
+  const answer = await fetchToday();
+  return answer.unchanged ? [] : answer.days;
 }
 
 export async function getRangeSchedule(from: string, to: string): Promise<ScheduleDay[]> {

@@ -109,8 +109,9 @@ describe('refreshToday', () => {
       'America/Los_Angeles',
       'schedule:today:2024-05-06',
     ],
-    ['an empty object', {}, [{ events: [] }], 'Asia/Kolkata', 'schedule:today:2024-05-06'],
-    ['items null', { items: null }, [{ events: [] }], 'Asia/Kolkata', 'schedule:today:2024-05-06'],
+    // A day without a zone keeps the zone the tablet knew.
+    ['an empty object', {}, [{ events: [] }], 'Pacific/Auckland', 'schedule:today:2024-05-07'],
+    ['items null', { items: null }, [{ events: [] }], 'Pacific/Auckland', 'schedule:today:2024-05-07'],
   ])('takes %s as the one day', async (_label, body, days, zone, key) => {
     useScheduleStore.setState({ timezone: 'Pacific/Auckland' });
     api.route('GET', TODAY_PATH, { json: body });

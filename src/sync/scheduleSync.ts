@@ -2,11 +2,19 @@
 import { now } from '../platform/clock';
 import type { ScheduleDay } from '../core/scheduleTypes';
 import { mergeDays, useScheduleStore } from '../engine/scheduleStore';
-import { addDaysToKey, dateKeyInTz, isValidTimeZone } from '../core/zoneClock';
+import { DEFAULT_TIMEZONE, addDaysToKey, dateKeyInTz, isValidTimeZone } from '../core/zoneClock';
 import { log, warn } from '../records/logger';
-import { SCHOOL_ZONE_KEY, getJSON, scheduleRangeKey, scheduleTodayKey, setJSON, storage } from '../records/storage';
+import {
+  SCHOOL_ZONE_KEY,
+  TODAY_ETAG_KEY,
+  getJSON,
+  scheduleRangeKey,
+  scheduleTodayKey,
+  setJSON,
+  storage,
+} from '../records/storage';
 import { ApiError } from './apiError';
-import { getTodaySchedule } from './scheduleApi';
+import { fetchToday, type KnownToday } from './scheduleApi';
 import { CACHE_FIELDS, readDay } from '../core/scheduleRecords';
 import { isRecord } from '../core/wireValues';
 import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
@@ -14,6 +22,7 @@ import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPer
 const TAG = 'schedule';
 const RANGE_DAYS = 7;
 const REFRESH_FAILED = 'Failed to load schedule.';
+const DATE_KEY = /^\d{4}-\d{2}-\d{2}$/;
 
 /** Remembers the zone a schedule names, so the next start looks up the school's today. */
 export function rememberSchoolZone(days: readonly ScheduleDay[]): void {
@@ -36,6 +45,28 @@ export function schoolZone(): string {
   }
   return useScheduleStore.getState().timezone;
 }
+
+/**
+ * The zone a list of days is run in: the first day's when the platform knows it; otherwise the last valid zone
+ * the tablet knew, with a warning. The default zone serves only when no valid zone was ever known.
+ */
+export function zoneOfDays(days: readonly ScheduleDay[]): string {
+  if (days.length === 0) return schoolZone();
+  const named: unknown = days[0]?.timezone;
+  if (isValidTimeZone(named)) return named;
+  const known = schoolZone();
+  const kept = isValidTimeZone(known) ? known : DEFAULT_TIMEZONE;
+  warn(TAG, `Unknown time zone "${typeof named === 'string' ? named : ''}" \u2014 keeping ${kept}`);
+  return kept;
+}
+
+/** The date key of now on the school's clock. */
+export function schoolToday(): string {
+  return dateKeyInTz(now(), schoolZone());
+}
+
+/** The date the list in the store belongs to, as far as this module put it there. */
+let heldDate: string | undefined;
 
 interface CachedDays {
   days: ScheduleDay[];
@@ -78,16 +109,22 @@ export function loadFromCache(): void {
     }
     if (cached.days.length === 0) {
       log(TAG, 'No cached schedule for today');
+      // A list known to be another date's must not ring today.
+      if (heldDate !== undefined && heldDate !== today) {
+        heldDate = undefined;
+        useScheduleStore.setState({ events: [], dayType: '' });
+      }
       return;
     }
     reportSkipped(cached.skippedEvents);
     const merged = mergeDays(cached.days);
     useScheduleStore.setState({
       events: merged.events,
-      timezone: merged.timezone,
+      timezone: zoneOfDays(cached.days),
       dayType: merged.dayType,
       error: null,
     });
+    heldDate = today;
     rememberSchoolZone(cached.days);
     log(TAG, `Loaded today from cache: ${merged.events.length} event(s)`);
   } catch (e) {
@@ -120,8 +157,16 @@ export function loadUpcomingDays(): void {
   }
 }
 
-/** The refresh now in flight, and the session period it belongs to. */
-let runningRefresh: { period: number } | undefined;
+interface RunningRefresh {
+  period: number;
+  /** The school's date when it started. */
+  date: string;
+  /** The date changed while it was in flight: the new day is fetched as soon as it ends. */
+  again: boolean;
+}
+
+/** The refresh now in flight. */
+let runningRefresh: RunningRefresh | undefined;
 
 function refreshFailed(e: unknown): void {
   const text = e instanceof ApiError ? e.userMessage : REFRESH_FAILED;
@@ -129,17 +174,118 @@ function refreshFailed(e: unknown): void {
   useScheduleStore.setState({ loading: false, error: text });
 }
 
+interface EtagRecord {
+  date?: unknown;
+  etag?: unknown;
+}
+
+function etagRecord(): EtagRecord | undefined {
+  const value = getJSON(TODAY_ETAG_KEY);
+  return isRecord(value) ? value : undefined;
+}
+
+/** What the tablet holds for the date: the cached days and, when they came with one, their ETag. */
+function knownToday(date: string): KnownToday {
+  const text = storage.getString(scheduleTodayKey(date));
+  if (text === undefined) return {};
+  const record = etagRecord();
+  const etag = record?.date === date && typeof record.etag === 'string' ? record.etag : undefined;
+  return { etag, daysJson: text };
+}
+
+function rememberEtag(date: string, etag: string | undefined): void {
+  if (etag === undefined) storage.delete(TODAY_ETAG_KEY);
+  else setJSON(TODAY_ETAG_KEY, { date, etag });
+}
+
+/** A day held twice (today entry and range entry) is held in the version fetched last. */
+function alignRangeEntry(date: string, days: readonly ScheduleDay[]): void {
+  if (days.length === 1 && days[0]?.date === date) setJSON(scheduleRangeKey(date), days);
+}
+
+/** An unchanged answer: the cached day is what the store should hold; it is put back only if it is not. */
+function keepUnchanged(date: string): void {
+  const days = readCachedDays(scheduleTodayKey(date)).days;
+  const state = useScheduleStore.getState();
+  const merged = mergeDays(days);
+  const zone = isValidTimeZone(days[0]?.timezone) ? (days[0]?.timezone as string) : state.timezone;
+  const same =
+    heldDate === date && zone === state.timezone && JSON.stringify(merged.events) === JSON.stringify(state.events);
+  if (same) {
+    useScheduleStore.setState({ lastSyncAt: now(), loading: false });
+    return;
+  }
+  useScheduleStore.setState({
+    events: merged.events,
+    timezone: zoneOfDays(days),
+    dayType: merged.dayType,
+    lastSyncAt: now(),
+    loading: false,
+  });
+  heldDate = date;
+}
+
+/** Applies an answer that landed, or files it under its own date when it is not the school's today. */
+function applyAnswer(days: ScheduleDay[], etag: string | undefined): void {
+  const zone = zoneOfDays(days);
+  const today = dateKeyInTz(now(), zone);
+  const dated: unknown = days[0]?.date;
+  if (dated !== undefined && dated !== today) {
+    // Asked before midnight, answered after: yesterday's list must not become today's.
+    if (typeof dated === 'string' && DATE_KEY.test(dated)) {
+      setJSON(scheduleTodayKey(dated), days);
+      log(TAG, `Answer for ${dated} came on ${today}: cached for its date`);
+    } else {
+      log(TAG, `Answer for another date came on ${today}: not applied`);
+    }
+    useScheduleStore.setState({ loading: false });
+    return;
+  }
+  const merged = mergeDays(days);
+  useScheduleStore.setState({
+    events: merged.events,
+    timezone: zone,
+    dayType: merged.dayType,
+    lastSyncAt: now(),
+    loading: false,
+  });
+  heldDate = today;
+  rememberSchoolZone(days);
+  setJSON(scheduleTodayKey(today), days);
+  rememberEtag(today, etag);
+  alignRangeEntry(today, days);
+  log(TAG, `Today refreshed: ${merged.events.length} event(s)`);
+}
+
+/**
+ * A day the range prefetch fetched. Where today's entry holds an older version of that date, the newer one
+ * replaces it, and a list in the store that is that day's is brought up to it.
+ */
+export function storeRangeDay(day: ScheduleDay & { date: string }): void {
+  const fresh = [day];
+  setJSON(scheduleRangeKey(day.date), fresh);
+  const todayKey = scheduleTodayKey(day.date);
+  const held = storage.getString(todayKey);
+  if (held === undefined || held === JSON.stringify(fresh)) return;
+  setJSON(todayKey, fresh);
+  if (etagRecord()?.date === day.date) storage.delete(TODAY_ETAG_KEY);
+  if (heldDate === day.date && !useScheduleStore.getState().loading) loadFromCache();
+}
+
 export async function refreshToday(): Promise<void> {
   // A refresh left over from a signed-out session does not hold up the new session's.
   const blocking = runningRefresh === undefined || isSessionPeriodCurrent(runningRefresh.period);
-  if (useScheduleStore.getState().loading && blocking) return;
-  const mine = { period: currentSessionPeriod() };
+  if (useScheduleStore.getState().loading && blocking) {
+    if (runningRefresh && schoolToday() !== runningRefresh.date) runningRefresh.again = true;
+    return;
+  }
+  const mine: RunningRefresh = { period: currentSessionPeriod(), date: schoolToday(), again: false };
   runningRefresh = mine;
   useScheduleStore.setState({ loading: true, error: null });
-  let days: ScheduleDay[] | undefined;
+  let answer: Awaited<ReturnType<typeof fetchToday>> | undefined;
   let failure: unknown;
   try {
-    days = await getTodaySchedule();
+    answer = await fetchToday(knownToday(mine.date));
   } catch (e) {
     failure = e;
   }
@@ -150,27 +296,24 @@ export async function refreshToday(): Promise<void> {
     if (owner) useScheduleStore.setState({ loading: false });
     return;
   }
-  if (days === undefined) {
-    refreshFailed(failure);
-    return;
-  }
   try {
-    const merged = mergeDays(days);
-    useScheduleStore.setState({
-      events: merged.events,
-      timezone: merged.timezone,
-      dayType: merged.dayType,
-      lastSyncAt: now(),
-      loading: false,
-    });
-    rememberSchoolZone(days);
-    setJSON(scheduleTodayKey(dateKeyInTz(now(), merged.timezone)), days);
-    log(TAG, `Today refreshed: ${merged.events.length} event(s)`);
+    if (answer === undefined) refreshFailed(failure);
+    else if (answer.unchanged && schoolToday() === mine.date) {
+      rememberEtag(mine.date, answer.etag);
+      keepUnchanged(mine.date);
+    } else if (answer.unchanged) useScheduleStore.setState({ loading: false });
+    else applyAnswer(answer.days, answer.etag);
   } catch (e) {
     refreshFailed(e);
+  }
+  // The date changed while this one was in flight: the new day is fetched now, not at the next occasion.
+  if (owner && (mine.again || schoolToday() !== mine.date)) {
+    if (heldDate !== undefined && heldDate !== schoolToday()) loadFromCache();
+    await refreshToday();
   }
 }
 
 export function resetScheduleSyncForTests(): void {
   runningRefresh = undefined;
+  heldDate = undefined;
 }
