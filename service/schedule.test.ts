@@ -167,7 +167,7 @@ describe('schedule in the school zone', () => {
     const edited = await h.call('GET', '/api/v1/sync/schedule/today', { token, headers: { 'If-None-Match': etag } });
     assert.equal(edited.status, 200);
     assert.notEqual(edited.headers.etag, etag);
-    assert.equal((edited.json as Days).items[0]?.events[0]?.time, '14:10');
+    assert.equal(((edited.json as Days).items[0]?.events[0] as WireEvent | undefined)?.time, '14:10');
     await h.admin('DELETE', '/admin/schedule/day?date=2025-03-24');
   });
 

@@ -50,7 +50,8 @@ async function settleSignedIn(): Promise<void> {
       lines.some((l) => l.startsWith('schedule: Range prefetched')) &&
       // The first good heartbeat counts as coming back online and asks for one more refresh.
       lines.includes('app: Back online — auto-syncing schedule') &&
-      lines.filter((l) => l.startsWith('schedule: Today refreshed')).length ===
+      // Every refresh asked has been answered (one that finds the same day logs nothing more).
+      lines.filter((l) => l === 'schedule: GET /sync/schedule/today').length ===
         service.seen('GET', '/api/v1/sync/schedule/today').length
     );
   }, 'first round with the service');

@@ -77,7 +77,9 @@ describe('a refresh in flight at midnight', () => {
   });
 
   it('an answer for another date changes nothing on screen', async () => {
-    useScheduleStore.setState({ events: [{ time: '09:00', name: 'Held', enabled: true }] });
+    useScheduleStore.setState({
+      events: [{ time: '09:00', name: 'Held', toneUrl: null, repeat: 1, gap: 0, enabled: true }],
+    });
     api.route('GET', TODAY_PATH, { json: { items: [wireDay('2024-05-05', [['09:00', 'Sunday']])] } });
     await refreshToday();
     expect(names()).toEqual(['Held']);
