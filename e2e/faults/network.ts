@@ -48,7 +48,9 @@ export const networkScenarios: Scenario[] = [
       await until(
         'refresh after the network came back',
         () =>
-          requestsTo(t, 'GET', '/api/v1/sync/schedule/today', seq).some((r) => r.status === 200 && r.auth === 'valid'),
+          requestsTo(t, 'GET', '/api/v1/sync/schedule/today', seq).some(
+            (r) => (r.status === 200 || r.status === 304) && r.auth === 'valid',
+          ),
         10_000,
       );
       await checkJournal(t, [

@@ -163,7 +163,11 @@ function statusScenario(status: 500 | 503 | 429): Scenario {
         `restore ${status}: stays signed in from the vault, refreshes at the first 401; a later reload restores normally`,
       );
       // The first sign-in's journal went with the reloads; what this page saw is in its export.
-      await checkJournal(t, ['[auth] Session restored', /\[schedule\] Today refreshed: 10 event/]);
+      // After a reload the cached day may be confirmed unchanged (304) instead of fetched again.
+      await checkJournal(t, [
+        '[auth] Session restored',
+        /\[schedule\] (Today refreshed|Loaded today from cache): 10 event/,
+      ]);
       ctx.note(`lost: nothing (session restored, ${MONDAY_ROWS} rows, 4 tone files, every command acknowledged)`);
     },
   };

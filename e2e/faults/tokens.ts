@@ -38,7 +38,12 @@ export const tokenScenarios: Scenario[] = [
           return refused.every((r) =>
             after.some(
               (x) =>
-                x.seq > r.seq && x.path === r.path && x.method === r.method && x.status === 200 && x.auth === 'valid',
+                x.seq > r.seq &&
+                x.path === r.path &&
+                x.method === r.method &&
+                // 304: today is the day held.
+                (x.status === 200 || x.status === 304) &&
+                x.auth === 'valid',
             ),
           );
         },

@@ -47,12 +47,14 @@ export const connectivityScenarios: Scenario[] = [
       await waitForOnline(t);
       await until(
         'a refresh after coming back',
-        () => requestsTo(t, 'GET', '/api/v1/sync/schedule/today', seq).some((r) => r.status === 200),
+        () =>
+          // 304: the day is the one held.
+          requestsTo(t, 'GET', '/api/v1/sync/schedule/today', seq).some((r) => r.status === 200 || r.status === 304),
         10_000,
       );
       await until('banner gone', async () => !(await t.visible(t.offlineBanner())), 5_000);
       checkEqual(t.countLog('Back online — auto-syncing schedule'), 2, '"Back online" lines (sign-in and return)');
-      ctx.note('service back: "Back online — auto-syncing schedule", GET /sync/schedule/today → 200, pill "Online"');
+      ctx.note('service back: "Back online — auto-syncing schedule", GET /sync/schedule/today answered, pill "Online"');
     },
   },
 ];
