@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { filesFake } from '../platform/fakes/files';
 import { keepAwakeFake } from '../platform/fakes/keepAwake';
 import { kvFake } from '../platform/fakes/kv';
-import { nativeModulesFake } from '../platform/fakes/nativeModules';
+import { fakeAppModule, nativeModulesFake } from '../platform/fakes/nativeModules';
 import { soundFake } from '../platform/fakes/sound';
 import { splashFake } from '../platform/fakes/splash';
 import { vaultFake } from '../platform/fakes/vault';
@@ -123,11 +123,7 @@ describe('App', () => {
   it('honours the background-service preference at launch even when no session is found', async () => {
     kvFake.seed('settings:foregroundService', 'true');
     const startForegroundService = jest.fn();
-    nativeModulesFake.register('OrvelBellApp', {
-      startForegroundService,
-      stopForegroundService: () => undefined,
-      saveToDownloads: async () => ({ path: '' }),
-    });
+    nativeModulesFake.register('OrvelBellApp', fakeAppModule({ startForegroundService }));
     render(<App />);
     await settle(logged('app: Splash hidden'), 'splash hidden');
     expect(startForegroundService).toHaveBeenCalledTimes(1);

@@ -2,11 +2,11 @@ import React from 'react';
 import { act, render } from '@testing-library/react-native';
 import { filesFake } from '../platform/fakes/files';
 import { lifecycleFake } from '../platform/fakes/lifecycle';
-import { nativeModulesFake } from '../platform/fakes/nativeModules';
+import { fakeAppModule, nativeModulesFake } from '../platform/fakes/nativeModules';
 import { soundFake } from '../platform/fakes/sound';
 import { cachedPath } from '../engine/toneCache';
 import { useScheduleStore } from '../engine/scheduleStore';
-import { taggedJournal } from '../test/journalLines';
+import { journalLines, taggedJournal } from '../test/journalLines';
 import { loopbackApiForSuite, type SeenRequest } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
@@ -153,13 +153,11 @@ it('leaves no timer running after sign-out unmounts it', async () => {
   expect(lifecycleFake.listenerCount()).toBe(0);
 });
 
-it('rings the bell in the background while the background service runs', async () => {
-  nativeModulesFake.register('OrvelBellApp', {
-    startForegroundService: () => undefined,
-    stopForegroundService: () => undefined,
-    saveToDownloads: async (name) => ({ path: name }),
-  });
+it('rings the bell in the background once the background service has confirmed that it runs', async () => {
+  const app = fakeAppModule();
+  nativeModulesFake.register('OrvelBellApp', app);
   expect(startForegroundService()).toBe(true);
+  app.confirm();
   const view = render(<AppServices />);
   await settle(() => useScheduleStore.getState().events.length === 1);
   act(() => lifecycleFake.setState('background'));
@@ -170,6 +168,69 @@ it('rings the bell in the background while the background service runs', async (
   expect(soundFake.played()).toEqual([cachedPath('chime')]);
   expect(taggedJournal()).toContain('scheduler: Firing "Assembly" at 08:00');
   expect(seen('/sync/commands/pending').length).toBeGreaterThan(polls);
+  view.unmount();
+});
+
+it('does not ring in the background when the service was only asked to start', async () => {
+  nativeModulesFake.register('OrvelBellApp', fakeAppModule());
+  expect(startForegroundService()).toBe(true);
+  const view = render(<AppServices />);
+  await settle(() => useScheduleStore.getState().events.length === 1);
+  act(() => lifecycleFake.setState('background'));
+  expect(taggedJournal()).toContain('app: Background — pausing timers');
+  expect(taggedJournal()).not.toContain('app: Background — background service running, bells keep ringing');
+  await advance(12_000);
+  expect(soundFake.played()).toEqual([]);
+  view.unmount();
+});
+
+it('takes the bells on when the confirmation comes after the app went to the background', async () => {
+  const app = fakeAppModule();
+  nativeModulesFake.register('OrvelBellApp', app);
+  startForegroundService();
+  const view = render(<AppServices />);
+  await settle(() => useScheduleStore.getState().events.length === 1);
+  act(() => lifecycleFake.setState('background'));
+  expect(taggedJournal()).toContain('scheduler: Ticking paused (background)');
+  act(() => app.confirm());
+  expect(taggedJournal().at(-2)).toBe('app: Background — background service running, bells keep ringing');
+  await advance(12_000);
+  expect(soundFake.played()).toEqual([cachedPath('chime')]);
+  view.unmount();
+});
+
+it('pauses in the background after a refused start, with a warning', async () => {
+  const app = fakeAppModule();
+  nativeModulesFake.register('OrvelBellApp', app);
+  startForegroundService();
+  const view = render(<AppServices />);
+  await settle(() => useScheduleStore.getState().events.length === 1);
+  act(() => app.refuse('not allowed to start from background'));
+  expect(journalLines('service')).toContain(
+    'W Foreground service refused — bells pause in the background not allowed to start from background',
+  );
+  act(() => lifecycleFake.setState('background'));
+  expect(taggedJournal()).toContain('app: Background — pausing timers');
+  await advance(12_000);
+  expect(soundFake.played()).toEqual([]);
+  view.unmount();
+});
+
+it('pauses the bells when the service stops while the app is in the background', async () => {
+  const app = fakeAppModule();
+  nativeModulesFake.register('OrvelBellApp', app);
+  startForegroundService();
+  app.confirm();
+  const view = render(<AppServices />);
+  await settle(() => useScheduleStore.getState().events.length === 1);
+  act(() => lifecycleFake.setState('background'));
+  act(() => app.reportStopped());
+  expect(taggedJournal().slice(-2)).toEqual([
+    'app: Background — pausing timers',
+    'scheduler: Ticking paused (background)',
+  ]);
+  await advance(12_000);
+  expect(soundFake.played()).toEqual([]);
   view.unmount();
 });
 

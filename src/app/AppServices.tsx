@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { now } from '../platform/clock';
 import { appLifecycle } from '../platform/lifecycle';
 import { log } from '../records/logger';
@@ -15,7 +15,7 @@ import { useHeartbeat } from '../sync/heartbeat';
 import { useCommandPoll } from '../sync/commands';
 import { useRangePrefetch } from '../sync/rangePrefetch';
 import { useTodayRefresh } from '../sync/todayRefresh';
-import { isForegroundServiceRunning } from './appBridge';
+import { isForegroundServiceRunning, onForegroundServiceChange } from './appBridge';
 
 interface HostFlags {
   /** The app is in the foreground. */
@@ -37,21 +37,36 @@ function flagsFor(state: string): HostFlags {
  */
 export function AppServices(): null {
   const [flags, setFlags] = useState<HostFlags>(() => flagsFor(appLifecycle.currentState()));
+  const lifecycleState = useRef(appLifecycle.currentState());
+  const current = useRef(flags);
+  current.current = flags;
 
   useEffect(() => {
     const count = purgeStaleScheduleCache(now(), useScheduleStore.getState().timezone);
     log('cache', `Purged ${count} stale entries`);
     startScheduler(false);
     const unsubscribe = appLifecycle.addChangeListener((state) => {
+      lifecycleState.current = state;
       const next = flagsFor(state);
       if (next.active) log('app', 'Foreground — resuming');
       else if (next.serviceHolds) log('app', 'Background — background service running, bells keep ringing');
       else log('app', 'Background — pausing timers');
       setFlags((prev) => (sameFlags(prev, next) ? prev : next));
     });
+    // The service's own report may come after the app went to the background, or it may stop there.
+    const unfollow = onForegroundServiceChange(() => {
+      const next = flagsFor(lifecycleState.current);
+      const prev = current.current;
+      if (next.active || sameFlags(prev, next)) return;
+      if (next.serviceHolds) log('app', 'Background — background service running, bells keep ringing');
+      else log('app', 'Background — pausing timers');
+      current.current = next;
+      setFlags(next);
+    });
     return () => {
       stopScheduler();
       unsubscribe();
+      unfollow();
     };
   }, []);
 

@@ -1,28 +1,72 @@
 import { nativeModules } from '../platform/nativeModules';
-import type { OrvelBellAppModule, SaveToDownloadsResult } from '../platform/types/nativeModules';
+import type {
+  OrvelBellAppModule,
+  SaveToDownloadsResult,
+  ServiceStateEvent,
+  Subscription,
+} from '../platform/types/nativeModules';
 import { warn } from '../records/logger';
 
 const UNAVAILABLE = 'OrvelBellApp native module unavailable';
 
 let looked = false;
 let appModule: OrvelBellAppModule | undefined;
-// The bells keep ringing in the background only while a start of ours was accepted.
+let subscription: Subscription | undefined;
+// The bells keep ringing in the background only while the service itself has reported that it runs:
+// a start that was merely asked for may be refused, or run without keeping JavaScript going.
 let serviceRunning = false;
+// Raised by every report, so a query answer older than a report is dropped.
+let reports = 0;
+const listeners = new Set<() => void>();
 
-function getModule(): OrvelBellAppModule | undefined {
-  if (!looked) {
-    appModule = nativeModules.getNativeModule('OrvelBellApp');
-    looked = true;
+function setRunning(running: boolean): void {
+  if (serviceRunning === running) return;
+  serviceRunning = running;
+  for (const listener of [...listeners]) listener();
+}
+
+function onReport(event: ServiceStateEvent): void {
+  reports += 1;
+  if (event.state === 'running') {
+    setRunning(true);
+  } else if (event.state === 'refused') {
+    warn('service', 'Foreground service refused — bells pause in the background', event.reason);
+    setRunning(false);
+  } else {
+    setRunning(false);
   }
-  if (!appModule) warn('app', UNAVAILABLE);
+}
+
+/** The module, looked up once; its reports are followed from then on and its current state asked once. */
+function lookUp(): OrvelBellAppModule | undefined {
+  if (looked) return appModule;
+  looked = true;
+  appModule = nativeModules.getNativeModule('OrvelBellApp');
+  if (appModule) {
+    subscription = appModule.onServiceState(onReport);
+    // A service started before this JavaScript ran (at boot, say) reports nothing new: ask.
+    const asked = reports;
+    appModule.isForegroundServiceRunning().then(
+      (running) => {
+        if (reports === asked) setRunning(running);
+      },
+      () => undefined,
+    );
+  }
   return appModule;
 }
 
+function getModule(): OrvelBellAppModule | undefined {
+  const mod = lookUp();
+  if (!mod) warn('app', UNAVAILABLE);
+  return mod;
+}
+
+/** True when the start was passed to the module; whether the service runs follows from its own report. */
 export function startForegroundService(): boolean {
   const mod = getModule();
   if (!mod) return false;
   mod.startForegroundService();
-  serviceRunning = true;
   return true;
 }
 
@@ -30,7 +74,8 @@ export function stopForegroundService(): boolean {
   const mod = getModule();
   if (!mod) return false;
   mod.stopForegroundService();
-  serviceRunning = false;
+  // From the moment it is asked to stop, nothing may count on it.
+  setRunning(false);
   return true;
 }
 
@@ -40,13 +85,38 @@ export async function saveToDownloads(fileName: string, content: string): Promis
   return mod.saveToDownloads(fileName, content);
 }
 
+/** Whether the background service has confirmed that it runs (and not stopped since). */
 export function isForegroundServiceRunning(): boolean {
   return serviceRunning;
 }
 
+/** Called whenever that changes; gives back the unsubscribe. */
+export function onForegroundServiceChange(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Whether the system spares the app from battery optimisation; undefined when it cannot tell. */
+export async function isIgnoringBatteryOptimizations(): Promise<boolean | undefined> {
+  const mod = lookUp();
+  if (!mod) return undefined;
+  return mod.isIgnoringBatteryOptimizations();
+}
+
+/** Shows the system prompt to exempt the app; false when there is none. */
+export async function requestIgnoreBatteryOptimizations(): Promise<boolean> {
+  const mod = lookUp();
+  if (!mod) return false;
+  return mod.requestIgnoreBatteryOptimizations();
+}
+
 /** Tests only. */
 export function resetAppBridgeForTests(): void {
+  subscription?.remove();
+  subscription = undefined;
   looked = false;
   appModule = undefined;
   serviceRunning = false;
+  reports = 0;
+  listeners.clear();
 }

@@ -2,16 +2,15 @@ import { setNowSource } from '../platform/clock';
 import { alertsFake } from '../platform/fakes/alerts';
 import { filesFake } from '../platform/fakes/files';
 import { kvFake } from '../platform/fakes/kv';
-import { nativeModulesFake } from '../platform/fakes/nativeModules';
+import { fakeAppModule, nativeModulesFake, type FakeAppModule } from '../platform/fakes/nativeModules';
 import { permissionsFake } from '../platform/fakes/permissions';
 import { shareFake } from '../platform/fakes/share';
-import type { OrvelBellAppModule } from '../platform/types/nativeModules';
 import { getLogText } from '../records/logJournal';
 import { log } from '../records/logger';
 import { unstampedJournal } from '../test/journalLines';
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
-import { isForegroundServiceRunning } from './appBridge';
+import { isForegroundServiceRunning, onForegroundServiceChange } from './appBridge';
 import { exportFileName, exportLogs } from './logExport';
 import {
   isServiceEnabledPreference,
@@ -20,28 +19,19 @@ import {
   setServiceEnabled,
 } from './servicePreference';
 
-interface RecordingApp extends OrvelBellAppModule {
-  calls: string[];
+interface RecordingApp extends FakeAppModule {
   saved: Array<{ fileName: string; content: string }>;
   saveFailure?: Error;
 }
 
 function installApp(): RecordingApp {
-  const app: RecordingApp = {
-    calls: [],
-    saved: [],
-    startForegroundService() {
-      app.calls.push('start');
-    },
-    stopForegroundService() {
-      app.calls.push('stop');
-    },
-    async saveToDownloads(fileName, content) {
-      app.calls.push('save');
-      if (app.saveFailure) throw app.saveFailure;
-      app.saved.push({ fileName, content });
-      return { path: `/storage/Download/${fileName}` };
-    },
+  const app = fakeAppModule() as RecordingApp;
+  app.saved = [];
+  app.saveToDownloads = async (fileName, content) => {
+    app.calls.push('save');
+    if (app.saveFailure) throw app.saveFailure;
+    app.saved.push({ fileName, content });
+    return { path: `/storage/Download/${fileName}` };
   };
   nativeModulesFake.register('OrvelBellApp', app);
   return app;
@@ -71,8 +61,11 @@ describe('background-service preference', () => {
     kvFake.seed(SERVICE_PREFERENCE_KEY, 'true');
     restoreForegroundServiceIfEnabled();
     expect(app.calls).toEqual(['start']);
-    expect(isForegroundServiceRunning()).toBe(true);
     expect(unstampedJournal()).toEqual(['L [service] Foreground service restored from preference']);
+    // Asked for is not running: only the service's own report counts.
+    expect(isForegroundServiceRunning()).toBe(false);
+    app.confirm();
+    expect(isForegroundServiceRunning()).toBe(true);
   });
 
   it('warns once and logs no restore when the module is absent', () => {
@@ -124,6 +117,86 @@ describe('background-service preference', () => {
     await expect(setServiceEnabled(true)).rejects.toThrow('activity gone');
     expect(isServiceEnabledPreference()).toBe(true);
     expect(app.calls).toEqual([]);
+  });
+});
+
+describe('background service confirmation', () => {
+  const flush = async (): Promise<void> => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  };
+
+  it('counts the service as running only from its report until it stops', async () => {
+    const app = installApp();
+    await setServiceEnabled(true);
+    await flush();
+    expect(app.calls).toEqual(['start']);
+    expect(isForegroundServiceRunning()).toBe(false);
+    const changes: boolean[] = [];
+    onForegroundServiceChange(() => changes.push(isForegroundServiceRunning()));
+    app.confirm();
+    app.confirm();
+    app.reportStopped();
+    expect(changes).toEqual([true, false]);
+  });
+
+  it('learns of a service that already runs by asking once at the first call', async () => {
+    const app = fakeAppModule({ isForegroundServiceRunning: async () => true });
+    nativeModulesFake.register('OrvelBellApp', app);
+    kvFake.seed(SERVICE_PREFERENCE_KEY, 'true');
+    restoreForegroundServiceIfEnabled();
+    expect(isForegroundServiceRunning()).toBe(false);
+    await flush();
+    expect(isForegroundServiceRunning()).toBe(true);
+  });
+
+  it('drops an answer that a later report overtook', async () => {
+    let answer: (running: boolean) => void = () => undefined;
+    const app = fakeAppModule({ isForegroundServiceRunning: () => new Promise((resolve) => (answer = resolve)) });
+    nativeModulesFake.register('OrvelBellApp', app);
+    await setServiceEnabled(true);
+    app.reportStopped();
+    answer(true);
+    await flush();
+    expect(isForegroundServiceRunning()).toBe(false);
+  });
+
+  it('warns when Android refuses the start and counts nothing on it', async () => {
+    const app = installApp();
+    await setServiceEnabled(true);
+    app.refuse('startForegroundService() not allowed due to mAllowStartForeground false');
+    expect(isForegroundServiceRunning()).toBe(false);
+    expect(unstampedJournal().at(-1)).toBe(
+      'W [service] Foreground service refused — bells pause in the background startForegroundService() not allowed due to mAllowStartForeground false',
+    );
+  });
+
+  it('stops counting on the service as soon as it is asked to stop', async () => {
+    const app = installApp();
+    await setServiceEnabled(true);
+    app.confirm();
+    await setServiceEnabled(false);
+    expect(isForegroundServiceRunning()).toBe(false);
+  });
+
+  it.each([
+    ['not exempt', false, ['askExempt'], ['L [service] Battery optimisation is on — asking to exempt the app']],
+    ['exempt', true, [], []],
+  ] as const)('switching on when the app is %s', async (_name, exempt, asked, lines) => {
+    const app = installApp();
+    app.exempt = exempt;
+    await setServiceEnabled(true);
+    expect(app.calls.filter((c) => c === 'askExempt')).toEqual(asked);
+    expect(unstampedJournal().slice(1)).toEqual(lines);
+  });
+
+  it('warns when the device has no prompt to exempt the app', async () => {
+    const app = fakeAppModule({ requestIgnoreBatteryOptimizations: async () => false });
+    app.exempt = false;
+    nativeModulesFake.register('OrvelBellApp', app);
+    await setServiceEnabled(true);
+    expect(unstampedJournal().at(-1)).toBe(
+      'W [service] No battery optimisation prompt on this device — the service may stop in deep idle',
+    );
   });
 });
 

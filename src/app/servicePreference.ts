@@ -1,7 +1,12 @@
 import { devicePermissions } from '../platform/permissions';
 import { getJSON, setJSON } from '../records/storage';
 import { log, warn } from '../records/logger';
-import { startForegroundService, stopForegroundService } from './appBridge';
+import {
+  isIgnoringBatteryOptimizations,
+  requestIgnoreBatteryOptimizations,
+  startForegroundService,
+  stopForegroundService,
+} from './appBridge';
 
 export const SERVICE_PREFERENCE_KEY = 'settings:foregroundService';
 
@@ -28,8 +33,27 @@ export async function setServiceEnabled(enabled: boolean): Promise<void> {
   setJSON(SERVICE_PREFERENCE_KEY, enabled);
   if (enabled) {
     await ensureNotificationPermission();
-    if (startForegroundService()) log('service', 'Foreground service start requested');
+    if (startForegroundService()) {
+      log('service', 'Foreground service start requested');
+      await offerBatteryExemption();
+    }
   } else if (stopForegroundService()) {
     log('service', 'Foreground service stop requested');
+  }
+}
+
+/**
+ * Battery optimisation lets Android stop the service in deep idle; when the app is not exempt, the
+ * system prompt to exempt it is shown. Nothing is shown when it is exempt or the device cannot tell.
+ */
+async function offerBatteryExemption(): Promise<void> {
+  try {
+    if ((await isIgnoringBatteryOptimizations()) !== false) return;
+    log('service', 'Battery optimisation is on — asking to exempt the app');
+    if (!(await requestIgnoreBatteryOptimizations())) {
+      warn('service', 'No battery optimisation prompt on this device — the service may stop in deep idle');
+    }
+  } catch (error) {
+    warn('service', 'Battery optimisation check failed', error);
   }
 }

@@ -6,7 +6,7 @@
 // No browser keeps a page alive once its tab is closed, discarded under memory pressure, or the PC sleeps.
 import { holdScreenWakeLock } from './screenWakeLock.web';
 import { setUnthrottledTimers } from './timers.web';
-import type { OrvelBellAppModule, SaveToDownloadsResult } from './types/nativeModules';
+import type { OrvelBellAppModule, SaveToDownloadsResult, ServiceStateEvent } from './types/nativeModules';
 
 // One lock per page, so that every tab running the service holds one rather than queueing for it.
 const SERVICE_LOCK = `orvel-bell-background-service-${Math.random().toString(36).slice(2)}`;
@@ -17,6 +17,11 @@ interface Service {
 }
 
 let service: Service | undefined;
+const stateListeners = new Set<(event: ServiceStateEvent) => void>();
+
+function report(state: 'running' | 'stopped'): void {
+  for (const listener of [...stateListeners]) listener({ state, reason: '' });
+}
 
 function holdWebLock(): () => void {
   let release: (() => void) | undefined;
@@ -57,6 +62,8 @@ export const orvelBellApp = {
     if (service) return;
     service = { releaseWakeLock: holdScreenWakeLock(), releaseWebLock: holdWebLock() };
     setUnthrottledTimers(true);
+    // The worker timers run from this moment on, so the service confirms at once.
+    report('running');
   },
 
   stopForegroundService(): void {
@@ -66,6 +73,25 @@ export const orvelBellApp = {
     setUnthrottledTimers(false);
     running.releaseWakeLock();
     running.releaseWebLock();
+    report('stopped');
+  },
+
+  async isForegroundServiceRunning(): Promise<boolean> {
+    return service !== undefined;
+  },
+
+  // A browser has no battery optimisation to be spared from.
+  async isIgnoringBatteryOptimizations(): Promise<boolean> {
+    return true;
+  },
+
+  async requestIgnoreBatteryOptimizations(): Promise<boolean> {
+    return false;
+  },
+
+  onServiceState(listener: (event: ServiceStateEvent) => void) {
+    stateListeners.add(listener);
+    return { remove: () => void stateListeners.delete(listener) };
   },
 
   async saveToDownloads(fileName: string, content: string): Promise<SaveToDownloadsResult> {

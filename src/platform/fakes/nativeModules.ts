@@ -1,5 +1,11 @@
 // In-memory registry of the app's native modules. Empty after reset: every caller must cope with absence.
-import type { NativeModuleMap, NativeModuleRegistry, OrvelBellAudioModule } from '../types/nativeModules';
+import type {
+  NativeModuleMap,
+  NativeModuleRegistry,
+  OrvelBellAppModule,
+  OrvelBellAudioModule,
+  ServiceStateEvent,
+} from '../types/nativeModules';
 
 export type AudioModuleCall = { op: 'acquireWakeLock' | 'releaseWakeLock'; tag: string } | { op: 'getAudioDevice' };
 
@@ -69,3 +75,66 @@ export const nativeModulesFake = {
     audioState.deviceFailure = undefined;
   },
 };
+
+/** A recording OrvelBellApp whose service, like Android's, runs only once the test says it reports so. */
+export interface FakeAppModule extends OrvelBellAppModule {
+  /** What was asked of the tablet, in call order: "start", "stop", "save", "askExempt". */
+  calls: string[];
+  /** Questions, in call order: "isRunning", "isExempt". */
+  queries: string[];
+  /** What isIgnoringBatteryOptimizations answers (true: nothing to ask). */
+  exempt: boolean;
+  /** The service reports that it runs. */
+  confirm(): void;
+  /** The service reports that Android refused the start. */
+  refuse(reason: string): void;
+  /** The service reports that it stopped. */
+  reportStopped(): void;
+  listenerCount(): number;
+}
+
+export function fakeAppModule(overrides: Partial<OrvelBellAppModule> = {}): FakeAppModule {
+  const listeners = new Set<(event: ServiceStateEvent) => void>();
+  let running = false;
+  const emit = (event: ServiceStateEvent): void => {
+    running = event.state === 'running';
+    for (const listener of [...listeners]) listener(event);
+  };
+  const app: FakeAppModule = {
+    calls: [],
+    queries: [],
+    exempt: true,
+    startForegroundService() {
+      app.calls.push('start');
+    },
+    stopForegroundService() {
+      app.calls.push('stop');
+    },
+    async isForegroundServiceRunning() {
+      app.queries.push('isRunning');
+      return running;
+    },
+    async saveToDownloads(fileName) {
+      app.calls.push('save');
+      return { path: `/storage/emulated/0/Download/${fileName}` };
+    },
+    async isIgnoringBatteryOptimizations() {
+      app.queries.push('isExempt');
+      return app.exempt;
+    },
+    async requestIgnoreBatteryOptimizations() {
+      app.calls.push('askExempt');
+      return true;
+    },
+    onServiceState(listener) {
+      listeners.add(listener);
+      return { remove: () => listeners.delete(listener) };
+    },
+    confirm: () => emit({ state: 'running', reason: '' }),
+    refuse: (reason) => emit({ state: 'refused', reason }),
+    reportStopped: () => emit({ state: 'stopped', reason: '' }),
+    listenerCount: () => listeners.size,
+    ...overrides,
+  };
+  return app;
+}

@@ -2,7 +2,7 @@ import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { setNowSource } from '../../platform/clock';
 import { alertsFake } from '../../platform/fakes/alerts';
-import { nativeModulesFake } from '../../platform/fakes/nativeModules';
+import { fakeAppModule, nativeModulesFake } from '../../platform/fakes/nativeModules';
 import { error, log, warn } from '../../records/logger';
 import { resetAppState } from '../../test/resetApp';
 import { colors } from '../../core/themeTokens';
@@ -91,14 +91,15 @@ describe('LogsScreen', () => {
   it('shows the spinner while the export runs and ignores presses', async () => {
     let release: () => void = () => undefined;
     let saves = 0;
-    nativeModulesFake.register('OrvelBellApp', {
-      startForegroundService: () => undefined,
-      stopForegroundService: () => undefined,
-      saveToDownloads: () => {
-        saves += 1;
-        return new Promise((resolve) => (release = () => resolve({ path: '/Download/x.txt' })));
-      },
-    });
+    nativeModulesFake.register(
+      'OrvelBellApp',
+      fakeAppModule({
+        saveToDownloads: () => {
+          saves += 1;
+          return new Promise((resolve) => (release = () => resolve({ path: '/Download/x.txt' })));
+        },
+      }),
+    );
     showLogs();
     const exportButton = screen.getByRole('button', { name: 'Export logs' });
     fireEvent.press(exportButton);

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { alertsFake } from '../../platform/fakes/alerts';
 import { filesFake } from '../../platform/fakes/files';
 import { kvFake } from '../../platform/fakes/kv';
-import { nativeModulesFake } from '../../platform/fakes/nativeModules';
+import { fakeAppModule, nativeModulesFake } from '../../platform/fakes/nativeModules';
 import { permissionsFake } from '../../platform/fakes/permissions';
 import { soundFake } from '../../platform/fakes/sound';
 import { volumeFake } from '../../platform/fakes/volume';
@@ -30,14 +30,14 @@ const bell = (name: string, enabled = true, toneId: string | undefined = `tone-$
 });
 
 let saveRelease: (() => void) | undefined;
-const appModule: OrvelBellAppModule = {
+const appModule: OrvelBellAppModule = fakeAppModule({
   startForegroundService: jest.fn(),
   stopForegroundService: jest.fn(),
   saveToDownloads: () =>
     new Promise((resolve) => {
       saveRelease = () => resolve({ path: '/Download/orvelbell-logs.txt' });
     }),
-};
+});
 
 async function settle(condition: () => boolean, what?: string): Promise<void> {
   await act(() => settleUntil(condition, what));
