@@ -3,7 +3,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import { parseArgs } from 'node:util';
-import { DEFAULTS, ENV, isLoopbackHost } from './settings';
+import { DEFAULTS, ENV, isLoopbackHost, ringTargetFromEnv } from './settings';
 
 function post(target: URL, token: string, body: unknown): Promise<{ status: number; text: string }> {
   const data = Buffer.from(JSON.stringify(body));
@@ -44,7 +44,7 @@ async function main(): Promise<void> {
       device: { type: 'string' },
     },
   });
-  const base = process.env.BELL_URL ?? `http://${DEFAULTS.host}:${DEFAULTS.port}`;
+  const base = ringTargetFromEnv(process.env);
   const token = process.env[ENV.adminToken] ?? DEFAULTS.adminToken;
   const body = {
     ...(values['tone-url'] ? { tone_url: values['tone-url'] } : { tone_id: values.tone ?? 'classic' }),

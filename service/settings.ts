@@ -121,3 +121,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): CommandLineSettings {
   });
   return { settings, port, host, logRequests: flag(env[ENV.log]) ?? true, adminTokenGenerated };
 }
+
+/**
+ * Where `npm run ring` finds the running service: BELL_URL when set, else the address the service's own
+ * BELL_HOST, BELL_PORT and BELL_HTTPS make it listen on (a wildcard host is reached through loopback).
+ */
+export function ringTargetFromEnv(env: NodeJS.ProcessEnv): string {
+  const url = text(env.BELL_URL);
+  if (url !== undefined) return url.replace(/\/+$/, '');
+  const { port, host, settings } = settingsFromEnv(env);
+  const reachable = host === '0.0.0.0' || host === '::' ? DEFAULTS.host : host;
+  const shown = reachable.includes(':') ? `[${reachable}]` : reachable;
+  return `${settings.https ? 'https' : 'http'}://${shown}:${port}`;
+}
