@@ -5,6 +5,7 @@ import { autoplayScenarios, bellScenarios } from './bells';
 import { connectivityScenarios } from './connectivity';
 import { screenScenarios } from './screens';
 import { sessionScenarios } from './session';
+import { statusTextScenarios } from './statusTexts';
 import { toneScenarios } from './tones';
 import { clockScenarios } from './trust';
 
@@ -15,6 +16,7 @@ export const allScenarios: Scenario[] = [
   ...sessionScenarios,
   ...bellScenarios,
   ...screenScenarios,
+  ...statusTextScenarios,
   ...autoplayScenarios,
   ...clockScenarios,
   ...faultScenarios,

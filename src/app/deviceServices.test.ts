@@ -246,6 +246,16 @@ describe('log export', () => {
     expect(alertsFake.shown).toEqual([]);
   });
 
+  it('says the file was downloaded when no sheet could be offered', async () => {
+    installApp();
+    shareFake.answer('unavailable');
+    await exportLogs(() => undefined);
+    const lines = unstampedJournal();
+    expect(lines.at(-2)).toMatch(/^L \[settings\] Logs exported to /);
+    expect(lines.at(-1)).toBe('L [settings] Log file downloaded');
+    expect(alertsFake.shown).toEqual([]);
+  });
+
   it('reports a failed save in the alert and skips sharing', async () => {
     const app = installApp();
     app.saveFailure = new Error('disk full');

@@ -24,6 +24,8 @@ async function offerShare(fileName: string, text: string): Promise<void> {
     await fileSystem.writeText(path, text);
     const outcome = await shareSheet.shareFile({ url: `file://${path}`, type: 'text/plain', filename: fileName });
     if (outcome === 'dismissed') log('settings', 'Share sheet closed without sharing');
+    // Nothing was offered (a browser without file sharing): the download is all there is.
+    else if (outcome === 'unavailable') log('settings', 'Log file downloaded');
   } catch {
     log('settings', 'Share sheet closed without sharing');
   }

@@ -15,6 +15,10 @@ export interface ScheduleData {
   timezone: string;
   dayType: string;
   lastSyncAt: number | null;
+  /** A day was found for today, in the cache or the service's answer, even one without bells. */
+  todayLoaded: boolean;
+  /** When the day shown was fetched from the service, as far as is known. */
+  todayFetchedAt: number | null;
   loading: boolean;
   error: string | null;
   firedKeys: string[];
@@ -86,6 +90,8 @@ function initialData(timezone: string): Omit<ScheduleData, 'loading'> {
     timezone,
     dayType: '',
     lastSyncAt: null,
+    todayLoaded: false,
+    todayFetchedAt: null,
     error: null,
     firedKeys: [],
     lastHeartbeatAt: null,

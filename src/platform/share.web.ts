@@ -1,5 +1,5 @@
 // Sharing in the browser: the Web Share API where it takes files; elsewhere (desktop browsers, mostly)
-// there is no sheet to show, which counts as closed without sharing.
+// there is no sheet to show, and the outcome says so.
 import { openFileAsBlob } from './files.web';
 import type { ShareOutcome, ShareRequest, ShareSheet } from './types/share';
 
@@ -9,12 +9,12 @@ function localPath(url: string): string {
 
 export const shareSheet = {
   async shareFile(request: ShareRequest): Promise<ShareOutcome> {
-    if (typeof navigator.share !== 'function' || typeof navigator.canShare !== 'function') return 'dismissed';
+    if (typeof navigator.share !== 'function' || typeof navigator.canShare !== 'function') return 'unavailable';
     const path = localPath(request.url);
     const name = request.filename ?? path.slice(path.lastIndexOf('/') + 1);
     const blob = await openFileAsBlob(path);
     const file = new File([blob], name, { type: request.type });
-    if (!navigator.canShare({ files: [file] })) return 'dismissed';
+    if (!navigator.canShare({ files: [file] })) return 'unavailable';
     try {
       await navigator.share({ files: [file], title: name });
       return 'shared';

@@ -9,6 +9,7 @@ import {
   getJSON,
   loadSession,
   purgeStaleScheduleCache,
+  scheduleFetchedKey,
   saveSession,
   SCHOOL_ZONE_KEY,
   scheduleRangeFromKey,
@@ -88,6 +89,18 @@ describe('purgeStaleScheduleCache', () => {
     expect(purgeStaleScheduleCache(MOMENT, KOLKATA)).toBe(4);
     expect(Object.keys(kvFake.dump()).sort()).toEqual(['schedule:range:2024-03-31', 'schedule:today:2024-03-31']);
     expect(unstampedJournal()).toEqual([]);
+  });
+
+  it("removes a stale day's fetch time with it, counting the day only", () => {
+    for (const key of ['schedule:today:2024-01-01', 'schedule:range:2024-03-31']) {
+      kvFake.seed(key, '[]');
+      kvFake.seed(scheduleFetchedKey(key), '1700000000000');
+    }
+    expect(purgeStaleScheduleCache(MOMENT, KOLKATA)).toBe(1);
+    expect(Object.keys(kvFake.dump()).sort()).toEqual([
+      'schedule:fetched:range:2024-03-31',
+      'schedule:range:2024-03-31',
+    ]);
   });
 });
 

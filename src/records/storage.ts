@@ -24,6 +24,18 @@ export function scheduleRangeKey(date: string): string {
   return `schedule:range:${date}`;
 }
 
+/** When the day cached under `cacheKey` was fetched ("schedule:fetched:today:{date}"): epoch milliseconds as text. */
+export function scheduleFetchedKey(cacheKey: string): string {
+  return cacheKey.replace(/^schedule:/, 'schedule:fetched:');
+}
+
+/** The fetch time stored beside a cached day, or none when it was never stored or is not a time. */
+export function readFetchedAt(cacheKey: string): number | null {
+  const text = storage.getString(scheduleFetchedKey(cacheKey));
+  const at = text === undefined ? NaN : Number(text);
+  return Number.isFinite(at) && at > 0 ? at : null;
+}
+
 export function scheduleRangeFromKey(): string {
   return 'schedule:range:from';
 }
@@ -54,7 +66,8 @@ export function clearCache(): void {
   storage.clearAll();
 }
 
-const SCHEDULE_CACHE_KEY = /^schedule:(?:today|range):(\d{4}-\d{2}-\d{2})$/;
+// A cached day's fetch time goes with the day, so it is purged with it.
+const SCHEDULE_CACHE_KEY = /^schedule:(?:fetched:)?(?:today|range):(\d{4}-\d{2}-\d{2})$/;
 
 /** The date of a schedule cache key, or none for every other key. */
 export function scheduleCacheKeyDate(key: string): string | undefined {
@@ -69,7 +82,8 @@ export function purgeStaleScheduleCache(moment: number, zone: string, days = 30)
     const date = scheduleCacheKeyDate(key);
     if (date !== undefined && date < cutoff) {
       storage.delete(key);
-      removed += 1;
+      // A day's fetch time goes with the day; only the days are counted.
+      if (!key.startsWith('schedule:fetched:')) removed += 1;
     }
   }
   return removed;

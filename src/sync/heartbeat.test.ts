@@ -29,18 +29,20 @@ beforeEach(() => {
 describe('computeOnlineStatus', () => {
   const NOW = 1_000_000_000;
   it.each([
-    ['no success yet', null, 0, NOW, false, true],
-    ['no success yet, with failures', null, 3, NOW, false, true],
-    ['a success this instant', NOW, 0, NOW, true, false],
-    ['89999 ms after a success, 1 failure since', NOW - 89999, 1, NOW, true, false],
-    ['89999 ms after a success, 2 failures since', NOW - 89999, 2, NOW, false, false],
-    ['5000 ms after a success, 2 failures since', NOW - 5000, 2, NOW, false, false],
-    ['exactly 90000 ms after a success', NOW - 90000, 0, NOW, false, false],
-    ['exactly 120000 ms after a success', NOW - 120000, 0, NOW, false, false],
-    ['120001 ms after a success', NOW - 120001, 0, NOW, false, true],
-    ['120001 ms after a success, 2 failures since', NOW - 120001, 2, NOW, false, true],
-  ])('%s', (_label, last, failures, now, online, banner) => {
-    expect(computeOnlineStatus(last, failures, now)).toEqual({ online, offlineBannerVisible: banner });
+    // label, last success, failures since, now, online, connecting, banner
+    ['no outcome yet', null, 0, NOW, false, true, false],
+    ['no success yet, one failure', null, 1, NOW, false, false, true],
+    ['no success yet, with failures', null, 3, NOW, false, false, true],
+    ['a success this instant', NOW, 0, NOW, true, false, false],
+    ['89999 ms after a success, 1 failure since', NOW - 89999, 1, NOW, true, false, false],
+    ['89999 ms after a success, 2 failures since', NOW - 89999, 2, NOW, false, false, false],
+    ['5000 ms after a success, 2 failures since', NOW - 5000, 2, NOW, false, false, false],
+    ['exactly 90000 ms after a success', NOW - 90000, 0, NOW, false, false, false],
+    ['exactly 120000 ms after a success', NOW - 120000, 0, NOW, false, false, false],
+    ['120001 ms after a success', NOW - 120001, 0, NOW, false, false, true],
+    ['120001 ms after a success, 2 failures since', NOW - 120001, 2, NOW, false, false, true],
+  ])('%s', (_label, last, failures, now, online, connecting, banner) => {
+    expect(computeOnlineStatus(last, failures, now)).toEqual({ online, connecting, offlineBannerVisible: banner });
   });
 });
 

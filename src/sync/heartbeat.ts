@@ -18,6 +18,8 @@ const BANNER_DELAY_MS = 120000;
 
 export interface OnlineStatus {
   online: boolean;
+  /** No heartbeat of this start or sign-in has an outcome yet: nothing is known either way. */
+  connecting: boolean;
   offlineBannerVisible: boolean;
 }
 
@@ -28,7 +30,8 @@ export function computeOnlineStatus(
 ): OnlineStatus {
   const sinceLast = lastHeartbeatAt == null ? Number.POSITIVE_INFINITY : nowMs - lastHeartbeatAt;
   const online = lastHeartbeatAt != null && heartbeatFailCount < FAILURES_OFFLINE && sinceLast < ONLINE_WINDOW_MS;
-  return { online, offlineBannerVisible: !online && sinceLast > BANNER_DELAY_MS };
+  const connecting = lastHeartbeatAt == null && heartbeatFailCount === 0;
+  return { online, connecting, offlineBannerVisible: !online && !connecting && sinceLast > BANNER_DELAY_MS };
 }
 
 export async function sendHeartbeat(): Promise<void> {

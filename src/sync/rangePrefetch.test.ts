@@ -86,7 +86,11 @@ describe('prefetchRange', () => {
       json: { items: [{ events: [] }, { date: '../x', events: [] }, day('2024-05-06')] },
     });
     await prefetchRange();
-    expect(Object.keys(kvFake.dump()).sort()).toEqual(['schedule:range:2024-05-06', 'schedule:range:from']);
+    expect(Object.keys(kvFake.dump()).sort()).toEqual([
+      'schedule:fetched:range:2024-05-06',
+      'schedule:range:2024-05-06',
+      'schedule:range:from',
+    ]);
     expect(lines()).toContain('L Range prefetched: 1 day(s) cached');
   });
 

@@ -92,7 +92,9 @@ describe('refreshToday', () => {
       error: null,
     });
     expect(store().events.map((e) => e.name)).toEqual(['First', 'Second', 'Third', 'Off']);
+    expect(store()).toMatchObject({ todayLoaded: true, todayFetchedAt: T });
     expect(storedJSON('schedule:today:2024-05-06')).toEqual(days);
+    expect(kvFake.dump()['schedule:fetched:today:2024-05-06']).toBe(String(T));
     expect(kvFake.dump()[SCHOOL_ZONE_KEY]).toBe('Europe/London');
     expect(lines()).toEqual([
       'L GET /sync/schedule/today',
@@ -271,6 +273,37 @@ describe('loadFromCache', () => {
     expect(kvFake.dump()[SCHOOL_ZONE_KEY]).toBe('Europe/London');
   });
 
+  it.each([
+    [
+      'today\u2019s entry',
+      'schedule:today:2024-05-07',
+      'schedule:fetched:today:2024-05-07',
+      String(T - 600_000),
+      T - 600_000,
+    ],
+    [
+      'the range entry',
+      'schedule:range:2024-05-07',
+      'schedule:fetched:range:2024-05-07',
+      String(T - 7_200_000),
+      T - 7_200_000,
+    ],
+    ['an entry without its fetch time', 'schedule:today:2024-05-07', 'schedule:fetched:range:2024-05-07', '1', null],
+    [
+      'an entry whose fetch time is not a time',
+      'schedule:today:2024-05-07',
+      'schedule:fetched:today:2024-05-07',
+      'soon',
+      null,
+    ],
+  ])('tells when %s was fetched', (_label, key, stampKey, stamp, fetchedAt) => {
+    kvFake.seed(key, JSON.stringify([{ ...day('Cached'), events: [] }]));
+    kvFake.seed(stampKey, stamp);
+    useScheduleStore.setState({ timezone: 'Pacific/Auckland' });
+    loadFromCache();
+    expect(store()).toMatchObject({ events: [], todayLoaded: true, todayFetchedAt: fetchedAt, lastSyncAt: null });
+  });
+
   it('changes nothing when neither entry exists', () => {
     kvFake.seed('schedule:today:2024-05-06', JSON.stringify([day('Other date')]));
     useScheduleStore.setState({
@@ -279,7 +312,7 @@ describe('loadFromCache', () => {
       error: 'earlier failure',
     });
     loadFromCache();
-    expect(store()).toMatchObject({ timezone: 'Pacific/Auckland', error: 'earlier failure' });
+    expect(store()).toMatchObject({ timezone: 'Pacific/Auckland', error: 'earlier failure', todayLoaded: false });
     expect(store().events.map((e) => e.name)).toEqual(['Kept']);
     expect(lines()).toEqual(['L No cached schedule for today']);
   });

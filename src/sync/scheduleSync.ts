@@ -8,6 +8,8 @@ import {
   SCHOOL_ZONE_KEY,
   TODAY_ETAG_KEY,
   getJSON,
+  readFetchedAt,
+  scheduleFetchedKey,
   scheduleRangeKey,
   scheduleTodayKey,
   setJSON,
@@ -95,6 +97,12 @@ function readCachedDays(key: string): CachedDays {
   return { days, skippedEvents };
 }
 
+/** Caches fetched days under `key`, with the time they were fetched beside them. */
+function cacheFetched(key: string, days: readonly ScheduleDay[]): void {
+  setJSON(key, days);
+  storage.set(scheduleFetchedKey(key), String(now()));
+}
+
 function reportSkipped(count: number): void {
   if (count > 0) warn(TAG, `Skipped ${count} cached event(s) without a readable time`);
 }
@@ -102,9 +110,11 @@ function reportSkipped(count: number): void {
 export function loadFromCache(): void {
   try {
     const today = dateKeyInTz(now(), useScheduleStore.getState().timezone);
-    let cached = readCachedDays(scheduleTodayKey(today));
+    let key = scheduleTodayKey(today);
+    let cached = readCachedDays(key);
     if (cached.days.length === 0) {
-      cached = readCachedDays(scheduleRangeKey(today));
+      key = scheduleRangeKey(today);
+      cached = readCachedDays(key);
       if (cached.days.length > 0) log(TAG, 'Loaded today from range-prefetch cache');
     }
     if (cached.days.length === 0) {
@@ -112,7 +122,7 @@ export function loadFromCache(): void {
       // A list known to be another date's must not ring today.
       if (heldDate !== undefined && heldDate !== today) {
         heldDate = undefined;
-        useScheduleStore.setState({ events: [], dayType: '' });
+        useScheduleStore.setState({ events: [], dayType: '', todayLoaded: false, todayFetchedAt: null });
       }
       return;
     }
@@ -122,6 +132,8 @@ export function loadFromCache(): void {
       events: merged.events,
       timezone: zoneOfDays(cached.days),
       dayType: merged.dayType,
+      todayLoaded: true,
+      todayFetchedAt: readFetchedAt(key),
       error: null,
     });
     heldDate = today;
@@ -200,19 +212,23 @@ function rememberEtag(date: string, etag: string | undefined): void {
 
 /** A day held twice (today entry and range entry) is held in the version fetched last. */
 function alignRangeEntry(date: string, days: readonly ScheduleDay[]): void {
-  if (days.length === 1 && days[0]?.date === date) setJSON(scheduleRangeKey(date), days);
+  if (days.length === 1 && days[0]?.date === date) cacheFetched(scheduleRangeKey(date), days);
 }
 
 /** An unchanged answer: the cached day is what the store should hold; it is put back only if it is not. */
 function keepUnchanged(date: string): void {
-  const days = readCachedDays(scheduleTodayKey(date)).days;
+  const key = scheduleTodayKey(date);
+  const days = readCachedDays(key).days;
+  // The service has just confirmed the cached day: it is as current as a fresh fetch.
+  storage.set(scheduleFetchedKey(key), String(now()));
   const state = useScheduleStore.getState();
   const merged = mergeDays(days);
   const zone = isValidTimeZone(days[0]?.timezone) ? (days[0]?.timezone as string) : state.timezone;
   const same =
     heldDate === date && zone === state.timezone && JSON.stringify(merged.events) === JSON.stringify(state.events);
+  const known = { todayLoaded: days.length > 0, todayFetchedAt: now() };
   if (same) {
-    useScheduleStore.setState({ lastSyncAt: now(), loading: false });
+    useScheduleStore.setState({ lastSyncAt: now(), loading: false, ...known });
     return;
   }
   useScheduleStore.setState({
@@ -221,6 +237,7 @@ function keepUnchanged(date: string): void {
     dayType: merged.dayType,
     lastSyncAt: now(),
     loading: false,
+    ...known,
   });
   heldDate = date;
 }
@@ -233,7 +250,7 @@ function applyAnswer(days: ScheduleDay[], etag: string | undefined): void {
   if (dated !== undefined && dated !== today) {
     // Asked before midnight, answered after: yesterday's list must not become today's.
     if (typeof dated === 'string' && DATE_KEY.test(dated)) {
-      setJSON(scheduleTodayKey(dated), days);
+      cacheFetched(scheduleTodayKey(dated), days);
       log(TAG, `Answer for ${dated} came on ${today}: cached for its date`);
     } else {
       log(TAG, `Answer for another date came on ${today}: not applied`);
@@ -247,11 +264,13 @@ function applyAnswer(days: ScheduleDay[], etag: string | undefined): void {
     timezone: zone,
     dayType: merged.dayType,
     lastSyncAt: now(),
+    todayLoaded: days.length > 0,
+    todayFetchedAt: now(),
     loading: false,
   });
   heldDate = today;
   rememberSchoolZone(days);
-  setJSON(scheduleTodayKey(today), days);
+  cacheFetched(scheduleTodayKey(today), days);
   rememberEtag(today, etag);
   alignRangeEntry(today, days);
   log(TAG, `Today refreshed: ${merged.events.length} event(s)`);
@@ -263,11 +282,11 @@ function applyAnswer(days: ScheduleDay[], etag: string | undefined): void {
  */
 export function storeRangeDay(day: ScheduleDay & { date: string }): void {
   const fresh = [day];
-  setJSON(scheduleRangeKey(day.date), fresh);
+  cacheFetched(scheduleRangeKey(day.date), fresh);
   const todayKey = scheduleTodayKey(day.date);
   const held = storage.getString(todayKey);
   if (held === undefined || held === JSON.stringify(fresh)) return;
-  setJSON(todayKey, fresh);
+  cacheFetched(todayKey, fresh);
   if (etagRecord()?.date === day.date) storage.delete(TODAY_ETAG_KEY);
   if (heldDate === day.date && !useScheduleStore.getState().loading) loadFromCache();
 }

@@ -11,14 +11,29 @@ export interface EventRowProps {
   name: string;
   repeatCount?: number;
   state?: EventState;
+  /** A disabled bell never rings: its row says "off" and strikes its name through. */
+  enabled?: boolean;
+  /** What assistive technology hears after the time and name, when the caller knows more than the state. */
+  stateText?: string;
 }
 
-const STATE_LABEL: Record<EventState, string> = {
+const STATE_TEXT: Record<EventState, string> = {
   upcoming: 'upcoming',
-  next: 'next bell',
-  fired: 'rung',
+  next: 'next',
+  fired: 'rang',
   past: 'passed',
 };
+
+/** The row's one accessible label: "{time} {name}, {state}". */
+export function eventRowLabel(
+  time: string,
+  name: string,
+  state: EventState,
+  enabled = true,
+  stateText?: string,
+): string {
+  return `${time} ${name}, ${enabled ? (stateText ?? STATE_TEXT[state]) : 'off'}`;
+}
 
 function Marker({ state }: { state: EventState }): React.JSX.Element {
   switch (state) {
@@ -33,19 +48,31 @@ function Marker({ state }: { state: EventState }): React.JSX.Element {
   }
 }
 
-export function EventRow({ time, name, repeatCount = 1, state = 'upcoming' }: EventRowProps): React.JSX.Element {
-  const muted = state === 'past' || state === 'fired';
+export function EventRow({
+  time,
+  name,
+  repeatCount = 1,
+  state = 'upcoming',
+  enabled = true,
+  stateText,
+}: EventRowProps): React.JSX.Element {
+  const muted = !enabled || state === 'past' || state === 'fired';
   return (
     <View
       style={[styles.row, ROW_STYLE[state]]}
       accessible
-      accessibilityLabel={`${time} ${name}, ${STATE_LABEL[state]}`}
+      role="listitem"
+      accessibilityLabel={eventRowLabel(time, name, state, enabled, stateText)}
       testID={`event-row-${state}`}
     >
       <View style={styles.chip}>
         <Text style={styles.time}>{time}</Text>
       </View>
-      <Text style={[styles.name, muted && styles.mutedName]} numberOfLines={1} ellipsizeMode="tail">
+      <Text
+        style={[styles.name, muted && styles.mutedName, !enabled && styles.struck]}
+        numberOfLines={1}
+        ellipsizeMode="tail"
+      >
         {name}
       </Text>
       {repeatCount > 1 ? (
@@ -53,9 +80,7 @@ export function EventRow({ time, name, repeatCount = 1, state = 'upcoming' }: Ev
           <Text style={styles.badgeText}>{`×${repeatCount}`}</Text>
         </View>
       ) : null}
-      <View style={styles.marker}>
-        <Marker state={state} />
-      </View>
+      <View style={styles.marker}>{enabled ? <Marker state={state} /> : <Text style={styles.off}>off</Text>}</View>
     </View>
   );
 }
@@ -93,6 +118,8 @@ const styles = StyleSheet.create({
   },
   name: { flex: 1, fontSize: typography.fontSize.body, fontWeight: typography.weight.medium, color: colors.text },
   mutedName: { color: colors.textMuted },
+  struck: { textDecorationLine: 'line-through' },
+  off: { fontSize: typography.fontSize.caption, fontWeight: typography.weight.semibold, color: colors.textMuted },
   badge: {
     backgroundColor: colors.badge,
     borderRadius: radius.pill,
@@ -101,5 +128,5 @@ const styles = StyleSheet.create({
     marginLeft: spacing.sm,
   },
   badgeText: { fontSize: typography.fontSize.caption, fontWeight: typography.weight.bold, color: colors.primaryDark },
-  marker: { width: 24, alignItems: 'center', marginLeft: spacing.sm },
+  marker: { minWidth: 24, alignItems: 'center', marginLeft: spacing.sm },
 });

@@ -2,12 +2,14 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { colors, radius, spacing, typography } from '../../core/themeTokens';
 
-export type PillStatus = 'online' | 'offline' | 'syncing';
+export type PillStatus = 'online' | 'offline' | 'syncing' | 'connecting';
 
 const LOOK: Record<PillStatus, { background: string; tint: string; label: string }> = {
   online: { background: colors.successSoft, tint: colors.success, label: 'Online' },
   offline: { background: colors.dangerSoft, tint: colors.danger, label: 'Offline' },
   syncing: { background: colors.warningSoft, tint: colors.warning, label: 'Syncing' },
+  // Neutral: nothing is known yet, so the pill claims neither state.
+  connecting: { background: colors.surfaceAlt, tint: colors.text, label: 'Connecting…' },
 };
 
 export function StatusPill({ status, label }: { status: PillStatus; label?: string }): React.JSX.Element {

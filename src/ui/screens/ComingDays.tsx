@@ -32,18 +32,29 @@ function DayCard({
         <Icon name="chevron-down" size={18} color={colors.textMuted} style={turned(expanded)} />
       </Pressable>
       {expanded ? (
-        <View style={styles.dayBody}>
+        <View style={styles.dayBody} role={day.events.length > 0 ? 'list' : undefined}>
           {day.events.length === 0 ? (
             <Text style={styles.none}>No bells</Text>
           ) : (
-            sortedByTime(day.events).map((event, i) => (
-              <View key={`${event.time}-${event.name}-${i}`} style={styles.eventLine}>
-                <Text style={styles.eventTime}>{event.time ?? ''}</Text>
-                <Text style={styles.eventName} numberOfLines={1}>
-                  {event.name ?? ''}
-                </Text>
-              </View>
-            ))
+            sortedByTime(day.events).map((event, i) => {
+              const off = event.enabled !== true;
+              const text = `${event.time ?? ''} ${event.name ?? ''}`;
+              return (
+                <View
+                  key={`${event.time}-${event.name}-${i}`}
+                  style={styles.eventLine}
+                  accessible
+                  role="listitem"
+                  accessibilityLabel={off ? `${text}, off` : text}
+                >
+                  <Text style={styles.eventTime}>{event.time ?? ''}</Text>
+                  <Text style={[styles.eventName, off && styles.struck]} numberOfLines={1}>
+                    {event.name ?? ''}
+                  </Text>
+                  {off ? <Text style={styles.off}>off</Text> : null}
+                </View>
+              );
+            })
           )}
         </View>
       ) : null}
@@ -129,4 +140,11 @@ const styles = StyleSheet.create({
     fontWeight: typography.weight.semibold,
   },
   eventName: { flex: 1, fontSize: typography.fontSize.body, color: colors.text },
+  struck: { color: colors.textMuted, textDecorationLine: 'line-through' },
+  off: {
+    marginLeft: spacing.sm,
+    fontSize: typography.fontSize.caption,
+    fontWeight: typography.weight.semibold,
+    color: colors.textMuted,
+  },
 });

@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { setNowSource } from '../../platform/clock';
 import { alertsFake } from '../../platform/fakes/alerts';
 import { filesFake } from '../../platform/fakes/files';
@@ -15,6 +15,7 @@ import { journalLines } from '../../test/journalLines';
 import { resetAppState } from '../../test/resetApp';
 import { usePlaybackGate } from '../playbackGate';
 import { DashboardScreen } from './DashboardScreen';
+import { colors } from '../../core/themeTokens';
 import { TestStage } from './testStage';
 
 const ZONE = 'Europe/London';
@@ -106,7 +107,7 @@ describe('DashboardScreen', () => {
     expect(screen.getByText('at 08:00')).toBeTruthy();
     expect(screen.getByText('in 1s')).toBeTruthy();
     expect(screen.getByTestId('countdown-badge')).toHaveStyle({ backgroundColor: 'rgba(255,255,255,0.32)' });
-    expect(screen.getByTestId('event-row-next')).toHaveProp('accessibilityLabel', '08:00 Assembly, next bell');
+    expect(screen.getByTestId('event-row-next')).toHaveProp('accessibilityLabel', '08:00 Assembly, next');
     expect(screen.getByText('×3')).toBeTruthy();
 
     tick();
@@ -120,7 +121,7 @@ describe('DashboardScreen', () => {
     expect(screen.getByTestId('countdown-badge')).toHaveStyle({ backgroundColor: 'rgba(255,255,255,0.2)' });
 
     act(() => useScheduleStore.getState().markFired(fireKey('2024-05-06', '08:00', 'Assembly')));
-    expect(screen.getByTestId('event-row-fired')).toHaveProp('accessibilityLabel', '08:00 Assembly, rung');
+    expect(screen.getByTestId('event-row-fired')).toHaveProp('accessibilityLabel', '08:00 Assembly, rang');
     expect(screen.getByTestId('event-row-past')).toHaveProp('accessibilityLabel', '07:30 Early, passed');
   });
 
@@ -197,11 +198,25 @@ describe('DashboardScreen', () => {
     expect(alertsFake.last()?.message).toContain('No tone');
   });
 
+  it('says "Connecting…" without the offline banner until the first heartbeat has an outcome', () => {
+    seedStore(TODAY);
+    showDashboard();
+    expect(screen.getByText('Connecting…')).toBeTruthy();
+    expect(screen.queryByText('Offline')).toBeNull();
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
+    tick(150);
+    expect(screen.getByText('Connecting…')).toBeTruthy();
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
+
+    act(() => useScheduleStore.getState().recordHeartbeatFail());
+    expect(screen.getByText('Offline')).toBeTruthy();
+    expect(screen.getByText('Offline — showing cached schedule')).toBeTruthy();
+  });
+
   it('logs once and refreshes when the heartbeat brings it back online', () => {
     seedStore(TODAY);
     showDashboard();
-    expect(screen.getByText('Offline')).toBeTruthy();
-    expect(screen.getByText('Offline — showing cached schedule')).toBeTruthy();
+    expect(screen.getByText('Connecting…')).toBeTruthy();
     expect(refreshCalls).toBe(1);
 
     act(() => useScheduleStore.getState().recordHeartbeatOk());
@@ -253,6 +268,36 @@ describe('DashboardScreen', () => {
     expect(screen.getByTestId('event-row-past')).toBeTruthy();
     expect(screen.getByTestId('event-row-upcoming')).toBeTruthy();
     expect(ringButton()).toBeDisabled();
+  });
+
+  it('says "No bells today" for a day that is known and has no bells', () => {
+    seedStore([], { todayLoaded: true });
+    showDashboard();
+    expect(screen.getByText('No bells today')).toBeTruthy();
+    expect(screen.queryByText('No events for today')).toBeNull();
+    expect(screen.queryByText('Ask your admin to activate a schedule')).toBeNull();
+  });
+
+  it('shows a disabled bell as "off" with its name struck through', () => {
+    seedStore(TODAY);
+    showDashboard();
+    const quiet = screen.getByLabelText('08:05 Quiet, off');
+    expect(within(quiet).getByText('off')).toHaveStyle({ color: colors.textMuted });
+    expect(within(quiet).getByText('Quiet')).toHaveStyle({ textDecorationLine: 'line-through' });
+    expect(within(quiet).queryByTestId('icon-ellipse-outline')).toBeNull();
+    const early = screen.getByLabelText('07:30 Early, passed');
+    expect(within(early).queryByText('off')).toBeNull();
+    expect(within(early).getByText('Early')).not.toHaveStyle({ textDecorationLine: 'line-through' });
+    expect(screen.getByLabelText('08:00 Assembly, next')).toBeTruthy();
+  });
+
+  it('tells when the cached day was fetched until a refresh of this run lands', () => {
+    // 07:42 in London; the tablet runs in New York.
+    seedStore(TODAY, { todayLoaded: true, todayFetchedAt: Date.UTC(2024, 4, 6, 6, 42, 5) });
+    showDashboard();
+    expect(screen.getByText('Synced 07:42')).toBeTruthy();
+    act(() => useScheduleStore.setState({ lastSyncAt: clock }));
+    expect(screen.getByText('Last synced just now')).toBeTruthy();
   });
 
   it('counts the last sync from the clock', () => {

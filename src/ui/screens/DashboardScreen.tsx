@@ -31,6 +31,7 @@ import { ClockNotice } from './ClockNotice';
 import { ComingDays } from './ComingDays';
 import {
   comingDaysOf,
+  emptyTodayTexts,
   eventStateOf,
   findNextBell,
   lastSyncedText,
@@ -61,6 +62,8 @@ export function DashboardScreen(): React.JSX.Element {
   const timezone = useScheduleStore((s) => s.timezone);
   const loading = useScheduleStore((s) => s.loading);
   const lastSyncAt = useScheduleStore((s) => s.lastSyncAt);
+  const todayLoaded = useScheduleStore((s) => s.todayLoaded);
+  const todayFetchedAt = useScheduleStore((s) => s.todayFetchedAt);
   const firedKeys = useScheduleStore((s) => s.firedKeys);
   const lastHeartbeatAt = useScheduleStore((s) => s.lastHeartbeatAt);
   const heartbeatFailCount = useScheduleStore((s) => s.heartbeatFailCount);
@@ -76,7 +79,7 @@ export function DashboardScreen(): React.JSX.Element {
   const secondsOfDay = secondsOfDayInTz(now, timezone);
   const minutesOfDay = minutesOfDayInTz(now, timezone);
   const next = findNextBell(events, secondsOfDay);
-  const { online, offlineBannerVisible } = computeOnlineStatus(lastHeartbeatAt, heartbeatFailCount, now);
+  const { online, connecting, offlineBannerVisible } = computeOnlineStatus(lastHeartbeatAt, heartbeatFailCount, now);
 
   const tomorrowKey = useMemo(() => addDaysToKey(todayKey, 1), [todayKey]);
   const comingDays = useMemo(() => comingDaysOf(upcomingDays, tomorrowKey), [upcomingDays, tomorrowKey]);
@@ -125,7 +128,7 @@ export function DashboardScreen(): React.JSX.Element {
   const stateInputs = { todayKey, firedKeys, next, minutesOfDay };
   const syncAccessory = (
     <>
-      <Text style={styles.synced}>{lastSyncedText(lastSyncAt, now)}</Text>
+      <Text style={styles.synced}>{lastSyncedText(lastSyncAt, now, todayFetchedAt, timezone)}</Text>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Refresh schedule"
@@ -152,7 +155,7 @@ export function DashboardScreen(): React.JSX.Element {
             {deviceName ?? 'Device'}
           </Text>
         </View>
-        <StatusPill status={pillStatusOf(loading, online)} />
+        <StatusPill status={pillStatusOf(loading, online, connecting)} />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Settings"
@@ -189,22 +192,21 @@ export function DashboardScreen(): React.JSX.Element {
           loading ? (
             <ActivityIndicator testID="today-spinner" color={colors.primary} style={styles.spinner} />
           ) : (
-            <EmptyState
-              icon="notifications-off-outline"
-              title="No events for today"
-              subtitle="Ask your admin to activate a schedule"
-            />
+            <EmptyState icon="notifications-off-outline" {...emptyTodayTexts(todayLoaded)} />
           )
         ) : (
-          events.map((event, index) => (
-            <EventRow
-              key={`${index}-${event.time}-${event.name}`}
-              time={event.time ?? ''}
-              name={event.name ?? ''}
-              repeatCount={event.repeat}
-              state={eventStateOf(event, index, stateInputs)}
-            />
-          ))
+          <View role="list">
+            {events.map((event, index) => (
+              <EventRow
+                key={`${index}-${event.time}-${event.name}`}
+                time={event.time ?? ''}
+                name={event.name ?? ''}
+                repeatCount={event.repeat}
+                state={eventStateOf(event, index, stateInputs)}
+                enabled={event.enabled === true}
+              />
+            ))}
+          </View>
         )}
         <ComingDays days={comingDays} tomorrowKey={tomorrowKey} />
       </ScrollView>

@@ -84,8 +84,10 @@ describe('LogsScreen', () => {
     showLogs();
     expect(screen.getAllByTestId('log-row').length).toBeGreaterThan(0);
     fireEvent.press(chip('Errors'));
-    expect(screen.getByText('No logs yet')).toBeTruthy();
-    expect(screen.getByText('Logs will appear as the app runs')).toBeTruthy();
+    // The journal has lines, none of them kept: that is not an empty journal.
+    expect(screen.getByText('No matching lines')).toBeTruthy();
+    expect(screen.queryByText('No logs yet')).toBeNull();
+    expect(screen.queryByText('Logs will appear as the app runs')).toBeNull();
   });
 
   it('shows the spinner while the export runs and ignores presses', async () => {

@@ -39,9 +39,14 @@ export function LogsScreen(): React.JSX.Element {
   const insets = useSafeAreaInsets();
   const [filter, setFilter] = useState<LogFilter>('All');
   const [entries, setEntries] = useState<LogEntry[]>([]);
+  const [journalEmpty, setJournalEmpty] = useState(true);
   const [exportBusy, setExportBusy] = useState(false);
 
-  const reload = useCallback(() => setEntries(filterEntries(getLogEntries(SHOWN_LOG_LINES), filter)), [filter]);
+  const reload = useCallback(() => {
+    const newest = getLogEntries(SHOWN_LOG_LINES);
+    setJournalEmpty(newest.length === 0);
+    setEntries(filterEntries(newest, filter));
+  }, [filter]);
 
   // A new filter reloads at once and starts the two-second cycle again.
   useEffect(() => {
@@ -110,7 +115,11 @@ export function LogsScreen(): React.JSX.Element {
           { paddingBottom: insets.bottom + spacing.md },
         ]}
         ListEmptyComponent={
-          <EmptyState icon="document-text-outline" title="No logs yet" subtitle="Logs will appear as the app runs" />
+          journalEmpty ? (
+            <EmptyState icon="document-text-outline" title="No logs yet" subtitle="Logs will appear as the app runs" />
+          ) : (
+            <EmptyState icon="document-text-outline" title="No matching lines" />
+          )
         }
         initialNumToRender={30}
       />

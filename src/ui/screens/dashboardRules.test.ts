@@ -8,6 +8,7 @@ import {
   findNextBell,
   isUrgent,
   lastSyncedText,
+  emptyTodayTexts,
   noNextBellText,
   pillStatusOf,
   ringNowEventOf,
@@ -66,6 +67,14 @@ describe('lastSyncedText', () => {
     ['a future sync', NOW + 5 * 60_000, 'Last synced just now'],
   ])('%s ago reads %s', (_age, lastSyncAt, text) => {
     expect(lastSyncedText(lastSyncAt, NOW)).toBe(text);
+  });
+
+  it.each<[string, number | null, number | null, string]>([
+    ['a cached day fetched at 09:05 London time', null, Date.UTC(2023, 10, 14, 9, 5, 59), 'Synced 09:05'],
+    ['a cached day of unknown fetch time', null, null, 'Not synced yet'],
+    ['a refresh of this run, over the cached day', NOW - 60_000, Date.UTC(2023, 10, 14, 9, 5), 'Last synced 1m ago'],
+  ])('%s reads %s', (_case, lastSyncAt, fetchedAt, text) => {
+    expect(lastSyncedText(lastSyncAt, NOW, fetchedAt, 'Europe/London')).toBe(text);
   });
 });
 
@@ -191,6 +200,20 @@ describe('small rules', () => {
     [false, false, 'offline'],
   ])('loading %s and online %s show the pill %s', (loading, online, status) => {
     expect(pillStatusOf(loading, online)).toBe(status);
+  });
+
+  it.each([
+    [false, 'connecting'],
+    [true, 'syncing'],
+  ])('before the first heartbeat outcome, loading %s shows the pill %s', (loading, status) => {
+    expect(pillStatusOf(loading, false, true)).toBe(status);
+  });
+
+  it.each<[boolean, { title: string; subtitle?: string }]>([
+    [true, { title: 'No bells today' }],
+    [false, { title: 'No events for today', subtitle: 'Ask your admin to activate a schedule' }],
+  ])('an empty today with a known day %s reads %j', (known, texts) => {
+    expect(emptyTodayTexts(known)).toEqual(texts);
   });
 
   it('sorts a day by time text on a copy', () => {

@@ -1,7 +1,7 @@
 // The rules the dashboard shows, kept pure so each one can be read and tested on its own.
 import { fireKey } from '../../engine/scheduleStore';
 import type { BellEvent, ScheduleDay } from '../../core/scheduleTypes';
-import { formatDayLabel, parseHHmmToMinutes } from '../../core/zoneClock';
+import { DEFAULT_TIMEZONE, formatDayLabel, parseHHmmToMinutes, timeStringInTz } from '../../core/zoneClock';
 import type { EventState } from '../controls/EventRow';
 import type { PillStatus } from '../controls/StatusPill';
 
@@ -52,8 +52,19 @@ export const URGENT_BELOW_SECONDS = 300;
 
 export const isUrgent = (secondsUntil: number): boolean => secondsUntil < URGENT_BELOW_SECONDS;
 
-export function lastSyncedText(lastSyncAt: number | null | undefined, nowMs: number): string {
-  if (lastSyncAt == null) return 'Not synced yet';
+/**
+ * How current today's schedule is. Before the first refresh of this run lands, a day from the cache tells
+ * when it was fetched ("Synced {hh:mm}" in the school's zone).
+ */
+export function lastSyncedText(
+  lastSyncAt: number | null | undefined,
+  nowMs: number,
+  cachedFetchedAt: number | null = null,
+  zone = DEFAULT_TIMEZONE,
+): string {
+  if (lastSyncAt == null) {
+    return cachedFetchedAt == null ? 'Not synced yet' : `Synced ${timeStringInTz(cachedFetchedAt, zone).slice(0, 5)}`;
+  }
   const s = Math.max(0, Math.floor((nowMs - lastSyncAt) / 1000));
   if (s < 60) return 'Last synced just now';
   const m = Math.floor(s / 60);
@@ -93,12 +104,20 @@ export function ringNowEventOf(events: readonly BellEvent[]): BellEvent | undefi
   return events.find((event) => event.enabled);
 }
 
-export function pillStatusOf(loading: boolean, online: boolean): PillStatus {
+export function pillStatusOf(loading: boolean, online: boolean, connecting = false): PillStatus {
   if (loading) return 'syncing';
+  // Until the first heartbeat has an outcome, neither "Online" nor "Offline" would be true.
+  if (connecting) return 'connecting';
   return online ? 'online' : 'offline';
 }
 
 /** What the hero says when no bell is next. */
+/** Today's empty state: a published day without bells is not a missing schedule. */
+export function emptyTodayTexts(todayLoaded: boolean): { title: string; subtitle?: string } {
+  if (todayLoaded) return { title: 'No bells today' };
+  return { title: 'No events for today', subtitle: 'Ask your admin to activate a schedule' };
+}
+
 export function noNextBellText(events: readonly BellEvent[]): string {
   return events.length > 0 ? 'No more bells today' : 'No schedule loaded';
 }

@@ -183,7 +183,7 @@ export const deviceChecks: Check[] = [
     },
   },
   {
-    name: 'share: closed without sharing where the browser cannot share; a file share passes the stored file',
+    name: 'share: unavailable where the browser cannot share; a file share passes the stored file',
     async run({ page }) {
       const seen = await page.evaluate(async () => {
         const h = window.harness;
@@ -206,7 +206,7 @@ export const deviceChecks: Check[] = [
         return { without, withShare, cancelled, shared };
       });
       assert.deepEqual(seen, {
-        without: 'dismissed',
+        without: 'unavailable',
         withShare: 'shared',
         cancelled: 'dismissed',
         shared: [{ name: 'orvelbell-logs-20240501.txt', type: 'text/plain', text: 'the log' }],
