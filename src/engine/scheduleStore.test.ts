@@ -143,6 +143,7 @@ describe('store operations', () => {
     const {
       markFired: _m,
       clearFired: _c,
+      pruneFired: _p,
       recordHeartbeatOk: _o,
       recordHeartbeatFail: _f,
       clear: _x,

@@ -30,6 +30,8 @@ export interface ScheduleData {
 export interface ScheduleState extends ScheduleData {
   markFired(key: string): void;
   clearFired(): void;
+  /** Keeps only the fire keys for which `keep` holds. */
+  pruneFired(keep: (key: string) => boolean): void;
   recordHeartbeatOk(): void;
   recordHeartbeatFail(): void;
   /** Back to the initial values, all but `loading`. */
@@ -106,6 +108,8 @@ export const useScheduleStore = create<ScheduleState>()((set) => ({
 
   markFired: (key) => set((s) => (s.firedKeys.includes(key) ? s : { firedKeys: [...s.firedKeys, key] })),
   clearFired: () => set({ firedKeys: [] }),
+  pruneFired: (keep) =>
+    set((s) => (s.firedKeys.every(keep) ? s : { firedKeys: s.firedKeys.filter((key) => keep(key)) })),
   recordHeartbeatOk: () => set({ lastHeartbeatAt: now(), heartbeatFailCount: 0 }),
   recordHeartbeatFail: () => set((s) => ({ heartbeatFailCount: s.heartbeatFailCount + 1 })),
   clear: () => set(initialData(DEFAULT_TIMEZONE)),

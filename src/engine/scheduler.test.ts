@@ -149,7 +149,7 @@ describe('a bell on its minute', () => {
 });
 
 describe('midnight and daylight saving', () => {
-  it('the first tick of a new date logs the change, forgets fired bells and rings a 00:00 bell in that tick', async () => {
+  it('the first tick of a new date logs the change, keeps only the day before and rings a 00:00 bell in that tick', async () => {
     schedule([bell('23:59', 'Late', { toneId: 'gong' }), bell('00:00', 'Midnight')]);
     moveTo(at('2024-05-05', '23:59:30'));
     startScheduler();
@@ -160,7 +160,8 @@ describe('midnight and daylight saving', () => {
       'L Date changed 2024-05-05 -> 2024-05-06, resetting fired events',
       'L Firing "Midnight" at 00:00',
     ]);
-    expect(useScheduleStore.getState().firedKeys).toEqual(['2024-05-06|00:00|Midnight']);
+    // The day before stays, so a clock set back across midnight rings nothing twice.
+    expect(useScheduleStore.getState().firedKeys).toEqual(['2024-05-05|23:59|Late', '2024-05-06|00:00|Midnight']);
   });
 
   it('Europe/London falling back rings 01:30 once although the hour comes twice', async () => {
@@ -381,7 +382,7 @@ describe('arming, pausing and resuming', () => {
     expect(firing()).toHaveLength(2);
   });
 
-  it('a pause across midnight resets the fired bells at the first tick after it', () => {
+  it('a pause across midnight keeps only the day before at the first tick after it', () => {
     schedule([bell('08:00', 'Assembly')]);
     moveTo(at('2024-05-06', '08:00:10'));
     resumeScheduler();
@@ -389,6 +390,9 @@ describe('arming, pausing and resuming', () => {
     moveTo(at('2024-05-07', '07:00:00'));
     resumeScheduler();
     expect(scheduler()).toContain('L Date changed 2024-05-06 -> 2024-05-07, resetting fired events');
+    expect(useScheduleStore.getState().firedKeys).toEqual(['2024-05-06|08:00|Assembly']);
+    moveTo(at('2024-05-09', '07:00:00'));
+    resumeScheduler();
     expect(useScheduleStore.getState().firedKeys).toEqual([]);
   });
 

@@ -1,12 +1,13 @@
 // Decides when a bell rings: once a second, on the school's wall clock, each enabled bell once per date.
-import { now } from '../platform/clock';
+import { monotonicNow, now } from '../platform/clock';
 import { appLifecycle } from '../platform/lifecycle';
 import { cancelTimeout, startTimeout, type TimerHandle } from '../platform/timers';
-import { error, log } from '../records/logger';
+import { error, log, warn } from '../records/logger';
 import type { BellEvent } from '../core/scheduleTypes';
-import { fireKey, useScheduleStore } from './scheduleStore';
+import { fireKey, useScheduleStore, type ScheduleState } from './scheduleStore';
 import { ringTone } from './ringTone';
-import { dateKeyInTz, minutesOfDayInTz, parseHHmmToMinutes } from '../core/zoneClock';
+import { addDaysToKey, dateKeyInTz, minutesOfDayInTz, parseHHmmToMinutes } from '../core/zoneClock';
+import { keepsFireKey, purgeStoredFiredKeys, storeFiredKey, storedFiredKeys } from './firedKeys';
 
 const TAG = 'scheduler';
 const TICK_INTERVAL_MS = 1000;
@@ -14,6 +15,8 @@ const TICK_INTERVAL_MS = 1000;
 const ALIGN_SLACK_MS = 2;
 // A timer that wakes this close before a whole second waits for it instead of ticking early.
 const EARLY_WINDOW_MS = 20;
+// Wall and steady clock parting by more than this between two ticks is a clock jump, not timer lag.
+const JUMP_MS = 2000;
 
 // The tick "timer" is a chain of one-shot timers, each aimed just past the next whole second of now(),
 // so a bell starts on its minute and drift never builds up.
@@ -24,6 +27,8 @@ let lastDateKey: string | null = null;
 let armed = false;
 let listSubscription: (() => void) | null = null;
 let inTick = false;
+/** The wall and the steady clock at the last tick of this ticking run. */
+let lastLook: { wall: number; steady: number } | null = null;
 
 function armNextTick(): void {
   const phase = ((now() % TICK_INTERVAL_MS) + TICK_INTERVAL_MS) % TICK_INTERVAL_MS;
@@ -59,6 +64,7 @@ function stopTicking(): void {
   cancelTimeout(tickTimer);
   tickTimer = null;
   ticking = false;
+  lastLook = null;
   log(TAG, 'Ticking paused (background)');
 }
 
@@ -107,13 +113,69 @@ export function tick(): void {
   }
 }
 
+/** The bells rung on this date and the day before, as stored on the tablet, back in the store. */
+function recallFired(store: ScheduleState, today: string): boolean {
+  const stored = [addDaysToKey(today, -1), today].flatMap(storedFiredKeys).filter((k) => !store.firedKeys.includes(k));
+  for (const key of stored) store.markFired(key);
+  return stored.length > 0;
+}
+
+/** "+10 min", "-1 h 5 min", "+45 s". */
+function signedDuration(ms: number): string {
+  const total = Math.round(Math.abs(ms) / 1000);
+  const h = Math.floor(total / 3600);
+  const m = Math.floor((total % 3600) / 60);
+  const s = total % 60;
+  const parts = [h ? `${h} h` : '', m ? `${m} min` : '', s || total === 0 ? `${s} s` : ''].filter(Boolean);
+  return `${ms < 0 ? '-' : '+'}${parts.join(' ')}`;
+}
+
+/** A wall clock that moved unlike the steady one since the last tick: say so, and name the bells it passed over. */
+function noticeJump(
+  instant: number,
+  steady: number,
+  zone: string,
+  events: readonly BellEvent[],
+  fired: readonly string[],
+): void {
+  const last = lastLook;
+  lastLook = { wall: instant, steady };
+  if (!last) return;
+  const jump = instant - last.wall - (steady - last.steady);
+  if (Math.abs(jump) < JUMP_MS) return;
+  const skipped: BellEvent[] = [];
+  const today = dateKeyInTz(instant, zone);
+  if (jump > 0 && dateKeyInTz(last.wall, zone) === today) {
+    const from = minutesOfDayInTz(last.wall, zone);
+    const to = minutesOfDayInTz(instant, zone);
+    for (const event of events) {
+      const minute = parseHHmmToMinutes(event.time);
+      if (event.enabled !== true || !(minute > from && minute < to)) continue;
+      if (!fired.includes(fireKey(today, event.time, event.name))) skipped.push(event);
+    }
+  }
+  if (skipped.length === 0) log(TAG, `Clock jumped ${signedDuration(jump)}`);
+  for (const event of skipped) {
+    warn(TAG, `Clock jumped ${signedDuration(jump)} \u2014 "${event.name ?? ''}" at ${event.time ?? ''} skipped`);
+  }
+}
+
 function lookAtTheClock(): void {
   const instant = now();
+  const steady = monotonicNow();
   let state = useScheduleStore.getState();
   let today = dateKeyInTz(instant, state.timezone);
-  if (lastDateKey !== null && lastDateKey !== today) {
+  if (lastDateKey === null) {
+    // The first look since arming: the bells this tablet rang before a restart are not rung again.
+    purgeStoredFiredKeys(today);
+    if (recallFired(state, today)) state = useScheduleStore.getState();
+  } else if (lastDateKey !== today) {
     log(TAG, `Date changed ${lastDateKey} -> ${today}, resetting fired events`);
-    state.clearFired();
+    // Yesterday's keys stay: a clock set back across midnight must not ring yesterday's bells again.
+    const newDay = today;
+    state.pruneFired((key) => keepsFireKey(key, newDay));
+    purgeStoredFiredKeys(today);
+    recallFired(useScheduleStore.getState(), today);
     reloadNewDay();
     state = useScheduleStore.getState();
     // A reload may name another zone; the rest of the tick works in the zone the store now holds.
@@ -122,6 +184,7 @@ function lookAtTheClock(): void {
   lastDateKey = today;
   const minute = minutesOfDayInTz(instant, state.timezone);
   const fired = state.firedKeys;
+  if (ticking) noticeJump(instant, steady, state.timezone, state.events, fired);
   for (const event of state.events) {
     if (event.enabled !== true) continue;
     if (parseHHmmToMinutes(event.time) !== minute) continue;
@@ -129,14 +192,15 @@ function lookAtTheClock(): void {
     if (fired.includes(key)) continue;
     useScheduleStore.getState().markFired(key);
     log(TAG, `Firing "${event.name ?? ''}" at ${event.time ?? ''}`);
-    void fireEvent(event);
+    void fireEvent(event, key);
   }
 }
 
 /** A scheduled bell rung with its own repeat and gap. Failures are logged, never retried. */
-export async function fireEvent(event: BellEvent): Promise<void> {
+export async function fireEvent(event: BellEvent, key?: string): Promise<void> {
   try {
-    const outcome = await ringTone(event);
+    // Stored once it is heard: a restart before that (the tone still downloading) rings it within its minute.
+    const outcome = await ringTone(event, { onFirstPlay: key === undefined ? undefined : () => storeFiredKey(key) });
     if (outcome.dropped) log(TAG, `Ring of "${event.name ?? ''}" dropped after sign-out`);
   } catch (e) {
     error(TAG, `Failed to ring "${event.name ?? ''}"`, e instanceof Error ? e.message : e);
@@ -206,5 +270,6 @@ export function resetSchedulerForTests(): void {
   unwatchList();
   inTick = false;
   lastDateKey = null;
+  lastLook = null;
   armed = false;
 }

@@ -1,0 +1,52 @@
+// Bells that have sounded, kept on the tablet per date, so a restart does not ring them again.
+import { addDaysToKey } from '../core/zoneClock';
+import { warn } from '../records/logger';
+import { getJSON, setJSON, storage } from '../records/storage';
+
+const TAG = 'scheduler';
+const PREFIX = 'scheduler:fired:';
+const STORED_KEY = /^scheduler:fired:(\d{4}-\d{2}-\d{2})$/;
+
+export function firedKeysKey(date: string): string {
+  return `${PREFIX}${date}`;
+}
+
+/** The date of a fire key "{date}|{time}|{name}". */
+export function dateOfFireKey(key: string): string {
+  return key.slice(0, key.indexOf('|'));
+}
+
+/** The fire keys stored for the date. */
+export function storedFiredKeys(date: string): string[] {
+  const value = getJSON(firedKeysKey(date));
+  return Array.isArray(value) ? value.filter((k): k is string => typeof k === 'string') : [];
+}
+
+/** Records that the bell of this fire key has sounded; a failing store is reported, the bell has rung anyway. */
+export function storeFiredKey(key: string): void {
+  try {
+    const date = dateOfFireKey(key);
+    const held = storedFiredKeys(date);
+    if (!held.includes(key)) setJSON(firedKeysKey(date), [...held, key]);
+  } catch (e) {
+    warn(TAG, 'Could not store a rung bell', e instanceof Error ? e.message : e);
+  }
+}
+
+/** Keeps the dates from the day before `today` on (a clock set back may return to them); removes the rest. */
+export function purgeStoredFiredKeys(today: string): void {
+  const from = addDaysToKey(today, -1);
+  try {
+    for (const key of storage.getAllKeys()) {
+      const date = STORED_KEY.exec(key)?.[1];
+      if (date !== undefined && date < from) storage.delete(key);
+    }
+  } catch (e) {
+    warn(TAG, 'Could not purge rung bells', e instanceof Error ? e.message : e);
+  }
+}
+
+/** Whether a fire key is still worth keeping on `today`: its date is yesterday or later. */
+export function keepsFireKey(key: string, today: string): boolean {
+  return dateOfFireKey(key) >= addDaysToKey(today, -1);
+}
