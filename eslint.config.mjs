@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { layerRules } from './eslint/layers.mjs';
 
 export default tseslint.config(
   {
@@ -21,26 +22,6 @@ export default tseslint.config(
       '@typescript-eslint/no-require-imports': 'off',
     },
   },
-  {
-    // Only the platform layer may reach platform libraries and browser globals.
-    files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            'react-native-mmkv',
-            'react-native-keychain',
-            '@dr.pogodin/react-native-fs',
-            'react-native-sound',
-            'react-native-volume-manager',
-            'react-native-share',
-            'react-native-bootsplash',
-            '@sayem314/react-native-keep-awake',
-          ],
-        },
-      ],
-    },
-  },
+  // Each layer imports only downward; only the platform layer reaches platform libraries.
+  ...layerRules(),
 );

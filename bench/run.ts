@@ -15,6 +15,7 @@ import { cachedPath } from '../src/engine/toneCache';
 import { dateKeyInTz, minutesOfDayInTz } from '../src/core/zoneClock';
 import { scheduleTodayKey, setJSON } from '../src/records/storage';
 import { setApiOriginForTests } from '../src/sync/apiClient';
+import { connectSync } from '../src/sync/connectSync';
 import { useAuthStore } from '../src/sync/authStore';
 import { startLoopbackService, type LoopbackService } from '../src/test/loopbackService';
 
@@ -257,6 +258,7 @@ async function main(): Promise<void> {
     `Node ${process.version}, process zone ${process.env.TZ ?? '(unset)'}, started ${new Date(performance.timeOrigin).toISOString()}${QUICK ? ', quick run' : ''}`,
   );
   console.log('');
+  connectSync();
   const { naiveCall } = zoneClockFigures();
   tickFigure(naiveCall);
   const service = await signedInTablet();

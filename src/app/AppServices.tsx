@@ -17,6 +17,12 @@ import { useRangePrefetch } from '../sync/rangePrefetch';
 import { useTodayRefresh } from '../sync/todayRefresh';
 import { isForegroundServiceRunning, onForegroundServiceChange } from './appBridge';
 
+import { connectPorts } from './connectPorts';
+
+// Loaded with the shell, and by whatever runs the bell without it: the ports are connected before anything
+// renders, loads or rings.
+connectPorts();
+
 interface HostFlags {
   /** The app is in the foreground. */
   active: boolean;

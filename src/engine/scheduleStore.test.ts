@@ -204,6 +204,7 @@ describe('the zone at start', () => {
         JSON.stringify([{ timezone: 'Pacific/Auckland', events: [bell('08:00', 'Tuesday')] }]),
       );
       const store = require('./scheduleStore') as typeof import('./scheduleStore');
+      (require('../test/resetApp') as typeof import('../test/resetApp')).connectAppPorts();
       store.useScheduleStore.getState().loadFromCache();
       expect(names(store.useScheduleStore.getState().events)).toEqual(['Tuesday']);
     });

@@ -1,12 +1,6 @@
 import { create } from 'zustand';
 import { now } from '../platform/clock';
 import { SCHOOL_ZONE_KEY, storage } from '../records/storage';
-// Circular on purpose: the sync operations fill this store and are reached only when called.
-import {
-  loadFromCache as syncLoadFromCache,
-  loadUpcomingDays as syncLoadUpcomingDays,
-  refreshToday as syncRefreshToday,
-} from '../sync/scheduleSync';
 import type { BellEvent, ScheduleDay } from '../core/scheduleTypes';
 import { DEFAULT_TIMEZONE, isValidTimeZone } from '../core/zoneClock';
 
@@ -39,6 +33,24 @@ export interface ScheduleState extends ScheduleData {
   loadFromCache(): void;
   loadUpcomingDays(): void;
   refreshToday(): Promise<void>;
+}
+
+/** Where the store's lists come from: the cache and the service, read by the sync layer, which connects at start. */
+export interface ScheduleSource {
+  loadFromCache(): void;
+  loadUpcomingDays(): void;
+  refreshToday(): Promise<void>;
+}
+
+let source: ScheduleSource | undefined;
+
+export function connectScheduleSource(next: ScheduleSource): void {
+  source = next;
+}
+
+function scheduleSource(): ScheduleSource {
+  if (!source) throw new Error('The schedule store is not connected to its source');
+  return source;
 }
 
 /** "{date}|{time}|{name}": the bell with this time and name has rung on that date. */
@@ -114,7 +126,7 @@ export const useScheduleStore = create<ScheduleState>()((set) => ({
   recordHeartbeatFail: () => set((s) => ({ heartbeatFailCount: s.heartbeatFailCount + 1 })),
   clear: () => set(initialData(DEFAULT_TIMEZONE)),
 
-  loadFromCache: () => syncLoadFromCache(),
-  loadUpcomingDays: () => syncLoadUpcomingDays(),
-  refreshToday: () => syncRefreshToday(),
+  loadFromCache: () => scheduleSource().loadFromCache(),
+  loadUpcomingDays: () => scheduleSource().loadUpcomingDays(),
+  refreshToday: async () => scheduleSource().refreshToday(),
 }));

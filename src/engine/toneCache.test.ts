@@ -1,15 +1,14 @@
 import selfsigned from 'selfsigned';
 import { filesFake } from '../platform/fakes/files';
 import { vaultFake } from '../platform/fakes/vault';
-import { setApiOriginForTests } from '../sync/apiClient';
-import { ApiError } from '../sync/apiError';
-import { useAuthStore } from '../sync/authStore';
+import { ApiError } from '../core/apiError';
 import { endSessionPeriod } from '../core/sessionPeriod';
 import { journalLines } from '../test/journalLines';
 import { trustCertificateForFetch } from '../test/trustCertificate';
 import { heldReply, settleUntil, startLoopbackService, type LoopbackService } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
+import { pointApiAt, sessionTokens, setTokens, signIn } from '../test/session';
 import type { BellEvent } from '../core/scheduleTypes';
 import {
   cachedPath,
@@ -57,7 +56,7 @@ beforeAll(async () => {
   api = await startLoopbackService({ key: pems.private, cert: pems.cert });
   plain = await startLoopbackService();
   untrust = await trustCertificateForFetch(cert);
-  setApiOriginForTests(api.origin);
+  pointApiAt(api.origin);
 });
 
 afterAll(async () => {
@@ -70,7 +69,7 @@ beforeEach(() => {
   resetAppState();
   api.reset();
   plain.reset();
-  useAuthStore.setState({ accessToken: 'A1', refreshToken: 'R1', device: DEVICE, isLoggedIn: true });
+  signIn({ accessToken: 'A1', refreshToken: 'R1' }, DEVICE);
 });
 
 describe('ensureTone', () => {
@@ -189,7 +188,7 @@ describe('a 401 on a tone download', () => {
     expect(audio().filter((l) => l.includes('unauthorized'))).toEqual([
       'L Tone download unauthorized, refreshing token once',
     ]);
-    expect(useAuthStore.getState()).toMatchObject({ accessToken: 'A2', refreshToken: 'R2' });
+    expect(sessionTokens()).toEqual({ accessToken: 'A2', refreshToken: 'R2' });
     const stored = JSON.parse(vaultFake.entry()?.secret ?? '{}') as { refreshToken?: string };
     expect(stored.refreshToken).toBe('R2');
   });
@@ -211,7 +210,7 @@ describe('a 401 on a tone download', () => {
   });
 
   it('fails with status 401 after one try when there is no refresh token', async () => {
-    useAuthStore.setState({ refreshToken: null });
+    setTokens({ refreshToken: null });
     api.route('GET', tonePath('bell'), { status: 401 });
     await expect(ensureTone(bell('bell'))).rejects.toMatchObject({
       message: 'Tone download failed: 401',

@@ -2,9 +2,7 @@
 import { fileSystem } from '../platform/files';
 import { now } from '../platform/clock';
 import { log, warn } from '../records/logger';
-import { ApiError } from '../sync/apiError';
-import { BASE_URL, refreshOnce } from '../sync/apiClient';
-import { useAuthStore } from '../sync/authStore';
+import { ApiError } from '../core/apiError';
 import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
 import { encodeComponent } from '../core/uriComponent';
 import type { BellEvent } from '../core/scheduleTypes';
@@ -17,6 +15,27 @@ const MIN_TONE_BYTES = 1024;
 const DOWNLOAD_TIMEOUT_MS = 30000;
 
 type ToneEvent = Pick<BellEvent, 'toneId' | 'toneUrl' | 'name'>;
+
+/** What a tone download needs of the service and the session; the sync layer connects it at start. */
+export interface ToneService {
+  /** The API's base address, "{origin}/api/v1". */
+  apiBase(): string;
+  /** The session's access token, if it holds one. */
+  accessToken(): string | undefined;
+  /** The API client's shared refresh: concurrent 401s share it and a rotated token reaches the vault. */
+  refreshOnce(): Promise<string | undefined>;
+}
+
+let service: ToneService | undefined;
+
+export function connectToneService(next: ToneService): void {
+  service = next;
+}
+
+function toneService(): ToneService {
+  if (!service) throw new Error('Tone downloads are not connected to the service');
+  return service;
+}
 
 const inFlight = new Map<string, Promise<string>>();
 let downloadCounter = 0;
@@ -44,17 +63,18 @@ export function cachedPath(toneId: string): string {
   return `${tonesDir()}/${encodeComponent(toneId)}${TONE_EXTENSION}`;
 }
 
-function apiOrigin(): string {
-  return BASE_URL.endsWith('/api/v1') ? BASE_URL.slice(0, -'/api/v1'.length) : BASE_URL;
+function apiOrigin(base: string): string {
+  return base.endsWith('/api/v1') ? base.slice(0, -'/api/v1'.length) : base;
 }
 
 export function resolveUrl(event: ToneEvent): string {
+  const base = toneService().apiBase();
   const toneUrl: unknown = event.toneUrl;
   if (typeof toneUrl !== 'string' || toneUrl === '') {
-    return `${BASE_URL}/sync/tones/${encodeComponent(toneIdOf(event) ?? '')}/download`;
+    return `${base}/sync/tones/${encodeComponent(toneIdOf(event) ?? '')}/download`;
   }
   if (toneUrl.startsWith('http://') || toneUrl.startsWith('https://')) return toneUrl;
-  return toneUrl.startsWith('/') ? `${apiOrigin()}${toneUrl}` : `${apiOrigin()}/${toneUrl}`;
+  return toneUrl.startsWith('/') ? `${apiOrigin(base)}${toneUrl}` : `${apiOrigin(base)}/${toneUrl}`;
 }
 
 const DEFAULT_PORTS: Record<string, string> = { http: '80', https: '443' };
@@ -78,7 +98,7 @@ export function originOf(url: string): string | undefined {
 }
 
 /** The access token goes only to the service itself, and only over https. */
-export function shouldSendBearer(url: string, baseUrl: string = BASE_URL): boolean {
+export function shouldSendBearer(url: string, baseUrl: string = toneService().apiBase()): boolean {
   if (!url.startsWith('https://')) return false;
   const target = originOf(url);
   const service = originOf(baseUrl);
@@ -119,11 +139,10 @@ async function downloadTo(url: string, finalPath: string, toneName: string): Pro
   const period = currentSessionPeriod();
   try {
     await fileSystem.mkdir(tonesDir());
-    let status = await attempt(url, temp, useAuthStore.getState().accessToken ?? undefined);
+    let status = await attempt(url, temp, toneService().accessToken());
     if (status === 401 && shouldSendBearer(url)) {
       log(TAG, 'Tone download unauthorized, refreshing token once');
-      // The client's shared refresh: concurrent 401s share it and a rotated token reaches the vault.
-      const token = await refreshOnce();
+      const token = await toneService().refreshOnce();
       // After a sign-out the old session's token is not used again.
       if (token && isSessionPeriodCurrent(period)) status = await attempt(url, temp, token);
     }

@@ -1,6 +1,8 @@
-/// <reference lib="es2022.error" />
 // The one error type of the server-sync layer, and the conversion of any failure into it.
 import { AxiosError, isAxiosError } from '../platform/http';
+import { ApiError } from '../core/apiError';
+
+export { ApiError };
 
 export const GENERIC_MESSAGE = 'Something went wrong. Please try again.';
 export const NETWORK_MESSAGE = 'Network problem. Check the internet connection — working from cached data.';
@@ -12,20 +14,6 @@ export const TIMEOUT_MESSAGE = 'The server took too long to respond.';
 export const RATE_LIMITED_MESSAGE = 'Too many requests. Waiting a moment…';
 export const SERVER_MESSAGE = 'Server is having problems. Try again shortly.';
 export const UNEXPECTED_MESSAGE = 'Unexpected error from the server.';
-
-export class ApiError extends Error {
-  override name = 'ApiError';
-  status: number | undefined;
-  userMessage: string;
-  override cause: unknown;
-
-  constructor(message: string, status?: number, userMessage?: string, cause?: unknown) {
-    super(message);
-    this.status = status;
-    this.userMessage = userMessage === undefined ? message : userMessage;
-    this.cause = cause;
-  }
-}
 
 export function userMessageForStatus(status: number): string {
   switch (status) {

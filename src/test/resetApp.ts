@@ -26,6 +26,7 @@ import { resetAuthStoreForTests } from '../sync/authStore';
 import { resetClockCheckForTests } from '../sync/clockCheck';
 import { resetCommandsForTests } from '../sync/commands';
 import { resetScheduleSyncForTests } from '../sync/scheduleSync';
+import { connectPorts } from '../app/connectPorts';
 import { resetPlaybackGateForTests } from '../ui/playbackGate';
 
 const FAKES = [
@@ -44,10 +45,16 @@ const FAKES = [
   volumeFake,
 ];
 
+/** The layers' ports, connected as the shell connects them (for modules loaded apart, in isolation). */
+export function connectAppPorts(): void {
+  connectPorts();
+}
+
 /**
  * Fresh fakes (no native module registered), the real clock, an empty journal, idle engine and loops, an empty
  * schedule store that is not loading, and a signed-out auth store serving again as the API client's token
- * bridge. The API origin stays where the suite pointed it.
+ * bridge, and the layers' ports connected as the shell connects them. The API origin stays
+ * where the suite pointed it.
  */
 export function resetAppState(): void {
   for (const fake of FAKES) fake.reset();
@@ -63,6 +70,7 @@ export function resetAppState(): void {
   resetPlaybackGateForTests();
   resetApiClientForTests();
   resetAuthStoreForTests();
+  connectAppPorts();
   useScheduleStore.getState().clear();
   useScheduleStore.setState({ loading: false });
   // Last, so nothing a reset wrote is left in it.

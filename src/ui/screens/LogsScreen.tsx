@@ -3,8 +3,8 @@ import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, V
 import { useAppNavigation } from '../../platform/navigation';
 import { useSafeAreaInsets } from '../../platform/safeArea';
 import { cancelInterval, startInterval } from '../../platform/timers';
-import { exportLogs } from '../../app/logExport';
 import { getLogEntries, type LogEntry } from '../../records/logJournal';
+import { deviceActions } from '../deviceActions';
 import { EmptyState } from '../controls/EmptyState';
 import { Icon } from '../theme/Icon';
 import { colors, radius, spacing, typography } from '../../core/themeTokens';
@@ -75,7 +75,7 @@ export function LogsScreen(): React.JSX.Element {
           accessibilityLabel="Export logs"
           accessibilityState={{ disabled: exportBusy, busy: exportBusy }}
           disabled={exportBusy}
-          onPress={() => void exportLogs(setExportBusy)}
+          onPress={() => void deviceActions().exportLogs(setExportBusy)}
           hitSlop={8}
           style={styles.headerButton}
         >

@@ -10,10 +10,9 @@ import { getAudioDevice } from '../../engine/audioBridge';
 import { useScheduleStore } from '../../engine/scheduleStore';
 import { ringTone } from '../../engine/ringTone';
 import { stopAll } from '../../engine/tonePlayer';
-import { exportLogs } from '../../app/logExport';
-import { isServiceEnabledPreference, setServiceEnabled } from '../../app/servicePreference';
 import { log, warn } from '../../records/logger';
 import { useAuthStore } from '../../sync/authStore';
+import { deviceActions } from '../deviceActions';
 import { SectionHeader } from '../controls/SectionHeader';
 import { Icon } from '../theme/Icon';
 import { colors, radius, spacing, typography } from '../../core/themeTokens';
@@ -31,7 +30,7 @@ export function SettingsScreen(): React.JSX.Element {
   const [volumePercent, setVolumePercent] = useState<number | undefined>(undefined);
   const [testBusy, setTestBusy] = useState(false);
   const [exportBusy, setExportBusy] = useState(false);
-  const [serviceOn, setServiceOn] = useState(isServiceEnabledPreference);
+  const [serviceOn, setServiceOn] = useState(() => deviceActions().isServiceEnabled());
   const testBusyRef = useRef(false);
 
   const refreshAudioFacts = useCallback(async (): Promise<void> => {
@@ -91,7 +90,7 @@ export function SettingsScreen(): React.JSX.Element {
   const flipService = async (enabled: boolean): Promise<void> => {
     setServiceOn(enabled);
     try {
-      await setServiceEnabled(enabled);
+      await deviceActions().setServiceEnabled(enabled);
     } catch (failure) {
       warn('settings', 'Background service switch failed', failure);
       return;
@@ -182,7 +181,7 @@ export function SettingsScreen(): React.JSX.Element {
             chevron
             disabled={exportBusy}
             accessory={<RowNote text={exportBusy ? 'Exporting…' : ''} />}
-            onPress={() => void exportLogs(setExportBusy)}
+            onPress={() => void deviceActions().exportLogs(setExportBusy)}
             last
           />
         </View>

@@ -1,0 +1,21 @@
+// What the screens ask of the tablet beyond the bell: the log file export and the background-service switch.
+// The shell owns both and connects them at start.
+
+export interface DeviceActions {
+  /** Writes the journal to Downloads and offers it to share; `setBusy` brackets the work. */
+  exportLogs(setBusy: (busy: boolean) => void): Promise<void>;
+  /** The stored choice of the background-service switch. */
+  isServiceEnabled(): boolean;
+  setServiceEnabled(enabled: boolean): Promise<void>;
+}
+
+let actions: DeviceActions | undefined;
+
+export function connectDeviceActions(next: DeviceActions): void {
+  actions = next;
+}
+
+export function deviceActions(): DeviceActions {
+  if (!actions) throw new Error('The screens are not connected to the device actions');
+  return actions;
+}
