@@ -119,6 +119,13 @@ describe('tokens', () => {
     assert.notEqual(pair.refresh_token, first.refresh);
     assert.equal((await today(String(pair.access_token))).status, 200);
 
+    // Within 30 s of the rotation the used token is answered with the same pair: the first answer may be lost.
+    h.service.clock.advance(29_000);
+    const again = await h.call('POST', '/api/v1/sync/refresh', { body: { refresh_token: first.refresh } });
+    assert.equal(again.status, 200);
+    assert.deepEqual(again.json, pair);
+
+    h.service.clock.advance(2_000);
     const replay = await h.call('POST', '/api/v1/sync/refresh', { body: { refresh_token: first.refresh } });
     assert.equal(replay.status, 401);
     assert.equal(messageOf(replay), 'Refresh token has already been used.');

@@ -1,5 +1,7 @@
 // Bearer tokens of signed-in devices. Access tokens live for a short, configurable time; refresh tokens are
-// single use: each refresh hands out a new pair and the used refresh token is refused from then on.
+// single use: each refresh hands out a new pair and the used refresh token is refused from then on, except that
+// for REUSE_INTERVAL_MS after its rotation it is answered with the same new pair again (an answer lost on the way
+// must not sign the device out), as OAuth servers with a reuse interval do.
 import { randomBytes } from 'node:crypto';
 
 export type AccessCheck =
@@ -25,7 +27,12 @@ interface AccessRecord {
 
 interface RefreshRecord extends AccessRecord {
   used: boolean;
+  /** When it was rotated, and the pair it was rotated into. */
+  usedAt?: number;
+  next?: TokenPair;
 }
+
+export const REUSE_INTERVAL_MS = 30_000;
 
 export interface TokenStore {
   issue(deviceId: string): TokenPair;
@@ -73,10 +80,16 @@ export function createTokenStore(now: () => number, ttl: () => { accessSec: numb
     rotate(token) {
       const rec = refresh.get(token);
       if (!rec) return { ok: false, reason: 'unknown' };
-      if (rec.used) return { ok: false, reason: 'used', deviceId: rec.deviceId };
+      if (rec.used) {
+        const again = rec.next !== undefined && rec.usedAt !== undefined && now() - rec.usedAt <= REUSE_INTERVAL_MS;
+        if (again && rec.next && !rec.ended) return { ok: true, pair: rec.next };
+        return { ok: false, reason: 'used', deviceId: rec.deviceId };
+      }
       if (over(rec)) return { ok: false, reason: 'expired', deviceId: rec.deviceId };
       rec.used = true;
-      return { ok: true, pair: issue(rec.deviceId) };
+      rec.usedAt = now();
+      rec.next = issue(rec.deviceId);
+      return { ok: true, pair: rec.next };
     },
     expireNow(which, deviceId) {
       let count = 0;

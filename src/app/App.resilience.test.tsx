@@ -101,3 +101,33 @@ describe('a screen that fails to draw', () => {
     await settle(logged('schedule: Loaded today from cache: 1 event(s)'), 'dashboard back');
   });
 });
+
+describe('a session the service refuses', () => {
+  it('shows the sign-in screen with the notice, rings the cached bell and asks nothing more of the service', async () => {
+    vaultFake.setEntry(STORED);
+    render(<App />);
+    await settle(() => useScheduleStore.getState().events.length === 1, 'today loaded');
+    await settle(logged('schedule: Range prefetched: 0 day(s) cached'), 'first round');
+    // The service revokes the device: every request meets 401 and the refresh is refused.
+    for (const [method, path] of [
+      ['GET', '/api/v1/sync/schedule/today'],
+      ['GET', '/api/v1/sync/commands/pending'],
+      ['POST', '/api/v1/sync/heartbeat'],
+      ['POST', '/api/v1/sync/refresh'],
+    ] as const)
+      service.route(method, path, { status: 401, json: { message: 'Device revoked' } });
+    await advance(10_000); // the next poll meets the 401
+    await settle(logged('auth: Session expired — forcing logout'), 'refusal');
+    expect(
+      screen.getByText(
+        "Signed out by the school's service — bells keep ringing from the saved timetable until 2024-05-06",
+      ),
+    ).toBeTruthy();
+    const sent = service.requests.length;
+    await advance(21_000); // past 08:00:00 in London
+    expect(taggedJournal()).toContain('scheduler: Firing "Assembly" at 08:00');
+    expect(soundFake.played()).toEqual([cachedPath('chime')]);
+    expect(service.requests.slice(sent).map((r) => r.path)).toEqual([]);
+    expect(taggedJournal()).not.toContain('app: Clearing MMKV cache');
+  });
+});

@@ -49,6 +49,9 @@ function SplashView(): React.JSX.Element {
 export function App(): React.JSX.Element {
   const isLoggedIn = useAuthStore((s) => s.isLoggedIn);
   const isInitializing = useAuthStore((s) => s.isInitializing);
+  // Refused by the service: the bells still ring from the saved timetable while the sign-in screen shows.
+  const keepsBells = useAuthStore((s) => s.refusedUntil !== null);
+  const engineHeld = isLoggedIn || keepsBells;
   const [booting, setBooting] = useState(true);
 
   useEffect(() => {
@@ -73,7 +76,7 @@ export function App(): React.JSX.Element {
   useEffect(() => watchPlaybackBlocked(), []);
 
   // The scheduler ticks only in the foreground: a screen that sleeps would silence the bells.
-  useEffect(() => (isLoggedIn ? screenKeepAwake.keepScreenOn(reportKeepAwake) : undefined), [isLoggedIn]);
+  useEffect(() => (engineHeld ? screenKeepAwake.keepScreenOn(reportKeepAwake) : undefined), [engineHeld]);
 
   return (
     <SafeAreaRoot>
@@ -82,7 +85,7 @@ export function App(): React.JSX.Element {
       ) : (
         <>
           {/* The host stands outside the screens: a screen that fails to draw never disarms the bells. */}
-          {isLoggedIn ? <AppServices /> : null}
+          {engineHeld ? <AppServices cachedOnly={!isLoggedIn} /> : null}
           <NavigationRoot>
             <ScreenBoundary>
               <Stack.Navigator screenOptions={STACK_OPTIONS}>

@@ -37,11 +37,19 @@ function flagsFor(state: string): HostFlags {
   return { active, serviceHolds: !active && isForegroundServiceRunning() };
 }
 
+export interface AppServicesProps {
+  /**
+   * The service refused the session: the bells ring from the cached days and nothing is asked of the service
+   * (no refresh, heartbeat, poll or prefetch) until someone signs in.
+   */
+  cachedOnly?: boolean;
+}
+
 /**
  * Runs the bell engine and the periodic loops while a device is signed in. Draws nothing.
  * Effects are declared in step order: React runs them (and their clean-ups) in that order.
  */
-export function AppServices(): null {
+export function AppServices({ cachedOnly = false }: AppServicesProps): null {
   const [flags, setFlags] = useState<HostFlags>(() => flagsFor(appLifecycle.currentState()));
   const lifecycleState = useRef(appLifecycle.currentState());
   const current = useRef(flags);
@@ -80,19 +88,20 @@ export function AppServices(): null {
   useEffect(() => {
     if (active) {
       resumeScheduler();
-      void useScheduleStore.getState().refreshToday();
+      if (cachedOnly) useScheduleStore.getState().loadFromCache();
+      else void useScheduleStore.getState().refreshToday();
     } else if (serviceHolds) {
       // Mounted in the background with the service running: the bell must tick all the same.
       if (!isSchedulerTicking()) resumeScheduler();
     } else {
       pauseScheduler();
     }
-  }, [active, serviceHolds]);
+  }, [active, serviceHolds, cachedOnly]);
 
-  const engineRuns = active || serviceHolds;
+  const engineRuns = (active || serviceHolds) && !cachedOnly;
   useHeartbeat(engineRuns);
   useCommandPoll(engineRuns);
-  useRangePrefetch(active);
+  useRangePrefetch(active && !cachedOnly);
   useTodayRefresh(engineRuns);
   return null;
 }

@@ -66,12 +66,25 @@ export function clearCache(): void {
   storage.clearAll();
 }
 
+/** Marks a session that the service refused: the bells keep ringing from the cache until someone signs in. */
+export const SESSION_REFUSED_KEY = 'session:refused';
+
 // A cached day's fetch time goes with the day, so it is purged with it.
 const SCHEDULE_CACHE_KEY = /^schedule:(?:fetched:)?(?:today|range):(\d{4}-\d{2}-\d{2})$/;
 
 /** The date of a schedule cache key, or none for every other key. */
 export function scheduleCacheKeyDate(key: string): string | undefined {
   return SCHEDULE_CACHE_KEY.exec(key)?.[1];
+}
+
+/** The latest date that has a cached schedule, or none when nothing is cached. */
+export function latestCachedScheduleDate(): string | undefined {
+  let latest: string | undefined;
+  for (const key of storage.getAllKeys()) {
+    const date = scheduleCacheKeyDate(key);
+    if (date !== undefined && (latest === undefined || date > latest)) latest = date;
+  }
+  return latest;
 }
 
 /** Removes the schedule cache keys dated before `days` days ago in `zone`; returns how many went. */

@@ -3,7 +3,7 @@
 import { API_ORIGIN } from '../platform/config';
 import { axios, isAxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from '../platform/http';
 import { log, warn } from '../records/logger';
-import { ApiError, describeRequest, SESSION_EXPIRED_MESSAGE, toApiError } from './apiError';
+import { ApiError, describeRequest, NETWORK_MESSAGE, SESSION_EXPIRED_MESSAGE, toApiError } from './apiError';
 import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
 import { isRecord } from '../core/wireValues';
 
@@ -150,7 +150,13 @@ export async function performRefresh(): Promise<string | undefined> {
   }
   // The answer of an ended session's refresh is not kept.
   if (!isSessionPeriodCurrent(period)) return undefined;
-  const record: Record<string, unknown> = isRecord(body) ? body : {};
+  // A 2xx that is not a JSON object (a captive portal's sign-in page, say) is no answer of the service: the session
+  // stays and the next request tries again. An object without a token is the service's refusal.
+  if (!isRecord(body)) {
+    warn('api', 'Token refresh failed', 'the answer is not a JSON object');
+    throw new ApiError('Refresh answer is not a JSON object', undefined, NETWORK_MESSAGE);
+  }
+  const record: Record<string, unknown> = body;
   const accessToken = record.access_token;
   if (typeof accessToken !== 'string' || accessToken === '') {
     warn('api', 'Refresh response missing access_token');

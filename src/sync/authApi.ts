@@ -6,6 +6,14 @@ import { deviceFromWire, readWireDevice, type LoginTokenSet, type TokenSet, type
 
 export const DEVICE_PLATFORM = 'ANDROID';
 
+/** An answer that is a JSON object but carries no access token: the service refused, it did not fail to answer. */
+export class MissingAccessToken extends TypeError {
+  constructor() {
+    super('Answer has no access_token');
+    this.name = 'MissingAccessToken';
+  }
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -35,7 +43,7 @@ export function mapTokens(body: unknown, withDevice: boolean): TokenSet;
 export function mapTokens(body: unknown, withDevice: boolean): TokenSet {
   if (!isRecord(body)) throw new TypeError('Answer is not an object');
   const accessToken = nonEmptyText(body.access_token);
-  if (accessToken === undefined) throw new TypeError('Answer has no access_token');
+  if (accessToken === undefined) throw new MissingAccessToken();
   const refreshToken = nonEmptyText(body.refresh_token);
   const tokens: TokenSet = {
     accessToken,

@@ -249,16 +249,64 @@ describe('restoreSession', () => {
     expect(vaultSession()).toEqual({ refreshToken: 'refresh-1', device: WIRE_DEVICE });
   });
 
-  it.each<[string, () => void, boolean]>([
-    ['a failing vault read leaves the entry for the next start', () => vaultFake.fail('load'), true],
-    ['a failing vault write after the refresh clears the entry', () => vaultFake.fail('save'), false],
-  ])('%s', async (_name, breakVault, kept) => {
+  it('a failing vault read leaves the entry for the next start', async () => {
     service.refresh = 'refresh-0';
     storeSession();
-    breakVault();
+    vaultFake.fail('load');
     await expect(useAuthStore.getState().restoreSession()).resolves.toBe(false);
     expect(sessionFields()).toMatchObject({ isLoggedIn: false, isInitializing: false });
-    expect(vaultFake.entry() !== undefined).toBe(kept);
+    expect(vaultFake.entry()).toBeDefined();
+  });
+
+  it('a failing vault write after the refresh keeps the new tokens in memory, signed in', async () => {
+    service.refresh = 'refresh-0';
+    storeSession();
+    vaultFake.fail('save', new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+    await expect(useAuthStore.getState().restoreSession()).resolves.toBe(true);
+    expect(sessionFields()).toMatchObject({ isLoggedIn: true, accessToken: 'access-1', refreshToken: 'refresh-1' });
+    expect(auth()).toContainEqual(
+      expect.stringMatching(/^W Session save failed, keeping the new tokens in memory .*quota/),
+    );
+    // The vault still holds the old entry; the next refresh saves the held token even if it rotates nothing.
+    expect(vaultSession()).toEqual(STORED);
+    vaultFake.heal('save');
+    service.access = 'expired-on-the-server';
+    service.rotate = false;
+    await client.get('/sync/schedule/today');
+    expect(vaultSession()).toEqual({ refreshToken: 'refresh-1', device: WIRE_DEVICE });
+  });
+
+  it.each<[string, Outcome]>([
+    [
+      'a captive portal\u2019s page',
+      { status: 200, text: '<html>Sign in to the Wi-Fi</html>', headers: { 'Content-Type': 'text/html' } },
+    ],
+    ['a JSON list', { status: 200, json: ['access_token'] }],
+  ])('an answer that is %s is no answer: the stored session is kept and used', async (_name, outcome) => {
+    service.refreshAnswer = outcome;
+    storeSession();
+    await expect(useAuthStore.getState().restoreSession()).resolves.toBe(true);
+    expect(sessionFields()).toMatchObject({ isLoggedIn: true, refreshToken: 'refresh-0' });
+    expect(vaultSession()).toEqual(STORED);
+  });
+
+  it('a JSON object without access_token refuses the session: cache kept, bells on until the last cached date', async () => {
+    service.refreshAnswer = { status: 200, json: { error: 'invalid_grant' } };
+    storeSession();
+    setJSON('schedule:range:2024-05-09', [{ date: '2024-05-09', events: [] }]);
+    setJSON('schedule:today:2024-05-06', [{ date: '2024-05-06', events: [] }]);
+    await expect(useAuthStore.getState().restoreSession()).resolves.toBe(false);
+    expect(useAuthStore.getState()).toMatchObject({ isLoggedIn: false, refusedUntil: '2024-05-09' });
+    expect(vaultFake.entry()).toBeUndefined();
+    expect(storage.getString('schedule:today:2024-05-06')).toBeDefined();
+    // A restart finds no session but remembers the refusal, and keeps ringing.
+    useAuthStore.setState({ refusedUntil: null, isInitializing: true });
+    await expect(useAuthStore.getState().restoreSession()).resolves.toBe(false);
+    expect(useAuthStore.getState().refusedUntil).toBe('2024-05-09');
+    // A person who signs in ends it.
+    await signIn();
+    expect(useAuthStore.getState()).toMatchObject({ isLoggedIn: true, refusedUntil: null });
+    expect(storage.getString('session:refused')).toBeUndefined();
   });
 
   it('ends with isInitializing false even when clearing the vault fails too', async () => {
@@ -358,15 +406,48 @@ describe('the token bridge', () => {
     expect(vaultSession()).toEqual({ refreshToken: 'refresh-1', device: WIRE_DEVICE });
   });
 
-  it('a refused refresh signs the device out', async () => {
+  it('a refused refresh signs the device out and keeps the cache for the bells', async () => {
     await signIn();
+    setJSON('schedule:today:2024-05-06', [{ date: '2024-05-06', events: [] }]);
     service.access = 'expired-on-the-server';
     service.refresh = 'revoked';
     await expect(client.get('/sync/schedule/today')).rejects.toMatchObject({ message: 'Session expired' });
     await settle();
     expect(auth()).toContain('W Session expired — forcing logout');
-    expect(sessionFields()).toMatchObject({ isLoggedIn: false, refreshToken: null });
+    expect(sessionFields()).toMatchObject({ isLoggedIn: false, refreshToken: null, accessToken: null });
+    expect(useAuthStore.getState().refusedUntil).toBe('2024-05-06');
     expect(vaultFake.entry()).toBeUndefined();
+    expect(storage.getString('schedule:today:2024-05-06')).toBeDefined();
+    // No request goes out without a session.
+    const sent = server.requests.length;
+    await client.get('/sync/schedule/today').catch(() => undefined);
+    expect(server.requests.slice(sent).map((r) => r.headers.authorization)).toEqual([undefined]);
+  });
+
+  it('a rotated token that the vault refuses is kept in memory and used; the next refresh saves it', async () => {
+    await signIn();
+    service.access = 'expired-on-the-server';
+    vaultFake.fail('save', new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+    await expect(client.get('/sync/schedule/today')).resolves.toMatchObject({ data: { ok: true } });
+    expect(sessionFields()).toMatchObject({ isLoggedIn: true, accessToken: 'access-2', refreshToken: 'refresh-2' });
+    expect(auth()).toContainEqual(
+      expect.stringMatching(/^W Session save failed, keeping the new tokens in memory .*quota/),
+    );
+    expect(vaultSession()).toEqual({ refreshToken: 'refresh-1', device: WIRE_DEVICE });
+    vaultFake.heal('save');
+    service.access = 'expired-again';
+    await client.get('/sync/schedule/today');
+    expect(vaultSession()).toEqual({ refreshToken: 'refresh-3', device: WIRE_DEVICE });
+  });
+
+  it('a 2xx refresh answer that is not a JSON object keeps the session', async () => {
+    await signIn();
+    service.access = 'expired-on-the-server';
+    service.refreshAnswer = { status: 200, text: '<html>Hotel Wi-Fi</html>', headers: { 'Content-Type': 'text/html' } };
+    await expect(client.get('/sync/schedule/today')).rejects.toBeInstanceOf(ApiError);
+    await settle();
+    expect(sessionFields()).toMatchObject({ isLoggedIn: true, refreshToken: 'refresh-1' });
+    expect(auth()).not.toContain('W Session expired — forcing logout');
   });
 
   it('a refresh that cannot reach the service keeps the device signed in', async () => {

@@ -3,10 +3,18 @@ import { create } from 'zustand';
 import { useScheduleStore } from '../engine/scheduleStore';
 import { stopAll } from '../engine/tonePlayer';
 import { log, warn } from '../records/logger';
-import { clearCache, clearSession, loadSession, saveSession } from '../records/storage';
+import {
+  clearCache,
+  clearSession,
+  latestCachedScheduleDate,
+  loadSession,
+  saveSession,
+  SESSION_REFUSED_KEY,
+  storage,
+} from '../records/storage';
 import { configureTokenBridge } from './apiClient';
 import { ApiError } from './apiError';
-import { login as apiLogin, refresh as apiRefresh } from './authApi';
+import { login as apiLogin, MissingAccessToken, refresh as apiRefresh } from './authApi';
 import { deviceFromWire, deviceToWire, type Device, type StoredSession } from '../core/authTypes';
 import { currentSessionPeriod, endSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
 
@@ -18,6 +26,11 @@ export interface AuthState {
   device: Device | null;
   isLoggedIn: boolean;
   isInitializing: boolean;
+  /**
+   * Set when the service refused the session: the last date with a cached schedule, until which the bells keep
+   * ringing from the cache while the sign-in screen shows. None otherwise.
+   */
+  refusedUntil: string | null;
   login(schoolCode: string, email: string, password: string): Promise<void>;
   restoreSession(): Promise<boolean>;
   logout(): Promise<void>;
@@ -41,6 +54,7 @@ export const useAuthStore = create<AuthState>()((set) => ({
   device: null,
   isLoggedIn: false,
   isInitializing: true,
+  refusedUntil: null,
 
   async login(schoolCode, email, password) {
     log('auth', 'login started');
@@ -51,7 +65,10 @@ export const useAuthStore = create<AuthState>()((set) => ({
       refreshToken: tokens.refreshToken,
       device: tokens.device,
       isLoggedIn: true,
+      refusedUntil: null,
     });
+    forgetRefusal();
+    unsavedSession = false;
     log('auth', 'login complete', { device: tokens.device.name });
   },
 
@@ -68,7 +85,7 @@ export const useAuthStore = create<AuthState>()((set) => ({
     }
     if (!stored) {
       log('auth', 'No stored session, showing Login');
-      set({ isInitializing: false });
+      set({ isInitializing: false, refusedUntil: rememberedRefusal() });
       return false;
     }
 
@@ -82,7 +99,7 @@ export const useAuthStore = create<AuthState>()((set) => ({
         return false;
       }
       // Saved whenever the answer carries a token, rotated or not; an answer without one leaves the vault as it is.
-      if (tokens.refreshToken !== undefined) await saveSession({ refreshToken, device: stored.device });
+      if (tokens.refreshToken !== undefined) await saveKeepingInMemory({ refreshToken, device: stored.device });
       if (!isSessionPeriodCurrent(period)) {
         set({ isInitializing: false });
         return false;
@@ -99,7 +116,8 @@ export const useAuthStore = create<AuthState>()((set) => ({
     } catch (failure) {
       status = failure instanceof ApiError ? failure.status : undefined;
       const wasRefresh = failure instanceof ApiError;
-      if (wasRefresh && !isDefinitiveRefusal(status)) {
+      const refused = isDefinitiveRefusal(status) || (wasRefresh && failure.cause instanceof MissingAccessToken);
+      if (wasRefresh && !refused) {
         // No definitive answer (no network, a time-out, trouble at the service): keep ringing from the stored
         // session. The first request that meets 401 refreshes through the shared refresh.
         warn('auth', 'Session restore deferred, working offline with the stored session', { status: status ?? null });
@@ -120,7 +138,7 @@ export const useAuthStore = create<AuthState>()((set) => ({
     } catch (failure) {
       warn('auth', 'Clearing the stored session failed', messageOf(failure));
     }
-    set({ isInitializing: false });
+    set({ isInitializing: false, refusedUntil: rememberRefusal() });
     return false;
   },
 
@@ -137,9 +155,77 @@ export const useAuthStore = create<AuthState>()((set) => ({
     }
     clearCache();
     useScheduleStore.getState().clear();
-    set({ accessToken: null, refreshToken: null, device: null, isLoggedIn: false });
+    unsavedSession = false;
+    set({ accessToken: null, refreshToken: null, device: null, isLoggedIn: false, refusedUntil: null });
   },
 }));
+
+/** A rotated token that the vault did not take; it is held in memory and saved again at the next chance. */
+let unsavedSession = false;
+
+/** Saves the session; a vault that refuses leaves the new tokens in memory rather than ending the session. */
+async function saveKeepingInMemory(session: StoredSession): Promise<void> {
+  try {
+    await saveSession(session);
+    unsavedSession = false;
+  } catch (failure) {
+    unsavedSession = true;
+    warn('auth', 'Session save failed, keeping the new tokens in memory', messageOf(failure));
+  }
+}
+
+/** Notes the refusal on the tablet and gives the last cached date, or none when nothing is cached to ring from. */
+function rememberRefusal(): string | null {
+  try {
+    const until = latestCachedScheduleDate();
+    if (until === undefined) return null;
+    storage.set(SESSION_REFUSED_KEY, until);
+    return until;
+  } catch {
+    return null;
+  }
+}
+
+function rememberedRefusal(): string | null {
+  try {
+    if (storage.getString(SESSION_REFUSED_KEY) === undefined) return null;
+    return latestCachedScheduleDate() ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function forgetRefusal(): void {
+  try {
+    storage.delete(SESSION_REFUSED_KEY);
+  } catch {
+    // An unreadable marker is read as none at the next start.
+  }
+}
+
+/**
+ * The service refused the session: the sign-in screen shows and the bells keep ringing from the cache. The cache
+ * and the tones stay; the tokens go, so nothing more is asked of the service until someone signs in.
+ */
+async function keepBellsAfterRefusal(): Promise<void> {
+  const state = useAuthStore.getState();
+  if (!state.isLoggedIn) return;
+  // Whatever the refused session still has in flight is dropped from here on.
+  endSessionPeriod();
+  useAuthStore.setState({
+    accessToken: null,
+    refreshToken: null,
+    device: null,
+    isLoggedIn: false,
+    refusedUntil: rememberRefusal(),
+  });
+  unsavedSession = false;
+  try {
+    await clearSession();
+  } catch (failure) {
+    warn('auth', 'Clearing the stored session failed', messageOf(failure));
+  }
+}
 
 function installTokenBridge(): void {
   configureTokenBridge({
@@ -148,13 +234,15 @@ function installTokenBridge(): void {
     async onTokensRefreshed(accessToken, refreshToken) {
       const period = currentSessionPeriod();
       const { refreshToken: held, device } = useAuthStore.getState();
-      if (refreshToken && device) await saveSession({ refreshToken, device: deviceToWire(device) });
+      // A save that failed before is tried again with the token held, even when this answer rotated nothing.
+      const toSave = refreshToken || (unsavedSession ? held : null);
+      if (toSave && device) await saveKeepingInMemory({ refreshToken: toSave, device: deviceToWire(device) });
       if (!isSessionPeriodCurrent(period)) return;
       useAuthStore.setState({ accessToken, refreshToken: refreshToken || held });
     },
     onSessionExpired() {
       warn('auth', 'Session expired — forcing logout');
-      void useAuthStore.getState().logout();
+      void keepBellsAfterRefusal();
     },
   });
 }
@@ -170,6 +258,8 @@ export function resetAuthStoreForTests(): void {
     device: null,
     isLoggedIn: false,
     isInitializing: true,
+    refusedUntil: null,
   });
+  unsavedSession = false;
   installTokenBridge();
 }

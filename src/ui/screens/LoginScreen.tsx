@@ -15,6 +15,7 @@ import { canSubmit, loginFailureText } from './loginRules';
 export function LoginScreen(): React.JSX.Element {
   const insets = useSafeAreaInsets();
   const login = useAuthStore((s) => s.login);
+  const refusedUntil = useAuthStore((s) => s.refusedUntil);
   const [schoolCode, setSchoolCode] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -63,6 +64,11 @@ export function LoginScreen(): React.JSX.Element {
           contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + spacing.lg }]}
         >
           <ErrorBanner message={banner} />
+          {refusedUntil !== null ? (
+            <Text style={styles.refused} accessibilityRole="alert" testID="refused-notice">
+              {`Signed out by the school's service — bells keep ringing from the saved timetable until ${refusedUntil}`}
+            </Text>
+          ) : null}
           <Text style={styles.welcome}>Welcome back</Text>
           <Text style={styles.prompt}>Sign in to connect this device</Text>
           <Input
@@ -138,6 +144,14 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: 560,
     alignSelf: 'center',
+  },
+  refused: {
+    marginBottom: spacing.md,
+    padding: spacing.md,
+    borderRadius: radius.md,
+    backgroundColor: colors.surfaceAlt,
+    fontSize: typography.fontSize.body,
+    color: colors.text,
   },
   welcome: { fontSize: typography.fontSize.h2, fontWeight: typography.weight.bold, color: colors.text },
   prompt: {
