@@ -1,11 +1,14 @@
 // What the service sends and what the tablet's own platform does cannot blank the app, sign it out or stop
 // the bells: wrong-typed fields, a screen that fails to draw.
-import { armFault } from '../lib/admin';
+import { adminOk, armFault } from '../lib/admin';
 import { SCHOOL_DAY, SCHOOL_ZONE } from '../lib/school';
 import type { Scenario } from '../lib/suite';
 import { check, checkEqual } from '../lib/wait';
 import { runTo, signedInTablet, TONE, waitForEnds, waitForOnline, waitForTones } from '../scenarios/common';
 import { logMark, MONDAY_ROWS, rowCount } from './moves';
+import { BREAKABLE_INDEXED_DB } from './storage';
+
+const SYNC = '/api/v1/sync/';
 
 /** While `window.__e2eBreakDate` is set, the long-date formatter (the dashboard's header alone uses it) throws. */
 const BREAKABLE_LONG_DATE = `
@@ -81,6 +84,96 @@ export const hostileScenarios: Scenario[] = [
       await t.waitForRowState('08:40', 'Registration', 'fired');
       ctx.note(
         'long-date formatter throwing: "Something went wrong on this screen", "E [crash] …", Registration 08:40 rang under the notice; "Reload" drew the dashboard with the row fired',
+      );
+    },
+  },
+  {
+    name: 'the vault refuses writes during a refresh: still signed in, the new tokens used, the bell rings',
+    async run(ctx) {
+      const t = await signedInTablet(ctx, '08:38:00', { initScripts: [BREAKABLE_INDEXED_DB] });
+      await waitForOnline(t);
+      await waitForTones(t, [TONE.classic]);
+      await t.waitForLog(/Fetched \d+ pending/);
+      await t.page.evaluate(() => ((window as unknown as Record<string, unknown>).__e2eVaultFault = 'write'));
+      await adminOk(ctx.stage, 'POST', '/admin/tokens/expire', { which: 'access' });
+      const saved = logMark(t, 'Session save failed, keeping the new tokens in memory');
+      await t.runFor(10_000);
+      await saved();
+      await t.waitForLog('Token refreshed successfully');
+      check(!t.hasLog('Session expired'), 'the session was ended by a vault that cannot write');
+      check(await t.visible(t.text('CURRENT TIME')), 'left the dashboard');
+      await runTo(t, '08:40:01');
+      await waitForEnds(t, TONE.classic, 1);
+      // The vault heals: the next refresh saves the session, and a reload restores it.
+      await t.page.evaluate(() => ((window as unknown as Record<string, unknown>).__e2eVaultFault = undefined));
+      await adminOk(ctx.stage, 'POST', '/admin/tokens/expire', { which: 'access' });
+      const again = logMark(t, 'Saving session to Keychain');
+      await t.runFor(10_000);
+      await again();
+      await t.reload();
+      await t.waitForLog('[auth] Session restored', 15_000);
+      ctx.note(
+        'IndexedDB put throwing during a refresh: "Session save failed, keeping the new tokens in memory", still signed in, Registration 08:40 rang; healed vault saved at the next refresh, a reload restored',
+      );
+    },
+  },
+  {
+    name: 'a refresh answer lost after the rotation: still signed in, the next attempt gets the same pair',
+    async run(ctx) {
+      const t = await signedInTablet(ctx, '09:00:00');
+      await waitForOnline(t);
+      await t.waitForLog(/Fetched \d+ pending/);
+      await adminOk(ctx.stage, 'POST', '/admin/tokens/expire', { which: 'access' });
+      // The service rotates, then the answer is cut off half-way.
+      await armFault(ctx.stage, { path: `${SYNC}refresh`, times: 1, cut: true });
+      const failed = logMark(t, 'Token refresh failed');
+      await t.runFor(10_000);
+      await failed();
+      await t.runFor(10_000);
+      await t.waitForLog('Token refreshed successfully');
+      check(!t.hasLog('Session expired'), 'the session was ended after a lost answer');
+      await t.reload();
+      await t.waitForLog('[auth] Session restored', 15_000);
+      ctx.note(
+        'refresh answer cut after the rotation: "Token refresh failed", the next poll refreshed with the previous token inside 30 s, the reload restored',
+      );
+    },
+  },
+  {
+    name: 'the service refuses the session: the sign-in screen with the notice, the next cached bell rings',
+    async run(ctx) {
+      const t = await signedInTablet(ctx, '08:38:00');
+      await waitForOnline(t);
+      await waitForTones(t, [TONE.classic]);
+      await t.waitForLog(/Range prefetched: \d+ day\(s\) cached/);
+      await adminOk(ctx.stage, 'POST', '/admin/tokens/expire', { which: 'all' });
+      await t.runFor(10_000);
+      await t.waitForLog('Session expired — forcing logout');
+      await t.waitForSignIn();
+      const notice = t.text(
+        /^Signed out by the school's service — bells keep ringing from the saved timetable until \d{4}-\d{2}-\d{2}$/,
+      );
+      await notice.waitFor({ state: 'visible', timeout: 10_000 });
+      const shown = await notice.innerText();
+      const seq = t.lastRequestSeq();
+      await runTo(t, '08:40:01');
+      await waitForEnds(t, TONE.classic, 1);
+      await t.runFor(30_000);
+      checkEqual(
+        t
+          .requestsSince(seq)
+          .filter((r) => r.path.startsWith('/api/'))
+          .map((r) => `${r.method} ${r.path}`),
+        [],
+        'requests after the refusal',
+      );
+      // After a restart the notice and the bells are still there; a person's sign-in ends it.
+      await t.reload();
+      await notice.waitFor({ state: 'visible', timeout: 15_000 });
+      await t.signIn();
+      await t.waitForDashboard();
+      ctx.note(
+        `tokens revoked: "Session expired — forcing logout", sign-in screen with "${shown}", Registration 08:40 rang from the cache, no request until a person signed in`,
       );
     },
   },

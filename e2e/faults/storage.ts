@@ -7,7 +7,7 @@ import { playsOf, runTo, signedInTablet, TONE, waitForEnds, waitForOnline, waitF
 import { LOGIN_FAILED, MONDAY_ROWS, rowCount } from './moves';
 
 /** Makes IndexedDB writes (or reads) throw while `window.__e2eVaultFault` names them. */
-const BREAKABLE_INDEXED_DB = `
+export const BREAKABLE_INDEXED_DB = `
 (() => {
   const fail = (kind) => () => { throw new DOMException('e2e: IndexedDB ' + kind + ' refused', 'UnknownError'); };
   const wrap = (name, kind) => {

@@ -104,6 +104,7 @@ export const tokenScenarios: Scenario[] = [
       checkEqual(await rowCount(t), MONDAY_ROWS, 'rows after the HTML refresh answer');
       ctx.note('refresh answered 502 with an HTML page: "Poll failed", still signed in, the next poll refreshes');
 
+      // A 200 that is not a JSON object (invalid JSON, a captive portal's page) is no answer: the session stays.
       await adminOk(ctx.stage, 'POST', '/admin/tokens/expire', { which: 'access' });
       await armFault(ctx.stage, {
         path: `${SYNC}refresh`,
@@ -112,6 +113,26 @@ export const tokenScenarios: Scenario[] = [
         body: '{"access_tok',
         content_type: 'application/json',
       });
+      next = logMark(t, '[commands] Poll failed');
+      await t.runFor(10_000);
+      await next();
+      check(t.hasLog('Token refresh failed the answer is not a JSON object'), 'no "not a JSON object" line');
+      check(await t.visible(t.text('CURRENT TIME')), 'left the dashboard after a 200 that is not JSON');
+      next = logMark(t, 'Token refreshed successfully');
+      await t.runFor(10_000);
+      await next();
+      ctx.note(
+        'refresh answered 200 with invalid JSON: "Token refresh failed the answer is not a JSON object", still signed in, the next poll refreshes',
+      );
+
+      // A JSON object without access_token is the service's refusal.
+      await adminOk(ctx.stage, 'POST', '/admin/tokens/expire', { which: 'access' });
+      await armFault(ctx.stage, {
+        path: `${SYNC}refresh`,
+        times: 1,
+        status: 200,
+        body: { error: 'invalid_grant' },
+      });
       next = logMark(t, 'Refresh response missing access_token');
       await t.runFor(10_000);
       await next();
@@ -119,7 +140,7 @@ export const tokenScenarios: Scenario[] = [
       await t.waitForLog('Session expired — forcing logout');
       t.assertNoPageErrors();
       ctx.note(
-        'refresh answered 200 with invalid JSON: "Refresh response missing access_token", "Session expired — forcing logout", sign-in screen (the session is given up)',
+        'refresh answered 200 with {"error": …}: "Refresh response missing access_token", "Session expired — forcing logout", sign-in screen',
       );
     },
   },

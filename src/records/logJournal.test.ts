@@ -1,8 +1,8 @@
 import { setNowSource } from '../platform/clock';
 import { devConsole } from '../platform/console';
 import { muteConsole } from '../test/muteConsole';
-import { getLogEntries, getLogText, MAX_LOG_LINES, resetLogJournal } from './logJournal';
-import { error, log, warn } from './logger';
+import { collapseLineBreaks, getLogEntries, getLogText, MAX_LOG_LINES, resetLogJournal } from './logJournal';
+import { error, log, setLogSecret, warn } from './logger';
 
 // 08:05:09 on the tablet's own clock (the suite runs in America/New_York).
 const AT = new Date(2024, 4, 6, 8, 5, 9).getTime();
@@ -27,8 +27,8 @@ describe('line format and line-break collapse', () => {
     ['x\r\ny', 'x / y'],
     ['end\n', 'end / '],
     ['\n', ' / '],
-    ['p\rq', 'p\rq'],
-    ['tab\tstays', 'tab\tstays'],
+    ['p\rq', 'p\\u{d}q'],
+    ['tab\tescaped', 'tab\\u{9}escaped'],
   ])('%j is written as %j', (text, expected) => {
     log('app', text);
     expect(lastLine()).toBe(`08:05:09 L [app] ${expected}`);
@@ -123,7 +123,67 @@ describe('cap and reads', () => {
 describe('collapse on long blank runs', () => {
   it('stays linear where a backtracking pattern would stall the event loop', () => {
     const blanks = ' '.repeat(200_000);
-    log('app', `a${blanks}b${blanks}\n${blanks}c`);
-    expect(lastLine()).toBe(`08:05:09 L [app] a${blanks}b / c`);
+    const text = `a${blanks}b${blanks}\n${blanks}c`;
+    expect(collapseLineBreaks(text)).toBe(`a${blanks}b / c`);
+    log('app', text);
+    // The line itself is cut at its length limit.
+    expect(lastLine()).toBe(`08:05:09 L [app] a${blanks}`.slice(0, 1999) + '\u2026');
+  });
+});
+
+describe('lines that cannot lie', () => {
+  afterEach(() => {
+    setLogSecret('password', null);
+    setLogSecret('access', null);
+  });
+
+  it.each([
+    ['a forged line after a carriage return', 'Lunch\r08:05:09 E [crash] fake', 'Lunch\\u{d}08:05:09 E [crash] fake'],
+    ['a line separator', 'a\u2028b', 'a\\u{2028}b'],
+    ['a paragraph separator', 'a\u2029b', 'a\\u{2029}b'],
+    ['a right-to-left override', 'Lunch \u202eevil', 'Lunch \\u{202e}evil'],
+    ['an isolate', '\u2067x\u2069', '\\u{2067}x\\u{2069}'],
+    ['a NUL and an escape', 'a\u0000b\u001bc', 'a\\u{0}b\\u{1b}c'],
+    ['a C1 control', 'a\u0085b', 'a\\u{85}b'],
+  ])('escapes %s', (_what, text, shown) => {
+    log('schedule', `Firing "${text}"`);
+    expect(lastLine()).toBe(`08:05:09 L [schedule] Firing "${shown}"`);
+    expect(getLogText()).not.toMatch(/[\r\u2028\u2029\u202e]/);
+  });
+
+  it('cuts a line at 2,000 characters', () => {
+    log('app', 'x'.repeat(5000));
+    expect(lastLine()).toHaveLength(2000);
+    expect(lastLine().endsWith('x\u2026')).toBe(true);
+  });
+
+  it('redacts the secrets it knows from the line, the details and the console mirror', () => {
+    setLogSecret('password', 'ring-ring-2024');
+    setLogSecret('access', 'at_abcdef');
+    const consoleWarn = jest.spyOn(devConsole, 'warn');
+    warn(
+      'auth',
+      'login failed Unexpected request body: {"password":"ring-ring-2024"}',
+      { echoed: { password: 'ring-ring-2024' } },
+      new Error('Bearer at_abcdef refused'),
+      'plain',
+    );
+    expect(lastLine()).toBe(
+      '08:05:09 W [auth] login failed Unexpected request body: {"password":"[redacted]"} {"echoed":{"password":"[redacted]"}} Bearer [redacted] refused plain',
+    );
+    const call = consoleWarn.mock.calls.at(-1) ?? [];
+    expect(JSON.stringify(call.map(String))).not.toContain('ring-ring-2024');
+    expect(JSON.stringify(call.map(String))).not.toContain('at_abcdef');
+    expect(call.at(-1)).toBe('plain');
+  });
+
+  it('forgets a secret given as none, and ignores values too short to be one', () => {
+    setLogSecret('password', 'abc');
+    log('app', 'abc');
+    expect(lastLine()).toBe('08:05:09 L [app] abc');
+    setLogSecret('password', 'long-secret');
+    setLogSecret('password', null);
+    log('app', 'long-secret');
+    expect(lastLine()).toBe('08:05:09 L [app] long-secret');
   });
 });

@@ -24,11 +24,26 @@ export function collapseLineBreaks(text: string): string {
   return text.replace(WHITE_RUN, (run) => (run.includes('\n') ? ' / ' : run));
 }
 
+// Controls other than the line feeds folded above, the line and paragraph separators, and the bidirectional
+// controls: any of them could forge a line of its own or show a line backwards in an export.
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const UNSAFE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+
+export function escapeUnsafe(text: string): string {
+  return text.replace(UNSAFE, (c) => `\\u{${c.charCodeAt(0).toString(16)}}`);
+}
+
+export const MAX_LINE_LENGTH = 2000;
+
+function cut(line: string): string {
+  return line.length <= MAX_LINE_LENGTH ? line : `${line.slice(0, MAX_LINE_LENGTH - 1)}\u2026`;
+}
+
 export function pushLogEntry(level: LogLevel, tag: string, text: string): void {
   const at = now();
   const d = new Date(at); // the tablet's own zone, by design
   const stamp = `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
-  const line = `${stamp} ${level} [${tag}] ${collapseLineBreaks(text)}`;
+  const line = cut(`${stamp} ${level} [${escapeUnsafe(tag)}] ${escapeUnsafe(collapseLineBreaks(text))}`);
   entries.push({ level, at, line, tag });
   if (entries.length > MAX_LOG_LINES) entries.splice(0, entries.length - MAX_LOG_LINES);
 }

@@ -28,13 +28,49 @@ export function renderLogText(message: string, details: readonly unknown[]): str
   return `${message} ${details.map(renderDetail).join(' ')}`;
 }
 
+export const REDACTED = '[redacted]';
+
+/** Shorter values would blank ordinary words of the journal; no secret of the app is that short. */
+const MIN_SECRET_LENGTH = 4;
+
+const secrets = new Map<string, string>();
+
+/**
+ * Names a secret that no journal line or console mirror may carry (the password being signed in with, the
+ * session's tokens); none or empty text forgets the one of that kind.
+ */
+export function setLogSecret(kind: string, value: string | null | undefined): void {
+  if (value && value.length >= MIN_SECRET_LENGTH) secrets.set(kind, value);
+  else secrets.delete(kind);
+}
+
+/** Tests only. */
+export function forgetLogSecretsForTests(): void {
+  secrets.clear();
+}
+
+export function redactSecrets(text: string): string {
+  let out = text;
+  for (const secret of secrets.values()) if (out.includes(secret)) out = out.split(secret).join(REDACTED);
+  return out;
+}
+
+// A detail that holds a secret reaches the console as its redacted rendering, not as the raw value.
+function consoleDetail(detail: unknown): unknown {
+  if (secrets.size === 0) return detail;
+  const rendered = renderDetail(detail);
+  const redacted = redactSecrets(rendered);
+  return redacted === rendered ? detail : redacted;
+}
+
 function write(level: LogLevel, tag: string, message: string, details: unknown[]): void {
   try {
-    pushLogEntry(level, tag, renderLogText(String(message), details));
-    const head = `[${tag}] ${message}`;
-    if (level === 'L') devConsole.log(head, ...details);
-    else if (level === 'W') devConsole.warn(head, ...details);
-    else devConsole.error(head, ...details);
+    pushLogEntry(level, tag, redactSecrets(renderLogText(String(message), details)));
+    const head = redactSecrets(`[${tag}] ${message}`);
+    const shown = details.map(consoleDetail);
+    if (level === 'L') devConsole.log(head, ...shown);
+    else if (level === 'W') devConsole.warn(head, ...shown);
+    else devConsole.error(head, ...shown);
   } catch {
     // Logging never fails towards its caller.
   }

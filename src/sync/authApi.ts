@@ -1,5 +1,5 @@
 // Sign-in and refresh calls of the service, and the mapping of their answers.
-import { log } from '../records/logger';
+import { log, setLogSecret } from '../records/logger';
 import { client } from './apiClient';
 import { toApiError } from './apiError';
 import { deviceFromWire, readWireDevice, type LoginTokenSet, type TokenSet, type WireDevice } from '../core/authTypes';
@@ -64,7 +64,9 @@ export async function login(
   deviceName: string,
 ): Promise<LoginTokenSet> {
   try {
-    log('auth', `Logging in school ${schoolCode} as ${email}`);
+    // An answer that echoes the request must not carry the password into the journal.
+    setLogSecret('password', password);
+    log('auth', `Logging in school ${schoolCode} as ${email.includes('@') ? email : '(not an e-mail address)'}`);
     const response = await client.post(
       '/sync/login',
       { school_code: schoolCode, email, password, device_name: deviceName, device_platform: DEVICE_PLATFORM },

@@ -2,7 +2,7 @@
 import { create } from 'zustand';
 import { useScheduleStore } from '../engine/scheduleStore';
 import { stopAll } from '../engine/tonePlayer';
-import { log, warn } from '../records/logger';
+import { log, setLogSecret, warn } from '../records/logger';
 import {
   clearCache,
   clearSession,
@@ -69,6 +69,7 @@ export const useAuthStore = create<AuthState>()((set) => ({
     });
     forgetRefusal();
     unsavedSession = false;
+    setLogSecret('password', null);
     log('auth', 'login complete', { device: tokens.device.name });
   },
 
@@ -249,6 +250,12 @@ function installTokenBridge(): void {
 
 // Installed once, as the store is created, before any request can be made.
 installTokenBridge();
+
+// The session's tokens never reach the journal, whatever line would carry them.
+useAuthStore.subscribe((state) => {
+  setLogSecret('access', state.accessToken);
+  setLogSecret('refresh', state.refreshToken);
+});
 
 /** Tests only: the store back at its initial values, with its bridge installed again. */
 export function resetAuthStoreForTests(): void {

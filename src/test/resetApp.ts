@@ -20,6 +20,7 @@ import { resetToneCacheForTests } from '../engine/toneCache';
 import { resetTonePlayerForTests } from '../engine/tonePlayer';
 import { resetAppBridgeForTests } from '../app/appBridge';
 import { resetCrashRecorderForTests } from '../records/crashRecorder';
+import { forgetLogSecretsForTests } from '../records/logger';
 import { resetLogJournal } from '../records/logJournal';
 import { resetApiClientForTests } from '../sync/apiClient';
 import { resetAuthStoreForTests } from '../sync/authStore';
@@ -75,4 +76,5 @@ export function resetAppState(): void {
   useScheduleStore.setState({ loading: false });
   // Last, so nothing a reset wrote is left in it.
   resetLogJournal();
+  forgetLogSecretsForTests();
 }

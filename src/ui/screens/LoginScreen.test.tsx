@@ -4,6 +4,7 @@ import { soundFake } from '../../platform/fakes/sound';
 import { vaultFake } from '../../platform/fakes/vault';
 import { useAuthStore } from '../../sync/authStore';
 import { loopbackApiForSuite, settleUntil } from '../../test/loopbackService';
+import { getLogText } from '../../records/logJournal';
 import { journalLines } from '../../test/journalLines';
 import { resetAppState } from '../../test/resetApp';
 import { usePlaybackGate } from '../playbackGate';
@@ -132,10 +133,30 @@ describe('LoginScreen', () => {
 
     await settle(failuresLogged(1), 'failure');
     expect(screen.getByRole('alert')).toHaveTextContent(/Invalid school code or password$/);
-    expect(journalLines('auth')).toContain('E LoginScreen: login failed Invalid school code or password');
+    // The journal gets the status and a fixed text: a service's body may echo what was typed.
+    expect(journalLines('auth')).toContain('E LoginScreen: login failed status 401');
     expect(signInButton()).toBeEnabled();
     expect(screen.getByLabelText('Password').props.value).toBe('wrong');
     expect(useAuthStore.getState().isLoggedIn).toBe(false);
+  });
+
+  it.each([
+    ['an answer that echoes the request', 'office@school.edu', 'Logging in school 70664 as office@school.edu'],
+    ['a password typed into the e-mail field', 's3cret-pass', 'Logging in school 70664 as (not an e-mail address)'],
+  ])('keeps the password out of the journal and the banner with %s', async (_case, email, loggingLine) => {
+    service.route('POST', '/api/v1/sync/login', (req) => ({
+      status: 400,
+      json: { message: `Unexpected request body: ${JSON.stringify(req.body)}` },
+    }));
+    showLogin();
+    fill('70664', email, 's3cret-pass');
+    fireEvent.press(signInButton());
+    await settle(failuresLogged(1), 'failure');
+    const journal = getLogText();
+    expect(journal).not.toContain('s3cret-pass');
+    expect(journalLines('auth')).toContain(`L ${loggingLine}`);
+    expect(screen.getByRole('alert')).toHaveTextContent(/"password":"\[redacted\]"/);
+    expect(screen.getByRole('alert')).not.toHaveTextContent(/s3cret-pass/);
   });
 
   it('says "Login failed. Try again." when something other than the service fails', async () => {

@@ -10,7 +10,7 @@ import { unlockSound } from '../playbackGate';
 import { Icon } from '../theme/Icon';
 import { colors, gradients, radius, spacing, typography } from '../../core/themeTokens';
 import { ErrorBanner } from './ErrorBanner';
-import { canSubmit, loginFailureText } from './loginRules';
+import { canSubmit, loginFailureLine, loginFailureText } from './loginRules';
 
 export function LoginScreen(): React.JSX.Element {
   const insets = useSafeAreaInsets();
@@ -39,8 +39,8 @@ export function LoginScreen(): React.JSX.Element {
       log('auth', 'LoginScreen: navigation will switch to Dashboard');
       // Stays busy: the shell replaces this screen.
     } catch (failure) {
-      const text = loginFailureText(failure);
-      logError('auth', 'LoginScreen: login failed', text);
+      const text = loginFailureText(failure, password);
+      logError('auth', 'LoginScreen: login failed', loginFailureLine(failure));
       setBanner(text);
       busyRef.current = false;
       setBusy(false);

@@ -13,7 +13,14 @@ export function canSubmit(form: LoginForm, busy: boolean): boolean {
 
 export const LOGIN_FAILED_TEXT = 'Login failed. Try again.';
 
-/** What the banner says about a failed sign-in. */
-export function loginFailureText(failure: unknown): string {
-  return failure instanceof ApiError ? failure.userMessage : LOGIN_FAILED_TEXT;
+/** What the banner says about a failed sign-in; a service that echoes the request never shows the password. */
+export function loginFailureText(failure: unknown, password = ''): string {
+  const text = failure instanceof ApiError ? failure.userMessage : LOGIN_FAILED_TEXT;
+  return password.length > 0 && text.includes(password) ? text.split(password).join('[redacted]') : text;
+}
+
+/** What the journal says about a failed sign-in: the status and a fixed text, never what the service sent. */
+export function loginFailureLine(failure: unknown): string {
+  if (!(failure instanceof ApiError)) return 'the session could not be stored';
+  return failure.status === undefined ? 'no answer from the service' : `status ${failure.status}`;
 }
