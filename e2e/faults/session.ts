@@ -160,6 +160,25 @@ export const sessionFaultScenarios: Scenario[] = [
       const t = await ctx.tablet({ at: schoolInstant('09:58:00'), noOpen: true });
       t.page.on('response', (r) => void collect(r));
       await t.load();
+      // Two refused sign-ins first: a service that echoes the request body, and the password typed into the
+      // e-mail field.
+      const c = t.credentials;
+      await armFault(ctx.stage, {
+        path: '/api/v1/sync/login',
+        times: 1,
+        status: 400,
+        body: {
+          message: `Unexpected request body: ${JSON.stringify({ school_code: c.schoolCode, email: c.email, password: c.password })}`,
+        },
+      });
+      await t.fillSignIn(c.schoolCode, c.email, c.password);
+      await t.button('Sign In').click();
+      await t.text(/Unexpected request body/).waitFor({ state: 'visible', timeout: 10_000 });
+      checkNoSecretIn(await t.page.locator('body').innerText(), [c.password], 'the sign-in banner');
+      await t.fillSignIn(c.schoolCode, c.password, c.password);
+      await t.button('Sign In').click();
+      await t.waitForLog('as (not an e-mail address)');
+      await t.waitForLog('LoginScreen: login failed status');
       await t.signIn();
       await waitForOnline(t);
       await waitForTones(t, [TONE.classic, TONE.chime, TONE.longRing, TONE.exam]);
@@ -192,7 +211,7 @@ export const sessionFaultScenarios: Scenario[] = [
       checkNoSecretIn(vault, all, 'IndexedDB');
       check(vault.length > 0, 'the vault database is empty after a session');
       ctx.note(
-        `scanned ${secrets.size} tokens + the password: none in the export (${exported.text.split('\n').length} lines), the Logs screen, ${t.everyConsoleLine.length} console lines, localStorage or IndexedDB`,
+        `after an echoing sign-in answer and a password in the e-mail field, scanned ${secrets.size} tokens + the password: none in the export (${exported.text.split('\n').length} lines), the Logs screen, ${t.everyConsoleLine.length} console lines, localStorage or IndexedDB`,
       );
     },
   },

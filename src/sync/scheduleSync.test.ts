@@ -364,6 +364,14 @@ describe('wrong-typed fields from the service or the cache', () => {
     expect(cached[0]?.events).toEqual(store().events);
   });
 
+  it('removes bidirectional controls from the names a screen shows', async () => {
+    api.route('GET', TODAY_PATH, {
+      json: { events: [wireEvent('08:00', '\u202eLunch\u202c \u2067A\u2069'), wireEvent('09:00', 'Plain')] },
+    });
+    await refreshToday();
+    expect(store().events.map((e) => e.name)).toEqual(['Lunch A', 'Plain']);
+  });
+
   it('bounds repeat and gap', async () => {
     api.route('GET', TODAY_PATH, {
       json: {
