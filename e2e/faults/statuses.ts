@@ -4,7 +4,7 @@ import { adminOk, armFault } from '../lib/admin';
 import { schoolInstant } from '../lib/school';
 import type { Scenario } from '../lib/suite';
 import { check, checkEqual, until } from '../lib/wait';
-import { requestsTo, TONE, waitForEnds, waitForOnline, waitForTones } from '../scenarios/common';
+import { playsOf, requestsTo, TONE, waitForEnds, waitForOnline, waitForTones } from '../scenarios/common';
 import {
   backAndForth,
   checkJournal,
@@ -88,8 +88,9 @@ function statusScenario(status: 500 | 503 | 429): Scenario {
       await t.runFor(10_000);
       checkEqual((await waitForAck(t, polled)).status, 'FIRED', `ack of ${polled}`);
 
-      // Acknowledgement: the command is handled again and acknowledged at the next poll.
+      // Acknowledgement: the command is not rung again, only acknowledged again at the next poll.
       const acked = await queueCommand(t, { tone_id: 'classic' });
+      const classicBefore = (await playsOf(t, TONE.classic)).length;
       next = logMark(t, `Ack failed for ${acked}`);
       await fault('/api/v1/sync/commands/*', 'POST');
       await t.runFor(10_000);
@@ -97,8 +98,10 @@ function statusScenario(status: 500 | 503 | 429): Scenario {
       checkEqual(await pendingOnService(t), [acked], 'queue after a failed ack');
       await t.runFor(10_000);
       checkEqual((await waitForAck(t, acked)).status, 'FIRED', `ack of ${acked}`);
+      checkEqual((await playsOf(t, TONE.classic)).length, classicBefore + 1, 'plays of the command');
+      check(t.hasLog(`Command ${acked} already handled — acknowledging again`), 'no "already handled" line');
       ctx.note(
-        `poll ${status}: command kept and rung at the next poll; ack ${status}: rung again, then acknowledged FIRED`,
+        `poll ${status}: command kept and rung at the next poll; ack ${status}: rung once, acknowledged FIRED again at the next poll`,
       );
 
       // Tone download: the command fails with the download's status, the next one downloads and rings.

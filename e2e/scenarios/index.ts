@@ -3,6 +3,7 @@ import { faultScenarios } from '../faults';
 import type { Scenario } from '../lib/suite';
 import { autoplayScenarios, bellScenarios } from './bells';
 import { connectivityScenarios } from './connectivity';
+import { exactlyOnceScenarios } from './exactlyOnce';
 import { screenScenarios } from './screens';
 import { sessionScenarios } from './session';
 import { statusTextScenarios } from './statusTexts';
@@ -15,6 +16,7 @@ export const allScenarios: Scenario[] = [
   ...toneScenarios,
   ...sessionScenarios,
   ...bellScenarios,
+  ...exactlyOnceScenarios,
   ...screenScenarios,
   ...statusTextScenarios,
   ...autoplayScenarios,

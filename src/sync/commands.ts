@@ -9,11 +9,13 @@ import { client } from './apiClient';
 import { ApiError, toApiError } from './apiError';
 import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
 import { encodeComponent } from '../core/uriComponent';
+import { handledCommand, recordHandled } from './handledCommands';
 import { MAX_GAP_SECONDS, MAX_REPEAT } from '../core/scheduleRecords';
 import { boundedNumber, boundedWhole, isPresent, isRecord, textOnly } from '../core/wireValues';
 
 const TAG = 'commands';
 const POLL_INTERVAL_MS = 10000;
+const EXPIRED = 'expired before device came online';
 
 export type CommandId = string | number;
 
@@ -120,7 +122,11 @@ export function isExpired(command: Pick<PendingCommand, 'expiresAt'>, nowMs: num
 const isUrl = (ref: string): boolean => ref.startsWith('http://') || ref.startsWith('https://');
 
 /** Rings the command's tone and resolves when the play chain has ended. */
-export async function fireCommand(command: PendingCommand, period: number = currentSessionPeriod()): Promise<void> {
+export async function fireCommand(
+  command: PendingCommand,
+  period: number = currentSessionPeriod(),
+  onFirstPlay?: () => void,
+): Promise<void> {
   if (command.toneRef === '') {
     throw new ApiError('Command payload missing tone reference', undefined, 'Ring-now command had no tone.');
   }
@@ -135,7 +141,7 @@ export async function fireCommand(command: PendingCommand, period: number = curr
     gap: command.gapSeconds,
     enabled: true,
   };
-  const outcome = await ringTone(event, { period });
+  const outcome = await ringTone(event, { period, onFirstPlay });
   // Signed out while the tone was fetched: the old session's command does not ring.
   if (outcome.dropped) throw new Error('Signed out before the command could ring');
   // A tone the player could not sound at all (an undecodable file) is no ring: the service must hear so.
@@ -152,17 +158,28 @@ async function handleCommand(command: PendingCommand, period: number): Promise<v
     warn(TAG, 'Command without id \u2014 skipping');
     return;
   }
+  const key = textOf(id);
+  // Rung or refused before (its acknowledgement was lost, or the app restarted mid-ring): never rung again.
+  const handled = handledCommand(key);
+  if (handled) {
+    log(TAG, `Command ${key} already handled \u2014 acknowledging again`);
+    await ackCommand(id, handled.status, handled.error);
+    return;
+  }
   if (isExpired(command, now())) {
-    log(TAG, `Command ${textOf(id)} expired \u2014 skipping`);
-    await ackCommand(id, 'ERROR', 'expired before device came online');
+    log(TAG, `Command ${key} expired \u2014 skipping`);
+    recordHandled(key, 'ERROR', EXPIRED);
+    await ackCommand(id, 'ERROR', EXPIRED);
     return;
   }
   try {
-    await fireCommand(command, period);
+    // Handled from the moment it is heard: a restart after that acknowledges it without ringing again.
+    await fireCommand(command, period, () => recordHandled(key, 'FIRED'));
   } catch (e) {
     if (!isSessionPeriodCurrent(period)) return;
     const text = e instanceof Error ? e.message : textOf(e);
-    warn(TAG, `Command ${textOf(id)} failed`, text);
+    warn(TAG, `Command ${key} failed`, text);
+    recordHandled(key, 'ERROR', text);
     await ackCommand(id, 'ERROR', text);
     return;
   }

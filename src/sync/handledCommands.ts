@@ -1,0 +1,59 @@
+// Commands this tablet has handled, kept on the tablet: a lost acknowledgement or a restart never rings one twice.
+import { now } from '../platform/clock';
+import { isRecord } from '../core/wireValues';
+import { warn } from '../records/logger';
+import { getJSON, setJSON } from '../records/storage';
+
+const TAG = 'commands';
+export const HANDLED_COMMANDS_KEY = 'commands:handled';
+const MAX_ENTRIES = 200;
+const KEEP_MS = 7 * 24 * 3600_000;
+
+export type AckStatus = 'FIRED' | 'ERROR';
+
+export interface HandledCommand {
+  id: string;
+  status: AckStatus;
+  /** The error text of an ERROR. */
+  error?: string;
+  /** When it was handled, ms since the epoch. */
+  at: number;
+}
+
+function readEntry(value: unknown): HandledCommand | undefined {
+  if (!isRecord(value) || typeof value.id !== 'string' || typeof value.at !== 'number') return undefined;
+  if (value.status !== 'FIRED' && value.status !== 'ERROR') return undefined;
+  const entry: HandledCommand = { id: value.id, status: value.status, at: value.at };
+  if (typeof value.error === 'string') entry.error = value.error;
+  return entry;
+}
+
+/** The entries younger than 7 days, oldest first; unreadable ones are left out. */
+function entries(): HandledCommand[] {
+  const value = getJSON(HANDLED_COMMANDS_KEY);
+  if (!Array.isArray(value)) return [];
+  const from = now() - KEEP_MS;
+  return value.map(readEntry).filter((e): e is HandledCommand => e !== undefined && e.at >= from);
+}
+
+/** How the command with this id was handled, when it was. */
+export function handledCommand(id: string): HandledCommand | undefined {
+  try {
+    return entries().find((e) => e.id === id);
+  } catch (e) {
+    warn(TAG, 'Could not read the handled commands', e instanceof Error ? e.message : e);
+    return undefined;
+  }
+}
+
+/** Records the command as handled; at most 200 entries, none older than 7 days. */
+export function recordHandled(id: string, status: AckStatus, error?: string): void {
+  try {
+    const entry: HandledCommand = { id, status, at: now() };
+    if (typeof error === 'string' && error !== '') entry.error = error;
+    const kept = entries().filter((e) => e.id !== id);
+    setJSON(HANDLED_COMMANDS_KEY, [...kept, entry].slice(-MAX_ENTRIES));
+  } catch (e) {
+    warn(TAG, 'Could not record a handled command', e instanceof Error ? e.message : e);
+  }
+}
