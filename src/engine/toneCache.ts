@@ -1,18 +1,39 @@
 // Keeps every bell's tone on disk so a bell rings without the network once its tone has been fetched.
 import { fileSystem } from '../platform/files';
 import { now } from '../platform/clock';
+import { cancelTimeout, startTimeout, type TimerHandle } from '../platform/timers';
+import { TOO_LARGE } from '../platform/types/files';
 import { log, warn } from '../records/logger';
 import { ApiError } from '../core/apiError';
+import { getJSON, scheduleCacheKeyDate, storage } from '../records/storage';
 import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
 import { encodeComponent } from '../core/uriComponent';
-import type { BellEvent } from '../core/scheduleTypes';
+import { createCancelSource, type CancelSource } from '../core/cancellation';
+import { looksLikeAudio, SNIFF_BYTES } from '../core/audioSniff';
+import { sha256Hex } from '../core/sha256';
+import type { BellEvent, ScheduleDay } from '../core/scheduleTypes';
+import { useScheduleStore } from './scheduleStore';
 
 const TAG = 'audio';
 const TONE_EXTENSION = '.mp3';
 const TEMP_ENDING = '.download';
 /** A cached file below this size is a broken or cut download. */
 const MIN_TONE_BYTES = 1024;
+/** No answer, or no data for this long, ends a transfer whatever its deadline. */
 const DOWNLOAD_TIMEOUT_MS = 30000;
+/** Whole-transfer deadlines: a bell waits for its tone this long, a prefetch may take longer. */
+export const RING_DEADLINE_MS = 20000;
+export const PREFETCH_DEADLINE_MS = 120000;
+export const MAX_TONE_BYTES = 20 * 1024 * 1024;
+const MAX_FOLDER_BYTES = 200 * 1024 * 1024;
+/** A download never leaves less than this free for the rest of the app (the vault, the journal). */
+const MIN_FREE_BYTES = 50 * 1024 * 1024;
+const KEEP_UNUSED_MS = 7 * 24 * 60 * 60 * 1000;
+const MAX_PARALLEL_DOWNLOADS = 3;
+/** File names stay well below ext4's 255 bytes, the temporary ending included. */
+const MAX_NAME_BYTES = 200;
+/** The longest temporary ending: ".", up to 9 base-36 time digits, ".", up to 10 counter digits, ".download". */
+const TEMP_SUFFIX_BYTES = 1 + 9 + 1 + 10 + TEMP_ENDING.length;
 
 type ToneEvent = Pick<BellEvent, 'toneId' | 'toneUrl' | 'name'>;
 
@@ -37,8 +58,33 @@ function toneService(): ToneService {
   return service;
 }
 
-const inFlight = new Map<string, Promise<string>>();
+
+/** Why the tone is wanted: a ring waits on it now, a prefetch fetches it ahead of time. */
+export type TonePurpose = 'ring' | 'prefetch';
+
+export interface EnsureToneOptions {
+  purpose?: TonePurpose;
+}
+
+interface DownloadJob {
+  promise: Promise<string>;
+  cancel: CancelSource;
+  /** When its deadline ends, in ms since the epoch; undefined until a deadline is set. */
+  deadlineAt: number | undefined;
+  deadlineTimer: TimerHandle | undefined;
+  /** Set while the job waits for a download slot. */
+  waiting: SlotWaiter | undefined;
+}
+
+interface SlotWaiter {
+  ring: boolean;
+  start: () => void;
+}
+
+const inFlight = new Map<string, DownloadJob>();
 let downloadCounter = 0;
+let activeDownloads = 0;
+const slotQueue: SlotWaiter[] = [];
 /** Settles when the last start-up clean-up has finished; downloads wait for it. */
 let cleanupGate: Promise<void> | undefined;
 
@@ -59,8 +105,16 @@ export function tonesDir(): string {
   return `${fileSystem.documentsDir}/tones`;
 }
 
+/** The tone's file name: its id in component encoding, or, when that would be too long, the id's SHA-256. */
+export function toneFileName(toneId: string): string {
+  const encoded = `${encodeComponent(toneId)}${TONE_EXTENSION}`;
+  // Component encoding is plain ASCII, so its length is its size in bytes.
+  if (encoded.length + TEMP_SUFFIX_BYTES <= MAX_NAME_BYTES) return encoded;
+  return `${sha256Hex(toneId)}${TONE_EXTENSION}`;
+}
+
 export function cachedPath(toneId: string): string {
-  return `${tonesDir()}/${encodeComponent(toneId)}${TONE_EXTENSION}`;
+  return `${tonesDir()}/${toneFileName(toneId)}`;
 }
 
 function apiOrigin(base: string): string {
@@ -127,25 +181,147 @@ function tempPathFor(finalPath: string): string {
   return `${finalPath}.${Math.trunc(now()).toString(36)}.${downloadCounter}${TEMP_ENDING}`;
 }
 
-async function attempt(url: string, temp: string, token: string | undefined): Promise<number> {
-  const headers: Record<string, string> = {};
-  if (token && shouldSendBearer(url)) headers.Authorization = `Bearer ${token}`;
-  const result = await fileSystem.download({ url, toFile: temp, headers, timeoutMs: DOWNLOAD_TIMEOUT_MS });
-  return result.status;
+function deadlineError(ms: number): ApiError {
+  return new ApiError(`Tone download timed out after ${ms / 1000} s`, undefined, 'Could not download the bell tone.');
 }
 
-async function downloadTo(url: string, finalPath: string, toneName: string): Promise<number> {
+/** Sets the job's deadline to `ms` from now, unless the one it has ends sooner. */
+function tightenDeadline(job: DownloadJob, ms: number): void {
+  const at = now() + ms;
+  if (job.deadlineAt !== undefined && job.deadlineAt <= at) return;
+  job.deadlineAt = at;
+  cancelTimeout(job.deadlineTimer);
+  job.deadlineTimer = startTimeout(() => job.cancel.cancel(deadlineError(ms)), ms);
+}
+
+/** Waits for one of the download slots; a ring waits ahead of every prefetch. */
+function takeSlot(job: DownloadJob, ring: boolean): Promise<void> {
+  const cancelled = job.cancel.cancellation.reason;
+  if (cancelled) return Promise.reject(cancelled);
+  if (activeDownloads < MAX_PARALLEL_DOWNLOADS && slotQueue.length === 0) {
+    activeDownloads += 1;
+    return Promise.resolve();
+  }
+  return new Promise<void>((resolve, reject) => {
+    const waiter: SlotWaiter = {
+      ring,
+      start: () => {
+        stopListening();
+        job.waiting = undefined;
+        activeDownloads += 1;
+        resolve();
+      },
+    };
+    const stopListening = job.cancel.cancellation.onCancel((reason) => {
+      const at = slotQueue.indexOf(waiter);
+      if (at >= 0) slotQueue.splice(at, 1);
+      job.waiting = undefined;
+      reject(reason);
+    });
+    job.waiting = waiter;
+    enqueue(waiter);
+  });
+}
+
+function enqueue(waiter: SlotWaiter): void {
+  if (!waiter.ring) {
+    slotQueue.push(waiter);
+    return;
+  }
+  const firstPrefetch = slotQueue.findIndex((w) => !w.ring);
+  slotQueue.splice(firstPrefetch < 0 ? slotQueue.length : firstPrefetch, 0, waiter);
+}
+
+/** A ring now waits on a queued prefetch: it moves up with the rings. */
+function promote(job: DownloadJob): void {
+  const waiter = job.waiting;
+  if (!waiter || waiter.ring) return;
+  const at = slotQueue.indexOf(waiter);
+  if (at >= 0) slotQueue.splice(at, 1);
+  waiter.ring = true;
+  enqueue(waiter);
+}
+
+function releaseSlot(): void {
+  activeDownloads = Math.max(0, activeDownloads - 1);
+  while (activeDownloads < MAX_PARALLEL_DOWNLOADS && slotQueue.length > 0) slotQueue.shift()?.start();
+}
+
+function notAudio(contentType: string): ApiError {
+  return new ApiError(
+    `Tone download is not audio (${contentType === '' ? 'no content type' : contentType})`,
+    undefined,
+    'The bell tone is not an audio file.',
+  );
+}
+
+const codeOf = (e: unknown): unknown =>
+  typeof e === 'object' && e !== null && 'code' in e ? (e as { code: unknown }).code : undefined;
+
+interface Attempt {
+  status: number;
+  contentType: string;
+}
+
+async function attempt(
+  url: string,
+  temp: string,
+  token: string | undefined,
+  job: DownloadJob,
+  maxBytes: number,
+): Promise<Attempt> {
+  const headers: Record<string, string> = {};
+  if (token && shouldSendBearer(url)) headers.Authorization = `Bearer ${token}`;
+  const result = await fileSystem.download({
+    url,
+    toFile: temp,
+    headers,
+    timeoutMs: DOWNLOAD_TIMEOUT_MS,
+    cancel: job.cancel.cancellation,
+    maxBytes,
+  });
+  return { status: result.status, contentType: result.contentType };
+}
+
+/** Refuses a download that would leave the tablet short of space; gives the most the tone may take. */
+async function roomForTone(): Promise<{ maxBytes: number; bySpace: boolean }> {
+  let free: number | undefined;
+  try {
+    free = await fileSystem.freeSpace();
+  } catch {
+    free = undefined;
+  }
+  if (free === undefined) return { maxBytes: MAX_TONE_BYTES, bySpace: false };
+  const room = free - MIN_FREE_BYTES;
+  if (room <= 0) throw noSpace();
+  return room < MAX_TONE_BYTES ? { maxBytes: room, bySpace: true } : { maxBytes: MAX_TONE_BYTES, bySpace: false };
+}
+
+function noSpace(): ApiError {
+  return new ApiError('Not enough free space for the tone', undefined, 'Not enough free space for the bell tone.');
+}
+
+async function downloadTo(url: string, finalPath: string, toneName: string, job: DownloadJob): Promise<number> {
   const temp = tempPathFor(finalPath);
   const period = currentSessionPeriod();
   try {
     await fileSystem.mkdir(tonesDir());
-    let status = await attempt(url, temp, toneService().accessToken());
-    if (status === 401 && shouldSendBearer(url)) {
-      log(TAG, 'Tone download unauthorized, refreshing token once');
-      const token = await toneService().refreshOnce();
-      // After a sign-out the old session's token is not used again.
-      if (token && isSessionPeriodCurrent(period)) status = await attempt(url, temp, token);
+    const room = await roomForTone();
+    let answer: Attempt;
+    try {
+      answer = await attempt(url, temp, toneService().accessToken(), job, room.maxBytes);
+      if (answer.status === 401 && shouldSendBearer(url)) {
+        log(TAG, 'Tone download unauthorized, refreshing token once');
+        const token = await toneService().refreshOnce();
+        // After a sign-out the old session's token is not used again.
+        if (token && isSessionPeriodCurrent(period)) answer = await attempt(url, temp, token, job, room.maxBytes);
+      }
+    } catch (e) {
+      if (codeOf(e) !== TOO_LARGE) throw e;
+      if (room.bySpace) throw noSpace();
+      throw new ApiError('Tone is larger than 20 MB', undefined, 'The bell tone is too large.');
     }
+    const status = answer.status;
     if (status < 200 || status >= 300) {
       const userMessage =
         status === 404 ? `Tone for "${toneName}" not found on server.` : 'Could not download the bell tone.';
@@ -153,6 +329,7 @@ async function downloadTo(url: string, finalPath: string, toneName: string): Pro
     }
     const size = await fileSize(temp);
     if (size <= 0) throw new ApiError('Tone download empty', undefined, 'Downloaded tone file is empty.');
+    if (!looksLikeAudio(await fileSystem.readHead(temp, SNIFF_BYTES))) throw notAudio(answer.contentType);
     await unlinkQuiet(finalPath);
     await fileSystem.move(temp, finalPath);
     return size;
@@ -163,7 +340,8 @@ async function downloadTo(url: string, finalPath: string, toneName: string): Pro
   }
 }
 
-export async function ensureTone(event: BellEvent): Promise<string> {
+export async function ensureTone(event: BellEvent, options: EnsureToneOptions = {}): Promise<string> {
+  const ring = options.purpose !== 'prefetch';
   const toneId = toneIdOf(event);
   const name = nameOf(event);
   if (toneId === undefined) {
@@ -177,18 +355,41 @@ export async function ensureTone(event: BellEvent): Promise<string> {
     await unlinkQuiet(path);
   }
   const running = inFlight.get(toneId);
-  if (running) return running;
-  const job = (async (): Promise<string> => {
+  if (running) {
+    // A bell waits on a download started ahead of time: it moves up and gets the bell's deadline.
+    if (ring) {
+      promote(running);
+      tightenDeadline(running, RING_DEADLINE_MS);
+    }
+    return running.promise;
+  }
+  const job: DownloadJob = {
+    promise: Promise.resolve(path),
+    cancel: createCancelSource(),
+    deadlineAt: undefined,
+    deadlineTimer: undefined,
+    waiting: undefined,
+  };
+  // A bell's deadline counts from its wish, queue included; a prefetch's from the start of its transfer.
+  if (ring) tightenDeadline(job, RING_DEADLINE_MS);
+  job.promise = (async (): Promise<string> => {
     if (cleanupGate) await cleanupGate;
-    log(TAG, `Downloading tone "${name}" (${toneId})\u2026`);
-    const bytes = await downloadTo(resolveUrl(event), path, name);
-    log(TAG, `Tone downloaded OK: ${toneId} (${bytes} bytes)`);
-    return path;
+    await takeSlot(job, ring);
+    try {
+      if (!ring) tightenDeadline(job, PREFETCH_DEADLINE_MS);
+      log(TAG, `Downloading tone "${name}" (${toneId})\u2026`);
+      const bytes = await downloadTo(resolveUrl(event), path, name, job);
+      log(TAG, `Tone downloaded OK: ${toneId} (${bytes} bytes)`);
+      return path;
+    } finally {
+      releaseSlot();
+    }
   })();
   inFlight.set(toneId, job);
   try {
-    return await job;
+    return await job.promise;
   } finally {
+    cancelTimeout(job.deadlineTimer);
     if (inFlight.get(toneId) === job) inFlight.delete(toneId);
   }
 }
@@ -206,9 +407,18 @@ export function prefetchTones(events: readonly BellEvent[]): void {
     kept.push(event);
   }
   for (const event of kept) {
-    ensureTone(event).catch((e: unknown) => {
+    ensureTone(event, { purpose: 'prefetch' }).catch((e: unknown) => {
       warn(TAG, `Prefetch failed for "${nameOf(event)}"`, e instanceof Error ? e.message : e);
     });
+  }
+}
+
+async function isAudioFile(path: string): Promise<boolean> {
+  try {
+    return looksLikeAudio(await fileSystem.readHead(path, SNIFF_BYTES));
+  } catch {
+    // Unreadable now is not proof of a bad file; the next ring finds out.
+    return true;
   }
 }
 
@@ -223,13 +433,63 @@ async function cleanNow(): Promise<number> {
       } else if (entry.name.endsWith(TONE_EXTENSION) && entry.size < MIN_TONE_BYTES) {
         await unlinkQuiet(entry.path);
         count += 1;
+      } else if (entry.name.endsWith(TONE_EXTENSION) && entry.isFile && !(await isAudioFile(entry.path))) {
+        // An error page kept by an older version: it would fail at every ring.
+        await unlinkQuiet(entry.path);
+        count += 1;
       }
     }
   } catch {
     // No tones folder yet, or it cannot be read: the count so far stands.
   }
   if (count > 0) log(TAG, `Cleaned ${count} corrupt tone file(s)`);
+  await pruneToneFolder();
   return count;
+}
+
+/** File names of every tone a cached day or today's list uses. */
+function tonesInUse(): Set<string> {
+  const used = new Set<string>();
+  const add = (events: unknown): void => {
+    if (!Array.isArray(events)) return;
+    for (const event of events as BellEvent[]) {
+      const id = event != null && typeof event === 'object' ? toneIdOf(event) : undefined;
+      if (id !== undefined) used.add(toneFileName(id));
+    }
+  };
+  for (const key of storage.getAllKeys()) {
+    if (scheduleCacheKeyDate(key) === undefined) continue;
+    const days = getJSON<ScheduleDay[]>(key);
+    if (Array.isArray(days)) for (const day of days) add(day?.events);
+  }
+  add(useScheduleStore.getState().events);
+  return used;
+}
+
+/**
+ * Keeps the folder bounded: tones no cached day uses and not fetched for 7 days go, then more unused ones,
+ * oldest first, while the folder is over 200 MB. A tone a cached day uses is never removed. Never fails.
+ */
+export async function pruneToneFolder(): Promise<number> {
+  let removed = 0;
+  try {
+    const tones = (await fileSystem.readDir(tonesDir())).filter((e) => e.isFile && e.name.endsWith(TONE_EXTENSION));
+    const used = tonesInUse();
+    let total = tones.reduce((sum, e) => sum + e.size, 0);
+    const unused = tones.filter((e) => !used.has(e.name)).sort((a, b) => a.modified - b.modified);
+    const staleBefore = now() - KEEP_UNUSED_MS;
+    for (const entry of unused) {
+      if (entry.modified >= staleBefore && total <= MAX_FOLDER_BYTES) continue;
+      await unlinkQuiet(entry.path);
+      total -= entry.size;
+      removed += 1;
+    }
+    if (removed > 0) log(TAG, `Removed ${removed} unused tone file(s)`);
+    if (total > MAX_FOLDER_BYTES) warn(TAG, `Tones in use take ${Math.round(total / 1048576)} MB`);
+  } catch {
+    // No tones folder yet, or it cannot be read: nothing to bound.
+  }
+  return removed;
 }
 
 export function cleanToneCache(): Promise<number> {
@@ -243,7 +503,10 @@ export function cleanToneCache(): Promise<number> {
 }
 
 export function resetToneCacheForTests(): void {
+  for (const job of inFlight.values()) cancelTimeout(job.deadlineTimer);
   inFlight.clear();
+  activeDownloads = 0;
+  slotQueue.length = 0;
   downloadCounter = 0;
   cleanupGate = undefined;
 }

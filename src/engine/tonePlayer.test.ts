@@ -164,6 +164,31 @@ describe('failures', () => {
     expect(volumeFake.writes()).toEqual([]);
   });
 
+  it('a volume read that never answers is given up after 2 s, and the next chain raises the volume again', async () => {
+    volumeFake.hold();
+    soundFake.setAutoEnd(true);
+    const first = track(playTone(A));
+    await advance(1999);
+    expect(lines()).toEqual(['L Wake lock acquired']);
+    await advance(1);
+    for (let i = 0; i < 5 && !first.settled; i++) await step();
+    expect(first.settled).toBe(true);
+    expect(lines()).toEqual([
+      'L Wake lock acquired',
+      'W Media volume override failed Volume read gave no answer within 2 s',
+      'L Playing a.mp3 (1\u00d7, gap 0s)',
+      'L Play 1/1 done',
+      'L Wake lock released',
+    ]);
+    // The late answer changes nothing: nothing is put back for it.
+    volumeFake.resume();
+    await step();
+    expect(volumeFake.writes()).toEqual([]);
+    await playTone(B);
+    expect(lines().slice(5, 7)).toEqual(['L Wake lock acquired', 'L Volume set to 100% (was 40%)']);
+    expect(volumeFake.writes()).toEqual([1, 0.4]);
+  });
+
   it('a volume that cannot be raised is still put back to what was read', async () => {
     volumeFake.failNextWrite(new Error('denied'));
     soundFake.setAutoEnd(true);

@@ -1,7 +1,7 @@
 // Plays a bell: one repeat chain at a time, wake lock held and media volume at 100 % while any chain sounds.
 import { now } from '../platform/clock';
 import { soundPlayer } from '../platform/sound';
-import { startTimeout } from '../platform/timers';
+import { cancelTimeout, startTimeout } from '../platform/timers';
 import { mediaVolume } from '../platform/volume';
 import type { SoundHandle } from '../platform/types/sound';
 import { error, log, warn } from '../records/logger';
@@ -9,6 +9,8 @@ import { acquireWakeLock, releaseWakeLock, resetAudioBridgeForTests } from './au
 
 const TAG = 'audio';
 const WAKE_LOCK_TAG = 'bell';
+/** A volume read that has not answered by then is given up: the bell must not wait on it. */
+const VOLUME_READ_LIMIT_MS = 2000;
 
 type Settle = (ok: boolean) => void;
 
@@ -44,14 +46,35 @@ function cancelCurrent(): void {
   finisher?.(false);
 }
 
+/** The media volume, or a failure when the read fails or has not answered within the limit; a late answer is ignored. */
+function readVolumeWithinLimit(): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    const timer = startTimeout(
+      () => reject(new Error(`Volume read gave no answer within ${VOLUME_READ_LIMIT_MS / 1000} s`)),
+      VOLUME_READ_LIMIT_MS,
+    );
+    mediaVolume.getVolume().then(
+      (value) => {
+        cancelTimeout(timer);
+        resolve(value);
+      },
+      (e: unknown) => {
+        cancelTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
 async function ensureAudioReady(): Promise<void> {
   holdCount += 1;
   if (holdCount > 1) return;
   if (acquireWakeLock(WAKE_LOCK_TAG)) log(TAG, 'Wake lock acquired');
   try {
-    savedVolume = await mediaVolume.getVolume();
+    const was = await readVolumeWithinLimit();
+    savedVolume = was;
     await mediaVolume.setVolume(1.0);
-    log(TAG, `Volume set to 100% (was ${percent(savedVolume)}%)`);
+    log(TAG, `Volume set to 100% (was ${percent(was)}%)`);
     log(TAG, 'Category=Playback, Volume=100%');
   } catch (e) {
     warn(TAG, 'Media volume override failed', e);

@@ -1,5 +1,12 @@
 // App files in the browser: the Origin Private File System, with "/documents/…" and "/caches/…" as its folders.
-import type { DirEntry, DownloadRequest, DownloadResult, FileStat, FileSystem } from './types/files';
+import {
+  TOO_LARGE,
+  type DirEntry,
+  type DownloadRequest,
+  type DownloadResult,
+  type FileStat,
+  type FileSystem,
+} from './types/files';
 
 const DOCUMENTS = '/documents';
 const CACHES = '/caches';
@@ -134,27 +141,39 @@ export async function openFileAsBlob(path: string): Promise<Blob> {
 }
 
 async function streamInto(
-  body: ReadableStream<Uint8Array<ArrayBuffer>> | null,
+  reader: ReadableStreamDefaultReader<Uint8Array<ArrayBuffer>>,
   writable: FileSystemWritableFileStream,
   progress: () => void,
+  maxBytes: number | undefined,
 ): Promise<number> {
-  if (!body) return 0;
-  const reader = body.getReader();
   let written = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) return written;
     progress();
-    await writable.write(value);
     written += value.byteLength;
+    // Counted before the write: a body that outgrows its limit never reaches the disk past it.
+    if (maxBytes !== undefined && written > maxBytes) throw tooLarge(written, maxBytes);
+    await writable.write(value);
   }
+}
+
+function tooLarge(bytes: number, maxBytes: number): FsError {
+  return new FsError(`Download of ${bytes} bytes is over its limit of ${maxBytes}`, TOO_LARGE);
+}
+
+function contentLengthOf(response: Response): number | undefined {
+  const text = response.headers.get('Content-Length');
+  if (text === null || !/^\d+$/.test(text.trim())) return undefined;
+  return Number(text.trim());
 }
 
 async function download(request: DownloadRequest): Promise<DownloadResult> {
   const at = await locate(request.toFile);
   const abort = new AbortController();
+  const unsubscribe = request.cancel?.onCancel((reason) => abort.abort(reason));
   let timer: ReturnType<typeof globalThis.setTimeout> | undefined;
-  // Restarted on every chunk: the limit is on silence, not on the whole transfer.
+  // Restarted on every chunk: this limit is on silence; the caller's signal bounds the whole transfer.
   const arm = (): void => {
     if (request.timeoutMs === undefined) return;
     if (timer !== undefined) globalThis.clearTimeout(timer);
@@ -166,6 +185,7 @@ async function download(request: DownloadRequest): Promise<DownloadResult> {
   arm();
   let target: { handle: FileSystemFileHandle; created: boolean } | undefined;
   let writable: FileSystemWritableFileStream | undefined;
+  let reader: ReadableStreamDefaultReader<Uint8Array<ArrayBuffer>> | undefined;
   try {
     const response = await fetch(request.url, {
       headers: request.headers,
@@ -174,19 +194,33 @@ async function download(request: DownloadRequest): Promise<DownloadResult> {
       signal: abort.signal,
     });
     arm();
+    const contentType = response.headers.get('Content-Type') ?? '';
+    reader = response.body?.getReader();
+    // The status decides before the disk is touched: an error page is never stored, whatever its size.
+    if (response.status < 200 || response.status > 299) {
+      await reader?.cancel().catch(() => undefined);
+      return { status: response.status, bytesWritten: 0, contentType };
+    }
+    const declared = contentLengthOf(response);
+    if (request.maxBytes !== undefined && declared !== undefined && declared > request.maxBytes) {
+      await reader?.cancel().catch(() => undefined);
+      throw tooLarge(declared, request.maxBytes);
+    }
     target = await fileForWriting(at);
     writable = await target.handle.createWritable();
-    const bytesWritten = await streamInto(response.body, writable, arm);
+    const bytesWritten = reader ? await streamInto(reader, writable, arm, request.maxBytes) : 0;
     await writable.close();
     writable = undefined;
-    return { status: response.status, bytesWritten };
+    return { status: response.status, bytesWritten, contentType };
   } catch (e) {
     // A cut or refused transfer leaves no half file behind: an aborted writable keeps the old content.
+    await reader?.cancel().catch(() => undefined);
     if (writable) await writable.abort().catch(() => undefined);
     if (target?.created) await at.parent.removeEntry(at.name).catch(() => undefined);
     throw abort.signal.aborted && abort.signal.reason instanceof Error ? abort.signal.reason : e;
   } finally {
     if (timer !== undefined) globalThis.clearTimeout(timer);
+    unsubscribe?.();
   }
 }
 
@@ -237,8 +271,8 @@ export const fileSystem = {
     const entries: DirEntry[] = [];
     for await (const [name, handle] of dir.entries()) {
       const isFile = handle.kind === 'file';
-      const size = isFile ? (await (handle as FileSystemFileHandle).getFile()).size : 0;
-      entries.push({ name, path: join(clean, name), size, isFile });
+      const file = isFile ? await (handle as FileSystemFileHandle).getFile() : undefined;
+      entries.push({ name, path: join(clean, name), size: file?.size ?? 0, isFile, modified: file?.lastModified ?? 0 });
     }
     return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   },
@@ -253,6 +287,21 @@ export const fileSystem = {
     } catch (e) {
       await writable.abort().catch(() => undefined);
       throw e;
+    }
+  },
+
+  async readHead(path: string, length: number): Promise<Uint8Array> {
+    const file = await openFileAsBlob(path);
+    return new Uint8Array(await file.slice(0, Math.max(0, length)).arrayBuffer());
+  },
+
+  async freeSpace(): Promise<number | undefined> {
+    try {
+      const estimate = await navigator.storage.estimate();
+      if (typeof estimate.quota !== 'number' || typeof estimate.usage !== 'number') return undefined;
+      return Math.max(0, estimate.quota - estimate.usage);
+    } catch {
+      return undefined;
     }
   },
 

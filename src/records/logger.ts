@@ -1,4 +1,5 @@
 import { devConsole } from '../platform/console';
+import { cutUrlSecrets } from '../core/urlSecrets';
 import { pushLogEntry, type LogLevel } from './logJournal';
 
 function isErrorLike(value: unknown): value is { message: unknown } {
@@ -55,18 +56,18 @@ export function redactSecrets(text: string): string {
   return out;
 }
 
-// A detail that holds a secret reaches the console as its redacted rendering, not as the raw value.
+// A detail that holds a secret (or a signed URL) reaches the console as its redacted rendering, not as the raw value.
 function consoleDetail(detail: unknown): unknown {
-  if (secrets.size === 0) return detail;
   const rendered = renderDetail(detail);
-  const redacted = redactSecrets(rendered);
+  const redacted = cutUrlSecrets(redactSecrets(rendered));
   return redacted === rendered ? detail : redacted;
 }
 
 function write(level: LogLevel, tag: string, message: string, details: unknown[]): void {
   try {
-    pushLogEntry(level, tag, redactSecrets(renderLogText(String(message), details)));
-    const head = redactSecrets(`[${tag}] ${message}`);
+    // A signed URL's query is its secret too: the journal, and so the export, keep origin and path only.
+    pushLogEntry(level, tag, cutUrlSecrets(redactSecrets(renderLogText(String(message), details))));
+    const head = cutUrlSecrets(redactSecrets(`[${tag}] ${message}`));
     const shown = details.map(consoleDetail);
     if (level === 'L') devConsole.log(head, ...shown);
     else if (level === 'W') devConsole.warn(head, ...shown);

@@ -3,6 +3,7 @@ import { filesFake } from '../platform/fakes/files';
 import { soundFake } from '../platform/fakes/sound';
 import { cachedPath } from '../engine/toneCache';
 import { journalLines } from '../test/journalLines';
+import { getLogText } from '../records/logJournal';
 import { heldReply, loopbackApiForSuite, settleUntil } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
@@ -229,6 +230,42 @@ describe('the poll', () => {
     run();
     await settleUntil(() => ackLines() === 1, 'the acknowledgement');
     expect(acks()[0]?.body).toEqual({ status: 'ERROR', error: 'Tone download failed: 404' });
+  });
+
+  it('rings a tone given as a 1,000-character signed URL, files it under names of 255 bytes or less, and logs no secret', async () => {
+    soundFake.setAutoEnd(true);
+    const head = `${api.origin}/media/chime.mp3?X-Amz-Credential=AKIA&X-Amz-Signature=`;
+    const url = head + 's'.repeat(1000 - head.length);
+    api.route('GET', PENDING_PATH, { json: { items: [wire(11, '', { payload: { tone_url: url, repeat: 1 } })] } });
+    api.route('GET', '/media/chime.mp3', { bytes: 4096 });
+    ackAll('11');
+    run();
+    await settleUntil(() => ackLines() === 1, 'the acknowledgement');
+    expect(acks()[0]?.body).toEqual({ status: 'FIRED' });
+    expect(soundFake.played()).toEqual([cachedPath(url)]);
+    const paths = filesFake.calls.flatMap((c) => c.split(' ').slice(1)).filter((p) => p.startsWith('/'));
+    const names = paths.flatMap((p) => p.split('/'));
+    expect(names.filter((n) => new TextEncoder().encode(n).length > 255)).toEqual([]);
+    const journal = getLogText();
+    expect(journal).not.toContain('X-Amz-Signature');
+    expect(journal).not.toContain('AKIA');
+    expect(journal).toContain(`${api.origin}/media/chime.mp3?\u2026`);
+  });
+
+  it('acknowledges a tone answered with an HTML page as an error naming it', async () => {
+    api.route('GET', PENDING_PATH, { json: { items: [wire(12, 'portal')] } });
+    api.route('GET', '/api/v1/sync/tones/portal/download', {
+      text: '<html><body>Log in to the guest network</body></html>'.padEnd(2048),
+      headers: { 'Content-Type': 'text/html; charset=utf-8' },
+    });
+    ackAll('12');
+    run();
+    await settleUntil(() => ackLines() === 1, 'the acknowledgement');
+    expect(acks()[0]?.body).toEqual({
+      status: 'ERROR',
+      error: 'Tone download is not audio (text/html; charset=utf-8)',
+    });
+    expect(filesFake.exists(cachedPath('portal'))).toBe(false);
   });
 
   it('acknowledges a tone the player could not sound at all as an error, not as rung', async () => {

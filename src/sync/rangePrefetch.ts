@@ -4,7 +4,7 @@ import { now } from '../platform/clock';
 import { cancelInterval, startInterval } from '../platform/timers';
 import { useScheduleStore } from '../engine/scheduleStore';
 import type { BellEvent } from '../core/scheduleTypes';
-import { prefetchTones } from '../engine/toneCache';
+import { prefetchTones, pruneToneFolder } from '../engine/toneCache';
 import { addDaysToKey, dateKeyInTz, getTzParts } from '../core/zoneClock';
 import { log, warn } from '../records/logger';
 import { scheduleRangeFromKey, storage } from '../records/storage';
@@ -41,6 +41,8 @@ export async function prefetchRange(): Promise<boolean> {
     const events: BellEvent[] = [];
     for (const day of days) if (Array.isArray(day.events)) events.push(...day.events);
     prefetchTones(events);
+    // Days that left the range free their tones; the folder stays bounded.
+    void pruneToneFolder();
     return true;
   } catch (e) {
     warn(TAG, 'Range prefetch failed', e instanceof Error ? e.message : e);

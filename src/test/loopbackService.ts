@@ -19,11 +19,15 @@ export interface Reply {
   status?: number;
   json?: unknown;
   text?: string;
-  /** A body of this many bytes, or these bytes. */
+  /** A body of this many bytes (an MP3's ID3 tag, then filler), or these bytes. */
   bytes?: number | Uint8Array;
   headers?: Record<string, string>;
   /** Leave out the Date header that the server otherwise adds. */
   noDate?: boolean;
+  /** Sends only the first bytes of the body, then keeps the connection open and silent. */
+  stallAfter?: number;
+  /** Sends the body without a Content-Length (chunked), as a stream of unknown size. */
+  chunked?: boolean;
 }
 
 /** A reply, or 'hang' to never answer, or 'drop' to cut the connection without an answer. */
@@ -76,12 +80,32 @@ function send(req: http.IncomingMessage, res: http.ServerResponse, outcome: Outc
     body = outcome.text;
     headers['Content-Type'] ??= 'text/plain';
   } else if (outcome.bytes !== undefined) {
-    body = typeof outcome.bytes === 'number' ? new Uint8Array(outcome.bytes).fill(0x49) : outcome.bytes;
+    body = typeof outcome.bytes === 'number' ? toneBytes(outcome.bytes) : outcome.bytes;
     headers['Content-Type'] ??= 'audio/mpeg';
   }
   if (outcome.noDate) res.sendDate = false;
+  if (outcome.stallAfter !== undefined) {
+    const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;
+    res.writeHead(outcome.status ?? 200, { 'Content-Length': String(bytes.length), ...headers });
+    res.write(bytes.subarray(0, outcome.stallAfter));
+    return;
+  }
+  if (outcome.chunked) {
+    res.writeHead(outcome.status ?? 200, headers);
+    const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;
+    for (let at = 0; at < bytes.length; at += 65536) res.write(bytes.subarray(at, at + 65536));
+    res.end();
+    return;
+  }
   res.writeHead(outcome.status ?? 200, headers);
   res.end(body);
+}
+
+/** So many bytes that open like an MP3 file (an ID3 tag), as a tone served by the service does. */
+export function toneBytes(count: number): Uint8Array {
+  const bytes = new Uint8Array(count).fill(0x49);
+  bytes.set([0x49, 0x44, 0x33, 0x04].slice(0, count));
+  return bytes;
 }
 
 /** A reply with whatever a service might put in a body: a string as the HTML page it usually is, anything else as JSON. */

@@ -23,7 +23,11 @@ const TYPES: Record<string, string> = {
   '.mp3': 'audio/mpeg',
 };
 
-/** Serves `root` and, under /fixtures/, the given files; "/fixtures/missing" is a 404 and "/fixtures/cut" drops mid-body. */
+/**
+ * Serves `root` and, under /fixtures/, the given files; "/fixtures/missing" is a 404, "/fixtures/big-404" a 404
+ * with a 256 MiB page, "/fixtures/cut" drops mid-body, "/fixtures/stall" goes silent after 3 bytes and
+ * "/fixtures/unsized" sends 3 MiB without a Content-Length.
+ */
 export async function startServer(root: string, fixtures: Record<string, Buffer>): Promise<TestServer> {
   const seen: SeenRequest[] = [];
   const server = createServer((req, res) => {
@@ -32,6 +36,32 @@ export async function startServer(root: string, fixtures: Record<string, Buffer>
     if (path === '/fixtures/missing') {
       res.writeHead(404, { 'content-type': 'text/plain' });
       res.end('no such tone');
+      return;
+    }
+    if (path === '/fixtures/big-404') {
+      // An error page far larger than any tone: a client that stores error bodies would fill the disk with it.
+      res.writeHead(404, { 'content-type': 'text/html', 'content-length': String(256 * 1024 * 1024) });
+      const chunk = Buffer.alloc(1024 * 1024, 0x3c);
+      let sent = 0;
+      const more = (): void => {
+        while (sent < 256 && !res.destroyed) {
+          sent += 1;
+          if (!res.write(chunk)) return void res.once('drain', more);
+        }
+        res.end();
+      };
+      more();
+      return;
+    }
+    if (path === '/fixtures/stall') {
+      res.writeHead(200, { 'content-type': 'audio/mpeg', 'content-length': '20000' });
+      res.write(Buffer.from('ID3'));
+      return;
+    }
+    if (path === '/fixtures/unsized') {
+      res.writeHead(200, { 'content-type': 'audio/mpeg' });
+      for (let i = 0; i < 3; i++) res.write(Buffer.alloc(1024 * 1024, 0x49));
+      res.end();
       return;
     }
     if (path === '/fixtures/cut') {

@@ -1,5 +1,14 @@
-// In-memory app files for tests. Downloads are real HTTP requests (the runtime's fetch); only the disk is imitated.
-import type { DirEntry, DownloadRequest, DownloadResult, FileStat, FileSystem } from '../types/files';
+// In-memory app files for tests. Downloads are real HTTP requests (the runtime's fetch); only the disk is imitated,
+// with a device's limits: names of at most 255 bytes and a disk that fills.
+import { now } from '../clock';
+import {
+  TOO_LARGE,
+  type DirEntry,
+  type DownloadRequest,
+  type DownloadResult,
+  type FileStat,
+  type FileSystem,
+} from '../types/files';
 
 type FailingOp = 'write' | 'move' | 'mkdir' | 'readDir' | 'unlink' | 'stat';
 
@@ -16,10 +25,27 @@ interface ArmedCut {
 
 const DOCS = '/docs';
 const CACHES = '/caches';
+/** ext4's limit on one name, in bytes of its UTF-8 form. */
+const NAME_MAX_BYTES = 255;
+const DEFAULT_DISK_BYTES = 4 * 1024 * 1024 * 1024;
+
+class FsError extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+    this.name = 'FsError';
+  }
+}
 
 const state = {
   files: new Map<string, Uint8Array>(),
+  modified: new Map<string, number>(),
   dirs: new Set<string>(),
+  diskBytes: DEFAULT_DISK_BYTES,
+  /** What freeSpace() answers instead of the disk's own figure; null: the platform cannot tell. */
+  reportedFree: undefined as number | null | undefined,
   failures: [] as ArmedFailure[],
   cuts: [] as ArmedCut[],
   downloads: [] as DownloadRequest[],
@@ -54,7 +80,21 @@ function nameOf(path: string): string {
 }
 
 function enoent(path: string): Error {
-  return new Error(`ENOENT: no such file or directory, '${path}'`);
+  return new FsError(`ENOENT: no such file or directory, '${path}'`, 'ENOENT');
+}
+
+function checkNames(path: string): void {
+  for (const name of path.split('/')) {
+    if (new TextEncoder().encode(name).length > NAME_MAX_BYTES) {
+      throw new FsError(`ENAMETOOLONG: name too long, '${path}'`, 'ENAMETOOLONG');
+    }
+  }
+}
+
+function usedBytes(except?: string): number {
+  let used = 0;
+  for (const [path, bytes] of state.files) if (path !== except) used += bytes.length;
+  return used;
 }
 
 function matches(match: string | RegExp | undefined, path: string): boolean {
@@ -85,30 +125,99 @@ function isUnder(path: string, dir: string): boolean {
 }
 
 function storeBytes(path: string, bytes: Uint8Array): void {
+  checkNames(path);
   requireParent(path);
   if (state.dirs.has(path)) throw new Error(`EISDIR: '${path}'`);
+  if (usedBytes(path) + bytes.length > state.diskBytes) {
+    throw new FsError(`ENOSPC: no space left on device, '${path}'`, 'ENOSPC');
+  }
   state.files.set(path, bytes);
+  state.modified.set(path, now());
+}
+
+function dropFile(path: string): boolean {
+  state.modified.delete(path);
+  return state.files.delete(path);
+}
+
+function tooLarge(bytes: number, maxBytes: number): FsError {
+  return new FsError(`Download of ${bytes} bytes is over its limit of ${maxBytes}`, TOO_LARGE);
 }
 
 async function fetchToFile(req: DownloadRequest, toFile: string): Promise<DownloadResult> {
   // Node's AbortSignal.timeout runs on the runtime's own timer, which the tests' fake timers leave alone.
   const timeoutSignal = (AbortSignal as unknown as { timeout(ms: number): AbortSignal }).timeout;
-  const signal = req.timeoutMs !== undefined && req.timeoutMs > 0 ? timeoutSignal(req.timeoutMs) : undefined;
-  const response = await fetch(req.url, { headers: { ...(req.headers ?? {}) }, redirect: 'follow', signal });
-  // The file exists from the first byte on, as on a device.
-  storeBytes(toFile, new Uint8Array(0));
-  const body = new Uint8Array(await response.arrayBuffer());
-  const cut = takeCut(req.url);
-  if (cut) {
-    state.files.set(toFile, body.slice(0, Math.min(cut.keepBytes, body.length)));
-    throw new Error('Download interrupted: connection closed mid-body');
+  const abort = new AbortController();
+  const timeout = req.timeoutMs !== undefined && req.timeoutMs > 0 ? timeoutSignal(req.timeoutMs) : undefined;
+  timeout?.addEventListener('abort', () => abort.abort(), { once: true });
+  const unsubscribe = req.cancel?.onCancel(() => abort.abort());
+  const signal = abort.signal;
+  const reasonOr = (e: unknown): unknown => req.cancel?.reason ?? e;
+  let created = false;
+  try {
+    if (req.cancel?.reason) throw req.cancel.reason;
+    const response = await fetch(req.url, { headers: { ...(req.headers ?? {}) }, redirect: 'follow', signal });
+    const contentType = response.headers.get('Content-Type') ?? '';
+    const reader = response.body?.getReader();
+    // As on a device: the status is known before the disk is touched, and an error page is never stored.
+    if (response.status < 200 || response.status > 299) {
+      await reader?.cancel().catch(() => undefined);
+      return { status: response.status, bytesWritten: 0, contentType };
+    }
+    const declared = Number(response.headers.get('Content-Length') ?? Number.NaN);
+    if (req.maxBytes !== undefined && Number.isFinite(declared) && declared > req.maxBytes) {
+      await reader?.cancel().catch(() => undefined);
+      throw tooLarge(declared, req.maxBytes);
+    }
+    // The file exists from the first byte on, as on a device.
+    storeBytes(toFile, new Uint8Array(0));
+    created = true;
+    const cut = takeCut(req.url);
+    const chunks: Uint8Array[] = [];
+    let total = 0;
+    for (;;) {
+      const next = reader ? await reader.read() : { done: true as const, value: undefined };
+      if (next.done) break;
+      total += next.value.length;
+      if (req.maxBytes !== undefined && total > req.maxBytes) {
+        await reader?.cancel().catch(() => undefined);
+        throw tooLarge(total, req.maxBytes);
+      }
+      chunks.push(next.value);
+      if (usedBytes(toFile) + total > state.diskBytes) {
+        await reader?.cancel().catch(() => undefined);
+        throw new FsError(`ENOSPC: no space left on device, '${toFile}'`, 'ENOSPC');
+      }
+      if (cut && total >= cut.keepBytes) break;
+    }
+    // A file deleted while it was being written loses what was streamed, as on a device.
+    if (!cut && state.files.has(toFile)) storeBytes(toFile, concat(chunks, total));
+    if (cut) {
+      if (state.files.has(toFile)) storeBytes(toFile, concat(chunks, total).slice(0, cut.keepBytes));
+      created = false;
+      throw new Error('Download interrupted: connection closed mid-body');
+    }
+    const writeFailure = takeFailure('write', toFile);
+    if (writeFailure) throw writeFailure;
+    if (!state.files.has(toFile)) return { status: response.status, bytesWritten: 0, contentType };
+    return { status: response.status, bytesWritten: total, contentType };
+  } catch (e) {
+    // A cancelled or refused transfer leaves no file behind; a cut one keeps what came, for the clean-up to find.
+    if (created) dropFile(toFile);
+    throw reasonOr(e);
+  } finally {
+    unsubscribe?.();
   }
-  const writeFailure = takeFailure('write', toFile);
-  if (writeFailure) throw writeFailure;
-  // A file deleted while it was being written loses what was streamed, as on a device.
-  if (!state.files.has(toFile)) return { status: response.status, bytesWritten: 0 };
-  state.files.set(toFile, body);
-  return { status: response.status, bytesWritten: body.length };
+}
+
+function concat(chunks: readonly Uint8Array[], total: number): Uint8Array {
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.length;
+  }
+  return out;
 }
 
 export const fileSystem = {
@@ -133,6 +242,7 @@ export const fileSystem = {
     await gate('mkdir');
     const failure = takeFailure('mkdir', p);
     if (failure) throw failure;
+    checkNames(p);
     const chain: string[] = [];
     for (let at = p; at !== '/'; at = parentOf(at)) chain.unshift(at);
     for (const dir of chain) {
@@ -147,9 +257,9 @@ export const fileSystem = {
     await gate('unlink');
     const failure = takeFailure('unlink', p);
     if (failure) throw failure;
-    if (state.files.delete(p)) return;
+    if (dropFile(p)) return;
     if (!state.dirs.has(p)) throw enoent(p);
-    for (const f of [...state.files.keys()]) if (isUnder(f, p)) state.files.delete(f);
+    for (const f of [...state.files.keys()]) if (isUnder(f, p)) dropFile(f);
     for (const d of [...state.dirs]) if (d === p || isUnder(d, p)) state.dirs.delete(d);
   },
 
@@ -162,8 +272,10 @@ export const fileSystem = {
     if (failure) throw failure;
     const file = state.files.get(src);
     if (!file) throw enoent(src);
+    const modified = state.modified.get(src) ?? now();
     storeBytes(dst, file);
-    state.files.delete(src);
+    dropFile(src);
+    state.modified.set(dst, modified);
   },
 
   async readDir(path: string): Promise<DirEntry[]> {
@@ -175,10 +287,13 @@ export const fileSystem = {
     if (!state.dirs.has(p)) throw enoent(p);
     const entries: DirEntry[] = [];
     for (const d of state.dirs) {
-      if (d !== p && parentOf(d) === p) entries.push({ name: nameOf(d), path: d, size: 0, isFile: false });
+      if (d !== p && parentOf(d) === p) entries.push({ name: nameOf(d), path: d, size: 0, isFile: false, modified: 0 });
     }
     for (const [f, bytes] of state.files) {
-      if (parentOf(f) === p) entries.push({ name: nameOf(f), path: f, size: bytes.length, isFile: true });
+      if (parentOf(f) === p) {
+        const modified = state.modified.get(f) ?? 0;
+        entries.push({ name: nameOf(f), path: f, size: bytes.length, isFile: true, modified });
+      }
     }
     return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   },
@@ -192,6 +307,20 @@ export const fileSystem = {
     storeBytes(p, new TextEncoder().encode(text));
   },
 
+  async readHead(path: string, length: number): Promise<Uint8Array> {
+    const p = normalize(path);
+    state.calls.push(`readHead ${p}`);
+    const file = state.files.get(p);
+    if (!file) throw enoent(p);
+    return file.slice(0, Math.max(0, length));
+  },
+
+  async freeSpace(): Promise<number | undefined> {
+    state.calls.push('freeSpace');
+    if (state.reportedFree === null) return undefined;
+    return state.reportedFree ?? Math.max(0, state.diskBytes - usedBytes());
+  },
+
   async download(request: DownloadRequest): Promise<DownloadResult> {
     const toFile = normalize(request.toFile);
     state.calls.push(`download ${request.url} ${toFile}`);
@@ -202,6 +331,13 @@ export const fileSystem = {
   },
 } satisfies FileSystem;
 
+/** So many bytes that open like an MP3 file (an ID3 tag), as a cached tone does. */
+function audioFiller(count: number): Uint8Array {
+  const bytes = new Uint8Array(count).fill(0x55);
+  bytes.set([0x49, 0x44, 0x33, 0x04].slice(0, count));
+  return bytes;
+}
+
 export const filesFake = {
   /** Every download asked for, with the headers it was given. */
   get downloads(): readonly DownloadRequest[] {
@@ -211,17 +347,31 @@ export const filesFake = {
   get calls(): readonly string[] {
     return state.calls;
   },
-  /** Puts a file of the given content, or of that many bytes, making its folders. */
-  put(path: string, content: number | string | Uint8Array): void {
+  /** The disk's size in bytes (4 GiB unless set); writes past it fail with ENOSPC. */
+  setDiskSize(bytes: number): void {
+    state.diskBytes = bytes;
+  },
+  /** What freeSpace() reports from now on (null: unknown), whatever the disk holds; undefined: the real figure. */
+  reportFreeSpace(bytes: number | null | undefined): void {
+    state.reportedFree = bytes;
+  },
+  /** When the file was last written, in ms since the epoch. */
+  modifiedAt(path: string): number | undefined {
+    return state.modified.get(normalize(path));
+  },
+  /** Puts a file of the given content, or of that many bytes (opening like an MP3), making its folders; `modified` backdates it. */
+  put(path: string, content: number | string | Uint8Array, modified?: number): void {
     const p = normalize(path);
     for (let at = parentOf(p); at !== '/'; at = parentOf(at)) state.dirs.add(at);
     const bytes =
       typeof content === 'number'
-        ? new Uint8Array(content).fill(0x55)
+        ? audioFiller(content)
         : typeof content === 'string'
           ? new TextEncoder().encode(content)
           : content;
+    checkNames(p);
     state.files.set(p, bytes);
+    state.modified.set(p, modified ?? now());
   },
   read(path: string): Uint8Array | undefined {
     return state.files.get(normalize(path));
@@ -264,6 +414,9 @@ export const filesFake = {
   },
   reset(): void {
     state.files = new Map();
+    state.modified = new Map();
+    state.diskBytes = DEFAULT_DISK_BYTES;
+    state.reportedFree = undefined;
     initialDirs();
     state.failures = [];
     state.cuts = [];

@@ -27,6 +27,11 @@ export const filesChecks: Check[] = [
           () => 'still there',
           (e: unknown) => (e as { code?: string }).code,
         );
+        const missingFile = await fs.stat(`${dir}/b.download`).then(
+          () => 'stored',
+          (e: unknown) => (e as { code?: string }).code,
+        );
+        await fs.writeText(`${dir}/b.download`, 'to be removed');
         await fs.unlink(`${dir}/b.download`);
         const afterUnlink = (await fs.readDir(dir)).map((e) => e.name);
         const unlinkMissing = await fs.unlink(`${dir}/b.download`).then(
@@ -38,20 +43,23 @@ export const filesChecks: Check[] = [
           () => 'listed',
           (e: unknown) => (e as { code?: string }).code,
         );
-        return { ok, missing, statA, statDir, listed, movedAway, afterUnlink, unlinkMissing, treeGone };
+        return { ok, missing, missingFile, statA, statDir, listed, movedAway, afterUnlink, unlinkMissing, treeGone };
       }, server.url);
-      assert.deepEqual(result.ok, { status: 200, bytesWritten: SHORT_WAV_BYTES });
-      assert.deepEqual(result.missing, { status: 404, bytesWritten: 'no such tone'.length });
+      assert.deepEqual(result.ok, { status: 200, bytesWritten: SHORT_WAV_BYTES, contentType: 'audio/wav' });
+      // The status is read before the disk is touched: an error page is never stored.
+      assert.deepEqual(result.missing, { status: 404, bytesWritten: 0, contentType: 'text/plain' });
       assert.deepEqual(result.statA, { size: SHORT_WAV_BYTES, isFile: true });
       assert.deepEqual(result.statDir, { size: 0, isFile: false });
-      assert.deepEqual(result.listed, [
-        { name: 'a.mp3', path: '/documents/tones/nested/a.mp3', size: SHORT_WAV_BYTES, isFile: true },
-        { name: 'b.download', path: '/documents/tones/nested/b.download', size: 12, isFile: true },
-      ]);
+      assert.deepEqual(
+        result.listed.map(({ modified: _m, ...entry }) => entry),
+        [{ name: 'a.mp3', path: '/documents/tones/nested/a.mp3', size: SHORT_WAV_BYTES, isFile: true }],
+      );
+      assert.ok(result.listed[0]!.modified > Date.now() - 600_000, 'a file tells when it was written');
       assert.equal(result.movedAway, 'ENOENT');
       assert.deepEqual(result.afterUnlink, ['a.mp3']);
       assert.equal(result.unlinkMissing, 'ENOENT');
       assert.equal(result.treeGone, 'ENOENT');
+      assert.equal(result.missingFile, 'ENOENT');
       const request = server.seen.find((r) => r.path === '/fixtures/short.wav');
       assert.equal(request?.headers['x-bell-check'], 'header-1');
     },
@@ -79,6 +87,58 @@ export const filesChecks: Check[] = [
         return { cut, noServer, noFolder, left: (await fs.readDir(`${fs.cachesDir}/dl`)).map((e) => e.name) };
       }, server.url);
       assert.deepEqual(result, { cut: 'rejected', noServer: 'rejected', noFolder: 'ENOENT', left: [] });
+    },
+  },
+  {
+    name: 'files: a 404 with a 256 MiB page writes nothing; limits and cancellation leave no file; head and free space',
+    async run({ page, server }) {
+      const result = await page.evaluate(async (base) => {
+        const fs = window.harness.fileSystem;
+        const dir = `${fs.cachesDir}/limits`;
+        await fs.mkdir(dir);
+        const code = (e: unknown): string => String((e as { code?: string }).code ?? (e as Error).message);
+        const before = (await navigator.storage.estimate()).usage ?? 0;
+        const big404 = await fs.download({ url: `${base}/fixtures/big-404`, toFile: `${dir}/page.download` });
+        const after = (await navigator.storage.estimate()).usage ?? 0;
+        const declared = await fs
+          .download({ url: `${base}/fixtures/short.wav`, toFile: `${dir}/declared.download`, maxBytes: 100 })
+          .then(() => 'kept', code);
+        const counted = await fs
+          .download({ url: `${base}/fixtures/unsized`, toFile: `${dir}/counted.download`, maxBytes: 1024 * 1024 })
+          .then(() => 'kept', code);
+        let cancel: (reason: Error) => void = () => undefined;
+        const cancellation = {
+          reason: undefined as Error | undefined,
+          onCancel(listener: (reason: Error) => void) {
+            cancel = (reason) => {
+              cancellation.reason = reason;
+              listener(reason);
+            };
+            return () => undefined;
+          },
+        };
+        const stalled = fs.download({
+          url: `${base}/fixtures/stall`,
+          toFile: `${dir}/stall.download`,
+          cancel: cancellation,
+        });
+        await new Promise((r) => setTimeout(r, 300));
+        cancel(Object.assign(new Error('deadline'), { code: 'EDEADLINE' }));
+        const cancelled = await stalled.then(() => 'resolved', code);
+        await fs.download({ url: `${base}/fixtures/short.wav`, toFile: `${dir}/head.wav` });
+        const head = Array.from(await fs.readHead(`${dir}/head.wav`, 4));
+        const free = await fs.freeSpace();
+        const left = (await fs.readDir(dir)).map((e) => e.name);
+        return { big404, grew: after - before, declared, counted, cancelled, head, free: typeof free, left };
+      }, server.url);
+      assert.deepEqual(result.big404, { status: 404, bytesWritten: 0, contentType: 'text/html' });
+      assert.ok(result.grew < 1024 * 1024, `the private file system grew by ${result.grew} bytes`);
+      assert.equal(result.declared, 'EFBIG');
+      assert.equal(result.counted, 'EFBIG');
+      assert.equal(result.cancelled, 'EDEADLINE');
+      assert.deepEqual(result.head, [0x52, 0x49, 0x46, 0x46]);
+      assert.equal(result.free, 'number');
+      assert.deepEqual(result.left, ['head.wav']);
     },
   },
   {
