@@ -196,8 +196,8 @@ export const malformedScenarios: Scenario[] = [
         'ack answered with an HTML error page: "Ack failed for …", handled again and acknowledged at the next poll',
       );
 
-      // A tone answered 200 with an HTML page (a portal's login page, say): kept as a damaged file, fetched
-      // again by the next ring that wants it.
+      // A tone answered 200 with an HTML page (a portal's login page, say): not kept, the command is
+      // acknowledged ERROR naming it, and the next command downloads the tone afresh.
       if ((await t.toneFiles()).some((f) => f.name === TONE.exam)) await removeTone(t, TONE.exam);
       await armFault(ctx.stage, {
         path: '/api/v1/sync/tones/exam%2Flong/download',
@@ -209,19 +209,20 @@ export const malformedScenarios: Scenario[] = [
       const portalAck = await waitForAck(t, portal);
       const heard = (await t.ends()).filter((e) => e.name === TONE.exam).length;
       const findings = new Findings();
-      findings.check(
-        heard > 0 || portalAck.status === 'ERROR',
-        `${portal} never sounded (its tone was an HTML page) but was acknowledged ${portalAck.status}`,
+      checkEqual(portalAck.status, 'ERROR', `ack of ${portal}, whose tone was an HTML page`);
+      check(
+        /^Tone download is not audio \(text\/html/.test(portalAck.error ?? ''),
+        `ack error of ${portal}: ${portalAck.error ?? 'none'}`,
       );
+      check(!(await t.toneFiles()).some((f) => f.name === TONE.exam), 'the HTML page was not kept as the tone');
       const good = await queueCommand(t, { tone_id: 'exam/long' });
       await t.runFor(10_000);
-      await t.waitForLog(/Cached tone corrupt \(size=\d+ bytes\), re-downloading/);
       await waitForEnds(t, TONE.exam, heard + 1);
       checkEqual((await waitForAck(t, good)).status, 'FIRED', `ack of ${good}`);
       const whole = (await t.toneFiles()).find((f) => f.name === TONE.exam)?.size ?? 0;
       check(whole > 60_000, `tone after the second download: ${whole} bytes`);
       ctx.note(
-        `tone answered 200 with an HTML page: ${portal} acknowledged ${portalAck.status}${portalAck.error ? ` "${portalAck.error}"` : ''} with ${heard ? 'a sound' : 'no sound'}; the next command logged "Cached tone corrupt …", downloaded ${whole} bytes and rang`,
+        `tone answered 200 with an HTML page: ${portal} acknowledged ${portalAck.status} "${portalAck.error ?? ''}" and nothing kept; the next command downloaded ${whole} bytes and rang`,
       );
 
       checkEqual(await t.pill(), 'Online', 'pill at the end');
