@@ -459,8 +459,11 @@ function tonesInUse(): Set<string> {
   };
   for (const key of storage.getAllKeys()) {
     if (scheduleCacheKeyDate(key) === undefined) continue;
-    const days = getJSON<ScheduleDay[]>(key);
-    if (Array.isArray(days)) for (const day of days) add(day?.events);
+    const days = getJSON(key);
+    if (!Array.isArray(days)) continue;
+    for (const day of days as unknown[]) {
+      if (day != null && typeof day === 'object') add((day as Partial<ScheduleDay>).events);
+    }
   }
   add(useScheduleStore.getState().events);
   return used;
