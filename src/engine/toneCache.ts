@@ -58,7 +58,6 @@ function toneService(): ToneService {
   return service;
 }
 
-
 /** Why the tone is wanted: a ring waits on it now, a prefetch fetches it ahead of time. */
 export type TonePurpose = 'ring' | 'prefetch';
 
