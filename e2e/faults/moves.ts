@@ -18,7 +18,7 @@ export const MONDAY_ROWS = 10;
 /** Hides and shows the page: the app goes to the background and comes back, refreshing on its return. */
 export async function backAndForth(t: Tablet): Promise<void> {
   await t.setHidden(true);
-  await t.waitForLog('Background — pausing timers');
+  await t.waitForLog('Background — tab hidden, bells keep ringing');
   await t.setHidden(false);
 }
 

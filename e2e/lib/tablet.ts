@@ -81,6 +81,13 @@ export class Tablet {
     return tablet;
   }
 
+  /** A second tab of the same browser: same storage, same faked clock. */
+  async openTab(): Promise<Tablet> {
+    const tab = new Tablet(this.stage, this.context, await this.context.newPage());
+    await tab.load();
+    return tab;
+  }
+
   get credentials(): { schoolCode: string; email: string; password: string } {
     const s = this.stage.service.settings;
     return { schoolCode: s.schoolCode, email: s.email, password: s.password };

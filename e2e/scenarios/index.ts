@@ -8,7 +8,7 @@ import { screenScenarios } from './screens';
 import { sessionScenarios } from './session';
 import { statusTextScenarios } from './statusTexts';
 import { toneScenarios } from './tones';
-import { clockScenarios } from './trust';
+import { clockScenarios, tabScenarios } from './trust';
 
 // Long scenarios first, so the pool ends together.
 export const allScenarios: Scenario[] = [
@@ -21,5 +21,6 @@ export const allScenarios: Scenario[] = [
   ...statusTextScenarios,
   ...autoplayScenarios,
   ...clockScenarios,
+  ...tabScenarios,
   ...faultScenarios,
 ];

@@ -95,7 +95,7 @@ export const screenScenarios: Scenario[] = [
       await until('wake lock held after sign-in', async () => (await t.wake()).held >= 1, 10_000);
       const first = await t.wake();
       await t.setHidden(true);
-      await t.waitForLog('Background — pausing timers');
+      await t.waitForLog('Background — tab hidden, bells keep ringing');
       checkEqual((await t.wake()).held, 0, 'wake locks held while hidden');
       await t.setHidden(false);
       await t.waitForLog('Foreground — resuming');

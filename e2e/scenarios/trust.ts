@@ -1,10 +1,11 @@
 // What makes a bell trustworthy at a glance: the tablet's clock checked against the service's, the tab that
 // holds the bell, sound proven before the first bell, and what rang today.
-import { adminOk } from '../lib/admin';
+import { acks, adminOk } from '../lib/admin';
 import { SCHOOL_DAY, schoolInstant } from '../lib/school';
 import type { Scenario } from '../lib/suite';
 import { check, checkEqual, until } from '../lib/wait';
-import { playsOf, runTo, TONE, waitForPlays, waitForTones } from './common';
+import { queueCommand } from '../faults/moves';
+import { playsOf, runTo, signedInTablet, TONE, waitForEnds, waitForOnline, waitForPlays, waitForTones } from './common';
 
 const MINUTES_3 = 180_000;
 
@@ -47,6 +48,88 @@ export const clockScenarios: Scenario[] = [
       checkEqual(offsets.length, 1, `clock offset lines ${offsets.join(' | ')}`);
       ctx.note(
         'service 3 min ahead: "Clock offset -180 s from the service — ringing by the service\'s time", notice "Tablet clock is 3 min slow — bells follow the school\'s time", Assembly (09:00) rang at the tablet\'s 08:57',
+      );
+    },
+  },
+];
+
+const ANOTHER_TAB = 'This bell is running in another tab';
+
+export const tabScenarios: Scenario[] = [
+  {
+    name: 'a hidden tab rings its bell, and the switch there reads "Keep ringing when this tab is hidden", on',
+    async run(ctx) {
+      const t = await signedInTablet(ctx, '08:49:20');
+      await waitForTones(t, [TONE.classic]);
+      await t.openSettings();
+      const toggle = t.page.getByRole('switch', { name: 'Keep ringing when this tab is hidden' });
+      check(await toggle.isChecked(), 'the switch is off by default in a browser');
+      await t.text('Closing this tab stops the bells.').waitFor({ timeout: 5_000 });
+      await t.back();
+      await t.setHidden(true);
+      await t.waitForLog('Background — tab hidden, bells keep ringing');
+      await runTo(t, '08:50:03');
+      const [play] = await waitForPlays(t, TONE.classic, 1);
+      check(play?.refused === null, `the hidden tab's play was refused: ${play?.refused}`);
+      await waitForEnds(t, TONE.classic, 1);
+      await t.setHidden(false);
+      await t.waitForRowState('08:50', 'Period 1', 'fired');
+      ctx.note('tab hidden across 08:50: Period 1 rang while hidden, the row reads fired on return');
+    },
+  },
+  {
+    name: 'two tabs: the second says the bell runs in the other, a command rings once, token rotations keep both signed in, "Ring here instead" hands over',
+    timeoutMs: 120_000,
+    async run(ctx) {
+      const t = await signedInTablet(ctx, '09:30:00');
+      await waitForOnline(t);
+      await t.waitForLog(/Fetched \d+ pending/);
+      const t2 = await t.openTab();
+      await t2.waitForDashboard(20_000);
+      await t2.text(ANOTHER_TAB).waitFor({ timeout: 10_000 });
+      // The second tab's start-up rotated the refresh token; the first took the new one.
+      await t.waitForLog('Tokens taken over from another tab');
+
+      const id = await queueCommand(t, { tone_id: 'chime' });
+      await t.runFor(10_000);
+      await waitForEnds(t, TONE.chime, 1);
+      await until('FIRED ack', async () => (await acks(ctx.stage)).find((a) => a.command_id === id), 10_000);
+      await t.runFor(20_000);
+      checkEqual((await playsOf(t, TONE.chime)).length, 1, 'plays in the ringing tab');
+      checkEqual((await playsOf(t2, TONE.chime)).length, 0, 'plays in the other tab');
+
+      // The access token expires; the ringing tab refreshes (rotating the refresh token) at its next poll.
+      await adminOk(ctx.stage, 'POST', '/admin/tokens/expire', { which: 'access' });
+      await t.runFor(10_000);
+      await t.waitForLog('Token refreshed successfully');
+      await t2.waitForLog('Tokens taken over from another tab');
+      const seq = t.lastRequestSeq();
+      await t2.button('Refresh schedule').click();
+      await until(
+        "the other tab's refresh answered",
+        () => t.requestsSince(seq).some((r) => r.path.startsWith('/api/v1/sync/schedule/today') && r.status === 200),
+        10_000,
+      );
+      await t.runFor(10_000);
+      check(!t2.hasLog('Session expired'), `the other tab was signed out:\n${t2.tail(10)}`);
+      check(!t.hasLog('Session expired'), `the ringing tab was signed out:\n${t.tail(10)}`);
+      check(await t2.visible(t2.text('CURRENT TIME')), 'the other tab left the dashboard');
+
+      await t2.button('Ring here instead').click();
+      await t.text(ANOTHER_TAB).waitFor({ timeout: 10_000 });
+      await until(
+        'the second tab gone quiet of the notice',
+        async () => !(await t2.visible(t2.text(ANOTHER_TAB))),
+        10_000,
+      );
+      await t2.waitForLog('Scheduler armed');
+      const id2 = await queueCommand(t, { tone_id: 'classic' });
+      await t2.runFor(12_000);
+      await waitForEnds(t2, TONE.classic, 1);
+      await until('FIRED ack', async () => (await acks(ctx.stage)).find((a) => a.command_id === id2), 10_000);
+      checkEqual((await playsOf(t, TONE.classic)).length, 0, 'plays of the second command in the first tab');
+      ctx.note(
+        `second tab: "${ANOTHER_TAB}"; ring-now ${id} rang once, in the first tab; after the access token expired the first tab refreshed and the second stayed signed in; "Ring here instead" moved the bell (${id2} rang in the second tab)`,
       );
     },
   },

@@ -6,6 +6,7 @@ import { kvFake } from '../platform/fakes/kv';
 import { fakeAppModule, nativeModulesFake } from '../platform/fakes/nativeModules';
 import { soundFake } from '../platform/fakes/sound';
 import { splashFake } from '../platform/fakes/splash';
+import { tabsFake } from '../platform/fakes/tabs';
 import { vaultFake } from '../platform/fakes/vault';
 import { APP_VERSION } from '../platform/appInfo';
 import { stopScheduler } from '../engine/scheduler';
@@ -79,6 +80,22 @@ afterEach(() => {
 });
 
 describe('App', () => {
+  it('in a tab that does not hold the bell: the schedule, the notice, and no ringing, polling or beating', async () => {
+    vaultFake.setEntry(STORED);
+    tabsFake.setHeldElsewhere(true);
+    render(<App />);
+    await settle(logged('app: This bell is running in another tab'), 'notice logged');
+    await settle(logged('app: Splash hidden'), 'splash hidden');
+    expect(screen.getByText('This bell is running in another tab')).toBeTruthy();
+    expect(taggedJournal()).not.toContain('scheduler: Scheduler armed');
+    expect(service.seen('POST', '/api/v1/sync/heartbeat')).toHaveLength(0);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Ring here instead' }));
+    await settleSignedIn();
+    expect(screen.queryByText('This bell is running in another tab')).toBeNull();
+    expect(taggedJournal()).toContain('scheduler: Scheduler armed');
+  });
+
   it('without a stored session shows the splash, then the sign-in screen, with no host running', async () => {
     render(<App />);
     expect(screen.getByTestId('app-splash')).toBeTruthy();

@@ -10,6 +10,7 @@ import type { KeepAwakeEvent } from '../platform/types/keepAwake';
 import { cleanToneCache } from '../engine/toneCache';
 import { log, warn } from '../records/logger';
 import { useAuthStore } from '../sync/authStore';
+import { holdTheBell, shareTokens, useBellHolder } from '../sync/tabSharing';
 import { watchPlaybackBlocked } from '../ui/playbackGate';
 import { DashboardScreen } from '../ui/screens/DashboardScreen';
 import { LoginScreen } from '../ui/screens/LoginScreen';
@@ -53,6 +54,8 @@ export function App(): React.JSX.Element {
   const keepsBells = useAuthStore((s) => s.refusedUntil !== null);
   const engineHeld = isLoggedIn || keepsBells;
   const [booting, setBooting] = useState(true);
+  // Another tab may hold the bell: then this one shows the schedule but rings, polls and beats nothing.
+  const holder = useBellHolder((s) => s.holder);
 
   useEffect(() => {
     let mounted = true;
@@ -74,18 +77,21 @@ export function App(): React.JSX.Element {
   }, []);
 
   useEffect(() => watchPlaybackBlocked(), []);
+  useEffect(() => shareTokens(), []);
+  useEffect(() => (engineHeld ? holdTheBell() : undefined), [engineHeld]);
 
   // The scheduler ticks only in the foreground: a screen that sleeps would silence the bells.
   useEffect(() => (engineHeld ? screenKeepAwake.keepScreenOn(reportKeepAwake) : undefined), [engineHeld]);
 
   return (
     <SafeAreaRoot>
-      {booting || isInitializing ? (
+      {/* Signed in, the screens wait for the tab's turn to be known, so the host still starts first. */}
+      {booting || isInitializing || (isLoggedIn && holder === 'pending') ? (
         <SplashView />
       ) : (
         <>
           {/* The host stands outside the screens: a screen that fails to draw never disarms the bells. */}
-          {engineHeld ? <AppServices cachedOnly={!isLoggedIn} /> : null}
+          {engineHeld && holder === 'here' ? <AppServices cachedOnly={!isLoggedIn} /> : null}
           <NavigationRoot>
             <ScreenBoundary>
               <Stack.Navigator screenOptions={STACK_OPTIONS}>

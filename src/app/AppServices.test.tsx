@@ -1,6 +1,7 @@
 import React from 'react';
 import { act, render } from '@testing-library/react-native';
 import { filesFake } from '../platform/fakes/files';
+import { tabsFake } from '../platform/fakes/tabs';
 import { lifecycleFake } from '../platform/fakes/lifecycle';
 import { fakeAppModule, nativeModulesFake } from '../platform/fakes/nativeModules';
 import { soundFake } from '../platform/fakes/sound';
@@ -258,5 +259,17 @@ it('refreshes today every five minutes while the engine runs, and not in the bac
   });
   await realIo();
   expect(todayFetches()).toBe(2);
+  view.unmount();
+});
+
+it('rings the bell in a hidden browser tab without any background service', async () => {
+  tabsFake.setKeepsRingingHidden(true);
+  const view = render(<AppServices />);
+  await settle(() => useScheduleStore.getState().events.length === 1);
+  act(() => lifecycleFake.setState('background'));
+  expect(taggedJournal()).toContain('app: Background — tab hidden, bells keep ringing');
+  expect(taggedJournal()).not.toContain('scheduler: Ticking paused (background)');
+  await advance(12_000); // past 08:00:00 in London
+  expect(soundFake.played()).toEqual([cachedPath('chime')]);
   view.unmount();
 });

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { now } from '../platform/clock';
 import { appLifecycle } from '../platform/lifecycle';
+import { tabHost } from '../platform/tabs';
 import { log } from '../records/logger';
 import { purgeStaleScheduleCache } from '../records/storage';
 import {
@@ -11,8 +12,8 @@ import {
   stopScheduler,
 } from '../engine/scheduler';
 import { useScheduleStore } from '../engine/scheduleStore';
-import { useHeartbeat } from '../sync/heartbeat';
-import { useCommandPoll } from '../sync/commands';
+import { startHeartbeatRun } from '../sync/heartbeat';
+import { startCommandPollRun } from '../sync/commands';
 import { useRangePrefetch } from '../sync/rangePrefetch';
 import { useTodayRefresh } from '../sync/todayRefresh';
 import { isForegroundServiceRunning, onForegroundServiceChange } from './appBridge';
@@ -26,7 +27,7 @@ connectPorts();
 interface HostFlags {
   /** The app is in the foreground. */
   active: boolean;
-  /** In the background, the background service keeps the bell running. */
+  /** In the background, the background service (or the browser tab itself) keeps the bell running. */
   serviceHolds: boolean;
 }
 
@@ -34,7 +35,7 @@ const sameFlags = (a: HostFlags, b: HostFlags): boolean => a.active === b.active
 
 function flagsFor(state: string): HostFlags {
   const active = state === 'active';
-  return { active, serviceHolds: !active && isForegroundServiceRunning() };
+  return { active, serviceHolds: !active && (tabHost.keepsRingingHidden || isForegroundServiceRunning()) };
 }
 
 export interface AppServicesProps {
@@ -63,6 +64,8 @@ export function AppServices({ cachedOnly = false }: AppServicesProps): null {
       lifecycleState.current = state;
       const next = flagsFor(state);
       if (next.active) log('app', 'Foreground — resuming');
+      else if (next.serviceHolds && tabHost.keepsRingingHidden)
+        log('app', 'Background — tab hidden, bells keep ringing');
       else if (next.serviceHolds) log('app', 'Background — background service running, bells keep ringing');
       else log('app', 'Background — pausing timers');
       setFlags((prev) => (sameFlags(prev, next) ? prev : next));
@@ -98,9 +101,20 @@ export function AppServices({ cachedOnly = false }: AppServicesProps): null {
     }
   }, [active, serviceHolds, cachedOnly]);
 
+  // Coming back to the foreground beats and polls at once, also when the background kept them running;
+  // going to the background with the bell still held keeps the run that is going.
   const engineRuns = (active || serviceHolds) && !cachedOnly;
-  useHeartbeat(engineRuns);
-  useCommandPoll(engineRuns);
+  const runKey = active ? 'foreground' : 'background';
+  const loopRun = useRef({ key: runKey, round: 0 });
+  if (loopRun.current.key !== runKey) {
+    loopRun.current = {
+      key: runKey,
+      round: runKey === 'foreground' ? loopRun.current.round + 1 : loopRun.current.round,
+    };
+  }
+  const round = loopRun.current.round;
+  useEffect(() => (engineRuns ? startHeartbeatRun() : undefined), [engineRuns, round]);
+  useEffect(() => (engineRuns ? startCommandPollRun() : undefined), [engineRuns, round]);
   useRangePrefetch(active && !cachedOnly);
   useTodayRefresh(engineRuns);
   return null;

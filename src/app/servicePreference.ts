@@ -1,4 +1,5 @@
 import { devicePermissions } from '../platform/permissions';
+import { tabHost } from '../platform/tabs';
 import { getJSON, setJSON } from '../records/storage';
 import { log, warn } from '../records/logger';
 import {
@@ -10,8 +11,11 @@ import {
 
 export const SERVICE_PREFERENCE_KEY = 'settings:foregroundService';
 
+/** Off until chosen on a tablet; on until chosen in a browser tab, where it costs no battery. */
 export function isServiceEnabledPreference(): boolean {
-  return getJSON(SERVICE_PREFERENCE_KEY) === true;
+  const stored = getJSON(SERVICE_PREFERENCE_KEY);
+  if (typeof stored === 'boolean') return stored;
+  return tabHost.keepsRingingHidden;
 }
 
 export function restoreForegroundServiceIfEnabled(): void {

@@ -37,4 +37,6 @@ export const soundPlayer = {
     return () => undefined;
   },
   unlockPlayback: async (): Promise<boolean> => true,
+  // A tablet has no autoplay rule.
+  probePlayback: async (): Promise<boolean> => true,
 } satisfies SoundPlayer;

@@ -213,26 +213,35 @@ export const soundPlayer = {
 
   // Must be called inside the gesture's own handler: the play() below is what the browser counts.
   unlockPlayback(): Promise<boolean> {
-    const clip = URL.createObjectURL(silentClip());
-    // Full volume on purpose: the clip is silence, and a quiet element may be let through without a gesture.
-    const audio = new Audio(clip);
-    let attempt: Promise<void>;
-    try {
-      attempt = audio.play();
-    } catch (e) {
-      attempt = Promise.reject(e);
-    }
-    // The clip is left to end by itself: tearing it down at once can make Chromium pause the very sound
-    // that was refused before and is started right after the tap.
-    const done = (): void => URL.revokeObjectURL(clip);
-    audio.addEventListener('ended', done, { once: true });
-    audio.addEventListener('error', done, { once: true });
-    return attempt.then(
-      () => true,
-      (e: unknown) => {
-        done();
-        return errorName(e) !== 'NotAllowedError';
-      },
-    );
+    return playSilentClip();
+  },
+
+  // The same silent clip without a gesture: refused exactly when a bell would be.
+  probePlayback(): Promise<boolean> {
+    return playSilentClip();
   },
 } satisfies SoundPlayer;
+
+function playSilentClip(): Promise<boolean> {
+  const clip = URL.createObjectURL(silentClip());
+  // Full volume on purpose: the clip is silence, and a quiet element may be let through without a gesture.
+  const audio = new Audio(clip);
+  let attempt: Promise<void>;
+  try {
+    attempt = audio.play();
+  } catch (e) {
+    attempt = Promise.reject(e);
+  }
+  // The clip is left to end by itself: tearing it down at once can make Chromium pause the very sound
+  // that was refused before and is started right after the tap.
+  const done = (): void => URL.revokeObjectURL(clip);
+  audio.addEventListener('ended', done, { once: true });
+  audio.addEventListener('error', done, { once: true });
+  return attempt.then(
+    () => true,
+    (e: unknown) => {
+      done();
+      return errorName(e) !== 'NotAllowedError';
+    },
+  );
+}

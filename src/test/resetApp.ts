@@ -12,6 +12,7 @@ import { permissionsFake } from '../platform/fakes/permissions';
 import { shareFake } from '../platform/fakes/share';
 import { soundFake } from '../platform/fakes/sound';
 import { splashFake } from '../platform/fakes/splash';
+import { tabsFake } from '../platform/fakes/tabs';
 import { vaultFake } from '../platform/fakes/vault';
 import { volumeFake } from '../platform/fakes/volume';
 import { resetSchedulerForTests } from '../engine/scheduler';
@@ -26,6 +27,7 @@ import { resetApiClientForTests } from '../sync/apiClient';
 import { resetAuthStoreForTests } from '../sync/authStore';
 import { resetClockCheckForTests } from '../sync/clockCheck';
 import { resetCommandsForTests } from '../sync/commands';
+import { useBellHolder } from '../sync/tabSharing';
 import { resetScheduleSyncForTests } from '../sync/scheduleSync';
 import { connectPorts } from '../app/connectPorts';
 import { resetPlaybackGateForTests } from '../ui/playbackGate';
@@ -42,6 +44,7 @@ const FAKES = [
   shareFake,
   soundFake,
   splashFake,
+  tabsFake,
   vaultFake,
   volumeFake,
 ];
@@ -61,6 +64,7 @@ export function resetAppState(): void {
   for (const fake of FAKES) fake.reset();
   setNowSource();
   resetClockCheckForTests();
+  useBellHolder.setState({ holder: 'pending' });
   resetSchedulerForTests();
   resetTonePlayerForTests();
   resetToneCacheForTests();

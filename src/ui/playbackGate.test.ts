@@ -1,3 +1,4 @@
+import { lifecycleFake } from '../platform/fakes/lifecycle';
 import { soundFake, soundPlayer } from '../platform/fakes/sound';
 import { journalLines } from '../test/journalLines';
 import { resetAppState } from '../test/resetApp';
@@ -59,3 +60,30 @@ it.each<[string, () => Promise<boolean>, boolean, boolean, string[]]>([
     expect(journalLines('audio')).toEqual(lines);
   },
 );
+
+describe('the silent-clip check', () => {
+  const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+  it('shows the refusal at start, before any bell has tried to play', async () => {
+    stopWatching();
+    soundFake.setPlaybackBlocked(true);
+    stopWatching = watchPlaybackBlocked();
+    await settle();
+    // One try from the watch of beforeEach, one from this one.
+    expect(soundFake.probes()).toBe(2);
+    expect(usePlaybackGate.getState().blocked).toBe(true);
+    expect(soundFake.played()).toEqual([]);
+    expect(journalLines('audio')).toEqual(['W Playback blocked by the browser — tap "Enable sound" to allow bells']);
+  });
+
+  it('tries again each time the app comes to the foreground, and says nothing while sound is allowed', async () => {
+    await settle();
+    expect(usePlaybackGate.getState().blocked).toBe(false);
+    lifecycleFake.setState('background');
+    soundFake.setPlaybackBlocked(true);
+    lifecycleFake.setState('active');
+    await settle();
+    expect(soundFake.probes()).toBe(2);
+    expect(usePlaybackGate.getState().blocked).toBe(true);
+  });
+});

@@ -1,5 +1,6 @@
 // Browsers refuse sound until a person has touched the page. The gate remembers a refusal until a tap lifts it.
 import { create } from 'zustand';
+import { appLifecycle } from '../platform/lifecycle';
 import { soundPlayer } from '../platform/sound';
 import { log, warn } from '../records/logger';
 
@@ -10,13 +11,39 @@ interface PlaybackGateState {
 
 export const usePlaybackGate = create<PlaybackGateState>()(() => ({ blocked: false }));
 
-/** Listens for refusals until the returned stop is called. */
+function markBlocked(): void {
+  if (usePlaybackGate.getState().blocked) return;
+  usePlaybackGate.setState({ blocked: true });
+  warn('audio', 'Playback blocked by the browser — tap "Enable sound" to allow bells');
+}
+
+/** Tries a silent clip: a refusal shows the banner now, before a bell is lost to it. */
+export async function checkSoundAllowed(): Promise<boolean> {
+  let allowed: boolean;
+  try {
+    allowed = await soundPlayer.probePlayback();
+  } catch (failure) {
+    warn('audio', 'Sound check failed', failure);
+    return false;
+  }
+  if (!allowed) markBlocked();
+  return allowed;
+}
+
+/**
+ * Listens for refusals until the returned stop is called, and proves sound at once and each time the app
+ * comes to the foreground (a page becoming visible).
+ */
 export function watchPlaybackBlocked(): () => void {
-  return soundPlayer.onPlaybackBlocked(() => {
-    if (usePlaybackGate.getState().blocked) return;
-    usePlaybackGate.setState({ blocked: true });
-    warn('audio', 'Playback blocked by the browser — tap "Enable sound" to allow bells');
+  const stopRefusals = soundPlayer.onPlaybackBlocked(markBlocked);
+  void checkSoundAllowed();
+  const stopLifecycle = appLifecycle.addChangeListener((state) => {
+    if (state === 'active') void checkSoundAllowed();
   });
+  return () => {
+    stopRefusals();
+    stopLifecycle();
+  };
 }
 
 /**

@@ -42,6 +42,7 @@ const state = {
   stopFailure: undefined as unknown,
   loadThrow: undefined as unknown,
   blocked: false,
+  probes: 0,
   blockedListeners: new Set<() => void>(),
   playListeners: new Set<(path: string) => void>(),
 };
@@ -142,6 +143,10 @@ export const soundPlayer = {
     state.blockedListeners.add(listener);
     return () => state.blockedListeners.delete(listener);
   },
+  async probePlayback(): Promise<boolean> {
+    state.probes += 1;
+    return !state.blocked;
+  },
   async unlockPlayback(): Promise<boolean> {
     state.blocked = false;
     return true;
@@ -205,6 +210,10 @@ export const soundFake = {
     state.loadThrow = failure;
   },
   /** Simulates a browser that refuses playback until a user gesture. */
+  /** Silent-clip tries made so far. */
+  probes(): number {
+    return state.probes;
+  },
   setPlaybackBlocked(blocked: boolean): void {
     state.blocked = blocked;
   },
@@ -238,6 +247,7 @@ export const soundFake = {
     state.stopFailure = undefined;
     state.loadThrow = undefined;
     state.blocked = false;
+    state.probes = 0;
     state.blockedListeners = new Set();
     state.playListeners = new Set();
   },

@@ -18,4 +18,6 @@ export interface SoundPlayer {
   onPlaybackBlocked(listener: () => void): () => void;
   /** Called from a user gesture to lift the browser's refusal; resolves whether sound is now allowed. */
   unlockPlayback(): Promise<boolean>;
+  /** Tries a silent clip without a gesture; resolves whether the platform lets the app play sound now. */
+  probePlayback(): Promise<boolean>;
 }

@@ -42,6 +42,8 @@ import {
 import { HeroCard } from './HeroCard';
 import { OfflineBanner } from './OfflineBanner';
 import { SoundBlockedBanner } from './SoundBlockedBanner';
+import { TabNotice } from './TabNotice';
+import { useBellHolder } from '../../sync/tabSharing';
 
 const CLOCK_TICK_MS = 1000;
 const RING_FAILED_TEXT = 'Could not play the tone.';
@@ -69,6 +71,7 @@ export function DashboardScreen(): React.JSX.Element {
   const heartbeatFailCount = useScheduleStore((s) => s.heartbeatFailCount);
   const upcomingDays = useScheduleStore((s) => s.upcomingDays);
   const refreshToday = useScheduleStore((s) => s.refreshToday);
+  const bellElsewhere = useBellHolder((s) => s.holder === 'elsewhere');
 
   const [now, setNow] = useState(clockNow);
   const [ringBusy, setRingBusy] = useState(false);
@@ -166,8 +169,12 @@ export function DashboardScreen(): React.JSX.Element {
           <Icon name="settings-outline" size={24} color={colors.text} />
         </Pressable>
       </View>
-      <OfflineBanner visible={offlineBannerVisible} />
+      <TabNotice />
+      {/* A tab that does not hold the bell sends no heartbeat: it says so instead of "offline". */}
+      <OfflineBanner visible={offlineBannerVisible && !bellElsewhere} />
       <ClockNotice />
+      {/* Fixed above the scrolling content: a silent bell must not be scrolled out of sight. */}
+      <SoundBlockedBanner />
       <ScrollView
         style={styles.scroll}
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + FLOATING_ROOM }]}
@@ -180,7 +187,6 @@ export function DashboardScreen(): React.JSX.Element {
           />
         }
       >
-        <SoundBlockedBanner />
         <HeroCard
           clock={timeStringInTz(now, timezone)}
           date={formatFullDateInTz(now, timezone)}

@@ -2,6 +2,7 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { alertsFake } from '../../platform/fakes/alerts';
 import { filesFake } from '../../platform/fakes/files';
+import { tabsFake } from '../../platform/fakes/tabs';
 import { kvFake } from '../../platform/fakes/kv';
 import { fakeAppModule, nativeModulesFake } from '../../platform/fakes/nativeModules';
 import { permissionsFake } from '../../platform/fakes/permissions';
@@ -185,6 +186,23 @@ describe('SettingsScreen', () => {
       'L [service] Foreground service stop requested',
       'L [settings] Background service disabled',
     ]);
+  });
+
+  it.each([
+    [false, undefined, false],
+    [true, undefined, true],
+    [true, 'false', false],
+  ])('in a browser tab (%s) with the stored choice %s the switch reads %s', async (tab, stored, on) => {
+    tabsFake.setKeepsRingingHidden(tab);
+    if (stored !== undefined) kvFake.seed('settings:foregroundService', stored);
+    await showSettings();
+    const label = tab ? 'Keep ringing when this tab is hidden' : 'Keep running in background';
+    expect(screen.getByRole('switch', { name: label }).props.value).toBe(on);
+    expect(
+      screen.getByText(
+        tab ? 'Closing this tab stops the bells.' : 'Shows a notification. Bells fire even when app is closed.',
+      ),
+    ).toBeTruthy();
   });
 
   it('shows every row of its sections with their captions', async () => {

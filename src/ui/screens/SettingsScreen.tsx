@@ -5,6 +5,7 @@ import { APP_VERSION } from '../../platform/appInfo';
 import { useAppNavigation } from '../../platform/navigation';
 import { useSafeAreaInsets } from '../../platform/safeArea';
 import { cancelTimeout, startTimeout, type TimerHandle } from '../../platform/timers';
+import { tabHost } from '../../platform/tabs';
 import { mediaVolume } from '../../platform/volume';
 import { getAudioDevice } from '../../engine/audioBridge';
 import { useScheduleStore } from '../../engine/scheduleStore';
@@ -16,7 +17,7 @@ import { deviceActions } from '../deviceActions';
 import { SectionHeader } from '../controls/SectionHeader';
 import { Icon } from '../theme/Icon';
 import { colors, radius, spacing, typography } from '../../core/themeTokens';
-import { testToneEventOf, toPercent, volumeFill, volumeText } from './settingsRules';
+import { backgroundSwitchTexts, testToneEventOf, toPercent, volumeFill, volumeText } from './settingsRules';
 import { ActionRow, InfoRow, RowNote } from './SettingsRows';
 
 const TEST_TONE_MS = 2000;
@@ -31,6 +32,7 @@ export function SettingsScreen(): React.JSX.Element {
   const [testBusy, setTestBusy] = useState(false);
   const [exportBusy, setExportBusy] = useState(false);
   const [serviceOn, setServiceOn] = useState(() => deviceActions().isServiceEnabled());
+  const switchTexts = backgroundSwitchTexts(tabHost.keepsRingingHidden);
   const testBusyRef = useRef(false);
 
   const refreshAudioFacts = useCallback(async (): Promise<void> => {
@@ -160,9 +162,9 @@ export function SettingsScreen(): React.JSX.Element {
 
         <SectionHeader label="Behavior" />
         <View style={styles.card}>
-          <InfoRow icon="flash-outline" label="Keep running in background" last>
+          <InfoRow icon="flash-outline" label={switchTexts.label} last>
             <Switch
-              accessibilityLabel="Keep running in background"
+              accessibilityLabel={switchTexts.label}
               value={serviceOn}
               onValueChange={(value) => void flipService(value)}
               trackColor={{ false: colors.border, true: colors.primary }}
@@ -170,7 +172,7 @@ export function SettingsScreen(): React.JSX.Element {
             />
           </InfoRow>
         </View>
-        <Text style={styles.note}>Shows a notification. Bells fire even when app is closed.</Text>
+        <Text style={styles.note}>{switchTexts.note}</Text>
 
         <SectionHeader label="Logs" />
         <View style={styles.card}>

@@ -13,3 +13,10 @@ export const volumeText = (percent: number | undefined): string => (percent === 
 
 /** The width of the volume bar's fill, held between 0 and 100. */
 export const volumeFill = (percent: number): number => Math.min(100, Math.max(0, percent));
+
+/** The background switch's label and note: a browser tab rings while hidden, a tablet needs its service. */
+export function backgroundSwitchTexts(browserTab: boolean): { label: string; note: string } {
+  return browserTab
+    ? { label: 'Keep ringing when this tab is hidden', note: 'Closing this tab stops the bells.' }
+    : { label: 'Keep running in background', note: 'Shows a notification. Bells fire even when app is closed.' };
+}

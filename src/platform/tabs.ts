@@ -1,0 +1,15 @@
+// On a tablet the app is the only copy that runs: it always holds the bell, and there is nobody to tell.
+import type { BellHolder, TabHost } from './types/tabs';
+
+export const tabHost = {
+  keepsRingingHidden: false,
+  holdBell(onChange: (holder: BellHolder) => void): () => void {
+    onChange('here');
+    return () => undefined;
+  },
+  takeBell(): void {},
+  broadcast(_message: unknown): void {},
+  onMessage(_listener: (message: unknown) => void): () => void {
+    return () => undefined;
+  },
+} satisfies TabHost;
