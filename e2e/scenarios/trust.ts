@@ -1,7 +1,7 @@
 // What makes a bell trustworthy at a glance: the tablet's clock checked against the service's, the tab that
 // holds the bell, sound proven before the first bell, and what rang today.
 import { acks, adminOk } from '../lib/admin';
-import { SCHOOL_DAY, schoolInstant } from '../lib/school';
+import { SCHOOL_DAY, schoolClock, schoolInstant } from '../lib/school';
 import type { Scenario } from '../lib/suite';
 import { check, checkEqual, until } from '../lib/wait';
 import { queueCommand } from '../faults/moves';
@@ -20,17 +20,27 @@ export const clockScenarios: Scenario[] = [
           { time: '09:00', name: 'Assembly', tone_id: 'chime' },
         ],
       });
-      // The tablet reads 08:55:00 while the service already reads 08:58:00.
-      const t = await ctx.tablet({ at: schoolInstant('08:55:00') });
+      // The tablet reads 08:53:00 while the service already reads 08:56:00.
+      const t = await ctx.tablet({ at: schoolInstant('08:53:00') });
       t.serviceAheadMs = MINUTES_3;
       await t.syncServiceClock();
       await t.signIn();
-      await t.waitForLog(/Clock offset -18[01] s from the service — ringing by the service's time/, 15_000);
+      // A beat whose round trip took 2 s or more (a loaded machine) is not counted: the next beat comes a minute on.
+      const offsetLine = /Clock offset -18[01] s from the service — ringing by the service's time/;
+      for (let beat = 0; beat < 3 && !t.hasLog(offsetLine); beat++) {
+        await t.waitForLog(offsetLine, 10_000).catch(() => t.runFor(60_000));
+      }
+      await t.waitForLog(offsetLine, 10_000);
       await t.text("Tablet clock is 3 min slow — bells follow the school's time").waitFor({ timeout: 10_000 });
       const step = (to: string) => runTo(t, to);
-      await step('08:55:10');
+      const tabletAt = await t.pageNow();
+      await t.runFor(2_000);
       const clock = (await t.page.getByTestId('hero-clock').innerText()).trim();
-      check(clock >= '08:58:05' && clock < '08:58:30', `dashboard clock ${clock} at the tablet's 08:55:10`);
+      const expected = schoolClock(tabletAt + MINUTES_3);
+      check(
+        clock >= expected && clock <= schoolClock(tabletAt + MINUTES_3 + 5_000),
+        `dashboard clock ${clock}, ${expected} expected`,
+      );
       await waitForTones(t, [TONE.chime]);
 
       // Up to 08:56:55 on the tablet (08:59:55 by the service): nothing yet.
@@ -38,10 +48,10 @@ export const clockScenarios: Scenario[] = [
       checkEqual((await playsOf(t, TONE.chime)).length, 0, 'plays before the service reads 09:00');
       await step('08:57:05');
       const [play] = await waitForPlays(t, TONE.chime, 1);
-      const tabletAt = play?.at ?? 0;
+      const playedAt = play?.at ?? 0;
       check(
-        tabletAt >= schoolInstant('08:57:00') && tabletAt < schoolInstant('08:58:00'),
-        `Assembly sounded at tablet time ${new Date(tabletAt).toISOString()}`,
+        playedAt >= schoolInstant('08:57:00') && playedAt < schoolInstant('08:58:00'),
+        `Assembly sounded at tablet time ${new Date(playedAt).toISOString()}`,
       );
       await until('Assembly row fired', async () => (await t.rowState('09:00', 'Assembly')) === 'fired', 10_000);
       const offsets = t.consoleLines.filter((l) => l.text.includes('Clock offset')).map((l) => l.text);
@@ -107,7 +117,10 @@ export const tabScenarios: Scenario[] = [
       await t2.button('Refresh schedule').click();
       await until(
         "the other tab's refresh answered",
-        () => t.requestsSince(seq).some((r) => r.path.startsWith('/api/v1/sync/schedule/today') && r.status === 200),
+        () =>
+          t
+            .requestsSince(seq)
+            .some((r) => r.path.startsWith('/api/v1/sync/schedule/today') && (r.status === 200 || r.status === 304)),
         10_000,
       );
       await t.runFor(10_000);
