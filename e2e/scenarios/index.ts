@@ -1,6 +1,7 @@
 // Every scenario of the suite, in the order they are handed to the workers.
 import { faultScenarios } from '../faults';
 import type { Scenario } from '../lib/suite';
+import { accessibilityScenarios } from './accessibility';
 import { autoplayScenarios, bellScenarios } from './bells';
 import { connectivityScenarios } from './connectivity';
 import { exactlyOnceScenarios } from './exactlyOnce';
@@ -19,6 +20,7 @@ export const allScenarios: Scenario[] = [
   ...exactlyOnceScenarios,
   ...screenScenarios,
   ...statusTextScenarios,
+  ...accessibilityScenarios,
   ...autoplayScenarios,
   ...clockScenarios,
   ...tabScenarios,

@@ -74,7 +74,7 @@ export const statusTextScenarios: Scenario[] = [
       checkEqual(await assembly.getByText('off', { exact: true }).count(), 1, '"off" in the Assembly row');
       checkEqual(await decorationIn(t, '12:50 Assembly, off', 'Assembly'), 'line-through', 'Assembly name');
       checkEqual(await decorationIn(t, '08:50 Period 1, passed', 'Period 1'), 'none', 'Period 1 name');
-      await t.button('Fri 20 Jun').click();
+      await t.page.getByRole('button', { name: /^Fri 20 Jun/ }).click();
       const friday = t.page.locator('[aria-label="13:30 Period 5, off"]');
       await friday.waitFor({ state: 'visible', timeout: 5_000 });
       checkEqual(await decorationIn(t, '13:30 Period 5, off', 'Period 5'), 'line-through', 'Friday Period 5 name');
@@ -87,7 +87,7 @@ export const statusTextScenarios: Scenario[] = [
       ctx.note('a published day without bells: "No bells today"');
 
       await t.openLogs();
-      await t.button('Errors').click();
+      await t.page.getByRole('tab', { name: 'Errors', exact: true }).click();
       await t.text('No matching lines').waitFor({ state: 'visible', timeout: 5_000 });
       check(!(await t.visible(t.text('No logs yet'))), '"No logs yet" with a journal full of lines');
       ctx.note('Logs, Errors chip on a clean journal: "No matching lines"');

@@ -1,4 +1,5 @@
-import React, { useSyncExternalStore } from 'react';
+/// <reference lib="dom" />
+import React, { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, radius, spacing, typography } from '../core/themeTokens';
 import type { AlertButton, Alerts } from './types/alerts';
@@ -40,13 +41,68 @@ function buttonTextStyle(button: AlertButton) {
   return styles.buttonText;
 }
 
+/** The button that Escape presses: the cancel one, or the only one; none when that would be a guess. */
+function escapeButton(buttons: readonly AlertButton[]): AlertButton | undefined {
+  return buttons.find((b) => b.style === 'cancel') ?? (buttons.length === 1 ? buttons[0] : undefined);
+}
+
+const FOCUSABLE = 'button, [href], input, textarea, select, [tabindex]:not([tabindex="-1"])';
+
+/**
+ * A modal dialog for keyboards: focus moves in (to the cancel button when there is one), Tab stays inside,
+ * Escape cancels, and focus goes back to where it was when the dialog closes.
+ */
+function useDialogFocus(alert: ShownAlert | undefined, dialogRef: React.RefObject<View | null>): void {
+  useEffect(() => {
+    const dialog: unknown = dialogRef.current;
+    if (!alert || typeof HTMLElement === 'undefined' || !(dialog instanceof HTMLElement)) return undefined;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const focusables = () => Array.from(dialog.querySelectorAll<HTMLElement>(FOCUSABLE));
+    const cancelIndex = alert.buttons.findIndex((b) => b.style === 'cancel');
+    const list = focusables();
+    (list[cancelIndex] ?? list[0])?.focus();
+
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        const button = escapeButton(alert.buttons);
+        event.preventDefault();
+        if (button) press(alert, button);
+        return;
+      }
+      if (event.key !== 'Tab') return;
+      const items = focusables();
+      const first = items[0];
+      const last = items[items.length - 1];
+      if (!first || !last) return;
+      const active = document.activeElement;
+      const inside = active instanceof Node && dialog.contains(active);
+      if (event.shiftKey && (!inside || active === first)) {
+        event.preventDefault();
+        last.focus();
+      } else if (!event.shiftKey && (!inside || active === last)) {
+        event.preventDefault();
+        first.focus();
+      }
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => {
+      document.removeEventListener('keydown', onKey, true);
+      if (opener?.isConnected) opener.focus();
+    };
+    // One set-up per alert shown; the ref is stable.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [alert?.id]);
+}
+
 function AlertHost(): React.JSX.Element | null {
   const shown = useSyncExternalStore(subscribe, snapshot, snapshot);
   const alert = shown[0];
+  const dialogRef = useRef<View>(null);
+  useDialogFocus(alert, dialogRef);
   if (!alert) return null;
   return (
     <View style={styles.scrim}>
-      <View style={styles.dialog} role="alertdialog" aria-modal aria-label={alert.title}>
+      <View ref={dialogRef} style={styles.dialog} role="alertdialog" aria-modal aria-label={alert.title}>
         <Text style={styles.title}>{alert.title}</Text>
         {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
         <View style={styles.buttons}>

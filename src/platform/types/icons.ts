@@ -11,6 +11,9 @@ export interface GlyphProps {
   color: string;
   style?: StyleProp<TextStyle>;
   testID?: string;
+  /** Hidden from assistive technology: the app's glyphs are decoration beside a text or a label. */
+  'aria-hidden'?: boolean;
+  importantForAccessibility?: 'auto' | 'yes' | 'no' | 'no-hide-descendants';
 }
 
 export type GlyphComponent = ComponentType<GlyphProps>;

@@ -1,6 +1,7 @@
 import React, { type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { colors, spacing, typography } from '../../core/themeTokens';
+import { headingProps } from './heading';
 
 export function SectionHeader({
   label,
@@ -11,7 +12,7 @@ export function SectionHeader({
 }): React.JSX.Element {
   return (
     <View style={styles.row}>
-      <Text style={styles.label} accessibilityRole="header" numberOfLines={1}>
+      <Text style={styles.label} {...headingProps(2)} numberOfLines={1}>
         {label.toUpperCase()}
       </Text>
       {rightAccessory ? <View style={styles.accessory}>{rightAccessory}</View> : null}

@@ -70,7 +70,7 @@ describe('Button', () => {
   it('runs its handler when enabled and springs to the pressed scale and back', () => {
     const onPress = jest.fn();
     render(<Button title="Sign In" icon="log-in-outline" onPress={onPress} />);
-    expect(screen.getByTestId('icon-log-in-outline')).toBeTruthy();
+    expect(screen.getByTestId('icon-log-in-outline', { includeHiddenElements: true })).toBeTruthy();
     const button = screen.getByRole('button', { name: 'Sign In' });
     fireEvent(button, 'pressIn');
     act(() => jest.runAllTimers());
@@ -116,7 +116,7 @@ describe('EventRow', () => {
     render(<EventRow time="08:00" name="Assembly" state={state} />);
     expect(screen.getByText('08:00')).toBeTruthy();
     expect(screen.getByText('Assembly')).toHaveStyle({ color: nameColor });
-    if (marker) expect(screen.getByTestId(marker)).toBeTruthy();
+    if (marker) expect(screen.getByTestId(marker, { includeHiddenElements: true })).toBeTruthy();
     else expect(screen.getByTestId('pulsing-dot')).toBeTruthy();
     const row = screen.getByTestId(`event-row-${state}`);
     if (opacity !== undefined) expect(row).toHaveStyle({ opacity });
@@ -129,7 +129,9 @@ describe('EventRow', () => {
     ['upcoming', colors.offline],
   ])('colours the %s marker %s', (state, color) => {
     render(<EventRow time="08:00" name="Assembly" state={state} />);
-    const marker = screen.getByTestId(state === 'fired' ? 'icon-checkmark-circle' : 'icon-ellipse-outline');
+    const marker = screen.getByTestId(state === 'fired' ? 'icon-checkmark-circle' : 'icon-ellipse-outline', {
+      includeHiddenElements: true,
+    });
     expect(marker).toHaveStyle({ color });
   });
 });
@@ -157,18 +159,20 @@ describe('Input', () => {
     render(<Input label="Password" value="secret" onChangeText={() => undefined} secureTextEntry />);
     const entry = screen.getByLabelText('Password');
     expect(entry.props.secureTextEntry).toBe(true);
-    expect(screen.getByTestId('icon-eye-off-outline')).toBeTruthy();
+    expect(screen.getByTestId('icon-eye-off-outline', { includeHiddenElements: true })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(false);
     expect(screen.getByRole('button', { name: 'Hide password' })).toBeTruthy();
-    expect(screen.getByTestId('icon-eye-outline')).toBeTruthy();
+    expect(screen.getByTestId('icon-eye-outline', { includeHiddenElements: true })).toBeTruthy();
   });
 
   it('has no toggle without secure entry, and shows an error below the field', () => {
     render(<Input label="Email" value="" onChangeText={() => undefined} error="Required" icon="mail-outline" />);
     expect(screen.queryByRole('button')).toBeNull();
     expect(screen.getByText('Required')).toHaveStyle({ color: colors.danger });
-    expect(screen.getByTestId('icon-mail-outline')).toHaveStyle({ color: colors.danger });
+    expect(screen.getByTestId('icon-mail-outline', { includeHiddenElements: true })).toHaveStyle({
+      color: colors.danger,
+    });
   });
 
   it('passes typed text to its handler unchanged', () => {

@@ -20,13 +20,7 @@ function DayCard({
 }) {
   return (
     <View style={styles.card}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        accessibilityState={{ expanded }}
-        onPress={onToggle}
-        style={styles.dayRow}
-      >
+      <Pressable accessibilityRole="button" accessibilityState={{ expanded }} onPress={onToggle} style={styles.dayRow}>
         <Text style={styles.dayLabel}>{label}</Text>
         <Text style={styles.count}>{countText(day)}</Text>
         <Icon name="chevron-down" size={18} color={colors.textMuted} style={turned(expanded)} />

@@ -284,7 +284,7 @@ describe('DashboardScreen', () => {
     const quiet = screen.getByLabelText('08:05 Quiet, off');
     expect(within(quiet).getByText('off')).toHaveStyle({ color: colors.textMuted });
     expect(within(quiet).getByText('Quiet')).toHaveStyle({ textDecorationLine: 'line-through' });
-    expect(within(quiet).queryByTestId('icon-ellipse-outline')).toBeNull();
+    expect(within(quiet).queryByTestId('icon-ellipse-outline', { includeHiddenElements: true })).toBeNull();
     const early = screen.getByLabelText('07:30 Early, passed');
     expect(within(early).queryByText('off')).toBeNull();
     expect(within(early).getByText('Early')).not.toHaveStyle({ textDecorationLine: 'line-through' });
@@ -331,11 +331,11 @@ describe('DashboardScreen', () => {
     expect(screen.getByText('0 bells · Half_day')).toBeTruthy();
     expect(screen.queryByText('First')).toBeNull();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Tomorrow' }));
-    expect(screen.getByRole('button', { name: 'Tomorrow' })).toBeExpanded();
+    fireEvent.press(screen.getByRole('button', { name: /^Tomorrow/ }));
+    expect(screen.getByRole('button', { name: /^Tomorrow/ })).toBeExpanded();
     const names = screen.getAllByText(/^(First|Second)$/).map((node) => node.props.children);
     expect(names).toEqual(['First', 'Second']);
-    fireEvent.press(screen.getByRole('button', { name: 'Wed 8 May' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Wed 8 May/ }));
     expect(screen.getByText('No bells')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'NEXT 7 DAYS' }));

@@ -26,6 +26,7 @@ import { EventRow } from '../controls/EventRow';
 import { SectionHeader } from '../controls/SectionHeader';
 import { StatusPill } from '../controls/StatusPill';
 import { Icon } from '../theme/Icon';
+import { headingProps } from '../controls/heading';
 import { colors, shadows, spacing, typography } from '../../core/themeTokens';
 import { ClockNotice } from './ClockNotice';
 import { ComingDays } from './ComingDays';
@@ -153,7 +154,9 @@ export function DashboardScreen(): React.JSX.Element {
       <View style={[styles.header, { paddingTop: insets.top + spacing.sm }]}>
         <Icon name="notifications" size={26} color={colors.primary} />
         <View style={styles.brandBlock}>
-          <Text style={styles.brand}>Orvel</Text>
+          <Text style={styles.brand} {...headingProps(1)}>
+            Orvel
+          </Text>
           <Text style={styles.device} numberOfLines={1}>
             {deviceName ?? 'Device'}
           </Text>

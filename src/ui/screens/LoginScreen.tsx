@@ -8,6 +8,7 @@ import { Button } from '../controls/Button';
 import { Input } from '../controls/Input';
 import { unlockSound } from '../playbackGate';
 import { Icon } from '../theme/Icon';
+import { headingProps } from '../controls/heading';
 import { colors, gradients, radius, spacing, typography } from '../../core/themeTokens';
 import { ErrorBanner } from './ErrorBanner';
 import { canSubmit, loginFailureLine, loginFailureText } from './loginRules';
@@ -55,7 +56,9 @@ export function LoginScreen(): React.JSX.Element {
         style={[styles.header, { paddingTop: insets.top + spacing.xl }]}
       >
         <Icon name="notifications" size={56} color={colors.onPrimary} />
-        <Text style={styles.brand}>Orvel Bell</Text>
+        <Text style={styles.brand} {...headingProps(1)}>
+          Orvel Bell
+        </Text>
         <Text style={styles.tagline}>Smart School Bell</Text>
       </LinearGradient>
       <View style={styles.card}>
@@ -69,7 +72,9 @@ export function LoginScreen(): React.JSX.Element {
               {`Signed out by the school's service — bells keep ringing from the saved timetable until ${refusedUntil}`}
             </Text>
           ) : null}
-          <Text style={styles.welcome}>Welcome back</Text>
+          <Text style={styles.welcome} {...headingProps(2)}>
+            Welcome back
+          </Text>
           <Text style={styles.prompt}>Sign in to connect this device</Text>
           <Input
             label="School Code"

@@ -17,7 +17,7 @@ function showLogs() {
 
 const messages = () =>
   screen.queryAllByTestId('log-row').map((row) => within(row).getAllByText(/.*/)[2]?.props.children);
-const chip = (name: string) => screen.getByRole('button', { name });
+const chip = (name: string) => screen.getByRole('tab', { name });
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -106,18 +106,18 @@ describe('LogsScreen', () => {
     const exportButton = screen.getByRole('button', { name: 'Export logs' });
     fireEvent.press(exportButton);
     expect(screen.getByRole('button', { name: 'Export logs' })).toBeBusy();
-    expect(screen.queryByTestId('icon-download-outline')).toBeNull();
+    expect(screen.queryByTestId('icon-download-outline', { includeHiddenElements: true })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Export logs' }));
     expect(saves).toBe(1);
     await act(async () => release());
-    expect(screen.getByTestId('icon-download-outline')).toBeTruthy();
+    expect(screen.getByTestId('icon-download-outline', { includeHiddenElements: true })).toBeTruthy();
   });
 
   it('shows the glyph again after a failed export', async () => {
     showLogs();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Export logs' })));
     expect(alertsFake.last()?.title).toBe('Export logs');
-    expect(screen.getByTestId('icon-download-outline')).toBeTruthy();
+    expect(screen.getByTestId('icon-download-outline', { includeHiddenElements: true })).toBeTruthy();
   });
 
   it('goes back from its back button', () => {

@@ -7,6 +7,7 @@ import { getLogEntries, type LogEntry } from '../../records/logJournal';
 import { deviceActions } from '../deviceActions';
 import { EmptyState } from '../controls/EmptyState';
 import { Icon } from '../theme/Icon';
+import { headingProps } from '../controls/heading';
 import { colors, radius, spacing, typography } from '../../core/themeTokens';
 import {
   filterEntries,
@@ -67,7 +68,7 @@ export function LogsScreen(): React.JSX.Element {
         >
           <Icon name="arrow-back" size={24} />
         </Pressable>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} {...headingProps(1)}>
           Logs
         </Text>
         <Pressable
@@ -87,13 +88,19 @@ export function LogsScreen(): React.JSX.Element {
         </Pressable>
       </View>
       <View>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.chips}
+          role="tablist"
+          accessibilityLabel="Filter"
+        >
           {LOG_FILTERS.map((name) => {
             const selected = name === filter;
             return (
               <Pressable
                 key={name}
-                accessibilityRole="button"
+                role="tab"
                 accessibilityLabel={name}
                 accessibilityState={{ selected }}
                 onPress={() => setFilter(name)}

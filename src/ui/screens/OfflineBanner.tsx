@@ -1,5 +1,5 @@
 import React, { useEffect, useRef } from 'react';
-import { Animated, StyleSheet, Text } from 'react-native';
+import { Animated, StyleSheet, Text, View } from 'react-native';
 import { NATIVE_DRIVER } from '../../platform/animation';
 import { Icon } from '../theme/Icon';
 import { colors, spacing, typography } from '../../core/themeTokens';
@@ -8,7 +8,7 @@ const ENTRY_MS = 260;
 const SLIDE_FROM = -12;
 
 /** Fades and slides in the first time it shows on a dashboard; later showings appear at once. */
-export function OfflineBanner({ visible }: { visible: boolean }): React.JSX.Element | null {
+export function OfflineBanner({ visible }: { visible: boolean }): React.JSX.Element {
   const entered = useRef(false);
   const opacity = useRef(new Animated.Value(0)).current;
   const offset = useRef(new Animated.Value(SLIDE_FROM)).current;
@@ -22,12 +22,19 @@ export function OfflineBanner({ visible }: { visible: boolean }): React.JSX.Elem
     ]).start();
   }, [visible, opacity, offset]);
 
-  if (!visible) return null;
+  // The live region stays in place, so assistive technology announces the banner when it comes.
   return (
-    <Animated.View style={[styles.banner, { opacity, transform: [{ translateY: offset }] }]} testID="offline-banner">
-      <Icon name="cloud-offline-outline" size={18} color={colors.warning} style={styles.icon} />
-      <Text style={styles.text}>Offline — showing cached schedule</Text>
-    </Animated.View>
+    <View aria-live="polite" accessibilityLiveRegion="polite">
+      {visible ? (
+        <Animated.View
+          style={[styles.banner, { opacity, transform: [{ translateY: offset }] }]}
+          testID="offline-banner"
+        >
+          <Icon name="cloud-offline-outline" size={18} color={colors.warning} style={styles.icon} />
+          <Text style={styles.text}>Offline — showing cached schedule</Text>
+        </Animated.View>
+      ) : null}
+    </View>
   );
 }
 

@@ -16,6 +16,7 @@ import { useAuthStore } from '../../sync/authStore';
 import { deviceActions } from '../deviceActions';
 import { SectionHeader } from '../controls/SectionHeader';
 import { Icon } from '../theme/Icon';
+import { headingProps } from '../controls/heading';
 import { colors, radius, spacing, typography } from '../../core/themeTokens';
 import { backgroundSwitchTexts, testToneEventOf, toPercent, volumeFill, volumeText } from './settingsRules';
 import { ActionRow, InfoRow, RowNote } from './SettingsRows';
@@ -127,7 +128,7 @@ export function SettingsScreen(): React.JSX.Element {
         >
           <Icon name="arrow-back" size={24} />
         </Pressable>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} {...headingProps(1)}>
           Settings
         </Text>
         <View style={styles.back} />

@@ -6,9 +6,17 @@ import { Icon } from '../theme/Icon';
 import { colors, radius, spacing, typography } from '../../core/themeTokens';
 
 /** Shown while the browser refuses to play sound; one tap lifts the refusal. */
-export function SoundBlockedBanner(): React.JSX.Element | null {
+export function SoundBlockedBanner(): React.JSX.Element {
   const blocked = usePlaybackGate((s) => s.blocked);
-  if (!blocked) return null;
+  // The live region stays in place, so assistive technology announces the banner when it comes.
+  return (
+    <View aria-live="polite" accessibilityLiveRegion="polite">
+      {blocked ? <Banner /> : null}
+    </View>
+  );
+}
+
+function Banner(): React.JSX.Element {
   return (
     <View style={styles.banner} testID="sound-blocked-banner">
       <Icon name="volume-mute-outline" size={20} color={colors.danger} style={styles.icon} />

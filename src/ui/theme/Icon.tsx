@@ -14,6 +14,17 @@ export interface IconProps {
 }
 
 export function Icon({ name, size = 20, color = colors.text, style }: IconProps): React.JSX.Element {
-  // The test id names the glyph, so a test can tell which one is drawn.
-  return <Glyph name={name} size={size} color={color} style={style} testID={`icon-${name}`} />;
+  // The test id names the glyph, so a test can tell which one is drawn. Every glyph stands beside a text or
+  // inside a labelled control, so assistive technology skips it.
+  return (
+    <Glyph
+      name={name}
+      size={size}
+      color={color}
+      style={style}
+      testID={`icon-${name}`}
+      aria-hidden
+      importantForAccessibility="no"
+    />
+  );
 }

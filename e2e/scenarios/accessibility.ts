@@ -1,0 +1,97 @@
+// The four screens, and the in-app dialog, as assistive technology and a keyboard meet them.
+import { axeCheck, describeFindings } from '../lib/accessibility';
+import { schoolInstant } from '../lib/school';
+import type { Scenario } from '../lib/suite';
+import type { Tablet } from '../lib/tablet';
+import { check, checkEqual, until } from '../lib/wait';
+import { waitForOnline } from './common';
+
+async function axeScreen(t: Tablet, screen: string, seen: string[]): Promise<void> {
+  const report = await axeCheck(t.page);
+  check(report.failures.length === 0, `${screen}: serious or critical findings\n${describeFindings(report.failures)}`);
+  const pairs = report.themePairs.length ? `; listed theme contrasts met: ${report.themePairs.join(', ')}` : '';
+  seen.push(`${screen}: 0 serious/critical, ${report.passed} rules passed${pairs}`);
+}
+
+/** The visible headings, as "h1 Settings". */
+async function headings(t: Tablet): Promise<string[]> {
+  return t.page
+    .locator('h1:visible, h2:visible, h3:visible')
+    .evaluateAll((els) => els.map((el) => `${el.tagName.toLowerCase()} ${el.textContent ?? ''}`));
+}
+
+async function checkHeadings(t: Tablet, screen: string, h1: string): Promise<void> {
+  const list = await headings(t);
+  checkEqual(
+    list.filter((h) => h.startsWith('h1 ')),
+    [`h1 ${h1}`],
+    `${screen}: top-level headings`,
+  );
+  check(!list.some((h) => h.startsWith('h3 ')), `${screen}: a heading below level 2: ${list.join(', ')}`);
+}
+
+const activeIn = (t: Tablet, selector: string): Promise<boolean> =>
+  t.page.evaluate((s) => document.activeElement?.closest(s) != null, selector);
+
+const activeLabel = (t: Tablet): Promise<string | null> =>
+  t.page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+
+export const accessibilityScenarios: Scenario[] = [
+  {
+    name: 'accessibility: no serious or critical axe finding on sign-in, dashboard, settings and logs, beyond the listed theme contrasts',
+    async run(ctx) {
+      const t = await ctx.tablet({ at: schoolInstant('09:40:00') });
+      const seen: string[] = [];
+      await t.waitForSignIn();
+      await checkHeadings(t, 'sign-in', 'Orvel Bell');
+      await axeScreen(t, 'sign-in', seen);
+      const c = t.credentials;
+      await t.fillSignIn(c.schoolCode, c.email, 'not the password');
+      await t.button('Sign In').click();
+      await t.page.getByRole('alert').waitFor({ state: 'visible', timeout: 10_000 });
+      await axeScreen(t, 'sign-in with its error banner', seen);
+
+      await t.field('Password').fill(c.password);
+      await t.button('Sign In').click();
+      await t.waitForDashboard();
+      await waitForOnline(t);
+      await checkHeadings(t, 'dashboard', 'Orvel');
+      const row = t.page.getByRole('listitem', { name: '08:50 Period 1, passed', exact: true });
+      checkEqual(await row.count(), 1, 'the Period 1 row as one labelled list item');
+      check(await t.page.getByRole('listitem', { name: '09:50 Period 2, next' }).count(), 'the next bell row');
+      checkEqual((await t.page.locator('[aria-live="polite"]').count()) >= 2, true, 'live regions for the banners');
+      await axeScreen(t, 'dashboard', seen);
+
+      await t.openSettings();
+      await checkHeadings(t, 'settings', 'Settings');
+      await axeScreen(t, 'settings', seen);
+
+      // The sign-out dialog: focus moves in, Tab stays inside, Escape cancels and focus goes back.
+      const signOut = t.page.getByRole('button', { name: 'Sign Out', exact: true });
+      await signOut.focus();
+      await t.page.keyboard.press('Enter');
+      await t.text('Sign out?').waitFor({ state: 'visible', timeout: 5_000 });
+      await until('focus inside the dialog', () => activeIn(t, '[role="alertdialog"]'), 3_000);
+      checkEqual(await activeLabel(t), 'Cancel', 'focus when the dialog opens');
+      for (let i = 0; i < 5; i++) {
+        await t.page.keyboard.press(i % 2 === 0 ? 'Tab' : 'Shift+Tab');
+        await t.page.keyboard.press('Tab');
+        check(await activeIn(t, '[role="alertdialog"]'), `focus left the dialog after Tab ${i + 1}`);
+      }
+      await axeScreen(t, 'sign-out dialog', seen);
+      await t.page.keyboard.press('Escape');
+      await until('dialog closed by Escape', async () => !(await t.visible(t.text('Sign out?'))), 3_000);
+      checkEqual(await activeLabel(t), 'Sign Out', 'focus after the dialog closed');
+      check(await t.visible(t.text('Device Name')), 'Escape signed the tablet out');
+
+      await t.openLogs();
+      await checkHeadings(t, 'logs', 'Logs');
+      await axeScreen(t, 'logs', seen);
+      await t.page.getByRole('tab', { name: 'Errors', exact: true }).click();
+      // The refused sign-in left an error line to show.
+      await t.text('[ERROR]').first().waitFor({ state: 'visible', timeout: 5_000 });
+      await axeScreen(t, 'logs, Errors chip', seen);
+      for (const line of seen) ctx.note(line);
+    },
+  },
+];
