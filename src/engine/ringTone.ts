@@ -1,6 +1,8 @@
 // The one way a bell is rung, whoever asks: the scheduler, a ring-now command, the dashboard, the test tone.
+import { BUILT_IN_TONE } from '../core/builtInTone';
 import type { BellEvent } from '../core/scheduleTypes';
 import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
+import { warn } from '../records/logger';
 import { ensureTone } from './toneCache';
 import { playTone } from './tonePlayer';
 
@@ -18,6 +20,12 @@ export interface RingOptions {
   onPlayerStart?: () => void;
   /** Called the instant the first play starts sounding (the app clock), while the chain goes on. */
   onFirstPlay?: (at: number) => void;
+  /**
+   * A scheduled bell is never silent for want of its file: when its tone cannot be had (by the download
+   * deadline) or sounds nothing, the built-in bell rings with the same repeat and gap, with a warning under
+   * this journal tag. A ring-now command asks for its own tone and leaves this out.
+   */
+  builtInFallbackTag?: string;
 }
 
 export interface RingOutcome {
@@ -31,6 +39,8 @@ export interface RingOutcome {
   silent: boolean;
   /** When the first play started sounding, or null when none did. */
   firstPlayAt: number | null;
+  /** Why the built-in bell rang instead of the event's tone; undefined when it did not. */
+  builtInReason?: string;
 }
 
 /**
@@ -39,11 +49,23 @@ export interface RingOutcome {
  */
 export async function ringTone(event: BellEvent, options: RingOptions = {}): Promise<RingOutcome> {
   const period = options.period ?? currentSessionPeriod();
-  const path = await ensureTone(event);
-  // Signed out while the tone was fetched: nothing rings for a session that has ended.
-  if (!isSessionPeriodCurrent(period)) {
-    return { dropped: true, heard: 0, failed: false, silent: false, firstPlayAt: null };
+  let path: string;
+  try {
+    path = await ensureTone(event);
+  } catch (e) {
+    if (options.builtInFallbackTag === undefined) throw e;
+    return ringBuiltIn(event, options, period, e instanceof Error ? e.message : String(e));
   }
+  const outcome = await play(path, event, options, period);
+  if (!outcome.silent || options.builtInFallbackTag === undefined) return outcome;
+  return ringBuiltIn(event, options, period, TONE_NOT_PLAYED);
+}
+
+const DROPPED: RingOutcome = { dropped: true, heard: 0, failed: false, silent: false, firstPlayAt: null };
+
+async function play(path: string, event: BellEvent, options: RingOptions, period: number): Promise<RingOutcome> {
+  // Signed out while the tone was fetched: nothing rings for a session that has ended.
+  if (!isSessionPeriodCurrent(period)) return DROPPED;
   options.onPlayerStart?.();
   const played = await playTone(path, options.repeat ?? event.repeat, options.gap ?? event.gap, options.onFirstPlay);
   return {
@@ -53,4 +75,16 @@ export async function ringTone(event: BellEvent, options: RingOptions = {}): Pro
     silent: played.failed && played.heard === 0,
     firstPlayAt: played.firstPlayAt,
   };
+}
+
+async function ringBuiltIn(
+  event: BellEvent,
+  options: RingOptions,
+  period: number,
+  reason: string,
+): Promise<RingOutcome> {
+  if (!isSessionPeriodCurrent(period)) return DROPPED;
+  warn(options.builtInFallbackTag ?? 'audio', `Rang the built-in bell for "${event.name ?? ''}": ${reason}`);
+  const outcome = await play(BUILT_IN_TONE, event, options, period);
+  return { ...outcome, builtInReason: reason };
 }

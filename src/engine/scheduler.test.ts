@@ -19,6 +19,7 @@ import {
 } from './scheduler';
 import { useScheduleStore } from './scheduleStore';
 import type { BellEvent } from '../core/scheduleTypes';
+import { BUILT_IN_TONE } from '../core/builtInTone';
 import { cachedPath } from './toneCache';
 
 const KOLKATA = 'Asia/Kolkata';
@@ -136,14 +137,25 @@ describe('a bell on its minute', () => {
     expect(useScheduleStore.getState().firedKeys).toEqual(['2024-05-06|09:00|Twin']);
   });
 
-  it('a ring that fails is logged and not tried again that day', async () => {
+  it('a bell without a tone rings the built-in bell, says why, and is not tried again that day', async () => {
     schedule([bell('08:00', 'Silent', { toneId: undefined })]);
     moveTo(at('2024-05-06', '07:59:59.500'));
     startScheduler();
     await advance(30_000);
-    expect(scheduler().filter((l) => l.startsWith('E '))).toEqual([
-      'E Failed to ring "Silent" Bell "Silent" has no tone id',
+    expect(scheduler().filter((l) => l.startsWith('W ') || l.startsWith('E '))).toEqual([
+      'W Rang the built-in bell for "Silent": Bell "Silent" has no tone id',
     ]);
+    expect(soundFake.played()).toEqual([BUILT_IN_TONE]);
+    expect(firing()).toHaveLength(1);
+  });
+
+  it('a ring whose built-in bell cannot start either is logged as failed', async () => {
+    schedule([bell('08:00', 'Silent', { toneId: undefined })]);
+    soundFake.setLoadThrow(new Error('no audio device'));
+    moveTo(at('2024-05-06', '07:59:59.500'));
+    startScheduler();
+    await advance(30_000);
+    expect(scheduler().filter((l) => l.startsWith('E '))).toEqual(['E Failed to ring "Silent" no audio device']);
     expect(firing()).toHaveLength(1);
   });
 });

@@ -200,7 +200,10 @@ function lookAtTheClock(): void {
 export async function fireEvent(event: BellEvent, key?: string): Promise<void> {
   try {
     // Stored once it is heard: a restart before that (the tone still downloading) rings it within its minute.
-    const outcome = await ringTone(event, { onFirstPlay: key === undefined ? undefined : () => storeFiredKey(key) });
+    const outcome = await ringTone(event, {
+      onFirstPlay: key === undefined ? undefined : () => storeFiredKey(key),
+      builtInFallbackTag: TAG,
+    });
     if (outcome.dropped) log(TAG, `Ring of "${event.name ?? ''}" dropped after sign-out`);
   } catch (e) {
     error(TAG, `Failed to ring "${event.name ?? ''}"`, e instanceof Error ? e.message : e);

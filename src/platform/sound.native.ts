@@ -1,11 +1,20 @@
 // Sounds on the tablet through react-native-sound.
+import { Image } from 'react-native';
 import Sound from 'react-native-sound';
+import { BUILT_IN_TONE } from '../core/builtInTone';
 import type { SoundHandle, SoundPlayer } from './types/sound';
+
+// Metro ships the asset: a raw resource name in a release build, the packager's URL in a debug one; the
+// library takes both.
+function builtInToneSource(): string {
+  return Image.resolveAssetSource(require('../assets/bell.wav') as number).uri;
+}
 
 function load(path: string, onLoad: (error: unknown) => void): SoundHandle {
   let released = false;
   // An empty base folder: the path is absolute and used as it stands.
-  const sound: Sound = new Sound(path, '', (error: unknown) => {
+  const source = path === BUILT_IN_TONE ? builtInToneSource() : path;
+  const sound: Sound = new Sound(source, '', (error: unknown) => {
     // The library cannot release a sound that is still loading; let it go once it has loaded.
     if (released && error == null) sound.release();
     onLoad(error ?? null);

@@ -1,4 +1,6 @@
 // Sounds in the browser: an audio element over the stored file, at the app's own output volume.
+import bellUrl from '../assets/bell.wav';
+import { BUILT_IN_TONE } from '../core/builtInTone';
 import { openFileAsBlob } from './files.web';
 import type { SoundHandle, SoundPlayer } from './types/sound';
 import { currentOutputVolume, watchOutputVolume } from './volume.web';
@@ -55,6 +57,14 @@ function silentClip(): Blob {
   return new Blob([bytes], { type: 'audio/wav' });
 }
 
+/** The stored file, or the built-in bell that Vite ships beside the app. */
+async function openSource(path: string): Promise<Blob> {
+  if (path !== BUILT_IN_TONE) return openFileAsBlob(path);
+  const response = await fetch(bellUrl);
+  if (!response.ok) throw new Error(`The built-in bell is missing (${response.status})`);
+  return response.blob();
+}
+
 function load(path: string, onLoad: (error: unknown) => void): SoundHandle {
   let audio: HTMLAudioElement | undefined;
   let url: string | undefined;
@@ -101,7 +111,7 @@ function load(path: string, onLoad: (error: unknown) => void): SoundHandle {
     }
   };
 
-  openFileAsBlob(path)
+  openSource(path)
     .then(
       (blob) =>
         new Promise<void>((resolve, reject) => {

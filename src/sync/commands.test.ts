@@ -266,6 +266,8 @@ describe('the poll', () => {
       error: 'Tone download is not audio (text/html; charset=utf-8)',
     });
     expect(filesFake.exists(cachedPath('portal'))).toBe(false);
+    // The service asked for this tone: a command does not ring the built-in bell in its place.
+    expect(soundFake.played()).toEqual([]);
   });
 
   it('acknowledges a tone the player could not sound at all as an error, not as rung', async () => {

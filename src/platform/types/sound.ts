@@ -9,7 +9,7 @@ export interface SoundHandle {
 export interface SoundPlayer {
   setCategory(category: 'Playback'): void;
   setActive(active: boolean): void;
-  /** Loads a local file by absolute path; `onLoad` receives null on success or the failure. */
+  /** Loads a local file by absolute path, or the built-in bell (`BUILT_IN_TONE`); `onLoad` receives null on success or the failure. */
   load(path: string, onLoad: (error: unknown) => void): SoundHandle;
   /**
    * Browsers refuse playback until a user gesture; the listener hears each refusal.

@@ -38,6 +38,20 @@ const playsToEnd = (fixture: string, storedAs: string): Check => ({
 
 export const soundChecks: Check[] = [
   playsToEnd('short.wav', 'short.wav'),
+  {
+    name: 'sound: the built-in bell, shipped with the app, loads and plays to its end',
+    async run({ page }) {
+      const loaded = await page.evaluate(() => window.harness.sounds.load('builtin:bell.wav'));
+      assert.equal(loaded.error, null);
+      assert.equal(await page.evaluate((id) => window.harness.sounds.play(id), loaded.id), true);
+      const element = await page.evaluate(() => {
+        const el = window.hooks.mediaElements.at(-1);
+        return el ? { ended: el.ended, duration: el.duration } : undefined;
+      });
+      assert.equal(element?.ended, true);
+      assert.ok(element && element.duration > 0.5 && element.duration < 0.7, `duration ${element?.duration}`);
+    },
+  },
   // Tone files are always named .mp3 whatever the service sent; the player must not care.
   playsToEnd('short.wav', 'bell%201.mp3'),
   {
