@@ -57,9 +57,11 @@ export const exactlyOnceScenarios: Scenario[] = [
       );
       const events = day.events.map((e) => (e.time === '14:00' ? { ...e, time: '14:10' } : e));
       await adminOk(ctx.stage, 'POST', '/admin/schedule/day', { date: SCHOOL_DAY, events });
-      // Left on, nobody touching it: the tablet hears of the change by itself.
+      const refreshed = t.countLog(/Today refreshed: \d+ event/);
+      // Left on, nobody touching it, online all along: the tablet hears of the change by itself.
       await t.runFor(5 * 60_000 + 5_000);
-      await t.waitForLog(/Today refreshed: \d+ event/, 15_000);
+      await until('the refresh of today', () => t.countLog(/Today refreshed: \d+ event/) > refreshed, 15_000);
+      await t.waitForRowState('14:10', 'Period 5', 'upcoming');
       await t.jump(await untilSchool(t, '13:59:30'));
       const classicBefore = (await playsOf(t, TONE.classic)).length;
       await runTo(t, '14:01:00');
