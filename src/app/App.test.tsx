@@ -10,11 +10,12 @@ import { tabsFake } from '../platform/fakes/tabs';
 import { vaultFake } from '../platform/fakes/vault';
 import { APP_VERSION } from '../platform/appInfo';
 import { stopScheduler } from '../engine/scheduler';
+import { cachedPath } from '../engine/toneCache';
 import { useScheduleStore } from '../engine/scheduleStore';
 import { playTone } from '../engine/tonePlayer';
 import { useAuthStore } from '../sync/authStore';
 import { taggedJournal } from '../test/journalLines';
-import { loopbackApiForSuite, settleUntil } from '../test/loopbackService';
+import { heldReply, loopbackApiForSuite, settleUntil } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
 import { usePlaybackGate } from '../ui/playbackGate';
@@ -121,7 +122,8 @@ describe('App', () => {
     expect(screen.getByRole('button', { name: 'Ring bell now' })).toBeTruthy();
     const lines = taggedJournal();
     const hostStart = lines.indexOf('cache: Purged 0 stale entries');
-    const dashboardStart = lines.indexOf('schedule: No cached schedule for today');
+    // The early start from the cache logs the same line before the restore; the dashboard's is the last.
+    const dashboardStart = lines.lastIndexOf('schedule: No cached schedule for today');
     expect(hostStart).toBeGreaterThan(lines.indexOf('auth: Session restored {"device":"Hall tablet"}'));
     expect(dashboardStart).toBeGreaterThan(hostStart);
     expect(keepAwakeFake.held).toBe(true);
@@ -200,5 +202,53 @@ describe('App', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Enable sound' }));
     await settle(logged('audio: Sound enabled (dashboard tap)'), 'sound enabled');
     expect(screen.queryByTestId('sound-blocked-banner')).toBeNull();
+  });
+});
+
+describe('bells from the first second', () => {
+  const CACHED_DAY = [
+    {
+      date: '2024-05-06',
+      timezone: 'Europe/London',
+      events: [{ time: '07:00', name: 'Early bell', toneId: 'chime', toneUrl: null, repeat: 1, gap: 0, enabled: true }],
+    },
+  ];
+
+  beforeEach(() => {
+    kvFake.seed('schedule:today:2024-05-06', JSON.stringify(CACHED_DAY));
+    filesFake.put(cachedPath('chime'), 4096);
+    nativeModulesFake.installAudio();
+    soundFake.setAutoEnd(true);
+  });
+
+  it('with a stored session the cached day rings while the restore still waits for the network', async () => {
+    vaultFake.setEntry(STORED);
+    const held = heldReply();
+    service.route('POST', '/api/v1/sync/refresh', held.responder);
+    render(<App />);
+    await act(() => held.arrived);
+    await act(async () => {
+      jest.advanceTimersByTime(2_000);
+    });
+    expect(soundFake.played()).toEqual([cachedPath('chime')]);
+    expect(taggedJournal()).toContain('scheduler: Firing "Early bell" at 07:00');
+    expect(taggedJournal()).not.toContain('auth: Session restored {"device":"Hall tablet"}');
+    held.release({ json: TOKENS });
+    await settleSignedIn();
+    // The host takes the engine over: the bell is not rung a second time.
+    expect(soundFake.played()).toHaveLength(1);
+  });
+
+  it('a restore refused with nothing to ring from stops the engine it started', async () => {
+    kvFake.reset();
+    vaultFake.setEntry(STORED);
+    service.route('POST', '/api/v1/sync/refresh', { status: 401, json: { message: 'Refresh token expired' } });
+    render(<App />);
+    await settle(logged('app: Splash hidden'), 'splash hidden');
+    expect(screen.getByText('Welcome back')).toBeTruthy();
+    const lines = taggedJournal();
+    expect(lines).toContain('scheduler: Scheduler armed');
+    expect(lines).toContain('scheduler: Scheduler disarmed');
+    expect(vaultFake.entry()).toBeUndefined();
   });
 });

@@ -18,6 +18,7 @@ import { LogsScreen } from '../ui/screens/LogsScreen';
 import { SettingsScreen } from '../ui/screens/SettingsScreen';
 import { colors, spacing, typography } from '../core/themeTokens';
 import { AppServices } from './AppServices';
+import { armFromCache, settleEarlyArm } from './earlyArm';
 import { ScreenBoundary } from './ScreenBoundary';
 import { restoreForegroundServiceIfEnabled } from './servicePreference';
 
@@ -65,9 +66,10 @@ export function App(): React.JSX.Element {
     void cleanToneCache().catch((failure: unknown) => warn('cache', 'Tone clean-up failed', failure));
     void useAuthStore
       .getState()
-      .restoreSession()
+      .restoreSession(armFromCache)
       .catch(() => false)
       .then(async () => {
+        settleEarlyArm();
         if (mounted) setBooting(false);
         await hideLaunchSplash();
       });

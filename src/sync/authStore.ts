@@ -32,7 +32,8 @@ export interface AuthState {
    */
   refusedUntil: string | null;
   login(schoolCode: string, email: string, password: string): Promise<void>;
-  restoreSession(): Promise<boolean>;
+  /** `onStoredSession` runs once the vault has given a session, before the refresh is sent. */
+  restoreSession(onStoredSession?: () => void): Promise<boolean>;
   logout(): Promise<void>;
 }
 
@@ -73,7 +74,7 @@ export const useAuthStore = create<AuthState>()((set) => ({
     log('auth', 'login complete', { device: tokens.device.name });
   },
 
-  async restoreSession() {
+  async restoreSession(onStoredSession) {
     log('auth', 'restoreSession started');
     let stored: StoredSession | undefined;
     try {
@@ -88,6 +89,11 @@ export const useAuthStore = create<AuthState>()((set) => ({
       log('auth', 'No stored session, showing Login');
       set({ isInitializing: false, refusedUntil: rememberedRefusal() });
       return false;
+    }
+    try {
+      onStoredSession?.();
+    } catch (failure) {
+      warn('auth', 'Start from the stored session failed', messageOf(failure));
     }
 
     const period = currentSessionPeriod();
