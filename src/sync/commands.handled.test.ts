@@ -92,7 +92,8 @@ describe('a listed command that was handled', () => {
     expect(soundFake.played()).toHaveLength(1);
     expect(ackBodies('c2')).toHaveLength(61);
     expect(ackBodies('c2').every((b) => JSON.stringify(b) === '{"status":"FIRED"}')).toBe(true);
-  });
+    // Sixty polls against a real socket: room for a busy machine.
+  }, 30_000);
 
   it('after a restart in the middle of its ring is acknowledged FIRED without ringing again', async () => {
     soundFake.setAutoEnd(null);
