@@ -242,12 +242,15 @@ describe('bells from the first second', () => {
   it('a restore refused with nothing to ring from stops the engine it started', async () => {
     kvFake.reset();
     vaultFake.setEntry(STORED);
-    service.route('POST', '/api/v1/sync/refresh', { status: 401, json: { message: 'Refresh token expired' } });
+    const held = heldReply();
+    service.route('POST', '/api/v1/sync/refresh', held.responder);
     render(<App />);
+    await act(() => held.arrived);
+    await settle(logged('scheduler: Scheduler armed'), 'armed from the cache');
+    held.release({ status: 401, json: { message: 'Refresh token expired' } });
     await settle(logged('app: Splash hidden'), 'splash hidden');
     expect(screen.getByText('Welcome back')).toBeTruthy();
     const lines = taggedJournal();
-    expect(lines).toContain('scheduler: Scheduler armed');
     expect(lines).toContain('scheduler: Scheduler disarmed');
     expect(vaultFake.entry()).toBeUndefined();
   });

@@ -55,6 +55,9 @@ export function App(): React.JSX.Element {
   const keepsBells = useAuthStore((s) => s.refusedUntil !== null);
   const engineHeld = isLoggedIn || keepsBells;
   const [booting, setBooting] = useState(true);
+  // A stored session was found: the bell is held (and rung from the cache) before the restore answers.
+  const [storedSession, setStoredSession] = useState(false);
+  const holdsBell = engineHeld || (storedSession && (booting || isInitializing));
   // Another tab may hold the bell: then this one shows the schedule but rings, polls and beats nothing.
   const holder = useBellHolder((s) => s.holder);
 
@@ -66,7 +69,10 @@ export function App(): React.JSX.Element {
     void cleanToneCache().catch((failure: unknown) => warn('cache', 'Tone clean-up failed', failure));
     void useAuthStore
       .getState()
-      .restoreSession(armFromCache)
+      .restoreSession(() => {
+        if (mounted) setStoredSession(true);
+        armFromCache();
+      })
       .catch(() => false)
       .then(async () => {
         settleEarlyArm();
@@ -80,7 +86,7 @@ export function App(): React.JSX.Element {
 
   useEffect(() => watchPlaybackBlocked(), []);
   useEffect(() => shareTokens(), []);
-  useEffect(() => (engineHeld ? holdTheBell() : undefined), [engineHeld]);
+  useEffect(() => (holdsBell ? holdTheBell() : undefined), [holdsBell]);
 
   // The scheduler ticks only in the foreground: a screen that sleeps would silence the bells.
   useEffect(() => (engineHeld ? screenKeepAwake.keepScreenOn(reportKeepAwake) : undefined), [engineHeld]);

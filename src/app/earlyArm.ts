@@ -1,25 +1,43 @@
 // Bells from the first second: with a stored session the engine starts from the cached day at once, while the
-// session restore still waits for the network.
+// session restore still waits for the network. In a browser it waits for this tab to hold the bell.
 import { appLifecycle } from '../platform/lifecycle';
 import { log } from '../records/logger';
 import { resumeScheduler, startScheduler, stopScheduler } from '../engine/scheduler';
 import { useScheduleStore } from '../engine/scheduleStore';
 import { useAuthStore } from '../sync/authStore';
+import { useBellHolder } from '../sync/tabSharing';
 import { isForegroundServiceRunning } from './appBridge';
 
+let waiting: (() => void) | undefined;
 let armedEarly = false;
 
-/** Arms the scheduler from the cached day, before the restore's answer. */
-export function armFromCache(): void {
+function arm(): void {
+  if (armedEarly) return;
+  armedEarly = true;
   log('app', 'Stored session found \u2014 arming the bells from the cached day');
   useScheduleStore.getState().loadFromCache();
   startScheduler(false);
   if (appLifecycle.currentState() === 'active' || isForegroundServiceRunning()) resumeScheduler();
-  armedEarly = true;
+}
+
+/** Arms the scheduler from the cached day, before the restore's answer, once this copy of the app holds the bell. */
+export function armFromCache(): void {
+  if (useBellHolder.getState().holder === 'here') {
+    arm();
+    return;
+  }
+  waiting = useBellHolder.subscribe((s) => {
+    if (s.holder !== 'here') return;
+    waiting?.();
+    waiting = undefined;
+    arm();
+  });
 }
 
 /** Once the restore has settled: the service host takes the engine over, or nobody may ring and it stops. */
 export function settleEarlyArm(): void {
+  waiting?.();
+  waiting = undefined;
   if (!armedEarly) return;
   armedEarly = false;
   const auth = useAuthStore.getState();
