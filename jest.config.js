@@ -5,6 +5,7 @@ module.exports = {
   preset: 'react-native',
   roots: ['<rootDir>/src'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+  setupFilesAfterEnv: ['<rootDir>/src/test/jestSetup.ts'],
   moduleNameMapper: {
     [`^.*/platform/(${FAKED.join('|')})$`]: '<rootDir>/src/platform/fakes/$1',
   },

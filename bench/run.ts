@@ -18,6 +18,7 @@ import { setApiOriginForTests } from '../src/sync/apiClient';
 import { connectSync } from '../src/sync/connectSync';
 import { useAuthStore } from '../src/sync/authStore';
 import { startLoopbackService, type LoopbackService } from '../src/test/loopbackService';
+import { bell } from '../src/test/fixtures';
 
 const ZONE = 'Asia/Kolkata';
 const DAY = Date.parse('2024-05-06T00:00:00+05:30');
@@ -87,10 +88,6 @@ function zoneClockFigures(): { naiveCall: number } {
   console.log(`  new Intl.DateTimeFormat per call ${fmt(naive)}`);
   console.log(`  ratio                          ${(naive / cachedPair).toFixed(1)}x`);
   return { naiveCall };
-}
-
-function bell(time: string, name: string): BellEvent {
-  return { time, name, toneId: 'chime', toneUrl: null, repeat: 1, gap: 0, enabled: true };
 }
 
 const hhmm = (minuteOfDay: number): string =>

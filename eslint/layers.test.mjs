@@ -2,8 +2,10 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { ESLint } from 'eslint';
+import tseslint from 'typescript-eslint';
 
-const eslint = new ESLint();
+// The repository's own config; the planted files exist only here, so the rules that need a type program are off.
+const eslint = new ESLint({ overrideConfig: tseslint.configs.disableTypeChecked });
 
 /** The rule ids the repository's config reports for `code` written at `filePath`. */
 async function problems(filePath, code) {

@@ -1,4 +1,8 @@
 // The module is loaded fresh in each test, the way the platform loads it once at start.
+import { muteConsole } from '../test/muteConsole';
+
+// The fresh modules' console mirror writes to the global console.
+beforeEach(() => muteConsole(console));
 interface Fresh {
   registerApp: () => void;
   APP_NAME: string;

@@ -9,20 +9,14 @@ import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
 import { ringTone, type RingOutcome } from './ringTone';
 import { cachedPath } from './toneCache';
+import { bell as fixtureBell } from '../test/fixtures';
 
 const api = loopbackApiForSuite();
 const AT = Date.parse('2024-05-06T07:00:05Z');
 
-const bell = (toneId: string, extra: Partial<BellEvent> = {}): BellEvent => ({
-  time: '08:00',
-  name: 'Assembly',
-  toneId,
-  toneUrl: null,
-  repeat: 2,
-  gap: 0,
-  enabled: true,
-  ...extra,
-});
+/** The Assembly bell at 08:00, played twice with this tone. */
+const bell = (toneId: string, extra: Partial<BellEvent> = {}): BellEvent =>
+  fixtureBell('08:00', 'Assembly', { toneId, repeat: 2, ...extra });
 
 let clock = AT;
 

@@ -8,10 +8,7 @@ import { PROPERTY_RUNS } from '../test/propertyRuns';
 import { resetAppState } from '../test/resetApp';
 import { fireKey, mergeDays, useScheduleStore } from './scheduleStore';
 import type { BellEvent, ScheduleDay } from '../core/scheduleTypes';
-
-function bell(time: string, name: string): BellEvent {
-  return { time, name, toneId: 't1', toneUrl: null, repeat: 1, gap: 0, enabled: true };
-}
+import { bell } from '../test/fixtures';
 
 const names = (events: BellEvent[]): (string | undefined)[] => events.map((e) => e.name);
 const NOW = Date.parse('2024-05-06T04:00:00Z'); // 09:30 in Kolkata

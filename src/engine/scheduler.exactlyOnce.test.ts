@@ -15,20 +15,11 @@ import { useScheduleStore } from './scheduleStore';
 import { cachedPath, resetToneCacheForTests } from './toneCache';
 import { endSessionPeriod } from '../core/sessionPeriod';
 import { resetTonePlayerForTests } from './tonePlayer';
+import { bell } from '../test/fixtures';
 
 const LONDON = 'Europe/London';
 // Summer time in London: UTC+1.
 const at = (date: string, time: string): number => Date.parse(`${date}T${time}+01:00`);
-
-const bell = (time: string, name: string, toneId = 'chime'): BellEvent => ({
-  time,
-  name,
-  toneId,
-  toneUrl: null,
-  repeat: 1,
-  gap: 0,
-  enabled: true,
-});
 
 const schedule = (events: BellEvent[]): void => useScheduleStore.setState({ events, timezone: LONDON });
 const scheduler = (): string[] => journalLines('scheduler');
@@ -82,7 +73,7 @@ describe('a restart', () => {
 
   it('while its tone was still downloading rings it once the tone is there, within its minute', async () => {
     api.route('GET', '/api/v1/sync/tones/slow/download', { bytes: 4096 });
-    schedule([bell('08:00', 'Exam start', 'slow')]);
+    schedule([bell('08:00', 'Exam start', { toneId: 'slow' })]);
     const release = filesFake.hold('download');
     moveTo(at('2024-05-06', '08:00:00.500'));
     resumeScheduler();

@@ -8,22 +8,13 @@ import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
 import { pauseScheduler, resetSchedulerForTests, resumeScheduler, startScheduler, stopScheduler } from './scheduler';
 import { useScheduleStore } from './scheduleStore';
-import type { BellEvent } from '../core/scheduleTypes';
 import { cachedPath } from './toneCache';
+import { bell } from '../test/fixtures';
 
 // 08:00:25 in London (BST) on Monday 6 May 2024, while the suite runs in New York.
 const LAUNCH = Date.parse('2024-05-06T07:00:25Z');
 const ZONE = 'Europe/London';
 
-const bell = (time: string, name: string): BellEvent => ({
-  time,
-  name,
-  toneId: 'chime',
-  toneUrl: null,
-  repeat: 1,
-  gap: 0,
-  enabled: true,
-});
 const firing = (): string[] => journalLines('scheduler').filter((l) => l.startsWith('L Firing'));
 
 beforeEach(() => {

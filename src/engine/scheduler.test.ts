@@ -21,15 +21,13 @@ import { useScheduleStore } from './scheduleStore';
 import type { BellEvent } from '../core/scheduleTypes';
 import { BUILT_IN_TONE } from '../core/builtInTone';
 import { cachedPath } from './toneCache';
+import { bell, bellWithoutTime } from '../test/fixtures';
 
 const KOLKATA = 'Asia/Kolkata';
 /** An instant given as the wall clock of a zone offset, e.g. at('2024-05-06', '08:00:00', '+05:30'). */
 const at = (date: string, time: string, offset = '+05:30'): number => Date.parse(`${date}T${time}${offset}`);
 
 // `undefined` builds an event that only a fault could put in the store: the tick must still pass over it.
-function bell(time: string | undefined, name: string, extra: Partial<BellEvent> = {}): BellEvent {
-  return { time, name, toneId: 'chime', toneUrl: null, repeat: 1, gap: 0, enabled: true, ...extra } as BellEvent;
-}
 
 function schedule(events: BellEvent[], timezone = KOLKATA): void {
   useScheduleStore.setState({ events, timezone, firedKeys: [], loading: false, error: null });
@@ -83,7 +81,7 @@ describe('a bell on its minute', () => {
     ['24:00', bell('24:00', 'Off')],
     ['8.00', bell('8.00', 'Off')],
     ['08:00:00', bell('08:00:00', 'Off')],
-    ['no time at all', bell(undefined, 'Off')],
+    ['no time at all', bellWithoutTime('Off')],
     ['an enabled flag that is not true', bell('08:00', 'Off', { enabled: 'yes' as unknown as boolean })],
   ])('%s never rings', async (_case, event) => {
     schedule([event, bell('08:00', 'Control', { toneId: 'gong' })]);

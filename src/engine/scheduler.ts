@@ -156,7 +156,7 @@ function noticeJump(
   }
   if (skipped.length === 0) log(TAG, `Clock jumped ${signedDuration(jump)}`);
   for (const event of skipped) {
-    warn(TAG, `Clock jumped ${signedDuration(jump)} \u2014 "${event.name ?? ''}" at ${event.time ?? ''} skipped`);
+    warn(TAG, `Clock jumped ${signedDuration(jump)} \u2014 "${event.name ?? ''}" at ${event.time} skipped`);
   }
 }
 
@@ -191,7 +191,7 @@ function lookAtTheClock(): void {
     const key = fireKey(today, event.time, event.name);
     if (fired.includes(key)) continue;
     useScheduleStore.getState().markFired(key);
-    log(TAG, `Firing "${event.name ?? ''}" at ${event.time ?? ''}`);
+    log(TAG, `Firing "${event.name ?? ''}" at ${event.time}`);
     void fireEvent(event, key);
   }
 }

@@ -20,6 +20,7 @@ import {
   shouldSendBearer,
   tonesDir,
 } from './toneCache';
+import { device, bell as fixtureBell } from '../test/fixtures';
 
 // The API is served over https with a certificate made here, as the bearer token only travels over https.
 let api: LoopbackService;
@@ -27,12 +28,12 @@ let plain: LoopbackService;
 let cert: string;
 let untrust: () => void = () => undefined;
 
-const DEVICE = { id: 7, name: 'Hall tablet', schoolCode: 'SC1', platform: 'ANDROID' };
+const DEVICE = device();
 const tonePath = (id: string): string => `/api/v1/sync/tones/${encodeURIComponent(id)}/download`;
 
-function bell(toneId: string | undefined, extra: Partial<BellEvent> = {}): BellEvent {
-  return { time: '08:00', name: 'Assembly', toneId, toneUrl: null, repeat: 1, gap: 0, enabled: true, ...extra };
-}
+/** The Assembly bell at 08:00 with this tone. */
+const bell = (toneId: string | undefined, extra: Partial<BellEvent> = {}): BellEvent =>
+  fixtureBell('08:00', 'Assembly', { toneId, ...extra });
 
 const audio = (): string[] => journalLines('audio');
 const temporaries = (): string[] => filesFake.list(tonesDir()).filter((n) => n.endsWith('.download'));

@@ -1,4 +1,3 @@
-import React from 'react';
 import Ionicons from '@react-native-vector-icons/ionicons/static';
 import fontUrl from '@react-native-vector-icons/ionicons/fonts/Ionicons.ttf';
 import type { GlyphComponent, GlyphProps } from './types/icons';

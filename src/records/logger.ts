@@ -18,6 +18,8 @@ export function renderDetail(detail: unknown): string {
     } catch {
       return String(detail);
     }
+    // Undefined for undefined, a function or a symbol, whatever the declared type says.
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition
     return json ?? '';
   } catch {
     return '';

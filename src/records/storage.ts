@@ -3,6 +3,7 @@ import { addDaysToKey, dateKeyInTz } from '../core/zoneClock';
 import { openKeyValueStore } from '../platform/kv';
 import { secureVault } from '../platform/vault';
 import { readWireDevice, type StoredSession } from '../core/authTypes';
+import { isRecord } from '../core/wireValues';
 import { log, warn } from './logger';
 
 export const storage = openKeyValueStore('orvel-bell');
@@ -58,6 +59,7 @@ export function getJSON(key: string): unknown {
 
 export function setJSON(key: string, value: unknown): void {
   // A value without a JSON form (undefined, a function) is stored as null, which reads back as none.
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- the declared type says string
   storage.set(key, JSON.stringify(value) ?? 'null');
 }
 
@@ -115,10 +117,6 @@ export async function saveSession(session: StoredSession): Promise<void> {
   log('auth', 'Saving session to Keychain', { device: session.device.name });
   const secret = JSON.stringify(session);
   await inVaultOrder(() => secureVault.save(VAULT_SERVICE, VAULT_ACCOUNT, secret));
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The stored session, or none when there is none or it cannot be read as one. A failing vault read rejects. */

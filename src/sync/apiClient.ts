@@ -78,6 +78,8 @@ async function handleFailure(failure: unknown): Promise<AxiosResponse> {
   if (!token) {
     const current = bridge;
     try {
+      // The bridge can be replaced while the refresh is awaited, whatever the narrowing says.
+      // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition
       current?.onSessionExpired();
     } catch {
       // The sign-out reports its own trouble.

@@ -2,6 +2,7 @@
 import { log, setLogSecret } from '../records/logger';
 import { client } from './apiClient';
 import { toApiError } from './apiError';
+import { isRecord } from '../core/wireValues';
 import { deviceFromWire, readWireDevice, type LoginTokenSet, type TokenSet, type WireDevice } from '../core/authTypes';
 
 export const DEVICE_PLATFORM = 'ANDROID';
@@ -12,10 +13,6 @@ export class MissingAccessToken extends TypeError {
     super('Answer has no access_token');
     this.name = 'MissingAccessToken';
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function seconds(value: unknown): number | undefined {

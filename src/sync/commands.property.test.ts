@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { PROPERTY_RUNS } from '../test/propertyRuns';
 import { mapCommand } from './commands';
+import { isRecord } from '../core/wireValues';
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const present = (v: unknown): boolean => v !== undefined && v !== null;
 
 const payload = fc.record(

@@ -3,10 +3,9 @@ import { PROPERTY_RUNS } from '../test/propertyRuns';
 import { GENERIC_MESSAGE, toApiError } from './apiError';
 import { mapDay } from './scheduleApi';
 import { parseHHmmToMinutes } from '../core/zoneClock';
-import { withoutBidiControls } from '../core/wireValues';
+import { isRecord, withoutBidiControls } from '../core/wireValues';
 import { muteConsole } from '../test/muteConsole';
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const present = (v: unknown): boolean => v !== undefined && v !== null;
 
 const wireEvent = fc.record(

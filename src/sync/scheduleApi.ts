@@ -58,7 +58,7 @@ export async function fetchToday(known: KnownToday = {}): Promise<TodayAnswer> {
     if (isPresent(body.items) && !Array.isArray(body.items)) throw new TypeError('Today schedule items is not a list');
     const wireDays: unknown[] = Array.isArray(body.items) ? body.items : [body];
     const days = wireDays.map(mapDay);
-    const header: unknown = response.headers?.etag;
+    const header: unknown = response.headers.etag;
     const etag = typeof header === 'string' && header !== '' ? header : undefined;
     if (known.daysJson !== undefined && JSON.stringify(days) === known.daysJson) return { unchanged: true, etag };
     const events = days.reduce((sum, day) => sum + day.events.length, 0);

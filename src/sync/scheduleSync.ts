@@ -223,7 +223,8 @@ function keepUnchanged(date: string): void {
   storage.set(scheduleFetchedKey(key), String(now()));
   const state = useScheduleStore.getState();
   const merged = mergeDays(days);
-  const zone = isValidTimeZone(days[0]?.timezone) ? (days[0]?.timezone as string) : state.timezone;
+  const named = days[0]?.timezone;
+  const zone = isValidTimeZone(named) ? named : state.timezone;
   const same =
     heldDate === date && zone === state.timezone && JSON.stringify(merged.events) === JSON.stringify(state.events);
   const known = { todayLoaded: days.length > 0, todayFetchedAt: now() };

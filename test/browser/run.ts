@@ -1,9 +1,9 @@
 // Runs the browser adapters in real Chromium: builds the test page with the app's Vite setup, serves it
 // on loopback, and runs every check in a fresh browser context.
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
+import { findChromium } from '../chromium';
 import type { Check, CheckContext } from './check';
 import { deviceChecks } from './checks/device';
 import { filesChecks } from './checks/files';
@@ -17,21 +17,6 @@ const repo = resolve(__dirname, '../..');
 const outDir = join(repo, '.tmp', 'browser-harness');
 // A guard against a hung check, not a speed requirement.
 const CHECK_LIMIT_MS = 20_000;
-
-function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    const candidate = join(dir, 'chromium');
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // keep looking
-    }
-  }
-  throw new Error('Chromium not found: put `chromium` on PATH or set CHROMIUM_PATH');
-}
 
 async function buildPage(): Promise<void> {
   await build({

@@ -32,7 +32,7 @@ function DayCard({
           ) : (
             sortedByTime(day.events).map((event, i) => {
               const off = event.enabled !== true;
-              const text = `${event.time ?? ''} ${event.name ?? ''}`;
+              const text = `${event.time} ${event.name ?? ''}`;
               return (
                 <View
                   key={`${event.time}-${event.name}-${i}`}
@@ -41,7 +41,7 @@ function DayCard({
                   role="listitem"
                   accessibilityLabel={off ? `${text}, off` : text}
                 >
-                  <Text style={styles.eventTime}>{event.time ?? ''}</Text>
+                  <Text style={styles.eventTime}>{event.time}</Text>
                   <Text style={[styles.eventName, off && styles.struck]} numberOfLines={1}>
                     {event.name ?? ''}
                   </Text>

@@ -17,21 +17,15 @@ import { usePlaybackGate } from '../playbackGate';
 import { DashboardScreen } from './DashboardScreen';
 import { colors } from '../../core/themeTokens';
 import { TestStage } from './testStage';
+import { bell as fixtureBell } from '../../test/fixtures';
 
 const ZONE = 'Europe/London';
 // Monday 6 May 2024, 07:59:59 in London (UTC+1): the tablet itself runs in New York.
 const START = Date.UTC(2024, 4, 6, 6, 59, 59);
 
-const bell = (time: string, name: string, extra: Partial<BellEvent> = {}): BellEvent => ({
-  time,
-  name,
-  toneId: `tone-${name}`,
-  toneUrl: null,
-  repeat: 1,
-  gap: 0,
-  enabled: true,
-  ...extra,
-});
+/** A bell with a tone of its own, "tone-{name}". */
+const bell = (time: string, name: string, extra: Partial<BellEvent> = {}): BellEvent =>
+  fixtureBell(time, name, { toneId: `tone-${name}`, ...extra });
 
 const TODAY = [
   bell('07:30', 'Early'),

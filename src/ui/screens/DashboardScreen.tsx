@@ -208,7 +208,7 @@ export function DashboardScreen(): React.JSX.Element {
             {events.map((event, index) => (
               <EventRow
                 key={`${index}-${event.time}-${event.name}`}
-                time={event.time ?? ''}
+                time={event.time}
                 name={event.name ?? ''}
                 repeatCount={event.repeat}
                 state={eventStateOf(event, index, stateInputs)}

@@ -32,7 +32,7 @@ export function HeroCard({ clock, date, next, noNextText }: HeroCardProps): Reac
               <Text style={styles.nextName} numberOfLines={1} testID="hero-next-name">
                 {next.event.name ?? ''}
               </Text>
-              <Text style={styles.nextAt}>{`at ${next.event.time ?? ''}`}</Text>
+              <Text style={styles.nextAt}>{`at ${next.event.time}`}</Text>
             </>
           ) : (
             <Text style={styles.nextName} testID="hero-next-name">

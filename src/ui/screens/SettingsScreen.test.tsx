@@ -19,16 +19,11 @@ import { resetAppState } from '../../test/resetApp';
 import { settleUntil } from '../../test/loopbackService';
 import { SettingsScreen } from './SettingsScreen';
 import { TestStage } from './testStage';
+import { bell as fixtureBell } from '../../test/fixtures';
 
-const bell = (name: string, enabled = true, toneId: string | undefined = `tone-${name}`): BellEvent => ({
-  time: '08:00',
-  name,
-  toneId,
-  toneUrl: null,
-  repeat: 3,
-  gap: 2,
-  enabled,
-});
+/** An 08:00 bell played three times, 2 s apart, with a tone of its own. */
+const bell = (name: string, enabled = true, toneId: string | undefined = `tone-${name}`): BellEvent =>
+  fixtureBell('08:00', name, { toneId, repeat: 3, gap: 2, enabled });
 
 let saveRelease: (() => void) | undefined;
 const appModule: OrvelBellAppModule = fakeAppModule({

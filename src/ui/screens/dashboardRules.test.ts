@@ -15,18 +15,10 @@ import {
   sortedByTime,
   type NextBell,
 } from './dashboardRules';
+import { bellWithoutTime, bell as fixtureBell } from '../../test/fixtures';
 
 // `undefined` builds an event that only a fault could put in the store.
-const bell = (time: string | undefined, name: string, enabled = true): BellEvent =>
-  ({
-    time,
-    name,
-    toneId: 't1',
-    toneUrl: null,
-    repeat: 1,
-    gap: 0,
-    enabled,
-  }) as BellEvent;
+const bell = (time: string, name: string, enabled = true): BellEvent => fixtureBell(time, name, { enabled });
 
 const at = (h: number, m: number, s: number): number => h * 3600 + m * 60 + s;
 
@@ -102,7 +94,7 @@ describe('findNextBell', () => {
   it('skips disabled events and times that do not parse', () => {
     const odd = [
       bell('soon', 'Broken'),
-      bell(undefined, 'Missing'),
+      bellWithoutTime('Missing'),
       bell('09:00', 'Off', false),
       bell('10:00', 'Later'),
     ];

@@ -96,7 +96,7 @@ export function countText(day: ScheduleDay): string {
 
 /** A day's events by time text, on a copy. */
 export function sortedByTime(events: readonly BellEvent[]): BellEvent[] {
-  return [...events].sort((a, b) => (a.time ?? '').localeCompare(b.time ?? ''));
+  return [...events].sort((a, b) => a.time.localeCompare(b.time));
 }
 
 /** The bell that "Ring bell now" rings: the first enabled one, whatever its time. */

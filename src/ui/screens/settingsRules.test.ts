@@ -1,15 +1,8 @@
 import type { BellEvent } from '../../core/scheduleTypes';
 import { testToneEventOf, toPercent, volumeFill, volumeText } from './settingsRules';
+import { bell as fixtureBell } from '../../test/fixtures';
 
-const bell = (name: string, enabled: boolean): BellEvent => ({
-  time: '08:00',
-  name,
-  toneId: name,
-  toneUrl: null,
-  repeat: 1,
-  gap: 0,
-  enabled,
-});
+const bell = (name: string, enabled: boolean): BellEvent => fixtureBell('08:00', name, { toneId: name, enabled });
 
 describe('testToneEventOf', () => {
   it.each<[string, BellEvent[], string | undefined]>([

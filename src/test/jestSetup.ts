@@ -1,0 +1,7 @@
+// Before each test: the journal's console mirror muted, so a green run prints only what Jest reports. The journal
+// still records every line, and the spies stay readable; a test that wants to see the mirror spies on it itself.
+import { muteConsole } from './muteConsole';
+
+beforeEach(() => {
+  muteConsole();
+});
