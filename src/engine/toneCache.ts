@@ -451,8 +451,9 @@ function tonesInUse(): Set<string> {
   const used = new Set<string>();
   const add = (events: unknown): void => {
     if (!Array.isArray(events)) return;
-    for (const event of events as BellEvent[]) {
-      const id = event != null && typeof event === 'object' ? toneIdOf(event) : undefined;
+    // Cached days are read as they lie on disk: any entry may be something other than an event.
+    for (const event of events as unknown[]) {
+      const id = event != null && typeof event === 'object' ? toneIdOf(event as ToneEvent) : undefined;
       if (id !== undefined) used.add(toneFileName(id));
     }
   };
