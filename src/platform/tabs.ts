@@ -1,7 +1,8 @@
 // On a tablet the app is the only copy that runs: it always holds the bell, and there is nobody to tell.
 import type { BellHolder, TabHost } from './types/tabs';
 
-export const tabHost = {
+// Typed as the interface has it: whether a hidden copy keeps ringing differs by target, and shared code asks.
+export const tabHost: TabHost = {
   keepsRingingHidden: false,
   holdBell(onChange: (holder: BellHolder) => void): () => void {
     onChange('here');
@@ -12,4 +13,4 @@ export const tabHost = {
   onMessage(_listener: (message: unknown) => void): () => void {
     return () => undefined;
   },
-} satisfies TabHost;
+};
