@@ -15,6 +15,7 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureDebianTools } from './ensure-debian-tools.mjs';
 
 const require = createRequire(import.meta.url);
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -22,7 +23,6 @@ const started = Date.now();
 const RN = path.dirname(require.resolve('react-native/package.json'));
 const RN_JAVA = path.join(RN, 'ReactAndroid/src/main/java');
 const FRAMEWORK_RES = '/usr/share/android-framework-res/framework-res.apk';
-const APT_PACKAGES = ['openjdk-17-jdk-headless', 'aapt', 'android-framework-res'];
 
 // React Native's own sources that need nothing of Android: compiled as they are.
 const RN_SOURCES = [
@@ -57,6 +57,9 @@ const PERMISSIONS = [
   'android.permission.RECEIVE_BOOT_COMPLETED',
   'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
 ];
+
+// Planted faults compile side by side in the warm compiler, a few at a time (the machine is shared).
+const COMPILE_THREADS = 3;
 
 // foregroundServiceType values that API 29's resource table does not know.
 const NEWER_THAN_API_29 = ['specialUse', 'shortService', 'systemExempted', 'health', 'remoteMessaging'];
@@ -136,24 +139,6 @@ function walk(dir, ext) {
 
 // ---------------------------------------------------------------------------------------------------
 // Tools
-
-function has(cmd) {
-  return spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
-}
-
-function ensureDebianTools() {
-  const missing = !has('java') || !has('javac') || !has('aapt') || !existsSync(FRAMEWORK_RES);
-  if (!missing) return;
-  const line = `apt-get install -y ${APT_PACKAGES.join(' ')}`;
-  if (process.getuid?.() !== 0) {
-    console.error(`The Android check needs a JDK and aapt. Install them with:\n  sudo ${line}`);
-    process.exit(1);
-  }
-  console.log(`Installing ${APT_PACKAGES.join(', ')}…`);
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  execFileSync('apt-get', ['update'], { stdio: 'inherit', env });
-  execFileSync('apt-get', ['install', '-y', ...APT_PACKAGES], { stdio: 'inherit', env });
-}
 
 /** The Kotlin version React Native's Gradle build uses. */
 function kotlinVersion() {
@@ -503,10 +488,12 @@ function runBatch(kotlinLib, jobs, workDir) {
     'java',
     [
       '-Xss8m',
+      '-XX:+UseParallelGC',
       '-cp',
       path.join(kotlinLib, 'kotlin-compiler.jar'),
       path.join(ROOT, 'android/check/CompileBatch.java'),
       file,
+      String(COMPILE_THREADS),
     ],
     { encoding: 'utf8', maxBuffer: 64 << 20 },
   );
@@ -600,32 +587,44 @@ function copyTree(target) {
   for (const part of TREE_PARTS) cpSync(path.join(ROOT, part), path.join(target, part), { recursive: true });
 }
 
+const stages = [];
+function timed(label, fn) {
+  const t = Date.now();
+  try {
+    return fn();
+  } finally {
+    stages.push(`${label} ${((Date.now() - t) / 1000).toFixed(1)} s`);
+  }
+}
+
 function main() {
-  ensureDebianTools();
+  ensureDebianTools(['openjdk-17-jdk-headless', 'aapt', 'android-framework-res']);
   const version = kotlinVersion();
   const kotlinLib = ensureKotlin(version);
   const work = mkdtempSync(path.join(os.tmpdir(), 'orvel-android-check-'));
   const failures = [];
   try {
     // The repository as it is.
-    const mainTree = prepareTree(ROOT, path.join(work, 'main'));
+    const mainTree = timed('prepare', () => prepareTree(ROOT, path.join(work, 'main')));
     failures.push(...mainTree.problems);
-    const libraries = codegenLibraries(path.join(work, 'libraries'));
+    const libraries = timed('libraries codegen', () => codegenLibraries(path.join(work, 'libraries')));
     console.log(`codegen: OrvelBellSpec and ${libraries.join(', ')}`);
-    const autolink = autolinkTest();
+    const autolink = timed('react-native config', () => autolinkTest());
     failures.push(...autolink.problems.map((p) => `autolinking: ${p}`));
     console.log(`react-native config: android project ${namespaceOf(ROOT)}; autolinked ${autolink.linked.join(', ')}`);
 
     // Planted faults, each in its own copy.
-    const rows = MUTATIONS.map((m, i) => {
-      const tree = path.join(work, `fault-${i}`, 'tree');
-      copyTree(tree);
-      const file = path.join(tree, m.file);
-      const text = read(file);
-      if (!text.includes(m.from)) return { ...m, problems: [], broken: `the text to change is not in ${m.file}` };
-      writeFileSync(file, text.replace(m.from, m.to));
-      return { ...m, ...prepareTree(tree, path.join(work, `fault-${i}`)) };
-    });
+    const rows = timed('planted faults', () =>
+      MUTATIONS.map((m, i) => {
+        const tree = path.join(work, `fault-${i}`, 'tree');
+        copyTree(tree);
+        const file = path.join(tree, m.file);
+        const text = read(file);
+        if (!text.includes(m.from)) return { ...m, problems: [], broken: `the text to change is not in ${m.file}` };
+        writeFileSync(file, text.replace(m.from, m.to));
+        return { ...m, ...prepareTree(tree, path.join(work, `fault-${i}`)) };
+      }),
+    );
 
     const base = baseJobs(ROOT, kotlinLib);
     const jobs = [...base.jobs];
@@ -644,16 +643,18 @@ function main() {
         }),
       );
     });
-    const results = runBatch(kotlinLib, jobs, work);
+    const results = timed('compile batch', () => runBatch(kotlinLib, jobs, work));
     const baseRun = results.get('base') ?? [];
     if (baseRun.some((r) => !r.ok)) failures.push(...baseRun.flatMap((r) => r.output).map((l) => `stubs: ${l}`));
     else if (base.jobs.length > 0) writeFileSync(base.done, new Date().toISOString());
     const mainRun = results.get('main') ?? [];
     const mainOk = mainRun.length === 2 && mainRun.every((r) => r.ok);
     if (!mainOk) failures.push(...mainRun.flatMap((r) => r.output).map((l) => `compile: ${l}`));
-    const compileMs = [...results.values()].flat().reduce((sum, r) => sum + r.ms, 0);
+    const steps = [...results.values()].flat();
+    const compileMs = steps.reduce((sum, r) => sum + r.ms, 0);
+    const kotlinMs = steps.filter((r) => r.tool === 'kotlinc').map((r) => `${r.name} ${(r.ms / 1000).toFixed(1)} s`);
     console.log(
-      `compile: app, generated specs and R ${mainOk ? 'ok' : 'FAILED'} (${results.size} compile runs, ${compileMs} ms in the compiler)`,
+      `compile: app, generated specs and R ${mainOk ? 'ok' : 'FAILED'} (${results.size} compile runs, ${(compileMs / 1000).toFixed(1)} s in the compilers; kotlinc: ${kotlinMs.join(', ')})`,
     );
     console.log(
       `manifest: ${PERMISSIONS.length} permissions, BellService specialUse, BootReceiver, MainActivity; aapt link (debug, release)`,
@@ -673,8 +674,9 @@ function main() {
           : undefined);
       if (row.broken) failures.push(`planted fault "${row.name}": ${row.broken}`);
       else if (!caughtBy) failures.push(`planted fault "${row.name}" was NOT caught`);
+      const shown = caughtBy?.replaceAll(`${work}/fault-${i}/tree/`, '').replaceAll(`${work}/`, '');
       console.log(
-        `  ${caughtBy && !row.broken ? 'caught' : 'MISSED'}  ${row.name}${caughtBy ? ` — ${caughtBy.slice(0, 140)}` : ''}`,
+        `  ${caughtBy && !row.broken ? 'caught' : 'MISSED'}  ${row.name}${shown ? ` — ${shown.slice(0, 140)}` : ''}`,
       );
     });
   } finally {
@@ -686,7 +688,7 @@ function main() {
     for (const f of failures) console.error(`  ${f}`);
     process.exit(1);
   }
-  console.log(`Android check passed in ${seconds} s (Kotlin ${version})`);
+  console.log(`Android check passed in ${seconds} s (Kotlin ${version}; ${stages.join(', ')})`);
 }
 
 main();
