@@ -137,19 +137,66 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
     }
   }
 
-  function write(res: ServerResponse, method: string, reply: Reply, cut: boolean): void {
+  function write(res: ServerResponse, method: string, reply: Reply, cut: boolean, fault?: Fault): void {
+    const fill = fault?.action === 'status' ? fault.bodyBytes : null;
     // Date comes from the service's own clock, which tests and the admin API can move.
     res.writeHead(reply.status, {
       Date: new Date(clock.now()).toUTCString(),
       ...reply.headers,
-      'Content-Length': String(reply.body.length),
+      'Content-Length': String(fill ?? reply.body.length),
     });
+    if (method === 'HEAD') {
+      res.end();
+      return;
+    }
+    if (fill !== null && fill !== undefined) {
+      streamFill(res, fill);
+      return;
+    }
+    if (fault?.trickleMs) {
+      trickle(res, reply.body, fault.trickleMs);
+      return;
+    }
     if (cut) {
       // Half the promised bytes, then the connection goes: the client sees a body that ends early.
       res.write(reply.body.subarray(0, Math.floor(reply.body.length / 2)), () => res.socket?.destroy());
       return;
     }
     res.end(method === 'HEAD' ? undefined : reply.body);
+  }
+
+  /** A large error page, written as the client takes it; a client that hangs up ends it. */
+  function streamFill(res: ServerResponse, bytes: number): void {
+    const chunk = Buffer.alloc(Math.min(bytes, 1024 * 1024), 0x3c);
+    let left = bytes;
+    const more = (): void => {
+      while (left > 0 && !res.destroyed) {
+        const part = left >= chunk.length ? chunk : chunk.subarray(0, left);
+        left -= part.length;
+        if (!res.write(part)) {
+          res.once('drain', more);
+          return;
+        }
+      }
+      res.end();
+    };
+    more();
+  }
+
+  /** One byte at a time on the wall clock, until the body is sent or the client hangs up. */
+  function trickle(res: ServerResponse, body: Buffer, everyMs: number): void {
+    let at = 0;
+    const next = (): void => {
+      if (res.destroyed) return;
+      if (at >= body.length) {
+        res.end();
+        return;
+      }
+      res.write(body.subarray(at, at + 1));
+      at += 1;
+      setTimeout(next, everyMs);
+    };
+    next();
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -213,7 +260,7 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
       done(null, fault);
       return;
     }
-    write(res, method, reply, fault?.action === 'cut');
+    write(res, method, reply, fault?.action === 'cut', fault);
     done(reply.status, fault);
   }
 

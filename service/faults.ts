@@ -1,5 +1,6 @@
 // Faults armed through the admin API: the next N requests of a path are delayed, answered with a chosen
-// status, dropped without an answer, or cut off half-way through the body.
+// status (and a body, or a body of many bytes), dropped without an answer, cut off half-way through the body,
+// or sent one byte at a time.
 
 export interface FaultOrder {
   /** Exact path, or a prefix ending in "*". */
@@ -15,6 +16,10 @@ export interface FaultOrder {
   contentType?: string;
   drop?: boolean;
   cut?: boolean;
+  /** With a status: a body of this many bytes ("<" repeated) instead of `body`. */
+  bodyBytes?: number;
+  /** The answer's body goes out one byte every this many ms. */
+  trickleMs?: number;
 }
 
 export interface Fault extends Required<Pick<FaultOrder, 'path'>> {
@@ -26,6 +31,8 @@ export interface Fault extends Required<Pick<FaultOrder, 'path'>> {
   status: number | null;
   body: unknown;
   contentType: string | null;
+  bodyBytes: number | null;
+  trickleMs: number | null;
   hits: number;
 }
 
@@ -38,8 +45,21 @@ export interface FaultBoard {
 }
 
 export function validateFault(raw: Record<string, unknown>): FaultOrder | string {
-  const { path, method, times, always, delay_ms, status, body, content_type, drop, cut } = raw;
-  const known = ['path', 'method', 'times', 'always', 'delay_ms', 'status', 'body', 'content_type', 'drop', 'cut'];
+  const { path, method, times, always, delay_ms, status, body, content_type, drop, cut, body_bytes, trickle_ms } = raw;
+  const known = [
+    'path',
+    'method',
+    'times',
+    'always',
+    'delay_ms',
+    'status',
+    'body',
+    'content_type',
+    'drop',
+    'cut',
+    'body_bytes',
+    'trickle_ms',
+  ];
   const extra = Object.keys(raw).find((k) => !known.includes(k));
   if (extra) return `Unexpected member: ${extra}.`;
   if (typeof path !== 'string' || !path.startsWith('/')) return 'path must be a string starting with "/".';
@@ -60,9 +80,24 @@ export function validateFault(raw: Record<string, unknown>): FaultOrder | string
   if (content_type !== undefined && typeof content_type !== 'string') return 'content_type must be a string.';
   if (drop !== undefined && typeof drop !== 'boolean') return 'drop must be a boolean.';
   if (cut !== undefined && typeof cut !== 'boolean') return 'cut must be a boolean.';
+  if (
+    body_bytes !== undefined &&
+    (typeof body_bytes !== 'number' || !Number.isInteger(body_bytes) || body_bytes < 0 || body_bytes > 2 ** 30)
+  ) {
+    return 'body_bytes must be a whole number from 0 to 2^30.';
+  }
+  if (body_bytes !== undefined && (status === undefined || body !== undefined)) {
+    return 'body_bytes needs a status and no body.';
+  }
+  if (trickle_ms !== undefined && (typeof trickle_ms !== 'number' || trickle_ms < 1 || trickle_ms > 60_000)) {
+    return 'trickle_ms must be a number from 1 to 60000.';
+  }
+  if (trickle_ms !== undefined && (drop === true || cut === true)) return 'trickle_ms goes with neither drop nor cut.';
   const actions = [status !== undefined, drop === true, cut === true].filter(Boolean).length;
   if (actions > 1) return 'Choose one of status, drop and cut.';
-  if (actions === 0 && delay_ms === undefined) return 'Give delay_ms, status, drop or cut.';
+  if (actions === 0 && delay_ms === undefined && trickle_ms === undefined) {
+    return 'Give delay_ms, status, drop, cut or trickle_ms.';
+  }
   if (body !== undefined && status === undefined) return 'body needs a status.';
   return {
     path,
@@ -75,6 +110,8 @@ export function validateFault(raw: Record<string, unknown>): FaultOrder | string
     contentType: content_type,
     drop,
     cut,
+    bodyBytes: body_bytes,
+    trickleMs: trickle_ms,
   };
 }
 
@@ -98,6 +135,8 @@ export function createFaultBoard(): FaultBoard {
         status: order.status ?? null,
         body: order.body,
         contentType: order.contentType ?? null,
+        bodyBytes: order.bodyBytes ?? null,
+        trickleMs: order.trickleMs ?? null,
         hits: 0,
       };
       faults.push(fault);

@@ -74,6 +74,8 @@ export interface FaultArm {
   content_type?: string;
   drop?: boolean;
   cut?: boolean;
+  body_bytes?: number;
+  trickle_ms?: number;
 }
 
 export const armFault = (stage: Stage, fault: FaultArm) => adminOk(stage, 'POST', '/admin/faults', fault);

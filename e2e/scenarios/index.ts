@@ -8,6 +8,7 @@ import { exactlyOnceScenarios } from './exactlyOnce';
 import { screenScenarios } from './screens';
 import { sessionScenarios } from './session';
 import { statusTextScenarios } from './statusTexts';
+import { toneLimitScenarios } from './toneLimits';
 import { toneScenarios } from './tones';
 import { clockScenarios, tabScenarios } from './trust';
 
@@ -15,6 +16,7 @@ import { clockScenarios, tabScenarios } from './trust';
 export const allScenarios: Scenario[] = [
   ...connectivityScenarios,
   ...toneScenarios,
+  ...toneLimitScenarios,
   ...sessionScenarios,
   ...bellScenarios,
   ...exactlyOnceScenarios,

@@ -62,7 +62,8 @@ async function openSource(path: string): Promise<Blob> {
   if (path !== BUILT_IN_TONE) return openFileAsBlob(path);
   const response = await fetch(bellUrl);
   if (!response.ok) throw new Error(`The built-in bell is missing (${response.status})`);
-  return response.blob();
+  // Named like a stored file, so whoever looks at the element can tell which tone sounded.
+  return new File([await response.blob()], 'bell.wav', { type: 'audio/wav' });
 }
 
 function load(path: string, onLoad: (error: unknown) => void): SoundHandle {
