@@ -96,7 +96,7 @@ export function validateFault(raw: Record<string, unknown>): FaultOrder | string
   const actions = [status !== undefined, drop === true, cut === true].filter(Boolean).length;
   if (actions > 1) return 'Choose one of status, drop and cut.';
   if (actions === 0 && delay_ms === undefined && trickle_ms === undefined) {
-    return 'Give delay_ms, status, drop, cut or trickle_ms.';
+    return 'Give delay_ms, status, drop or cut, or trickle_ms.';
   }
   if (body !== undefined && status === undefined) return 'body needs a status.';
   return {
