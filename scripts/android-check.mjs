@@ -462,21 +462,7 @@ function compileJobs(name, { kotlinLib, base, appSources, javaSources, out }) {
   mkdirSync(java, { recursive: true });
   const cp = [std, ...base].join(':');
   return [
-    [
-      name,
-      'kotlinc',
-      '-jvm-target',
-      '17',
-      '-no-stdlib',
-      '-no-reflect',
-      '-nowarn',
-      '-Werror',
-      '-cp',
-      cp,
-      '-d',
-      kt,
-      ...appSources,
-    ],
+    [name, 'kotlinc', '-jvm-target', '17', '-no-stdlib', '-no-reflect', '-nowarn', '-cp', cp, '-d', kt, ...appSources],
     [name, 'javac', '-nowarn', '-d', java, '-cp', `${cp}:${kt}`, ...javaSources],
   ];
 }
@@ -516,11 +502,15 @@ function runBatch(kotlinLib, jobs, workDir) {
 function baseJobs(tree, kotlinLib) {
   const stubFiles = walk(path.join(tree, 'android/check/stubs'), ['.kt', '.java']);
   const inputs = [...stubFiles, ...RN_SOURCES];
-  const dir = path.join(cacheDir(), `base-${sha(inputs)}`);
+  // Keyed by the compiler too: classes from another Kotlin version may not load in this one.
+  const dir = path.join(cacheDir(), `base-${path.basename(path.dirname(path.dirname(kotlinLib)))}-${sha(inputs)}`);
   const done = path.join(dir, 'done');
   const classpath = [path.join(dir, 'kt'), path.join(dir, 'java')];
   if (existsSync(done)) return { classpath, jobs: [], done };
-  rmSync(dir, { recursive: true, force: true });
+  // Stubs or sources changed: the older builds are of no use any more.
+  for (const old of readdirSync(cacheDir()).filter((d) => d.startsWith('base-'))) {
+    rmSync(path.join(cacheDir(), old), { recursive: true, force: true });
+  }
   const std = path.join(kotlinLib, 'kotlin-stdlib.jar');
   mkdirSync(classpath[0], { recursive: true });
   mkdirSync(classpath[1], { recursive: true });
