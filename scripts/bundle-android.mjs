@@ -4,6 +4,16 @@ import { mkdirSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
+import { releaseApiOrigin } from './releasePolicy.mjs';
+
+// A release bundle refuses an origin that would carry the bearer token in the clear.
+try {
+  releaseApiOrigin();
+} catch (e) {
+  console.error(e instanceof Error ? e.message : String(e));
+  process.exit(1);
+}
+
 const require = createRequire(import.meta.url);
 const out = path.resolve('dist/android');
 mkdirSync(path.join(out, 'assets'), { recursive: true });

@@ -2,7 +2,12 @@
 // inside the folder; dot-files and anything outside are refused.
 import { readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { contentSecurityPolicy } from '../scripts/releasePolicy.mjs';
 import { bytes, problem, type Reply } from './httpKit';
+
+// The app and the API share this origin; tones may come from any https origin. Sent as a header so that
+// frame-ancestors holds too.
+const PAGE_POLICY = contentSecurityPolicy('', { frameAncestors: true });
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -70,5 +75,6 @@ export async function serveStatic(root: string, method: string, rawPath: string)
   return bytes(200, body, contentTypeFor(file), {
     'Cache-Control': isIndex ? 'no-cache' : 'public, max-age=300',
     'X-Content-Type-Options': 'nosniff',
+    ...(isIndex ? { 'Content-Security-Policy': PAGE_POLICY } : {}),
   });
 }

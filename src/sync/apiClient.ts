@@ -1,9 +1,23 @@
 // The one configured HTTP client of the service's API: bearer token on each request, and on a 401 one shared
 // token refresh followed by one repeat of the request.
 import { API_ORIGIN } from '../platform/config';
-import { axios, isAxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from '../platform/http';
+import {
+  axios,
+  isAxiosError,
+  isRedirectStatus,
+  NO_REDIRECT,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from '../platform/http';
 import { log, warn } from '../records/logger';
-import { ApiError, describeRequest, NETWORK_MESSAGE, SESSION_EXPIRED_MESSAGE, toApiError } from './apiError';
+import {
+  ApiError,
+  describeRequest,
+  NETWORK_MESSAGE,
+  REDIRECTED_MESSAGE,
+  SESSION_EXPIRED_MESSAGE,
+  toApiError,
+} from './apiError';
 import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
 import { isRecord } from '../core/wireValues';
 
@@ -46,12 +60,29 @@ export function configureTokenBridge(next: TokenBridge): void {
 
 client.interceptors.request.use((config) => {
   config._period ??= currentSessionPeriod();
-  if (!config._skipAuth) {
+  // The bearer goes to the API's origin and nowhere else, whatever address a caller passes.
+  if (!config._skipAuth && goesToApi(config)) {
     const token = bridge?.getAccessToken();
     if (token) config.headers.set('Authorization', `Bearer ${token}`);
   }
   return config;
 });
+
+function originOf(url: string): string | undefined {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+function goesToApi(config: InternalAxiosRequestConfig): boolean {
+  const base = config.baseURL ?? BASE_URL;
+  const url = config.url ?? '';
+  const target =
+    /^[a-z][a-z0-9+.-]*:/i.test(url) || url.startsWith('//') ? originOf(new URL(url, base).href) : originOf(base);
+  return target !== undefined && target === originOf(BASE_URL);
+}
 
 client.interceptors.response.use(undefined, (failure: unknown) => handleFailure(failure));
 
@@ -141,11 +172,15 @@ export async function performRefresh(): Promise<string | undefined> {
     const response = await axios.post(
       '/sync/refresh',
       { refresh_token: refreshToken },
-      { baseURL: BASE_URL, timeout: timeoutMs, headers: { 'Content-Type': 'application/json' } },
+      { baseURL: BASE_URL, timeout: timeoutMs, headers: { 'Content-Type': 'application/json' }, ...NO_REDIRECT },
     );
     body = response.data;
   } catch (failure) {
     warn('api', 'Token refresh failed', failureDetail(failure));
+    // A redirect is not followed and says nothing about the token: the session stays.
+    if (isAxiosError(failure) && isRedirectStatus(failure.response?.status)) {
+      throw new ApiError('POST /sync/refresh redirected', undefined, REDIRECTED_MESSAGE, failure);
+    }
     const error = toApiError(failure);
     if (isRefusal(error.status)) return undefined;
     throw error;

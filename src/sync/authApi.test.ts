@@ -3,7 +3,7 @@ import { failureOf } from '../test/apiFailure';
 import { journalMessages } from '../test/journalLines';
 import { bodyReply, loopbackApiForSuite } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';
-import { configureTokenBridge, resetApiClientForTests } from './apiClient';
+import { client, configureTokenBridge, resetApiClientForTests } from './apiClient';
 import { GENERIC_MESSAGE, SESSION_EXPIRED_MESSAGE } from './apiError';
 import { login, mapTokens, refresh } from './authApi';
 
@@ -137,5 +137,44 @@ describe('mapTokens', () => {
     const tokens = mapTokens({ access_token: 'a', access_expires_in: '900', refresh_expires_in: Number.NaN }, false);
     expect(tokens.accessExpiresInSec).toBeUndefined();
     expect(tokens.refreshExpiresInSec).toBeUndefined();
+  });
+});
+
+describe('one transport rule', () => {
+  const elsewhere = () => server.origin.replace('127.0.0.1', 'localhost');
+
+  it.each([
+    [
+      'a 307 on the sign-in',
+      () => login('SCH1', 'office@school.example', 'secret-pw', 'Android Tablet'),
+      '/api/v1/sync/login',
+    ],
+    ['a 308 on the refresh', () => refresh('refresh-1'), '/api/v1/sync/refresh'],
+  ])('never follows %s: nothing reaches the other address', async (_what, call, path) => {
+    server.route('POST', path, {
+      status: path.endsWith('login') ? 307 : 308,
+      headers: { Location: `${elsewhere()}/collect` },
+    });
+    server.route('POST', '/collect', { json: LOGIN_ANSWER });
+    const failure = await call().catch((e: unknown) => e);
+    expect(failure).toMatchObject({
+      name: 'ApiError',
+      userMessage: 'The service redirected the sign-in; check the server address',
+    });
+    expect(server.seen('POST', '/collect')).toHaveLength(0);
+  });
+
+  it('sends the bearer only to the API origin, whatever address a caller gives', async () => {
+    configureTokenBridge({
+      getAccessToken: () => 'live-access',
+      getRefreshToken: () => 'live-refresh',
+      onTokensRefreshed: async () => undefined,
+      onSessionExpired: () => undefined,
+    });
+    server.respond(() => ({ json: {} }));
+    await client.get('/sync/heartbeat');
+    await client.get(`${elsewhere()}/api/v1/sync/heartbeat`);
+    const sent = server.requests.map((r) => r.headers.authorization);
+    expect(sent).toEqual(['Bearer live-access', undefined]);
   });
 });

@@ -1,7 +1,8 @@
 // Sign-in and refresh calls of the service, and the mapping of their answers.
 import { log, setLogSecret } from '../records/logger';
 import { client } from './apiClient';
-import { toApiError } from './apiError';
+import { ApiError, REDIRECTED_MESSAGE, toApiError } from './apiError';
+import { isAxiosError, isRedirectStatus, NO_REDIRECT } from '../platform/http';
 import { isRecord } from '../core/wireValues';
 import { deviceFromWire, readWireDevice, type LoginTokenSet, type TokenSet, type WireDevice } from '../core/authTypes';
 
@@ -54,6 +55,14 @@ export function mapTokens(body: unknown, withDevice: boolean): TokenSet {
   return login;
 }
 
+/** A redirect of a sign-in or refresh is refused, never followed: it ends here as its own failure. */
+function redirectRefused(failure: unknown, what: string): ApiError | undefined {
+  const status =
+    failure instanceof ApiError ? failure.status : isAxiosError(failure) ? failure.response?.status : undefined;
+  if (!isRedirectStatus(status)) return undefined;
+  return new ApiError(`${what} redirected (${String(status)})`, undefined, REDIRECTED_MESSAGE, failure);
+}
+
 export async function login(
   schoolCode: string,
   email: string,
@@ -67,22 +76,26 @@ export async function login(
     const response = await client.post(
       '/sync/login',
       { school_code: schoolCode, email, password, device_name: deviceName, device_platform: DEVICE_PLATFORM },
-      { _skipAuth: true },
+      { _skipAuth: true, ...NO_REDIRECT },
     );
     const tokens = mapTokens(response.data, true);
     log('auth', 'Login OK', { device: tokens.device.name });
     return tokens;
   } catch (failure) {
-    throw toApiError(failure);
+    throw redirectRefused(failure, 'POST /sync/login') ?? toApiError(failure);
   }
 }
 
 export async function refresh(refreshToken: string): Promise<TokenSet> {
   try {
     log('auth', 'Refreshing session');
-    const response = await client.post('/sync/refresh', { refresh_token: refreshToken }, { _skipAuth: true });
+    const response = await client.post(
+      '/sync/refresh',
+      { refresh_token: refreshToken },
+      { _skipAuth: true, ...NO_REDIRECT },
+    );
     return mapTokens(response.data, false);
   } catch (failure) {
-    throw toApiError(failure);
+    throw redirectRefused(failure, 'POST /sync/refresh') ?? toApiError(failure);
   }
 }

@@ -1,0 +1,5 @@
+export function releaseApiOrigin(raw?: string): string;
+export function contentSecurityPolicy(
+  apiOrigin: string,
+  options?: { frameAncestors?: boolean; toneOrigins?: string },
+): string;

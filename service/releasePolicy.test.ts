@@ -1,0 +1,56 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { contentSecurityPolicy, releaseApiOrigin } from '../scripts/releasePolicy.mjs';
+import { type Harness, startHarness } from './testKit';
+
+describe('the API origin of a release build', () => {
+  const cases: [string, string | Error][] = [
+    ['https://bells.school.example', 'https://bells.school.example'],
+    ['https://bells.school.example/', 'https://bells.school.example'],
+    ['http://127.0.0.1:8787', 'http://127.0.0.1:8787'],
+    ['http://localhost:8787', 'http://localhost:8787'],
+    ['http://bells.school.example', new Error('must be https')],
+    ['http://10.0.0.5:8787', new Error('must be https')],
+    ['ftp://bells.school.example', new Error('must be https')],
+    ['not a url', new Error('is not a URL')],
+  ];
+  for (const [raw, expected] of cases) {
+    it(`${raw} gives ${expected instanceof Error ? 'a refusal' : expected}`, () => {
+      if (expected instanceof Error) assert.throws(() => releaseApiOrigin(raw), new RegExp(expected.message));
+      else assert.equal(releaseApiOrigin(raw), expected);
+    });
+  }
+
+  it('the page policy names the API origin for connections and locks the rest down', () => {
+    const policy = contentSecurityPolicy('http://127.0.0.1:8787', { toneOrigins: 'https://cdn.example' });
+    assert.match(policy, /connect-src 'self' http:\/\/127\.0\.0\.1:8787 https:\/\/cdn\.example/);
+    for (const part of ["script-src 'self'", "object-src 'none'", "base-uri 'none'", "media-src 'self' blob:"])
+      assert.ok(policy.includes(part), part);
+    assert.ok(!policy.includes('frame-ancestors'), 'a meta tag cannot carry frame-ancestors');
+  });
+});
+
+describe('the development service serves the page with its policy', () => {
+  let h: Harness;
+  let root: string;
+  before(async () => {
+    root = mkdtempSync(path.join(tmpdir(), 'bell-csp-'));
+    writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>Bell</title>');
+    h = await startHarness({ webRoot: root });
+  });
+  after(async () => {
+    await h.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it('sends a Content-Security-Policy with frame-ancestors on the page', async () => {
+    const res = await h.call('GET', '/');
+    const policy = String(res.headers['content-security-policy'] ?? '');
+    assert.match(policy, /default-src 'self'/);
+    assert.match(policy, /frame-ancestors 'none'/);
+    assert.match(policy, /connect-src 'self' https:/);
+  });
+});
