@@ -9,6 +9,8 @@ import { boundedNumber, boundedWhole, isPresent, isRecord, shownText, textOnly }
 export const MAX_REPEAT = 20;
 /** Seconds between two plays of one bell. */
 export const MAX_GAP_SECONDS = 300;
+/** Events kept for one day: far above any timetable, low enough that the tick and the screens stay quick. */
+export const MAX_EVENTS_PER_DAY = 500;
 
 const DATE_KEY = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -54,6 +56,14 @@ export const CACHE_FIELDS: FieldNames = {
   events: 'events',
 };
 
+/** The `count` earliest events by time, in the order they came. */
+function earliest(events: readonly BellEvent[], count: number): BellEvent[] {
+  const minutes = events.map((e) => parseHHmmToMinutes(e.time));
+  const order = events.map((_, i) => i).sort((a, b) => (minutes[a] ?? 0) - (minutes[b] ?? 0) || a - b);
+  const keep = new Set(order.slice(0, count));
+  return events.filter((_, i) => keep.has(i));
+}
+
 /** One event, or a reason why it cannot be one. */
 export function readEvent(value: unknown, f: FieldNames): BellEvent | string {
   if (!isRecord(value)) return 'not an object';
@@ -77,6 +87,8 @@ export interface ReadDay {
   day: ScheduleDay;
   /** Each event that was there and could not be read: its place and why. */
   skipped: string[];
+  /** The readable events there were, when more than MAX_EVENTS_PER_DAY (only the earliest were kept). */
+  capped?: number;
 }
 
 /**
@@ -96,12 +108,13 @@ export function readDay(value: unknown, f: FieldNames): ReadDay | undefined {
     else events.push(event);
   });
   if (list.length > 0 && events.length === 0) return undefined;
-  const day: ScheduleDay = { events };
+  const kept = events.length > MAX_EVENTS_PER_DAY ? earliest(events, MAX_EVENTS_PER_DAY) : events;
+  const day: ScheduleDay = { events: kept };
   const date = textOnly(value[f.date]);
   if (date !== undefined && DATE_KEY.test(date)) day.date = date;
   const timezone = textOnly(value[f.timezone]);
   if (timezone !== undefined) day.timezone = timezone;
   const dayType = shownText(value[f.dayType]);
   if (dayType !== undefined) day.dayType = dayType;
-  return { day, skipped };
+  return kept === events ? { day, skipped } : { day, skipped, capped: events.length };
 }

@@ -1,6 +1,6 @@
 // The service's schedule endpoints, and the mapping of its snake-case days into ours.
 import type { ScheduleDay } from '../core/scheduleTypes';
-import { readDay, WIRE_FIELDS } from '../core/scheduleRecords';
+import { MAX_EVENTS_PER_DAY, readDay, WIRE_FIELDS } from '../core/scheduleRecords';
 import { isPresent, isRecord, textOnly } from '../core/wireValues';
 import { log, warn } from '../records/logger';
 import { client } from './apiClient';
@@ -26,6 +26,9 @@ export function mapDay(wire: unknown): ScheduleDay {
       `Skipped ${read.skipped.length} malformed event(s) of ${read.day.date ?? 'an undated day'}`,
       read.skipped.join(', '),
     );
+  }
+  if (read.capped !== undefined) {
+    warn(TAG, `Day ${read.day.date ?? 'without a date'} has ${read.capped} events — keeping ${MAX_EVENTS_PER_DAY}`);
   }
   return read.day;
 }

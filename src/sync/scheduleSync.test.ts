@@ -168,6 +168,31 @@ describe('refreshToday', () => {
     expect(store()).toMatchObject({ loading: false, error: 'Failed to load schedule.' });
   });
 
+  it('journals the real cause of a cache write that fails, and keeps the bells in memory', async () => {
+    api.route('GET', TODAY_PATH, { json: { timezone: 'Europe/London', events: [wireEvent('08:00', 'New')] } });
+    kvFake.failWrites(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+    await refreshToday();
+    expect(store().events.map((e) => e.name)).toEqual(['New']);
+    expect(lines()).toContainEqual(
+      expect.stringMatching(/^W Applying or caching today failed .*quota has been exceeded/),
+    );
+    expect(lines()).toContain('W Refresh failed Failed to load schedule.');
+  });
+
+  it('keeps the 500 earliest events of a day that has more, in the order they came', async () => {
+    const late = Array.from({ length: 600 }, (_, i) =>
+      wireEvent(`${String(10 + Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`, `late-${i}`),
+    );
+    api.route('GET', TODAY_PATH, {
+      json: { date: '2024-05-06', timezone: 'Europe/London', events: [...late, wireEvent('07:00', 'early')] },
+    });
+    await refreshToday();
+    expect(store().events).toHaveLength(500);
+    expect(store().events[0]?.name).toBe('early');
+    expect(store().events.at(-1)?.name).toBe('late-498');
+    expect(lines()).toContain('W Day 2024-05-06 has 601 events — keeping 500');
+  });
+
   it('drops a call made while a refresh is in flight', async () => {
     const held = heldReply();
     api.route('GET', TODAY_PATH, held.responder);

@@ -182,6 +182,9 @@ let runningRefresh: RunningRefresh | undefined;
 
 function refreshFailed(e: unknown): void {
   const text = e instanceof ApiError ? e.userMessage : REFRESH_FAILED;
+  // A failure of the tablet's own (a cache write refused by a full store, say) is journaled with its cause.
+  if (!(e instanceof ApiError))
+    warn(TAG, 'Applying or caching today failed', e instanceof Error ? e.message : String(e));
   warn(TAG, 'Refresh failed', text);
   useScheduleStore.setState({ loading: false, error: text });
 }
