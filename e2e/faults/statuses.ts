@@ -59,7 +59,8 @@ function statusScenario(status: 500 | 503 | 429): Scenario {
         `L [auth] login complete`,
       ]);
       check(
-        journalBefore.includes(`E [auth] LoginScreen: login failed ${message}`),
+        // Status only: a service's body may echo what was typed.
+        journalBefore.includes(`E [auth] LoginScreen: login failed status ${status}`),
         'the refused sign-in is not in the journal',
       );
       next = logMark(t, '[schedule] Range prefetch failed');
