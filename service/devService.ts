@@ -88,6 +88,22 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
   const sleep = options.sleep ?? realSleep;
   let server: http.Server | undefined;
   let origin: string | undefined;
+  /** The host the service was told to listen on, when that is not loopback: admin requests may name it. */
+  let namedHost: string | undefined;
+
+  // A page elsewhere cannot drive the admin API through a name that resolves to loopback (DNS rebinding).
+  function adminHostAllowed(req: IncomingMessage): boolean {
+    const raw = req.headers.host ?? '';
+    let hostname: string;
+    try {
+      hostname = new URL(`http://${raw}`).hostname.replace(/^\[|\]$/g, '');
+    } catch {
+      return false;
+    }
+    if (isLoopbackHost(hostname)) return true;
+    const publicHost = settings.publicOrigin ? new URL(settings.publicOrigin).hostname : undefined;
+    return hostname === namedHost || hostname === publicHost;
+  }
   let tls: TlsMaterial | undefined;
   let seq = 0;
 
@@ -122,6 +138,7 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
 
   async function dispatch(req: IncomingMessage, url: URL, note: RequestNote, admin: boolean): Promise<Reply> {
     try {
+      if (admin && !adminHostAllowed(req)) return problem(403, 'Admin requests must name the service by its own host.');
       if (admin) return await handleAdmin(core, req, url, reset);
       const sync = await handleSync(core, req, url, note);
       if (sync) return sync;
@@ -276,6 +293,8 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
       if (!isLoopbackHost(host) && settings.adminToken === DEFAULTS.adminToken) {
         throw new Error('Set an admin token of your own before listening beyond loopback.');
       }
+      // A wildcard address has no name of its own; a named host does.
+      namedHost = isLoopbackHost(host) || host === '0.0.0.0' || host === '::' ? undefined : host;
       const listener = (req: IncomingMessage, res: ServerResponse) => {
         handle(req, res).catch((e: unknown) => {
           settings.log?.(`request failed: ${String(e)}`);

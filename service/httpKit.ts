@@ -40,15 +40,37 @@ export class Refusal extends Error {
 
 const MAX_BODY = 64 * 1024;
 
+/** A body still arriving after this long is closed: a slow sender must not hold a request open. */
+export const BODY_DEADLINE_MS = 10_000;
+let bodyDeadlineMs = BODY_DEADLINE_MS;
+
+/** Tests only: a shorter deadline, or the normal one when none is given. */
+export function setBodyDeadlineForTests(ms: number = BODY_DEADLINE_MS): void {
+  bodyDeadlineMs = ms;
+}
+
 export async function readBody(req: IncomingMessage): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
-  for await (const chunk of req) {
-    const b = chunk as Buffer;
-    size += b.length;
-    if (size > MAX_BODY) throw new Refusal(413, 'Request body is too large.');
-    chunks.push(b);
+  let late = false;
+  const timer = setTimeout(() => {
+    late = true;
+    req.destroy();
+  }, bodyDeadlineMs);
+  try {
+    for await (const chunk of req) {
+      const b = chunk as Buffer;
+      size += b.length;
+      if (size > MAX_BODY) throw new Refusal(413, 'Request body is too large.');
+      chunks.push(b);
+    }
+  } catch (e) {
+    if (late) throw new Refusal(408, 'Request body took too long.');
+    throw e;
+  } finally {
+    clearTimeout(timer);
   }
+  if (late) throw new Refusal(408, 'Request body took too long.');
   return Buffer.concat(chunks);
 }
 

@@ -49,7 +49,27 @@ function authenticate(core: ServiceCore, req: IncomingMessage, note: RequestNote
   return unauthorized('Invalid access token.');
 }
 
+/** Wrong passwords from one address within a minute, after which it is answered 429 until the minute passes. */
+const MAX_WRONG_PER_MINUTE = 10;
+const wrongAttempts = new WeakMap<ServiceCore, Map<string, number[]>>();
+
+function recentWrong(core: ServiceCore, address: string): number[] {
+  let byAddress = wrongAttempts.get(core);
+  if (!byAddress) wrongAttempts.set(core, (byAddress = new Map()));
+  const now = core.clock.now();
+  // A clock moved back forgets what lies ahead of it.
+  const recent = (byAddress.get(address) ?? []).filter((at) => at > now - 60_000 && at <= now);
+  byAddress.set(address, recent);
+  return recent;
+}
+
 async function login(core: ServiceCore, req: IncomingMessage, note: RequestNote): Promise<Reply> {
+  const address = req.socket.remoteAddress ?? '';
+  const wrong = recentWrong(core, address);
+  if (wrong.length >= MAX_WRONG_PER_MINUTE) {
+    req.resume();
+    return problem(429, 'Too many wrong sign-ins from this address. Wait a minute.');
+  }
   const body = await readJsonObject(req);
   checkMembers(body, {
     school_code: 'string',
@@ -63,8 +83,10 @@ async function login(core: ServiceCore, req: IncomingMessage, note: RequestNote)
     return problem(401, 'School code not recognised. Check the code with your school office.');
   }
   const emailOk = (body.email as string).trim().toLowerCase() === s.email.toLowerCase();
-  if (!sameSecret(body.password as string, s.password) || !emailOk)
+  if (!sameSecret(body.password as string, s.password) || !emailOk) {
+    wrong.push(core.clock.now());
     return problem(401, 'Incorrect e-mail or password.');
+  }
   const device = core.fleet.register({
     name: body.device_name as string,
     schoolCode: s.schoolCode,
