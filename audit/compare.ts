@@ -228,9 +228,9 @@ export function compare(run: RunResult, expectations: Expectations, journal: Jou
 
   // Whatever else sounded: each unclaimed chain is one extra ring.
   const leftovers = plays.filter((p) => !claimed.has(p));
-  const forbiddenHit = new Set<Play>();
+  const forbiddenHit = new Map<Play, string>();
   for (const f of expectations.forbidden) {
-    for (const p of leftovers) if (p.path === f.path && p.at >= f.from && p.at < f.until) forbiddenHit.add(p);
+    for (const p of leftovers) if (p.path === f.path && p.at >= f.from && p.at < f.until) forbiddenHit.set(p, f.reason);
   }
   let lastExtra: Play | undefined;
   for (const p of leftovers) {
@@ -263,7 +263,7 @@ export function compare(run: RunResult, expectations: Expectations, journal: Jou
         day: wall.date,
         kind: 'extra',
         subject: `${sameDay?.name ?? file} ${hhmm}`,
-        detail: `rang again in the repeated hour at ${label(p.at, zone)}`,
+        detail: `${forbiddenHit.get(p) ?? 'rang again'} at ${label(p.at, zone)}`,
       });
     } else if (!sameDay && stale) {
       r.extra += 1;

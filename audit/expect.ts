@@ -232,22 +232,19 @@ export function deriveExpectations(
       } else if (ringsAt === first) {
         rings.push({ ...base, from: first, onTime: true });
       } else {
-        rings.push({
-          ...base,
-          from: ringsAt,
-          onTime: true,
-          lateReason: `ticking resumed ${Math.round((ringsAt - first) / 1000)} s into its minute (${label(ringsAt, sc.zone)})`,
-        });
+        // Ticking resumed inside the minute: the bell rings at once then, which is on time for it.
+        rings.push({ ...base, from: ringsAt, onTime: true });
       }
-      // A launch inside the minute, after the bell rang: fired keys live in memory only.
+      // A launch inside the minute, after the bell rang: the tablet remembers it, so it must not ring again.
       for (const launch of timeline.launches) {
         if (ringsAt !== undefined && launch > ringsAt && launch < first + MINUTE_MS) {
-          rings.push({
-            ...base,
+          forbidden.push({
+            day: day.date,
+            subject,
+            path,
             from: launch,
-            onTime: true,
-            lateReason: 'second ring after the restart',
-            extraReason: `rung again after a restart inside its minute (launch at ${label(launch, sc.zone)})`,
+            until: first + MINUTE_MS,
+            reason: `rung again after a restart inside its minute (launch at ${label(launch, sc.zone)})`,
           });
         }
       }

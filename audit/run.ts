@@ -153,13 +153,20 @@ export async function runScenario(sc: Scenario, ctx: RunContext): Promise<RunRes
   );
 
   let tablet: Tablet | undefined;
+  let tabletClockOffset = 0;
+  const wireDayOf = (date: string, zone: string): Record<string, unknown> => ({
+    ...svc.state.timetable.day(date),
+    timezone: zone,
+  });
   const launch = async (): Promise<Tablet> => {
     processCount += 1;
     processNo = processCount;
     ctx.setProcess(processNo);
     const t = await Tablet.launch({
       processNo,
-      now: () => sim.now(),
+      // The tablet's own clock, which may be set wrong; the service and the audit keep the true time.
+      now: () => sim.now() + tabletClockOffset,
+      steady: () => sim.now(),
       origin: address.url,
       credentials: { schoolCode: settings.schoolCode, email: settings.email, password: settings.password },
       note: (kind, detail) => {
@@ -246,6 +253,32 @@ export async function runScenario(sc: Scenario, ctx: RunContext): Promise<RunRes
       }
       case 'changeDay':
         publish(svc, step.day.date, step.day, address.url);
+        return;
+      case 'ackFault':
+        svc.state.faults.arm({
+          path: '/api/v1/sync/commands/*',
+          method: 'POST',
+          ...(step.always ? { always: true, status: 500 } : { times: 1, status: 503 }),
+        });
+        return;
+      case 'clearFaults':
+        svc.state.faults.clear();
+        return;
+      case 'todayAnswer': {
+        const today = wallOf(sim.now(), sc.zone).date;
+        const path = '/api/v1/sync/schedule/today';
+        if (step.with === '503') svc.state.faults.arm({ path, method: 'GET', times: 1, status: 503 });
+        else {
+          const body =
+            step.with === 'dayBefore'
+              ? { items: [wireDayOf(addDays(today, -1), sc.zone)] }
+              : { items: [wireDayOf(today, 'Europe/Londn')] };
+          svc.state.faults.arm({ path, method: 'GET', times: 1, status: 200, body });
+        }
+        return;
+      }
+      case 'setTabletClock':
+        tabletClockOffset += step.byMs;
         return;
     }
   };

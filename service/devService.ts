@@ -56,10 +56,10 @@ export interface DevService {
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept',
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept, If-None-Match',
   'Access-Control-Max-Age': '600',
-  // The tablet checks its clock against the Date of the answers.
-  'Access-Control-Expose-Headers': 'Date',
+  // The tablet checks its clock against the Date of the answers, and asks today again with its ETag.
+  'Access-Control-Expose-Headers': 'Date, ETag',
 };
 
 function faultReply(fault: Fault): Reply {

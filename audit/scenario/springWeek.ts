@@ -66,6 +66,13 @@ const days: PlannedDay[] = [
   { date: '2026-03-30', dayType: 'REGULAR', bells: [nightCheck, ...regular] },
 ];
 
+// Monday 23 as the school edits it at 10:00 that day: Period 5 moves from 14:00 to 14:10.
+const editedMonday: PlannedDay = {
+  date: '2026-03-23',
+  dayType: 'REGULAR',
+  bells: regular.map((b) => (b.time === '14:00' ? { ...b, time: '14:10' } : b)),
+};
+
 // Monday 30 as first published, and as the school republishes it on Saturday afternoon.
 const insetMonday: PlannedDay = {
   date: '2026-03-30',
@@ -93,7 +100,11 @@ export const springWeek: Scenario = {
     { at: '2026-03-22 18:01', do: 'signIn' },
     ...nightly,
 
-    // Monday: a background spell without the service across a whole bell minute, and commands.
+    // Monday: an acknowledgement answer lost once, today edited by the service at 10:00, a background spell
+    // without the service across a whole bell minute, commands, an acknowledgement endpoint failing for 10 minutes.
+    { at: '2026-03-23 09:58', do: 'ackFault', note: 'the next acknowledgement is answered 503' },
+    { at: '2026-03-23 09:58:05', do: 'queueCommand', label: 'ack lost once', tone: 'ring-now-lost', expect: 'ring' },
+    { at: '2026-03-23 10:00', do: 'changeDay', day: editedMonday, note: 'Period 5 moved to 14:10' },
     { at: '2026-03-23 10:45', do: 'background', note: 'no background service' },
     {
       at: '2026-03-23 10:47',
@@ -114,6 +125,15 @@ export const springWeek: Scenario = {
       expect: 'ring',
     },
     { at: '2026-03-23 15:00:04', do: 'queueCommand', label: 'during bell B', tone: 'ring-now-b', expect: 'ring' },
+    { at: '2026-03-23 16:00', do: 'ackFault', always: true, note: 'acknowledgements answered 500 for 10 minutes' },
+    { at: '2026-03-23 16:00:05', do: 'queueCommand', label: 'ack failing', tone: 'ring-now-failing', expect: 'ring' },
+    { at: '2026-03-23 16:10', do: 'clearFaults' },
+
+    // Midnight: the refresh of the new date is answered with the day before; then the tablet's clock is set
+    // back 10 minutes across midnight, and put right a quarter of an hour later.
+    { at: '2026-03-23 23:59:59', do: 'todayAnswer', with: 'dayBefore' },
+    { at: '2026-03-24 00:05', do: 'setTabletClock', byMs: -600_000, note: 'tablet clock set back 10 minutes' },
+    { at: '2026-03-24 00:20', do: 'setTabletClock', byMs: 600_000, note: 'tablet clock put right' },
 
     // Tuesday: back inside a bell's minute; the background service keeps the bell running; paused overnight.
     { at: '2026-03-24 08:49:50', do: 'background', note: 'no background service' },
@@ -121,6 +141,7 @@ export const springWeek: Scenario = {
     { at: '2026-03-24 09:00', do: 'serviceSwitch', on: true },
     { at: '2026-03-24 09:45', do: 'background', note: 'background service running' },
     { at: '2026-03-24 10:00', do: 'queueCommand', label: 'in background', tone: 'ring-now-bg', expect: 'ring' },
+    { at: '2026-03-24 11:09', do: 'todayAnswer', with: 'unknownZone', note: 'today named "Europe/Londn"' },
     { at: '2026-03-24 11:10', do: 'foreground' },
     { at: '2026-03-24 12:30', do: 'serviceSwitch', on: false },
     { at: '2026-03-24 21:00', do: 'background', note: 'no background service, across midnight' },
@@ -132,11 +153,13 @@ export const springWeek: Scenario = {
 
     // Thursday: a restart in the middle of a repeat chain; the service comes back with the next process.
     { at: '2026-03-26 10:00', do: 'serviceSwitch', on: true },
-    { at: '2026-03-26 10:30:05', do: 'kill', note: 'restart inside the minute of Exam end' },
-    { at: '2026-03-26 10:30:10', do: 'launch' },
+    { at: '2026-03-26 10:30:20', do: 'kill', note: 'restart just after Exam end sounded, inside its minute' },
+    { at: '2026-03-26 10:30:25', do: 'launch' },
     { at: '2026-03-26 12:25', do: 'background', note: 'background service restored at launch' },
     { at: '2026-03-26 12:35', do: 'foreground' },
     { at: '2026-03-26 14:00', do: 'serviceSwitch', on: false },
+    // Midnight again: the refresh of the new date is answered 503.
+    { at: '2026-03-26 23:59:59', do: 'todayAnswer', with: '503' },
 
     // Friday: offline across a restart that lands on a bell's minute.
     { at: '2026-03-27 12:00', do: 'offline', note: 'offline across a restart' },

@@ -47,8 +47,18 @@ export type Step = StepBase &
       }
     /** Tomorrow's schedule was fetched today and matches what the service holds. */
     | { do: 'checkPrefetched' }
-    /** The school publishes a new timetable for a coming day. */
+    /** The school publishes a new timetable for a day (a coming one, or today). */
     | { do: 'changeDay'; day: PlannedDay }
+    /** The service's acknowledgement endpoint answers 503 once, or 500 until `clearFaults`. */
+    | { do: 'ackFault'; always?: boolean }
+    | { do: 'clearFaults' }
+    /**
+     * The next today request is answered with the day before (a refresh asked before midnight and answered after
+     * it), with a 503, or with today's timetable in a zone the platform does not know.
+     */
+    | { do: 'todayAnswer'; with: 'dayBefore' | '503' | 'unknownZone' }
+    /** The tablet's own clock is set by this many milliseconds (negative: back). */
+    | { do: 'setTabletClock'; byMs: number }
   );
 
 export interface Scenario {

@@ -54,11 +54,16 @@ export interface FakeSoundView {
 }
 
 export interface AppModules {
-  clock: { setNowSource(next?: () => number): void };
+  clock: { setNowSource(next?: () => number): void; setSteadySource(next?: () => number): void };
+  sessionPeriod: { endSessionPeriod(): void };
   lifecycleFake: { setState(next: string): void };
   nativeModulesFake: {
     register(name: 'OrvelBellApp', module: Record<string, unknown>): void;
     installAudio(): unknown;
+  };
+  fakeAppModule(overrides: Record<string, unknown>): Record<string, unknown> & {
+    confirm(): void;
+    reportStopped(): void;
   };
   crash: { installCrashLogger(): void };
   logger: { log(tag: string, message: string, ...details: unknown[]): void };
@@ -122,9 +127,11 @@ export function loadAppModules(): AppModules {
   const clock = load<AppModules['clock']>('platform/clock');
   return {
     clock,
+    sessionPeriod: load('core/sessionPeriod'),
     lifecycleFake: load<{ lifecycleFake: AppModules['lifecycleFake'] }>('platform/fakes/lifecycle').lifecycleFake,
     nativeModulesFake: load<{ nativeModulesFake: AppModules['nativeModulesFake'] }>('platform/fakes/nativeModules')
       .nativeModulesFake,
+    fakeAppModule: load<{ fakeAppModule: AppModules['fakeAppModule'] }>('platform/fakes/nativeModules').fakeAppModule,
     crash: load('records/crashRecorder'),
     logger: load('records/logger'),
     appInfo: load('platform/appInfo'),

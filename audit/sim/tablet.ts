@@ -17,6 +17,8 @@ function act(work: () => void): void {
 export interface TabletEnv {
   processNo: number;
   now(): number;
+  /** A clock that only moves forward with (simulated) time, whatever the tablet's own clock says. */
+  steady(): number;
   origin: string;
   credentials: { schoolCode: string; email: string; password: string };
   /** Something the audit should know: the tablet signed itself out, the service was started... */
@@ -62,12 +64,21 @@ export class Tablet {
     process.env.API_ORIGIN = env.origin;
     this.m = loadAppModules();
     this.m.clock.setNowSource(env.now);
+    this.m.clock.setSteadySource(env.steady);
     this.m.nativeModulesFake.installAudio();
-    this.m.nativeModulesFake.register('OrvelBellApp', {
-      startForegroundService: () => env.note('service start'),
-      stopForegroundService: () => env.note('service stop'),
+    // The tablet's service starts when asked and says so, as the native part does.
+    const app = this.m.fakeAppModule({
+      startForegroundService: () => {
+        env.note('service start');
+        queueMicrotask(() => app.confirm());
+      },
+      stopForegroundService: () => {
+        env.note('service stop');
+        queueMicrotask(() => app.reportStopped());
+      },
       saveToDownloads: async (name: string) => ({ path: `/downloads/${name}` }),
     });
+    this.m.nativeModulesFake.register('OrvelBellApp', app);
     // Loading the shell installs the crash recorder before anything is drawn.
     this.m.crash.installCrashLogger();
   }
@@ -138,6 +149,8 @@ export class Tablet {
   /** The process dies: nothing of it runs any more (its timers go with the simulated clock's reset). */
   kill(): void {
     this.alive = false;
+    // Nothing the dead process had in flight may ring or answer any more.
+    this.m.sessionPeriod.endSessionPeriod();
     this.unwatch?.();
     this.stopDashboard?.();
   }

@@ -13,10 +13,18 @@ export function tabletNow(): number {
   return source();
 }
 
+let steadySource: (() => number) | undefined;
+
 /** A clock that only moves forward at the pace of real time, whatever the wall clock does. */
 export function monotonicNow(): number {
+  if (steadySource) return steadySource();
   const perf = globalThis.performance;
   return perf && typeof perf.now === 'function' ? perf.now() : source();
+}
+
+/** Replaces the steady clock (simulated time); pass nothing to go back to the platform's. */
+export function setSteadySource(next?: () => number): void {
+  steadySource = next;
 }
 
 /** Replaces the clock; pass nothing to go back to the system clock. */
