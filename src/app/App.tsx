@@ -15,6 +15,7 @@ import { watchPlaybackBlocked } from '../ui/playbackGate';
 import { DashboardScreen } from '../ui/screens/DashboardScreen';
 import { LoginScreen } from '../ui/screens/LoginScreen';
 import { LogsScreen } from '../ui/screens/LogsScreen';
+import { HistoryScreen } from '../ui/screens/HistoryScreen';
 import { SettingsScreen } from '../ui/screens/SettingsScreen';
 import { colors, spacing, typography } from '../core/themeTokens';
 import { AppServices } from './AppServices';
@@ -108,6 +109,7 @@ export function App(): React.JSX.Element {
                     <Stack.Screen name="Dashboard" component={DashboardScreen} />
                     <Stack.Screen name="Settings" component={SettingsScreen} />
                     <Stack.Screen name="Logs" component={LogsScreen} />
+                    <Stack.Screen name="History" component={HistoryScreen} />
                   </>
                 ) : (
                   <Stack.Screen name="Login" component={LoginScreen} />

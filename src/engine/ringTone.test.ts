@@ -47,6 +47,7 @@ describe('ringTone', () => {
       failed: false,
       silent: false,
       firstPlayAt: AT,
+      blocked: false,
     });
     expect(starts).toEqual([AT]);
     expect(soundFake.played()).toEqual([cachedPath('chime'), cachedPath('chime')]);
@@ -75,6 +76,7 @@ describe('ringTone', () => {
       failed: true,
       silent: true,
       firstPlayAt: null,
+      blocked: false,
     });
     expect(starts).toEqual([]);
   });
@@ -86,7 +88,14 @@ describe('ringTone', () => {
     const second = ringTone(bell('other', { repeat: 1 }));
     soundFake.setAutoEnd(true);
     const [a, b] = await Promise.all([first, second]);
-    expect(a).toMatchObject({ dropped: false, heard: 0, failed: false, silent: false, firstPlayAt: AT });
+    expect(a).toMatchObject({
+      dropped: false,
+      heard: 0,
+      failed: false,
+      silent: false,
+      firstPlayAt: AT,
+      blocked: false,
+    });
     expect(b).toMatchObject({ heard: 1, silent: false });
   });
 
@@ -104,6 +113,7 @@ describe('ringTone', () => {
       failed: false,
       silent: false,
       firstPlayAt: null,
+      blocked: false,
     });
     expect(playerStarted).toBe(false);
     expect(soundFake.played()).toEqual([]);

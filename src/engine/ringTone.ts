@@ -2,7 +2,10 @@
 import { BUILT_IN_TONE } from '../core/builtInTone';
 import type { BellEvent } from '../core/scheduleTypes';
 import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
+import { now } from '../platform/clock';
+import { soundPlayer } from '../platform/sound';
 import { warn } from '../records/logger';
+import { forgetRing, outcomeOf, recordRing, type RingEntry, type RingRequest } from './ringHistory';
 import { ensureTone } from './toneCache';
 import { playTone } from './tonePlayer';
 
@@ -26,6 +29,8 @@ export interface RingOptions {
    * this journal tag. A ring-now command asks for its own tone and leaves this out.
    */
   builtInFallbackTag?: string;
+  /** Kept in the ring history as this kind of ring. */
+  history?: RingRequest;
 }
 
 export interface RingOutcome {
@@ -41,40 +46,106 @@ export interface RingOutcome {
   firstPlayAt: number | null;
   /** Why the built-in bell rang instead of the event's tone; undefined when it did not. */
   builtInReason?: string;
+  /** The platform refused to play (a browser without a tap): nothing sounded. */
+  blocked?: boolean;
 }
+
+// Bells the browser refused, kept so that a tap on "Enable sound" within their minute rings them then.
+const refused = new Map<string, { event: BellEvent; options: RingOptions; entry: RingEntry }>();
+
+const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /**
  * Tone from the cache, session check, play. Resolves when the play chain has ended; a failure of the cache or
- * of the sound player reaches the caller, which logs and reports it in its own way.
+ * of the sound player reaches the caller, which logs and reports it in its own way. With `history` the attempt
+ * and its outcome are kept in the ring history.
  */
 export async function ringTone(event: BellEvent, options: RingOptions = {}): Promise<RingOutcome> {
+  const asked = Math.max(1, Math.floor(options.repeat ?? event.repeat)) || 1;
+  const entry = options.history ? recordRing(event, asked, options.history) : undefined;
+  return ringWith(event, options, entry);
+}
+
+async function ringWith(event: BellEvent, options: RingOptions, entry: RingEntry | undefined): Promise<RingOutcome> {
   const period = options.period ?? currentSessionPeriod();
+  let outcome: RingOutcome;
+  try {
+    outcome = await ringOnce(event, options, period, entry);
+  } catch (e) {
+    entry?.end({ outcome: 'failed', heard: 0, reason: messageOf(e) });
+    throw e;
+  }
+  if (entry && options.history) {
+    if (outcome.dropped) {
+      forgetRing(entry, options.history.zone);
+    } else {
+      const started = outcome.firstPlayAt !== null;
+      const blocked = outcome.blocked === true;
+      entry.end({
+        ...outcomeOf({ heard: outcome.heard, failed: outcome.failed, started, blocked }),
+        heard: outcome.heard,
+      });
+      if (blocked && entry.record.kind === 'bell') refused.set(entry.record.id, { event, options, entry });
+    }
+  }
+  return outcome;
+}
+
+async function ringOnce(
+  event: BellEvent,
+  options: RingOptions,
+  period: number,
+  entry: RingEntry | undefined,
+): Promise<RingOutcome> {
   let path: string;
   try {
     path = await ensureTone(event);
   } catch (e) {
     if (options.builtInFallbackTag === undefined) throw e;
-    return ringBuiltIn(event, options, period, e instanceof Error ? e.message : String(e));
+    return ringBuiltIn(event, options, period, messageOf(e), entry);
   }
-  const outcome = await play(path, event, options, period);
-  if (!outcome.silent || options.builtInFallbackTag === undefined) return outcome;
-  return ringBuiltIn(event, options, period, TONE_NOT_PLAYED);
+  const outcome = await play(path, event, options, period, entry);
+  // A refusal by the browser is no fault of the file: the built-in bell would be refused just the same.
+  if (!outcome.silent || outcome.blocked || options.builtInFallbackTag === undefined) return outcome;
+  return ringBuiltIn(event, options, period, TONE_NOT_PLAYED, entry);
 }
 
 const DROPPED: RingOutcome = { dropped: true, heard: 0, failed: false, silent: false, firstPlayAt: null };
 
-async function play(path: string, event: BellEvent, options: RingOptions, period: number): Promise<RingOutcome> {
+async function play(
+  path: string,
+  event: BellEvent,
+  options: RingOptions,
+  period: number,
+  entry: RingEntry | undefined,
+): Promise<RingOutcome> {
   // Signed out while the tone was fetched: nothing rings for a session that has ended.
   if (!isSessionPeriodCurrent(period)) return DROPPED;
   options.onPlayerStart?.();
-  const played = await playTone(path, options.repeat ?? event.repeat, options.gap ?? event.gap, options.onFirstPlay);
-  return {
+  let blocked = false;
+  const stopListening = soundPlayer.onPlaybackBlocked(() => {
+    blocked = true;
+  });
+  let played: Awaited<ReturnType<typeof playTone>>;
+  try {
+    played = await playTone(path, options.repeat ?? event.repeat, options.gap ?? event.gap, (at) => {
+      entry?.firstPlay(at);
+      options.onFirstPlay?.(at);
+    });
+  } finally {
+    stopListening();
+  }
+  // Some players report a start before the refusal comes: a refused chain that sounded nothing did not start.
+  const refusedOnly = blocked && played.heard === 0;
+  const outcome: RingOutcome = {
     dropped: false,
     heard: played.heard,
     failed: played.failed,
     silent: played.failed && played.heard === 0,
-    firstPlayAt: played.firstPlayAt,
+    firstPlayAt: refusedOnly ? null : played.firstPlayAt,
   };
+  if (refusedOnly) outcome.blocked = true;
+  return outcome;
 }
 
 async function ringBuiltIn(
@@ -82,9 +153,29 @@ async function ringBuiltIn(
   options: RingOptions,
   period: number,
   reason: string,
+  entry: RingEntry | undefined,
 ): Promise<RingOutcome> {
   if (!isSessionPeriodCurrent(period)) return DROPPED;
   warn(options.builtInFallbackTag ?? 'audio', `Rang the built-in bell for "${event.name ?? ''}": ${reason}`);
-  const outcome = await play(BUILT_IN_TONE, event, options, period);
+  const outcome = await play(BUILT_IN_TONE, event, options, period, entry);
   return { ...outcome, builtInReason: reason };
+}
+
+/** After "Enable sound": the bells refused within the running minute ring now, under their own record. */
+export function ringRefusedAgain(): number {
+  const at = now();
+  let count = 0;
+  for (const [id, held] of [...refused]) {
+    refused.delete(id);
+    const due = held.entry.record.dueAt;
+    if (at < due || at >= due + 60_000) continue;
+    count += 1;
+    void ringWith(held.event, held.options, held.entry).catch(() => undefined);
+  }
+  return count;
+}
+
+/** Tests only. */
+export function resetRingToneForTests(): void {
+  refused.clear();
 }

@@ -6,6 +6,14 @@ import { error, log, warn } from '../records/logger';
 import type { BellEvent } from '../core/scheduleTypes';
 import { fireKey, useScheduleStore, type ScheduleState } from './scheduleStore';
 import { ringTone } from './ringTone';
+import {
+  lastRunAt,
+  MISSED_BACKGROUND,
+  MISSED_NOT_RUNNING,
+  noteRunning,
+  purgeHistory,
+  recordMissed,
+} from './ringHistory';
 import { addDaysToKey, dateKeyInTz, minutesOfDayInTz, parseHHmmToMinutes } from '../core/zoneClock';
 import { keepsFireKey, purgeStoredFiredKeys, storeFiredKey, storedFiredKeys } from './firedKeys';
 
@@ -29,6 +37,9 @@ let listSubscription: (() => void) | null = null;
 let inTick = false;
 /** The wall and the steady clock at the last tick of this ticking run. */
 let lastLook: { wall: number; steady: number } | null = null;
+// Since when the bells were not looked at, and why: the bells whose minutes passed meanwhile were missed.
+let unwatchedSince: { at: number; reason: string } | null = null;
+let lastNotedMinute: number | null = null;
 
 function armNextTick(): void {
   const phase = ((now() % TICK_INTERVAL_MS) + TICK_INTERVAL_MS) % TICK_INTERVAL_MS;
@@ -61,6 +72,7 @@ function startTicking(): void {
 
 function stopTicking(): void {
   if (!ticking) return;
+  if (armed) unwatchedSince = { at: now(), reason: MISSED_BACKGROUND };
   cancelTimeout(tickTimer);
   tickTimer = null;
   ticking = false;
@@ -168,6 +180,7 @@ function lookAtTheClock(): void {
   if (lastDateKey === null) {
     // The first look since arming: the bells this tablet rang before a restart are not rung again.
     purgeStoredFiredKeys(today);
+    purgeHistory(today);
     if (recallFired(state, today)) state = useScheduleStore.getState();
   } else if (lastDateKey !== today) {
     log(TAG, `Date changed ${lastDateKey} -> ${today}, resetting fired events`);
@@ -185,6 +198,7 @@ function lookAtTheClock(): void {
   const minute = minutesOfDayInTz(instant, state.timezone);
   const fired = state.firedKeys;
   if (ticking) noticeJump(instant, steady, state.timezone, state.events, fired);
+  noteMissedAndRunning(instant, state.events, state.timezone);
   for (const event of state.events) {
     if (event.enabled !== true) continue;
     if (parseHHmmToMinutes(event.time) !== minute) continue;
@@ -196,13 +210,31 @@ function lookAtTheClock(): void {
   }
 }
 
+/** The bells whose minutes passed unwatched go into the history as missed; the time of this look is noted. */
+function noteMissedAndRunning(instant: number, events: readonly BellEvent[], zone: string): void {
+  if (unwatchedSince && events.length > 0) {
+    const since = unwatchedSince;
+    unwatchedSince = null;
+    for (const r of recordMissed(events, since.at, instant, zone, since.reason)) {
+      warn(TAG, `"${r.name}" at ${r.time} missed — ${since.reason}`);
+    }
+  }
+  const minute = Math.floor(instant / 60_000);
+  if (minute !== lastNotedMinute) {
+    lastNotedMinute = minute;
+    noteRunning(instant);
+  }
+}
+
 /** A scheduled bell rung with its own repeat and gap. Failures are logged, never retried. */
 export async function fireEvent(event: BellEvent, key?: string): Promise<void> {
   try {
     // Stored once it is heard: a restart before that (the tone still downloading) rings it within its minute.
+    const minuteStart = Math.floor(now() / 60_000) * 60_000;
     const outcome = await ringTone(event, {
       onFirstPlay: key === undefined ? undefined : () => storeFiredKey(key),
       builtInFallbackTag: TAG,
+      history: { kind: 'bell', zone: useScheduleStore.getState().timezone, dueAt: minuteStart },
     });
     if (outcome.dropped) log(TAG, `Ring of "${event.name ?? ''}" dropped after sign-out`);
   } catch (e) {
@@ -212,6 +244,8 @@ export async function fireEvent(event: BellEvent, key?: string): Promise<void> {
 
 function arm(): void {
   armed = true;
+  const lastRun = lastRunAt();
+  unwatchedSince = lastRun === null ? null : { at: lastRun, reason: MISSED_NOT_RUNNING };
   watchList();
   log(TAG, 'Scheduler armed');
 }
@@ -256,6 +290,7 @@ export function stopScheduler(): void {
   unwatchList();
   lastDateKey = null;
   armed = false;
+  unwatchedSince = null;
   log(TAG, 'Scheduler disarmed');
 }
 
@@ -275,4 +310,6 @@ export function resetSchedulerForTests(): void {
   lastDateKey = null;
   lastLook = null;
   armed = false;
+  unwatchedSince = null;
+  lastNotedMinute = null;
 }

@@ -11,6 +11,7 @@ export type RouteList = {
   Dashboard: undefined;
   Settings: undefined;
   Logs: undefined;
+  History: undefined;
   Login: undefined;
 };
 

@@ -4,6 +4,7 @@ import { now } from '../platform/clock';
 import { cancelInterval, startInterval } from '../platform/timers';
 import type { BellEvent } from '../core/scheduleTypes';
 import { ringTone, TONE_NOT_PLAYED } from '../engine/ringTone';
+import { useScheduleStore } from '../engine/scheduleStore';
 import { log, warn } from '../records/logger';
 import { client } from './apiClient';
 import { ApiError, toApiError } from './apiError';
@@ -141,7 +142,11 @@ export async function fireCommand(
     gap: command.gapSeconds,
     enabled: true,
   };
-  const outcome = await ringTone(event, { period, onFirstPlay });
+  const outcome = await ringTone(event, {
+    period,
+    onFirstPlay,
+    history: { kind: 'command', zone: useScheduleStore.getState().timezone },
+  });
   // Signed out while the tone was fetched: the old session's command does not ring.
   if (outcome.dropped) throw new Error('Signed out before the command could ring');
   // A tone the player could not sound at all (an undecodable file) is no ring: the service must hear so.

@@ -2,6 +2,7 @@
 import { create } from 'zustand';
 import { appLifecycle } from '../platform/lifecycle';
 import { soundPlayer } from '../platform/sound';
+import { ringRefusedAgain } from '../engine/ringTone';
 import { log, warn } from '../records/logger';
 
 interface PlaybackGateState {
@@ -63,6 +64,8 @@ export async function unlockSound(origin: string): Promise<boolean> {
   if (allowed) {
     usePlaybackGate.setState({ blocked: false });
     if (wasBlocked) log('audio', `Sound enabled (${origin})`);
+    // A bell refused within the running minute rings now, straight after the tap.
+    ringRefusedAgain();
   } else {
     usePlaybackGate.setState({ blocked: true });
     warn('audio', `Sound still blocked after ${origin}`);

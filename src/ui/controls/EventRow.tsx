@@ -4,7 +4,7 @@ import { Icon } from '../theme/Icon';
 import { colors, radius, spacing, typography } from '../../core/themeTokens';
 import { PulsingDot } from './PulsingDot';
 
-export type EventState = 'upcoming' | 'next' | 'fired' | 'past';
+export type EventState = 'upcoming' | 'next' | 'fired' | 'past' | 'missed' | 'failed';
 
 export interface EventRowProps {
   time: string;
@@ -15,6 +15,8 @@ export interface EventRowProps {
   enabled?: boolean;
   /** What assistive technology hears after the time and name, when the caller knows more than the state. */
   stateText?: string;
+  /** What became of the bell today, shown under its name ("rang 08:40:00", "missed — sound blocked"). */
+  outcome?: string;
 }
 
 const STATE_TEXT: Record<EventState, string> = {
@@ -22,6 +24,8 @@ const STATE_TEXT: Record<EventState, string> = {
   next: 'next',
   fired: 'rang',
   past: 'passed',
+  missed: 'missed',
+  failed: 'failed',
 };
 
 /** The row's one accessible label: "{time} {name}, {state}". */
@@ -43,6 +47,9 @@ function Marker({ state }: { state: EventState }): React.JSX.Element {
       return <Icon name="checkmark-circle" size={20} color={colors.success} />;
     case 'past':
       return <Icon name="ellipse-outline" size={20} color={colors.border} />;
+    case 'missed':
+    case 'failed':
+      return <Icon name="close-circle" size={20} color={colors.danger} />;
     default:
       return <Icon name="ellipse-outline" size={20} color={colors.offline} />;
   }
@@ -55,7 +62,9 @@ export function EventRow({
   state = 'upcoming',
   enabled = true,
   stateText,
+  outcome,
 }: EventRowProps): React.JSX.Element {
+  const troubled = state === 'missed' || state === 'failed';
   const muted = !enabled || state === 'past' || state === 'fired';
   return (
     <View
@@ -68,13 +77,20 @@ export function EventRow({
       <View style={styles.chip}>
         <Text style={styles.time}>{time}</Text>
       </View>
-      <Text
-        style={[styles.name, muted && styles.mutedName, !enabled && styles.struck]}
-        numberOfLines={1}
-        ellipsizeMode="tail"
-      >
-        {name}
-      </Text>
+      <View style={styles.body}>
+        <Text
+          style={[styles.name, muted && styles.mutedName, !enabled && styles.struck]}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+        >
+          {name}
+        </Text>
+        {outcome ? (
+          <Text style={[styles.outcome, troubled && styles.troubled]} numberOfLines={2} testID="event-outcome">
+            {outcome}
+          </Text>
+        ) : null}
+      </View>
       {repeatCount > 1 ? (
         <View style={styles.badge}>
           <Text style={styles.badgeText}>{`×${repeatCount}`}</Text>
@@ -90,6 +106,8 @@ const ROW_STYLE = StyleSheet.create({
   next: { backgroundColor: colors.successSoft, borderColor: colors.primary, borderLeftWidth: 4 },
   fired: { backgroundColor: colors.badge },
   past: { backgroundColor: colors.surface, opacity: 0.6 },
+  missed: { backgroundColor: colors.dangerSoft, borderColor: colors.danger },
+  failed: { backgroundColor: colors.dangerSoft, borderColor: colors.danger },
 });
 
 const styles = StyleSheet.create({
@@ -116,7 +134,10 @@ const styles = StyleSheet.create({
     fontWeight: typography.weight.semibold,
     color: colors.text,
   },
-  name: { flex: 1, fontSize: typography.fontSize.body, fontWeight: typography.weight.medium, color: colors.text },
+  body: { flex: 1 },
+  outcome: { marginTop: 2, fontSize: typography.fontSize.caption, color: colors.textMuted },
+  troubled: { color: colors.danger, fontWeight: typography.weight.semibold },
+  name: { fontSize: typography.fontSize.body, fontWeight: typography.weight.medium, color: colors.text },
   mutedName: { color: colors.textMuted },
   struck: { textDecorationLine: 'line-through' },
   off: { fontSize: typography.fontSize.caption, fontWeight: typography.weight.semibold, color: colors.textMuted },

@@ -28,6 +28,7 @@ import { StatusPill } from '../controls/StatusPill';
 import { Icon } from '../theme/Icon';
 import { headingProps } from '../controls/heading';
 import { colors, shadows, spacing, typography } from '../../core/themeTokens';
+import { bellRecordOf, historyOf, useRingHistory } from '../../engine/ringHistory';
 import { ClockNotice } from './ClockNotice';
 import { ComingDays } from './ComingDays';
 import {
@@ -39,6 +40,7 @@ import {
   noNextBellText,
   pillStatusOf,
   ringNowEventOf,
+  rowOutcomeOf,
 } from './dashboardRules';
 import { HeroCard } from './HeroCard';
 import { OfflineBanner } from './OfflineBanner';
@@ -73,6 +75,7 @@ export function DashboardScreen(): React.JSX.Element {
   const upcomingDays = useScheduleStore((s) => s.upcomingDays);
   const refreshToday = useScheduleStore((s) => s.refreshToday);
   const bellElsewhere = useBellHolder((s) => s.holder === 'elsewhere');
+  const historyVersion = useRingHistory((s) => s.version);
 
   const [now, setNow] = useState(clockNow);
   const [ringBusy, setRingBusy] = useState(false);
@@ -85,6 +88,8 @@ export function DashboardScreen(): React.JSX.Element {
   const next = findNextBell(events, secondsOfDay);
   const { online, connecting, offlineBannerVisible } = computeOnlineStatus(lastHeartbeatAt, heartbeatFailCount, now);
 
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the version says the stored history changed
+  const todayRecords = useMemo(() => historyOf(todayKey), [todayKey, historyVersion]);
   const tomorrowKey = useMemo(() => addDaysToKey(todayKey, 1), [todayKey]);
   const comingDays = useMemo(() => comingDaysOf(upcomingDays, tomorrowKey), [upcomingDays, tomorrowKey]);
   const ringNowEvent = useMemo(() => ringNowEventOf(events), [events]);
@@ -118,7 +123,11 @@ export function DashboardScreen(): React.JSX.Element {
     log('scheduler', `Manual ring: "${event.name ?? ''}" tone`);
     try {
       // One play and no gap, whatever the bell's own repeat and gap.
-      const outcome = await ringTone(event, { repeat: 1, gap: 0 });
+      const outcome = await ringTone(event, {
+        repeat: 1,
+        gap: 0,
+        history: { kind: 'manual', zone: useScheduleStore.getState().timezone },
+      });
       // Pressed Ring and heard nothing: the person must be told.
       if (outcome.silent) alerts.showAlert('Ring failed', TONE_NOT_PLAYED);
     } catch (failure) {
@@ -129,6 +138,11 @@ export function DashboardScreen(): React.JSX.Element {
     }
   };
 
+  // What became of each bell today, from the ring history; a bell without a record keeps its plain state.
+  const rowOf = (event: BellEvent, index: number) =>
+    rowOutcomeOf(bellRecordOf(todayRecords, event.time, event.name), timezone) ?? {
+      state: eventStateOf(event, index, stateInputs),
+    };
   const stateInputs = { todayKey, firedKeys, next, minutesOfDay };
   const syncAccessory = (
     <>
@@ -211,8 +225,8 @@ export function DashboardScreen(): React.JSX.Element {
                 time={event.time}
                 name={event.name ?? ''}
                 repeatCount={event.repeat}
-                state={eventStateOf(event, index, stateInputs)}
                 enabled={event.enabled === true}
+                {...rowOf(event, index)}
               />
             ))}
           </View>

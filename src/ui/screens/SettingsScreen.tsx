@@ -69,6 +69,7 @@ export function SettingsScreen(): React.JSX.Element {
         const outcome = await ringTone(event, {
           repeat: 1,
           gap: 0,
+          history: { kind: 'test', zone: useScheduleStore.getState().timezone },
           // The two seconds count from the player's start, after any download.
           onPlayerStart: () => {
             stopTimer = startTimeout(stopAll, TEST_TONE_MS);
@@ -177,6 +178,7 @@ export function SettingsScreen(): React.JSX.Element {
 
         <SectionHeader label="Logs" />
         <View style={styles.card}>
+          <ActionRow icon="time-outline" label="Ring History" chevron onPress={() => navigation.push('History')} />
           <ActionRow icon="document-text-outline" label="View Logs" chevron onPress={() => navigation.push('Logs')} />
           <ActionRow
             icon="download-outline"

@@ -1,3 +1,4 @@
+import { outcomeText, type RingRecord } from '../../engine/ringHistory';
 // The rules the dashboard shows, kept pure so each one can be read and tested on its own.
 import { fireKey } from '../../engine/scheduleStore';
 import type { BellEvent, ScheduleDay } from '../../core/scheduleTypes';
@@ -120,4 +121,17 @@ export function emptyTodayTexts(todayLoaded: boolean): { title: string; subtitle
 
 export function noNextBellText(events: readonly BellEvent[]): string {
   return events.length > 0 ? 'No more bells today' : 'No schedule loaded';
+}
+
+/** A bell's row from its latest record today: its state, the words under its name, and what a reader hears. */
+export function rowOutcomeOf(
+  record: RingRecord | undefined,
+  zone: string,
+): { state: EventState; outcome: string; stateText: string } | undefined {
+  if (!record || record.outcome === 'ringing') return undefined;
+  const text = outcomeText(record, zone);
+  if (record.outcome === 'rung') {
+    return { state: 'fired', outcome: text, stateText: text.replace(/^rang /, 'rang at ') };
+  }
+  return { state: record.outcome, outcome: text, stateText: text };
 }

@@ -1,0 +1,227 @@
+// The ring history: what each ring attempt leaves behind, and the rules that name its outcome.
+import { setNowSource } from '../platform/clock';
+import { filesFake } from '../platform/fakes/files';
+import { lifecycleFake } from '../platform/fakes/lifecycle';
+import { soundFake } from '../platform/fakes/sound';
+import type { BellEvent } from '../core/scheduleTypes';
+import { getJSON, setJSON } from '../records/storage';
+import { journalLines } from '../test/journalLines';
+import { loopbackApiForSuite } from '../test/loopbackService';
+import { muteConsole } from '../test/muteConsole';
+import { resetAppState } from '../test/resetApp';
+import {
+  historyDates,
+  historyKey,
+  historyOf,
+  MISSED_BACKGROUND,
+  MISSED_NOT_RUNNING,
+  MISSED_SOUND_BLOCKED,
+  outcomeOf,
+  outcomeText,
+  purgeHistory,
+  recordMissed,
+  recordRing,
+} from './ringHistory';
+import { ringRefusedAgain, ringTone } from './ringTone';
+import { pauseScheduler, resumeScheduler, startScheduler, stopScheduler } from './scheduler';
+import { useScheduleStore } from './scheduleStore';
+import { cachedPath } from './toneCache';
+
+const api = loopbackApiForSuite();
+const ZONE = 'Europe/London';
+// Monday 6 May 2024, 08:00:05 in London.
+const AT = Date.parse('2024-05-06T07:00:05Z');
+const MIN = 60_000;
+
+const bell = (time: string, name: string, extra: Partial<BellEvent> = {}): BellEvent => ({
+  time,
+  name,
+  toneId: 'chime',
+  toneUrl: null,
+  repeat: 2,
+  gap: 0,
+  enabled: true,
+  ...extra,
+});
+
+let clock = AT;
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+beforeEach(() => {
+  resetAppState();
+  muteConsole();
+  clock = AT;
+  setNowSource(() => clock);
+  filesFake.put(cachedPath('chime'), 4096);
+});
+
+describe('outcome rules', () => {
+  it.each<[string, Parameters<typeof outcomeOf>[0], ReturnType<typeof outcomeOf>]>([
+    ['all plays heard', { heard: 2, failed: false, started: true, blocked: false }, { outcome: 'rung' }],
+    [
+      'cut short after the first play started',
+      { heard: 0, failed: false, started: true, blocked: false },
+      { outcome: 'rung' },
+    ],
+    [
+      'the browser refused it',
+      { heard: 0, failed: true, started: true, blocked: true },
+      { outcome: 'missed', reason: MISSED_SOUND_BLOCKED },
+    ],
+    ['a play heard, then refused', { heard: 1, failed: true, started: true, blocked: true }, { outcome: 'rung' }],
+    [
+      'nothing could be played',
+      { heard: 0, failed: true, started: false, blocked: false },
+      { outcome: 'failed', reason: 'Tone could not be played' },
+    ],
+    [
+      'superseded before it started',
+      { heard: 0, failed: false, started: false, blocked: false },
+      { outcome: 'failed', reason: 'Cut short by another ring' },
+    ],
+    [
+      'the tone download failed',
+      { heard: 0, failed: false, started: false, blocked: false, error: 'HTTP 404' },
+      { outcome: 'failed', reason: 'HTTP 404' },
+    ],
+  ])('%s', (_what, played, expected) => {
+    expect(outcomeOf(played)).toEqual(expected);
+  });
+
+  it.each([
+    ['rung', { outcome: 'rung' as const, startedAt: AT }, 'rang 08:00:05'],
+    ['missed', { outcome: 'missed' as const, reason: MISSED_SOUND_BLOCKED }, 'missed — sound blocked'],
+    ['failed', { outcome: 'failed' as const, reason: 'HTTP 404' }, 'failed — HTTP 404'],
+  ])('reads a %s record as a person reads it', (_what, extra, text) => {
+    const record = {
+      id: 'x',
+      kind: 'bell' as const,
+      name: 'A',
+      time: '08:00',
+      dueAt: AT,
+      startedAt: null,
+      lateMs: null,
+      heard: 0,
+      asked: 1,
+      ...extra,
+    };
+    expect(outcomeText(record, ZONE)).toBe(text);
+  });
+});
+
+describe('the record of a ring', () => {
+  it('is kept under its school date with its minute, first play, lateness and plays heard of asked', () => {
+    // 23:30 in London on the 5th is already the 6th in Auckland.
+    clock = Date.parse('2024-05-05T22:30:00Z');
+    const entry = recordRing(bell('11:30', 'Late'), 3, { kind: 'bell', zone: 'Pacific/Auckland', dueAt: clock });
+    expect(historyOf('2024-05-06')).toMatchObject([{ name: 'Late', time: '11:30', outcome: 'ringing', asked: 3 }]);
+    entry.firstPlay(clock + 1500);
+    entry.end({ outcome: 'rung', heard: 2 });
+    expect(historyOf('2024-05-06')).toEqual([
+      expect.objectContaining({
+        kind: 'bell',
+        startedAt: clock + 1500,
+        lateMs: 1500,
+        heard: 2,
+        asked: 3,
+        outcome: 'rung',
+      }),
+    ]);
+    expect(historyDates()).toEqual(['2024-05-06']);
+  });
+
+  it('keeps 14 days and no more', () => {
+    for (let d = 1; d <= 20; d++) setJSON(historyKey(`2024-05-${String(d).padStart(2, '0')}`), []);
+    purgeHistory('2024-05-20');
+    expect(historyDates()).toHaveLength(14);
+    expect(historyDates().at(-1)).toBe('2024-05-07');
+    expect(getJSON(historyKey('2024-05-06'))).toBeUndefined();
+  });
+
+  it('finds the bells whose minutes passed unwatched, once, and not those rung, disabled or of this minute', () => {
+    const events = [
+      bell('07:58', 'Before'),
+      bell('07:59', 'Rung'),
+      bell('07:59', 'Off', { enabled: false }),
+      bell('08:00', 'This minute'),
+      bell('07:50', 'At the last look'),
+    ];
+    recordRing(bell('07:59', 'Rung'), 1, { kind: 'bell', zone: ZONE, dueAt: AT - MIN }).end({
+      outcome: 'rung',
+      heard: 1,
+    });
+    const missed = recordMissed(events, AT - 10 * MIN, AT, ZONE, MISSED_NOT_RUNNING);
+    expect(missed.map((r) => [r.time, r.name, r.outcome, r.reason])).toEqual([
+      ['07:58', 'Before', 'missed', MISSED_NOT_RUNNING],
+    ]);
+    expect(recordMissed(events, AT - 10 * MIN, AT, ZONE, MISSED_NOT_RUNNING)).toEqual([]);
+    // A last look on another date names nothing for today.
+    expect(recordMissed([bell('00:30', 'Night')], AT - 24 * 60 * MIN, AT, ZONE, MISSED_NOT_RUNNING)).toEqual([]);
+  });
+});
+
+describe('rings record themselves', () => {
+  it('a bell the browser refuses is "missed — sound blocked", and rings within its minute once sound is enabled', async () => {
+    soundFake.setPlaybackBlocked(true);
+    const outcome = await ringTone(bell('08:00', 'Assembly'), {
+      history: { kind: 'bell', zone: ZONE, dueAt: AT - 5000 },
+    });
+    expect(outcome).toMatchObject({ blocked: true, firstPlayAt: null, heard: 0 });
+    const [record] = historyOf('2024-05-06');
+    expect(record).toMatchObject({ outcome: 'missed', reason: MISSED_SOUND_BLOCKED, startedAt: null });
+
+    soundFake.setPlaybackBlocked(false);
+    soundFake.setAutoEnd(true);
+    clock = AT + 20_000;
+    expect(ringRefusedAgain()).toBe(1);
+    for (let i = 0; i < 20; i++) await settle();
+    expect(historyOf('2024-05-06')).toEqual([
+      expect.objectContaining({ id: record?.id, outcome: 'rung', heard: 2, lateMs: 25_000 }),
+    ]);
+  });
+
+  it('a refused bell is not rung again once its minute is over', async () => {
+    soundFake.setPlaybackBlocked(true);
+    await ringTone(bell('08:00', 'Assembly'), { history: { kind: 'bell', zone: ZONE, dueAt: AT - 5000 } });
+    soundFake.setPlaybackBlocked(false);
+    clock = AT + MIN;
+    expect(ringRefusedAgain()).toBe(0);
+  });
+
+  it('a tone that cannot be fetched is "failed" with the reason, and the failure still reaches the caller', async () => {
+    api.route('GET', '/api/v1/sync/tones/missing/download', { status: 404, json: { message: 'No such tone' } });
+    const failure = await ringTone(bell('08:00', 'Nowhere', { toneId: 'missing' }), {
+      history: { kind: 'command', zone: ZONE },
+    }).catch((e: unknown) => e);
+    expect((failure as Error).message).toMatch(/404|tone/i);
+    expect(historyOf('2024-05-06')).toMatchObject([
+      { kind: 'command', outcome: 'failed', reason: (failure as Error).message },
+    ]);
+  });
+});
+
+describe('the scheduler finds missed bells', () => {
+  afterEach(() => stopScheduler());
+
+  it('a start after the tablet was off names the bells it slept through as "app not running"', () => {
+    useScheduleStore.setState({ events: [bell('07:40', 'Registration'), bell('08:30', 'Later')], timezone: ZONE });
+    setJSON('history:lastRun', AT - 30 * MIN);
+    startScheduler(false);
+    resumeScheduler();
+    expect(historyOf('2024-05-06')).toMatchObject([
+      { name: 'Registration', outcome: 'missed', reason: MISSED_NOT_RUNNING },
+    ]);
+    expect(journalLines('scheduler')).toContain('W "Registration" at 07:40 missed — app not running');
+  });
+
+  it('a bell whose minute passed while paused in the background is "app in the background"', () => {
+    useScheduleStore.setState({ events: [bell('08:02', 'Break')], timezone: ZONE });
+    lifecycleFake.setState('active');
+    startScheduler(false);
+    resumeScheduler();
+    pauseScheduler();
+    clock = AT + 5 * MIN;
+    resumeScheduler();
+    expect(historyOf('2024-05-06')).toMatchObject([{ name: 'Break', outcome: 'missed', reason: MISSED_BACKGROUND }]);
+  });
+});

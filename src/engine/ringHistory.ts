@@ -1,0 +1,271 @@
+// What rang, per school date: every ring attempt (scheduled bell, command, "Ring bell now", test tone) with when
+// its first play started, how late that was, plays heard of plays asked, and how it ended. Kept 14 days.
+import { create } from 'zustand';
+import type { BellEvent } from '../core/scheduleTypes';
+import { addDaysToKey, dateKeyInTz, minutesOfDayInTz, parseHHmmToMinutes, timeStringInTz } from '../core/zoneClock';
+import { now } from '../platform/clock';
+import { warn } from '../records/logger';
+import { getJSON, setJSON, storage } from '../records/storage';
+
+const TAG = 'history';
+const PREFIX = 'history:';
+const STORED_KEY = /^history:(\d{4}-\d{2}-\d{2})$/;
+const LAST_RUN_KEY = 'history:lastRun';
+export const HISTORY_DAYS = 14;
+
+export type RingKind = 'bell' | 'command' | 'manual' | 'test';
+export type RingResult = 'ringing' | 'rung' | 'failed' | 'missed';
+
+export const MISSED_BACKGROUND = 'app in the background';
+export const MISSED_SOUND_BLOCKED = 'sound blocked';
+export const MISSED_NOT_RUNNING = 'app not running';
+
+export interface RingRecord {
+  id: string;
+  kind: RingKind;
+  name: string;
+  /** The bell's minute "HH:MM", or the minute the ring was asked for. */
+  time: string;
+  /** Start of that minute, or the instant the ring was asked for. */
+  dueAt: number;
+  /** When the first play started sounding, or null when none did. */
+  startedAt: number | null;
+  /** How late the first play started after dueAt. */
+  lateMs: number | null;
+  heard: number;
+  asked: number;
+  outcome: RingResult;
+  reason?: string;
+}
+
+export function historyKey(date: string): string {
+  return `${PREFIX}${date}`;
+}
+
+function isRecord(v: unknown): v is RingRecord {
+  if (typeof v !== 'object' || v === null) return false;
+  const r = v as Record<string, unknown>;
+  return (
+    typeof r.id === 'string' &&
+    typeof r.name === 'string' &&
+    typeof r.time === 'string' &&
+    typeof r.dueAt === 'number' &&
+    typeof r.outcome === 'string'
+  );
+}
+
+/** The records kept for a date, oldest first. */
+export function historyOf(date: string): RingRecord[] {
+  const value = getJSON(historyKey(date));
+  return Array.isArray(value) ? value.filter(isRecord) : [];
+}
+
+/** The dates with records, newest first, at most the kept 14. */
+export function historyDates(): string[] {
+  try {
+    return storage
+      .getAllKeys()
+      .map((k) => STORED_KEY.exec(k)?.[1])
+      .filter((d): d is string => d !== undefined)
+      .sort()
+      .reverse()
+      .slice(0, HISTORY_DAYS);
+  } catch {
+    return [];
+  }
+}
+
+/** Bumped at every write, so a screen showing the history draws it again. */
+export const useRingHistory = create<{ version: number }>()(() => ({ version: 0 }));
+
+function write(date: string, records: RingRecord[]): void {
+  try {
+    setJSON(historyKey(date), records);
+  } catch (e) {
+    warn(TAG, 'Could not store the ring history', e instanceof Error ? e.message : e);
+  }
+  useRingHistory.setState((s) => ({ version: s.version + 1 }));
+}
+
+function put(date: string, record: RingRecord): void {
+  const records = historyOf(date);
+  const at = records.findIndex((r) => r.id === record.id);
+  if (at >= 0) records[at] = record;
+  else records.push(record);
+  write(date, records);
+}
+
+/** Removes the dates older than the kept 14 days. */
+export function purgeHistory(today: string): void {
+  const from = addDaysToKey(today, -(HISTORY_DAYS - 1));
+  try {
+    for (const key of storage.getAllKeys()) {
+      const date = STORED_KEY.exec(key)?.[1];
+      if (date !== undefined && date < from) storage.delete(key);
+    }
+  } catch (e) {
+    warn(TAG, 'Could not purge the ring history', e instanceof Error ? e.message : e);
+  }
+}
+
+let seq = 0;
+const newId = (): string => `${now().toString(36)}-${(seq++).toString(36)}`;
+
+/** What is known about a ring when it is asked for. */
+export interface RingRequest {
+  kind: RingKind;
+  /** The school's zone, for its date and minute. */
+  zone: string;
+  /** The instant the bell was due (a scheduled bell's minute); now when absent. */
+  dueAt?: number;
+}
+
+/** A ring in progress: the ring routine reports to it. */
+export interface RingEntry {
+  readonly record: RingRecord;
+  firstPlay(at: number): void;
+  end(result: { outcome: Exclude<RingResult, 'ringing'>; heard: number; reason?: string }): void;
+}
+
+/** Starts the record of one ring attempt, stored at once as "ringing". */
+export function recordRing(event: BellEvent, asked: number, request: RingRequest): RingEntry {
+  const askedAt = now();
+  const dueAt = request.dueAt ?? askedAt;
+  const date = dateKeyInTz(dueAt, request.zone);
+  const minute = request.kind === 'bell' && event.time ? event.time : timeStringInTz(dueAt, request.zone).slice(0, 5);
+  const record: RingRecord = {
+    id: newId(),
+    kind: request.kind,
+    name: event.name ?? '',
+    time: minute,
+    dueAt,
+    startedAt: null,
+    lateMs: null,
+    heard: 0,
+    asked,
+    outcome: 'ringing',
+  };
+  put(date, record);
+  return {
+    record,
+    firstPlay(at) {
+      record.startedAt = at;
+      record.lateMs = Math.max(0, at - dueAt);
+      put(date, record);
+    },
+    end({ outcome, heard, reason }) {
+      record.heard = heard;
+      record.outcome = outcome;
+      if (outcome !== 'rung') {
+        record.startedAt = null;
+        record.lateMs = null;
+      }
+      if (reason !== undefined) record.reason = reason;
+      else delete record.reason;
+      put(date, record);
+    },
+  };
+}
+
+/** Drops a record (a ring of a session that ended before anything was played). */
+export function forgetRing(entry: RingEntry, zone: string): void {
+  const date = dateKeyInTz(entry.record.dueAt, zone);
+  write(
+    date,
+    historyOf(date).filter((r) => r.id !== entry.record.id),
+  );
+}
+
+/** The outcome of a ring from what the player reported. */
+export function outcomeOf(played: {
+  heard: number;
+  failed: boolean;
+  started: boolean;
+  blocked: boolean;
+  error?: string;
+}): { outcome: Exclude<RingResult, 'ringing'>; reason?: string } {
+  if (played.error !== undefined) return { outcome: 'failed', reason: played.error };
+  // A refused play is reported started by some players before the refusal comes: nothing was heard.
+  if (played.blocked && played.heard === 0) return { outcome: 'missed', reason: MISSED_SOUND_BLOCKED };
+  if (played.started || played.heard > 0) return { outcome: 'rung' };
+  if (played.failed) return { outcome: 'failed', reason: 'Tone could not be played' };
+  return { outcome: 'failed', reason: 'Cut short by another ring' };
+}
+
+/** The latest record of a scheduled bell (by its time and name) on a date. */
+export function bellRecordOf(records: readonly RingRecord[], time: string | undefined, name: string | undefined) {
+  for (let i = records.length - 1; i >= 0; i--) {
+    const r = records[i];
+    if (r && r.kind === 'bell' && r.time === (time ?? '') && r.name === (name ?? '')) return r;
+  }
+  return undefined;
+}
+
+/**
+ * Today's enabled bells whose minute lies after `from` and before `to` (same date, in the zone) and that have
+ * no record: stored as missed for the reason.
+ */
+export function recordMissed(
+  events: readonly BellEvent[],
+  from: number,
+  to: number,
+  zone: string,
+  reason: string,
+): RingRecord[] {
+  const date = dateKeyInTz(to, zone);
+  if (from >= to || dateKeyInTz(from, zone) !== date) return [];
+  const fromMinute = minutesOfDayInTz(from, zone);
+  const toMinute = minutesOfDayInTz(to, zone);
+  const records = historyOf(date);
+  const missed: RingRecord[] = [];
+  for (const event of events) {
+    if (event.enabled !== true) continue;
+    const minute = parseHHmmToMinutes(event.time);
+    if (!(minute > fromMinute && minute < toMinute)) continue;
+    if (bellRecordOf(records, event.time, event.name)) continue;
+    const dueAt = to - (toMinute - minute) * 60_000 - (to % 60_000);
+    missed.push({
+      id: newId(),
+      kind: 'bell',
+      name: event.name ?? '',
+      time: event.time ?? '',
+      dueAt,
+      startedAt: null,
+      lateMs: null,
+      heard: 0,
+      asked: Math.max(1, Math.floor(event.repeat)) || 1,
+      outcome: 'missed',
+      reason,
+    });
+  }
+  if (missed.length > 0) write(date, [...records, ...missed]);
+  return missed;
+}
+
+/** When the app last looked at the clock; a start compares it with now to find the bells it slept through. */
+export function lastRunAt(): number | null {
+  const v = getJSON(LAST_RUN_KEY);
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+}
+
+export function noteRunning(at: number): void {
+  try {
+    setJSON(LAST_RUN_KEY, at);
+  } catch {
+    // Not worth a line every minute; the next note tries again.
+  }
+}
+
+/** The row's words for a record: "rang 08:40:00", "missed — sound blocked", "failed — {reason}". */
+export function outcomeText(record: RingRecord, zone: string): string {
+  switch (record.outcome) {
+    case 'rung':
+      return record.startedAt === null ? 'rang' : `rang ${timeStringInTz(record.startedAt, zone)}`;
+    case 'missed':
+      return `missed — ${record.reason ?? 'not rung'}`;
+    case 'failed':
+      return `failed — ${record.reason ?? 'unknown'}`;
+    default:
+      return 'ringing';
+  }
+}

@@ -1,0 +1,142 @@
+import React, { useMemo } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useAppNavigation } from '../../platform/navigation';
+import { useSafeAreaInsets } from '../../platform/safeArea';
+import { historyDates, historyOf, outcomeText, useRingHistory } from '../../engine/ringHistory';
+import { useScheduleStore } from '../../engine/scheduleStore';
+import { formatDayLabel } from '../../core/zoneClock';
+import { EmptyState } from '../controls/EmptyState';
+import { SectionHeader } from '../controls/SectionHeader';
+import { Icon } from '../theme/Icon';
+import { colors, radius, spacing, typography } from '../../core/themeTokens';
+import { detailText } from './historyRules';
+
+/** The last 14 days of rings, newest first: what, its minute, how it ended, how late, plays heard. */
+export function HistoryScreen(): React.JSX.Element {
+  const navigation = useAppNavigation();
+  const insets = useSafeAreaInsets();
+  const zone = useScheduleStore((s) => s.timezone);
+  const version = useRingHistory((s) => s.version);
+  const days = useMemo(
+    () => historyDates().map((date) => ({ date, records: [...historyOf(date)].reverse() })),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the version says the stored history changed
+    [version],
+  );
+
+  return (
+    <View style={styles.screen}>
+      <View style={[styles.header, { paddingTop: insets.top + spacing.sm }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={() => navigation.goBack()}
+          hitSlop={8}
+          style={styles.back}
+        >
+          <Icon name="arrow-back" size={24} />
+        </Pressable>
+        <Text style={styles.title} accessibilityRole="header">
+          Ring History
+        </Text>
+        <View style={styles.back} />
+      </View>
+      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + spacing.xl }]}>
+        {days.length === 0 ? (
+          <EmptyState
+            icon="time-outline"
+            title="Nothing rung yet"
+            subtitle="Every ring of the last 14 days shows here"
+          />
+        ) : (
+          days.map(({ date, records }) => (
+            <View key={date}>
+              <SectionHeader label={`${formatDayLabel(date)} · ${date}`} />
+              <View style={styles.card}>
+                {records.map((r, i) => {
+                  const troubled = r.outcome === 'missed' || r.outcome === 'failed';
+                  const outcome = outcomeText(r, zone);
+                  return (
+                    <View
+                      key={r.id}
+                      style={[styles.row, i === records.length - 1 && styles.last]}
+                      accessible
+                      accessibilityLabel={`${r.time} ${r.name}, ${outcome}`}
+                      testID="history-row"
+                    >
+                      <Text style={styles.time}>{r.time}</Text>
+                      <View style={styles.body}>
+                        <Text style={styles.name} numberOfLines={1}>
+                          {r.name}
+                        </Text>
+                        <Text style={styles.detail}>{detailText(r)}</Text>
+                      </View>
+                      <Text style={[styles.outcome, troubled && styles.troubled]} numberOfLines={2}>
+                        {outcome}
+                      </Text>
+                    </View>
+                  );
+                })}
+              </View>
+            </View>
+          ))
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.surface,
+    paddingHorizontal: spacing.md,
+    paddingBottom: spacing.sm + 4,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  back: { width: 40, padding: spacing.xs },
+  title: {
+    flex: 1,
+    textAlign: 'center',
+    fontSize: typography.fontSize.title,
+    fontWeight: typography.weight.bold,
+    color: colors.text,
+  },
+  content: { paddingHorizontal: spacing.gutter },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    overflow: 'hidden',
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: spacing.sm + 2,
+    paddingHorizontal: spacing.md,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  last: { borderBottomWidth: 0 },
+  time: {
+    fontFamily: 'monospace',
+    fontSize: typography.fontSize.body,
+    fontWeight: typography.weight.semibold,
+    color: colors.text,
+    marginRight: spacing.md,
+  },
+  body: { flex: 1, marginRight: spacing.sm },
+  name: { fontSize: typography.fontSize.body, fontWeight: typography.weight.medium, color: colors.text },
+  detail: { fontSize: typography.fontSize.caption, color: colors.textMuted, marginTop: 2 },
+  outcome: {
+    fontSize: typography.fontSize.caption,
+    color: colors.success,
+    fontWeight: typography.weight.semibold,
+    maxWidth: 220,
+    textAlign: 'right',
+  },
+  troubled: { color: colors.danger },
+});

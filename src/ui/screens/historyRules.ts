@@ -1,0 +1,28 @@
+import type { RingKind, RingRecord } from '../../engine/ringHistory';
+
+const KIND_TEXT: Record<RingKind, string> = {
+  bell: 'Bell',
+  command: 'Remote ring',
+  manual: 'Ring bell now',
+  test: 'Test tone',
+};
+
+export const kindText = (kind: RingKind): string => KIND_TEXT[kind] ?? 'Ring';
+
+/** "on time", "12 s late", "2 min late": how late the first play started. */
+export function lateText(lateMs: number | null): string | null {
+  if (lateMs === null) return null;
+  const s = Math.round(lateMs / 1000);
+  if (s < 1) return 'on time';
+  if (s < 120) return `${s} s late`;
+  return `${Math.round(s / 60)} min late`;
+}
+
+/** The details line of a record: kind, lateness, plays heard of plays asked. */
+export function detailText(record: RingRecord): string {
+  const parts = [kindText(record.kind)];
+  const late = record.outcome === 'rung' ? lateText(record.lateMs) : null;
+  if (late) parts.push(late);
+  parts.push(`${record.heard}/${record.asked} ${record.asked === 1 ? 'play' : 'plays'} heard`);
+  return parts.join(' · ');
+}
