@@ -130,7 +130,7 @@ export const bellScenarios: Scenario[] = [
  * Headless Chromium lets every page play sound; a PC's browser refuses it until the person has touched the
  * page. This gives each document that rule: play() is refused until a trusted input event reached it.
  */
-const GESTURE_AUTOPLAY_POLICY = `
+export const GESTURE_AUTOPLAY_POLICY = `
 (() => {
   let touched = false;
   for (const type of ['pointerdown', 'mousedown', 'keydown', 'touchend']) {

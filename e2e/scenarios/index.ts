@@ -10,7 +10,7 @@ import { sessionScenarios } from './session';
 import { statusTextScenarios } from './statusTexts';
 import { toneLimitScenarios } from './toneLimits';
 import { toneScenarios } from './tones';
-import { clockScenarios, tabScenarios } from './trust';
+import { clockScenarios, historyScenarios, tabScenarios } from './trust';
 
 // Long scenarios first, so the pool ends together.
 export const allScenarios: Scenario[] = [
@@ -26,5 +26,6 @@ export const allScenarios: Scenario[] = [
   ...autoplayScenarios,
   ...clockScenarios,
   ...tabScenarios,
+  ...historyScenarios,
   ...faultScenarios,
 ];

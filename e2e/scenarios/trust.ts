@@ -5,6 +5,8 @@ import { SCHOOL_DAY, schoolClock, schoolInstant } from '../lib/school';
 import type { Scenario } from '../lib/suite';
 import { check, checkEqual, until } from '../lib/wait';
 import { queueCommand } from '../faults/moves';
+import type { Tablet } from '../lib/tablet';
+import { GESTURE_AUTOPLAY_POLICY } from './bells';
 import { playsOf, runTo, signedInTablet, TONE, waitForEnds, waitForOnline, waitForPlays, waitForTones } from './common';
 
 const MINUTES_3 = 180_000;
@@ -143,6 +145,120 @@ export const tabScenarios: Scenario[] = [
       checkEqual((await playsOf(t, TONE.classic)).length, 0, 'plays of the second command in the first tab');
       ctx.note(
         `second tab: "${ANOTHER_TAB}"; ring-now ${id} rang once, in the first tab; after the access token expired the first tab refreshed and the second stayed signed in; "Ring here instead" moved the bell (${id2} rang in the second tab)`,
+      );
+    },
+  },
+];
+
+/** The words under a bell's row on the dashboard. */
+async function rowOutcome(t: Tablet, time: string, name: string): Promise<string> {
+  const row = t.page.locator(`[aria-label^=${JSON.stringify(`${time} ${name},`)}]`).first();
+  const outcome = row.getByTestId('event-outcome');
+  return (await outcome.count()) ? (await outcome.innerText()).trim() : '';
+}
+
+async function waitForOutcome(t: Tablet, time: string, name: string, text: RegExp): Promise<string> {
+  return until(
+    `row ${time} ${name} reading ${String(text)}`,
+    async () => {
+      const now = await rowOutcome(t, time, name);
+      return text.test(now) ? now : undefined;
+    },
+    15_000,
+    async () => `row reads "${await rowOutcome(t, time, name)}"`,
+  );
+}
+
+async function shot(t: Tablet, name: string): Promise<void> {
+  const dir = process.env.SHOTS_DIR;
+  if (dir) await t.page.screenshot({ path: `${dir}/${name}.png`, fullPage: false });
+}
+
+export const historyScenarios: Scenario[] = [
+  {
+    name: 'a reload without a tap: the banner before the first bell, its row "missed — sound blocked", "Enable sound" within the minute rings it',
+    timeoutMs: 120_000,
+    async run(ctx) {
+      const t = await signedInTablet(ctx, '08:47:30', { initScripts: [GESTURE_AUTOPLAY_POLICY] });
+      await waitForTones(t, [TONE.classic]);
+      await t.reload();
+      await t.waitForDashboard(20_000);
+      // The silent clip is refused at start: the banner shows while Period 1 (08:50) is still ahead.
+      await t.page.getByTestId('sound-blocked-banner').waitFor({ state: 'visible', timeout: 10_000 });
+      check((await t.pageNow()) < schoolInstant('08:50:00'), 'the banner came only after the bell');
+      checkEqual((await playsOf(t, TONE.classic)).length, 0, 'tone plays before the bell');
+      await runTo(t, '08:50:03');
+      await t.waitForRowState('08:50', 'Period 1', 'missed', 15_000);
+      const missed = await waitForOutcome(t, '08:50', 'Period 1', /^missed — sound blocked$/);
+      await shot(t, 'dashboard-sound-blocked');
+      await t.button('Enable sound').click();
+      await t.waitForLog('Sound enabled (dashboard tap)');
+      await waitForEnds(t, TONE.classic, 1);
+      const rang = await waitForOutcome(t, '08:50', 'Period 1', /^rang 08:50:\d\d$/);
+      await t.waitForRowState('08:50', 'Period 1', 'fired');
+      ctx.note(
+        `reload without a tap: banner before 08:50; Period 1 read "${missed}", then after "Enable sound" "${rang}"`,
+      );
+    },
+  },
+  {
+    name: 'after a reload the dashboard still shows what rang; a bell passed while the page was closed reads "missed — app not running"; the history lists them',
+    timeoutMs: 150_000,
+    async run(ctx) {
+      await adminOk(ctx.stage, 'POST', '/admin/schedule/day', {
+        date: SCHOOL_DAY,
+        events: [
+          { time: '08:40', name: 'Registration', tone_id: 'classic' },
+          { time: '08:42', name: 'Broken tone', tone_id: 'no-such-tone' },
+          { time: '08:50', name: 'Period 1', tone_id: 'classic' },
+          { time: '09:50', name: 'Period 2', tone_id: 'classic' },
+        ],
+      });
+      const t = await signedInTablet(ctx, '08:39:30');
+      await waitForTones(t, [TONE.classic]);
+      await runTo(t, '08:40:03');
+      await waitForEnds(t, TONE.classic, 1);
+      const rang = await waitForOutcome(t, '08:40', 'Registration', /^rang 08:40:0\d$/);
+      await runTo(t, '08:42:05');
+      const failed = await waitForOutcome(t, '08:42', 'Broken tone', /^failed — /);
+      await t.waitForRowState('08:42', 'Broken tone', 'failed');
+
+      await t.reload();
+      await t.waitForDashboard(20_000);
+      checkEqual(await waitForOutcome(t, '08:40', 'Registration', /^rang /), rang, 'Registration after the reload');
+      checkEqual(await t.rowState('08:40', 'Registration'), 'fired', 'Registration row after the reload');
+
+      // The page is closed across 08:50 and opened again at 08:52.
+      await t.page.close();
+      await t.context.clock.setSystemTime(schoolInstant('08:52:00'));
+      ctx.stage.service.clock.set(schoolInstant('08:52:00'));
+      t.page = await t.context.newPage();
+      await t.load();
+      await t.waitForDashboard(20_000);
+      const missed = await waitForOutcome(t, '08:50', 'Period 1', /^missed — app not running$/);
+      await t.waitForRowState('08:50', 'Period 1', 'missed');
+      await waitForOutcome(t, '08:42', 'Broken tone', /^failed — /);
+      await shot(t, 'dashboard-rung-failed-missed');
+
+      await t.openSettings();
+      await t.text('Ring History').click();
+      await t.page.getByTestId('history-row').first().waitFor({ state: 'visible', timeout: 10_000 });
+      const rows = await t.page.getByTestId('history-row').allInnerTexts();
+      check(
+        rows.some((r) => r.includes('Registration') && /rang 08:40/.test(r)),
+        `history rows: ${rows.join(' | ')}`,
+      );
+      check(
+        rows.some((r) => r.includes('Broken tone') && r.includes('failed')),
+        `history rows: ${rows.join(' | ')}`,
+      );
+      check(
+        rows.some((r) => r.includes('Period 1') && r.includes('missed — app not running')),
+        `history rows: ${rows.join(' | ')}`,
+      );
+      await shot(t, 'history');
+      ctx.note(
+        `Registration "${rang}" after a reload; Broken tone "${failed}"; Period 1 "${missed}"; history: ${rows.length} rows`,
       );
     },
   },

@@ -21,6 +21,7 @@ import {
   purgeHistory,
   recordMissed,
   recordRing,
+  settleInterruptedRings,
 } from './ringHistory';
 import { ringRefusedAgain, ringTone } from './ringTone';
 import { pauseScheduler, resumeScheduler, startScheduler, stopScheduler } from './scheduler';
@@ -128,6 +129,29 @@ describe('the record of a ring', () => {
       }),
     ]);
     expect(historyDates()).toEqual(['2024-05-06']);
+  });
+
+  it('a ring left "ringing" by an earlier run ends as failed at the next start; one of this run stays', () => {
+    setJSON(historyKey('2024-05-06'), [
+      {
+        id: 'old',
+        kind: 'bell',
+        name: 'A',
+        time: '07:58',
+        dueAt: AT - 2 * MIN,
+        startedAt: null,
+        lateMs: null,
+        heard: 0,
+        asked: 1,
+        outcome: 'ringing',
+      },
+    ]);
+    recordRing(bell('08:00', 'B'), 1, { kind: 'bell', zone: ZONE, dueAt: AT });
+    expect(settleInterruptedRings('2024-05-06')).toBe(1);
+    expect(historyOf('2024-05-06').map((r) => [r.name, r.outcome, r.reason])).toEqual([
+      ['A', 'failed', 'the app closed while it rang'],
+      ['B', 'ringing', undefined],
+    ]);
   });
 
   it('keeps 14 days and no more', () => {

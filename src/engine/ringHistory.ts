@@ -108,6 +108,24 @@ export function purgeHistory(today: string): void {
   }
 }
 
+// Rings of this run of the app: a "ringing" record of another run was cut off when the app closed.
+const live = new Set<string>();
+export const INTERRUPTED = 'the app closed while it rang';
+
+/** Records left "ringing" by an earlier run of the app end as failed: nothing more will come of them. */
+export function settleInterruptedRings(date: string): number {
+  const records = historyOf(date);
+  let count = 0;
+  for (const r of records) {
+    if (r.outcome !== 'ringing' || live.has(r.id)) continue;
+    r.outcome = r.startedAt === null ? 'failed' : 'rung';
+    if (r.outcome === 'failed') r.reason = INTERRUPTED;
+    count += 1;
+  }
+  if (count > 0) write(date, records);
+  return count;
+}
+
 let seq = 0;
 const newId = (): string => `${now().toString(36)}-${(seq++).toString(36)}`;
 
@@ -145,6 +163,7 @@ export function recordRing(event: BellEvent, asked: number, request: RingRequest
     asked,
     outcome: 'ringing',
   };
+  live.add(record.id);
   put(date, record);
   return {
     record,
@@ -154,6 +173,7 @@ export function recordRing(event: BellEvent, asked: number, request: RingRequest
       put(date, record);
     },
     end({ outcome, heard, reason }) {
+      live.delete(record.id);
       record.heard = heard;
       record.outcome = outcome;
       if (outcome !== 'rung') {

@@ -13,6 +13,7 @@ import {
   noteRunning,
   purgeHistory,
   recordMissed,
+  settleInterruptedRings,
 } from './ringHistory';
 import { addDaysToKey, dateKeyInTz, minutesOfDayInTz, parseHHmmToMinutes } from '../core/zoneClock';
 import { keepsFireKey, purgeStoredFiredKeys, storeFiredKey, storedFiredKeys } from './firedKeys';
@@ -181,6 +182,7 @@ function lookAtTheClock(): void {
     // The first look since arming: the bells this tablet rang before a restart are not rung again.
     purgeStoredFiredKeys(today);
     purgeHistory(today);
+    settleInterruptedRings(today);
     if (recallFired(state, today)) state = useScheduleStore.getState();
   } else if (lastDateKey !== today) {
     log(TAG, `Date changed ${lastDateKey} -> ${today}, resetting fired events`);
