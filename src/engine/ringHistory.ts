@@ -248,7 +248,7 @@ export function recordMissed(
       id: newId(),
       kind: 'bell',
       name: event.name ?? '',
-      time: event.time ?? '',
+      time: event.time,
       dueAt,
       startedAt: null,
       lateMs: null,

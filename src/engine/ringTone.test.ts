@@ -47,7 +47,6 @@ describe('ringTone', () => {
       failed: false,
       silent: false,
       firstPlayAt: AT,
-      blocked: false,
     });
     expect(starts).toEqual([AT]);
     expect(soundFake.played()).toEqual([cachedPath('chime'), cachedPath('chime')]);
@@ -76,7 +75,6 @@ describe('ringTone', () => {
       failed: true,
       silent: true,
       firstPlayAt: null,
-      blocked: false,
     });
     expect(starts).toEqual([]);
   });
@@ -88,14 +86,7 @@ describe('ringTone', () => {
     const second = ringTone(bell('other', { repeat: 1 }));
     soundFake.setAutoEnd(true);
     const [a, b] = await Promise.all([first, second]);
-    expect(a).toMatchObject({
-      dropped: false,
-      heard: 0,
-      failed: false,
-      silent: false,
-      firstPlayAt: AT,
-      blocked: false,
-    });
+    expect(a).toMatchObject({ dropped: false, heard: 0, failed: false, silent: false, firstPlayAt: AT });
     expect(b).toMatchObject({ heard: 1, silent: false });
   });
 
@@ -113,7 +104,6 @@ describe('ringTone', () => {
       failed: false,
       silent: false,
       firstPlayAt: null,
-      blocked: false,
     });
     expect(playerStarted).toBe(false);
     expect(soundFake.played()).toEqual([]);

@@ -122,9 +122,9 @@ async function play(
   // Signed out while the tone was fetched: nothing rings for a session that has ended.
   if (!isSessionPeriodCurrent(period)) return DROPPED;
   options.onPlayerStart?.();
-  let blocked = false;
+  const refusal = { seen: false };
   const stopListening = soundPlayer.onPlaybackBlocked(() => {
-    blocked = true;
+    refusal.seen = true;
   });
   let played: Awaited<ReturnType<typeof playTone>>;
   try {
@@ -136,7 +136,7 @@ async function play(
     stopListening();
   }
   // Some players report a start before the refusal comes: a refused chain that sounded nothing did not start.
-  const refusedOnly = blocked && played.heard === 0;
+  const refusedOnly = refusal.seen && played.heard === 0;
   const outcome: RingOutcome = {
     dropped: false,
     heard: played.heard,

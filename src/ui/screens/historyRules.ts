@@ -7,7 +7,7 @@ const KIND_TEXT: Record<RingKind, string> = {
   test: 'Test tone',
 };
 
-export const kindText = (kind: RingKind): string => KIND_TEXT[kind] ?? 'Ring';
+export const kindText = (kind: RingKind): string => KIND_TEXT[kind];
 
 /** "on time", "12 s late", "2 min late": how late the first play started. */
 export function lateText(lateMs: number | null): string | null {
