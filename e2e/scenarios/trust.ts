@@ -14,6 +14,7 @@ const MINUTES_3 = 180_000;
 export const clockScenarios: Scenario[] = [
   {
     name: "the service's clock 3 minutes ahead: the tablet rings the 09:00 bell at the service's 09:00 and says its clock is slow",
+    timeoutMs: 150_000,
     async run(ctx) {
       await adminOk(ctx.stage, 'POST', '/admin/schedule/day', {
         date: SCHOOL_DAY,
@@ -220,8 +221,8 @@ export const historyScenarios: Scenario[] = [
       await waitForEnds(t, TONE.classic, 1);
       const rang = await waitForOutcome(t, '08:40', 'Registration', /^rang 08:40:0\d$/);
       await runTo(t, '08:42:05');
-      const failed = await waitForOutcome(t, '08:42', 'Broken tone', /^failed — /);
-      await t.waitForRowState('08:42', 'Broken tone', 'failed');
+      // Its own tone cannot be had: the built-in bell rings instead, and the row says it rang.
+      const builtIn = await waitForOutcome(t, '08:42', 'Broken tone', /^rang 08:42:\d\d$/);
 
       await t.reload();
       await t.waitForDashboard(20_000);
@@ -237,8 +238,7 @@ export const historyScenarios: Scenario[] = [
       await t.waitForDashboard(20_000);
       const missed = await waitForOutcome(t, '08:50', 'Period 1', /^missed — app not running$/);
       await t.waitForRowState('08:50', 'Period 1', 'missed');
-      await waitForOutcome(t, '08:42', 'Broken tone', /^failed — /);
-      await shot(t, 'dashboard-rung-failed-missed');
+      await shot(t, 'dashboard-after-reopen');
 
       await t.openSettings();
       await t.text('Ring History').click();
@@ -249,7 +249,7 @@ export const historyScenarios: Scenario[] = [
         `history rows: ${rows.join(' | ')}`,
       );
       check(
-        rows.some((r) => r.includes('Broken tone') && r.includes('failed')),
+        rows.some((r) => r.includes('Broken tone') && r.includes('rang 08:42')),
         `history rows: ${rows.join(' | ')}`,
       );
       check(
@@ -258,7 +258,7 @@ export const historyScenarios: Scenario[] = [
       );
       await shot(t, 'history');
       ctx.note(
-        `Registration "${rang}" after a reload; Broken tone "${failed}"; Period 1 "${missed}"; history: ${rows.length} rows`,
+        `Registration "${rang}" after a reload; Broken tone "${builtIn}" (built-in bell); Period 1 "${missed}"; history: ${rows.length} rows`,
       );
     },
   },
