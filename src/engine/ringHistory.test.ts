@@ -6,7 +6,7 @@ import { soundFake } from '../platform/fakes/sound';
 import type { BellEvent } from '../core/scheduleTypes';
 import { getJSON, setJSON } from '../records/storage';
 import { journalLines } from '../test/journalLines';
-import { loopbackApiForSuite } from '../test/loopbackService';
+import { loopbackApiForSuite, settleUntil } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
 import {
@@ -198,7 +198,7 @@ describe('rings record themselves', () => {
     soundFake.setAutoEnd(true);
     clock = AT + 20_000;
     expect(ringRefusedAgain()).toBe(1);
-    for (let i = 0; i < 20; i++) await settle();
+    await settleUntil(() => historyOf('2024-05-06')[0]?.outcome === 'rung', 'the ring after the tap');
     expect(historyOf('2024-05-06')).toEqual([
       expect.objectContaining({ id: record?.id, outcome: 'rung', heard: 2, lateMs: 25_000 }),
     ]);
