@@ -39,7 +39,19 @@ export const hostileScenarios: Scenario[] = [
         ],
       };
       const settled = logMark(t, /\[schedule\] (Today refreshed|Refresh failed)/);
-      await armFault(ctx.stage, { path: '/api/v1/sync/schedule/today', times: 1, status: 200, body: { items: [day] } });
+      // The service keeps answering this day (today and in the range), so the reload has it to ring from.
+      await armFault(ctx.stage, {
+        path: '/api/v1/sync/schedule/today',
+        times: 10,
+        status: 200,
+        body: { items: [day] },
+      });
+      await armFault(ctx.stage, {
+        path: '/api/v1/sync/schedule/range',
+        times: 10,
+        status: 200,
+        body: { items: [day] },
+      });
       await t.button('Refresh schedule').click();
       await settled();
       await t.waitForLog('Today refreshed: 2 event(s)');
