@@ -46,7 +46,6 @@ const bell = (time: string, name: string, extra: Partial<BellEvent> = {}): BellE
 });
 
 let clock = AT;
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 beforeEach(() => {
   resetAppState();
