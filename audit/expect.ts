@@ -1,11 +1,14 @@
 // What a school should hear, derived from the timetable and the script alone (never from the app): when the
 // bell engine runs, and for each bell and command whether, when and how it should sound.
+import { BUILT_IN_TONE } from '../src/core/builtInTone';
 import { finalDays, type Scenario, type Step } from './scenario/types';
 import { at, instantsOf, label, wallOf } from '../test/wallClock';
 
 export const MINUTE_MS = 60_000;
 /** A bell on its minute starts within this much of it (the tick runs once a second). */
 export const ON_TIME_MS = 1000;
+/** How long a bell waits for a tone that does not come before it rings the built-in bell. */
+const TONE_DEADLINE_MS = 20_000;
 /** The command poll runs every 10 s; the rings queued before a command take their time too. */
 const COMMAND_SLACK_MS = 10_000 + 30_000;
 
@@ -178,7 +181,9 @@ export function deriveExpectations(
     for (const bell of day.bells) {
       if (bell.enabled === false) continue;
       const subject = `${bell.name} ${bell.time}`;
-      const path = pathOf(bell.tone);
+      // A tone that never comes whole: the bell rings the app's own tone instead.
+      const path = bell.toneTrouble ? BUILT_IN_TONE : pathOf(bell.tone);
+      const toneWait = bell.toneTrouble === 'never finishes' ? TONE_DEADLINE_MS : 0;
       const repeat = Math.max(1, Math.floor(bell.repeat ?? 1));
       const gap = Math.max(0, bell.gap ?? 0);
       const occurrences = instantsOf(sc.zone, day.date, bell.time);
@@ -230,7 +235,7 @@ export function deriveExpectations(
             : 'its whole minute passed in the background without the background service';
         silences.push({ day: day.date, subject, reference: first, reason, explained: s.alive && s.signedIn, path });
       } else if (ringsAt === first) {
-        rings.push({ ...base, from: first, onTime: true });
+        rings.push({ ...base, from: first + toneWait, onTime: true });
       } else {
         // Ticking resumed inside the minute: the bell rings at once then, which is on time for it.
         rings.push({ ...base, from: ringsAt, onTime: true });

@@ -97,6 +97,30 @@ function commandTones(svc: DevService, steps: readonly TimedStep[]): void {
   }
 }
 
+/** The tones of the timetable that never come whole: one never finishes downloading, one is an HTML page. */
+function troubledTones(svc: DevService, sc: Scenario, fakes: StorageFakes): void {
+  const chime = svc.state.tones.get('chime');
+  if (!chime) throw new Error('The service has no chime tone');
+  for (const day of sc.days) {
+    for (const bell of day.bells) {
+      if (!bell.toneTrouble || svc.state.tones.has(bell.tone)) continue;
+      svc.state.tones.set(bell.tone, { ...chime, id: bell.tone, label: bell.name });
+      const route = `/api/v1/sync/tones/${encodeURIComponent(bell.tone)}/download`;
+      if (bell.toneTrouble === 'never finishes') {
+        fakes.filesFake.stallDownloads(route);
+      } else {
+        svc.state.faults.arm({
+          path: route,
+          always: true,
+          status: 200,
+          body: '<!doctype html><html><body><h1>Sign in to the school Wi-Fi</h1></body></html>'.padEnd(2048),
+          contentType: 'text/html',
+        });
+      }
+    }
+  }
+}
+
 let processCount = 0;
 
 export async function runScenario(sc: Scenario, ctx: RunContext): Promise<RunResult> {
@@ -133,6 +157,7 @@ export async function runScenario(sc: Scenario, ctx: RunContext): Promise<RunRes
   const address = await svc.start(0, '127.0.0.1');
   planDays(svc, sc, address.url);
   commandTones(svc, steps);
+  troubledTones(svc, sc, fakes);
   const settings = svc.settings;
   // Successful range fetches, to tell whether tomorrow was fetched the day before.
   const rangeFetches: { at: number; from: string; to: string }[] = [];

@@ -46,6 +46,17 @@ const lateStart: PlannedBell[] = [
   { time: '12:30', name: 'Period 3', tone: 'classic', link: 'path' },
   { time: '13:30', name: 'Period 4', tone: 'classic', link: 'path' },
   { time: '14:45', name: 'End of day', tone: 'long-ring', link: 'none', repeat: 2, gap: 1 },
+  // Two bells whose tones never come whole: the built-in bell rings for each, with its repeat and gap.
+  {
+    time: '10:20',
+    name: 'Fire drill',
+    tone: 'drill-slow',
+    link: 'none',
+    repeat: 2,
+    gap: 1,
+    toneTrouble: 'never finishes',
+  },
+  { time: '11:20', name: 'Reading', tone: 'portal-page', link: 'none', toneTrouble: 'html page' },
 ];
 
 const boardingSunday: PlannedBell[] = [

@@ -9,6 +9,8 @@ export interface PlannedBell {
   repeat?: number;
   gap?: number;
   enabled?: boolean;
+  /** The tone never comes whole: its download never finishes, or the service answers it with an HTML page. */
+  toneTrouble?: 'never finishes' | 'html page';
 }
 
 export interface PlannedDay {

@@ -99,7 +99,7 @@ export interface StorageFakes {
   };
   kvFake: { reset(): void; dump(): Record<string, string> };
   vaultFake: { reset(): void };
-  filesFake: { reset(): void };
+  filesFake: { reset(): void; stallDownloads(match: string | RegExp): void };
 }
 
 function load<T>(relative: string): T {

@@ -48,6 +48,8 @@ const state = {
   reportedFree: undefined as number | null | undefined,
   failures: [] as ArmedFailure[],
   cuts: [] as ArmedCut[],
+  /** Downloads whose URL matches never answer, as a transfer that never ends; only a cancel ends them. */
+  stalls: [] as (string | RegExp)[],
   downloads: [] as DownloadRequest[],
   calls: [] as string[],
   holds: new Map<FailingOp | 'download', Promise<void>>(),
@@ -210,6 +212,13 @@ async function fetchToFile(req: DownloadRequest, toFile: string): Promise<Downlo
   }
 }
 
+/** A transfer that never ends: no network I/O, nothing stored; its cancel rejects it with the reason. */
+function stalled(request: DownloadRequest): Promise<DownloadResult> {
+  return new Promise<DownloadResult>((_, reject) => {
+    request.cancel?.onCancel((reason) => reject(reason));
+  });
+}
+
 function concat(chunks: readonly Uint8Array[], total: number): Uint8Array {
   const out = new Uint8Array(total);
   let at = 0;
@@ -327,6 +336,7 @@ export const fileSystem = {
     state.downloads.push({ ...request, headers: { ...(request.headers ?? {}) } });
     await gate('download');
     requireParent(toFile);
+    if (state.stalls.some((m) => matches(m, request.url))) return stalled(request);
     return fetchToFile(request, toFile);
   },
 } satisfies FileSystem;
@@ -400,6 +410,10 @@ export const filesFake = {
   cutNextDownload(keepBytes: number, match?: string | RegExp): void {
     state.cuts.push({ keepBytes, match });
   },
+  /** Every later download of a matching URL never finishes, until its caller cancels it. */
+  stallDownloads(match: string | RegExp): void {
+    state.stalls.push(match);
+  },
   /** Holds every following operation of this kind until the returned release is called. */
   hold(op: FailingOp | 'download'): () => void {
     let release = (): void => undefined;
@@ -420,6 +434,7 @@ export const filesFake = {
     initialDirs();
     state.failures = [];
     state.cuts = [];
+    state.stalls = [];
     state.downloads = [];
     state.calls = [];
     state.holds = new Map();
