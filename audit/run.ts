@@ -105,19 +105,27 @@ function troubledTones(svc: DevService, sc: Scenario, fakes: StorageFakes): void
     for (const bell of day.bells) {
       if (!bell.toneTrouble || svc.state.tones.has(bell.tone)) continue;
       svc.state.tones.set(bell.tone, { ...chime, id: bell.tone, label: bell.name });
-      const route = `/api/v1/sync/tones/${encodeURIComponent(bell.tone)}/download`;
-      if (bell.toneTrouble === 'never finishes') {
-        fakes.filesFake.stallDownloads(route);
-      } else {
-        svc.state.faults.arm({
-          path: route,
-          always: true,
-          status: 200,
-          body: '<!doctype html><html><body><h1>Sign in to the school Wi-Fi</h1></body></html>'.padEnd(2048),
-          contentType: 'text/html',
-        });
-      }
+      if (bell.toneTrouble === 'never finishes') fakes.filesFake.stallDownloads(toneRoute(bell.tone));
     }
+  }
+  armHtmlTones(svc, sc);
+}
+
+const toneRoute = (tone: string): string => `/api/v1/sync/tones/${encodeURIComponent(tone)}/download`;
+
+/** The service answers these tones with a Wi-Fi portal's page; armed again whenever a step clears the faults. */
+function armHtmlTones(svc: DevService, sc: Scenario): void {
+  const tones = new Set(
+    sc.days.flatMap((d) => d.bells.filter((b) => b.toneTrouble === 'html page').map((b) => b.tone)),
+  );
+  for (const tone of tones) {
+    svc.state.faults.arm({
+      path: toneRoute(tone),
+      always: true,
+      status: 200,
+      body: '<!doctype html><html><body><h1>Sign in to the school Wi-Fi</h1></body></html>'.padEnd(2048),
+      contentType: 'text/html',
+    });
   }
 }
 
@@ -288,6 +296,7 @@ export async function runScenario(sc: Scenario, ctx: RunContext): Promise<RunRes
         return;
       case 'clearFaults':
         svc.state.faults.clear();
+        armHtmlTones(svc, sc);
         return;
       case 'todayAnswer': {
         const today = wallOf(sim.now(), sc.zone).date;
