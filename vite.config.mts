@@ -1,6 +1,10 @@
 import { defineConfig } from 'vite';
+import path from 'node:path';
 import react from '@vitejs/plugin-react';
+import { iconSubsetPlugin } from './scripts/iconSubset';
+import { precompressPlugin } from './scripts/precompress';
 import { contentSecurityPolicy, releaseApiOrigin } from './scripts/releasePolicy.mjs';
+import { APP_GLYPHS } from './src/ui/theme/glyphs';
 
 const extensions = ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'];
 
@@ -10,6 +14,8 @@ export default defineConfig(({ command, mode }) => {
   return {
     plugins: [
       react(),
+      iconSubsetPlugin(APP_GLYPHS, path.resolve('node_modules/.cache/orvel-icons')),
+      precompressPlugin(),
       {
         name: 'content-security-policy',
         transformIndexHtml: () =>
@@ -41,6 +47,8 @@ export default defineConfig(({ command, mode }) => {
       outDir: 'dist/web',
       emptyOutDir: true,
       chunkSizeWarningLimit: 4000,
+      // The icon font stays a file of its own: a font given as a data URL would need its own CSP allowance.
+      assetsInlineLimit: (file: string) => (file.endsWith('.ttf') ? false : undefined),
     },
   };
 });

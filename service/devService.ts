@@ -144,7 +144,7 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
       if (sync) return sync;
       if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/media/'))
         return problem(404, `Not found: ${url.pathname}`);
-      return await serveStatic(settings.webRoot, req.method ?? 'GET', url.pathname);
+      return await serveStatic(settings.webRoot, req.method ?? 'GET', url.pathname, req.headers['accept-encoding']);
     } catch (e) {
       if (e instanceof Refusal) return problem(e.status, e.message);
       settings.log?.(

@@ -1,5 +1,7 @@
 // The web build, served from its folder on the same origin as the API. Paths are decoded once and must stay
-// inside the folder; dot-files and anything outside are refused.
+// inside the folder; dot-files and anything outside are refused. The build leaves a brotli (.br) and a gzip
+// (.gz) copy beside each text file; the one the browser accepts is sent. Files whose names carry the build's
+// content hash never change, so they are cached for a year; index.html names them and is never cached.
 import { readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { contentSecurityPolicy } from '../scripts/releasePolicy.mjs';
@@ -50,7 +52,51 @@ async function fileIn(root: string, rel: string): Promise<string | undefined> {
   }
 }
 
-export async function serveStatic(root: string, method: string, rawPath: string): Promise<Reply> {
+/** Vite's output names: "index-B7x_Q2aZ.js", "Ionicons-DSuwFQwr.ttf". */
+const HASHED = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+
+/** The encodings the request accepts, best first; "q=0" refuses one. */
+function accepted(acceptEncoding: string | undefined): Set<string> {
+  const out = new Set<string>();
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const refused = params.some((p) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(p));
+    if (name && !refused) out.add(name);
+  }
+  return out;
+}
+
+/** The precompressed copy of `file` to send, if the build left one the browser accepts. */
+async function encodedCopy(
+  file: string,
+  acceptEncoding: string | undefined,
+): Promise<{ path: string; encoding: string } | undefined> {
+  const wants = accepted(acceptEncoding);
+  for (const [encoding, ext] of [
+    ['br', '.br'],
+    ['gzip', '.gz'],
+  ] as const) {
+    if (!wants.has(encoding)) continue;
+    try {
+      if ((await stat(file + ext)).isFile()) return { path: file + ext, encoding };
+    } catch {
+      // No copy in this encoding.
+    }
+  }
+  return undefined;
+}
+
+function cacheControl(rel: string, isIndex: boolean): string {
+  if (isIndex) return 'no-cache';
+  return HASHED.test(rel) ? 'public, max-age=31536000, immutable' : 'public, max-age=300';
+}
+
+export async function serveStatic(
+  root: string,
+  method: string,
+  rawPath: string,
+  acceptEncoding?: string,
+): Promise<Reply> {
   if (method !== 'GET' && method !== 'HEAD') return problem(405, 'Method not allowed.');
   let decoded: string;
   try {
@@ -70,11 +116,15 @@ export async function serveStatic(root: string, method: string, rawPath: string)
     if (rel === '') return problem(404, `No web build in ${absRoot}. Run "npm run build:web" first.`);
     return problem(404, 'Not found.');
   }
-  const body = await readFile(file);
   const isIndex = path.basename(file) === 'index.html';
+  const copy = await encodedCopy(file, acceptEncoding);
+  const body = await readFile(copy?.path ?? file);
   return bytes(200, body, contentTypeFor(file), {
-    'Cache-Control': isIndex ? 'no-cache' : 'public, max-age=300',
+    'Cache-Control': cacheControl(isIndex ? 'index.html' : path.relative(await realpath(absRoot), file), isIndex),
     'X-Content-Type-Options': 'nosniff',
     ...(isIndex ? { 'Content-Security-Policy': PAGE_POLICY } : {}),
+    // Caches keep one copy per encoding.
+    Vary: 'Accept-Encoding',
+    ...(copy ? { 'Content-Encoding': copy.encoding } : {}),
   });
 }

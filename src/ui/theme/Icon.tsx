@@ -1,10 +1,15 @@
 import React from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 import { Glyph } from '../../platform/icons';
-import type { GlyphName } from '../../platform/types/icons';
 import { colors } from '../../core/themeTokens';
+import type { GlyphName } from '../../platform/types/icons';
+import { APP_GLYPHS, type AppGlyphName } from './glyphs';
 
-export type IconName = GlyphName;
+/** A glyph of the app's own set (see glyphs.ts). */
+export type IconName = AppGlyphName;
+
+// Every listed name is a glyph of the font.
+APP_GLYPHS satisfies readonly GlyphName[];
 
 export interface IconProps {
   name: IconName;
