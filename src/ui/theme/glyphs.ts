@@ -8,6 +8,7 @@ export const APP_GLYPHS = [
   'checkmark-circle',
   'chevron-down',
   'chevron-forward',
+  'close-circle',
   'cloud-offline-outline',
   'copy-outline',
   'document-text-outline',
