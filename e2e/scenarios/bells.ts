@@ -149,6 +149,8 @@ export const GESTURE_AUTOPLAY_POLICY = `
 export const autoplayScenarios: Scenario[] = [
   {
     name: 'autoplay refused after a reload: the dashboard says so, one tap enables sound, the next ring sounds',
+    // Ten minutes of page time with every timer run: long on a loaded machine.
+    timeoutMs: 180_000,
     async run(ctx) {
       const t = await signedInTablet(ctx, '08:38:30', { initScripts: [GESTURE_AUTOPLAY_POLICY] });
       await waitForTones(t, [TONE.classic]);
