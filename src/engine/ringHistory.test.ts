@@ -4,6 +4,7 @@ import { filesFake } from '../platform/fakes/files';
 import { lifecycleFake } from '../platform/fakes/lifecycle';
 import { soundFake } from '../platform/fakes/sound';
 import type { BellEvent } from '../core/scheduleTypes';
+import { endSessionPeriod } from '../core/sessionPeriod';
 import { getJSON, setJSON } from '../records/storage';
 import { journalLines } from '../test/journalLines';
 import { loopbackApiForSuite, settleUntil } from '../test/loopbackService';
@@ -151,6 +152,15 @@ describe('the record of a ring', () => {
       ['A', 'failed', 'the app closed while it rang'],
       ['B', 'ringing', undefined],
     ]);
+  });
+
+  it('a ring still going at sign-out writes nothing afterwards', () => {
+    const entry = recordRing(bell('08:00', 'A'), 1, { kind: 'bell', zone: ZONE, dueAt: AT });
+    endSessionPeriod();
+    setJSON(historyKey('2024-05-06'), []);
+    entry.firstPlay(AT + 100);
+    entry.end({ outcome: 'rung', heard: 1 });
+    expect(historyOf('2024-05-06')).toEqual([]);
   });
 
   it('keeps 14 days and no more', () => {

@@ -2,6 +2,7 @@
 // its first play started, how late that was, plays heard of plays asked, and how it ended. Kept 14 days.
 import { create } from 'zustand';
 import type { BellEvent } from '../core/scheduleTypes';
+import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
 import { addDaysToKey, dateKeyInTz, minutesOfDayInTz, parseHHmmToMinutes, timeStringInTz } from '../core/zoneClock';
 import { now } from '../platform/clock';
 import { warn } from '../records/logger';
@@ -165,12 +166,17 @@ export function recordRing(event: BellEvent, asked: number, request: RingRequest
   };
   live.add(record.id);
   put(date, record);
+  // A ring still going when the session ends writes nothing into the next one's (emptied) store.
+  const period = currentSessionPeriod();
+  const keep = (): void => {
+    if (isSessionPeriodCurrent(period)) put(date, record);
+  };
   return {
     record,
     firstPlay(at) {
       record.startedAt = at;
       record.lateMs = Math.max(0, at - dueAt);
-      put(date, record);
+      keep();
     },
     end({ outcome, heard, reason }) {
       live.delete(record.id);
@@ -182,7 +188,7 @@ export function recordRing(event: BellEvent, asked: number, request: RingRequest
       }
       if (reason !== undefined) record.reason = reason;
       else delete record.reason;
-      put(date, record);
+      keep();
     },
   };
 }
