@@ -1,6 +1,6 @@
 // Loads the app's modules the way a fresh process would: every module under src/ is evaluated anew, except the
 // fakes that stand for what outlives a process (the key-value store, the vault and the files of the tablet) and
-// the speaker the audit listens to. The app is reached through narrow views of the parts the audit drives.
+// the speaker the audit listens to.
 import path from 'node:path';
 
 const SRC = path.resolve(__dirname, '../../src');
@@ -9,97 +9,30 @@ const OUTLIVES_PROCESS = ['kv', 'vault', 'files', 'sound'].map((name) =>
   path.join(SRC, 'platform', 'fakes', `${name}.ts`),
 );
 
-export interface Store<S> {
-  getState(): S;
-  setState(partial: Partial<S>): void;
-  subscribe(listener: (state: S, previous: S) => void): () => void;
-}
-
-export interface BellEventView {
-  time?: string;
-  name?: string;
-  toneId?: string;
-  toneUrl?: string | null;
-  repeat?: number;
-  gap?: number;
-  enabled?: boolean;
-}
-
-export interface ScheduleStateView {
-  events: BellEventView[];
-  timezone: string;
-  dayType: string;
-  firedKeys: string[];
-  lastHeartbeatAt: number | null;
-  heartbeatFailCount: number;
-  loading: boolean;
-  loadFromCache(): void;
-  loadUpcomingDays(): void;
-  refreshToday(): Promise<void>;
-}
-
-export interface AuthStateView {
-  accessToken: string | null;
-  refreshToken: string | null;
-  isLoggedIn: boolean;
-  isInitializing: boolean;
-  login(schoolCode: string, email: string, password: string): Promise<void>;
-  restoreSession(): Promise<boolean>;
-}
-
-export interface FakeSoundView {
-  readonly id: number;
-  readonly path: string;
-  state: string;
-}
-
+/** The modules of one process, typed by the app's own modules (loaded anew per process, so not imported). */
 export interface AppModules {
-  clock: { setNowSource(next?: () => number): void; setSteadySource(next?: () => number): void };
-  sessionPeriod: { endSessionPeriod(): void };
-  lifecycleFake: { setState(next: string): void };
-  nativeModulesFake: {
-    register(name: 'OrvelBellApp', module: Record<string, unknown>): void;
-    installAudio(): unknown;
-  };
-  fakeAppModule(overrides: Record<string, unknown>): Record<string, unknown> & {
-    confirm(): void;
-    reportStopped(): void;
-  };
-  crash: { installCrashLogger(): void };
-  logger: { log(tag: string, message: string, ...details: unknown[]): void };
-  appInfo: { APP_VERSION: string };
-  scheduleStore: { useScheduleStore: Store<ScheduleStateView> };
-  toneCache: {
-    prefetchTones(events: readonly BellEventView[]): void;
-    cleanToneCache(): Promise<number>;
-    cachedPath(toneId: string): string;
-  };
-  authStore: { useAuthStore: Store<AuthStateView> };
-  heartbeat: {
-    computeOnlineStatus(
-      last: number | null,
-      fails: number,
-      nowMs: number,
-    ): { online: boolean; offlineBannerVisible: boolean };
-  };
-  servicePreference: {
-    restoreForegroundServiceIfEnabled(): void;
-    setServiceEnabled(enabled: boolean): Promise<void>;
-  };
-  host: { AppServices: () => null };
-  storage: { getJSON(key: string): unknown; scheduleRangeKey(date: string): string };
+  clock: typeof import('../../src/platform/clock');
+  sessionPeriod: typeof import('../../src/core/sessionPeriod');
+  lifecycleFake: (typeof import('../../src/platform/fakes/lifecycle'))['lifecycleFake'];
+  nativeModules: typeof import('../../src/platform/fakes/nativeModules');
+  crash: typeof import('../../src/records/crashRecorder');
+  logger: typeof import('../../src/records/logger');
+  storage: typeof import('../../src/records/storage');
+  scheduleStore: typeof import('../../src/engine/scheduleStore');
+  toneCache: typeof import('../../src/engine/toneCache');
+  authStore: typeof import('../../src/sync/authStore');
+  scheduleChores: typeof import('../../src/sync/scheduleChores');
+  tabSharing: typeof import('../../src/sync/tabSharing');
+  servicePreference: typeof import('../../src/app/servicePreference');
+  startUp: typeof import('../../src/app/startUp');
+  host: typeof import('../../src/app/AppServices');
 }
 
 export interface StorageFakes {
-  soundFake: {
-    onPlay(listener: (path: string) => void): () => void;
-    sounds(): FakeSoundView[];
-    finishPlay(success: boolean, sound: FakeSoundView): void;
-    reset(): void;
-  };
-  kvFake: { reset(): void; dump(): Record<string, string> };
-  vaultFake: { reset(): void };
-  filesFake: { reset(): void; stallDownloads(match: string | RegExp): void };
+  soundFake: (typeof import('../../src/platform/fakes/sound'))['soundFake'];
+  kvFake: (typeof import('../../src/platform/fakes/kv'))['kvFake'];
+  vaultFake: (typeof import('../../src/platform/fakes/vault'))['vaultFake'];
+  filesFake: (typeof import('../../src/platform/fakes/files'))['filesFake'];
 }
 
 function load<T>(relative: string): T {
@@ -115,10 +48,10 @@ export function endProcessModules(): void {
 
 export function loadStorageFakes(): StorageFakes {
   return {
-    soundFake: load<Pick<StorageFakes, 'soundFake'>>('platform/fakes/sound').soundFake,
-    kvFake: load<Pick<StorageFakes, 'kvFake'>>('platform/fakes/kv').kvFake,
-    vaultFake: load<Pick<StorageFakes, 'vaultFake'>>('platform/fakes/vault').vaultFake,
-    filesFake: load<Pick<StorageFakes, 'filesFake'>>('platform/fakes/files').filesFake,
+    soundFake: load<typeof import('../../src/platform/fakes/sound')>('platform/fakes/sound').soundFake,
+    kvFake: load<typeof import('../../src/platform/fakes/kv')>('platform/fakes/kv').kvFake,
+    vaultFake: load<typeof import('../../src/platform/fakes/vault')>('platform/fakes/vault').vaultFake,
+    filesFake: load<typeof import('../../src/platform/fakes/files')>('platform/fakes/files').filesFake,
   };
 }
 
@@ -128,19 +61,18 @@ export function loadAppModules(): AppModules {
   return {
     clock,
     sessionPeriod: load('core/sessionPeriod'),
-    lifecycleFake: load<{ lifecycleFake: AppModules['lifecycleFake'] }>('platform/fakes/lifecycle').lifecycleFake,
-    nativeModulesFake: load<{ nativeModulesFake: AppModules['nativeModulesFake'] }>('platform/fakes/nativeModules')
-      .nativeModulesFake,
-    fakeAppModule: load<{ fakeAppModule: AppModules['fakeAppModule'] }>('platform/fakes/nativeModules').fakeAppModule,
+    lifecycleFake: load<typeof import('../../src/platform/fakes/lifecycle')>('platform/fakes/lifecycle').lifecycleFake,
+    nativeModules: load('platform/fakes/nativeModules'),
     crash: load('records/crashRecorder'),
     logger: load('records/logger'),
-    appInfo: load('platform/appInfo'),
     storage: load('records/storage'),
     scheduleStore: load('engine/scheduleStore'),
     toneCache: load('engine/toneCache'),
     authStore: load('sync/authStore'),
-    heartbeat: load('sync/heartbeat'),
+    scheduleChores: load('sync/scheduleChores'),
+    tabSharing: load('sync/tabSharing'),
     servicePreference: load('app/servicePreference'),
+    startUp: load('app/startUp'),
     host: load('app/AppServices'),
   };
 }

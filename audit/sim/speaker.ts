@@ -1,7 +1,8 @@
 // The tablet's speaker as the audit hears it: every play the sound adapter was asked for, when it started and
 // when it ended. A play lasts as long as its tone does, so repeat chains, gaps and rings that cut one another
 // short play out in simulated time as they would on a tablet.
-import type { FakeSoundView, StorageFakes } from './appModules';
+import type { FakeSound } from '../../src/platform/fakes/sound';
+import type { StorageFakes } from './appModules';
 
 export interface Play {
   at: number;
@@ -27,7 +28,7 @@ export function attachSpeaker(
   durationOf: (path: string) => number,
 ): Speaker {
   const plays: Play[] = [];
-  const live = new Map<number, { play: Play; sound: FakeSoundView }>();
+  const live = new Map<number, { play: Play; sound: FakeSound }>();
 
   // A play cut short by a newer ring: the player stopped its sound before the next one starts.
   const sweep = (): void => {
@@ -44,7 +45,7 @@ export function attachSpeaker(
     sweep();
     // The sound just asked to play is the newest one in the playing state for that path.
     const all = sound.sounds();
-    let target: FakeSoundView | undefined;
+    let target: FakeSound | undefined;
     for (let i = all.length - 1; i >= 0; i--) {
       const s = all[i];
       if (s && s.path === path && s.state === 'playing' && !live.has(s.id)) {

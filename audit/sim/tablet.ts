@@ -1,9 +1,12 @@
-// One process of the app on the tablet, everything but the screens: the shell's start-up (crash recorder,
-// chores, session restore), the service host mounted as React mounts it, and the dashboard's schedule chores.
+// One process of the app on the tablet, everything but the screens: the crash recorder, the shell's own start-up
+// (`startUp`), the service host mounted as React mounts it, and the dashboard's own schedule chores
+// (`startScheduleChores`) for as long as the dashboard would be shown.
 import React from 'react';
-import { endProcessModules, loadAppModules, type AppModules, type ScheduleStateView } from './appModules';
+import type { AppServicesProps } from '../../src/app/AppServices';
+import { endProcessModules, loadAppModules, type AppModules } from './appModules';
 
 interface TestRoot {
+  update(element: React.ReactElement): void;
   unmount(): void;
 }
 const TestRenderer = require('react-test-renderer') as { create(element: React.ReactElement): TestRoot };
@@ -25,36 +28,13 @@ export interface TabletEnv {
   note(kind: 'signed out' | 'service start' | 'service stop', detail?: string): void;
 }
 
-/** What the dashboard does for the bells when it is shown: it is a screen, so the audit plays its part. */
-function startDashboardChores(m: AppModules, now: () => number): () => void {
-  const store = m.scheduleStore.useScheduleStore;
-  const onlineOf = (s: ScheduleStateView): boolean =>
-    m.heartbeat.computeOnlineStatus(s.lastHeartbeatAt, s.heartbeatFailCount, now()).online;
-  let wasOffline = !onlineOf(store.getState());
-  const unsubscribe = store.subscribe((state, previous) => {
-    if (state.events !== previous.events) m.toneCache.prefetchTones(state.events);
-    // Time alone can only take the status offline, so the status just before this change tells.
-    if (!onlineOf(previous)) wasOffline = true;
-    const online = onlineOf(state);
-    const cameBack = online && wasOffline;
-    // Set before the refresh: its own store changes arrive here while it starts.
-    wasOffline = !online;
-    if (cameBack) {
-      m.logger.log('app', 'Back online \u2014 auto-syncing schedule');
-      void store.getState().refreshToday();
-    }
-  });
-  m.toneCache.prefetchTones(store.getState().events);
-  const first = store.getState();
-  first.loadFromCache();
-  first.loadUpcomingDays();
-  void first.refreshToday();
-  return unsubscribe;
-}
-
 export class Tablet {
   readonly m: AppModules;
   private root: TestRoot | undefined;
+  private hostProps: AppServicesProps | null = null;
+  private releaseBell: (() => void) | undefined;
+  private showing = false;
+  private showAgain = false;
   private stopDashboard: (() => void) | undefined;
   private unwatch: (() => void) | undefined;
   private alive = true;
@@ -65,9 +45,10 @@ export class Tablet {
     this.m = loadAppModules();
     this.m.clock.setNowSource(env.now);
     this.m.clock.setSteadySource(env.steady);
-    this.m.nativeModulesFake.installAudio();
-    // The tablet's service starts when asked and says so, as the native part does.
-    const app = this.m.fakeAppModule({
+    const { fakeAppModule, nativeModulesFake } = this.m.nativeModules;
+    nativeModulesFake.installAudio();
+    // Like Android's, the background service says that it runs (or stopped) a moment after it is asked.
+    const app = fakeAppModule({
       startForegroundService: () => {
         env.note('service start');
         queueMicrotask(() => app.confirm());
@@ -76,9 +57,8 @@ export class Tablet {
         env.note('service stop');
         queueMicrotask(() => app.reportStopped());
       },
-      saveToDownloads: async (name: string) => ({ path: `/downloads/${name}` }),
     });
-    this.m.nativeModulesFake.register('OrvelBellApp', app);
+    nativeModulesFake.register('OrvelBellApp', app);
     // Loading the shell installs the crash recorder before anything is drawn.
     this.m.crash.installCrashLogger();
   }
@@ -87,44 +67,88 @@ export class Tablet {
   static async launch(env: TabletEnv): Promise<Tablet> {
     const tablet = new Tablet(env);
     const { m } = tablet;
-    m.logger.log('app', `Version ${m.appInfo.APP_VERSION}`);
-    m.servicePreference.restoreForegroundServiceIfEnabled();
-    void m.toneCache.cleanToneCache();
-    await m.authStore.useAuthStore.getState().restoreSession();
-    m.logger.log('app', 'Splash hidden');
+    await m.startUp.startUp({
+      // As the shell does: a stored session holds the bell at once, so the cached day rings during the restore.
+      onStoredSession: () => {
+        tablet.releaseBell ??= m.tabSharing.holdTheBell();
+      },
+    });
     tablet.follow();
     return tablet;
   }
 
   private follow(): void {
     const auth = this.m.authStore.useAuthStore;
-    if (auth.getState().isLoggedIn) this.mount();
-    this.unwatch = auth.subscribe((state, previous) => {
-      if (!this.alive || state.isLoggedIn === previous.isLoggedIn) return;
-      if (state.isLoggedIn) {
-        this.mount();
-      } else {
-        this.unmount();
-        this.env.note('signed out');
-      }
+    const bell = this.m.tabSharing.useBellHolder;
+    this.show();
+    const unwatchAuth = auth.subscribe((state, previous) => {
+      if (!this.alive) return;
+      this.show();
+      if (previous.isLoggedIn && !state.isLoggedIn) this.env.note('signed out');
     });
+    const unwatchBell = bell.subscribe(() => {
+      if (this.alive) this.show();
+    });
+    this.unwatch = () => {
+      unwatchAuth();
+      unwatchBell();
+    };
   }
 
-  private mount(): void {
-    if (this.root) return;
-    const host = this.m.host.AppServices;
-    act(() => {
-      this.root = TestRenderer.create(React.createElement(host));
-    });
-    this.stopDashboard = startDashboardChores(this.m, this.env.now);
+  /**
+   * What the shell draws for the session, by the shell's own rules: the bell held while one is kept, the service
+   * host beside the screens, and the dashboard while signed in.
+   */
+  private show(): void {
+    // Holding the bell reports the holder at once, which asks for another look: it comes after this one.
+    if (this.showing) {
+      this.showAgain = true;
+      return;
+    }
+    this.showing = true;
+    try {
+      do {
+        this.showAgain = false;
+        this.showOnce();
+      } while (this.showAgain);
+    } finally {
+      this.showing = false;
+    }
   }
 
-  private unmount(): void {
+  private showOnce(): void {
+    const { holdsBellFor, hostPropsFor, AppServices } = this.m.host;
+    const session = this.m.authStore.useAuthStore.getState();
+    if (!session.isLoggedIn) this.stopDashboardChores();
+    const held = holdsBellFor(session);
+    if (held && !this.releaseBell) {
+      this.releaseBell = this.m.tabSharing.holdTheBell();
+    } else if (!held && this.releaseBell) {
+      const release = this.releaseBell;
+      this.releaseBell = undefined;
+      release();
+    }
+    const props = hostPropsFor(session, this.m.tabSharing.useBellHolder.getState().holder);
+    const element = props ? React.createElement(AppServices, props) : null;
+    const root = this.root;
+    if (element && !root) {
+      act(() => {
+        this.root = TestRenderer.create(element);
+      });
+    } else if (element && root && props?.cachedOnly !== this.hostProps?.cachedOnly) {
+      act(() => root.update(element));
+    } else if (!element && root) {
+      this.root = undefined;
+      act(() => root.unmount());
+    }
+    this.hostProps = props;
+    // The dashboard is the first screen of a signed-in tablet and stays beneath the others.
+    if (session.isLoggedIn && !this.stopDashboard) this.stopDashboard = this.m.scheduleChores.startScheduleChores();
+  }
+
+  private stopDashboardChores(): void {
     this.stopDashboard?.();
     this.stopDashboard = undefined;
-    const root = this.root;
-    this.root = undefined;
-    if (root) act(() => root.unmount());
   }
 
   get signedIn(): boolean {

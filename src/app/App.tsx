@@ -1,13 +1,10 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { alerts } from '../platform/alerts';
-import { APP_VERSION } from '../platform/appInfo';
 import { screenKeepAwake } from '../platform/keepAwake';
 import { NavigationRoot, Stack, STACK_OPTIONS } from '../platform/navigation';
 import { SafeAreaRoot } from '../platform/safeArea';
-import { launchSplash } from '../platform/splash';
 import type { KeepAwakeEvent } from '../platform/types/keepAwake';
-import { cleanToneCache } from '../engine/toneCache';
 import { log, warn } from '../records/logger';
 import { useAuthStore } from '../sync/authStore';
 import { holdTheBell, shareTokens, useBellHolder } from '../sync/tabSharing';
@@ -18,25 +15,15 @@ import { LogsScreen } from '../ui/screens/LogsScreen';
 import { HistoryScreen } from '../ui/screens/HistoryScreen';
 import { SettingsScreen } from '../ui/screens/SettingsScreen';
 import { colors, spacing, typography } from '../core/themeTokens';
-import { AppServices } from './AppServices';
-import { armFromCache, settleEarlyArm } from './earlyArm';
+import { AppServices, holdsBellFor, hostPropsFor } from './AppServices';
 import { ScreenBoundary } from './ScreenBoundary';
-import { restoreForegroundServiceIfEnabled } from './servicePreference';
+import { useStartUp } from './startUp';
 
 const { AlertHost } = alerts;
 
 function reportKeepAwake(event: KeepAwakeEvent): void {
   if (event.kind === 'taken') log('app', 'Screen kept awake while signed in');
   else warn('app', `Screen may sleep: keep-awake refused (${event.reason})`);
-}
-
-async function hideLaunchSplash(): Promise<void> {
-  try {
-    await launchSplash.hide({ fade: true });
-  } catch (failure) {
-    warn('app', 'Launch splash could not be hidden', failure);
-  }
-  log('app', 'Splash hidden');
 }
 
 function SplashView(): React.JSX.Element {
@@ -53,37 +40,14 @@ export function App(): React.JSX.Element {
   const isLoggedIn = useAuthStore((s) => s.isLoggedIn);
   const isInitializing = useAuthStore((s) => s.isInitializing);
   // Refused by the service: the bells still ring from the saved timetable while the sign-in screen shows.
-  const keepsBells = useAuthStore((s) => s.refusedUntil !== null);
-  const engineHeld = isLoggedIn || keepsBells;
-  const [booting, setBooting] = useState(true);
+  const refusedUntil = useAuthStore((s) => s.refusedUntil);
+  const engineHeld = holdsBellFor({ isLoggedIn, refusedUntil });
+  const { booting, storedSession } = useStartUp();
   // A stored session was found: the bell is held (and rung from the cache) before the restore answers.
-  const [storedSession, setStoredSession] = useState(false);
   const holdsBell = engineHeld || (storedSession && (booting || isInitializing));
   // Another tab may hold the bell: then this one shows the schedule but rings, polls and beats nothing.
   const holder = useBellHolder((s) => s.holder);
-
-  useEffect(() => {
-    let mounted = true;
-    log('app', `Version ${APP_VERSION}`);
-    restoreForegroundServiceIfEnabled();
-    // Not awaited: the clean-up may still run while the session is restored.
-    void cleanToneCache().catch((failure: unknown) => warn('cache', 'Tone clean-up failed', failure));
-    void useAuthStore
-      .getState()
-      .restoreSession(() => {
-        if (mounted) setStoredSession(true);
-        armFromCache();
-      })
-      .catch(() => false)
-      .then(async () => {
-        settleEarlyArm();
-        if (mounted) setBooting(false);
-        await hideLaunchSplash();
-      });
-    return () => {
-      mounted = false;
-    };
-  }, []);
+  const host = hostPropsFor({ isLoggedIn, refusedUntil }, holder);
 
   useEffect(() => watchPlaybackBlocked(), []);
   useEffect(() => shareTokens(), []);
@@ -100,7 +64,7 @@ export function App(): React.JSX.Element {
       ) : (
         <>
           {/* The host stands outside the screens: a screen that fails to draw never disarms the bells. */}
-          {engineHeld && holder === 'here' ? <AppServices cachedOnly={!isLoggedIn} /> : null}
+          {host ? <AppServices {...host} /> : null}
           <NavigationRoot>
             <ScreenBoundary>
               <Stack.Navigator screenOptions={STACK_OPTIONS}>

@@ -12,7 +12,7 @@ import { loopbackApiForSuite, type SeenRequest } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
 import { startForegroundService } from './appBridge';
-import { AppServices } from './AppServices';
+import { AppServices, hostPropsFor } from './AppServices';
 
 // Monday 6 May 2024, 07:59:50 in London (BST), while the suite runs in New York.
 const START = Date.parse('2024-05-06T06:59:50Z');
@@ -272,4 +272,17 @@ it('rings the bell in a hidden browser tab without any background service', asyn
   await advance(12_000); // past 08:00:00 in London
   expect(soundFake.played()).toEqual([cachedPath('chime')]);
   view.unmount();
+});
+
+describe('hostPropsFor', () => {
+  it.each<[string, boolean, string | null, 'here' | 'elsewhere' | 'pending', unknown]>([
+    ['signed in', true, null, 'here', { cachedOnly: false }],
+    ['signed in after a refusal', true, '2024-05-08', 'here', { cachedOnly: false }],
+    ['refused, with cached days', false, '2024-05-08', 'here', { cachedOnly: true }],
+    ['signed in, another tab holds the bell', true, null, 'elsewhere', null],
+    ['signed in, the bell not yet held', true, null, 'pending', null],
+    ['signed out', false, null, 'here', null],
+  ])('%s', (_case, isLoggedIn, refusedUntil, holder, expected) => {
+    expect(hostPropsFor({ isLoggedIn, refusedUntil }, holder)).toEqual(expected);
+  });
 });

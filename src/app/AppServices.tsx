@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { now } from '../platform/clock';
 import { appLifecycle } from '../platform/lifecycle';
+import type { BellHolder } from '../platform/types/tabs';
 import { tabHost } from '../platform/tabs';
 import { log } from '../records/logger';
 import { purgeStaleScheduleCache } from '../records/storage';
@@ -44,6 +45,26 @@ export interface AppServicesProps {
    * (no refresh, heartbeat, poll or prefetch) until someone signs in.
    */
   cachedOnly?: boolean;
+}
+
+export interface ShellSession {
+  isLoggedIn: boolean;
+  /** Set while the bells ring from the cached days after the service refused the session. */
+  refusedUntil: string | null;
+}
+
+/** Whether this copy of the app keeps the bell at all: signed in, or ringing the cached days after a refusal. */
+export function holdsBellFor(session: ShellSession): boolean {
+  return session.isLoggedIn || session.refusedUntil !== null;
+}
+
+/**
+ * What the shell runs beside the screens: the whole host while signed in, the bells from the cached days alone
+ * after a refusal, and nothing while another tab holds the bell or none is kept.
+ */
+export function hostPropsFor(session: ShellSession, holder: BellHolder): AppServicesProps | null {
+  if (!holdsBellFor(session) || holder !== 'here') return null;
+  return { cachedOnly: !session.isLoggedIn };
 }
 
 /**

@@ -7,7 +7,6 @@ import { useSafeAreaInsets } from '../../platform/safeArea';
 import { cancelInterval, startInterval } from '../../platform/timers';
 import { useScheduleStore } from '../../engine/scheduleStore';
 import type { BellEvent } from '../../core/scheduleTypes';
-import { prefetchTones } from '../../engine/toneCache';
 import { ringTone, TONE_NOT_PLAYED } from '../../engine/ringTone';
 import {
   addDaysToKey,
@@ -17,9 +16,10 @@ import {
   secondsOfDayInTz,
   timeStringInTz,
 } from '../../core/zoneClock';
-import { log, warn } from '../../records/logger';
+import { log } from '../../records/logger';
 import { useAuthStore } from '../../sync/authStore';
 import { computeOnlineStatus } from '../../sync/heartbeat';
+import { useScheduleChores } from '../../sync/scheduleChores';
 import { Button } from '../controls/Button';
 import { EmptyState } from '../controls/EmptyState';
 import { EventRow } from '../controls/EventRow';
@@ -50,14 +50,6 @@ import { useBellHolder } from '../../sync/tabSharing';
 
 const CLOCK_TICK_MS = 1000;
 const RING_FAILED_TEXT = 'Could not play the tone.';
-
-function startPrefetch(events: readonly BellEvent[]): void {
-  try {
-    prefetchTones(events);
-  } catch (failure) {
-    warn('cache', 'Tone prefetch could not start', failure);
-  }
-}
 
 export function DashboardScreen(): React.JSX.Element {
   const navigation = useAppNavigation();
@@ -96,24 +88,11 @@ export function DashboardScreen(): React.JSX.Element {
 
   useEffect(() => {
     const timer = startInterval(() => setNow(clockNow()), CLOCK_TICK_MS);
-    const store = useScheduleStore.getState();
-    store.loadFromCache();
-    store.loadUpcomingDays();
-    void store.refreshToday();
     return () => cancelInterval(timer);
   }, []);
 
-  useEffect(() => startPrefetch(events), [events]);
-
-  // Coming back online: the previous value is carried from render to render.
-  const wasOffline = useRef(!online);
-  useEffect(() => {
-    if (wasOffline.current && online) {
-      log('app', 'Back online — auto-syncing schedule');
-      void useScheduleStore.getState().refreshToday();
-    }
-    wasOffline.current = !online;
-  }, [online]);
+  // Cache load, refresh, tone prefetch of each list, and the refresh when back online.
+  useScheduleChores();
 
   const ringNow = async (): Promise<void> => {
     const event = ringNowEvent;

@@ -1,0 +1,49 @@
+// The shell's start-up chores as the shell and the week audit both run them.
+import { APP_VERSION } from '../platform/appInfo';
+import { splashFake } from '../platform/fakes/splash';
+import { useAuthStore } from '../sync/authStore';
+import { taggedJournal } from '../test/journalLines';
+import { muteConsole } from '../test/muteConsole';
+import { resetAppState } from '../test/resetApp';
+import { startUp } from './startUp';
+
+const originalRestore = useAuthStore.getState().restoreSession;
+
+beforeEach(() => {
+  resetAppState();
+  muteConsole();
+});
+
+afterEach(() => {
+  useAuthStore.setState({ restoreSession: originalRestore });
+});
+
+describe('startUp', () => {
+  it.each<[string, () => Promise<boolean>]>([
+    ['settles', () => Promise.resolve(false)],
+    ['fails', () => Promise.reject(new Error('vault broke'))],
+  ])('when the restore %s, says so before the launch splash is hidden', async (_case, restore) => {
+    const order: string[] = [];
+    useAuthStore.setState({
+      restoreSession: () => {
+        order.push('restore');
+        return restore();
+      },
+    });
+    await startUp({ onRestored: () => order.push(`restored, ${splashFake.hides.length} hide(s)`) });
+    expect(order).toEqual(['restore', 'restored, 0 hide(s)']);
+    expect(splashFake.hides).toEqual([{ fade: true }]);
+    const app = taggedJournal().filter((l) => l.startsWith('app: '));
+    expect(app).toEqual([`app: Version ${APP_VERSION}`, 'app: Splash hidden']);
+  });
+
+  it('still reports the splash hidden when hiding it fails', async () => {
+    splashFake.failWith(new Error('no splash'));
+    await startUp();
+    expect(taggedJournal().filter((l) => l.startsWith('app: '))).toEqual([
+      `app: Version ${APP_VERSION}`,
+      'app: Launch splash could not be hidden no splash',
+      'app: Splash hidden',
+    ]);
+  });
+});

@@ -1,0 +1,115 @@
+// The dashboard's schedule chores as the screen and the week audit both run them.
+import { setNowSource } from '../platform/clock';
+import { useScheduleStore } from '../engine/scheduleStore';
+import type { BellEvent } from '../core/scheduleTypes';
+import { prefetchTones } from '../engine/toneCache';
+import { scheduleRangeKey, setJSON } from '../records/storage';
+import { journalLines } from '../test/journalLines';
+import { loopbackApiForSuite, settleUntil } from '../test/loopbackService';
+import { muteConsole } from '../test/muteConsole';
+import { resetAppState } from '../test/resetApp';
+import { startScheduleChores } from './scheduleChores';
+
+const api = loopbackApiForSuite();
+const ZONE = 'Europe/London';
+// Monday 6 May 2024, 07:59:59 in London.
+const START = Date.UTC(2024, 4, 6, 6, 59, 59);
+const originalRefresh = useScheduleStore.getState().refreshToday;
+
+const bell = (time: string, toneId: string): BellEvent => ({
+  time,
+  name: toneId,
+  toneId,
+  toneUrl: null,
+  repeat: 1,
+  gap: 0,
+  enabled: true,
+});
+
+let clock = START;
+let refreshes = 0;
+let stop: (() => void) | undefined;
+
+const downloadPath = (toneId: string): string => `/api/v1/sync/tones/${toneId}/download`;
+const downloaded = (toneId: string): boolean => api.seen('GET', downloadPath(toneId)).length > 0;
+
+beforeEach(() => {
+  resetAppState();
+  muteConsole();
+  clock = START;
+  setNowSource(() => clock);
+  refreshes = 0;
+  useScheduleStore.setState({
+    timezone: ZONE,
+    refreshToday: async () => {
+      refreshes += 1;
+    },
+  });
+  api.respond(() => ({ bytes: 4096, headers: { 'content-type': 'audio/mpeg' } }));
+});
+
+afterEach(() => {
+  stop?.();
+  stop = undefined;
+  useScheduleStore.setState({ refreshToday: originalRefresh });
+});
+
+describe('startScheduleChores', () => {
+  it('loads today and the coming days from the cache, asks for a refresh, and fetches the tones of each list', async () => {
+    setJSON(scheduleRangeKey('2024-05-06'), [
+      { date: '2024-05-06', timezone: ZONE, events: [bell('09:00', 'cached')] },
+    ]);
+    setJSON(scheduleRangeKey('2024-05-07'), [{ date: '2024-05-07', timezone: ZONE, events: [bell('08:40', 'later')] }]);
+    useScheduleStore.setState({ events: [bell('07:30', 'shown')] });
+    stop = startScheduleChores();
+    expect(useScheduleStore.getState().events.map((e) => e.name)).toEqual(['cached']);
+    expect(useScheduleStore.getState().upcomingDays.map((d) => d.date)).toContain('2024-05-07');
+    expect(refreshes).toBe(1);
+    await settleUntil(() => downloaded('shown') && downloaded('cached'), 'the tones of both lists');
+
+    useScheduleStore.setState({ events: [bell('10:00', 'republished')] });
+    await settleUntil(() => downloaded('republished'), 'the tone of the new list');
+  });
+
+  it('stops following the list once stopped', async () => {
+    stop = startScheduleChores();
+    stop();
+    useScheduleStore.setState({ events: [bell('10:00', 'after-stop')] });
+    // A prefetch started the same way afterwards: once it has gone out, the one after the stop would have too.
+    prefetchTones([bell('10:05', 'witness')]);
+    await settleUntil(() => downloaded('witness'), 'the witness download');
+    expect(downloaded('after-stop')).toBe(false);
+  });
+
+  it('refreshes once when the heartbeat brings the tablet back online after time alone took it offline', () => {
+    useScheduleStore.setState({ lastHeartbeatAt: START - 1000, heartbeatFailCount: 0 });
+    stop = startScheduleChores();
+    // Online at the start is no change.
+    useScheduleStore.getState().recordHeartbeatOk();
+    expect(refreshes).toBe(1);
+    expect(journalLines('app')).toEqual([]);
+
+    // No heartbeat for two minutes: offline without any change to the store.
+    clock += 120_000;
+    useScheduleStore.getState().recordHeartbeatOk();
+    expect(journalLines('app')).toEqual(['L Back online — auto-syncing schedule']);
+    expect(refreshes).toBe(2);
+
+    clock += 60_000;
+    useScheduleStore.getState().recordHeartbeatOk();
+    expect(refreshes).toBe(2);
+  });
+
+  it.each([
+    ['no heartbeat yet', null, 0],
+    ['two failed heartbeats', START - 1000, 2],
+  ])('refreshes when the first good heartbeat comes after %s', (_case, lastHeartbeatAt, heartbeatFailCount) => {
+    useScheduleStore.setState({ lastHeartbeatAt, heartbeatFailCount });
+    stop = startScheduleChores();
+    useScheduleStore.getState().recordHeartbeatFail();
+    expect(refreshes).toBe(1);
+    useScheduleStore.getState().recordHeartbeatOk();
+    expect(journalLines('app')).toEqual(['L Back online — auto-syncing schedule']);
+    expect(refreshes).toBe(2);
+  });
+});

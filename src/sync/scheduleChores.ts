@@ -1,0 +1,55 @@
+// What the dashboard does for the bells while it exists: today and the coming days from the cache, a refresh,
+// the tones of each new list fetched ahead, and a refresh when the heartbeat brings the tablet back online.
+// A plain function, so the week audit runs the very chores the screen runs.
+import { useEffect } from 'react';
+import { now } from '../platform/clock';
+import type { BellEvent } from '../core/scheduleTypes';
+import { useScheduleStore, type ScheduleState } from '../engine/scheduleStore';
+import { prefetchTones } from '../engine/toneCache';
+import { log, warn } from '../records/logger';
+import { computeOnlineStatus } from './heartbeat';
+
+function startPrefetch(events: readonly BellEvent[]): void {
+  try {
+    prefetchTones(events);
+  } catch (failure) {
+    warn('cache', 'Tone prefetch could not start', failure);
+  }
+}
+
+const onlineAt = (state: ScheduleState, at: number): boolean =>
+  computeOnlineStatus(state.lastHeartbeatAt, state.heartbeatFailCount, at).online;
+
+/**
+ * Starts the chores of a dashboard being shown; the returned stop ends them when it is removed. Being online at
+ * the start is no change; time alone only ever takes the status offline, so a store change tells each return.
+ */
+export function startScheduleChores(): () => void {
+  const store = useScheduleStore;
+  let wasOffline = !onlineAt(store.getState(), now());
+  const unsubscribe = store.subscribe((state, previous) => {
+    if (state.events !== previous.events) startPrefetch(state.events);
+    const at = now();
+    // Offline since the last change, by time alone: the state just before this change tells.
+    if (!onlineAt(previous, at)) wasOffline = true;
+    const online = onlineAt(state, at);
+    const cameBack = online && wasOffline;
+    // Set before the refresh: its own store changes arrive here while it starts.
+    wasOffline = !online;
+    if (cameBack) {
+      log('app', 'Back online \u2014 auto-syncing schedule');
+      void store.getState().refreshToday();
+    }
+  });
+  startPrefetch(store.getState().events);
+  const first = store.getState();
+  first.loadFromCache();
+  first.loadUpcomingDays();
+  void first.refreshToday();
+  return unsubscribe;
+}
+
+/** The schedule chores for as long as the calling screen exists. */
+export function useScheduleChores(): void {
+  useEffect(() => startScheduleChores(), []);
+}
