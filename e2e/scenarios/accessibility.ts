@@ -49,6 +49,17 @@ export const accessibilityScenarios: Scenario[] = [
       await t.fillSignIn(c.schoolCode, c.email, 'not the password');
       await t.button('Sign In').click();
       await t.page.getByRole('alert').waitFor({ state: 'visible', timeout: 10_000 });
+      // The banner fades in: measured mid-fade, its colours are a blend that the theme never draws.
+      await t.page.waitForFunction(
+        () => {
+          for (let el = document.querySelector('[role="alert"]'); el; el = el.parentElement) {
+            if (getComputedStyle(el).opacity !== '1') return false;
+          }
+          return true;
+        },
+        undefined,
+        { timeout: 10_000 },
+      );
       await axeScreen(t, 'sign-in with its error banner', seen);
 
       await t.field('Password').fill(c.password);
