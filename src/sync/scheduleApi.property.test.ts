@@ -63,9 +63,9 @@ function expectEventShape(event: Record<string, unknown>, source: Record<string,
   expect(Number.isFinite(gap) && gap >= 0 && gap <= 300).toBe(true);
   if (!present(source.repeat)) expect(repeat).toBe(1);
   if (typeof source.repeat === 'number' && source.repeat >= 0 && source.repeat <= 20)
-    expect(repeat).toBe(Math.floor(source.repeat));
+    expect(repeat === Math.floor(source.repeat)).toBe(true); // -0 reads as 0
   if (!present(source.gap)) expect(gap).toBe(0);
-  if (typeof source.gap === 'number' && source.gap >= 0 && source.gap <= 300) expect(gap).toBe(source.gap);
+  if (typeof source.gap === 'number' && source.gap >= 0 && source.gap <= 300) expect(gap === source.gap).toBe(true);
   expect(event.enabled).toBe(source.enabled !== false);
 }
 
