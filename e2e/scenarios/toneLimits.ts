@@ -19,7 +19,9 @@ export const toneLimitScenarios: Scenario[] = [
         events: [{ time: '10:00', name: 'Slow tone bell', tone_id: 'chime', repeat: 2, gap: 1 }],
       });
       await armFault(ctx.stage, { path: '/api/v1/sync/tones/chime/download', always: true, trickle_ms: 1000 });
-      const t = await signedInTablet(ctx, '09:59:40');
+      // Signed in 5 s before the minute: the download's 30 s silence limit then cannot come before the ring's
+      // 20 s deadline, however fast the sign-in and however far the page clock is run in one step.
+      const t = await signedInTablet(ctx, '09:59:55');
       await waitForOnline(t);
       await runTo(t, '10:00:00');
       // Past the 20 s deadline; the page clock then runs on with real time while the built-in bell loads.

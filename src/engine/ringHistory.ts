@@ -195,11 +195,12 @@ export function recordRing(event: BellEvent, asked: number, request: RingRequest
 
 /** Drops a record (a ring of a session that ended before anything was played). */
 export function forgetRing(entry: RingEntry, zone: string): void {
+  live.delete(entry.record.id);
   const date = dateKeyInTz(entry.record.dueAt, zone);
-  write(
-    date,
-    historyOf(date).filter((r) => r.id !== entry.record.id),
-  );
+  const records = historyOf(date);
+  const kept = records.filter((r) => r.id !== entry.record.id);
+  // Gone already when the sign-out emptied the store: writing the rest would start the next session's history.
+  if (kept.length !== records.length) write(date, kept);
 }
 
 /** The outcome of a ring from what the player reported. */

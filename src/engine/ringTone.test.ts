@@ -9,6 +9,7 @@ import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
 import { ringTone, type RingOutcome } from './ringTone';
 import { cachedPath } from './toneCache';
+import { storage } from '../records/storage';
 import { bell as fixtureBell } from '../test/fixtures';
 
 const api = loopbackApiForSuite();
@@ -107,6 +108,19 @@ describe('ringTone', () => {
     });
     expect(playerStarted).toBe(false);
     expect(soundFake.played()).toEqual([]);
+  });
+
+  it('writes nothing into the emptied store when the session ends while a recorded ring downloads', async () => {
+    const download = heldReply();
+    api.route('GET', '/api/v1/sync/tones/slow/download', download.responder);
+    const ring = ringTone(bell('slow'), { history: { kind: 'bell', zone: 'Europe/London', dueAt: AT } });
+    await download.arrived;
+    expect(storage.getAllKeys()).toContain('history:2024-05-06');
+    endSessionPeriod();
+    storage.clearAll();
+    download.release({ bytes: 4096 });
+    await expect(ring).resolves.toMatchObject({ dropped: true });
+    expect(storage.getAllKeys().filter((k) => k.startsWith('history:'))).toEqual([]);
   });
 
   it('checks the session the caller names, not the one current when it runs', async () => {
