@@ -1,7 +1,7 @@
 // The secure vault in the browser. Each entry is sealed with AES-GCM under one key that WebCrypto made
 // non-extractable: page script can use it but never read it out. The key object and the sealed entries
 // live in IndexedDB; the plain account and secret are never written anywhere.
-import type { SecureVault, VaultEntry } from './types/vault';
+import type { SecureVault, VaultEntry, VaultSaved } from './types/vault';
 
 const DB_NAME = 'orvel-bell-vault';
 const DB_VERSION = 1;
@@ -154,8 +154,9 @@ async function unseal(service: string, sealed: SealedEntry): Promise<VaultEntry>
 }
 
 export const secureVault = {
-  async save(service: string, account: string, secret: string): Promise<void> {
+  async save(service: string, account: string, secret: string): Promise<VaultSaved> {
     await write(ENTRIES, service, await seal(service, { account, secret }));
+    return {};
   },
 
   async load(service: string): Promise<VaultEntry | null> {

@@ -173,6 +173,16 @@ describe('the session vault', () => {
     expect(unstampedJournal()).toEqual(['L [auth] Saving session to Keychain {"device":"Hall A"}']);
   });
 
+  it('saves on a tablet that only has software keys, with a warning that says so', async () => {
+    vaultFake.weakerProtection('Cannot generate keys with required security guarantees');
+    await saveSession(session);
+    expect(vaultFake.entry()?.secret).toContain('refresh-secret-1');
+    expect(unstampedJournal()).toEqual([
+      'L [auth] Saving session to Keychain {"device":"Hall A"}',
+      'W [auth] No hardware-backed key on this tablet, session sealed with a software key Cannot generate keys with required security guarantees',
+    ]);
+  });
+
   it('reads a stored device whose members are of the wrong kind into text', async () => {
     vaultFake.setEntry(
       '{"refreshToken":"r","device":{"id":{"x":1},"name":{"en":"Hall"},"school_code":70664,"platform":null,"v":2}}',

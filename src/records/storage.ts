@@ -116,7 +116,10 @@ function inVaultOrder<T>(operation: () => Promise<T>): Promise<T> {
 export async function saveSession(session: StoredSession): Promise<void> {
   log('auth', 'Saving session to Keychain', { device: session.device.name });
   const secret = JSON.stringify(session);
-  await inVaultOrder(() => secureVault.save(VAULT_SERVICE, VAULT_ACCOUNT, secret));
+  const saved = await inVaultOrder(() => secureVault.save(VAULT_SERVICE, VAULT_ACCOUNT, secret));
+  if (saved.weakerProtection !== undefined) {
+    warn('auth', 'No hardware-backed key on this tablet, session sealed with a software key', saved.weakerProtection);
+  }
 }
 
 /** The stored session, or none when there is none or it cannot be read as one. A failing vault read rejects. */

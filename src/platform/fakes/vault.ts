@@ -1,5 +1,5 @@
 // In-memory secure vault for tests and Node scripts. Operations complete on a later promise job, never by a timer.
-import type { SecureVault, VaultEntry } from '../types/vault';
+import type { SecureVault, VaultEntry, VaultSaved } from '../types/vault';
 
 export type VaultOp = 'save' | 'load' | 'reset';
 
@@ -9,6 +9,7 @@ const state = {
   calls: [] as { op: VaultOp; service: string }[],
   hook: undefined as ((op: VaultOp, service: string) => void) | undefined,
   gates: new Map<VaultOp, Promise<void>>(),
+  weakerProtection: undefined as string | undefined,
 };
 
 async function begin(op: VaultOp, service: string): Promise<void> {
@@ -22,9 +23,10 @@ async function begin(op: VaultOp, service: string): Promise<void> {
 }
 
 export const secureVault = {
-  async save(service: string, account: string, secret: string): Promise<void> {
+  async save(service: string, account: string, secret: string): Promise<VaultSaved> {
     await begin('save', service);
     state.entries.set(service, { account, secret });
+    return state.weakerProtection === undefined ? {} : { weakerProtection: state.weakerProtection };
   },
   async load(service: string): Promise<VaultEntry | null> {
     await begin('load', service);
@@ -41,6 +43,10 @@ export const vaultFake = {
   /** Makes every following call of `op` fail with `failure`. */
   fail(op: VaultOp, failure: unknown = new Error(`Vault ${op} failed`)): void {
     state.failures.set(op, failure);
+  },
+  /** Makes every following save succeed with weaker protection than asked, as a tablet without a hardware keystore. */
+  weakerProtection(reason: string | undefined): void {
+    state.weakerProtection = reason;
   },
   heal(op?: VaultOp): void {
     if (op) state.failures.delete(op);
@@ -80,5 +86,6 @@ export const vaultFake = {
     state.calls = [];
     state.hook = undefined;
     state.gates.clear();
+    state.weakerProtection = undefined;
   },
 };
