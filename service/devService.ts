@@ -15,6 +15,7 @@ import { handleSync } from './syncApi';
 import { createTimetable } from './timetable';
 import { makeSelfSignedCertificate, type TlsMaterial } from './tls';
 import { createTokenStore } from './tokens';
+import { createIdleSweeper } from './idleSweep';
 import { buildToneLibrary, mediaPathFor } from './tones';
 import { assertZone } from './zone';
 
@@ -127,6 +128,8 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
     isHttps: () => settings.https,
   };
 
+  const sweepIdle = createIdleSweeper(core);
+
   function reset(): void {
     core.fleet.reset();
     core.tokens.clear();
@@ -138,6 +141,7 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
 
   async function dispatch(req: IncomingMessage, url: URL, note: RequestNote, admin: boolean): Promise<Reply> {
     try {
+      sweepIdle();
       if (admin && !adminHostAllowed(req)) return problem(403, 'Admin requests must name the service by its own host.');
       if (admin) return await handleAdmin(core, req, url, reset);
       const sync = await handleSync(core, req, url, note);

@@ -45,6 +45,8 @@ export interface Fleet {
   ack(deviceId: string, commandId: string, status: 'FIRED' | 'ERROR', error: string | null): AckResult;
   acks(deviceId?: string): AckRecord[];
   clearCommands(): number;
+  /** Forgets a device with its acknowledgements and the commands queued for it alone. */
+  forget(id: string): void;
   reset(): void;
 }
 
@@ -106,6 +108,11 @@ export function createFleet(now: () => number): Fleet {
       const n = commands.length;
       commands = [];
       return n;
+    },
+    forget(id) {
+      devices.delete(id);
+      commands = commands.filter((c) => c.device_id !== id);
+      acks = acks.filter((a) => a.device_id !== id);
     },
     reset() {
       devices.clear();

@@ -23,6 +23,7 @@ interface AccessRecord {
   expiresAt: number;
   /** Set by expireNow, so moving the clock back does not revive the token. */
   ended: boolean;
+  endedAt?: number;
 }
 
 interface RefreshRecord extends AccessRecord {
@@ -40,6 +41,12 @@ export interface TokenStore {
   rotate(refreshToken: string): RefreshOutcome;
   /** Ends the lifetime of matching tokens at once; gives how many were live. */
   expireNow(which: 'access' | 'refresh' | 'all', deviceId?: string): number;
+  /** Forgets the tokens that could no longer be used at any time before `before`; gives how many. */
+  forgetUnusable(before: number): number;
+  /** Whether the device holds a refresh token it may still use. */
+  holdsUsableRefresh(deviceId: string): boolean;
+  forgetDevice(deviceId: string): void;
+  size(): number;
   clear(): void;
 }
 
@@ -97,6 +104,7 @@ export function createTokenStore(now: () => number, ttl: () => { accessSec: numb
         for (const rec of map.values()) {
           if (deviceId !== undefined && rec.deviceId !== deviceId) continue;
           if (!over(rec)) count++;
+          if (!rec.ended) rec.endedAt = now();
           rec.ended = true;
         }
       };
@@ -104,6 +112,35 @@ export function createTokenStore(now: () => number, ttl: () => { accessSec: numb
       if (which !== 'access') sweep(refresh);
       return count;
     },
+    forgetUnusable(before) {
+      let count = 0;
+      // The last instant at which the token could have been used, whatever the clock does afterwards.
+      const usableUntil = (rec: RefreshRecord | AccessRecord): number => {
+        let until = rec.expiresAt;
+        if (rec.endedAt !== undefined) until = Math.min(until, rec.endedAt);
+        if ('usedAt' in rec && rec.usedAt !== undefined) until = Math.min(until, rec.usedAt + REUSE_INTERVAL_MS);
+        return until;
+      };
+      for (const map of [access, refresh] as Map<string, AccessRecord | RefreshRecord>[]) {
+        for (const [token, rec] of map) {
+          if ((rec.ended || ('used' in rec && rec.used) || now() >= rec.expiresAt) && usableUntil(rec) < before) {
+            map.delete(token);
+            count++;
+          }
+        }
+      }
+      return count;
+    },
+    holdsUsableRefresh(deviceId) {
+      for (const rec of refresh.values()) if (rec.deviceId === deviceId && !rec.used && !over(rec)) return true;
+      return false;
+    },
+    forgetDevice(deviceId) {
+      for (const map of [access, refresh] as Map<string, AccessRecord>[]) {
+        for (const [token, rec] of map) if (rec.deviceId === deviceId) map.delete(token);
+      }
+    },
+    size: () => access.size + refresh.size,
     clear() {
       access.clear();
       refresh.clear();
