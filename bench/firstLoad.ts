@@ -95,7 +95,12 @@ async function main(): Promise<void> {
       `  all   ${kB(sum('raw'))} raw ${kB(sum('gzip'))} gzip ${kB(sum('br'))} brotli   goal ≤ ${GOAL_GZIP_BYTES / 1000} kB gzip: ${within}`,
     );
 
-    const tablet = await Tablet.open(browser, stage, { at: schoolInstant('09:40:00'), initScripts: [FIRST_ROW_PROBE] });
+    // No route of the test harness in the way: it would take every request of the page through this process.
+    const tablet = await Tablet.open(browser, stage, {
+      at: schoolInstant('09:40:00'),
+      initScripts: [FIRST_ROW_PROBE],
+      serviceClockFollowsPage: false,
+    });
     try {
       await tablet.signIn();
       await tablet.page.locator('li[aria-label]').first().waitFor({ timeout: 20_000 });

@@ -21,6 +21,11 @@ export interface TabletOptions {
   ignoreHTTPSErrors?: boolean;
   /** Do not load the app yet (a test that prepares storage first). */
   noOpen?: boolean;
+  /**
+   * Brings the service's clock to the page's at each heartbeat (the default). Off for a measurement: the route
+   * behind it takes every request of the page through this process, which a tablet never pays.
+   */
+  serviceClockFollowsPage?: boolean;
 }
 
 export class Tablet {
@@ -70,13 +75,14 @@ export class Tablet {
     const tablet = new Tablet(stage, context, page);
     // The tablet checks its clock against each heartbeat answer: the service's clock is brought to the page's
     // (faked) one first, also in the middle of a long run of the page clock.
-    await context.route(
-      (url) => url.origin === new URL(stage.origin).origin && url.pathname.endsWith('/sync/heartbeat'),
-      async (route) => {
-        await tablet.syncServiceClock().catch(() => undefined);
-        await route.continue();
-      },
-    );
+    if (options.serviceClockFollowsPage !== false)
+      await context.route(
+        (url) => url.origin === new URL(stage.origin).origin && url.pathname.endsWith('/sync/heartbeat'),
+        async (route) => {
+          await tablet.syncServiceClock().catch(() => undefined);
+          await route.continue();
+        },
+      );
     if (!options.noOpen) await tablet.load();
     return tablet;
   }
