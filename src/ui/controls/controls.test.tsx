@@ -6,6 +6,8 @@ import { Button, PRESSED_SCALE } from './Button';
 import { EmptyState } from './EmptyState';
 import { EventRow, type EventState } from './EventRow';
 import { borderColorOf, Input } from './Input';
+import { SafeAreaRoot } from '../../platform/safeArea';
+import { ScreenHeader } from './ScreenHeader';
 import { SectionHeader } from './SectionHeader';
 import { StatusPill, type PillStatus } from './StatusPill';
 
@@ -33,6 +35,23 @@ describe('StatusPill', () => {
     render(<StatusPill status="offline" label="No network" />);
     expect(screen.queryByText('Offline')).toBeNull();
     expect(screen.getByText('No network')).toHaveStyle({ color: colors.danger });
+  });
+});
+
+describe('ScreenHeader', () => {
+  it('is the screen heading at level 1, with Back and an action beside it', () => {
+    const back = jest.fn();
+    const exported = jest.fn();
+    render(
+      <SafeAreaRoot>
+        <ScreenHeader title="Logs" onBack={back} action={<Button title="Export" onPress={exported} />} />
+      </SafeAreaRoot>,
+    );
+    expect(screen.getByRole('header', { name: 'Logs' }).props['aria-level']).toBe(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Export' }));
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(exported).toHaveBeenCalledTimes(1);
   });
 });
 

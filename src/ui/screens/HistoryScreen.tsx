@@ -1,13 +1,13 @@
 import React, { useMemo } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAppNavigation } from '../../platform/navigation';
 import { useSafeAreaInsets } from '../../platform/safeArea';
 import { historyDates, historyOf, outcomeText, useRingHistory } from '../../engine/ringHistory';
 import { useScheduleStore } from '../../engine/scheduleStore';
 import { formatDayLabel } from '../../core/zoneClock';
 import { EmptyState } from '../controls/EmptyState';
+import { ScreenHeader } from '../controls/ScreenHeader';
 import { SectionHeader } from '../controls/SectionHeader';
-import { Icon } from '../theme/Icon';
 import { colors, radius, spacing, typography } from '../../core/themeTokens';
 import { detailText } from './historyRules';
 
@@ -25,21 +25,7 @@ export function HistoryScreen(): React.JSX.Element {
 
   return (
     <View style={styles.screen}>
-      <View style={[styles.header, { paddingTop: insets.top + spacing.sm }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={() => navigation.goBack()}
-          hitSlop={8}
-          style={styles.back}
-        >
-          <Icon name="arrow-back" size={24} />
-        </Pressable>
-        <Text style={styles.title} accessibilityRole="header">
-          Ring History
-        </Text>
-        <View style={styles.back} />
-      </View>
+      <ScreenHeader title="Ring History" onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + spacing.xl }]}>
         {days.length === 0 ? (
           <EmptyState
@@ -87,23 +73,6 @@ export function HistoryScreen(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.surface,
-    paddingHorizontal: spacing.md,
-    paddingBottom: spacing.sm + 4,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.border,
-  },
-  back: { width: 40, padding: spacing.xs },
-  title: {
-    flex: 1,
-    textAlign: 'center',
-    fontSize: typography.fontSize.title,
-    fontWeight: typography.weight.bold,
-    color: colors.text,
-  },
   content: { paddingHorizontal: spacing.gutter },
   card: {
     backgroundColor: colors.surface,

@@ -7,7 +7,7 @@ import { getLogEntries, type LogEntry } from '../../records/logJournal';
 import { deviceActions } from '../deviceActions';
 import { EmptyState } from '../controls/EmptyState';
 import { Icon } from '../theme/Icon';
-import { headingProps } from '../controls/heading';
+import { ScreenHeader } from '../controls/ScreenHeader';
 import { colors, radius, spacing, typography } from '../../core/themeTokens';
 import {
   filterEntries,
@@ -57,36 +57,27 @@ export function LogsScreen(): React.JSX.Element {
   }, [reload]);
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <View style={styles.header}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={() => navigation.goBack()}
-          hitSlop={8}
-          style={styles.headerButton}
-        >
-          <Icon name="arrow-back" size={24} />
-        </Pressable>
-        <Text style={styles.title} {...headingProps(1)}>
-          Logs
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Export logs"
-          accessibilityState={{ disabled: exportBusy, busy: exportBusy }}
-          disabled={exportBusy}
-          onPress={() => void deviceActions().exportLogs(setExportBusy)}
-          hitSlop={8}
-          style={styles.headerButton}
-        >
-          {exportBusy ? (
-            <ActivityIndicator size="small" color={colors.primary} />
-          ) : (
-            <Icon name="download-outline" size={22} color={colors.primary} />
-          )}
-        </Pressable>
-      </View>
+    <View style={styles.screen}>
+      <ScreenHeader
+        title="Logs"
+        onBack={() => navigation.goBack()}
+        action={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Export logs"
+            accessibilityState={{ disabled: exportBusy, busy: exportBusy }}
+            disabled={exportBusy}
+            onPress={() => void deviceActions().exportLogs(setExportBusy)}
+            hitSlop={8}
+          >
+            {exportBusy ? (
+              <ActivityIndicator size="small" color={colors.primary} />
+            ) : (
+              <Icon name="download-outline" size={22} color={colors.primary} />
+            )}
+          </Pressable>
+        }
+      />
       <View>
         <ScrollView
           horizontal
@@ -136,22 +127,6 @@ export function LogsScreen(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm + 4,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.border,
-  },
-  headerButton: { width: 40, alignItems: 'center', padding: spacing.xs },
-  title: {
-    flex: 1,
-    textAlign: 'center',
-    fontSize: typography.fontSize.title,
-    fontWeight: typography.weight.bold,
-    color: colors.text,
-  },
   chips: { paddingHorizontal: spacing.gutter, paddingVertical: spacing.sm, gap: spacing.sm },
   chip: {
     borderRadius: radius.pill,

@@ -16,7 +16,7 @@ import { useAuthStore } from '../../sync/authStore';
 import { deviceActions } from '../deviceActions';
 import { SectionHeader } from '../controls/SectionHeader';
 import { Icon } from '../theme/Icon';
-import { headingProps } from '../controls/heading';
+import { ScreenHeader } from '../controls/ScreenHeader';
 import { colors, radius, spacing, typography } from '../../core/themeTokens';
 import { backgroundSwitchTexts, testToneEventOf, toPercent, volumeFill, volumeText } from './settingsRules';
 import { ActionRow, InfoRow, RowNote } from './SettingsRows';
@@ -119,21 +119,7 @@ export function SettingsScreen(): React.JSX.Element {
 
   return (
     <View style={styles.screen}>
-      <View style={[styles.header, { paddingTop: insets.top + spacing.sm }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={() => navigation.goBack()}
-          hitSlop={8}
-          style={styles.back}
-        >
-          <Icon name="arrow-back" size={24} />
-        </Pressable>
-        <Text style={styles.title} {...headingProps(1)}>
-          Settings
-        </Text>
-        <View style={styles.back} />
-      </View>
+      <ScreenHeader title="Settings" onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + spacing.xl }]}>
         <SectionHeader label="Device" />
         <View style={styles.card}>
@@ -213,23 +199,6 @@ export function SettingsScreen(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.surface,
-    paddingHorizontal: spacing.md,
-    paddingBottom: spacing.sm + 4,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.border,
-  },
-  back: { width: 40, padding: spacing.xs },
-  title: {
-    flex: 1,
-    textAlign: 'center',
-    fontSize: typography.fontSize.title,
-    fontWeight: typography.weight.bold,
-    color: colors.text,
-  },
   content: { paddingHorizontal: spacing.gutter },
   card: {
     backgroundColor: colors.surface,
