@@ -84,6 +84,9 @@ async function remove(store: string, key: string): Promise<void> {
 
 let keyPromise: Promise<CryptoKey> | undefined;
 
+// Opened as the page loads, so a start finds the database open by the time it restores the session.
+if (typeof indexedDB !== 'undefined') database().catch(() => undefined);
+
 async function loadOrMakeKey(): Promise<CryptoKey> {
   const stored = await read<CryptoKey>(KEYS, KEY_ID);
   if (stored) return stored;
@@ -160,6 +163,9 @@ export const secureVault = {
   },
 
   async load(service: string): Promise<VaultEntry | null> {
+    // The key is read beside the entry: a start waits for one round of IndexedDB, not two.
+    const key = entryKey();
+    key.catch(() => undefined);
     const sealed = await read<SealedEntry>(ENTRIES, service);
     return sealed ? unseal(service, sealed) : null;
   },
