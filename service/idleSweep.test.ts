@@ -37,7 +37,7 @@ describe('forgetting what nobody uses', () => {
     beforeEach(async () => {
       await h?.close();
       h = await startHarness();
-      h.service.state.clock.set(Date.parse('2025-06-16T08:00:00Z'));
+      h.service.clock.set(Date.parse('2025-06-16T08:00:00Z'));
     });
     after(() => h.close());
 
@@ -53,10 +53,10 @@ describe('forgetting what nobody uses', () => {
       await h.admin('POST', '/admin/tokens/expire', { which: 'all', device_id: active.deviceId });
       const ring = await h.admin('POST', '/admin/commands', { device_id: gone.deviceId });
       assert.equal(ring.status, 201, ring.body.toString());
-      h.service.state.clock.advance(DAY - 60_000);
+      h.service.clock.advance(DAY - 60_000);
       // Heard from inside the day: a request with an ended token still counts as a sign of life.
       h.service.state.fleet.seen(active.deviceId);
-      h.service.state.clock.advance(120_000);
+      h.service.clock.advance(120_000);
       assert.deepEqual(await deviceIds(), [active.deviceId]);
       assert.equal(h.service.state.fleet.allPending().length, 0);
       const refresh = await h.call('POST', '/api/v1/sync/refresh', { body: { refresh_token: gone.refresh } });
@@ -65,7 +65,7 @@ describe('forgetting what nobody uses', () => {
 
     it('keeps a device quiet for days whose refresh token is still good, and lets it back in', async () => {
       const weekend = await h.signIn();
-      h.service.state.clock.advance(3 * DAY);
+      h.service.clock.advance(3 * DAY);
       assert.deepEqual(await deviceIds(), [weekend.deviceId]);
       const refresh = await h.call('POST', '/api/v1/sync/refresh', { body: { refresh_token: weekend.refresh } });
       assert.equal(refresh.status, 200);
