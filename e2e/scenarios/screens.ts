@@ -1,9 +1,12 @@
-// The Logs screen with its filters and export, and the screen wake lock across hiding and showing the page.
-import { armFault } from '../lib/admin';
+// The Logs screen with its filters and export, the screen wake lock across hiding and showing the page, and
+// a day of as many bells as the tablet keeps.
+import { axeCheck, describeFindings } from '../lib/accessibility';
+import { adminOk, armFault } from '../lib/admin';
+import { SCHOOL_DAY } from '../lib/school';
 import type { Scenario } from '../lib/suite';
 import type { Tablet } from '../lib/tablet';
 import { check, checkEqual, until } from '../lib/wait';
-import { signedInTablet, waitForOnline } from './common';
+import { runTo, signedInTablet, TONE, waitForOnline, waitForPlays, waitForTones } from './common';
 
 async function chip(t: Tablet, name: string): Promise<void> {
   const asButton = t.button(name);
@@ -110,6 +113,64 @@ export const screenScenarios: Scenario[] = [
       );
       check(/\[app\][^\n]*(awake|wake lock)/i.test(t.logText()), 'the journal does not record the wake lock');
       ctx.note(`wake lock: ${first.granted} grant(s) at sign-in, released when hidden, granted again when shown`);
+    },
+  },
+  {
+    name: 'a day of 500 bells: the dashboard draws only some rows, rings the next bell, and scrolls to the last row',
+    timeoutMs: 120_000,
+    async run(ctx) {
+      const hhmm = (minutes: number) =>
+        `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
+      // One bell a minute from 09:00 to 17:19; the 09:45 one ("Bell 46") has a tone of its own.
+      const events = Array.from({ length: 500 }, (_, i) => ({
+        time: hhmm(540 + i),
+        name: `Bell ${i + 1}`,
+        tone_id: i === 45 ? 'chime' : 'classic',
+      }));
+      await adminOk(ctx.stage, 'POST', '/admin/schedule/day', { date: SCHOOL_DAY, events });
+      const t = await signedInTablet(ctx, '09:44:20');
+      await t.waitForRowState('09:45', 'Bell 46', 'next', 15_000);
+      const rowsDrawn = () => t.page.locator('li').count();
+      const lastRow = t.page.locator('[aria-label^="17:19 Bell 500,"]');
+      const first = await rowsDrawn();
+      check(first > 0 && first < 500, `rows drawn at first: ${first}`);
+      checkEqual(await lastRow.count(), 0, 'the last row drawn at first');
+      const report = await axeCheck(t.page);
+      check(
+        report.failures.length === 0,
+        `500 bells: serious or critical findings\n${describeFindings(report.failures)}`,
+      );
+
+      await waitForTones(t, [TONE.chime]);
+      await runTo(t, '09:45:05');
+      await waitForPlays(t, TONE.chime, 1);
+      await t.waitForRowState('09:45', 'Bell 46', 'fired');
+
+      // Scrolled down as a person would, the list draws the rows that come into view, up to the last one.
+      const list = t.page.getByTestId('dashboard-list');
+      await until(
+        'the last row after scrolling to the end',
+        async () => {
+          await list.evaluate((el) => el.scrollBy(0, el.clientHeight));
+          return (await lastRow.count()) > 0 && (await lastRow.isVisible());
+        },
+        30_000,
+        async () => `rows drawn: ${await rowsDrawn()}`,
+      );
+      await list.evaluate((el) => el.scrollBy(0, el.scrollHeight));
+      const atEnd = await rowsDrawn();
+      check(atEnd < 500, `rows drawn at the end: ${atEnd}`);
+      checkEqual(await lastRow.getAttribute('aria-label'), '17:19 Bell 500, upcoming', 'the last row');
+      // The floating button leaves the last row in the clear.
+      const rowBox = await lastRow.boundingBox();
+      const buttonBox = await t.button('Ring bell now').boundingBox();
+      check(
+        rowBox !== null && buttonBox !== null && rowBox.y + rowBox.height <= buttonBox.y,
+        `last row ${JSON.stringify(rowBox)} under the ring button ${JSON.stringify(buttonBox)}`,
+      );
+      ctx.note(
+        `500 bells: ${first} rows drawn at first, ${atEnd} at the end; 09:45 rang; axe 0 serious/critical (${report.passed} rules passed)`,
+      );
     },
   },
 ];

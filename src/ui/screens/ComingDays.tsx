@@ -1,13 +1,49 @@
-import React, { useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { ScheduleDay } from '../../core/scheduleTypes';
+import type { BellEvent, ScheduleDay } from '../../core/scheduleTypes';
 import { Icon } from '../theme/Icon';
 import { colors, radius, spacing, typography } from '../../core/themeTokens';
-import { countText, dayLabelOf, sortedByTime } from './dashboardRules';
+import { countText } from './dashboardRules';
+
+// The bells of the days after today, each day folded until pressed. The dashboard's one scrolling list draws
+// them in parts (the header, each day's card top, its rows chunk by chunk), so each part closes the card's
+// frame where it ends.
 
 const turned = (expanded: boolean) => (expanded ? styles.turned : undefined);
 
-function DayCard({
+export interface ComingDaysFold {
+  expanded: boolean;
+  openDays: Readonly<Record<string, boolean>>;
+  toggleExpanded: () => void;
+  toggleDay: (dayKey: string) => void;
+}
+
+/** "NEXT 7 DAYS" starts unfolded and each of its days folded. */
+export function useComingDaysFold(): ComingDaysFold {
+  const [expanded, setExpanded] = useState(true);
+  const [openDays, setOpenDays] = useState<Record<string, boolean>>({});
+  const toggleExpanded = useCallback(() => setExpanded((e) => !e), []);
+  const toggleDay = useCallback((dayKey: string) => setOpenDays((open) => ({ ...open, [dayKey]: !open[dayKey] })), []);
+  return { expanded, openDays, toggleExpanded, toggleDay };
+}
+
+export function ComingDaysHeader({ expanded, onToggle }: { expanded: boolean; onToggle: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="NEXT 7 DAYS"
+      accessibilityState={{ expanded }}
+      onPress={onToggle}
+      style={styles.header}
+    >
+      <Text style={styles.headerText}>NEXT 7 DAYS</Text>
+      <Icon name="chevron-down" size={18} color={colors.textMuted} style={turned(expanded)} />
+    </Pressable>
+  );
+}
+
+/** A day card's top; a folded card ends here. */
+export function DayCardTop({
   day,
   label,
   expanded,
@@ -19,80 +55,50 @@ function DayCard({
   onToggle: () => void;
 }) {
   return (
-    <View style={styles.card}>
+    <View style={[styles.card, styles.cardTop, !expanded && styles.cardBottom]}>
       <Pressable accessibilityRole="button" accessibilityState={{ expanded }} onPress={onToggle} style={styles.dayRow}>
         <Text style={styles.dayLabel}>{label}</Text>
         <Text style={styles.count}>{countText(day)}</Text>
         <Icon name="chevron-down" size={18} color={colors.textMuted} style={turned(expanded)} />
       </Pressable>
-      {expanded ? (
-        <View style={styles.dayBody} role={day.events.length > 0 ? 'list' : undefined}>
-          {day.events.length === 0 ? (
-            <Text style={styles.none}>No bells</Text>
-          ) : (
-            sortedByTime(day.events).map((event, i) => {
-              const off = event.enabled !== true;
-              const text = `${event.time} ${event.name ?? ''}`;
-              return (
-                <View
-                  key={`${event.time}-${event.name}-${i}`}
-                  style={styles.eventLine}
-                  accessible
-                  role="listitem"
-                  accessibilityLabel={off ? `${text}, off` : text}
-                >
-                  <Text style={styles.eventTime}>{event.time}</Text>
-                  <Text style={[styles.eventName, off && styles.struck]} numberOfLines={1}>
-                    {event.name ?? ''}
-                  </Text>
-                  {off ? <Text style={styles.off}>off</Text> : null}
-                </View>
-              );
-            })
-          )}
-        </View>
-      ) : null}
     </View>
   );
 }
 
-/** The bells of the days after today, each day folded until pressed. */
-export function ComingDays({
-  days,
-  tomorrowKey,
-}: {
-  days: readonly ScheduleDay[];
-  tomorrowKey: string;
-}): React.JSX.Element | null {
-  const [expanded, setExpanded] = useState(true);
-  const [openDays, setOpenDays] = useState<Record<string, boolean>>({});
-  if (days.length === 0) return null;
+export function DayCardNone() {
   return (
-    <View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="NEXT 7 DAYS"
-        accessibilityState={{ expanded }}
-        onPress={() => setExpanded((e) => !e)}
-        style={styles.header}
-      >
-        <Text style={styles.headerText}>NEXT 7 DAYS</Text>
-        <Icon name="chevron-down" size={18} color={colors.textMuted} style={turned(expanded)} />
-      </Pressable>
-      {expanded
-        ? days.map((day, i) => {
-            const key = day.date ?? `#${i}`;
-            return (
-              <DayCard
-                key={key}
-                day={day}
-                label={dayLabelOf(day.date, tomorrowKey)}
-                expanded={openDays[key] === true}
-                onToggle={() => setOpenDays((open) => ({ ...open, [key]: !open[key] }))}
-              />
-            );
-          })
-        : null}
+    <View style={[styles.card, styles.body, styles.bodyFirst, styles.bodyLast, styles.cardBottom]}>
+      <Text style={styles.none}>No bells</Text>
+    </View>
+  );
+}
+
+/** Some of an unfolded day's bells, by time, as one list. */
+export function DayCardRows({ events, first, last }: { events: readonly BellEvent[]; first: boolean; last: boolean }) {
+  return (
+    <View
+      style={[styles.card, styles.body, first && styles.bodyFirst, last && [styles.bodyLast, styles.cardBottom]]}
+      role="list"
+    >
+      {events.map((event, i) => {
+        const off = event.enabled !== true;
+        const text = `${event.time} ${event.name ?? ''}`;
+        return (
+          <View
+            key={`${event.time}-${event.name}-${i}`}
+            style={styles.eventLine}
+            accessible
+            role="listitem"
+            accessibilityLabel={off ? `${text}, off` : text}
+          >
+            <Text style={styles.eventTime}>{event.time}</Text>
+            <Text style={[styles.eventName, off && styles.struck]} numberOfLines={1}>
+              {event.name ?? ''}
+            </Text>
+            {off ? <Text style={styles.off}>off</Text> : null}
+          </View>
+        );
+      })}
     </View>
   );
 }
@@ -109,21 +115,25 @@ const styles = StyleSheet.create({
   turned: { transform: [{ rotate: '180deg' }] },
   card: {
     backgroundColor: colors.surface,
-    borderRadius: radius.md,
-    borderWidth: 1,
     borderColor: colors.border,
-    marginBottom: spacing.sm,
+    borderLeftWidth: 1,
+    borderRightWidth: 1,
     overflow: 'hidden',
+  },
+  cardTop: { borderTopWidth: 1, borderTopLeftRadius: radius.md, borderTopRightRadius: radius.md },
+  cardBottom: {
+    borderBottomWidth: 1,
+    borderBottomLeftRadius: radius.md,
+    borderBottomRightRadius: radius.md,
+    marginBottom: spacing.sm,
   },
   dayRow: { flexDirection: 'row', alignItems: 'center', padding: spacing.md },
   dayLabel: { flex: 1, fontSize: typography.fontSize.body, fontWeight: typography.weight.semibold, color: colors.text },
   count: { fontSize: typography.fontSize.caption, color: colors.textMuted, marginRight: spacing.sm },
-  dayBody: {
-    borderTopWidth: 1,
-    borderTopColor: colors.border,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-  },
+  body: { paddingHorizontal: spacing.md },
+  // The line between the card's top and its bells.
+  bodyFirst: { borderTopWidth: 1, borderTopColor: colors.border, paddingTop: spacing.sm },
+  bodyLast: { paddingBottom: spacing.sm },
   none: { fontSize: typography.fontSize.body, color: colors.textMuted, paddingVertical: spacing.xs },
   eventLine: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.xs },
   eventTime: {

@@ -368,6 +368,61 @@ describe('DashboardScreen', () => {
     else expect(screen.queryByTestId('clock-notice')).toBeNull();
   });
 
+  it('draws a day of 500 bells a screen at a time, and a later row once scrolled to', () => {
+    const clockOf = (minutes: number) =>
+      `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
+    // One bell a minute from 08:00 to 16:19, all with the one cached tone.
+    const day = Array.from({ length: 500 }, (_, i) =>
+      bell(clockOf(480 + i), `Bell ${i + 1}`, { toneId: 'tone-Early' }),
+    );
+    seedStore(day);
+    showDashboard();
+    const drawnRows = () => screen.queryAllByRole('listitem').length;
+    expect(drawnRows()).toBeGreaterThan(0);
+    expect(drawnRows()).toBeLessThan(100);
+    expect(screen.getByLabelText('08:00 Bell 1, next')).toBeTruthy();
+    expect(screen.queryByLabelText(/^16:19 Bell 500,/)).toBeNull();
+
+    const list = screen.getByTestId('dashboard-list');
+    const viewport = { width: 800, height: 1000 };
+    const cellHeight = 1000;
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...viewport } } });
+    // Each drawn item measures one screen; the list scrolls to its end, a step at a time.
+    interface TreeNode {
+      type: unknown;
+      props: Record<string, unknown>;
+      findAll(test: (node: TreeNode) => boolean): TreeNode[];
+    }
+    const layOutDrawnCells = () => {
+      const root = screen.UNSAFE_root as TreeNode;
+      const cells = root.findAll((node) => (node.type as { name?: string }).name === 'CellRenderer');
+      for (const cell of cells) {
+        const host = cell.findAll((node) => typeof node.type === 'string' && node.props.onLayout !== undefined)[0];
+        const index = cell.props.index as number;
+        if (host) {
+          fireEvent(host, 'layout', {
+            nativeEvent: { layout: { x: 0, y: index * cellHeight, width: viewport.width, height: cellHeight } },
+          });
+        }
+      }
+    };
+    for (let step = 0; step < 40 && screen.queryByLabelText(/^16:19 Bell 500,/) === null; step++) {
+      layOutDrawnCells();
+      const contentHeight = 30 * cellHeight;
+      fireEvent(list, 'contentSizeChange', viewport.width, contentHeight);
+      fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { x: 0, y: contentHeight - viewport.height },
+          contentSize: { width: viewport.width, height: contentHeight },
+          layoutMeasurement: viewport,
+        },
+      });
+      act(() => jest.advanceTimersByTime(100));
+    }
+    expect(screen.getByLabelText('16:19 Bell 500, upcoming')).toBeTruthy();
+    expect(drawnRows()).toBeLessThan(500);
+  });
+
   it('opens the settings from the gear', () => {
     seedStore(TODAY);
     showDashboard();

@@ -1,5 +1,14 @@
 import React, { useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  type ListRenderItem,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { alerts } from '../../platform/alerts';
 import { now as clockNow } from '../../platform/clock';
 import { useAppNavigation } from '../../platform/navigation';
@@ -30,9 +39,11 @@ import { headingProps } from '../controls/heading';
 import { colors, shadows, spacing, typography } from '../../core/themeTokens';
 import { bellRecordOf, historyOf, useRingHistory } from '../../engine/ringHistory';
 import { ClockNotice } from './ClockNotice';
-import { ComingDays } from './ComingDays';
+import { ComingDaysHeader, DayCardNone, DayCardRows, DayCardTop, useComingDaysFold } from './ComingDays';
+import { dashboardItemsOf, firstDrawCount, type DashboardItem } from './dashboardItems';
 import {
   comingDaysOf,
+  dayLabelOf,
   emptyTodayTexts,
   eventStateOf,
   findNextBell,
@@ -85,6 +96,18 @@ export function DashboardScreen(): React.JSX.Element {
   const tomorrowKey = useMemo(() => addDaysToKey(todayKey, 1), [todayKey]);
   const comingDays = useMemo(() => comingDaysOf(upcomingDays, tomorrowKey), [upcomingDays, tomorrowKey]);
   const ringNowEvent = useMemo(() => ringNowEventOf(events), [events]);
+  const fold = useComingDaysFold();
+  const items = useMemo(
+    () =>
+      dashboardItemsOf({
+        events,
+        loading,
+        comingDays,
+        comingExpanded: fold.expanded,
+        openDays: fold.openDays,
+      }),
+    [events, loading, comingDays, fold.expanded, fold.openDays],
+  );
 
   useEffect(() => {
     const timer = startInterval(() => setNow(clockNow()), CLOCK_TICK_MS);
@@ -142,6 +165,59 @@ export function DashboardScreen(): React.JSX.Element {
     </>
   );
 
+  const renderItem: ListRenderItem<DashboardItem> = ({ item }) => {
+    switch (item.kind) {
+      case 'hero':
+        return (
+          <HeroCard
+            clock={timeStringInTz(now, timezone)}
+            date={formatFullDateInTz(now, timezone)}
+            next={next}
+            noNextText={noNextBellText(events)}
+          />
+        );
+      case 'todayHeader':
+        return <SectionHeader label="Today's Schedule" rightAccessory={syncAccessory} />;
+      case 'todayLoading':
+        return <ActivityIndicator testID="today-spinner" color={colors.primary} style={styles.spinner} />;
+      case 'todayEmpty':
+        return <EmptyState icon="notifications-off-outline" {...emptyTodayTexts(todayLoaded)} />;
+      case 'todayRows':
+        return (
+          <View role="list">
+            {item.events.map((event, i) => {
+              const index = item.start + i;
+              return (
+                <EventRow
+                  key={`${index}-${event.time}-${event.name}`}
+                  time={event.time}
+                  name={event.name ?? ''}
+                  repeatCount={event.repeat}
+                  enabled={event.enabled === true}
+                  {...rowOf(event, index)}
+                />
+              );
+            })}
+          </View>
+        );
+      case 'comingHeader':
+        return <ComingDaysHeader expanded={item.expanded} onToggle={fold.toggleExpanded} />;
+      case 'dayCard':
+        return (
+          <DayCardTop
+            day={item.day}
+            label={dayLabelOf(item.day.date, tomorrowKey)}
+            expanded={item.open}
+            onToggle={() => fold.toggleDay(item.dayKey)}
+          />
+        );
+      case 'dayNone':
+        return <DayCardNone />;
+      case 'dayRows':
+        return <DayCardRows events={item.events} first={item.first} last={item.last} />;
+    }
+  };
+
   return (
     <View style={styles.screen}>
       <View style={[styles.header, { paddingTop: insets.top + spacing.sm }]}>
@@ -171,9 +247,17 @@ export function DashboardScreen(): React.JSX.Element {
       <ClockNotice />
       {/* Fixed above the scrolling content: a silent bell must not be scrolled out of sight. */}
       <SoundBlockedBanner />
-      <ScrollView
+      {/* One virtualised list for all that scrolls: a day of hundreds of bells draws only the rows near the screen. */}
+      <FlatList
+        testID="dashboard-list"
         style={styles.scroll}
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + FLOATING_ROOM }]}
+        data={items}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        initialNumToRender={firstDrawCount(items)}
+        maxToRenderPerBatch={1}
+        windowSize={5}
         refreshControl={
           <RefreshControl
             refreshing={loading}
@@ -182,36 +266,7 @@ export function DashboardScreen(): React.JSX.Element {
             tintColor={colors.primary}
           />
         }
-      >
-        <HeroCard
-          clock={timeStringInTz(now, timezone)}
-          date={formatFullDateInTz(now, timezone)}
-          next={next}
-          noNextText={noNextBellText(events)}
-        />
-        <SectionHeader label="Today's Schedule" rightAccessory={syncAccessory} />
-        {events.length === 0 ? (
-          loading ? (
-            <ActivityIndicator testID="today-spinner" color={colors.primary} style={styles.spinner} />
-          ) : (
-            <EmptyState icon="notifications-off-outline" {...emptyTodayTexts(todayLoaded)} />
-          )
-        ) : (
-          <View role="list">
-            {events.map((event, index) => (
-              <EventRow
-                key={`${index}-${event.time}-${event.name}`}
-                time={event.time}
-                name={event.name ?? ''}
-                repeatCount={event.repeat}
-                enabled={event.enabled === true}
-                {...rowOf(event, index)}
-              />
-            ))}
-          </View>
-        )}
-        <ComingDays days={comingDays} tomorrowKey={tomorrowKey} />
-      </ScrollView>
+      />
       <View style={[styles.floating, { paddingBottom: insets.bottom + spacing.md }]}>
         <Button
           title="Ring bell now"
@@ -226,6 +281,8 @@ export function DashboardScreen(): React.JSX.Element {
     </View>
   );
 }
+
+const keyOf = (item: DashboardItem): string => item.key;
 
 // Enough room for the last rows to scroll clear of the floating button.
 const FLOATING_ROOM = 112;
