@@ -2,7 +2,7 @@
 // a day of as many bells as the tablet keeps.
 import { axeCheck, describeFindings } from '../lib/accessibility';
 import { adminOk, armFault } from '../lib/admin';
-import { SCHOOL_DAY } from '../lib/school';
+import { SCHOOL_DAY, schoolInstant } from '../lib/school';
 import type { Scenario } from '../lib/suite';
 import type { Tablet } from '../lib/tablet';
 import { check, checkEqual, until } from '../lib/wait';
@@ -128,7 +128,16 @@ export const screenScenarios: Scenario[] = [
         tone_id: i === 45 ? 'chime' : 'classic',
       }));
       await adminOk(ctx.stage, 'POST', '/admin/schedule/day', { date: SCHOOL_DAY, events });
-      const t = await signedInTablet(ctx, '09:44:20');
+      const t = await ctx.tablet({ at: schoolInstant('09:44:20') });
+      // The most rows the page held at any one time, from before the sign-in on.
+      await t.page.evaluate(() => {
+        const w = window as unknown as { mostRows: number };
+        w.mostRows = 0;
+        new MutationObserver(() => {
+          w.mostRows = Math.max(w.mostRows, document.querySelectorAll('li').length);
+        }).observe(document.body, { childList: true, subtree: true });
+      });
+      await t.signIn();
       await t.waitForRowState('09:45', 'Bell 46', 'next', 15_000);
       const rowsDrawn = () => t.page.locator('li').count();
       const lastRow = t.page.locator('[aria-label^="17:19 Bell 500,"]');
@@ -145,6 +154,9 @@ export const screenScenarios: Scenario[] = [
       await runTo(t, '09:45:05');
       await waitForPlays(t, TONE.chime, 1);
       await t.waitForRowState('09:45', 'Bell 46', 'fired');
+      // Unscrolled, the list holds the screen and a few screens' worth below it: at most five chunks of rows.
+      const most = await t.page.evaluate(() => (window as unknown as { mostRows: number }).mostRows);
+      check(most > 0 && most <= 100, `most rows drawn at once before scrolling: ${most}`);
 
       // Scrolled down as a person would, the list draws the rows that come into view, up to the last one.
       const list = t.page.getByTestId('dashboard-list');
@@ -169,7 +181,7 @@ export const screenScenarios: Scenario[] = [
         `last row ${JSON.stringify(rowBox)} under the ring button ${JSON.stringify(buttonBox)}`,
       );
       ctx.note(
-        `500 bells: ${first} rows drawn at first, ${atEnd} at the end; 09:45 rang; axe 0 serious/critical (${report.passed} rules passed)`,
+        `500 bells: ${first} rows drawn at first, at most ${most} before scrolling, ${atEnd} at the end; 09:45 rang; axe 0 serious/critical (${report.passed} rules passed)`,
       );
     },
   },

@@ -249,6 +249,9 @@ export function DashboardScreen(): React.JSX.Element {
       <SoundBlockedBanner />
       {/* One virtualised list for all that scrolls: a day of hundreds of bells draws only the rows near the screen. */}
       <FlatList
+        // Today's first rows start a fresh list: one that only held short items would guess the rows' height
+        // from those and draw far too many of them before it measured one.
+        key={events.length > 0 ? 'rows' : 'no-rows'}
         testID="dashboard-list"
         style={styles.scroll}
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + FLOATING_ROOM }]}
