@@ -3,11 +3,24 @@
 import type { RequestRecord } from '../../service/core';
 import { adminOk, armFault } from '../lib/admin';
 import type { Scenario } from '../lib/suite';
+import type { Tablet } from '../lib/tablet';
 import { check, checkEqual, until } from '../lib/wait';
 import { requestsTo, signedInTablet, waitForOnline } from '../scenarios/common';
 import { backAndForth, HTML_ERROR_PAGE, logMark, MONDAY_ROWS, rowCount } from './moves';
 
 const SYNC = '/api/v1/sync/';
+
+/**
+ * Waits for a poll answered 200 after `seq`: the poll retried with the new token has landed, so an access expiry
+ * set next cannot meet that retry and fail it before the step that follows has begun.
+ */
+async function pollAnswered(t: Tablet, seq: number): Promise<void> {
+  await until(
+    'a poll answered with the new token',
+    () => requestsTo(t, 'GET', `${SYNC}commands/pending`, seq).some((r) => r.status === 200),
+    15_000,
+  );
+}
 
 function isRefresh(r: RequestRecord): boolean {
   return r.method === 'POST' && r.path === `${SYNC}refresh`;
@@ -101,6 +114,7 @@ export const tokenScenarios: Scenario[] = [
         () => requestsTo(t, 'POST', `${SYNC}refresh`, seq).some((r) => r.status === 200),
         10_000,
       );
+      await pollAnswered(t, seq);
       checkEqual(await rowCount(t), MONDAY_ROWS, 'rows after the HTML refresh answer');
       ctx.note('refresh answered 502 with an HTML page: "Poll failed", still signed in, the next poll refreshes');
 
@@ -119,8 +133,10 @@ export const tokenScenarios: Scenario[] = [
       check(t.hasLog('Token refresh failed the answer is not a JSON object'), 'no "not a JSON object" line');
       check(await t.visible(t.text('CURRENT TIME')), 'left the dashboard after a 200 that is not JSON');
       next = logMark(t, 'Token refreshed successfully');
+      const beforeRetry = t.lastRequestSeq();
       await t.runFor(10_000);
       await next();
+      await pollAnswered(t, beforeRetry);
       ctx.note(
         'refresh answered 200 with invalid JSON: "Token refresh failed the answer is not a JSON object", still signed in, the next poll refreshes',
       );
