@@ -35,13 +35,23 @@ export const sessionScenarios: Scenario[] = [
       await t.waitForDashboard();
       check(!(await t.visible(t.text('Incorrect e-mail or password.'))), 'banner still shown on the dashboard');
 
-      // The clock is the school's, not the machine's (New York is on Sunday afternoon).
-      const clock = await t.page
-        .getByText(/^\d{2}:\d{2}:\d{2}$/)
-        .first()
-        .innerText();
-      const expected = schoolClock(await t.pageNow());
-      check(clock.slice(0, 4) === expected.slice(0, 4), `dashboard clock ${clock}, school time ${expected}`);
+      // The clock is the school's, not the machine's (New York is on Sunday afternoon). On a first sign-in the
+      // school's zone comes with the first schedule answer, a moment after the dashboard shows.
+      let clock = '';
+      let expected = '';
+      await until(
+        "the dashboard clock on the school's time",
+        async () => {
+          clock = await t.page
+            .getByText(/^\d{2}:\d{2}:\d{2}$/)
+            .first()
+            .innerText();
+          expected = schoolClock(await t.pageNow());
+          return clock.slice(0, 4) === expected.slice(0, 4);
+        },
+        5_000,
+        async () => `dashboard clock ${clock}, school time ${expected}`,
+      );
       await t.text('Monday, 16 June').waitFor({ state: 'visible', timeout: 5_000 });
       await t.text('NEXT BELL').waitFor({ state: 'visible' });
       await t.text('Registration').first().waitFor({ state: 'visible' });
