@@ -2,7 +2,7 @@
 // the tone clean-up, the session restore (the bells armed from the cache meanwhile), and the launch splash hidden
 // once the restore has settled.
 // A plain function, so the week audit starts a process the way the shell does.
-import { useLayoutEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { APP_VERSION } from '../platform/appInfo';
 import { launchSplash } from '../platform/splash';
 import { cleanToneCache } from '../engine/toneCache';
@@ -59,8 +59,7 @@ export interface StartUpState {
 export function useStartUp(): StartUpState {
   const [booting, setBooting] = useState(true);
   const [storedSession, setStoredSession] = useState(false);
-  // Before the first paint rather than after it: the vault read and the restore then run while the splash draws.
-  useLayoutEffect(() => {
+  useEffect(() => {
     let mounted = true;
     void startUp({
       onStoredSession: () => {
