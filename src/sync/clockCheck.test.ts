@@ -176,6 +176,18 @@ describe('heartbeats check the clock', () => {
     ]);
   });
 
+  it("takes the header's whole seconds as jitter: answers a second apart change nothing and log nothing", async () => {
+    setNowSource(() => T);
+    let service = T + 180_000;
+    api.route('POST', BEAT_PATH, () => ({ status: 204, headers: { Date: httpDate(service) } }));
+    await sendHeartbeat();
+    const first = now() - tabletNow();
+    service = T + 179_000;
+    for (let i = 0; i < 4; i++) await sendHeartbeat();
+    expect(now() - tabletNow()).toBe(first);
+    expect(journalLines('clock')).toHaveLength(1);
+  });
+
   it('corrects nothing when the answer has no Date', async () => {
     setNowSource(() => T);
     api.route('POST', BEAT_PATH, () => ({ status: 204, noDate: true }));

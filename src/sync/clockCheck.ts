@@ -18,8 +18,9 @@ export const BROKEN_BEYOND_MS = 3_600_000;
 const HALF_SECOND_MS = 500;
 // The tablet's clock moved this much more or less than real time between two answers: it was set.
 const JUMP_MS = 2000;
-// A new correction is applied only when it moves by at least this, so jitter does not shake the clock.
-const APPLY_STEP_MS = 1000;
+// A new correction is applied only when it moves by at least this. The header's whole seconds alone make
+// estimates of one steady offset a second apart, and less than this counts as in step anyway.
+const APPLY_STEP_MS = CORRECT_FROM_MS;
 
 /** One estimate: `aheadMs` is how far the tablet's clock is ahead of the service's (negative: behind). */
 export interface ClockEstimate {
