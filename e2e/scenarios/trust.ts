@@ -203,6 +203,26 @@ export const historyScenarios: Scenario[] = [
     },
   },
   {
+    name: 'a tap anywhere lets the browser sound: the bell then plays, and the sound warning goes with it',
+    timeoutMs: 120_000,
+    async run(ctx) {
+      const t = await signedInTablet(ctx, '08:47:30', { initScripts: [GESTURE_AUTOPLAY_POLICY] });
+      await waitForTones(t, [TONE.classic]);
+      await t.reload();
+      await t.waitForDashboard(20_000);
+      await t.page.getByTestId('sound-blocked-banner').waitFor({ state: 'visible', timeout: 10_000 });
+      await shot(t, 'dashboard-sound-blocked-start');
+      // The person touches the page, but not "Enable sound": the browser now allows sound.
+      await t.page.getByText("Today's Schedule").click();
+      await runTo(t, '08:50:03');
+      await waitForEnds(t, TONE.classic, 1);
+      const rang = await waitForOutcome(t, '08:50', 'Period 1', /^rang 08:50:\d\d$/);
+      await until('banner gone', async () => !(await t.visible(t.page.getByTestId('sound-blocked-banner'))), 10_000);
+      await t.waitForLog('Sound allowed: a play ran to its end');
+      ctx.note(`banner at start; after a tap elsewhere Period 1 read "${rang}" and the warning went`);
+    },
+  },
+  {
     name: 'after a reload the dashboard still shows what rang; a bell passed while the page was closed reads "missed — app not running"; the history lists them',
     timeoutMs: 150_000,
     async run(ctx) {
@@ -221,8 +241,10 @@ export const historyScenarios: Scenario[] = [
       await waitForEnds(t, TONE.classic, 1);
       const rang = await waitForOutcome(t, '08:40', 'Registration', /^rang 08:40:0\d$/);
       await runTo(t, '08:42:05');
-      // Its own tone cannot be had: the built-in bell rings instead, and the row says it rang.
-      const builtIn = await waitForOutcome(t, '08:42', 'Broken tone', /^rang 08:42:\d\d$/);
+      // Its own tone cannot be had: the built-in bell rings instead, and the row says so in the warning colour.
+      const builtIn = await waitForOutcome(t, '08:42', 'Broken tone', /^rang the built-in bell — tone missing$/);
+      await t.waitForRowState('08:42', 'Broken tone', 'substituted');
+      await shot(t, 'dashboard-substituted-tone');
 
       await t.reload();
       await t.waitForDashboard(20_000);
@@ -249,7 +271,7 @@ export const historyScenarios: Scenario[] = [
         `history rows: ${rows.join(' | ')}`,
       );
       check(
-        rows.some((r) => r.includes('Broken tone') && r.includes('rang 08:42')),
+        rows.some((r) => r.includes('Broken tone') && r.includes('rang the built-in bell — tone missing')),
         `history rows: ${rows.join(' | ')}`,
       );
       check(

@@ -37,6 +37,8 @@ export interface RingRecord {
   asked: number;
   outcome: RingResult;
   reason?: string;
+  /** Why the built-in bell rang in place of the bell's own tone; absent when the own tone rang. */
+  builtIn?: string;
 }
 
 export function historyKey(date: string): string {
@@ -143,7 +145,7 @@ export interface RingRequest {
 export interface RingEntry {
   readonly record: RingRecord;
   firstPlay(at: number): void;
-  end(result: { outcome: Exclude<RingResult, 'ringing'>; heard: number; reason?: string }): void;
+  end(result: { outcome: Exclude<RingResult, 'ringing'>; heard: number; reason?: string; builtIn?: string }): void;
 }
 
 /** Starts the record of one ring attempt, stored at once as "ringing". */
@@ -178,7 +180,7 @@ export function recordRing(event: BellEvent, asked: number, request: RingRequest
       record.lateMs = Math.max(0, at - dueAt);
       keep();
     },
-    end({ outcome, heard, reason }) {
+    end({ outcome, heard, reason, builtIn }) {
       live.delete(record.id);
       record.heard = heard;
       record.outcome = outcome;
@@ -188,6 +190,8 @@ export function recordRing(event: BellEvent, asked: number, request: RingRequest
       }
       if (reason !== undefined) record.reason = reason;
       else delete record.reason;
+      if (builtIn !== undefined && outcome === 'rung') record.builtIn = builtIn;
+      else delete record.builtIn;
       keep();
     },
   };
@@ -283,10 +287,19 @@ export function noteRunning(at: number): void {
   }
 }
 
-/** The row's words for a record: "rang 08:40:00", "missed — sound blocked", "failed — {reason}". */
+/** Why the built-in bell stood in, in a row's few words. */
+export function builtInCause(reason: string): string {
+  return /could not be played|decode/i.test(reason) ? 'tone unplayable' : 'tone missing';
+}
+
+/**
+ * The row's words for a record: "rang 08:40:00", "rang the built-in bell — tone missing", "missed — sound
+ * blocked", "failed — {reason}".
+ */
 export function outcomeText(record: RingRecord, zone: string): string {
   switch (record.outcome) {
     case 'rung':
+      if (record.builtIn !== undefined) return `rang the built-in bell — ${builtInCause(record.builtIn)}`;
       return record.startedAt === null ? 'rang' : `rang ${timeStringInTz(record.startedAt, zone)}`;
     case 'missed':
       return `missed — ${record.reason ?? 'not rung'}`;

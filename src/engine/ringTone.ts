@@ -84,6 +84,7 @@ async function ringWith(event: BellEvent, options: RingOptions, entry: RingEntry
       entry.end({
         ...outcomeOf({ heard: outcome.heard, failed: outcome.failed, started, blocked }),
         heard: outcome.heard,
+        ...(outcome.builtInReason !== undefined ? { builtIn: outcome.builtInReason } : {}),
       });
       if (blocked && entry.record.kind === 'bell') refused.set(entry.record.id, { event, options, entry });
     }

@@ -7,6 +7,7 @@ import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
 import { BUILT_IN_TONE } from '../core/builtInTone';
 import type { BellEvent } from '../core/scheduleTypes';
+import { historyOf, outcomeText } from './ringHistory';
 import { resetSchedulerForTests, startScheduler } from './scheduler';
 import { useScheduleStore } from './scheduleStore';
 import { cachedPath, tonesDir } from './toneCache';
@@ -83,6 +84,31 @@ describe('a scheduled bell is never silent for want of its tone', () => {
     await settleUntil(() => soundFake.played().length === 1, 'the built-in bell');
     expect(soundFake.played()).toEqual([BUILT_IN_TONE]);
     expect(warnings()).toEqual([`W Rang the built-in bell for "Period 1": ${reason}`]);
+  });
+
+  it.each<[string, () => void, string]>([
+    [
+      'a tone the service does not have',
+      () => api.route('GET', '/api/v1/sync/tones/chime/download', { status: 404, text: 'no such tone' }),
+      'rang the built-in bell — tone missing',
+    ],
+    [
+      'a cached tone that cannot be played',
+      () => {
+        filesFake.put(cachedPath('chime'), 4096);
+        soundFake.setLoadFailure(cachedPath('chime'), new Error('undecodable audio'));
+      },
+      'rang the built-in bell — tone unplayable',
+    ],
+    ['its own tone', () => api.route('GET', '/api/v1/sync/tones/chime/download', { bytes: 4096 }), 'rang 08:00:00'],
+  ])('keeps in the history which tone rang, for %s', async (_what, arrange, text) => {
+    arrange();
+    schedule({ repeat: 1, gap: 0 });
+    startScheduler();
+    await advance(600);
+    await settleUntil(() => historyOf('2024-05-06')[0]?.outcome === 'rung', 'the ring recorded');
+    const [record] = historyOf('2024-05-06');
+    expect(record && outcomeText(record, 'Asia/Kolkata').replace(/:0\d$/, ':00')).toBe(text);
   });
 
   it('rings the built-in bell when the cached tone cannot be played', async () => {

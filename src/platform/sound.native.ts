@@ -45,6 +45,10 @@ export const soundPlayer = {
   onPlaybackBlocked(_listener: () => void): () => void {
     return () => undefined;
   },
+  // Nothing is ever refused, so a play to its end proves nothing new.
+  onPlayedToEnd(_listener: () => void): () => void {
+    return () => undefined;
+  },
   unlockPlayback: async (): Promise<boolean> => true,
   // A tablet has no autoplay rule.
   probePlayback: async (): Promise<boolean> => true,

@@ -7,6 +7,7 @@ import { currentOutputVolume, watchOutputVolume } from './volume.web';
 
 const liveElements = new Set<HTMLAudioElement>();
 const blockedListeners = new Set<() => void>();
+const endListeners = new Set<() => void>();
 
 watchOutputVolume((value) => {
   for (const audio of liveElements) audio.volume = value;
@@ -22,15 +23,17 @@ function mediaFailure(audio: HTMLAudioElement, path: string): Error {
   return new Error(`Cannot decode ${path}: ${detail}`);
 }
 
-function reportBlocked(): void {
-  for (const listener of [...blockedListeners]) {
+function tell(listeners: Set<() => void>): void {
+  for (const listener of [...listeners]) {
     try {
       listener();
     } catch (e) {
-      globalThis.console.error('Playback-blocked listener failed', e);
+      globalThis.console.error('Playback listener failed', e);
     }
   }
 }
+
+const reportBlocked = (): void => tell(blockedListeners);
 
 /** A short silent WAV, played from a user gesture to lift the autoplay refusal. */
 function silentClip(): Blob {
@@ -87,7 +90,10 @@ function load(path: string, onLoad: (error: unknown) => void): SoundHandle {
     end?.(success);
   };
 
-  const onEnded = (): void => settle(true);
+  const onEnded = (): void => {
+    settle(true);
+    tell(endListeners);
+  };
   const onPlayError = (): void => settle(false);
   // The browser or the OS paused us (not our own stop): the play did not run to its end.
   // A late event from an earlier stop finds the element playing again and is ignored.
@@ -219,6 +225,13 @@ export const soundPlayer = {
     blockedListeners.add(listener);
     return () => {
       blockedListeners.delete(listener);
+    };
+  },
+
+  onPlayedToEnd(listener: () => void): () => void {
+    endListeners.add(listener);
+    return () => {
+      endListeners.delete(listener);
     };
   },
 

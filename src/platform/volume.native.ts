@@ -3,6 +3,7 @@ import { VolumeManager } from 'react-native-volume-manager';
 import type { MediaVolume } from './types/volume';
 
 export const mediaVolume = {
+  scope: 'device' as const,
   async getVolume(): Promise<number> {
     const result = await VolumeManager.getVolume();
     return result.volume;

@@ -60,6 +60,7 @@ export function watchOutputVolume(listener: Listener): () => void {
 }
 
 export const mediaVolume = {
+  scope: 'app' as const,
   async getVolume(): Promise<number> {
     return current;
   },

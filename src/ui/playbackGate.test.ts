@@ -87,3 +87,23 @@ describe('the silent-clip check', () => {
     expect(usePlaybackGate.getState().blocked).toBe(true);
   });
 });
+
+it('a bell that plays to its end lifts the warning: the browser evidently lets the app sound', async () => {
+  usePlaybackGate.setState({ blocked: true });
+  soundFake.setAutoEnd(true);
+  const sound = soundPlayer.load('/tones/chime.mp3', () => undefined);
+  await Promise.resolve();
+  const ended = new Promise<boolean>((resolve) => sound.play(resolve));
+  expect(await ended).toBe(true);
+  expect(usePlaybackGate.getState().blocked).toBe(false);
+  expect(journalLines('audio')).toEqual(['L Sound allowed: a play ran to its end']);
+});
+
+it('a play that did not run to its end leaves the warning up', async () => {
+  usePlaybackGate.setState({ blocked: true });
+  soundFake.setAutoEnd(false);
+  const sound = soundPlayer.load('/tones/chime.mp3', () => undefined);
+  await Promise.resolve();
+  expect(await new Promise<boolean>((resolve) => sound.play(resolve))).toBe(false);
+  expect(usePlaybackGate.getState().blocked).toBe(true);
+});

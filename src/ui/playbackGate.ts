@@ -37,12 +37,19 @@ export async function checkSoundAllowed(): Promise<boolean> {
  */
 export function watchPlaybackBlocked(): () => void {
   const stopRefusals = soundPlayer.onPlaybackBlocked(markBlocked);
+  // A sound that played to its end proves the browser lets the app sound: the warning would now be false.
+  const stopEnds = soundPlayer.onPlayedToEnd(() => {
+    if (!usePlaybackGate.getState().blocked) return;
+    usePlaybackGate.setState({ blocked: false });
+    log('audio', 'Sound allowed: a play ran to its end');
+  });
   void checkSoundAllowed();
   const stopLifecycle = appLifecycle.addChangeListener((state) => {
     if (state === 'active') void checkSoundAllowed();
   });
   return () => {
     stopRefusals();
+    stopEnds();
     stopLifecycle();
   };
 }

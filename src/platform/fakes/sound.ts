@@ -44,6 +44,7 @@ const state = {
   blocked: false,
   probes: 0,
   blockedListeners: new Set<() => void>(),
+  endListeners: new Set<() => void>(),
   playListeners: new Set<(path: string) => void>(),
 };
 
@@ -71,6 +72,7 @@ function reportEnd(entry: Entry, success: boolean): void {
   entry.endReported = true;
   if (entry.sound.state === 'playing') entry.sound.state = success ? 'ended' : 'stopped';
   entry.onEnd(success);
+  if (success) for (const listener of [...state.endListeners]) listener();
 }
 
 const isAwaitingEnd = (e: Entry): boolean => e.sound.state === 'playing' && !e.endReported && !e.endScheduled;
@@ -142,6 +144,10 @@ export const soundPlayer = {
   onPlaybackBlocked(listener: () => void): () => void {
     state.blockedListeners.add(listener);
     return () => state.blockedListeners.delete(listener);
+  },
+  onPlayedToEnd(listener: () => void): () => void {
+    state.endListeners.add(listener);
+    return () => state.endListeners.delete(listener);
   },
   async probePlayback(): Promise<boolean> {
     state.probes += 1;
@@ -249,6 +255,7 @@ export const soundFake = {
     state.blocked = false;
     state.probes = 0;
     state.blockedListeners = new Set();
+    state.endListeners = new Set();
     state.playListeners = new Set();
   },
 };

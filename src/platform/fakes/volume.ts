@@ -44,6 +44,7 @@ function request<T>(op: VolumeOp, settle: () => T): Promise<T> {
 }
 
 export const mediaVolume = {
+  scope: 'device' as const,
   getVolume(): Promise<number> {
     return request('get', () => {
       const failure = state.readFailures.shift();

@@ -16,6 +16,8 @@ export interface SoundPlayer {
    * Targets without such a policy never call it.
    */
   onPlaybackBlocked(listener: () => void): () => void;
+  /** The listener hears each play that ran to its end: proof that the platform lets the app sound. */
+  onPlayedToEnd(listener: () => void): () => void;
   /** Called from a user gesture to lift the browser's refusal; resolves whether sound is now allowed. */
   unlockPlayback(): Promise<boolean>;
   /** Tries a silent clip without a gesture; resolves whether the platform lets the app play sound now. */

@@ -4,7 +4,8 @@ import { Icon } from '../theme/Icon';
 import { colors, radius, spacing, typography } from '../../core/themeTokens';
 import { PulsingDot } from './PulsingDot';
 
-export type EventState = 'upcoming' | 'next' | 'fired' | 'past' | 'missed' | 'failed';
+/** "substituted": rang, but with the built-in bell in place of the bell's own tone. */
+export type EventState = 'upcoming' | 'next' | 'fired' | 'substituted' | 'past' | 'missed' | 'failed';
 
 export interface EventRowProps {
   time: string;
@@ -23,6 +24,7 @@ const STATE_TEXT: Record<EventState, string> = {
   upcoming: 'upcoming',
   next: 'next',
   fired: 'rang',
+  substituted: 'rang the built-in bell',
   past: 'passed',
   missed: 'missed',
   failed: 'failed',
@@ -45,6 +47,8 @@ function Marker({ state }: { state: EventState }): React.JSX.Element {
       return <PulsingDot />;
     case 'fired':
       return <Icon name="checkmark-circle" size={20} color={colors.success} />;
+    case 'substituted':
+      return <Icon name="alert-circle" size={20} color={colors.warning} />;
     case 'past':
       return <Icon name="ellipse-outline" size={20} color={colors.border} />;
     case 'missed':
@@ -66,6 +70,7 @@ export function EventRow({
 }: EventRowProps): React.JSX.Element {
   const troubled = state === 'missed' || state === 'failed';
   const muted = !enabled || state === 'past' || state === 'fired';
+  const substituted = state === 'substituted';
   return (
     <View
       style={[styles.row, ROW_STYLE[state]]}
@@ -86,7 +91,11 @@ export function EventRow({
           {name}
         </Text>
         {outcome ? (
-          <Text style={[styles.outcome, troubled && styles.troubled]} numberOfLines={2} testID="event-outcome">
+          <Text
+            style={[styles.outcome, troubled && styles.troubled, substituted && styles.substituted]}
+            numberOfLines={2}
+            testID="event-outcome"
+          >
             {outcome}
           </Text>
         ) : null}
@@ -105,6 +114,7 @@ const ROW_STYLE = StyleSheet.create({
   upcoming: { backgroundColor: colors.surface },
   next: { backgroundColor: colors.successSoft, borderColor: colors.primary, borderLeftWidth: 4 },
   fired: { backgroundColor: colors.badge },
+  substituted: { backgroundColor: colors.warningSoft, borderColor: colors.warning },
   past: { backgroundColor: colors.surface, opacity: 0.6 },
   missed: { backgroundColor: colors.dangerSoft, borderColor: colors.danger },
   failed: { backgroundColor: colors.dangerSoft, borderColor: colors.danger },
@@ -137,6 +147,7 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   outcome: { marginTop: 2, fontSize: typography.fontSize.caption, color: colors.textMuted },
   troubled: { color: colors.danger, fontWeight: typography.weight.semibold },
+  substituted: { color: colors.warning, fontWeight: typography.weight.semibold },
   name: { fontSize: typography.fontSize.body, fontWeight: typography.weight.medium, color: colors.text },
   mutedName: { color: colors.textMuted },
   struck: { textDecorationLine: 'line-through' },

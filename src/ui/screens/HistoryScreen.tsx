@@ -9,9 +9,9 @@ import { EmptyState } from '../controls/EmptyState';
 import { ScreenHeader } from '../controls/ScreenHeader';
 import { SectionHeader } from '../controls/SectionHeader';
 import { colors, radius, spacing, typography } from '../../core/themeTokens';
-import { detailText } from './historyRules';
+import { detailText, outcomeToneOf } from './historyRules';
 
-/** The last 14 days of rings, newest first: what, its minute, how it ended, how late, plays heard. */
+/** The last 14 days of rings, newest first: what, its minute, how it ended, how late, plays played. */
 export function HistoryScreen(): React.JSX.Element {
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
@@ -39,7 +39,7 @@ export function HistoryScreen(): React.JSX.Element {
               <SectionHeader label={`${formatDayLabel(date)} · ${date}`} />
               <View style={styles.card}>
                 {records.map((r, i) => {
-                  const troubled = r.outcome === 'missed' || r.outcome === 'failed';
+                  const tone = outcomeToneOf(r);
                   const outcome = outcomeText(r, zone);
                   return (
                     <View
@@ -56,7 +56,15 @@ export function HistoryScreen(): React.JSX.Element {
                         </Text>
                         <Text style={styles.detail}>{detailText(r)}</Text>
                       </View>
-                      <Text style={[styles.outcome, troubled && styles.troubled]} numberOfLines={2}>
+                      <Text
+                        style={[
+                          styles.outcome,
+                          tone === 'troubled' && styles.troubled,
+                          tone === 'substituted' && styles.substituted,
+                        ]}
+                        numberOfLines={2}
+                        testID="history-outcome"
+                      >
                         {outcome}
                       </Text>
                     </View>
@@ -108,4 +116,5 @@ const styles = StyleSheet.create({
     textAlign: 'right',
   },
   troubled: { color: colors.danger },
+  substituted: { color: colors.warning },
 });

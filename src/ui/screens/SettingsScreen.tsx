@@ -18,7 +18,14 @@ import { SectionHeader } from '../controls/SectionHeader';
 import { Icon } from '../theme/Icon';
 import { ScreenHeader } from '../controls/ScreenHeader';
 import { colors, radius, spacing, typography } from '../../core/themeTokens';
-import { backgroundSwitchTexts, testToneEventOf, toPercent, volumeFill, volumeText } from './settingsRules';
+import {
+  backgroundSwitchTexts,
+  testToneEventOf,
+  toPercent,
+  volumeFill,
+  volumeLabelOf,
+  volumeText,
+} from './settingsRules';
 import { ActionRow, InfoRow, RowNote } from './SettingsRows';
 
 const TEST_TONE_MS = 2000;
@@ -130,7 +137,11 @@ export function SettingsScreen(): React.JSX.Element {
         <SectionHeader label="Audio" />
         <View style={styles.card}>
           <InfoRow icon="volume-high-outline" label="Connected Audio" value={audioOutput} />
-          <InfoRow icon="musical-notes-outline" label="Media Volume" value={volumeText(volumePercent)}>
+          <InfoRow
+            icon="musical-notes-outline"
+            label={volumeLabelOf(mediaVolume.scope)}
+            value={volumeText(volumePercent)}
+          >
             <View style={styles.track} testID="volume-track">
               {volumePercent !== undefined ? (
                 <View testID="volume-fill" style={[styles.fill, { width: `${volumeFill(volumePercent)}%` }]} />

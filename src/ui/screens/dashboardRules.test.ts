@@ -12,6 +12,7 @@ import {
   noNextBellText,
   pillStatusOf,
   ringNowEventOf,
+  rowOutcomeOf,
   sortedByTime,
   type NextBell,
 } from './dashboardRules';
@@ -217,5 +218,51 @@ describe('small rules', () => {
   it('says why there is no next bell', () => {
     expect(noNextBellText([bell('07:00', 'Early')])).toBe('No more bells today');
     expect(noNextBellText([])).toBe('No schedule loaded');
+  });
+});
+
+describe('a row from its ring record', () => {
+  const ZONE = 'Europe/London';
+  const AT = Date.parse('2024-05-06T07:50:02Z');
+  const rec = (extra: object) => ({
+    id: 'r',
+    kind: 'bell' as const,
+    name: 'Period 1',
+    time: '08:50',
+    dueAt: AT - 2000,
+    startedAt: AT,
+    lateMs: 2000,
+    heard: 1,
+    asked: 1,
+    outcome: 'rung' as const,
+    ...extra,
+  });
+
+  it.each([
+    [{}, 'fired', 'rang 08:50:02', 'rang at 08:50:02'],
+    [
+      { builtIn: 'Tone download failed: 404' },
+      'substituted',
+      'rang the built-in bell — tone missing',
+      'rang the built-in bell — tone missing',
+    ],
+    [
+      { builtIn: 'Tone could not be played' },
+      'substituted',
+      'rang the built-in bell — tone unplayable',
+      'rang the built-in bell — tone unplayable',
+    ],
+    [
+      { outcome: 'missed', reason: 'sound blocked', startedAt: null },
+      'missed',
+      'missed — sound blocked',
+      'missed — sound blocked',
+    ],
+  ])('%o reads as %s', (extra, state, outcome, stateText) => {
+    expect(rowOutcomeOf(rec(extra) as never, ZONE)).toEqual({ state, outcome, stateText });
+  });
+
+  it('says nothing while the bell is still ringing', () => {
+    expect(rowOutcomeOf(rec({ outcome: 'ringing' }) as never, ZONE)).toBeUndefined();
   });
 });

@@ -130,6 +130,9 @@ export function rowOutcomeOf(
 ): { state: EventState; outcome: string; stateText: string } | undefined {
   if (!record || record.outcome === 'ringing') return undefined;
   const text = outcomeText(record, zone);
+  if (record.outcome === 'rung' && record.builtIn !== undefined) {
+    return { state: 'substituted', outcome: text, stateText: text };
+  }
   if (record.outcome === 'rung') {
     return { state: 'fired', outcome: text, stateText: text.replace(/^rang /, 'rang at ') };
   }

@@ -1,5 +1,5 @@
 import type { BellEvent } from '../../core/scheduleTypes';
-import { testToneEventOf, toPercent, volumeFill, volumeText } from './settingsRules';
+import { testToneEventOf, toPercent, volumeFill, volumeLabelOf, volumeText } from './settingsRules';
 import { bell as fixtureBell } from '../../test/fixtures';
 
 const bell = (name: string, enabled: boolean): BellEvent => fixtureBell('08:00', name, { toneId: name, enabled });
@@ -38,4 +38,11 @@ describe('volume', () => {
   ])('a percent of %i fills %i of the bar', (percent, fill) => {
     expect(volumeFill(percent)).toBe(fill);
   });
+});
+
+it.each([
+  ['device', 'Media Volume'],
+  ['app', 'App Volume'],
+] as const)('names a %s volume "%s": a browser shows only its own level, not the PC\'s', (scope, label) => {
+  expect(volumeLabelOf(scope)).toBe(label);
 });

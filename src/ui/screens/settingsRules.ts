@@ -11,6 +11,9 @@ export const toPercent = (volume: number): number => Math.floor(Number((volume *
 
 export const volumeText = (percent: number | undefined): string => (percent === undefined ? '—' : `${percent}%`);
 
+/** The volume row's label: the device's media volume, or only the app's own level where that is all it sets. */
+export const volumeLabelOf = (scope: 'device' | 'app'): string => (scope === 'app' ? 'App Volume' : 'Media Volume');
+
 /** The width of the volume bar's fill, held between 0 and 100. */
 export const volumeFill = (percent: number): number => Math.min(100, Math.max(0, percent));
 
