@@ -35,7 +35,7 @@ async function main(): Promise<void> {
     const c = t.credentials;
     await t.fillSignIn(c.schoolCode, c.email, 'wrong-password');
     await t.button('Sign In').click();
-    await t.text('Incorrect e-mail or password.').waitFor({ state: 'visible', timeout: 10_000 });
+    await t.text('Incorrect school code, e-mail or password.').waitFor({ state: 'visible', timeout: 10_000 });
     await shoot('1b-login-error');
 
     await t.field('Password').fill(c.password);

@@ -38,10 +38,10 @@ describe('sign-in', () => {
   });
 
   const wrong: [string, Partial<typeof GOOD>, RegExp][] = [
-    ['school code', { school_code: '99999' }, /School code not recognised/],
-    ['e-mail', { email: 'someone@else.test' }, /Incorrect e-mail or password/],
-    ['password', { password: 'ring-ring-2025' }, /Incorrect e-mail or password/],
-    ['password case', { password: DEMO.password.toUpperCase() }, /Incorrect e-mail or password/],
+    ['school code', { school_code: '99999' }, /Incorrect school code, e-mail or password/],
+    ['e-mail', { email: 'someone@else.test' }, /Incorrect school code, e-mail or password/],
+    ['password', { password: 'ring-ring-2025' }, /Incorrect school code, e-mail or password/],
+    ['password case', { password: DEMO.password.toUpperCase() }, /Incorrect school code, e-mail or password/],
   ];
   for (const [what, change, message] of wrong) {
     it(`answers a wrong ${what} with 401 and a reason for the banner`, async () => {

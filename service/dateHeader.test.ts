@@ -9,7 +9,7 @@ describe('the Date of every answer', () => {
   });
   after(() => h.close());
 
-  it("follows the service's own clock, also when it is moved, and a cross-origin page may read it", async () => {
+  it("follows the service's own clock, also when it is moved", async () => {
     const moved = Date.parse('2031-02-03T04:05:06Z');
     h.service.clock.set(moved);
     const { access } = await h.signIn();
@@ -20,10 +20,6 @@ describe('the Date of every answer', () => {
     assert.equal(beat.status < 300, true, beat.body.toString());
     const at = Date.parse(String(beat.headers.date));
     assert.ok(at >= moved - 1000 && at < moved + 60_000, `Date ${beat.headers.date}`);
-    assert.match(String(beat.headers['access-control-expose-headers']), /\bDate\b/);
-
-    const preflight = await h.call('OPTIONS', '/api/v1/sync/heartbeat');
-    assert.match(String(preflight.headers['access-control-expose-headers']), /\bDate\b/);
     h.service.clock.reset();
     const later = await h.call('GET', '/api/v1/sync/schedule/today');
     assert.ok(Math.abs(Date.parse(String(later.headers.date)) - Date.now()) < 60_000, `Date ${later.headers.date}`);

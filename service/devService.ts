@@ -54,15 +54,6 @@ export interface DevService {
   reset(): void;
 }
 
-const CORS_HEADERS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept, If-None-Match',
-  'Access-Control-Max-Age': '600',
-  // The tablet checks its clock against the Date of the answers, and asks today again with its ETag.
-  'Access-Control-Expose-Headers': 'Date, ETag',
-};
-
 function faultReply(fault: Fault): Reply {
   const status = fault.status ?? 500;
   if (fault.body === undefined || fault.body === null) return { status, headers: {}, body: Buffer.alloc(0) };
@@ -257,11 +248,6 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
       );
     };
 
-    if (!admin && method === 'OPTIONS') {
-      write(res, method, { status: 204, headers: CORS_HEADERS, body: Buffer.alloc(0) }, false);
-      done(204);
-      return;
-    }
     const fault = admin ? undefined : core.faults.take(method, url.pathname);
     if (fault && fault.delayMs > 0) await sleep(fault.delayMs);
     if (fault?.action === 'drop') {
@@ -276,7 +262,6 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
     } else {
       reply = await dispatch(req, url, note, admin);
     }
-    if (!admin) reply = { ...reply, headers: { ...CORS_HEADERS, ...reply.headers } };
     if (res.destroyed) {
       done(null, fault);
       return;

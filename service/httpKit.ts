@@ -115,17 +115,19 @@ export function checkMembers(
   optional: Record<string, Kind> = {},
 ): void {
   for (const [name, kind] of Object.entries(required)) {
-    const v = body[name];
+    const v = Object.hasOwn(body, name) ? body[name] : undefined;
     if (v === undefined || v === null) throw new Refusal(400, `Missing member: ${name}.`);
     if (typeof v !== kind) throw new Refusal(400, `Member ${name} must be a ${kind}.`);
     if (kind === 'string' && (v as string).trim() === '') throw new Refusal(400, `Member ${name} must not be empty.`);
   }
   for (const [name, kind] of Object.entries(optional)) {
-    const v = body[name];
+    const v = Object.hasOwn(body, name) ? body[name] : undefined;
     if (v !== undefined && typeof v !== kind) throw new Refusal(400, `Member ${name} must be a ${kind}.`);
   }
   for (const name of Object.keys(body)) {
-    if (!(name in required) && !(name in optional)) throw new Refusal(400, `Unexpected member: ${name}.`);
+    // Own members only: `in` would also find toString, constructor and the like on the prototype.
+    if (!Object.hasOwn(required, name) && !Object.hasOwn(optional, name))
+      throw new Refusal(400, `Unexpected member: ${name}.`);
   }
 }
 

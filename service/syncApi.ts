@@ -49,10 +49,14 @@ function authenticate(core: ServiceCore, req: IncomingMessage, note: RequestNote
   return unauthorized('Invalid access token.');
 }
 
-/** Wrong passwords from one address within a minute, after which it is answered 429 until the minute passes. */
+/**
+ * Wrong sign-ins (a wrong school code, e-mail or password) from one address within a minute, after which it is
+ * answered 429 until the minute passes.
+ */
 const MAX_WRONG_PER_MINUTE = 10;
 const wrongAttempts = new WeakMap<ServiceCore, Map<string, number[]>>();
 
+/** The address's wrong sign-ins of the last minute: the list kept for it, which a new failure extends. */
 function recentWrong(core: ServiceCore, address: string): number[] {
   let byAddress = wrongAttempts.get(core);
   if (!byAddress) wrongAttempts.set(core, (byAddress = new Map()));
@@ -63,14 +67,18 @@ function recentWrong(core: ServiceCore, address: string): number[] {
   return recent;
 }
 
+/** One answer for every wrong part, so a guess of the school code learns nothing the password would not. */
+const WRONG_SIGN_IN = 'Incorrect school code, e-mail or password.';
+
 async function login(core: ServiceCore, req: IncomingMessage, note: RequestNote): Promise<Reply> {
   const address = req.socket.remoteAddress ?? '';
+  // The body is read first: from the limit's check to the failure's count nothing waits, so sign-ins sent
+  // at once are counted one after the other.
+  const body = await readJsonObject(req);
   const wrong = recentWrong(core, address);
   if (wrong.length >= MAX_WRONG_PER_MINUTE) {
-    req.resume();
     return problem(429, 'Too many wrong sign-ins from this address. Wait a minute.');
   }
-  const body = await readJsonObject(req);
   checkMembers(body, {
     school_code: 'string',
     email: 'string',
@@ -79,13 +87,12 @@ async function login(core: ServiceCore, req: IncomingMessage, note: RequestNote)
     device_platform: 'string',
   });
   const s = core.settings;
-  if ((body.school_code as string).trim() !== s.schoolCode) {
-    return problem(401, 'School code not recognised. Check the code with your school office.');
-  }
+  const codeOk = sameSecret((body.school_code as string).trim(), s.schoolCode);
   const emailOk = (body.email as string).trim().toLowerCase() === s.email.toLowerCase();
-  if (!sameSecret(body.password as string, s.password) || !emailOk) {
+  const passwordOk = sameSecret(body.password as string, s.password);
+  if (!codeOk || !emailOk || !passwordOk) {
     wrong.push(core.clock.now());
-    return problem(401, 'Incorrect e-mail or password.');
+    return problem(401, WRONG_SIGN_IN);
   }
   const device = core.fleet.register({
     name: body.device_name as string,

@@ -26,14 +26,17 @@ export const sessionScenarios: Scenario[] = [
       const c = t.credentials;
       await t.fillSignIn(c.schoolCode, c.email, 'not-the-password');
       await t.button('Sign In').click();
-      await t.text('Incorrect e-mail or password.').waitFor({ state: 'visible', timeout: 10_000 });
-      ctx.note('wrong password: banner "Incorrect e-mail or password." (the service\'s own message)');
+      await t.text('Incorrect school code, e-mail or password.').waitFor({ state: 'visible', timeout: 10_000 });
+      ctx.note('wrong password: banner "Incorrect school code, e-mail or password." (the service\'s own message)');
       check(await t.visible(t.button('Sign In')), 'sign-in button gone after a refused sign-in');
 
       await t.field('Password').fill(c.password);
       await t.button('Sign In').click();
       await t.waitForDashboard();
-      check(!(await t.visible(t.text('Incorrect e-mail or password.'))), 'banner still shown on the dashboard');
+      check(
+        !(await t.visible(t.text('Incorrect school code, e-mail or password.'))),
+        'banner still shown on the dashboard',
+      );
 
       // The clock is the school's, not the machine's (New York is on Sunday afternoon). On a first sign-in the
       // school's zone comes with the first schedule answer, a moment after the dashboard shows.
