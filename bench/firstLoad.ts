@@ -1,18 +1,28 @@
-// `npm run size`: what a browser loads before it shows the bells, and how long that takes. Figures beside
-// their goals, never a pass or fail: the web build's JS and font, raw and as sent compressed, and the cold
-// start (a new tab with the HTTP cache emptied, the session stored) to the first bell row, median of 5.
-import { readdir, stat } from 'node:fs/promises';
+// `npm run size`: what a browser loads before it shows the bells, and how long that takes beside two bare pages
+// built from the same libraries with the same Vite configuration (bench/pages): one that reads a value from
+// IndexedDB and draws a one-row list, and the same inside a navigation stack. Each is opened cold (a new tab,
+// the HTTP cache emptied) in turns in one browser, first with the session refresh answered at once, then with
+// it answered 5 s late. Figures beside their goals, never a pass or fail.
+import { readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { armFault, clearFaults } from '../e2e/lib/admin';
 import { launchChromium } from '../e2e/lib/browser';
 import { MACHINE_ZONE, schoolInstant } from '../e2e/lib/school';
-import { createStage } from '../e2e/lib/stage';
+import { createStage, type Stage } from '../e2e/lib/stage';
 import { Tablet } from '../e2e/lib/tablet';
+import { buildWeb, REPO_ROOT } from '../e2e/lib/webBuild';
 
 process.env.TZ = MACHINE_ZONE;
 
-const GOAL_GZIP_BYTES = 260_000;
-const GOAL_COLD_START_MS = 200;
-const RUNS = 5;
+const GOAL_GZIP_BYTES = 250_000;
+const GOAL_RATIO_TO_NAV = 1.3;
+const RUNS = Number(process.env.SIZE_RUNS ?? 9);
+const LATE_REFRESH_MS = 5_000;
+
+type PageName = 'app' | 'bare' | 'nav';
+const PAGES: readonly PageName[] = ['app', 'bare', 'nav'];
+const BARE_PAGES = { bare: 'bench-bare', nav: 'bench-nav' } as const;
 
 interface Sizes {
   raw: number;
@@ -25,65 +35,160 @@ async function sizeOf(file: string): Promise<Sizes> {
   return { raw: await bytes(file), gzip: await bytes(`${file}.gz`), br: await bytes(`${file}.br`) };
 }
 
-async function firstLoadFiles(webRoot: string): Promise<Record<'js' | 'font' | 'html', Sizes>> {
+const addSizes = (a: Sizes, b: Sizes): Sizes => ({ raw: a.raw + b.raw, gzip: a.gzip + b.gzip, br: a.br + b.br });
+
+/** The files a first load fetches: index.html, the entry script and what it imports statically, the font. */
+async function firstLoadFiles(webRoot: string): Promise<Record<'js' | 'font' | 'html', Sizes> & { lazy: Sizes }> {
   const assets = path.join(webRoot, 'assets');
   const names = await readdir(assets);
-  const total = async (ext: string): Promise<Sizes> => {
-    const sum: Sizes = { raw: 0, gzip: 0, br: 0 };
-    for (const name of names.filter((n) => n.endsWith(ext))) {
+  const html = await sizeOf(path.join(webRoot, 'index.html'));
+  const page = await readFile(path.join(webRoot, 'index.html'), 'utf8');
+  const loaded = new Set([...page.matchAll(/assets\/([^"']+\.js)/g)].map((m) => m[1]));
+  const none = (): Sizes => ({ raw: 0, gzip: 0, br: 0 });
+  let js = none();
+  let lazy = none();
+  let font = none();
+  for (const name of names) {
+    if (name.endsWith('.js')) {
       const s = await sizeOf(path.join(assets, name));
-      sum.raw += s.raw;
-      sum.gzip += s.gzip;
-      sum.br += s.br;
-    }
-    return sum;
-  };
-  return { js: await total('.js'), font: await total('.ttf'), html: await sizeOf(path.join(webRoot, 'index.html')) };
+      if (loaded.has(name)) js = addSizes(js, s);
+      else lazy = addSizes(lazy, s);
+    } else if (name.endsWith('.ttf')) font = addSizes(font, await sizeOf(path.join(assets, name)));
+  }
+  return { js, font, html, lazy };
 }
 
 const kB = (n: number) => `${(n / 1000).toFixed(1)} kB`.padStart(9);
 
-/** Records, with the page's own un-faked clock, when the first bell row is in the document. */
+/**
+ * Records, with the page's own un-faked clock, when the first list row is on screen: in the document and no
+ * longer under the launch splash. Keeps the resource timings' reader too, for the phases of each load.
+ */
 const FIRST_ROW_PROBE = `(() => {
   const realNow = performance.now.bind(performance);
-  const seen = () => document.querySelector('li[aria-label]') !== null;
+  const entries = performance.getEntriesByType.bind(performance);
+  window.__resources = () => entries('resource').map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd }));
+  const onScreen = () => {
+    if (document.querySelector('li[aria-label], [role="listitem"][aria-label]') === null) return false;
+    const splash = document.getElementById('splash');
+    return splash === null || splash.classList.contains('hidden');
+  };
   new MutationObserver((_, observer) => {
-    if (window.__firstRowAt === undefined && seen()) {
+    if (window.__firstRowAt === undefined && onScreen()) {
       window.__firstRowAt = realNow();
       observer.disconnect();
     }
-  }).observe(document, { childList: true, subtree: true });
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
 })();`;
+
+interface Resource {
+  name: string;
+  start: number;
+  end: number;
+}
+
+/** One cold load: when its script had arrived, when the session refresh went and came back, the first row. */
+interface Load {
+  scriptLoaded: number;
+  refreshSent?: number;
+  refreshAnswered?: number;
+  firstRow: number;
+}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
-async function coldStarts(tablet: Tablet): Promise<number[]> {
-  const runs: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const cdp = await tablet.context.newCDPSession(tablet.page);
-    await cdp.send('Network.clearBrowserCache');
-    await cdp.detach();
-    // The old tab goes first: a tab still open would keep the bell to itself.
-    await tablet.page.close();
-    tablet.page = await tablet.context.newPage();
-    await tablet.load();
-    const handle = await tablet.page.waitForFunction(
-      () => (window as unknown as { __firstRowAt?: number }).__firstRowAt,
-      undefined,
-      { timeout: 20_000 },
-    );
-    runs.push(Math.round((await handle.jsonValue()) as number));
+function urlOf(stage: Stage, page: PageName): string {
+  return page === 'app' ? `${stage.origin}/` : `${stage.origin}/${BARE_PAGES[page]}/index.html`;
+}
+
+/** Opens `page` cold in a fresh tab of the tablet's browser context and waits for its first row. */
+async function coldLoad(tablet: Tablet, stage: Stage, page: PageName): Promise<Load> {
+  const cdp = await tablet.context.newCDPSession(tablet.page);
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.detach();
+  // The old tab goes first: a tab still open would keep the bell to itself.
+  await tablet.page.close();
+  const tab: Page = await tablet.context.newPage();
+  tablet.page = tab;
+  // The app's run ends when its restore has settled, so the next one starts from the rotated token.
+  const restored =
+    page === 'app'
+      ? tab.waitForEvent('console', {
+          predicate: (m) => /\[auth\] (Session restored|Session restore)/.test(m.text()),
+          timeout: 30_000,
+        })
+      : undefined;
+  await tab.goto(urlOf(stage, page), { waitUntil: 'domcontentloaded' });
+  const handle = await tab.waitForFunction(
+    () => (window as unknown as { __firstRowAt?: number }).__firstRowAt,
+    undefined,
+    { timeout: 30_000 },
+  );
+  const firstRow = (await handle.jsonValue()) as number;
+  const restoreLine = await restored;
+  if (restoreLine && !restoreLine.text().includes('Session restored')) {
+    throw new Error(`the restore did not succeed: ${restoreLine.text()}`);
   }
-  return runs;
+  const resources = await tab.evaluate(() => (window as unknown as { __resources(): Resource[] }).__resources());
+  const scripts = resources.filter((r) => /\/assets\/[^/]+\.js$/.test(r.name));
+  const refresh = resources.find((r) => r.name.endsWith('/sync/refresh'));
+  return {
+    scriptLoaded: Math.max(...scripts.map((r) => r.end)),
+    refreshSent: refresh?.start,
+    refreshAnswered: refresh?.end,
+    firstRow,
+  };
+}
+
+type Round = Record<PageName, Load[]>;
+
+/** `RUNS` loads of each page, in turns, the order rotating each round. */
+async function interleaved(tablet: Tablet, stage: Stage): Promise<Round> {
+  const loads: Round = { app: [], bare: [], nav: [] };
+  for (let i = 0; i < RUNS; i++) {
+    for (let k = 0; k < PAGES.length; k++) {
+      const page = PAGES[(i + k) % PAGES.length] as PageName;
+      loads[page].push(await coldLoad(tablet, stage, page));
+    }
+  }
+  return loads;
+}
+
+const ms = (n: number | undefined) => (n === undefined ? '   –' : `${Math.round(n)}`.padStart(4));
+
+function report(title: string, loads: Round): void {
+  const firstRow = (p: PageName) => median(loads[p].map((l) => l.firstRow));
+  const [app, bare, nav] = [firstRow('app'), firstRow('bare'), firstRow('nav')];
+  console.log(`${title}, medians of ${RUNS} (ms from navigation start):`);
+  for (const p of PAGES) {
+    const ls = loads[p];
+    const phase = (pick: (l: Load) => number | undefined) => {
+      const values = ls.map(pick).filter((v): v is number => v !== undefined);
+      return values.length === ls.length ? median(values) : undefined;
+    };
+    console.log(
+      `  ${p.padEnd(4)} script loaded ${ms(phase((l) => l.scriptLoaded))}   refresh sent ${ms(phase((l) => l.refreshSent))}` +
+        `   answered ${ms(phase((l) => l.refreshAnswered))}   first row ${ms(firstRow(p))}` +
+        `   (${ls.map((l) => Math.round(l.firstRow)).join(', ')})`,
+    );
+  }
+  const ratio = app / nav;
+  console.log(
+    `  first row: app ${(app / bare).toFixed(2)}× the bare page, ${ratio.toFixed(2)}× the page with navigation` +
+      `   goal ≤ ${GOAL_RATIO_TO_NAV}×: ${ratio <= GOAL_RATIO_TO_NAV ? 'within' : 'OVER'}`,
+  );
 }
 
 async function main(): Promise<void> {
   const stage = await createStage({ name: 'size' });
   const browser = await launchChromium();
   try {
+    for (const [page, folder] of Object.entries(BARE_PAGES)) {
+      await buildWeb(stage.origin, path.join(stage.webRoot, folder), path.join(REPO_ROOT, 'bench', 'pages', page));
+    }
     const files = await firstLoadFiles(stage.webRoot);
     const sum = (k: keyof Sizes) => files.js[k] + files.font[k] + files.html[k];
     console.log('First load of the web build (the service sends the .br or .gz copy the browser accepts):');
@@ -94,6 +199,11 @@ async function main(): Promise<void> {
     console.log(
       `  all   ${kB(sum('raw'))} raw ${kB(sum('gzip'))} gzip ${kB(sum('br'))} brotli   goal ≤ ${GOAL_GZIP_BYTES / 1000} kB gzip: ${within}`,
     );
+    console.log(`  screens loaded when first opened: ${kB(files.lazy.gzip)} gzip`);
+    for (const [page, folder] of Object.entries(BARE_PAGES)) {
+      const bare = await firstLoadFiles(path.join(stage.webRoot, folder));
+      console.log(`  ${page.padEnd(4)}  ${kB(bare.js.raw)} raw ${kB(bare.js.gzip)} gzip (the bare page's JS)`);
+    }
 
     // No route of the test harness in the way: it would take every request of the page through this process.
     const tablet = await Tablet.open(browser, stage, {
@@ -104,11 +214,14 @@ async function main(): Promise<void> {
     try {
       await tablet.signIn();
       await tablet.page.locator('li[aria-label]').first().waitFor({ timeout: 20_000 });
-      const runs = await coldStarts(tablet);
-      const m = median(runs);
-      console.log(
-        `Cold start to the first bell row, session stored, HTTP cache emptied (Chromium, loopback): median ${m} ms of ${RUNS} (${runs.join(', ')} ms)   goal ≤ ${GOAL_COLD_START_MS} ms: ${m <= GOAL_COLD_START_MS ? 'within' : 'OVER'}`,
-      );
+      console.log('Cold start to the first row on screen, session stored, HTTP cache emptied (Chromium, loopback).');
+      report('Session refresh answered at once', await interleaved(tablet, stage));
+      await armFault(stage, { path: '/api/v1/sync/refresh', method: 'POST', always: true, delay_ms: LATE_REFRESH_MS });
+      try {
+        report(`Session refresh answered ${LATE_REFRESH_MS / 1000} s late`, await interleaved(tablet, stage));
+      } finally {
+        await clearFaults(stage);
+      }
     } finally {
       await tablet.close();
     }

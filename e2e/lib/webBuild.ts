@@ -33,11 +33,14 @@ export async function removeDir(dir: string): Promise<void> {
 /**
  * Runs the production web build for `apiOrigin` into `outDir`; rejects with the build's output on failure.
  * Several builds run side by side into their own folders, so Vite's one-build-per-project lock is bypassed.
+ * `root` builds another page (its folder's index.html) with the app's own configuration.
  */
-export function buildWeb(apiOrigin: string, outDir: string): Promise<void> {
+export function buildWeb(apiOrigin: string, outDir: string, root?: string): Promise<void> {
   const vite = path.join(REPO_ROOT, 'node_modules', '.bin', 'vite');
+  const page = root === undefined ? [] : [root, '--config', path.join(REPO_ROOT, 'vite.config.mts')];
+  const args = ['build', ...page, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'];
   return new Promise((resolve, reject) => {
-    const child = spawn(vite, ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], {
+    const child = spawn(vite, args, {
       cwd: REPO_ROOT,
       env: { ...process.env, API_ORIGIN: apiOrigin, NODE_ENV: 'production' },
       stdio: ['ignore', 'pipe', 'pipe'],
