@@ -1,6 +1,5 @@
 // The axe accessibility engine over the page as it stands, with the theme's own colour pairs set apart.
-import AxeBuilder from '@axe-core/playwright';
-import type { Result } from 'axe-core';
+import axe, { type AxeResults, type Result } from 'axe-core';
 import type { Page } from 'playwright-core';
 
 /**
@@ -76,8 +75,16 @@ function contrastOf(node: Result['nodes'][number]): ContrastData | undefined {
 const isListed = (fg: string | undefined, bg: string | undefined): boolean =>
   THEME_CONTRASTS.some((p) => p.fg === fg?.toLowerCase() && p.bg === bg?.toLowerCase());
 
+// The engine is put into the page through the debugging protocol, which the page's CSP does not govern, and run
+// over the whole document; the app draws no frames, so there is nothing further to walk.
+async function runAxe(page: Page): Promise<AxeResults> {
+  const loaded = await page.evaluate(() => 'axe' in window);
+  if (!loaded) await page.evaluate(axe.source);
+  return page.evaluate(() => (window as unknown as { axe: typeof axe }).axe.run(document));
+}
+
 export async function axeCheck(page: Page): Promise<AxeReport> {
-  const results = await new AxeBuilder({ page }).analyze();
+  const results = await runAxe(page);
   const failures: AxeFinding[] = [];
   const themePairs = new Set<string>();
   for (const v of results.violations) {

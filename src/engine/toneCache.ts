@@ -81,6 +81,8 @@ interface SlotWaiter {
 }
 
 const inFlight = new Map<string, DownloadJob>();
+/** Prefetches not yet settled, by tone id: nobody awaits them, so they are counted. */
+const prefetching = new Map<string, number>();
 let downloadCounter = 0;
 let activeDownloads = 0;
 const slotQueue: SlotWaiter[] = [];
@@ -406,9 +408,17 @@ export function prefetchTones(events: readonly BellEvent[]): void {
     kept.push(event);
   }
   for (const event of kept) {
-    ensureTone(event, { purpose: 'prefetch' }).catch((e: unknown) => {
-      warn(TAG, `Prefetch failed for "${nameOf(event)}"`, e instanceof Error ? e.message : e);
-    });
+    const toneId = toneIdOf(event) ?? '';
+    prefetching.set(toneId, (prefetching.get(toneId) ?? 0) + 1);
+    ensureTone(event, { purpose: 'prefetch' })
+      .catch((e: unknown) => {
+        warn(TAG, `Prefetch failed for "${nameOf(event)}"`, e instanceof Error ? e.message : e);
+      })
+      .finally(() => {
+        const left = (prefetching.get(toneId) ?? 1) - 1;
+        if (left > 0) prefetching.set(toneId, left);
+        else prefetching.delete(toneId);
+      });
   }
 }
 
@@ -505,9 +515,15 @@ export function cleanToneCache(): Promise<number> {
   return run;
 }
 
+/** The tone ids still being prefetched or downloaded, for the test set-up's check that no test leaves one behind. */
+export function toneDownloadsInFlightForTests(): string[] {
+  return [...new Set([...inFlight.keys(), ...prefetching.keys()])];
+}
+
 export function resetToneCacheForTests(): void {
   for (const job of inFlight.values()) cancelTimeout(job.deadlineTimer);
   inFlight.clear();
+  prefetching.clear();
   activeDownloads = 0;
   slotQueue.length = 0;
   downloadCounter = 0;

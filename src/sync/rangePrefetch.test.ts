@@ -7,6 +7,7 @@ import { heldReply, loopbackApiForSuite, settleUntil } from '../test/loopbackSer
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
 import { storedJSON } from '../test/storedJSON';
+import { settleToneDownloads } from '../test/toneDownloads';
 import { useAuthStore } from './authStore';
 import { prefetchRange, rangeIsDue, startRangePrefetchRun } from './rangePrefetch';
 
@@ -58,6 +59,7 @@ describe('prefetchRange', () => {
       'L Range fetched: 3 day(s)',
       'L Range prefetched: 3 day(s) cached',
     ]);
+    await settleToneDownloads();
   });
 
   it('takes the remembered school zone for its dates', async () => {

@@ -8,6 +8,7 @@ import { journalLines } from '../test/journalLines';
 import { loopbackApiForSuite, settleUntil } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
+import { settleToneDownloads } from '../test/toneDownloads';
 import { startScheduleChores } from './scheduleChores';
 
 const api = loopbackApiForSuite();
@@ -69,6 +70,7 @@ describe('startScheduleChores', () => {
 
     useScheduleStore.setState({ events: [bell('10:00', 'republished')] });
     await settleUntil(() => downloaded('republished'), 'the tone of the new list');
+    await settleToneDownloads();
   });
 
   it('stops following the list once stopped', async () => {
@@ -78,6 +80,7 @@ describe('startScheduleChores', () => {
     // A prefetch started the same way afterwards: once it has gone out, the one after the stop would have too.
     prefetchTones([bell('10:05', 'witness')]);
     await settleUntil(() => downloaded('witness'), 'the witness download');
+    await settleToneDownloads();
     expect(downloaded('after-stop')).toBe(false);
   });
 
