@@ -111,7 +111,10 @@ export const sessionFaultScenarios: Scenario[] = [
         late.length === 0,
         `requests with a token after sign-out: ${JSON.stringify(late.map((r) => `${r.method} ${r.path}`))}`,
       );
-      const kv = Object.keys(await t.localStorageDump()).filter((k) => k.startsWith('orvel-bell:'));
+      // The ring history is the school's record and stays; nothing else may be written.
+      const kv = Object.keys(await t.localStorageDump()).filter(
+        (k) => k.startsWith('orvel-bell:') && !/^orvel-bell:history:\d{4}-\d{2}-\d{2}$/.test(k),
+      );
       findings.equal(kv, [], 'key-value entries written after sign-out');
       const latePlays = (await t.tonePlays()).slice(playsAtSignOut);
       findings.check(

@@ -153,7 +153,10 @@ export const sessionScenarios: Scenario[] = [
       );
       await t.reload();
       await t.waitForSignIn();
-      const kept = Object.keys(await t.localStorageDump()).filter((k) => k.startsWith('orvel-bell:'));
+      // Only the ring history, the school's record, outlives the session.
+      const kept = Object.keys(await t.localStorageDump()).filter(
+        (k) => k.startsWith('orvel-bell:') && !/^orvel-bell:history:\d{4}-\d{2}-\d{2}$/.test(k),
+      );
       checkEqual(kept, [], 'key-value entries left after sign-out');
       ctx.note(
         `after sign-out: ${after.length} request(s) in 135 s, none with a token; reload shows sign-in; store empty`,

@@ -223,6 +223,44 @@ export const historyScenarios: Scenario[] = [
     },
   },
   {
+    name: 'the ring history survives a sign-out and the next sign-in: the history and the dashboard still show what rang',
+    timeoutMs: 120_000,
+    async run(ctx) {
+      const t = await signedInTablet(ctx, '08:39:30');
+      await waitForTones(t, [TONE.classic]);
+      await runTo(t, '08:40:03');
+      await waitForEnds(t, TONE.classic, 1);
+      const rang = await waitForOutcome(t, '08:40', 'Registration', /^rang 08:40:0\d$/);
+      // Out of the bell's minute: a sign-in within it would ring it again.
+      await runTo(t, '08:41:02');
+      await t.openSettings();
+      await t.text('Sign Out').click();
+      await t.text('The bells stop on this tablet until someone signs in again. Its ring history is kept.').waitFor({
+        state: 'visible',
+        timeout: 5_000,
+      });
+      await t.button('Sign out').click();
+      await t.waitForSignIn();
+      await t.signIn();
+      checkEqual(
+        await waitForOutcome(t, '08:40', 'Registration', /^rang /),
+        rang,
+        'Registration after signing in again',
+      );
+      await t.openSettings();
+      await t.text('Ring History').click();
+      await t.page.getByTestId('history-row').first().waitFor({ state: 'visible', timeout: 10_000 });
+      const rows = await t.page.getByTestId('history-row').allInnerTexts();
+      check(
+        rows.some((r) => r.includes('Registration') && r.includes(rang)),
+        `history rows: ${rows.join(' | ')}`,
+      );
+      ctx.note(
+        `Registration "${rang}" before the sign-out, on the dashboard and in the history after the next sign-in`,
+      );
+    },
+  },
+  {
     name: 'after a reload the dashboard still shows what rang; a bell passed while the page was closed reads "missed — app not running"; the history lists them',
     timeoutMs: 150_000,
     async run(ctx) {

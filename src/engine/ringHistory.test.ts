@@ -154,13 +154,16 @@ describe('the record of a ring', () => {
     ]);
   });
 
-  it('a ring still going at sign-out writes nothing afterwards', () => {
+  it.each<[string, { outcome: 'rung' | 'failed'; heard: number; reason?: string }, string]>([
+    ['played to its end', { outcome: 'rung', heard: 1 }, 'rang 08:00:05'],
+    ['stopped', { outcome: 'failed', heard: 0, reason: 'Cut short by another ring' }, 'failed — stopped by sign-out'],
+  ])('a ring going at sign-out still ends in its record when %s', (_what, result, text) => {
     const entry = recordRing(bell('08:00', 'A'), 1, { kind: 'bell', zone: ZONE, dueAt: AT });
+    entry.firstPlay(AT);
     endSessionPeriod();
-    setJSON(historyKey('2024-05-06'), []);
-    entry.firstPlay(AT + 100);
-    entry.end({ outcome: 'rung', heard: 1 });
-    expect(historyOf('2024-05-06')).toEqual([]);
+    entry.end(result);
+    const [record] = historyOf('2024-05-06');
+    expect(record && outcomeText(record, ZONE)).toBe(text);
   });
 
   it('keeps 14 days and no more', () => {

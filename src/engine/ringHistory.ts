@@ -45,6 +45,11 @@ export function historyKey(date: string): string {
   return `${PREFIX}${date}`;
 }
 
+/** A day of the history: the school's record, kept when a person signs the tablet out. */
+export const isHistoryDayKey = (key: string): boolean => STORED_KEY.test(key);
+
+export const STOPPED_BY_SIGN_OUT = 'stopped by sign-out';
+
 function isRecord(v: unknown): v is RingRecord {
   if (typeof v !== 'object' || v === null) return false;
   const r = v as Record<string, unknown>;
@@ -168,11 +173,9 @@ export function recordRing(event: BellEvent, asked: number, request: RingRequest
   };
   live.add(record.id);
   put(date, record);
-  // A ring still going when the session ends writes nothing into the next one's (emptied) store.
+  // The history outlives the session: a ring that a sign-out cut short still ends in its record.
   const period = currentSessionPeriod();
-  const keep = (): void => {
-    if (isSessionPeriodCurrent(period)) put(date, record);
-  };
+  const keep = (): void => put(date, record);
   return {
     record,
     firstPlay(at) {
@@ -188,7 +191,9 @@ export function recordRing(event: BellEvent, asked: number, request: RingRequest
         record.startedAt = null;
         record.lateMs = null;
       }
-      if (reason !== undefined) record.reason = reason;
+      const cutBySignOut = outcome !== 'rung' && !isSessionPeriodCurrent(period);
+      if (cutBySignOut) record.reason = STOPPED_BY_SIGN_OUT;
+      else if (reason !== undefined) record.reason = reason;
       else delete record.reason;
       if (builtIn !== undefined && outcome === 'rung') record.builtIn = builtIn;
       else delete record.builtIn;

@@ -155,6 +155,12 @@ describe('JSON over the key-value store', () => {
     expect(kvFake.dump('another-store')).toEqual({ 'other-store-key': 'x' });
     expect(unstampedJournal()).toEqual(['L [app] Clearing MMKV cache']);
   });
+
+  it('clearCache keeps the keys its caller keeps', () => {
+    for (const key of ['schedule:today:2024-05-06', 'history:2024-05-06', 'history:lastRun']) kvFake.seed(key, '1');
+    clearCache((key) => key === 'history:2024-05-06');
+    expect(storage.getAllKeys()).toEqual(['history:2024-05-06']);
+  });
 });
 
 describe('the session vault', () => {

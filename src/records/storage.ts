@@ -63,9 +63,14 @@ export function setJSON(key: string, value: unknown): void {
   storage.set(key, JSON.stringify(value) ?? 'null');
 }
 
-export function clearCache(): void {
+/** Empties the store; keys that `keep` accepts (records that outlive a session) stay. */
+export function clearCache(keep?: (key: string) => boolean): void {
   log('app', 'Clearing MMKV cache');
-  storage.clearAll();
+  if (!keep) {
+    storage.clearAll();
+    return;
+  }
+  for (const key of storage.getAllKeys()) if (!keep(key)) storage.delete(key);
 }
 
 /** Marks a session that the service refused: the bells keep ringing from the cache until someone signs in. */

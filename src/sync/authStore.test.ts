@@ -324,6 +324,9 @@ describe('logout', () => {
     setJSON('schedule:today:2024-05-06', []);
     setJSON('settings:foregroundService', true);
     storage.set('schedule:zone', 'Pacific/Auckland');
+    // The school's ring history outlives the person's session; the note of the last run does not.
+    setJSON('history:2024-05-06', []);
+    setJSON('history:lastRun', 1);
     useScheduleStore.setState({
       timezone: 'Pacific/Auckland',
       dayType: 'Regular',
@@ -358,7 +361,7 @@ describe('logout', () => {
       'L [app] Clearing MMKV cache',
     ]);
     expect(vaultFake.entry()).toBeUndefined();
-    expect(storage.getAllKeys()).toEqual([]);
+    expect(storage.getAllKeys()).toEqual(['history:2024-05-06']);
     expect(sessionFields()).toEqual({
       accessToken: null,
       refreshToken: null,

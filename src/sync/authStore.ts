@@ -1,6 +1,7 @@
 // The device session: sign-in, the restore at start-up, sign-out, and the token bridge of the API client.
 import { create } from 'zustand';
 import { useScheduleStore } from '../engine/scheduleStore';
+import { isHistoryDayKey } from '../engine/ringHistory';
 import { stopAll } from '../engine/tonePlayer';
 import { log, setLogSecret, warn } from '../records/logger';
 import {
@@ -160,7 +161,8 @@ export const useAuthStore = create<AuthState>()((set) => ({
       warn('auth', 'Sign-out failed, stored session kept', messageOf(failure));
       return;
     }
-    clearCache();
+    // The ring history is the school's record, not the session's: it stays for whoever signs in next.
+    clearCache(isHistoryDayKey);
     useScheduleStore.getState().clear();
     unsavedSession = false;
     set({ accessToken: null, refreshToken: null, device: null, isLoggedIn: false, refusedUntil: null });

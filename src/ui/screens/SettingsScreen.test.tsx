@@ -228,7 +228,10 @@ describe('SettingsScreen', () => {
     await showSettings();
     fireEvent.press(row('Sign Out'));
     const alert = alertsFake.last();
-    expect(alert).toMatchObject({ title: 'Sign out?', message: "You'll need to sign in again." });
+    expect(alert).toMatchObject({
+      title: 'Sign out?',
+      message: 'The bells stop on this tablet until someone signs in again. Its ring history is kept.',
+    });
     expect(alert?.buttons.map((b) => [b.text, b.style])).toEqual([
       ['Cancel', 'cancel'],
       ['Sign out', 'destructive'],

@@ -19,6 +19,7 @@ import { Icon } from '../theme/Icon';
 import { ScreenHeader } from '../controls/ScreenHeader';
 import { colors, radius, spacing, typography } from '../../core/themeTokens';
 import {
+  SIGN_OUT_WARNING,
   backgroundSwitchTexts,
   testToneEventOf,
   toPercent,
@@ -110,7 +111,7 @@ export function SettingsScreen(): React.JSX.Element {
   };
 
   const confirmLogout = (): void => {
-    alerts.showAlert('Sign out?', "You'll need to sign in again.", [
+    alerts.showAlert('Sign out?', SIGN_OUT_WARNING, [
       { text: 'Cancel', style: 'cancel' },
       {
         text: 'Sign out',

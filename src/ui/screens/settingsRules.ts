@@ -23,3 +23,6 @@ export function backgroundSwitchTexts(browserTab: boolean): { label: string; not
     ? { label: 'Keep ringing when this tab is hidden', note: 'Closing this tab stops the bells.' }
     : { label: 'Keep running in background', note: 'Shows a notification. Bells fire even when app is closed.' };
 }
+
+/** What signing out does to the bells, said before it is done. */
+export const SIGN_OUT_WARNING = 'The bells stop on this tablet until someone signs in again. Its ring history is kept.';
