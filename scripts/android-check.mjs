@@ -15,6 +15,9 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { apiLevelFindings, classFiles, highestLevel, readClasses, sdkVersions } from './android-api-levels.mjs';
+import { loadModel } from './android-platform.mjs';
+import { LEVELS_FILE, stubDifferences } from './android-stubs.mjs';
 import { ensureDebianTools } from './ensure-debian-tools.mjs';
 
 const require = createRequire(import.meta.url);
@@ -114,11 +117,57 @@ const MUTATIONS = [
     from: 'const val TASK_KEY = "OrvelBellService"',
     to: 'const val TASK_KEY = "OrvelBellTask"',
   },
+  {
+    name: 'an API 29 class used without a version guard',
+    file: 'android/app/src/main/java/com/orvelbell/OrvelBellAppModule.kt',
+    from: '    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) {\n      promise.reject(E_SAVE, "Saving to Downloads needs Android 10 or later")\n      return\n    }\n',
+    to: '',
+  },
+  {
+    name: 'the 3-argument startForeground (API 29) called directly',
+    file: 'android/app/src/main/java/com/orvelbell/BellService.kt',
+    from: 'ServiceCompat.startForeground(this, NOTIFICATION_ID, buildNotification(), SERVICE_TYPE)',
+    to: 'startForeground(NOTIFICATION_ID, buildNotification(), SERVICE_TYPE)',
+  },
+  {
+    name: 'an API 26 class outside its guard',
+    file: 'android/app/src/main/java/com/orvelbell/BellService.kt',
+    from: '    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {\n      val channel =',
+    to: '    run {\n      val channel =',
+  },
+  {
+    name: 'the version read as a compile-time constant',
+    file: 'android/app/src/main/java/com/orvelbell/BellService.kt',
+    from: '    const val NOTIFICATION_ID = 4711\n',
+    to: '    const val NOTIFICATION_ID = 4711\n    const val BUILT_FOR = android.os.Build.VERSION.SDK_INT\n',
+  },
+  {
+    name: 'a hand-edited platform stub',
+    file: 'android/check/stubs/platform/android/os/Build.java',
+    from: 'public static final int SDK_INT = unknown();',
+    to: 'public static final int SDK_INT = 0;',
+  },
+  {
+    name: 'a nullable platform value taken as non-null',
+    file: 'android/app/src/main/java/com/orvelbell/BootReceiver.kt',
+    from: 'val action = intent.action\n',
+    to: 'val action: String = intent.action\n',
+  },
+  {
+    name: 'compileSdkVersion below the highest API used',
+    file: 'android/build.gradle',
+    from: 'compileSdkVersion = 36',
+    to: 'compileSdkVersion = 33',
+  },
 ];
 
 // Only what the check reads is copied for a planted fault.
 const TREE_PARTS = [
   'android/app',
+  'android/build.gradle',
+  'android/settings.gradle',
+  'index.js',
+  'src/app/registerApp.ts',
   'android/check',
   'src/platform/specs',
   'src/platform/bellServiceTask.native.ts',
@@ -537,7 +586,19 @@ function baseJobs(tree, kotlinLib) {
 
 // ---------------------------------------------------------------------------------------------------
 
-function prepareTree(tree, work) {
+/** The build's SDK levels against what the code uses. */
+function sdkTest(tree) {
+  const { minSdk, compileSdk } = sdkVersions(tree);
+  const levels = JSON.parse(read(path.join(tree, LEVELS_FILE)));
+  const highest = highestLevel(levels);
+  const problems = [];
+  if (compileSdk < highest)
+    problems.push(`compileSdkVersion ${compileSdk} is below API ${highest}, which the code uses`);
+  if (minSdk >= compileSdk) problems.push(`minSdkVersion ${minSdk} is not below compileSdkVersion ${compileSdk}`);
+  return problems;
+}
+
+function prepareTree(tree, work, model) {
   const problems = [];
   const step = (label, fn) => {
     try {
@@ -560,6 +621,8 @@ function prepareTree(tree, work) {
   });
   step('manifest', () => manifestTest(tree));
   step('drift', () => driftTest(tree));
+  step('stubs', () => stubDifferences(tree, model));
+  step('sdk', () => sdkTest(tree));
   const appSources = [path.join(tree, 'android/app/src/main/java')];
   const javaSources = [...walk(path.join(tree, 'android/app/src/main/java'), ['.java'])];
   if (specs) {
@@ -571,6 +634,30 @@ function prepareTree(tree, work) {
     javaSources.push(...walk(rDir, ['.java']));
   }
   return { problems, appSources, javaSources };
+}
+
+/** The API-level rule over every tree that compiled, with one javap for all of them. */
+function apiLevels(base, trees, work) {
+  const hierarchyFile = path.join(path.dirname(base.done), 'hierarchy.json');
+  let others;
+  if (existsSync(hierarchyFile)) others = JSON.parse(read(hierarchyFile));
+  else {
+    others = readClasses(base.classpath.flatMap((d) => classFiles(d))).map((c) => ({
+      ...c,
+      methods: c.methods.map((m) => ({ name: m.name, desc: m.desc })),
+    }));
+    if (existsSync(base.done)) writeFileSync(hierarchyFile, JSON.stringify(others));
+  }
+  const compiled = trees.filter((t) => t.ok);
+  const dirs = compiled.map((t) => path.join(work, t.name, 'classes/kt'));
+  const classes = readClasses(dirs.flatMap((d) => classFiles(d)));
+  const found = new Map();
+  compiled.forEach((t, i) => {
+    const app = classes.filter((c) => c.file.startsWith(`${dirs[i]}/`) && c.name.startsWith('com/orvelbell/'));
+    const levels = JSON.parse(read(path.join(t.tree, LEVELS_FILE)));
+    found.set(t.name, apiLevelFindings({ app, others, levels, minSdk: sdkVersions(t.tree).minSdk }));
+  });
+  return found;
 }
 
 function copyTree(target) {
@@ -595,7 +682,8 @@ function main() {
   const failures = [];
   try {
     // The repository as it is.
-    const mainTree = timed('prepare', () => prepareTree(ROOT, path.join(work, 'main')));
+    const model = timed('declarations', () => loadModel());
+    const mainTree = timed('prepare', () => prepareTree(ROOT, path.join(work, 'main'), model));
     failures.push(...mainTree.problems);
     const libraries = timed('libraries codegen', () => codegenLibraries(path.join(work, 'libraries')));
     console.log(`codegen: OrvelBellSpec and ${libraries.join(', ')}`);
@@ -612,7 +700,7 @@ function main() {
         const text = read(file);
         if (!text.includes(m.from)) return { ...m, problems: [], broken: `the text to change is not in ${m.file}` };
         writeFileSync(file, text.replace(m.from, m.to));
-        return { ...m, ...prepareTree(tree, path.join(work, `fault-${i}`)) };
+        return { ...m, tree, ...prepareTree(tree, path.join(work, `fault-${i}`), model) };
       }),
     );
 
@@ -640,6 +728,21 @@ function main() {
     const mainRun = results.get('main') ?? [];
     const mainOk = mainRun.length === 2 && mainRun.every((r) => r.ok);
     if (!mainOk) failures.push(...mainRun.flatMap((r) => r.output).map((l) => `compile: ${l}`));
+    const api = timed('API levels', () =>
+      apiLevels(
+        base,
+        [
+          { name: 'main', tree: ROOT, ok: mainOk },
+          ...rows.map((row, i) => ({
+            name: `fault-${i}`,
+            tree: row.tree,
+            ok: (results.get(`fault-${i}`) ?? []).length === 2 && results.get(`fault-${i}`).every((r) => r.ok),
+          })),
+        ],
+        work,
+      ),
+    );
+    failures.push(...(api.get('main') ?? []).map((f) => `API levels: ${f}`));
     const steps = [...results.values()].flat();
     const compileMs = steps.reduce((sum, r) => sum + r.ms, 0);
     const kotlinMs = steps.filter((r) => r.tool === 'kotlinc').map((r) => `${r.name} ${(r.ms / 1000).toFixed(1)} s`);
@@ -657,11 +760,12 @@ function main() {
     rows.forEach((row, i) => {
       const compiled = results.get(`fault-${i}`) ?? [];
       const compileFailure = compiled.find((r) => !r.ok);
+      const apiFinding = api.get(`fault-${i}`)?.[0];
       const caughtBy =
         row.problems[0] ??
         (compileFailure
           ? `${compileFailure.tool}: ${compileFailure.output.find((l) => /error/.test(l)) ?? 'failed'}`
-          : undefined);
+          : apiFinding && `API levels: ${apiFinding}`);
       if (row.broken) failures.push(`planted fault "${row.name}": ${row.broken}`);
       else if (!caughtBy) failures.push(`planted fault "${row.name}" was NOT caught`);
       const shown = caughtBy?.replaceAll(`${work}/fault-${i}/tree/`, '').replaceAll(`${work}/`, '');

@@ -1,3 +1,4 @@
+// Source: androidx.appcompat:appcompat 1.7.1 (react-native-screens), androidx/appcompat/app/AppCompatActivity.java.
 package androidx.appcompat.app;
 
 import androidx.fragment.app.FragmentActivity;

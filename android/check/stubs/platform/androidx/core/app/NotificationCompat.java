@@ -1,8 +1,11 @@
+// Source: androidx.core:core 1.17.0 (react-native-screens asks for core-ktx 1.17.0, the highest
+// version in the app's graph), androidx/core/app/NotificationCompat.java; nullness as annotated there.
 package androidx.core.app;
 
 import android.app.Notification;
 import android.app.PendingIntent;
 import android.content.Context;
+import androidx.annotation.NonNull;
 import androidx.annotation.Nullable;
 
 public class NotificationCompat {
@@ -11,15 +14,15 @@ public class NotificationCompat {
   public static final int FOREGROUND_SERVICE_IMMEDIATE = 1;
 
   public static class Builder {
-    public Builder(Context context, String channelId) {}
-    public Builder setSmallIcon(int icon) { throw new RuntimeException("stub"); }
-    public Builder setContentTitle(@Nullable CharSequence title) { throw new RuntimeException("stub"); }
-    public Builder setContentText(@Nullable CharSequence text) { throw new RuntimeException("stub"); }
-    public Builder setContentIntent(@Nullable PendingIntent intent) { throw new RuntimeException("stub"); }
-    public Builder setOngoing(boolean ongoing) { throw new RuntimeException("stub"); }
-    public Builder setCategory(@Nullable String category) { throw new RuntimeException("stub"); }
-    public Builder setPriority(int pri) { throw new RuntimeException("stub"); }
-    public Builder setForegroundServiceBehavior(int behavior) { throw new RuntimeException("stub"); }
-    public Notification build() { throw new RuntimeException("stub"); }
+    public Builder(@NonNull Context context, @NonNull String channelId) {}
+    public @NonNull Builder setSmallIcon(int icon) { throw new RuntimeException("stub"); }
+    public @NonNull Builder setContentTitle(@Nullable CharSequence title) { throw new RuntimeException("stub"); }
+    public @NonNull Builder setContentText(@Nullable CharSequence text) { throw new RuntimeException("stub"); }
+    public @NonNull Builder setContentIntent(@Nullable PendingIntent intent) { throw new RuntimeException("stub"); }
+    public @NonNull Builder setOngoing(boolean ongoing) { throw new RuntimeException("stub"); }
+    public @NonNull Builder setCategory(@Nullable String category) { throw new RuntimeException("stub"); }
+    public @NonNull Builder setPriority(int pri) { throw new RuntimeException("stub"); }
+    public @NonNull Builder setForegroundServiceBehavior(int behavior) { throw new RuntimeException("stub"); }
+    public @NonNull Notification build() { throw new RuntimeException("stub"); }
   }
 }
