@@ -7,6 +7,7 @@ import { stopScheduler } from '../engine/scheduler';
 import { useScheduleStore } from '../engine/scheduleStore';
 import { cachedPath } from '../engine/toneCache';
 import { getRecentCrashes } from '../records/crashRecorder';
+import { setJSON, storage } from '../records/storage';
 import { taggedJournal } from '../test/journalLines';
 import { loopbackApiForSuite, settleUntil } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';
@@ -129,5 +130,34 @@ describe('a session the service refuses', () => {
     expect(soundFake.played()).toEqual([cachedPath('chime')]);
     expect(service.requests.slice(sent).map((r) => r.path)).toEqual([]);
     expect(taggedJournal()).not.toContain('app: Clearing MMKV cache');
+  });
+});
+
+describe('a vault that cannot be read', () => {
+  const CACHED_TODAY = [
+    {
+      date: '2024-05-06',
+      timezone: 'Europe/London',
+      dayType: 'REGULAR',
+      events: [{ time: '08:00', name: 'Assembly', toneId: 'chime', toneUrl: null, repeat: 1, gap: 0, enabled: true }],
+    },
+  ];
+
+  it.each<[string, () => void]>([
+    ['its key lost', () => vaultFake.fail('load', new Error('The vault entry of orvel.schoolbell cannot be opened'))],
+    ['an entry that is not JSON', () => vaultFake.setEntry('{"refreshToken":')],
+  ])('(%s) shows the sign-in screen with its notice and rings the cached bell', async (_case, damage) => {
+    setJSON('schedule:today:2024-05-06', CACHED_TODAY);
+    storage.set('schedule:zone', 'Europe/London');
+    damage();
+    render(<App />);
+    await settle(() => screen.queryByTestId('refused-notice') !== null, 'notice');
+    expect(screen.getByTestId('refused-notice').props.children).toBe(
+      'The saved sign-in on this tablet cannot be read \u2014 bells keep ringing from the saved timetable until 2024-05-06',
+    );
+    await advance(31_000); // past 08:00:00 in London
+    expect(taggedJournal()).toContain('scheduler: Firing "Assembly" at 08:00');
+    expect(soundFake.played()).toEqual([cachedPath('chime')]);
+    expect(service.requests).toEqual([]);
   });
 });

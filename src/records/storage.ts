@@ -127,10 +127,16 @@ export async function saveSession(session: StoredSession): Promise<void> {
   }
 }
 
-/** The stored session, or none when there is none or it cannot be read as one. A failing vault read rejects. */
-export async function loadSession(): Promise<StoredSession | undefined> {
+/** What the vault gave: a session, nothing, or an entry that is there and cannot be read as one (and why). */
+export interface SessionRead {
+  session?: StoredSession;
+  damaged?: string;
+}
+
+/** The stored session, none, or why the entry there cannot be used. A failing vault read rejects. */
+export async function readSession(): Promise<SessionRead> {
   const entry = await inVaultOrder(() => secureVault.load(VAULT_SERVICE));
-  if (!entry) return undefined;
+  if (!entry) return {};
   let parsed: unknown;
   try {
     parsed = JSON.parse(entry.secret);
@@ -139,15 +145,20 @@ export async function loadSession(): Promise<StoredSession | undefined> {
   }
   if (parsed === null) {
     warn('auth', 'Keychain session is not valid JSON, ignoring');
-    return undefined;
+    return { damaged: 'not valid JSON' };
   }
   // The device has to be a record: every reader takes its name. Its members are read into their types.
   const device = isRecord(parsed) ? readWireDevice(parsed.device) : undefined;
   if (!isRecord(parsed) || typeof parsed.refreshToken !== 'string' || device === undefined) {
     warn('auth', 'Keychain session malformed, ignoring');
-    return undefined;
+    return { damaged: 'malformed' };
   }
-  return { refreshToken: parsed.refreshToken, device };
+  return { session: { refreshToken: parsed.refreshToken, device } };
+}
+
+/** The stored session, or none when there is none or it cannot be read as one. A failing vault read rejects. */
+export async function loadSession(): Promise<StoredSession | undefined> {
+  return (await readSession()).session;
 }
 
 export async function clearSession(): Promise<void> {

@@ -149,7 +149,8 @@ export function refreshOnce(): Promise<string | undefined> {
 // about it, so the session stays and the next request tries again.
 const REFUSALS = new Set([400, 401, 403]);
 
-function isRefusal(status: number | undefined): boolean {
+/** Whether a refresh answered with this status refused the refresh token. */
+export function isRefusal(status: number | undefined): boolean {
   return status !== undefined && REFUSALS.has(status);
 }
 

@@ -193,7 +193,6 @@ describe('restoreSession', () => {
     ['401', { status: 401 }, 401],
     ['403', { status: 403 }, 403],
     ['400', { status: 400 }, 400],
-    ['404', { status: 404 }, 404],
   ])('a refusal (%s) clears the vault and shows the sign-in screen', async (_name, refused, status) => {
     service.refreshAnswer = refused;
     storeSession();
@@ -215,6 +214,12 @@ describe('restoreSession', () => {
     ['503', { status: 503 }, '503'],
     ['429', { status: 429 }, '429'],
     ['408', { status: 408 }, '408'],
+    // A proxy's pages say nothing about the token: the running app treats them so too.
+    ['a proxy\u2019s 404', { status: 404, text: 'Not Found' }, '404'],
+    ['405', { status: 405 }, '405'],
+    ['413', { status: 413 }, '413'],
+    ['415', { status: 415 }, '415'],
+    ['451', { status: 451 }, '451'],
   ])('with %s it keeps the stored session and signs in to work offline', async (_name, outcome, status) => {
     setRequestTimeoutForTests(100);
     setJSON('schedule:today:2024-05-06', [{ dayType: 'Regular', events: [] }]);
@@ -296,7 +301,11 @@ describe('restoreSession', () => {
     setJSON('schedule:range:2024-05-09', [{ date: '2024-05-09', events: [] }]);
     setJSON('schedule:today:2024-05-06', [{ date: '2024-05-06', events: [] }]);
     await expect(useAuthStore.getState().restoreSession()).resolves.toBe(false);
-    expect(useAuthStore.getState()).toMatchObject({ isLoggedIn: false, refusedUntil: '2024-05-09' });
+    expect(useAuthStore.getState()).toMatchObject({
+      isLoggedIn: false,
+      refusedUntil: '2024-05-09',
+      refusedBy: 'service',
+    });
     expect(vaultFake.entry()).toBeUndefined();
     expect(storage.getString('schedule:today:2024-05-06')).toBeDefined();
     // A restart finds no session but remembers the refusal, and keeps ringing.
@@ -307,6 +316,41 @@ describe('restoreSession', () => {
     await signIn();
     expect(useAuthStore.getState()).toMatchObject({ isLoggedIn: true, refusedUntil: null });
     expect(storage.getString('session:refused')).toBeUndefined();
+  });
+
+  it.each<[string, () => void]>([
+    [
+      'a vault whose key is lost',
+      () => vaultFake.fail('load', new Error('The vault entry of orvel.schoolbell cannot be opened')),
+    ],
+    ['an entry that is not JSON', () => vaultFake.setEntry('{"refreshToken":"refre')],
+    ['an entry of the wrong shape', () => vaultFake.setEntry(JSON.stringify({ refreshToken: 7, device: 'Hall A' }))],
+  ])('%s keeps the bells ringing from the cache, with its own notice, at every start', async (_name, damage) => {
+    setJSON('schedule:range:2024-05-09', [{ date: '2024-05-09', events: [] }]);
+    setJSON('schedule:today:2024-05-06', [{ date: '2024-05-06', events: [] }]);
+    damage();
+    for (let start = 0; start < 2; start++) {
+      useAuthStore.setState({ refusedUntil: null, refusedBy: null, isInitializing: true });
+      await expect(useAuthStore.getState().restoreSession()).resolves.toBe(false);
+      expect(useAuthStore.getState()).toMatchObject({
+        isLoggedIn: false,
+        isInitializing: false,
+        refusedUntil: '2024-05-09',
+        refusedBy: 'vault',
+      });
+    }
+    expect(server.requests).toEqual([]);
+    expect(storage.getString('schedule:today:2024-05-06')).toBeDefined();
+    // A person who signs in replaces the entry and ends it.
+    vaultFake.heal();
+    await signIn();
+    expect(useAuthStore.getState()).toMatchObject({ isLoggedIn: true, refusedUntil: null, refusedBy: null });
+  });
+
+  it('a damaged vault with nothing cached shows the sign-in screen without a notice', async () => {
+    vaultFake.setEntry('not json');
+    await expect(useAuthStore.getState().restoreSession()).resolves.toBe(false);
+    expect(useAuthStore.getState()).toMatchObject({ isLoggedIn: false, refusedUntil: null });
   });
 
   it('ends with isInitializing false even when clearing the vault fails too', async () => {

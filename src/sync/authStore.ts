@@ -8,18 +8,21 @@ import {
   clearCache,
   clearSession,
   latestCachedScheduleDate,
-  loadSession,
+  readSession,
   saveSession,
   SESSION_REFUSED_KEY,
   storage,
 } from '../records/storage';
-import { configureTokenBridge } from './apiClient';
+import { configureTokenBridge, isRefusal } from './apiClient';
 import { ApiError } from './apiError';
 import { login as apiLogin, MissingAccessToken, refresh as apiRefresh } from './authApi';
 import { deviceFromWire, deviceToWire, type Device, type StoredSession } from '../core/authTypes';
 import { currentSessionPeriod, endSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
 
 export const DEVICE_NAME = 'Android Tablet';
+
+/** Who ended the session while the bells ring on from the cache: the service, or a vault that cannot be read. */
+export type RefusedBy = 'service' | 'vault';
 
 export interface AuthState {
   accessToken: string | null;
@@ -32,6 +35,8 @@ export interface AuthState {
    * ringing from the cache while the sign-in screen shows. None otherwise.
    */
   refusedUntil: string | null;
+  /** Why the bells ring from the cache without a session; none exactly when `refusedUntil` is none. */
+  refusedBy: RefusedBy | null;
   login(schoolCode: string, email: string, password: string): Promise<void>;
   /** `onStoredSession` runs once the vault has given a session, before the refresh is sent. */
   restoreSession(onStoredSession?: () => void): Promise<boolean>;
@@ -41,9 +46,9 @@ export interface AuthState {
 // The vault read gives a device whose members hold their types already.
 const deviceFromStored = (stored: StoredSession['device']): Device => deviceFromWire(stored);
 
-// A refusal of the stored refresh token. No answer, a time-out, 408, 429 and 5xx say nothing about it.
-function isDefinitiveRefusal(status: number | undefined): boolean {
-  return status !== undefined && status >= 400 && status < 500 && status !== 408 && status !== 429;
+/** The store's fields for ringing from the cache until `until`; nothing cached gives no notice at all. */
+function ringingFromCache(until: string | null, by: RefusedBy): Pick<AuthState, 'refusedUntil' | 'refusedBy'> {
+  return { refusedUntil: until, refusedBy: until === null ? null : by };
 }
 
 function messageOf(failure: unknown): string {
@@ -57,6 +62,7 @@ export const useAuthStore = create<AuthState>()((set) => ({
   isLoggedIn: false,
   isInitializing: true,
   refusedUntil: null,
+  refusedBy: null,
 
   async login(schoolCode, email, password) {
     log('auth', 'login started');
@@ -68,6 +74,7 @@ export const useAuthStore = create<AuthState>()((set) => ({
       device: tokens.device,
       isLoggedIn: true,
       refusedUntil: null,
+      refusedBy: null,
     });
     forgetRefusal();
     unsavedSession = false;
@@ -79,16 +86,23 @@ export const useAuthStore = create<AuthState>()((set) => ({
     log('auth', 'restoreSession started');
     let stored: StoredSession | undefined;
     try {
-      stored = await loadSession();
+      const read = await readSession();
+      if (read.damaged !== undefined) {
+        // The entry stays for a person's sign-in to replace; the cached days ring meanwhile.
+        set({ isInitializing: false, ...ringingFromCache(cachedUntil(), 'vault') });
+        return false;
+      }
+      stored = read.session;
     } catch (failure) {
-      // The entry may be fine once the vault answers again, so it is left in place.
+      // The entry may be fine once the vault answers again (a tablet not yet unlocked since it started), so it
+      // is left in place, and the cached days ring meanwhile.
       warn('auth', 'Keychain read failed, showing Login', messageOf(failure));
-      set({ isInitializing: false });
+      set({ isInitializing: false, ...ringingFromCache(cachedUntil(), 'vault') });
       return false;
     }
     if (!stored) {
       log('auth', 'No stored session, showing Login');
-      set({ isInitializing: false, refusedUntil: rememberedRefusal() });
+      set({ isInitializing: false, ...ringingFromCache(rememberedRefusal(), 'service') });
       return false;
     }
     try {
@@ -124,7 +138,8 @@ export const useAuthStore = create<AuthState>()((set) => ({
     } catch (failure) {
       status = failure instanceof ApiError ? failure.status : undefined;
       const wasRefresh = failure instanceof ApiError;
-      const refused = isDefinitiveRefusal(status) || (wasRefresh && failure.cause instanceof MissingAccessToken);
+      // Only what the running app takes for a refusal (400, 401, 403): a proxy's 404 or 413 says nothing of the token.
+      const refused = isRefusal(status) || (wasRefresh && failure.cause instanceof MissingAccessToken);
       if (wasRefresh && !refused) {
         // No definitive answer (no network, a time-out, trouble at the service): keep ringing from the stored
         // session. The first request that meets 401 refreshes through the shared refresh.
@@ -146,7 +161,7 @@ export const useAuthStore = create<AuthState>()((set) => ({
     } catch (failure) {
       warn('auth', 'Clearing the stored session failed', messageOf(failure));
     }
-    set({ isInitializing: false, refusedUntil: rememberRefusal() });
+    set({ isInitializing: false, ...ringingFromCache(rememberRefusal(), 'service') });
     return false;
   },
 
@@ -165,7 +180,14 @@ export const useAuthStore = create<AuthState>()((set) => ({
     clearCache(isHistoryDayKey);
     useScheduleStore.getState().clear();
     unsavedSession = false;
-    set({ accessToken: null, refreshToken: null, device: null, isLoggedIn: false, refusedUntil: null });
+    set({
+      accessToken: null,
+      refreshToken: null,
+      device: null,
+      isLoggedIn: false,
+      refusedUntil: null,
+      refusedBy: null,
+    });
   },
 }));
 
@@ -190,6 +212,15 @@ function rememberRefusal(): string | null {
     if (until === undefined) return null;
     storage.set(SESSION_REFUSED_KEY, until);
     return until;
+  } catch {
+    return null;
+  }
+}
+
+/** The last date with a cached schedule, or none. */
+function cachedUntil(): string | null {
+  try {
+    return latestCachedScheduleDate() ?? null;
   } catch {
     return null;
   }
@@ -226,7 +257,7 @@ async function keepBellsAfterRefusal(): Promise<void> {
     refreshToken: null,
     device: null,
     isLoggedIn: false,
-    refusedUntil: rememberRefusal(),
+    ...ringingFromCache(rememberRefusal(), 'service'),
   });
   unsavedSession = false;
   try {
@@ -274,6 +305,7 @@ export function resetAuthStoreForTests(): void {
     isLoggedIn: false,
     isInitializing: true,
     refusedUntil: null,
+    refusedBy: null,
   });
   unsavedSession = false;
   installTokenBridge();

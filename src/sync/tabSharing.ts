@@ -3,7 +3,8 @@
 import { create } from 'zustand';
 import { tabHost } from '../platform/tabs';
 import type { BellHolder } from '../platform/types/tabs';
-import { log } from '../records/logger';
+import { log, warn } from '../records/logger';
+import { loadSession } from '../records/storage';
 import { useAuthStore } from './authStore';
 
 interface HolderState {
@@ -55,6 +56,14 @@ function isTokensMessage(m: unknown): m is TokensMessage {
 
 const deviceKey = (id: unknown): string => String(id);
 
+/** Signed in as the message's device, with other tokens than it carries. */
+function sameSession(message: TokensMessage): boolean {
+  const state = useAuthStore.getState();
+  // Only the same device's session: a tab signed in as another device keeps its own.
+  if (!state.isLoggedIn || !state.device || deviceKey(state.device.id) !== message.deviceId) return false;
+  return state.accessToken !== message.accessToken || state.refreshToken !== message.refreshToken;
+}
+
 /** Tells the other tabs of every token change, and takes theirs. Runs for the life of the app. */
 export function shareTokens(): () => void {
   let adopting = false;
@@ -71,18 +80,26 @@ export function shareTokens(): () => void {
     tabHost.broadcast(message);
   });
   const unsubscribeTabs = tabHost.onMessage((message) => {
-    if (!isTokensMessage(message)) return;
-    const state = useAuthStore.getState();
-    // Only the same device's session: a tab signed in as another device keeps its own.
-    if (!state.isLoggedIn || !state.device || deviceKey(state.device.id) !== message.deviceId) return;
-    if (state.accessToken === message.accessToken && state.refreshToken === message.refreshToken) return;
-    adopting = true;
-    try {
-      useAuthStore.setState({ accessToken: message.accessToken, refreshToken: message.refreshToken });
-    } finally {
-      adopting = false;
-    }
-    log('auth', 'Tokens taken over from another tab');
+    if (!isTokensMessage(message) || !sameSession(message)) return;
+    // Any page of the origin can post on the channel, and the device id is easy to guess: the tokens are taken
+    // only when the vault itself now holds that refresh token, as the tab that rotated it saved it first.
+    void loadSession().then(
+      (stored) => {
+        if (!sameSession(message)) return;
+        if (stored?.refreshToken !== message.refreshToken || deviceKey(stored.device.id) !== message.deviceId) {
+          warn('auth', 'Tokens from another tab ignored: the vault does not hold them');
+          return;
+        }
+        adopting = true;
+        try {
+          useAuthStore.setState({ accessToken: message.accessToken, refreshToken: message.refreshToken });
+        } finally {
+          adopting = false;
+        }
+        log('auth', 'Tokens taken over from another tab');
+      },
+      (failure: unknown) => warn('auth', 'Tokens from another tab ignored: the vault cannot be read', failure),
+    );
   });
   return () => {
     unsubscribeStore();

@@ -11,12 +11,14 @@ import { Icon } from '../theme/Icon';
 import { headingProps } from '../controls/heading';
 import { colors, gradients, radius, spacing, typography } from '../../core/themeTokens';
 import { ErrorBanner } from './ErrorBanner';
-import { canSubmit, loginFailureLine, loginFailureText } from './loginRules';
+import { canSubmit, loginFailureLine, loginFailureText, refusalNoticeText } from './loginRules';
 
 export function LoginScreen(): React.JSX.Element {
   const insets = useSafeAreaInsets();
   const login = useAuthStore((s) => s.login);
   const refusedUntil = useAuthStore((s) => s.refusedUntil);
+  const refusedBy = useAuthStore((s) => s.refusedBy);
+  const refusalNotice = refusalNoticeText(refusedBy, refusedUntil);
   const [schoolCode, setSchoolCode] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -67,9 +69,9 @@ export function LoginScreen(): React.JSX.Element {
           contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + spacing.lg }]}
         >
           <ErrorBanner message={banner} />
-          {refusedUntil !== null ? (
+          {refusalNotice !== undefined ? (
             <Text style={styles.refused} accessibilityRole="alert" testID="refused-notice">
-              {`Signed out by the school's service — bells keep ringing from the saved timetable until ${refusedUntil}`}
+              {refusalNotice}
             </Text>
           ) : null}
           <Text style={styles.welcome} {...headingProps(2)}>

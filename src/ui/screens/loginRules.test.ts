@@ -1,5 +1,5 @@
 import { ApiError } from '../../sync/apiError';
-import { canSubmit, loginFailureText } from './loginRules';
+import { canSubmit, loginFailureText, refusalNoticeText } from './loginRules';
 
 describe('canSubmit', () => {
   it.each([
@@ -26,5 +26,24 @@ describe('loginFailureText', () => {
     ['a thrown text', 'boom', 'Login failed. Try again.'],
   ])('%s', (_case, failure, text) => {
     expect(loginFailureText(failure)).toBe(text);
+  });
+});
+
+describe('refusalNoticeText', () => {
+  it.each<[string, Parameters<typeof refusalNoticeText>, string | undefined]>([
+    [
+      'a refusal by the service',
+      ['service', '2024-05-09'],
+      "Signed out by the school's service \u2014 bells keep ringing from the saved timetable until 2024-05-09",
+    ],
+    [
+      'a vault that cannot be read',
+      ['vault', '2024-05-09'],
+      'The saved sign-in on this tablet cannot be read \u2014 bells keep ringing from the saved timetable until 2024-05-09',
+    ],
+    ['nothing cached to ring from', ['vault', null], undefined],
+    ['an ordinary sign-in screen', [null, null], undefined],
+  ])('%s', (_case, args, text) => {
+    expect(refusalNoticeText(...args)).toBe(text);
   });
 });

@@ -1,4 +1,5 @@
 import { ApiError } from '../../sync/apiError';
+import type { RefusedBy } from '../../sync/authStore';
 
 export interface LoginForm {
   schoolCode: string;
@@ -23,4 +24,11 @@ export function loginFailureText(failure: unknown, password = ''): string {
 export function loginFailureLine(failure: unknown): string {
   if (!(failure instanceof ApiError)) return 'the session could not be stored';
   return failure.status === undefined ? 'no answer from the service' : `status ${failure.status}`;
+}
+
+/** The notice above the form while the bells ring from the saved timetable without a session; none otherwise. */
+export function refusalNoticeText(by: RefusedBy | null, until: string | null): string | undefined {
+  if (until === null || by === null) return undefined;
+  const why = by === 'vault' ? 'The saved sign-in on this tablet cannot be read' : "Signed out by the school's service";
+  return `${why} \u2014 bells keep ringing from the saved timetable until ${until}`;
 }
