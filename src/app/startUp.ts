@@ -8,6 +8,7 @@ import { launchSplash } from '../platform/splash';
 import { cleanToneCache } from '../engine/toneCache';
 import { log, warn } from '../records/logger';
 import { useAuthStore } from '../sync/authStore';
+import { restoreClockCorrection } from '../sync/clockCheck';
 import { armFromCache, settleEarlyArm } from './earlyArm';
 import { restoreForegroundServiceIfEnabled } from './servicePreference';
 
@@ -33,6 +34,8 @@ export interface StartUpSteps {
  */
 export async function startUp(steps: StartUpSteps = {}): Promise<void> {
   log('app', `Version ${APP_VERSION}`);
+  // Before the bells are armed or a command's expiry is read: the service's time as last measured.
+  restoreClockCorrection();
   restoreForegroundServiceIfEnabled();
   // Not awaited: the clean-up may still run while the session is restored.
   void cleanToneCache().catch((failure: unknown) => warn('cache', 'Tone clean-up failed', failure));

@@ -151,6 +151,21 @@ export function addDaysToKey(key: string, days: number): string {
   return keyOf(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate());
 }
 
+/** The instant a date's wall-clock minute begins in the zone (a minute a spring-forward skips lands past the gap). */
+export function instantOfWallMinute(key: string, minutes: number, zone: string): number {
+  const base = utcMidnightOf(key);
+  if (Number.isNaN(base) || !Number.isFinite(minutes)) return Number.NaN;
+  const wanted = base + minutes * 60_000;
+  let guess = wanted;
+  for (let i = 0; i < 3; i++) {
+    const p = getTzParts(guess, zone);
+    const shown = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute);
+    if (shown === wanted) break;
+    guess += wanted - shown;
+  }
+  return guess;
+}
+
 export function minutesOfDayInTz(instant: number, zone: string): number {
   const p = getTzParts(instant, zone);
   return p.hour * 60 + p.minute;

@@ -191,8 +191,9 @@ describe('the record of a ring', () => {
       ['07:58', 'Before', 'missed', MISSED_NOT_RUNNING],
     ]);
     expect(recordMissed(events, AT - 10 * MIN, AT, ZONE, MISSED_NOT_RUNNING)).toEqual([]);
-    // A last look on another date names nothing for today.
-    expect(recordMissed([bell('00:30', 'Night')], AT - 24 * 60 * MIN, AT, ZONE, MISSED_NOT_RUNNING)).toEqual([]);
+    // A last look on the day before: today's bells since midnight were missed too.
+    const overnight = recordMissed([bell('00:30', 'Night')], AT - 24 * 60 * MIN, AT, ZONE, MISSED_NOT_RUNNING);
+    expect(overnight.map((r) => [r.time, r.name, r.outcome])).toEqual([['00:30', 'Night', 'missed']]);
   });
 });
 

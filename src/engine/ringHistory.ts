@@ -3,7 +3,14 @@
 import { create } from 'zustand';
 import type { BellEvent } from '../core/scheduleTypes';
 import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
-import { addDaysToKey, dateKeyInTz, minutesOfDayInTz, parseHHmmToMinutes, timeStringInTz } from '../core/zoneClock';
+import {
+  addDaysToKey,
+  dateKeyInTz,
+  instantOfWallMinute,
+  minutesOfDayInTz,
+  parseHHmmToMinutes,
+  timeStringInTz,
+} from '../core/zoneClock';
 import { now } from '../platform/clock';
 import { warn } from '../records/logger';
 import { getJSON, setJSON, storage } from '../records/storage';
@@ -20,6 +27,8 @@ export type RingResult = 'ringing' | 'rung' | 'failed' | 'missed';
 export const MISSED_BACKGROUND = 'app in the background';
 export const MISSED_SOUND_BLOCKED = 'sound blocked';
 export const MISSED_NOT_RUNNING = 'app not running';
+export const MISSED_CLOCK_JUMP = 'tablet clock jumped';
+export const MISSED_CLOCK_CORRECTED = "passed over when the clock took the service's time";
 
 export interface RingRecord {
   id: string;
@@ -237,9 +246,14 @@ export function bellRecordOf(records: readonly RingRecord[], time: string | unde
   return undefined;
 }
 
+/** A date's bells, for the dates before today: what the tablet had cached for them, when it still has it. */
+export type EventsOfDate = (date: string) => readonly BellEvent[] | undefined;
+
+const wallMinute = (date: string, minute: number): string => `${date} ${String(minute).padStart(4, '0')}`;
+
 /**
- * Today's enabled bells whose minute lies after `from` and before `to` (same date, in the zone) and that have
- * no record: stored as missed for the reason.
+ * The enabled bells whose minutes lie after `from` and before `to` (on the zone's wall clock, across dates: today's
+ * from `events`, earlier kept dates from `eventsOfDate`) and that have no record: stored as missed for the reason.
  */
 export function recordMissed(
   events: readonly BellEvent[],
@@ -247,34 +261,50 @@ export function recordMissed(
   to: number,
   zone: string,
   reason: string,
+  eventsOfDate?: EventsOfDate,
 ): RingRecord[] {
-  const date = dateKeyInTz(to, zone);
-  if (from >= to || dateKeyInTz(from, zone) !== date) return [];
-  const fromMinute = minutesOfDayInTz(from, zone);
-  const toMinute = minutesOfDayInTz(to, zone);
-  const records = historyOf(date);
+  if (!(from < to)) return [];
+  const last = dateKeyInTz(to, zone);
+  const after = wallMinute(dateKeyInTz(from, zone), minutesOfDayInTz(from, zone));
+  const before = wallMinute(last, minutesOfDayInTz(to, zone));
+  let date = dateKeyInTz(from, zone);
+  const earliest = addDaysToKey(last, -(HISTORY_DAYS - 1));
+  if (date < earliest) date = earliest;
   const missed: RingRecord[] = [];
-  for (const event of events) {
-    if (event.enabled !== true) continue;
-    const minute = parseHHmmToMinutes(event.time);
-    if (!(minute > fromMinute && minute < toMinute)) continue;
-    if (bellRecordOf(records, event.time, event.name)) continue;
-    const dueAt = to - (toMinute - minute) * 60_000 - (to % 60_000);
-    missed.push({
-      id: newId(),
-      kind: 'bell',
-      name: event.name ?? '',
-      time: event.time,
-      dueAt,
-      startedAt: null,
-      lateMs: null,
-      heard: 0,
-      asked: Math.max(1, Math.floor(event.repeat)) || 1,
-      outcome: 'missed',
-      reason,
-    });
+  for (; date <= last; date = addDaysToKey(date, 1)) {
+    let dayEvents: readonly BellEvent[] | undefined;
+    try {
+      dayEvents = date === last ? events : eventsOfDate?.(date);
+    } catch {
+      dayEvents = undefined;
+    }
+    if (!dayEvents || dayEvents.length === 0) continue;
+    const records = historyOf(date);
+    const found: RingRecord[] = [];
+    for (const event of dayEvents) {
+      if (event.enabled !== true) continue;
+      const minute = parseHHmmToMinutes(event.time);
+      if (Number.isNaN(minute)) continue;
+      const at = wallMinute(date, minute);
+      if (!(at > after && at < before)) continue;
+      if (bellRecordOf(records, event.time, event.name) || bellRecordOf(found, event.time, event.name)) continue;
+      found.push({
+        id: newId(),
+        kind: 'bell',
+        name: event.name ?? '',
+        time: event.time,
+        dueAt: instantOfWallMinute(date, minute, zone),
+        startedAt: null,
+        lateMs: null,
+        heard: 0,
+        asked: Math.max(1, Math.floor(event.repeat)) || 1,
+        outcome: 'missed',
+        reason,
+      });
+    }
+    if (found.length > 0) write(date, [...records, ...found]);
+    missed.push(...found);
   }
-  if (missed.length > 0) write(date, [...records, ...missed]);
   return missed;
 }
 

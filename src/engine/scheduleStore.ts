@@ -40,6 +40,8 @@ export interface ScheduleSource {
   loadFromCache(): void;
   loadUpcomingDays(): void;
   refreshToday(): Promise<void>;
+  /** The bells the tablet has cached for a date, or none when it holds no day for it. */
+  eventsOfDate(date: string): BellEvent[] | undefined;
 }
 
 let source: ScheduleSource | undefined;
@@ -51,6 +53,11 @@ export function connectScheduleSource(next: ScheduleSource): void {
 function scheduleSource(): ScheduleSource {
   if (!source) throw new Error('The schedule store is not connected to its source');
   return source;
+}
+
+/** The bells cached for a date (an earlier day the tablet slept through), or none. */
+export function cachedEventsOf(date: string): BellEvent[] | undefined {
+  return scheduleSource().eventsOfDate(date);
 }
 
 /** "{date}|{time}|{name}": the bell with this time and name has rung on that date. */

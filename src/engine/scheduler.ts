@@ -1,14 +1,16 @@
 // Decides when a bell rings: once a second, on the school's wall clock, each enabled bell once per date.
-import { monotonicNow, now } from '../platform/clock';
+import { monotonicNow, now, tabletNow } from '../platform/clock';
 import { appLifecycle } from '../platform/lifecycle';
 import { cancelTimeout, startTimeout, type TimerHandle } from '../platform/timers';
 import { error, log, warn } from '../records/logger';
 import type { BellEvent } from '../core/scheduleTypes';
-import { fireKey, useScheduleStore, type ScheduleState } from './scheduleStore';
+import { cachedEventsOf, fireKey, useScheduleStore, type ScheduleState } from './scheduleStore';
 import { ringTone } from './ringTone';
 import {
   lastRunAt,
   MISSED_BACKGROUND,
+  MISSED_CLOCK_CORRECTED,
+  MISSED_CLOCK_JUMP,
   MISSED_NOT_RUNNING,
   noteRunning,
   purgeHistory,
@@ -36,8 +38,8 @@ let lastDateKey: string | null = null;
 let armed = false;
 let listSubscription: (() => void) | null = null;
 let inTick = false;
-/** The wall and the steady clock at the last tick of this ticking run. */
-let lastLook: { wall: number; steady: number } | null = null;
+/** The app's clock, the tablet's own and the steady clock at the last tick of this ticking run. */
+let lastLook: { wall: number; tablet: number; steady: number } | null = null;
 // Since when the bells were not looked at, and why: the bells whose minutes passed meanwhile were missed.
 let unwatchedSince: { at: number; reason: string } | null = null;
 let lastNotedMinute: number | null = null;
@@ -143,33 +145,30 @@ function signedDuration(ms: number): string {
   return `${ms < 0 ? '-' : '+'}${parts.join(' ')}`;
 }
 
-/** A wall clock that moved unlike the steady one since the last tick: say so, and name the bells it passed over. */
-function noticeJump(
-  instant: number,
-  steady: number,
-  zone: string,
-  events: readonly BellEvent[],
-  fired: readonly string[],
-): void {
+/**
+ * A wall clock that moved unlike the steady one since the last tick: the tablet's clock was set (a jump, journaled)
+ * or the service's time was taken (a correction, which is no jump). The bells either passed over are missed.
+ */
+function noticeJump(instant: number, steady: number, zone: string, events: readonly BellEvent[]): void {
   const last = lastLook;
-  lastLook = { wall: instant, steady };
+  const tablet = tabletNow();
+  lastLook = { wall: instant, tablet, steady };
   if (!last) return;
-  const jump = instant - last.wall - (steady - last.steady);
-  if (Math.abs(jump) < JUMP_MS) return;
-  const skipped: BellEvent[] = [];
-  const today = dateKeyInTz(instant, zone);
-  if (jump > 0 && dateKeyInTz(last.wall, zone) === today) {
-    const from = minutesOfDayInTz(last.wall, zone);
-    const to = minutesOfDayInTz(instant, zone);
-    for (const event of events) {
-      const minute = parseHHmmToMinutes(event.time);
-      if (event.enabled !== true || !(minute > from && minute < to)) continue;
-      if (!fired.includes(fireKey(today, event.time, event.name))) skipped.push(event);
-    }
+  const elapsed = steady - last.steady;
+  const jump = tablet - last.tablet - elapsed;
+  const moved = instant - last.wall - elapsed;
+  const jumped = Math.abs(jump) >= JUMP_MS;
+  if (Math.abs(moved) < JUMP_MS) {
+    if (jumped) log(TAG, `Clock jumped ${signedDuration(jump)}`);
+    return;
   }
-  if (skipped.length === 0) log(TAG, `Clock jumped ${signedDuration(jump)}`);
-  for (const event of skipped) {
-    warn(TAG, `Clock jumped ${signedDuration(jump)} \u2014 "${event.name ?? ''}" at ${event.time} skipped`);
+  const reason = jumped ? MISSED_CLOCK_JUMP : MISSED_CLOCK_CORRECTED;
+  // Forward: the bells whose minutes were passed over are missed; backward: nothing was passed over.
+  const skipped = moved > 0 ? recordMissed(events, last.wall, instant, zone, reason, cachedEventsOf) : [];
+  if (jumped && skipped.length === 0) log(TAG, `Clock jumped ${signedDuration(jump)}`);
+  for (const r of skipped) {
+    if (jumped) warn(TAG, `Clock jumped ${signedDuration(jump)} \u2014 "${r.name}" at ${r.time} skipped`);
+    else warn(TAG, `Clock corrected ${signedDuration(moved)} \u2014 "${r.name}" at ${r.time} passed over`);
   }
 }
 
@@ -199,8 +198,8 @@ function lookAtTheClock(): void {
   lastDateKey = today;
   const minute = minutesOfDayInTz(instant, state.timezone);
   const fired = state.firedKeys;
-  if (ticking) noticeJump(instant, steady, state.timezone, state.events, fired);
-  noteMissedAndRunning(instant, state.events, state.timezone);
+  if (ticking) noticeJump(instant, steady, state.timezone, state.events);
+  noteMissedAndRunning(instant, state.events, state.timezone, state.todayLoaded);
   for (const event of state.events) {
     if (event.enabled !== true) continue;
     if (parseHHmmToMinutes(event.time) !== minute) continue;
@@ -213,11 +212,12 @@ function lookAtTheClock(): void {
 }
 
 /** The bells whose minutes passed unwatched go into the history as missed; the time of this look is noted. */
-function noteMissedAndRunning(instant: number, events: readonly BellEvent[], zone: string): void {
-  if (unwatchedSince && events.length > 0) {
+function noteMissedAndRunning(instant: number, events: readonly BellEvent[], zone: string, loaded: boolean): void {
+  // Until today's list is in, the bells it holds cannot be told missed.
+  if (unwatchedSince && (events.length > 0 || loaded)) {
     const since = unwatchedSince;
     unwatchedSince = null;
-    for (const r of recordMissed(events, since.at, instant, zone, since.reason)) {
+    for (const r of recordMissed(events, since.at, instant, zone, since.reason, cachedEventsOf)) {
       warn(TAG, `"${r.name}" at ${r.time} missed — ${since.reason}`);
     }
   }

@@ -14,6 +14,9 @@ export const CRASH_RECORDS_KEY = 'crashes:recent';
 /** JSON { date, etag }: the ETag of the today answer cached under that date. Not a schedule cache key. */
 export const TODAY_ETAG_KEY = 'schedule:today:etag';
 
+/** JSON { correctionMs, aheadMs, at }: the clock correction in force and when (tablet clock) it was measured. */
+export const CLOCK_CORRECTION_KEY = 'clock:correction';
+
 export const VAULT_SERVICE = 'orvel.schoolbell';
 export const VAULT_ACCOUNT = 'session';
 

@@ -1,6 +1,6 @@
 import { now, setNowSource, tabletNow } from '../platform/clock';
 import { journalLines } from '../test/journalLines';
-import { loopbackApiForSuite } from '../test/loopbackService';
+import { loopbackApiForSuite, type Reply } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
 import { useAuthStore } from './authStore';
@@ -154,25 +154,28 @@ describe('heartbeats check the clock', () => {
     setNowSource(() => T);
     let service = T + 180_000;
     api.route('POST', BEAT_PATH, () => ({ status: 204, headers: { Date: httpDate(service) } }));
+    // One answer, or two, are not yet enough to move the bells.
+    await sendHeartbeat();
+    await sendHeartbeat();
+    expect(now()).toBe(tabletNow());
     await sendHeartbeat();
     const corrected = now() - tabletNow();
     expect(Math.abs(corrected - 180_000)).toBeLessThan(1_000);
     expect(useClockCheck.getState().state).toBe('corrected');
-    await sendHeartbeat();
     // The header's whole seconds leave half a second either way.
     expect(journalLines('clock')).toHaveLength(1);
     expect(journalLines('clock')[0]).toMatch(
       /^L Clock offset -18[01] s from the service — ringing by the service's time$/,
     );
 
-    // The service's clock is now two hours ahead: at the second such answer the median of four (the mean of
-    // 180 s and 7200 s) is past an hour already; the warning is given once.
+    // The service's clock is now two hours ahead: once three answers agree on it, the median of five is past an
+    // hour; the warning is given once.
     service = T + 7_200_000;
     for (let i = 0; i < 3; i++) await sendHeartbeat();
     expect(useClockCheck.getState().state).toBe('broken');
     expect(now()).toBe(tabletNow());
     expect(journalLines('clock').slice(1)).toEqual([
-      "W Tablet clock differs from the service's by 1 h 2 min — check the tablet's date and time",
+      "W Tablet clock differs from the service's by 2 h — check the tablet's date and time",
     ]);
   });
 
@@ -180,7 +183,7 @@ describe('heartbeats check the clock', () => {
     setNowSource(() => T);
     let service = T + 180_000;
     api.route('POST', BEAT_PATH, () => ({ status: 204, headers: { Date: httpDate(service) } }));
-    await sendHeartbeat();
+    for (let i = 0; i < 3; i++) await sendHeartbeat();
     const first = now() - tabletNow();
     service = T + 179_000;
     for (let i = 0; i < 4; i++) await sendHeartbeat();
@@ -194,5 +197,39 @@ describe('heartbeats check the clock', () => {
     await sendHeartbeat();
     expect(now()).toBe(T);
     expect(journalLines('clock')).toEqual([]);
+  });
+
+  it.each<[string, Reply]>([
+    [
+      'a Wi-Fi login page',
+      {
+        status: 200,
+        text: '<!doctype html><title>Sign in to Wi-Fi</title>',
+        headers: { 'Content-Type': 'text/html; charset=utf-8' },
+      },
+    ],
+    ['a filter\'s "blocked" page without a type', { status: 200, text: '<html><body>Blocked</body></html>' }],
+  ])('takes %s answering 200 with its own Date as a failed beat that moves no clock', async (_what, page) => {
+    setNowSource(() => T);
+    api.route('POST', BEAT_PATH, () => ({ ...page, headers: { ...page.headers, Date: httpDate(T + 59 * 60_000) } }));
+    for (let i = 0; i < 3; i++) await expect(sendHeartbeat()).rejects.toThrow('web page');
+    expect(now()).toBe(T);
+    expect(journalLines('clock')).toEqual([]);
+  });
+
+  it('moves the clock on several agreeing answers only: one answer with another Date moves nothing', async () => {
+    setNowSource(() => T);
+    let service = T;
+    api.route('POST', BEAT_PATH, () => ({ status: 200, json: { ok: true }, headers: { Date: httpDate(service) } }));
+    for (const lead of [0, 0, 40 * 60_000, 0]) {
+      service = T + lead;
+      await sendHeartbeat();
+    }
+    expect(now()).toBe(T);
+    service = T + 40 * 60_000;
+    for (let i = 0; i < 2; i++) await sendHeartbeat();
+    expect(now()).toBe(T);
+    await sendHeartbeat();
+    expect(Math.abs(now() - T - 40 * 60_000)).toBeLessThan(1_000);
   });
 });

@@ -3,6 +3,8 @@
 import { create } from 'zustand';
 import { monotonicNow, setClockCorrection, tabletNow } from '../platform/clock';
 import { log, warn } from '../records/logger';
+import { CLOCK_CORRECTION_KEY, getJSON, setJSON, storage } from '../records/storage';
+import { isRecord } from '../core/wireValues';
 
 const TAG = 'clock';
 export const KEPT_ESTIMATES = 5;
@@ -21,6 +23,12 @@ const JUMP_MS = 2000;
 // A new correction is applied only when it moves by at least this. The header's whole seconds alone make
 // estimates of one steady offset a second apart, and less than this counts as in step anyway.
 const APPLY_STEP_MS = CORRECT_FROM_MS;
+/** A verdict is acted on only when this many of the latest estimates agree on it: one odd answer moves nothing. */
+export const AGREEING_ESTIMATES = 3;
+// Estimates of one steady offset differ by the header's whole second and half the round-trip jitter.
+const AGREE_WITHIN_MS = 2500;
+/** A kept correction older than this (on the tablet's clock) is not trusted at a start. */
+export const KEPT_CORRECTION_MAX_AGE_MS = 7 * 24 * 3_600_000;
 
 /** One estimate: `aheadMs` is how far the tablet's clock is ahead of the service's (negative: behind). */
 export interface ClockEstimate {
@@ -121,6 +129,57 @@ function signedSeconds(ms: number): string {
   return s > 0 ? `+${s}` : String(s);
 }
 
+/** Whether the latest estimates all lie near the median: only then is the verdict acted on. */
+export function estimatesAgree(kept: readonly ClockEstimate[]): boolean {
+  const median = medianAhead(kept);
+  if (median === null || kept.length < AGREEING_ESTIMATES) return false;
+  return kept.slice(-AGREEING_ESTIMATES).every((e) => Math.abs(e.aheadMs - median) <= AGREE_WITHIN_MS);
+}
+
+/** The correction in force, with when it was measured, kept so that a restart rings by it from the first second. */
+function keepApplied(next: ClockVerdict): void {
+  try {
+    if (next.state === 'corrected') {
+      setJSON(CLOCK_CORRECTION_KEY, { correctionMs: next.correctionMs, aheadMs: next.aheadMs, at: tabletNow() });
+    } else storage.delete(CLOCK_CORRECTION_KEY);
+  } catch (e) {
+    warn(TAG, 'Could not keep the clock correction', e instanceof Error ? e.message : e);
+  }
+}
+
+/** The kept correction when it can still be trusted: within the corrected sizes, measured less than 7 days ago. */
+export function readKeptCorrection(tabletAt: number): ClockVerdict | null {
+  const value = getJSON(CLOCK_CORRECTION_KEY);
+  if (!isRecord(value)) return null;
+  const { correctionMs, aheadMs, at } = value;
+  if (typeof correctionMs !== 'number' || typeof aheadMs !== 'number' || typeof at !== 'number') return null;
+  if (![correctionMs, aheadMs, at].every(Number.isFinite) || Math.abs(correctionMs + aheadMs) > 1) return null;
+  const size = Math.abs(correctionMs);
+  if (size < CORRECT_FROM_MS || size > BROKEN_BEYOND_MS) return null;
+  // A tablet clock now before the measurement was set back since: the kept difference says nothing any more.
+  const age = tabletAt - at;
+  if (age < 0 || age > KEPT_CORRECTION_MAX_AGE_MS) return null;
+  return { state: 'corrected', aheadMs, correctionMs };
+}
+
+/** At start, before anything rings or is polled: the correction measured before the restart applies again. */
+export function restoreClockCorrection(): void {
+  let kept: ClockVerdict | null = null;
+  try {
+    kept = readKeptCorrection(tabletNow());
+  } catch {
+    kept = null;
+  }
+  if (!kept) return;
+  applied = kept;
+  setClockCorrection(kept.correctionMs);
+  useClockCheck.setState({ state: kept.state, aheadMs: kept.aheadMs });
+  log(
+    TAG,
+    `Clock offset ${signedSeconds(kept.aheadMs ?? 0)} s kept from the last check — ringing by the service's time`,
+  );
+}
+
 function apply(next: ClockVerdict): void {
   const before = applied;
   const moved = Math.abs(next.correctionMs - before.correctionMs) >= APPLY_STEP_MS;
@@ -131,6 +190,7 @@ function apply(next: ClockVerdict): void {
   }
   applied = next;
   setClockCorrection(next.correctionMs);
+  keepApplied(next);
   useClockCheck.setState({ state: next.state, aheadMs: next.aheadMs });
   const ahead = next.aheadMs ?? 0;
   if (next.state === 'corrected') {
@@ -152,7 +212,7 @@ export function startTiming(): (dateHeader: unknown) => void {
     const estimate = estimateFromAnswer(dateHeader, sentSteady, monotonicNow(), tabletNow());
     if (!estimate) return;
     kept = keepEstimate(kept, estimate);
-    apply(verdictOf(medianAhead(kept)));
+    if (estimatesAgree(kept)) apply(verdictOf(medianAhead(kept)));
   };
 }
 

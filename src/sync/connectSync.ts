@@ -4,10 +4,10 @@ import { connectScheduleSource } from '../engine/scheduleStore';
 import { connectToneService } from '../engine/toneCache';
 import { BASE_URL, refreshOnce } from './apiClient';
 import { useAuthStore } from './authStore';
-import { loadFromCache, loadUpcomingDays, refreshToday } from './scheduleSync';
+import { eventsOfDate, loadFromCache, loadUpcomingDays, refreshToday } from './scheduleSync';
 
 export function connectSync(): void {
-  connectScheduleSource({ loadFromCache, loadUpcomingDays, refreshToday });
+  connectScheduleSource({ loadFromCache, loadUpcomingDays, refreshToday, eventsOfDate });
   connectToneService({
     // Read at each call: the address can be pointed elsewhere after start (tests do).
     apiBase: () => BASE_URL,

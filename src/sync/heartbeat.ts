@@ -6,7 +6,7 @@ import { useScheduleStore } from '../engine/scheduleStore';
 import { DEFAULT_TIMEZONE, timeStringInTz } from '../core/zoneClock';
 import { log, warn } from '../records/logger';
 import { client } from './apiClient';
-import { toApiError } from './apiError';
+import { ApiError, NETWORK_MESSAGE, toApiError } from './apiError';
 import { startTiming } from './clockCheck';
 import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
 
@@ -34,11 +34,29 @@ export function computeOnlineStatus(
   return { online, connecting, offlineBannerVisible: !online && !connecting && sinceLast > BANNER_DELAY_MS };
 }
 
+type AnswerKind = 'service' | 'page' | 'other';
+
+/**
+ * Who answered: a web page (a Wi-Fi login page, a filter's "blocked" page) is not the service, however 2xx its
+ * status; only the service's own answer (JSON, or no body) is trusted to tell the time.
+ */
+export function answerKindOf(headers: unknown, body: unknown): AnswerKind {
+  const h = headers as Record<string, unknown> | undefined;
+  const type = typeof h?.['content-type'] === 'string' ? h['content-type'].toLowerCase() : '';
+  if (type.includes('html') || (typeof body === 'string' && /^\s*<(!doctype|html)/i.test(body))) return 'page';
+  const empty = body === undefined || body === null || body === '';
+  if (type.includes('json') || (empty && type === '')) return 'service';
+  return 'other';
+}
+
 export async function sendHeartbeat(): Promise<void> {
   const finishTiming = startTiming();
   try {
     const answer = await client.post('/sync/heartbeat', { api_version: '1', status: 'ONLINE' });
-    finishTiming((answer.headers as Record<string, unknown> | undefined)?.['date']);
+    const kind = answerKindOf(answer.headers, answer.data);
+    if (kind === 'page')
+      throw new ApiError('Heartbeat answered by a web page, not the service', undefined, NETWORK_MESSAGE);
+    if (kind === 'service') finishTiming((answer.headers as Record<string, unknown> | undefined)?.['date']);
   } catch (e) {
     const err = toApiError(e);
     warn(TAG, `Failed: ${err.userMessage}`);

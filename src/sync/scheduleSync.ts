@@ -1,6 +1,6 @@
 // Fills the schedule store: from the key-value cache at once, and from the service with a refresh.
 import { now } from '../platform/clock';
-import type { ScheduleDay } from '../core/scheduleTypes';
+import type { BellEvent, ScheduleDay } from '../core/scheduleTypes';
 import { mergeDays, useScheduleStore } from '../engine/scheduleStore';
 import { DEFAULT_TIMEZONE, addDaysToKey, dateKeyInTz, isValidTimeZone } from '../core/zoneClock';
 import { log, warn } from '../records/logger';
@@ -143,6 +143,15 @@ export function loadFromCache(): void {
     // Called from timers and screens: a broken cache must not take them down.
     warn(TAG, 'Cache load failed', e instanceof Error ? e.message : e);
   }
+}
+
+/** The bells cached for a date: its today entry, else its range entry; none when neither holds a day. */
+export function eventsOfDate(date: string): BellEvent[] | undefined {
+  for (const key of [scheduleTodayKey(date), scheduleRangeKey(date)]) {
+    const days = readCachedDays(key).days;
+    if (days.length > 0) return mergeDays(days).events;
+  }
+  return undefined;
 }
 
 function byDate(a: ScheduleDay, b: ScheduleDay): number {

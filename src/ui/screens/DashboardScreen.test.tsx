@@ -360,7 +360,8 @@ describe('DashboardScreen', () => {
   ])('follows the service clock of a heartbeat answer at %s', (serviceAt, shown, notice) => {
     seedStore(TODAY);
     showDashboard();
-    act(() => startTiming()(new Date(serviceAt).toUTCString()));
+    // Three agreeing answers: one alone moves nothing.
+    for (let i = 0; i < 3; i++) act(() => startTiming()(new Date(serviceAt).toUTCString()));
     act(() => jest.advanceTimersByTime(1000));
     expect(screen.getByTestId('hero-clock').props.children).toMatch(shown);
     if (notice) expect(screen.getByTestId('clock-notice')).toBeTruthy();
