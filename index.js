@@ -1,5 +1,6 @@
 import { registerApp } from './src/app/registerApp';
+import { runBellService } from './src/app/bellService';
 import { registerBellServiceTask } from './src/platform/bellServiceTask';
 
-registerBellServiceTask();
+registerBellServiceTask(runBellService);
 registerApp();

@@ -58,6 +58,19 @@ export function buildTimeline(sc: Scenario, steps: TimedStep[]): Timeline {
         Object.assign(state, { alive: true, active: true, signedIn: stored });
         launches.push(instant);
         break;
+      case 'boot':
+        // Only the bell service starts a process at boot.
+        if (!state.service) throw new Error(`A boot at ${step.at} with the service off starts nothing: fix the script`);
+        Object.assign(state, { alive: true, active: false, signedIn: stored });
+        launches.push(instant);
+        break;
+      case 'swipe':
+        // The screens go; with the service off nothing keeps the process's bells.
+        state.active = false;
+        break;
+      case 'open':
+        state.active = true;
+        break;
       case 'signIn':
         state.signedIn = true;
         stored = true;

@@ -191,11 +191,11 @@ export async function runScenario(sc: Scenario, ctx: RunContext): Promise<RunRes
     ...svc.state.timetable.day(date),
     timezone: zone,
   });
-  const launch = async (): Promise<Tablet> => {
+  const launch = async (how: 'launch' | 'boot' = 'launch'): Promise<Tablet> => {
     processCount += 1;
     processNo = processCount;
     ctx.setProcess(processNo);
-    const t = await Tablet.launch({
+    const t = await Tablet[how]({
       processNo,
       // The tablet's own clock, which may be set wrong; the service and the audit keep the true time.
       now: () => sim.now() + tabletClockOffset,
@@ -234,6 +234,16 @@ export async function runScenario(sc: Scenario, ctx: RunContext): Promise<RunRes
         return;
       case 'kill':
         endProcess();
+        return;
+      case 'boot':
+        if (tablet) throw new Error('An app process is already running');
+        tablet = await launch('boot');
+        return;
+      case 'swipe':
+        needTablet().swipe();
+        return;
+      case 'open':
+        await needTablet().open();
         return;
       case 'background':
         needTablet().setLifecycle('background');
@@ -369,7 +379,7 @@ export async function runScenario(sc: Scenario, ctx: RunContext): Promise<RunRes
       timersRun,
       requests: requestsStarted() - requestsBefore,
       ioWaitMs,
-      processes: steps.filter((t) => t.step.do === 'launch').length,
+      processes: steps.filter((t) => t.step.do === 'launch' || t.step.do === 'boot').length,
     },
   };
 }

@@ -177,6 +177,14 @@ export const springWeek: Scenario = {
     { at: '2026-03-27 12:29:50', do: 'kill' },
     { at: '2026-03-27 12:30', do: 'launch', note: 'offline start from the stored session' },
     { at: '2026-03-27 13:10', do: 'online' },
+    // Friday afternoon: the app swiped from recents while the bell service runs; opened again after school.
+    { at: '2026-03-27 13:20', do: 'serviceSwitch', on: true },
+    { at: '2026-03-27 13:25', do: 'swipe', note: 'swiped from recents, the service keeps the bells' },
+    { at: '2026-03-27 16:00', do: 'open' },
+
+    // Saturday morning: the tablet restarts and nobody opens the app until the end of the week.
+    { at: '2026-03-28 10:00', do: 'kill', note: 'the tablet shuts down' },
+    { at: '2026-03-28 10:05', do: 'boot', note: 'a boot nobody opens: the bell service alone' },
 
     // Saturday: the school republishes Monday.
     { at: '2026-03-28 16:00', do: 'changeDay', day: insetMonday },

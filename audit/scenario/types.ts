@@ -38,6 +38,12 @@ export type Step = StepBase &
     | { do: 'online' }
     /** The process dies; a `launch` brings the next one. */
     | { do: 'kill' }
+    /** The tablet starts with the bell service switched on, and nobody opens the app. */
+    | { do: 'boot' }
+    /** The app is swiped from recents: its screens go, the process lives on while the bell service runs. */
+    | { do: 'swipe' }
+    /** Someone opens the app (after a boot or a swipe). */
+    | { do: 'open' }
     | {
         do: 'queueCommand';
         label: string;

@@ -26,6 +26,7 @@ export interface AppModules {
   servicePreference: typeof import('../../src/app/servicePreference');
   startUp: typeof import('../../src/app/startUp');
   host: typeof import('../../src/app/AppServices');
+  bellService: typeof import('../../src/app/bellService');
 }
 
 export interface StorageFakes {
@@ -74,5 +75,6 @@ export function loadAppModules(): AppModules {
     servicePreference: load('app/servicePreference'),
     startUp: load('app/startUp'),
     host: load('app/AppServices'),
+    bellService: load('app/bellService'),
   };
 }

@@ -1,6 +1,7 @@
 // One process of the app on the tablet, everything but the screens: the crash recorder, the shell's own start-up
 // (`startUp`), the service host mounted as React mounts it, and the dashboard's own schedule chores
-// (`startScheduleChores`) for as long as the dashboard would be shown.
+// (`startScheduleChores`) for as long as the dashboard would be shown. Like Android, starting the bell service
+// runs its task (`runBellService`) in the same process; a boot runs that task alone, with no screen.
 import React from 'react';
 import type { AppServicesProps } from '../../src/app/AppServices';
 import { endProcessModules, loadAppModules, type AppModules } from './appModules';
@@ -30,6 +31,7 @@ export interface TabletEnv {
 
 export class Tablet {
   readonly m: AppModules;
+  private readonly app: ReturnType<AppModules['nativeModules']['fakeAppModule']>;
   private root: TestRoot | undefined;
   private hostProps: AppServicesProps | null = null;
   private releaseBell: (() => void) | undefined;
@@ -38,6 +40,8 @@ export class Tablet {
   private stopDashboard: (() => void) | undefined;
   private unwatch: (() => void) | undefined;
   private alive = true;
+  /** The Activity is shown (or in recents, not swiped away): the shell's screens and its host live. */
+  private screen = false;
 
   private constructor(private readonly env: TabletEnv) {
     endProcessModules();
@@ -47,11 +51,16 @@ export class Tablet {
     this.m.clock.setSteadySource(env.steady);
     const { fakeAppModule, nativeModulesFake } = this.m.nativeModules;
     nativeModulesFake.installAudio();
-    // Like Android's, the background service says that it runs (or stopped) a moment after it is asked.
+    // Like Android's, the background service says that it runs (or stopped) a moment after it is asked, and its
+    // task runs in this process.
     const app = fakeAppModule({
       startForegroundService: () => {
         env.note('service start');
-        queueMicrotask(() => app.confirm());
+        queueMicrotask(() => {
+          if (!this.alive) return;
+          app.confirm();
+          void this.m.bellService.runBellService();
+        });
       },
       stopForegroundService: () => {
         env.note('service stop');
@@ -59,6 +68,7 @@ export class Tablet {
       },
     });
     nativeModulesFake.register('OrvelBellApp', app);
+    this.app = app;
     // Loading the shell installs the crash recorder before anything is drawn.
     this.m.crash.installCrashLogger();
   }
@@ -66,15 +76,52 @@ export class Tablet {
   /** Starts the process the way the shell does; resolves once the restore has settled. */
   static async launch(env: TabletEnv): Promise<Tablet> {
     const tablet = new Tablet(env);
-    const { m } = tablet;
+    await tablet.open();
+    return tablet;
+  }
+
+  /**
+   * A boot with the bell service switched on: the boot receiver starts the service, whose task is the first and
+   * only JavaScript to run; nobody opens the app.
+   */
+  static async boot(env: TabletEnv): Promise<Tablet> {
+    const tablet = new Tablet(env);
+    tablet.m.lifecycleFake.setState('background');
+    tablet.app.confirm();
+    await tablet.m.bellService.runBellService();
+    return tablet;
+  }
+
+  /** The Activity is shown: the shell starts up (or finds the process started) and draws its screens. */
+  async open(): Promise<void> {
+    if (this.screen) throw new Error('The app is already open');
+    act(() => this.m.lifecycleFake.setState('active'));
+    const { m } = this;
+    this.screen = true;
     await m.startUp.startUp({
       // As the shell does: a stored session holds the bell at once, so the cached day rings during the restore.
       onStoredSession: () => {
-        tablet.releaseBell ??= m.tabSharing.holdTheBell();
+        this.releaseBell ??= m.tabSharing.holdTheBell();
       },
     });
-    tablet.follow();
-    return tablet;
+    this.follow();
+  }
+
+  /** Swiped from recents: the Activity and its React surface go; the process lives on while the service runs. */
+  swipe(): void {
+    if (!this.screen) throw new Error('The app is not open');
+    act(() => this.m.lifecycleFake.setState('background'));
+    this.screen = false;
+    this.unwatch?.();
+    this.unwatch = undefined;
+    this.stopDashboardChores();
+    const root = this.root;
+    this.root = undefined;
+    this.hostProps = null;
+    if (root) act(() => root.unmount());
+    const release = this.releaseBell;
+    this.releaseBell = undefined;
+    release?.();
   }
 
   private follow(): void {
@@ -117,6 +164,7 @@ export class Tablet {
   }
 
   private showOnce(): void {
+    if (!this.screen) return;
     const { holdsBellFor, hostPropsFor, AppServices } = this.m.host;
     const session = this.m.authStore.useAuthStore.getState();
     if (!session.isLoggedIn) this.stopDashboardChores();

@@ -1,43 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
-import { now } from '../platform/clock';
-import { appLifecycle } from '../platform/lifecycle';
+import { useEffect, useRef } from 'react';
 import type { BellHolder } from '../platform/types/tabs';
-import { tabHost } from '../platform/tabs';
-import { log } from '../records/logger';
-import { purgeStaleScheduleCache } from '../records/storage';
-import {
-  isSchedulerTicking,
-  pauseScheduler,
-  resumeScheduler,
-  startScheduler,
-  stopScheduler,
-} from '../engine/scheduler';
-import { useScheduleStore } from '../engine/scheduleStore';
-import { startHeartbeatRun } from '../sync/heartbeat';
-import { startCommandPollRun } from '../sync/commands';
-import { useRangePrefetch } from '../sync/rangePrefetch';
-import { useTodayRefresh } from '../sync/todayRefresh';
-import { isForegroundServiceRunning, onForegroundServiceChange } from './appBridge';
+import { attachShell, sessionHoldsBell } from './engineHost';
 
 import { connectPorts } from './connectPorts';
 
 // Loaded with the shell, and by whatever runs the bell without it: the ports are connected before anything
 // renders, loads or rings.
 connectPorts();
-
-interface HostFlags {
-  /** The app is in the foreground. */
-  active: boolean;
-  /** In the background, the background service (or the browser tab itself) keeps the bell running. */
-  serviceHolds: boolean;
-}
-
-const sameFlags = (a: HostFlags, b: HostFlags): boolean => a.active === b.active && a.serviceHolds === b.serviceHolds;
-
-function flagsFor(state: string): HostFlags {
-  const active = state === 'active';
-  return { active, serviceHolds: !active && (tabHost.keepsRingingHidden || isForegroundServiceRunning()) };
-}
 
 export interface AppServicesProps {
   /**
@@ -55,7 +24,7 @@ export interface ShellSession {
 
 /** Whether this copy of the app keeps the bell at all: signed in, or ringing the cached days after a refusal. */
 export function holdsBellFor(session: ShellSession): boolean {
-  return session.isLoggedIn || session.refusedUntil !== null;
+  return sessionHoldsBell(session);
 }
 
 /**
@@ -68,75 +37,21 @@ export function hostPropsFor(session: ShellSession, holder: BellHolder): AppServ
 }
 
 /**
- * Runs the bell engine and the periodic loops while a device is signed in. Draws nothing.
- * Effects are declared in step order: React runs them (and their clean-ups) in that order.
+ * The shell's hold on the bell engine (see engineHost): taken while mounted, let go at unmount, which stops the
+ * engine only when the bell service does not hold it. Draws nothing.
  */
 export function AppServices({ cachedOnly = false }: AppServicesProps): null {
-  const [flags, setFlags] = useState<HostFlags>(() => flagsFor(appLifecycle.currentState()));
-  const lifecycleState = useRef(appLifecycle.currentState());
-  const current = useRef(flags);
-  current.current = flags;
-
+  const hold = useRef<ReturnType<typeof attachShell> | undefined>(undefined);
   useEffect(() => {
-    const count = purgeStaleScheduleCache(now(), useScheduleStore.getState().timezone);
-    log('cache', `Purged ${count} stale entries`);
-    startScheduler(false);
-    const unsubscribe = appLifecycle.addChangeListener((state) => {
-      lifecycleState.current = state;
-      const next = flagsFor(state);
-      if (next.active) log('app', 'Foreground — resuming');
-      else if (next.serviceHolds && tabHost.keepsRingingHidden)
-        log('app', 'Background — tab hidden, bells keep ringing');
-      else if (next.serviceHolds) log('app', 'Background — background service running, bells keep ringing');
-      else log('app', 'Background — pausing timers');
-      setFlags((prev) => (sameFlags(prev, next) ? prev : next));
-    });
-    // The service's own report may come after the app went to the background, or it may stop there.
-    const unfollow = onForegroundServiceChange(() => {
-      const next = flagsFor(lifecycleState.current);
-      const prev = current.current;
-      if (next.active || sameFlags(prev, next)) return;
-      if (next.serviceHolds) log('app', 'Background — background service running, bells keep ringing');
-      else log('app', 'Background — pausing timers');
-      current.current = next;
-      setFlags(next);
-    });
+    const taken = attachShell({ cachedOnly });
+    hold.current = taken;
     return () => {
-      stopScheduler();
-      unsubscribe();
-      unfollow();
+      hold.current = undefined;
+      taken.release();
     };
+    // The hold is taken once; a change of cachedOnly updates it below.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-
-  const { active, serviceHolds } = flags;
-  useEffect(() => {
-    if (active) {
-      resumeScheduler();
-      if (cachedOnly) useScheduleStore.getState().loadFromCache();
-      else void useScheduleStore.getState().refreshToday();
-    } else if (serviceHolds) {
-      // Mounted in the background with the service running: the bell must tick all the same.
-      if (!isSchedulerTicking()) resumeScheduler();
-    } else {
-      pauseScheduler();
-    }
-  }, [active, serviceHolds, cachedOnly]);
-
-  // Coming back to the foreground beats and polls at once, also when the background kept them running;
-  // going to the background with the bell still held keeps the run that is going.
-  const engineRuns = (active || serviceHolds) && !cachedOnly;
-  const runKey = active ? 'foreground' : 'background';
-  const loopRun = useRef({ key: runKey, round: 0 });
-  if (loopRun.current.key !== runKey) {
-    loopRun.current = {
-      key: runKey,
-      round: runKey === 'foreground' ? loopRun.current.round + 1 : loopRun.current.round,
-    };
-  }
-  const round = loopRun.current.round;
-  useEffect(() => (engineRuns ? startHeartbeatRun() : undefined), [engineRuns, round]);
-  useEffect(() => (engineRuns ? startCommandPollRun() : undefined), [engineRuns, round]);
-  useRangePrefetch(active && !cachedOnly);
-  useTodayRefresh(engineRuns);
+  useEffect(() => hold.current?.update({ cachedOnly }), [cachedOnly]);
   return null;
 }

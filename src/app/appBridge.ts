@@ -85,6 +85,11 @@ export async function saveToDownloads(fileName: string, content: string): Promis
   return mod.saveToDownloads(fileName, content);
 }
 
+/** Follows the service's reports from now on, without asking anything of it. */
+export function followForegroundService(): void {
+  lookUp();
+}
+
 /** Whether the background service has confirmed that it runs (and not stopped since). */
 export function isForegroundServiceRunning(): boolean {
   return serviceRunning;

@@ -6,7 +6,7 @@ import { resumeScheduler, startScheduler, stopScheduler } from '../engine/schedu
 import { useScheduleStore } from '../engine/scheduleStore';
 import { useAuthStore } from '../sync/authStore';
 import { useBellHolder } from '../sync/tabSharing';
-import { isForegroundServiceRunning } from './appBridge';
+import { engineTicksUnseen } from './engineHost';
 
 let waiting: (() => void) | undefined;
 let armedEarly = false;
@@ -17,7 +17,7 @@ function arm(): void {
   log('app', 'Stored session found \u2014 arming the bells from the cached day');
   useScheduleStore.getState().loadFromCache();
   startScheduler(false);
-  if (appLifecycle.currentState() === 'active' || isForegroundServiceRunning()) resumeScheduler();
+  if (appLifecycle.currentState() === 'active' || engineTicksUnseen()) resumeScheduler();
 }
 
 /** Arms the scheduler from the cached day, before the restore's answer, once this copy of the app holds the bell. */

@@ -28,27 +28,67 @@ export interface StartUpSteps {
   onRestored?: () => void;
 }
 
-/**
- * Runs the start-up chores. With a stored session the bells are armed from the cached day at once (once this copy
- * of the app holds the bell); the returned promise resolves once the splash has been hidden.
- */
-export async function startUp(steps: StartUpSteps = {}): Promise<void> {
+interface ProcessStart {
+  storedSession: boolean;
+  waiting: (() => void)[];
+  settled: Promise<void>;
+}
+
+// Once per process, whoever comes first: the shell, or the bell service's task after a boot.
+let processStart: ProcessStart | undefined;
+
+function startProcess(): ProcessStart {
+  if (processStart) return processStart;
+  let settle: () => void = () => undefined;
+  const settled = new Promise<void>((resolve) => (settle = resolve));
+  const start: ProcessStart = { storedSession: false, waiting: [], settled };
+  // Set before anything runs: the service's task, started from here, finds this start under way.
+  processStart = start;
   log('app', `Version ${APP_VERSION}`);
   // Before the bells are armed or a command's expiry is read: the service's time as last measured.
   restoreClockCorrection();
   restoreForegroundServiceIfEnabled();
   // Not awaited: the clean-up may still run while the session is restored.
   void cleanToneCache().catch((failure: unknown) => warn('cache', 'Tone clean-up failed', failure));
-  await useAuthStore
+  void useAuthStore
     .getState()
     .restoreSession(() => {
-      steps.onStoredSession?.();
+      start.storedSession = true;
+      for (const step of start.waiting.splice(0)) step();
       armFromCache();
     })
-    .catch(() => false);
-  settleEarlyArm();
+    .catch(() => false)
+    .then(() => {
+      settleEarlyArm();
+      settle();
+    });
+  return start;
+}
+
+/**
+ * Runs the start-up chores (once per process). With a stored session the bells are armed from the cached day at
+ * once (once this copy of the app holds the bell); the returned promise resolves once the splash has been hidden.
+ */
+export async function startUp(steps: StartUpSteps = {}): Promise<void> {
+  const start = startProcess();
+  const { onStoredSession } = steps;
+  if (onStoredSession) {
+    if (start.storedSession) onStoredSession();
+    else start.waiting.push(onStoredSession);
+  }
+  await start.settled;
   steps.onRestored?.();
   await hideLaunchSplash();
+}
+
+/** The process's start-up without a screen (the bell service after a boot): no splash to hide. */
+export async function startUpUnseen(): Promise<void> {
+  await startProcess().settled;
+}
+
+/** Tests only: the next start-up is a new process's. */
+export function resetStartUpForTests(): void {
+  processStart = undefined;
 }
 
 export interface StartUpState {
