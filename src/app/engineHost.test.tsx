@@ -95,7 +95,7 @@ async function perform(world: World, step: Step): Promise<void> {
   switch (step) {
     case 'boot':
       // The boot receiver started the service; its task is the first JavaScript to run.
-      kvFake.seed({ [SERVICE_PREFERENCE_KEY]: 'true' });
+      kvFake.seed(SERVICE_PREFERENCE_KEY, 'true');
       lifecycleFake.setState('background');
       world.app.confirm();
       void runBellService();
