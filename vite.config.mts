@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { iconSubsetPlugin } from './scripts/iconSubset';
+import { offlineShellPlugin } from './scripts/offlineShell';
 import { precompressPlugin } from './scripts/precompress';
 import { contentSecurityPolicy, releaseApiOrigin } from './scripts/releasePolicy.mjs';
 import { APP_GLYPHS } from './src/ui/theme/glyphs';
@@ -16,6 +17,7 @@ export default defineConfig(({ command, mode }) => {
       react(),
       iconSubsetPlugin(APP_GLYPHS, path.resolve('node_modules/.cache/orvel-icons')),
       precompressPlugin(),
+      offlineShellPlugin(),
       {
         name: 'content-security-policy',
         transformIndexHtml: () =>

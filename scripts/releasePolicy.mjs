@@ -37,7 +37,8 @@ export function contentSecurityPolicy(
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     "media-src 'self' blob:",
-    'worker-src blob:',
+    // 'self': the service worker that keeps the app's files for a start without the network.
+    "worker-src 'self' blob:",
     "img-src 'self' data:",
     "font-src 'self'",
     `connect-src ${connect}`,

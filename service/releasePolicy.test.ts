@@ -27,7 +27,13 @@ describe('the API origin of a release build', () => {
   it('the page policy names the API origin for connections and locks the rest down', () => {
     const policy = contentSecurityPolicy('http://127.0.0.1:8787', { toneOrigins: 'https://cdn.example' });
     assert.match(policy, /connect-src 'self' http:\/\/127\.0\.0\.1:8787 https:\/\/cdn\.example/);
-    for (const part of ["script-src 'self'", "object-src 'none'", "base-uri 'none'", "media-src 'self' blob:"])
+    for (const part of [
+      "script-src 'self'",
+      "object-src 'none'",
+      "base-uri 'none'",
+      "media-src 'self' blob:",
+      "worker-src 'self' blob:",
+    ])
       assert.ok(policy.includes(part), part);
     assert.ok(!policy.includes('frame-ancestors'), 'a meta tag cannot carry frame-ancestors');
   });

@@ -17,6 +17,7 @@ describe('web build sent compressed and cached by name', () => {
     writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>Bell</title>'.repeat(20));
     writeFileSync(path.join(root, 'assets', 'index-B7x_Q2aZ.js'), script);
     writeFileSync(path.join(root, 'assets', 'plain.js'), script);
+    writeFileSync(path.join(root, 'sw.js'), script);
     await precompressFile(path.join(root, 'index.html'));
     await precompressFile(path.join(root, 'assets', 'index-B7x_Q2aZ.js'));
     h = await startHarness({ webRoot: root });
@@ -66,13 +67,15 @@ describe('web build sent compressed and cached by name', () => {
     assert.equal(res.body.toString(), script);
   });
 
-  it('caches hashed assets for a year and never index.html, also when it is the app fallback', async () => {
+  it('caches hashed assets for a year and never index.html (also as the app fallback) or the service worker', async () => {
     const cases: [string, string][] = [
       ['/assets/index-B7x_Q2aZ.js', 'public, max-age=31536000, immutable'],
       ['/assets/plain.js', 'public, max-age=300'],
       ['/', 'no-cache'],
       ['/index.html', 'no-cache'],
       ['/logs', 'no-cache'],
+      // The service worker is looked at afresh at every start, so a new build replaces what it keeps.
+      ['/sw.js', 'no-cache'],
     ];
     for (const [p, cache] of cases) {
       const res = await get(p, 'br');

@@ -87,7 +87,8 @@ async function encodedCopy(
 }
 
 function cacheControl(rel: string, isIndex: boolean): string {
-  if (isIndex) return 'no-cache';
+  // The service worker is looked at again at every start, so a new build replaces the files it keeps.
+  if (isIndex || rel === 'sw.js') return 'no-cache';
   return HASHED.test(rel) ? 'public, max-age=31536000, immutable' : 'public, max-age=300';
 }
 

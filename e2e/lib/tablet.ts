@@ -26,6 +26,8 @@ export interface TabletOptions {
    * behind it takes every request of the page through this process, which a tablet never pays.
    */
   serviceClockFollowsPage?: boolean;
+  /** Lets the app's service worker run (blocked otherwise, so every other scenario loads from the service). */
+  serviceWorkers?: boolean;
 }
 
 export class Tablet {
@@ -61,7 +63,7 @@ export class Tablet {
       viewport: { width: 800, height: 1280 },
       ignoreHTTPSErrors: options.ignoreHTTPSErrors ?? stage.https,
       acceptDownloads: true,
-      serviceWorkers: 'block',
+      serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
     });
     await context.addInitScript(NAME_HELPER_SHIM);
     // Fault set-ups go under the probe, so the probe sees what they do to the app's calls.

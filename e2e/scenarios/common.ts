@@ -84,3 +84,9 @@ export function checkNoSecretIn(haystack: string, secrets: readonly string[], wh
     check(!haystack.includes(s), `${where} holds a secret (${s.slice(0, 6)}…)`);
   }
 }
+
+/** With SHOTS_DIR set, a screenshot of the page as it is (for a person to look at; never committed). */
+export async function shot(t: Tablet, name: string): Promise<void> {
+  const dir = process.env.SHOTS_DIR;
+  if (dir) await t.page.screenshot({ path: `${dir}/${name}.png`, fullPage: false });
+}

@@ -3,7 +3,7 @@ import { adminOk } from '../lib/admin';
 import { schoolClock, schoolInstant } from '../lib/school';
 import type { Scenario } from '../lib/suite';
 import { check, checkEqual, until } from '../lib/wait';
-import { requestsTo, runTo, signedInTablet, TONE, waitForOnline, waitForPlays, waitForTones } from './common';
+import { requestsTo, runTo, shot, signedInTablet, TONE, waitForOnline, waitForPlays, waitForTones } from './common';
 
 const REGULAR_DAY = [
   ['08:40', 'Registration'],
@@ -91,6 +91,27 @@ export const sessionScenarios: Scenario[] = [
       check((plays[0]?.at ?? 0) >= schoolInstant('08:50:00'), 'Period 1 rang before its minute');
       await t.waitForRowState('08:50', 'Period 1', 'fired');
       ctx.note('Period 1 rang at 08:50 from the cached tone with the service down');
+    },
+  },
+  {
+    name: 'reload with the whole service down, the app itself included: the kept app opens the dashboard and the next bell rings',
+    async run(ctx) {
+      const t = await signedInTablet(ctx, '08:48:30', { serviceWorkers: true });
+      await t.waitForLog('App files kept for a start without the network', 15_000);
+      await waitForOnline(t);
+      await waitForTones(t, [TONE.classic, TONE.chime, TONE.longRing]);
+      await t.waitForLog(/Range prefetched: \d+ day\(s\) cached/);
+      await ctx.stage.down();
+      await t.reload();
+      await t.waitForDashboard(20_000);
+      check(!(await t.visible(t.button('Sign In'))), 'sign-in screen shown after an offline reload');
+      await until('Period 1 row after reload', () => t.rowState('08:50', 'Period 1'), 10_000);
+      await shot(t, 'reload-service-down');
+      await runTo(t, '08:50:01');
+      const plays = await waitForPlays(t, TONE.classic, 1);
+      check((plays[0]?.at ?? 0) >= schoolInstant('08:50:00'), 'Period 1 rang before its minute');
+      await t.waitForRowState('08:50', 'Period 1', 'fired');
+      ctx.note('service (and the page it serves) down: the reload opened the kept app, Period 1 rang at 08:50');
     },
   },
   {

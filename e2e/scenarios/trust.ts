@@ -7,7 +7,17 @@ import { check, checkEqual, until } from '../lib/wait';
 import { queueCommand } from '../faults/moves';
 import type { Tablet } from '../lib/tablet';
 import { GESTURE_AUTOPLAY_POLICY } from './bells';
-import { playsOf, runTo, signedInTablet, TONE, waitForEnds, waitForOnline, waitForPlays, waitForTones } from './common';
+import {
+  playsOf,
+  runTo,
+  shot,
+  signedInTablet,
+  TONE,
+  waitForEnds,
+  waitForOnline,
+  waitForPlays,
+  waitForTones,
+} from './common';
 
 const MINUTES_3 = 180_000;
 
@@ -168,11 +178,6 @@ async function waitForOutcome(t: Tablet, time: string, name: string, text: RegEx
     15_000,
     async () => `row reads "${await rowOutcome(t, time, name)}"`,
   );
-}
-
-async function shot(t: Tablet, name: string): Promise<void> {
-  const dir = process.env.SHOTS_DIR;
-  if (dir) await t.page.screenshot({ path: `${dir}/${name}.png`, fullPage: false });
 }
 
 export const historyScenarios: Scenario[] = [

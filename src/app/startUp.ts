@@ -4,6 +4,7 @@
 // A plain function, so the week audit starts a process the way the shell does.
 import { useEffect, useState } from 'react';
 import { APP_VERSION } from '../platform/appInfo';
+import { offlineShell } from '../platform/offlineShell';
 import { launchSplash } from '../platform/splash';
 import { cleanToneCache } from '../engine/toneCache';
 import { log, warn } from '../records/logger';
@@ -19,6 +20,16 @@ async function hideLaunchSplash(): Promise<void> {
     warn('app', 'Launch splash could not be hidden', failure);
   }
   log('app', 'Splash hidden');
+}
+
+/** Not awaited: a browser keeps the app's files in the background, for a reload while the service is down. */
+function keepOfflineShell(): void {
+  offlineShell.keep().then(
+    (outcome) => {
+      if (outcome === 'kept') log('app', 'App files kept for a start without the network');
+    },
+    (failure: unknown) => warn('app', 'App files could not be kept for a start without the network', failure),
+  );
 }
 
 export interface StartUpSteps {
@@ -48,6 +59,7 @@ function startProcess(): ProcessStart {
   // Before the bells are armed or a command's expiry is read: the service's time as last measured.
   restoreClockCorrection();
   restoreForegroundServiceIfEnabled();
+  keepOfflineShell();
   // Not awaited: the clean-up may still run while the session is restored.
   void cleanToneCache().catch((failure: unknown) => warn('cache', 'Tone clean-up failed', failure));
   void useAuthStore
