@@ -29,7 +29,19 @@ export interface DayRow {
   missed: number;
   extra: number;
   wrongDay: number;
+  /** First-play latencies of the bells that rang their own tone from their minute's start. */
   latencies: number[];
+  /** How many bells rang the app's own tone instead of theirs. */
+  builtIn: number;
+  /** Bells that rang the built-in bell or after a wait the design explains, each with its latency and why. */
+  noted: NotedRing[];
+}
+
+export interface NotedRing {
+  at: number;
+  subject: string;
+  latency: number;
+  cause: string;
 }
 
 export interface Outcome {
@@ -84,6 +96,8 @@ export function compare(run: RunResult, expectations: Expectations, journal: Jou
         extra: 0,
         wrongDay: 0,
         latencies: [],
+        builtIn: 0,
+        noted: [],
       };
       rows.set(day, r);
     }
@@ -127,7 +141,13 @@ export function compare(run: RunResult, expectations: Expectations, journal: Jou
       });
     } else {
       r.rung += 1;
-      if (ring.kind === 'bell') r.latencies.push(first.at - ring.reference);
+      if (ring.kind === 'bell') {
+        const latency = first.at - ring.reference;
+        if (ring.builtInCause) r.builtIn += 1;
+        const causes = [ring.waitCause, ring.builtInCause].filter((c): c is string => c !== undefined);
+        if (causes.length > 0) r.noted.push({ at: first.at, subject: ring.subject, latency, cause: causes.join('; ') });
+        if (ring.from === ring.reference) r.latencies.push(latency);
+      }
     }
     const lateBy = first.at - ring.from;
     if (ring.kind === 'bell' && ring.lateReason && !ring.extraReason) {

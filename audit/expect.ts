@@ -140,6 +140,10 @@ export interface ExpectedRing {
   /** The design explains this ring (a second one after a restart inside the minute); its absence is fine. */
   extraReason?: string;
   commandLabel?: string;
+  /** Bells only: why the app's own tone rings instead of the bell's. */
+  builtInCause?: string;
+  /** Bells only: why the first play may come well after the minute (from is later than reference). */
+  waitCause?: string;
 }
 
 export interface ExpectedSilence {
@@ -228,6 +232,12 @@ export function deriveExpectations(
           reason: 'second pass of the repeated hour',
         });
       }
+      const builtInCause =
+        bell.toneTrouble === 'never finishes'
+          ? `its tone never finished downloading: the built-in bell at the tone's ${TONE_DEADLINE_MS / 1000} s deadline`
+          : bell.toneTrouble === 'html page'
+            ? 'its tone was answered with an HTML page: the built-in bell'
+            : undefined;
       const base = {
         kind: 'bell' as const,
         day: day.date,
@@ -237,6 +247,7 @@ export function deriveExpectations(
         gap,
         reference: first,
         until: first + MINUTE_MS,
+        ...(builtInCause ? { builtInCause } : {}),
       };
       const ringsAt = timeline.nextWhen(first, first + MINUTE_MS, ticks);
       if (ringsAt === undefined) {
@@ -251,7 +262,12 @@ export function deriveExpectations(
         rings.push({ ...base, from: first + toneWait, onTime: true });
       } else {
         // Ticking resumed inside the minute: the bell rings at once then, which is on time for it.
-        rings.push({ ...base, from: ringsAt, onTime: true });
+        rings.push({
+          ...base,
+          from: ringsAt,
+          onTime: true,
+          waitCause: `ticking resumed ${((ringsAt - first) / 1000).toFixed(0)} s into its minute`,
+        });
       }
       // A launch inside the minute, after the bell rang: the tablet remembers it, so it must not ring again.
       for (const launch of timeline.launches) {

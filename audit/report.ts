@@ -1,5 +1,5 @@
 // The audit's printout: a table per scenario with a row per day, the total, and every deviation with its cause.
-import type { DayRow, Deviation, Outcome } from './compare';
+import type { DayRow, Deviation, NotedRing, Outcome } from './compare';
 import type { RunResult } from './run';
 import { label, weekdayName } from '../test/wallClock';
 
@@ -20,8 +20,8 @@ function latencyText(values: number[]): string {
   return `${m} / ${Math.max(...values)} ms`;
 }
 
-const HEAD = ['day', 'type', 'expected', 'rung', 'missed', 'extra', 'wrong day', 'latency (median / max)'];
-const WIDTHS = [16, 11, 9, 6, 7, 6, 10, 22];
+const HEAD = ['day', 'type', 'expected', 'rung', 'built-in', 'missed', 'extra', 'wrong day', 'latency (median / max)'];
+const WIDTHS = [16, 11, 9, 6, 8, 7, 6, 10, 22];
 
 function line(cells: string[]): string {
   return cells.map((c, i) => (i < 2 ? pad(c, WIDTHS[i] ?? 8) : padLeft(c, WIDTHS[i] ?? 8))).join('  ');
@@ -34,6 +34,7 @@ function rowCells(r: DayRow): string[] {
     r.dayType,
     String(r.expected),
     String(r.rung),
+    String(r.builtIn),
     String(r.missed),
     String(r.extra),
     String(r.wrongDay),
@@ -48,6 +49,8 @@ export interface Totals {
   extra: number;
   wrongDay: number;
   latencies: number[];
+  builtIn: number;
+  noted: NotedRing[];
   explained: number;
   unexplained: number;
 }
@@ -60,6 +63,8 @@ export function totalsOf(outcomes: Outcome[]): Totals {
     extra: 0,
     wrongDay: 0,
     latencies: [],
+    builtIn: 0,
+    noted: [],
     explained: 0,
     unexplained: 0,
   };
@@ -71,6 +76,8 @@ export function totalsOf(outcomes: Outcome[]): Totals {
       t.extra += r.extra;
       t.wrongDay += r.wrongDay;
       t.latencies.push(...r.latencies);
+      t.builtIn += r.builtIn;
+      t.noted.push(...r.noted);
     }
     for (const d of o.deviations) {
       if (d.explained) t.explained += 1;
@@ -103,8 +110,16 @@ export function printScenario(run: RunResult, outcome: Outcome, write: (text: st
   for (const r of outcome.rows) write(`  ${line(rowCells(r))}\n`);
   const t = totalsOf([outcome]);
   write(
-    `  ${line(['total', '', String(t.expected), String(t.rung), String(t.missed), String(t.extra), String(t.wrongDay), latencyText(t.latencies)])}\n`,
+    `  ${line(['total', '', String(t.expected), String(t.rung), String(t.builtIn), String(t.missed), String(t.extra), String(t.wrongDay), latencyText(t.latencies)])}\n`,
   );
+  write("  (rung counts every bell heard; latency is over the rest, the bells due from their minute's start)\n");
+  if (t.noted.length > 0) {
+    write('\n  rung with the built-in bell or after a wait the design explains:\n');
+    for (const b of t.noted)
+      write(
+        `    ${label(b.at, scenario.zone)}  ${b.subject}: first play ${(b.latency / 1000).toFixed(1)} s after the minute; ${b.cause}\n`,
+      );
+  }
   if (outcome.commandLines.length > 0) {
     write('\n  ring-now commands:\n');
     for (const c of outcome.commandLines) write(`    ${c}\n`);
@@ -119,8 +134,9 @@ export function printScenario(run: RunResult, outcome: Outcome, write: (text: st
 export function printTotal(outcomes: Outcome[], realMs: number, write: (text: string) => void): number {
   const t = totalsOf(outcomes);
   write(
-    `\nTotal: ${t.expected} expected, ${t.rung} rung, ${t.missed} missed, ${t.extra} extra, ${t.wrongDay} wrong day, ` +
-      `latency ${latencyText(t.latencies)}; ${t.explained} explained deviation(s); ${(realMs / 1000).toFixed(1)} s\n`,
+    `\nTotal: ${t.expected} expected, ${t.rung} rung (${t.builtIn} with the built-in bell), ${t.missed} missed, ` +
+      `${t.extra} extra, ${t.wrongDay} wrong day, latency ${latencyText(t.latencies)}; ` +
+      `${t.explained} explained deviation(s); ${(realMs / 1000).toFixed(1)} s\n`,
   );
   write(`${t.unexplained} unexplained\n`);
   return t.unexplained;
