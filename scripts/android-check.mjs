@@ -10,13 +10,36 @@
 // - planted faults, each of which must make one of the steps above fail.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { apiLevelFindings, classFiles, highestLevel, readClasses, sdkVersions } from './android-api-levels.mjs';
 import { loadModel } from './android-platform.mjs';
+import { registrations } from './android-registration.mjs';
+import { signatureDrift } from './android-signatures.mjs';
+import {
+  buildRule,
+  exportedRule,
+  foregroundTypeRule,
+  kotlinSources,
+  kotlinString,
+  notificationRule,
+  pendingIntentRule,
+  superRule,
+} from './android-rules.mjs';
 import { LEVELS_FILE, stubDifferences } from './android-stubs.mjs';
 import { ensureDebianTools } from './ensure-debian-tools.mjs';
 
@@ -158,6 +181,84 @@ const MUTATIONS = [
     file: 'android/build.gradle',
     from: 'compileSdkVersion = 36',
     to: 'compileSdkVersion = 33',
+  },
+  {
+    name: 'a PendingIntent without a mutability flag',
+    file: 'android/app/src/main/java/com/orvelbell/BellService.kt',
+    from: 'PendingIntent.FLAG_IMMUTABLE or PendingIntent.FLAG_UPDATE_CURRENT',
+    to: 'PendingIntent.FLAG_UPDATE_CURRENT',
+  },
+  {
+    name: 'a receiver with an intent-filter and no android:exported',
+    file: 'android/app/src/main/AndroidManifest.xml',
+    from: 'android:name=".BootReceiver"\n        android:exported="true">',
+    to: 'android:name=".BootReceiver">',
+  },
+  {
+    name: 'startForeground given a type the manifest does not declare',
+    file: 'android/app/src/main/java/com/orvelbell/BellService.kt',
+    from: 'SERVICE_TYPE = ServiceInfo.FOREGROUND_SERVICE_TYPE_SPECIAL_USE',
+    to: 'SERVICE_TYPE = ServiceInfo.FOREGROUND_SERVICE_TYPE_SPECIAL_USE or ServiceInfo.FOREGROUND_SERVICE_TYPE_MEDIA_PLAYBACK',
+  },
+  {
+    name: 'a notification on a channel never created',
+    file: 'android/app/src/main/java/com/orvelbell/BellService.kt',
+    from: 'NotificationCompat.Builder(this, CHANNEL_ID)',
+    to: 'NotificationCompat.Builder(this, "bells")',
+  },
+  {
+    name: 'a notification without a small icon',
+    file: 'android/app/src/main/java/com/orvelbell/BellService.kt',
+    from: '        .setSmallIcon(R.drawable.ic_stat_bell)\n',
+    to: '',
+  },
+  {
+    name: 'a nullable value passed where androidx says @NonNull',
+    file: 'android/app/src/main/java/com/orvelbell/BellService.kt',
+    from: 'ServiceCompat.startForeground(this, NOTIFICATION_ID, buildNotification(), SERVICE_TYPE)',
+    to: 'ServiceCompat.startForeground(this, NOTIFICATION_ID, intent?.let { buildNotification() }, SERVICE_TYPE)',
+  },
+  {
+    name: 'onDestroy without super (the wake lock never released)',
+    file: 'android/app/src/main/java/com/orvelbell/BellService.kt',
+    from: '    BellServiceState.report(BellServiceState.STOPPED)\n    super.onDestroy()\n',
+    to: '    BellServiceState.report(BellServiceState.STOPPED)\n',
+  },
+  {
+    name: 'the Headless JS task registered in JavaScript under another name',
+    file: 'src/platform/bellServiceTask.native.ts',
+    from: "export const BELL_SERVICE_TASK = 'OrvelBellService';",
+    to: "export const BELL_SERVICE_TASK = 'OrvelBellTask';",
+  },
+  {
+    name: 'the task registration call removed from index.js',
+    file: 'index.js',
+    from: 'registerBellServiceTask();\n',
+    to: '',
+  },
+  {
+    name: 'the root component registered under another name',
+    file: 'src/app/registerApp.ts',
+    from: "export const APP_NAME = 'OrvelBell';",
+    to: "export const APP_NAME = 'OrvelBellApp';",
+  },
+  {
+    name: "the app's package no longer added to the host",
+    file: 'android/app/src/main/java/com/orvelbell/MainApplication.kt',
+    from: '              add(OrvelBellPackage())\n',
+    to: '',
+  },
+  {
+    name: "include ':app' removed from settings.gradle",
+    file: 'android/settings.gradle',
+    from: "include ':app'\n",
+    to: '',
+  },
+  {
+    name: 'a React Native stub member whose signature drifted',
+    file: 'android/check/stubs/react/com/facebook/react/jstasks/HeadlessJsTaskContext.kt',
+    from: 'public fun isTaskRunning(taskId: Int): Boolean',
+    to: 'public fun isTaskRunning(taskId: Long): Boolean',
   },
 ];
 
@@ -400,20 +501,40 @@ function manifestTest(tree) {
     expect(actions.includes('android.intent.action.BOOT_COMPLETED'), 'BootReceiver does not receive BOOT_COMPLETED');
   }
 
-  // What the manifest says must be what the Kotlin does.
-  const serviceKt = read(path.join(tree, 'android/app/src/main/java/com/orvelbell/BellService.kt'));
-  const typeConst = /SERVICE_TYPE\s*=\s*ServiceInfo\.FOREGROUND_SERVICE_TYPE_(\w+)/.exec(serviceKt)?.[1];
-  const manifestType = service?.attrs['android:foregroundServiceType'] ?? '';
-  const asConst = manifestType.replace(/([A-Z])/g, '_$1').toUpperCase();
-  expect(typeConst === asConst, `BellService starts as ${typeConst} but the manifest declares ${manifestType}`);
-  const taskKey = /TASK_KEY\s*=\s*"([^"]+)"/.exec(serviceKt)?.[1];
-  const taskJs = read(path.join(tree, 'src/platform/bellServiceTask.native.ts'));
-  expect(taskKey && taskJs.includes(`'${taskKey}'`), `JavaScript registers no Headless JS task "${taskKey}"`);
+  // What the manifest says must be what the Kotlin and JavaScript do.
+  const sources = kotlinSources(tree);
+  const registered = registrations(tree);
+  const taskKey = kotlinString(sources, 'BellService.kt', 'HeadlessJsTaskConfig');
+  const tasks = registered.headlessTasks.map((t) => t.name);
+  expect(
+    taskKey && tasks.includes(taskKey),
+    `index.js registers no Headless JS task "${taskKey}" (it registers: ${tasks.join(', ') || 'none'})`,
+  );
   const activityKt = read(path.join(tree, 'android/app/src/main/java/com/orvelbell/MainActivity.kt'));
   const component = /getMainComponentName\(\): String = "([^"]+)"/.exec(activityKt)?.[1];
+  const components = registered.components.map((c) => c.name);
+  expect(
+    component && components.includes(component),
+    `MainActivity shows "${component}" but index.js registers ${components.join(', ') || 'no component'}`,
+  );
   const appName = JSON.parse(read(path.join(tree, 'app.json'))).name;
-  expect(component === appName, `MainActivity shows "${component}" but JavaScript registers "${appName}"`);
+  expect(component === appName, `MainActivity shows "${component}" but app.json names "${appName}"`);
   return problems;
+}
+
+/** What Gradle, Android lint or the first start would refuse, from the manifest, Gradle files and Kotlin. */
+function nativeRules(tree) {
+  const doc = parseXml(read(path.join(tree, 'android/app/src/main/AndroidManifest.xml')));
+  const services = descendants(doc, 'service');
+  const sources = kotlinSources(tree);
+  return [
+    ...exportedRule(doc, descendants),
+    ...pendingIntentRule(sources),
+    ...foregroundTypeRule(sources, services),
+    ...notificationRule(sources),
+    ...superRule(sources),
+    ...buildRule(tree, sources),
+  ];
 }
 
 /** Members a stub declares: `fun x`, `val x` and `var x` in Kotlin; methods and fields in Java. */
@@ -469,6 +590,10 @@ function driftTest(tree) {
     for (const member of declaredMembers(text, stub.endsWith('.kt'))) {
       if (member === className) continue;
       if (!declaresMember(real, member)) problems.push(`${label}: ${member} is not in ${origin}`);
+    }
+    // A stub in the real file's language must also keep its signatures.
+    if (path.extname(stub) === path.extname(origin)) {
+      for (const p of signatureDrift(text, real, stub.endsWith('.kt'), className)) problems.push(`${label}: ${p}`);
     }
   }
   return problems;
@@ -555,10 +680,15 @@ function baseJobs(tree, kotlinLib) {
   const dir = path.join(cacheDir(), `base-${path.basename(path.dirname(path.dirname(kotlinLib)))}-${sha(inputs)}`);
   const done = path.join(dir, 'done');
   const classpath = [path.join(dir, 'kt'), path.join(dir, 'java')];
-  if (existsSync(done)) return { classpath, jobs: [], done };
-  // Stubs or sources changed: the older builds are of no use any more.
+  if (existsSync(done)) {
+    utimesSync(dir, new Date(), new Date());
+    return { classpath, jobs: [], done };
+  }
+  // Stubs or sources changed: builds unused for a day are of no use any more. Newer ones may belong
+  // to another checkout's run going on right now.
   for (const old of readdirSync(cacheDir()).filter((d) => d.startsWith('base-'))) {
-    rmSync(path.join(cacheDir(), old), { recursive: true, force: true });
+    const dir = path.join(cacheDir(), old);
+    if (Date.now() - statSync(dir).mtimeMs > 24 * 3600 * 1000) rmSync(dir, { recursive: true, force: true });
   }
   const std = path.join(kotlinLib, 'kotlin-stdlib.jar');
   mkdirSync(classpath[0], { recursive: true });
@@ -620,6 +750,7 @@ function prepareTree(tree, work, model) {
     return link.problems;
   });
   step('manifest', () => manifestTest(tree));
+  step('rules', () => nativeRules(tree));
   step('drift', () => driftTest(tree));
   step('stubs', () => stubDifferences(tree, model));
   step('sdk', () => sdkTest(tree));
