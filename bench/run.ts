@@ -1,6 +1,6 @@
-// Figures, not pass/fail: the zone clock's per-tick cost, one scheduler tick, and how soon a bell starts after
-// its minute begins. Run with `npm run bench` (platform facilities are the in-memory fakes under Node);
-// `--quick` rings fewer bells and repeats less, so the suite can run it every time.
+// Figures, not pass/fail: the zone clock's per-tick cost, one scheduler tick, the logger's time on a very long
+// line, and how soon a bell starts after its minute begins. Run with `npm run bench` (platform facilities are the
+// in-memory fakes under Node); `--quick` rings fewer bells and repeats less, so the suite can run it every time.
 import { performance } from 'node:perf_hooks';
 import { now, setNowSource } from '../src/platform/clock';
 import { devConsole } from '../src/platform/console';
@@ -14,6 +14,8 @@ import type { BellEvent } from '../src/core/scheduleTypes';
 import { cachedPath } from '../src/engine/toneCache';
 import { dateKeyInTz, minutesOfDayInTz } from '../src/core/zoneClock';
 import { scheduleTodayKey, setJSON } from '../src/records/storage';
+import { getLogEntries } from '../src/records/logJournal';
+import { log } from '../src/records/logger';
 import { setApiOriginForTests } from '../src/sync/apiClient';
 import { connectSync } from '../src/sync/connectSync';
 import { useAuthStore } from '../src/sync/authStore';
@@ -250,6 +252,36 @@ async function latencyFigures(service: LoopbackService): Promise<void> {
   console.log(`  goal p99 < 50 ms: ${p99 < 50 ? 'met' : 'NOT met'} (${p99.toFixed(1)} ms)`);
 }
 
+// The URL cut as it ran before: over the whole text, with a pattern that backtracks at every "http://".
+const WHOLE_TEXT_URL = /\b(https?:\/\/[^\s?#"'<>\\]*)[?#][^\s"'<>\\()\u2026]*/gi;
+
+function msOf(fn: () => void): number {
+  const start = process.hrtime.bigint();
+  fn();
+  return Number(process.hrtime.bigint() - start) / 1e6;
+}
+
+function loggerFigure(): void {
+  const name = 'http://'.repeat(40_000);
+  const lines = reps(20);
+  log('scheduler', `Firing "${name.slice(0, 7000)}" at 08:00`);
+  const perLine = msOf(() => {
+    for (let i = 0; i < lines; i++) log('scheduler', `Firing "${name}" at 08:00`);
+  });
+  sink += getLogEntries(1)[0]?.line.length ?? 0;
+  // The old cut grows with the square of the length: a quick run measures a tenth of the name.
+  const oldLength = QUICK ? 28_000 : name.length;
+  const old = msOf(() => {
+    sink += name.slice(0, oldLength).replace(WHOLE_TEXT_URL, '$1?\u2026').length;
+  });
+  console.log('');
+  console.log('Logger, one "Firing" line of a bell named with 280,000 characters of http://');
+  console.log(`  the logger, whole line           ${(perLine / lines).toFixed(3)} ms`);
+  console.log(
+    `  the cut it ran before, twice a line (journal and console), once: ${old.toFixed(0)} ms for ${oldLength.toLocaleString('en-GB')} characters${QUICK ? ' (quick run; the whole name takes about 100 times as long)' : ''}`,
+  );
+}
+
 async function main(): Promise<void> {
   console.log(
     `Node ${process.version}, process zone ${process.env.TZ ?? '(unset)'}, started ${new Date(performance.timeOrigin).toISOString()}${QUICK ? ', quick run' : ''}`,
@@ -258,6 +290,7 @@ async function main(): Promise<void> {
   connectSync();
   const { naiveCall } = zoneClockFigures();
   tickFigure(naiveCall);
+  loggerFigure();
   const service = await signedInTablet();
   try {
     await latencyFigures(service);

@@ -177,6 +177,26 @@ describe('lines that cannot lie', () => {
     expect(call.at(-1)).toBe('plain');
   });
 
+  it('reads a 280,000-character bell name built of http:// no further than its line: one address past the end', () => {
+    const name = 'http://'.repeat(40_000);
+    const consoleLog = jest.spyOn(devConsole, 'log');
+    log('scheduler', `Firing "${name}" at 08:00`);
+    // The address runs on past the line's limit, so all of it but its scheme stays unread.
+    expect(lastLine()).toBe('08:05:09 L [scheduler] Firing "http://\u2026');
+    expect(consoleLog.mock.calls.at(-1)?.[0]).toBe('[scheduler] Firing "http://\u2026');
+    log('scheduler', `Firing "${'Period 1 '.repeat(40_000)}" at 08:00`);
+    expect(lastLine()).toHaveLength(2000);
+  });
+
+  it('keeps no part of a signed URL or a password in an address that the length limit cuts', () => {
+    setLogSecret('access', 'at_abcdef');
+    const url = 'https://bells:s3cr3t@cdn.test/a.mp3?X-Amz-Signature=ffff';
+    for (let pad = 1960; pad < 2010; pad += 3) {
+      log('audio', `${'p'.repeat(pad)} ${url} at_abcdef`);
+      expect(lastLine()).not.toMatch(/s3c|Signature|ffff|at_abc/);
+    }
+  });
+
   it('forgets a secret given as none, and ignores values too short to be one', () => {
     setLogSecret('password', 'abc');
     log('app', 'abc');

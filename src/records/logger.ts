@@ -1,6 +1,6 @@
 import { devConsole } from '../platform/console';
 import { cutUrlSecrets } from '../core/urlSecrets';
-import { pushLogEntry, type LogLevel } from './logJournal';
+import { MAX_LINE_LENGTH, pushLogEntry, type LogLevel } from './logJournal';
 
 function isErrorLike(value: unknown): value is { message: unknown } {
   return (
@@ -58,18 +58,28 @@ export function redactSecrets(text: string): string {
   return out;
 }
 
+/**
+ * Text fit to be written down (a journal line, the console, a record kept on the tablet): the session's secrets
+ * redacted, every URL's user info and query cut, and at most `max` characters. The URL cut reads only what is
+ * kept, so a text of any length costs no more than a line.
+ */
+export function redactForRecord(text: string, max: number = MAX_LINE_LENGTH): string {
+  const cut = cutUrlSecrets(redactSecrets(text), max);
+  return cut.length <= max ? cut : `${cut.slice(0, max - 1)}\u2026`;
+}
+
 // A detail that holds a secret (or a signed URL) reaches the console as its redacted rendering, not as the raw value.
 function consoleDetail(detail: unknown): unknown {
   const rendered = renderDetail(detail);
-  const redacted = cutUrlSecrets(redactSecrets(rendered));
+  const redacted = redactForRecord(rendered);
   return redacted === rendered ? detail : redacted;
 }
 
 function write(level: LogLevel, tag: string, message: string, details: unknown[]): void {
   try {
     // A signed URL's query is its secret too: the journal, and so the export, keep origin and path only.
-    pushLogEntry(level, tag, cutUrlSecrets(redactSecrets(renderLogText(String(message), details))));
-    const head = cutUrlSecrets(redactSecrets(`[${tag}] ${message}`));
+    pushLogEntry(level, tag, redactForRecord(renderLogText(String(message), details)));
+    const head = redactForRecord(`[${tag}] ${message}`);
     const shown = details.map(consoleDetail);
     if (level === 'L') devConsole.log(head, ...shown);
     else if (level === 'W') devConsole.warn(head, ...shown);
