@@ -33,14 +33,15 @@ export const clockScenarios: Scenario[] = [
           { time: '09:00', name: 'Assembly', tone_id: 'chime' },
         ],
       });
-      // The tablet reads 08:53:00 while the service already reads 08:56:00.
-      const t = await ctx.tablet({ at: schoolInstant('08:53:00') });
+      // The tablet reads 08:51:00 while the service already reads 08:54:00.
+      const t = await ctx.tablet({ at: schoolInstant('08:51:00') });
       t.serviceAheadMs = MINUTES_3;
       await t.syncServiceClock();
       await t.signIn();
-      // A beat whose round trip took 2 s or more (a loaded machine) is not counted: the next beat comes a minute on.
+      // Three agreeing beats move the clock, a minute apart; a beat whose round trip took 2 s or more (a loaded
+      // machine) is not counted, and the next beat comes a minute on.
       const offsetLine = /Clock offset -18[01] s from the service — ringing by the service's time/;
-      for (let beat = 0; beat < 3 && !t.hasLog(offsetLine); beat++) {
+      for (let beat = 0; beat < 4 && !t.hasLog(offsetLine); beat++) {
         await t.waitForLog(offsetLine, 10_000).catch(() => t.runFor(60_000));
       }
       await t.waitForLog(offsetLine, 10_000);

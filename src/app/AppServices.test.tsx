@@ -1,6 +1,7 @@
 import React from 'react';
 import { act, render } from '@testing-library/react-native';
 import { filesFake } from '../platform/fakes/files';
+import { kvFake } from '../platform/fakes/kv';
 import { tabsFake } from '../platform/fakes/tabs';
 import { lifecycleFake } from '../platform/fakes/lifecycle';
 import { fakeAppModule, nativeModulesFake } from '../platform/fakes/nativeModules';
@@ -285,4 +286,19 @@ describe('hostPropsFor', () => {
   ])('%s', (_case, isLoggedIn, refusedUntil, holder, expected) => {
     expect(hostPropsFor({ isLoggedIn, refusedUntil }, holder)).toEqual(expected);
   });
+});
+
+it('asks nothing of the service at midnight while the bells ring from the cache after a refusal', async () => {
+  const day = (date: string, name: string) =>
+    JSON.stringify([{ ...TODAY, date, events: [{ ...TODAY.events[0], name }] }]);
+  kvFake.seed('schedule:today:2024-05-06', day('2024-05-06', 'Monday'));
+  kvFake.seed('schedule:range:2024-05-07', day('2024-05-07', 'Tuesday'));
+  jest.setSystemTime(Date.parse('2024-05-06T22:59:50Z'));
+  const view = render(<AppServices cachedOnly />);
+  await realIo();
+  await advance(20_000);
+  expect(taggedJournal()).toContain('scheduler: Date changed 2024-05-06 -> 2024-05-07, resetting fired events');
+  expect(useScheduleStore.getState().events.map((e) => e.name)).toEqual(['Tuesday']);
+  expect(server.requests).toEqual([]);
+  view.unmount();
 });

@@ -11,6 +11,7 @@ import {
   isSchedulerTicking,
   pauseScheduler,
   resumeScheduler,
+  setNewDayRefresh,
   startScheduler,
   stopScheduler,
 } from '../engine/scheduler';
@@ -123,6 +124,8 @@ function apply(): void {
   if (prev && sameFlags(prev, next)) return;
   flags = next;
   const { active, serviceHolds, cachedOnly, serviceAlone } = next;
+  // Cached-only at midnight too: the new day comes from the cache, nothing is asked of the service.
+  setNewDayRefresh(!cachedOnly);
   if (!prev || prev.active !== active || prev.serviceHolds !== serviceHolds || prev.cachedOnly !== cachedOnly) {
     if (active) {
       resumeScheduler();
@@ -176,6 +179,7 @@ function stop(): void {
   unsubscribes = [];
   flags = null;
   stopScheduler();
+  setNewDayRefresh(true);
   for (const listener of [...endListeners]) listener();
 }
 

@@ -43,6 +43,8 @@ let lastLook: { wall: number; tablet: number; steady: number } | null = null;
 // Since when the bells were not looked at, and why: the bells whose minutes passed meanwhile were missed.
 let unwatchedSince: { at: number; reason: string } | null = null;
 let lastNotedMinute: number | null = null;
+// Off while the bells ring from the cache alone (the service refused the session): nothing is asked of it.
+let refreshAtNewDay = true;
 
 function armNextTick(): void {
   const phase = ((now() % TICK_INTERVAL_MS) + TICK_INTERVAL_MS) % TICK_INTERVAL_MS;
@@ -91,6 +93,7 @@ function reloadNewDay(): void {
   } catch (e) {
     error(TAG, 'Reload of the new day failed', e instanceof Error ? e.message : e);
   }
+  if (!refreshAtNewDay) return;
   store.refreshToday().catch((e: unknown) => {
     error(TAG, 'Refresh of the new day failed', e instanceof Error ? e.message : e);
   });
@@ -252,6 +255,11 @@ function arm(): void {
   log(TAG, 'Scheduler armed');
 }
 
+/** Whether a new date also asks the service for its day; off in the cache-only mode. */
+export function setNewDayRefresh(on: boolean): void {
+  refreshAtNewDay = on;
+}
+
 /** Arms the scheduler; with `listen` it follows the app's lifecycle by itself. Never ticks at once. */
 export function startScheduler(listen = true): void {
   if (armed) return;
@@ -314,4 +322,5 @@ export function resetSchedulerForTests(): void {
   armed = false;
   unwatchedSince = null;
   lastNotedMinute = null;
+  refreshAtNewDay = true;
 }

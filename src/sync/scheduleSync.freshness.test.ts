@@ -180,4 +180,32 @@ describe('today edited during the day', () => {
       '14:10',
     );
   });
+
+  it.each([
+    ['a torn write', '[{"date":"2024-05-06","timezone":"Europe/Lon'],
+    ['an older shape', JSON.stringify({ day: '2024-05-06', bells: [] })],
+  ])('today cached as %s with its ETag kept: asked whole, and a 304 never empties the list', async (_what, text) => {
+    // The range entry holds the good day, the today entry cannot be read back, and its tag is still there.
+    kvFake.seed('schedule:range:2024-05-06', JSON.stringify([{ ...first, dayType: 'REGULAR', day_type: undefined }]));
+    loadFromCache();
+    expect(names()).toEqual(['Period 5']);
+    kvFake.seed('schedule:today:2024-05-06', text);
+    kvFake.seed('schedule:today:etag', JSON.stringify({ date: '2024-05-06', etag: '"v1"' }));
+    api.route('GET', TODAY_PATH, (req) =>
+      req.headers['if-none-match'] ? { status: 304, headers: { ETag: '"v1"' } } : { json: { items: [first] } },
+    );
+    for (let i = 0; i < 2; i++) await refreshToday();
+    expect(api.seen('GET', TODAY_PATH).map((r) => r.headers['if-none-match'])).toEqual([undefined, undefined]);
+    expect(names()).toEqual(['Period 5']);
+  });
+
+  it('a 304 that comes all the same for an unreadable copy keeps the list held', async () => {
+    kvFake.seed('schedule:range:2024-05-06', JSON.stringify([{ ...first, dayType: 'REGULAR', day_type: undefined }]));
+    loadFromCache();
+    kvFake.seed('schedule:today:2024-05-06', '[{"date":"2024-05-06"');
+    kvFake.seed('schedule:today:etag', JSON.stringify({ date: '2024-05-06', etag: '"v1"' }));
+    api.route('GET', TODAY_PATH, { status: 304, headers: { ETag: '"v1"' } });
+    await refreshToday();
+    expect(names()).toEqual(['Period 5']);
+  });
 });

@@ -210,8 +210,10 @@ function etagRecord(): EtagRecord | undefined {
 
 /** What the tablet holds for the date: the cached days and, when they came with one, their ETag. */
 function knownToday(date: string): KnownToday {
-  const text = storage.getString(scheduleTodayKey(date));
-  if (text === undefined) return {};
+  const key = scheduleTodayKey(date);
+  const text = storage.getString(key);
+  // A copy that does not read back (a torn write, an older shape) is not what a 304 would confirm.
+  if (text === undefined || readCachedDays(key).days.length === 0) return {};
   const record = etagRecord();
   const etag = record?.date === date && typeof record.etag === 'string' ? record.etag : undefined;
   return { etag, daysJson: text };
@@ -231,6 +233,13 @@ function alignRangeEntry(date: string, days: readonly ScheduleDay[]): void {
 function keepUnchanged(date: string): void {
   const key = scheduleTodayKey(date);
   const days = readCachedDays(key).days;
+  if (days.length === 0) {
+    // Nothing readable to keep: the list held stays, and the next refresh asks for the day whole.
+    storage.delete(TODAY_ETAG_KEY);
+    warn(TAG, 'Unchanged answer for a cached day that does not read back: keeping the list held');
+    useScheduleStore.setState({ loading: false });
+    return;
+  }
   // The service has just confirmed the cached day: it is as current as a fresh fetch.
   storage.set(scheduleFetchedKey(key), String(now()));
   const state = useScheduleStore.getState();
