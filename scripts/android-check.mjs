@@ -26,6 +26,7 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { API_CASES } from './android-api-cases.mjs';
 import { apiLevelFindings, classFiles, highestLevel, readClasses, sdkVersions } from './android-api-levels.mjs';
 import { loadModel } from './android-platform.mjs';
 import { registrations } from './android-registration.mjs';
@@ -233,7 +234,7 @@ const MUTATIONS = [
   {
     name: 'the task registration call removed from index.js',
     file: 'index.js',
-    from: 'registerBellServiceTask();\n',
+    from: 'registerBellServiceTask(runBellService);\n',
     to: '',
   },
   {
@@ -791,6 +792,18 @@ function apiLevels(base, trees, work) {
   return found;
 }
 
+/** One planted fault in its own copy of the tree, and the steps before compiling run over it. */
+function plantFault(m, i, work, model) {
+  const t0 = Date.now();
+  const tree = path.join(work, `fault-${i}`, 'tree');
+  copyTree(tree);
+  const file = path.join(tree, m.file);
+  const text = read(file);
+  if (!text.includes(m.from)) return { ...m, problems: [], broken: `the text to change is not in ${m.file}`, ms: 0 };
+  writeFileSync(file, text.replace(m.from, m.to));
+  return { ...m, tree, ...prepareTree(tree, path.join(work, `fault-${i}`), model), ms: Date.now() - t0 };
+}
+
 function copyTree(target) {
   for (const part of TREE_PARTS) cpSync(path.join(ROOT, part), path.join(target, part), { recursive: true });
 }
@@ -823,17 +836,7 @@ function main() {
     console.log(`react-native config: android project ${namespaceOf(ROOT)}; autolinked ${autolink.linked.join(', ')}`);
 
     // Planted faults, each in its own copy.
-    const rows = timed('planted faults', () =>
-      MUTATIONS.map((m, i) => {
-        const tree = path.join(work, `fault-${i}`, 'tree');
-        copyTree(tree);
-        const file = path.join(tree, m.file);
-        const text = read(file);
-        if (!text.includes(m.from)) return { ...m, problems: [], broken: `the text to change is not in ${m.file}` };
-        writeFileSync(file, text.replace(m.from, m.to));
-        return { ...m, tree, ...prepareTree(tree, path.join(work, `fault-${i}`), model) };
-      }),
-    );
+    const rows = timed('planted faults', () => MUTATIONS.map((m, i) => plantFault(m, i, work, model)));
 
     const base = baseJobs(ROOT, kotlinLib);
     const jobs = [...base.jobs];
@@ -852,6 +855,27 @@ function main() {
         }),
       );
     });
+    const std = path.join(kotlinLib, 'kotlin-stdlib.jar');
+    API_CASES.forEach((c, i) => {
+      const dir = path.join(work, `case-${i}`);
+      mkdirSync(path.join(dir, 'classes/kt'), { recursive: true });
+      writeFileSync(path.join(dir, 'Case.kt'), c.code);
+      const cp = [std, ...base.classpath].join(':');
+      jobs.push([
+        `case-${i}`,
+        'kotlinc',
+        '-jvm-target',
+        '17',
+        '-no-stdlib',
+        '-no-reflect',
+        '-nowarn',
+        '-cp',
+        cp,
+        '-d',
+        path.join(dir, 'classes/kt'),
+        path.join(dir, 'Case.kt'),
+      ]);
+    });
     const results = timed('compile batch', () => runBatch(kotlinLib, jobs, work));
     const baseRun = results.get('base') ?? [];
     if (baseRun.some((r) => !r.ok)) failures.push(...baseRun.flatMap((r) => r.output).map((l) => `stubs: ${l}`));
@@ -869,11 +893,22 @@ function main() {
             tree: row.tree,
             ok: (results.get(`fault-${i}`) ?? []).length === 2 && results.get(`fault-${i}`).every((r) => r.ok),
           })),
+          ...API_CASES.map((_c, i) => ({ name: `case-${i}`, tree: ROOT, ok: results.get(`case-${i}`)?.[0]?.ok })),
         ],
         work,
       ),
     );
     failures.push(...(api.get('main') ?? []).map((f) => `API levels: ${f}`));
+    const caseRows = API_CASES.map((c, i) => {
+      const compiled = results.get(`case-${i}`)?.[0];
+      if (!compiled?.ok)
+        return `  NOT COMPILED  ${c.name}: ${compiled?.output.find((l) => /error/.test(l)) ?? 'no result'}`;
+      const passed = (api.get(`case-${i}`) ?? []).length === 0;
+      if (passed !== c.ok)
+        failures.push(`API-level rule: "${c.name}" ${passed ? 'passed' : 'failed'}, expected the opposite`);
+      return `  ${passed === c.ok ? (c.ok ? 'passes' : 'fails ') : 'WRONG '}  ${c.name}`;
+    });
+    for (const r of caseRows) if (r.startsWith('  NOT')) failures.push(`API-level rule case${r.slice(14)}`);
     const steps = [...results.values()].flat();
     const compileMs = steps.reduce((sum, r) => sum + r.ms, 0);
     const kotlinMs = steps.filter((r) => r.tool === 'kotlinc').map((r) => `${r.name} ${(r.ms / 1000).toFixed(1)} s`);
@@ -887,6 +922,8 @@ function main() {
       `drift: ${walk(path.join(ROOT, 'android/check/stubs/react'), ['.kt', '.java']).length} React Native and library stubs`,
     );
 
+    console.log(`API-level rule (minSdkVersion ${sdkVersions(ROOT).minSdk}):`);
+    for (const r of caseRows) console.log(r);
     console.log('planted faults:');
     rows.forEach((row, i) => {
       const compiled = results.get(`fault-${i}`) ?? [];
@@ -900,8 +937,10 @@ function main() {
       if (row.broken) failures.push(`planted fault "${row.name}": ${row.broken}`);
       else if (!caughtBy) failures.push(`planted fault "${row.name}" was NOT caught`);
       const shown = caughtBy?.replaceAll(`${work}/fault-${i}/tree/`, '').replaceAll(`${work}/`, '');
+      // Its own steps and compile runs (the shared warm JVM's start-up is not in it).
+      const seconds = ((row.ms + compiled.reduce((sum, r) => sum + r.ms, 0)) / 1000).toFixed(1);
       console.log(
-        `  ${caughtBy && !row.broken ? 'caught' : 'MISSED'}  ${row.name}${shown ? ` — ${shown.slice(0, 140)}` : ''}`,
+        `  ${caughtBy && !row.broken ? 'caught' : 'MISSED'}  ${seconds.padStart(4)} s  ${row.name}${shown ? ` — ${shown.slice(0, 140)}` : ''}`,
       );
     });
   } finally {
