@@ -1,7 +1,8 @@
 // Signing in, staying signed in across reloads and token expiry, and signing out.
-import { adminOk } from '../lib/admin';
+import { adminOk, armFault } from '../lib/admin';
 import { schoolClock, schoolInstant } from '../lib/school';
 import type { Scenario } from '../lib/suite';
+import type { Tablet } from '../lib/tablet';
 import { check, checkEqual, until } from '../lib/wait';
 import { requestsTo, runTo, shot, signedInTablet, TONE, waitForOnline, waitForPlays, waitForTones } from './common';
 
@@ -17,6 +18,42 @@ const REGULAR_DAY = [
   ['14:00', 'Period 5'],
   ['15:00', 'End of day'],
 ] as const;
+
+const REFUSAL_NOTICE =
+  /^Signed out by the school's service — bells keep ringing from the saved timetable until \d{4}-\d{2}-\d{2}$/;
+
+/** Today's first row is on screen: in the page and no longer under the launch splash. */
+async function waitForFirstRowOnScreen(t: Tablet, time: string, name: string): Promise<void> {
+  await t.page
+    .locator(`[aria-label^=${JSON.stringify(`${time} ${name},`)}]`)
+    .first()
+    .waitFor({ timeout: 10_000 });
+  await until(
+    'launch splash gone',
+    () =>
+      t.page.evaluate(() => {
+        const splash = document.getElementById('splash');
+        return splash === null || splash.classList.contains('hidden');
+      }),
+    5_000,
+  );
+}
+
+/** The requests to the service since `seq`, as "METHOD path → status". */
+const described = (t: Tablet, seq: number): string[] =>
+  t
+    .requestsSince(seq)
+    .filter((r) => r.path.startsWith('/api/'))
+    .map((r) => `${r.method} ${r.path} → ${r.status ?? 'waiting'}`);
+
+/** Signed in, online, the coming days and every tone fetched: nothing of the first run is still in flight. */
+async function settledTablet(ctx: Parameters<Scenario['run']>[0], at: string): Promise<Tablet> {
+  const t = await signedInTablet(ctx, at);
+  await waitForOnline(t);
+  await t.waitForLog(/Range prefetched: \d+ day\(s\) cached/);
+  await waitForTones(t, [TONE.classic, TONE.chime, TONE.longRing]);
+  return t;
+}
 
 export const sessionScenarios: Scenario[] = [
   {
@@ -182,6 +219,66 @@ export const sessionScenarios: Scenario[] = [
       ctx.note(
         `after sign-out: ${after.length} request(s) in 135 s, none with a token; reload shows sign-in; store empty`,
       );
+    },
+  },
+  {
+    name: "slow restore answered after 5 s: today's rows from the cache before it answers, then signed in, no request sent twice",
+    async run(ctx) {
+      const t = await settledTablet(ctx, '08:30:00');
+      await armFault(ctx.stage, { path: '/api/v1/sync/refresh', method: 'POST', delay_ms: 5_000 });
+      const seq = t.lastRequestSeq();
+      await t.reload();
+      await waitForFirstRowOnScreen(t, '08:40', 'Registration');
+      // Still before the answer: the refresh is the one request sent, and it has not come back.
+      checkEqual(described(t, seq), ['POST /api/v1/sync/refresh → waiting'], 'requests while the rows show');
+      check(!t.hasLog('[auth] Session restored'), 'the restore answered before the rows showed');
+      checkEqual(await t.pill(), 'Connecting…', 'pill during the restore');
+      for (const [time, name] of REGULAR_DAY) {
+        check((await t.rowState(time, name)) !== undefined, `row ${time} ${name} missing during the restore`);
+      }
+      ctx.note(`before the answer: ${REGULAR_DAY.length} rows from the cache, pill "Connecting…", splash gone`);
+
+      await t.waitForLog('[auth] Session restored', 15_000);
+      await waitForOnline(t);
+      await t.waitForLog(/Fetched \d+ pending/);
+      const sent = t.requestsSince(seq);
+      checkEqual(requestsTo(t, 'POST', '/api/v1/sync/refresh', seq).length, 1, 'session refreshes');
+      check(
+        sent.every((r) => r.status !== 401),
+        `a request went without its token: ${JSON.stringify(described(t, seq))}`,
+      );
+      // The host's refresh and the one that coming online asks for; the dashboard's own is dropped meanwhile.
+      check(
+        requestsTo(t, 'GET', '/api/v1/sync/schedule/today', seq).length <= 2,
+        `today fetched too often: ${JSON.stringify(described(t, seq))}`,
+      );
+      ctx.note(`after the answer: ${described(t, seq).join('; ')}`);
+      t.assertNoPageErrors();
+    },
+  },
+  {
+    name: 'refused restore after the rows from the cache: the sign-in screen with its notice, nothing more sent',
+    async run(ctx) {
+      const t = await settledTablet(ctx, '08:30:00');
+      await armFault(ctx.stage, {
+        path: '/api/v1/sync/refresh',
+        method: 'POST',
+        delay_ms: 2_000,
+        status: 401,
+        body: { message: 'Refresh token expired' },
+      });
+      const seq = t.lastRequestSeq();
+      await t.reload();
+      await waitForFirstRowOnScreen(t, '08:40', 'Registration');
+      check(!t.hasLog('Session restore failed'), 'the refusal came before the rows showed');
+      await t.waitForSignIn(10_000);
+      await t.text(REFUSAL_NOTICE).waitFor({ state: 'visible', timeout: 5_000 });
+      check(t.hasLog('[auth] Session restore failed, clearing stored session'), 'no refusal in the journal');
+      check((await t.rowState('08:40', 'Registration')) === undefined, 'a bell row is still shown');
+      await t.runFor(15_000);
+      checkEqual(described(t, seq), ['POST /api/v1/sync/refresh → 401'], 'requests after the refusal');
+      ctx.note('rows from the cache, then the refusal: sign-in screen with the notice, the one refresh sent');
+      t.assertNoPageErrors();
     },
   },
 ];

@@ -19,7 +19,7 @@ import { heldReply, loopbackApiForSuite, settleUntil } from '../test/loopbackSer
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
 import { usePlaybackGate } from '../ui/playbackGate';
-import { App } from './App';
+import { App, shellViewOf } from './App';
 
 // Monday 6 May 2024, 07:00 in London, while the suite runs in New York.
 const START = Date.parse('2024-05-06T06:00:00Z');
@@ -205,6 +205,24 @@ describe('App', () => {
   });
 });
 
+describe('shellViewOf', () => {
+  it.each([
+    // restoring, fromCache, isLoggedIn, holderPending, shown
+    [true, false, false, false, 'splash'],
+    [true, true, false, true, 'dashboard'],
+    [false, false, true, true, 'splash'],
+    [false, true, true, true, 'dashboard'],
+    [false, false, true, false, 'dashboard'],
+    [false, true, false, false, 'signIn'],
+    [false, false, false, true, 'signIn'],
+  ] as const)(
+    'restoring %s, from the cache %s, signed in %s, holder pending %s: %s',
+    (restoring, fromCache, isLoggedIn, holderPending, shown) => {
+      expect(shellViewOf({ restoring, fromCache, isLoggedIn, holderPending })).toBe(shown);
+    },
+  );
+});
+
 describe('bells from the first second', () => {
   const CACHED_DAY = [
     {
@@ -247,11 +265,81 @@ describe('bells from the first second', () => {
     render(<App />);
     await act(() => held.arrived);
     await settle(logged('scheduler: Scheduler armed'), 'armed from the cache');
+    // Nothing cached for today: the splash stays for the restore, as without a stored session.
+    expect(screen.getByTestId('app-splash')).toBeTruthy();
+    expect(splashFake.hides).toEqual([]);
     held.release({ status: 401, json: { message: 'Refresh token expired' } });
     await settle(logged('app: Splash hidden'), 'splash hidden');
     expect(screen.getByText('Welcome back')).toBeTruthy();
     const lines = taggedJournal();
     expect(lines).toContain('scheduler: Scheduler disarmed');
     expect(vaultFake.entry()).toBeUndefined();
+  });
+
+  describe('today drawn from the cache while the restore waits', () => {
+    const bellRow = () => screen.queryAllByLabelText(/^07:00 Early bell/);
+
+    async function heldRestore(): Promise<ReturnType<typeof heldReply>> {
+      vaultFake.setEntry(STORED);
+      const held = heldReply();
+      service.route('POST', '/api/v1/sync/refresh', held.responder);
+      render(<App />);
+      await act(() => held.arrived);
+      await settle(logged('app: Splash hidden'), 'splash hidden');
+      return held;
+    }
+
+    it('shows the rows and "Connecting…" before the answer, then goes on signed in with no request sent twice', async () => {
+      const held = await heldRestore();
+      expect(screen.queryByTestId('app-splash')).toBeNull();
+      expect(bellRow()).toHaveLength(1);
+      expect(screen.getByText('Connecting…')).toBeTruthy();
+      expect(screen.getByText('Hall tablet')).toBeTruthy();
+      expect(splashFake.hides).toEqual([{ fade: true }]);
+      expect(service.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /api/v1/sync/refresh']);
+      expect(taggedJournal()).not.toContain('auth: Session restored {"device":"Hall tablet"}');
+
+      held.release({ json: TOKENS });
+      await settleSignedIn();
+      expect(service.seen('POST', '/api/v1/sync/refresh')).toHaveLength(1);
+      // The host's refresh, and the one the first heartbeat asks for on coming online: the dashboard's is dropped.
+      expect(service.seen('GET', '/api/v1/sync/schedule/today')).toHaveLength(2);
+      expect(service.seen('GET', '/api/v1/sync/schedule/range')).toHaveLength(1);
+      const lines = taggedJournal();
+      expect(lines.filter((l) => l === 'app: Splash hidden')).toHaveLength(1);
+      expect(lines.indexOf('cache: Purged 0 stale entries')).toBeGreaterThan(
+        lines.indexOf('auth: Session restored {"device":"Hall tablet"}'),
+      );
+      expect(keepAwakeFake.held).toBe(true);
+    });
+
+    it('a refused restore then shows the sign-in screen with its notice', async () => {
+      const held = await heldRestore();
+      expect(bellRow()).toHaveLength(1);
+      held.release({ status: 401, json: { message: 'Refresh token expired' } });
+      await settle(() => !useAuthStore.getState().isInitializing, 'restore settled');
+      expect(
+        screen.getByText(
+          "Signed out by the school's service — bells keep ringing from the saved timetable until 2024-05-06",
+        ),
+      ).toBeTruthy();
+      expect(bellRow()).toHaveLength(0);
+      expect(vaultFake.entry()).toBeUndefined();
+      expect(useAuthStore.getState().device).toBeNull();
+      expect(service.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /api/v1/sync/refresh']);
+    });
+
+    it('a restore that cannot reach the service keeps the dashboard', async () => {
+      const held = await heldRestore();
+      held.release({ status: 503, json: { message: 'Down for maintenance' } });
+      await settle(() => !useAuthStore.getState().isInitializing, 'restore settled');
+      expect(taggedJournal()).toContain(
+        'auth: Session restore deferred, working offline with the stored session {"status":503}',
+      );
+      expect(bellRow()).toHaveLength(1);
+      expect(screen.queryByText('Welcome back')).toBeNull();
+      expect(vaultFake.entry()).toBeDefined();
+      await settleSignedIn();
+    });
   });
 });

@@ -1,4 +1,4 @@
-import React, { useEffect } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { alerts } from '../platform/alerts';
 import { screenKeepAwake } from '../platform/keepAwake';
@@ -21,6 +21,25 @@ import { useStartUp } from './startUp';
 
 const { AlertHost } = alerts;
 
+export interface ShellInputs {
+  /** The session restore has not settled yet. */
+  restoring: boolean;
+  /** A stored session was found and today was in the cache. */
+  fromCache: boolean;
+  isLoggedIn: boolean;
+  /** This tab does not know yet whether it holds the bell. */
+  holderPending: boolean;
+}
+
+/** What the shell shows: the splash, the signed-in screens (dashboard first), or the sign-in screen. */
+export function shellViewOf(s: ShellInputs): 'splash' | 'dashboard' | 'signIn' {
+  if (s.restoring) return s.fromCache ? 'dashboard' : 'splash';
+  // Signed in, the screens wait for the tab's turn to be known, so the host still starts first; a dashboard
+  // already drawn from the cache stays.
+  if (s.isLoggedIn) return s.holderPending && !s.fromCache ? 'splash' : 'dashboard';
+  return 'signIn';
+}
+
 function reportKeepAwake(event: KeepAwakeEvent): void {
   if (event.kind === 'taken') log('app', 'Screen kept awake while signed in');
   else warn('app', `Screen may sleep: keep-awake refused (${event.reason})`);
@@ -42,12 +61,22 @@ export function App(): React.JSX.Element {
   // Refused by the service: the bells still ring from the saved timetable while the sign-in screen shows.
   const refusedUntil = useAuthStore((s) => s.refusedUntil);
   const engineHeld = holdsBellFor({ isLoggedIn, refusedUntil });
-  const { booting, storedSession } = useStartUp();
+  const { booting, storedSession, todayCached, shown } = useStartUp();
+  const restoring = booting || isInitializing;
   // A stored session was found: the bell is held (and rung from the cache) before the restore answers.
-  const holdsBell = engineHeld || (storedSession && (booting || isInitializing));
+  const holdsBell = engineHeld || (storedSession && restoring);
   // Another tab may hold the bell: then this one shows the schedule but rings, polls and beats nothing.
   const holder = useBellHolder((s) => s.holder);
   const host = hostPropsFor({ isLoggedIn, refusedUntil }, holder);
+  // With a stored session and today in the cache, the dashboard draws today while the restore waits for the
+  // service, rather than a splash for as long as the network takes; a refusal then shows the sign-in screen.
+  // Only for the start: after a sign-out, a sign-in waits for the host again.
+  const [startedFromCache, setStartedFromCache] = useState(true);
+  useEffect(() => {
+    if (!restoring && !isLoggedIn) setStartedFromCache(false);
+  }, [restoring, isLoggedIn]);
+  const fromCache = storedSession && todayCached && startedFromCache;
+  const view = shellViewOf({ restoring, fromCache, isLoggedIn, holderPending: holder === 'pending' });
 
   useEffect(() => watchPlaybackBlocked(), []);
   useEffect(() => shareTokens(), []);
@@ -55,11 +84,14 @@ export function App(): React.JSX.Element {
 
   // The scheduler ticks only in the foreground: a screen that sleeps would silence the bells.
   useEffect(() => (engineHeld ? screenKeepAwake.keepScreenOn(reportKeepAwake) : undefined), [engineHeld]);
+  // Today is drawn: the launch splash over it goes.
+  useEffect(() => {
+    if (view === 'dashboard' && restoring) shown();
+  }, [view, restoring, shown]);
 
   return (
     <SafeAreaRoot>
-      {/* Signed in, the screens wait for the tab's turn to be known, so the host still starts first. */}
-      {booting || isInitializing || (isLoggedIn && holder === 'pending') ? (
+      {view === 'splash' ? (
         <SplashView />
       ) : (
         <>
@@ -68,7 +100,7 @@ export function App(): React.JSX.Element {
           <NavigationRoot>
             <ScreenBoundary>
               <Stack.Navigator screenOptions={STACK_OPTIONS}>
-                {isLoggedIn ? (
+                {view === 'dashboard' ? (
                   <>
                     <Stack.Screen name="Dashboard" component={DashboardScreen} />
                     <Stack.Screen name="Settings" component={SettingsScreen} />

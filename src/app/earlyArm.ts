@@ -3,7 +3,6 @@
 import { appLifecycle } from '../platform/lifecycle';
 import { log } from '../records/logger';
 import { resumeScheduler, startScheduler, stopScheduler } from '../engine/scheduler';
-import { useScheduleStore } from '../engine/scheduleStore';
 import { useAuthStore } from '../sync/authStore';
 import { useBellHolder } from '../sync/tabSharing';
 import { engineTicksUnseen } from './engineHost';
@@ -15,12 +14,14 @@ function arm(): void {
   if (armedEarly) return;
   armedEarly = true;
   log('app', 'Stored session found \u2014 arming the bells from the cached day');
-  useScheduleStore.getState().loadFromCache();
   startScheduler(false);
   if (appLifecycle.currentState() === 'active' || engineTicksUnseen()) resumeScheduler();
 }
 
-/** Arms the scheduler from the cached day, before the restore's answer, once this copy of the app holds the bell. */
+/**
+ * Arms the scheduler from the cached day (read into the store by the start-up), before the restore's answer, once
+ * this copy of the app holds the bell.
+ */
 export function armFromCache(): void {
   if (useBellHolder.getState().holder === 'here') {
     arm();

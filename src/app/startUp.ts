@@ -1,11 +1,12 @@
 // The shell's start-up chores: the version line, the background service brought back when its switch is on,
-// the tone clean-up, the session restore (the bells armed from the cache meanwhile), and the launch splash hidden
-// once the restore has settled.
+// the tone clean-up, the session restore (today read from the cache and the bells armed from it meanwhile), and
+// the launch splash hidden once the restore has settled, or sooner once the shell draws today from the cache.
 // A plain function, so the week audit starts a process the way the shell does.
 import { useEffect, useState } from 'react';
 import { APP_VERSION } from '../platform/appInfo';
 import { offlineShell } from '../platform/offlineShell';
 import { launchSplash } from '../platform/splash';
+import { useScheduleStore } from '../engine/scheduleStore';
 import { cleanToneCache } from '../engine/toneCache';
 import { log, warn } from '../records/logger';
 import { useAuthStore } from '../sync/authStore';
@@ -32,17 +33,31 @@ function keepOfflineShell(): void {
   );
 }
 
+export interface StoredSessionFound {
+  /** Today was in the cache: the shell may draw it while the restore waits for the service. */
+  todayCached: boolean;
+  /** The shell has drawn today from the cache: the launch splash goes now rather than after the restore. */
+  shown(): void;
+}
+
 export interface StartUpSteps {
-  /** A stored session was found; its restore still waits for the service. */
-  onStoredSession?: () => void;
+  /** A stored session was found, and today read from the cache; its restore still waits for the service. */
+  onStoredSession?: (found: StoredSessionFound) => void;
   /** The restore has settled, whatever its outcome; the launch splash is hidden next. */
   onRestored?: () => void;
 }
 
 interface ProcessStart {
-  storedSession: boolean;
-  waiting: (() => void)[];
+  /** Set once the vault has given a stored session. */
+  found: StoredSessionFound | undefined;
+  waiting: ((found: StoredSessionFound) => void)[];
   settled: Promise<void>;
+  /** The launch splash's hiding, once begun. */
+  hiding: Promise<void> | undefined;
+}
+
+function hideOnce(start: ProcessStart): Promise<void> {
+  return (start.hiding ??= hideLaunchSplash());
 }
 
 // Once per process, whoever comes first: the shell, or the bell service's task after a boot.
@@ -52,7 +67,7 @@ function startProcess(): ProcessStart {
   if (processStart) return processStart;
   let settle: () => void = () => undefined;
   const settled = new Promise<void>((resolve) => (settle = resolve));
-  const start: ProcessStart = { storedSession: false, waiting: [], settled };
+  const start: ProcessStart = { found: undefined, waiting: [], settled, hiding: undefined };
   // Set before anything runs: the service's task, started from here, finds this start under way.
   processStart = start;
   log('app', `Version ${APP_VERSION}`);
@@ -65,8 +80,13 @@ function startProcess(): ProcessStart {
   void useAuthStore
     .getState()
     .restoreSession(() => {
-      start.storedSession = true;
-      for (const step of start.waiting.splice(0)) step();
+      useScheduleStore.getState().loadFromCache();
+      const found: StoredSessionFound = {
+        todayCached: useScheduleStore.getState().todayLoaded,
+        shown: () => void hideOnce(start),
+      };
+      start.found = found;
+      for (const step of start.waiting.splice(0)) step(found);
       armFromCache();
     })
     .catch(() => false)
@@ -85,12 +105,12 @@ export async function startUp(steps: StartUpSteps = {}): Promise<void> {
   const start = startProcess();
   const { onStoredSession } = steps;
   if (onStoredSession) {
-    if (start.storedSession) onStoredSession();
+    if (start.found) onStoredSession(start.found);
     else start.waiting.push(onStoredSession);
   }
   await start.settled;
   steps.onRestored?.();
-  await hideLaunchSplash();
+  await hideOnce(start);
 }
 
 /** The process's start-up without a screen (the bell service after a boot): no splash to hide. */
@@ -108,17 +128,23 @@ export interface StartUpState {
   booting: boolean;
   /** A stored session was found at start. */
   storedSession: boolean;
+  /** A stored session was found and today was in the cache. */
+  todayCached: boolean;
+  /** Call once today from the cache is on screen: the launch splash goes. */
+  shown: () => void;
 }
+
+const NOT_YET = (): void => undefined;
 
 /** Runs the start-up chores once. */
 export function useStartUp(): StartUpState {
   const [booting, setBooting] = useState(true);
-  const [storedSession, setStoredSession] = useState(false);
+  const [found, setFound] = useState<StoredSessionFound | null>(null);
   useEffect(() => {
     let mounted = true;
     void startUp({
-      onStoredSession: () => {
-        if (mounted) setStoredSession(true);
+      onStoredSession: (stored) => {
+        if (mounted) setFound(stored);
       },
       onRestored: () => {
         if (mounted) setBooting(false);
@@ -128,5 +154,10 @@ export function useStartUp(): StartUpState {
       mounted = false;
     };
   }, []);
-  return { booting, storedSession };
+  return {
+    booting,
+    storedSession: found !== null,
+    todayCached: found?.todayCached ?? false,
+    shown: found?.shown ?? NOT_YET,
+  };
 }

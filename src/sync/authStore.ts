@@ -105,6 +105,8 @@ export const useAuthStore = create<AuthState>()((set) => ({
       set({ isInitializing: false, ...ringingFromCache(rememberedRefusal(), 'service') });
       return false;
     }
+    // Known from the vault: a dashboard drawn from the cache during the restore names its device.
+    set({ device: deviceFromStored(stored.device) });
     try {
       onStoredSession?.();
     } catch (failure) {
@@ -161,7 +163,7 @@ export const useAuthStore = create<AuthState>()((set) => ({
     } catch (failure) {
       warn('auth', 'Clearing the stored session failed', messageOf(failure));
     }
-    set({ isInitializing: false, ...ringingFromCache(rememberRefusal(), 'service') });
+    set({ device: null, isInitializing: false, ...ringingFromCache(rememberRefusal(), 'service') });
     return false;
   },
 

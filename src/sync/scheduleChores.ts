@@ -1,7 +1,7 @@
 // What the dashboard does for the bells while it exists: today and the coming days from the cache, a refresh,
 // the tones of each new list fetched ahead, and a refresh when the heartbeat brings the tablet back online.
 // A plain function, so the week audit runs the very chores the screen runs.
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { now } from '../platform/clock';
 import type { BellEvent } from '../core/scheduleTypes';
 import { useScheduleStore, type ScheduleState } from '../engine/scheduleStore';
@@ -20,11 +20,19 @@ function startPrefetch(events: readonly BellEvent[]): void {
 const onlineAt = (state: ScheduleState, at: number): boolean =>
   computeOnlineStatus(state.lastHeartbeatAt, state.heartbeatFailCount, at).online;
 
+/** Today and the coming days from the cache: all a dashboard does before the device is signed in. */
+export function loadCachedSchedule(): void {
+  const state = useScheduleStore.getState();
+  state.loadFromCache();
+  state.loadUpcomingDays();
+}
+
 /**
- * Starts the chores of a dashboard being shown; the returned stop ends them when it is removed. Being online at
- * the start is no change; time alone only ever takes the status offline, so a store change tells each return.
+ * Follows the store: the tones of each list (the one shown now first), and a refresh when the heartbeat brings
+ * the tablet back online. Being online at the start is no change; time alone only ever takes the status offline,
+ * so a store change tells each return.
  */
-export function startScheduleChores(): () => void {
+function followSchedule(): () => void {
   const store = useScheduleStore;
   let wasOffline = !onlineAt(store.getState(), now());
   const unsubscribe = store.subscribe((state, previous) => {
@@ -42,14 +50,36 @@ export function startScheduleChores(): () => void {
     }
   });
   startPrefetch(store.getState().events);
-  const first = store.getState();
-  first.loadFromCache();
-  first.loadUpcomingDays();
-  void first.refreshToday();
   return unsubscribe;
 }
 
-/** The schedule chores for as long as the calling screen exists. */
-export function useScheduleChores(): void {
-  useEffect(() => startScheduleChores(), []);
+/** Starts the chores of a dashboard being shown; the returned stop ends them when it is removed. */
+export function startScheduleChores(): () => void {
+  const unsubscribe = followSchedule();
+  loadCachedSchedule();
+  void useScheduleStore.getState().refreshToday();
+  return unsubscribe;
+}
+
+/**
+ * The schedule chores for as long as the calling screen exists. A screen drawn before the device is signed in
+ * (today from the cache while the stored session is restored) reads the cache only, and asks the service nothing
+ * until `signedIn`: the restore's own refresh is the first request, and one without a token would start another.
+ */
+export function useScheduleChores(signedIn = true): void {
+  const cacheRead = useRef(false);
+  useEffect(() => {
+    if (!signedIn) {
+      if (!cacheRead.current) loadCachedSchedule();
+      cacheRead.current = true;
+      return undefined;
+    }
+    if (!cacheRead.current) {
+      cacheRead.current = true;
+      return startScheduleChores();
+    }
+    const unsubscribe = followSchedule();
+    void useScheduleStore.getState().refreshToday();
+    return unsubscribe;
+  }, [signedIn]);
 }

@@ -69,6 +69,7 @@ beforeEach(() => {
   useAuthStore.setState({
     device: { id: 1, name: 'Hall tablet', schoolCode: '70664', platform: 'ANDROID' },
     isLoggedIn: true,
+    isInitializing: false,
   });
   // Every tone these tests name is on disk already, so the prefetch never reaches for the network.
   for (const name of [
@@ -127,6 +128,31 @@ describe('DashboardScreen', () => {
     showDashboard();
     expect(screen.getByText('09:00')).toBeTruthy();
     expect(refreshCalls).toBe(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Refresh schedule' }));
+    expect(refreshCalls).toBe(2);
+  });
+
+  it('drawn while the stored session is restored: the cached rows and "Connecting…", and no refresh until it answers', () => {
+    setJSON(scheduleRangeKey('2024-05-06'), [
+      { date: '2024-05-06', timezone: ZONE, events: [bell('09:00', 'Cached')] },
+    ]);
+    seedStore([]);
+    useAuthStore.setState({ isLoggedIn: false, isInitializing: true });
+    showDashboard();
+    expect(screen.getByText('09:00')).toBeTruthy();
+    expect(screen.getByText('Connecting…')).toBeTruthy();
+    expect(screen.getByText('Hall tablet')).toBeTruthy();
+    const refresh = screen.getByRole('button', { name: 'Refresh schedule' });
+    expect(refresh).toBeDisabled();
+    fireEvent.press(refresh);
+    expect(refreshCalls).toBe(0);
+
+    // A refused restore: the screen is still drawn for a moment and asks nothing.
+    act(() => useAuthStore.setState({ isInitializing: false }));
+    expect(refreshCalls).toBe(0);
+    act(() => useAuthStore.setState({ isLoggedIn: true }));
+    expect(refreshCalls).toBe(1);
+    expect(screen.getByText('09:00')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Refresh schedule' }));
     expect(refreshCalls).toBe(2);
   });

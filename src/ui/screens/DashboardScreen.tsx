@@ -66,6 +66,9 @@ export function DashboardScreen(): React.JSX.Element {
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
   const deviceName = useAuthStore((s) => s.device?.name);
+  // Drawn from the cache while the stored session is restored, and still drawn for a moment while a refused one
+  // gives way to the sign-in screen: nothing is asked of the service unless signed in.
+  const signedIn = useAuthStore((s) => s.isLoggedIn);
   const events = useScheduleStore((s) => s.events);
   const timezone = useScheduleStore((s) => s.timezone);
   const loading = useScheduleStore((s) => s.loading);
@@ -115,7 +118,10 @@ export function DashboardScreen(): React.JSX.Element {
   }, []);
 
   // Cache load, refresh, tone prefetch of each list, and the refresh when back online.
-  useScheduleChores();
+  useScheduleChores(signedIn);
+  const refreshNow = (): void => {
+    if (signedIn) void refreshToday();
+  };
 
   const ringNow = async (): Promise<void> => {
     const event = ringNowEvent;
@@ -152,7 +158,9 @@ export function DashboardScreen(): React.JSX.Element {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Refresh schedule"
-        onPress={() => void refreshToday()}
+        accessibilityState={{ disabled: !signedIn }}
+        disabled={!signedIn}
+        onPress={refreshNow}
         hitSlop={8}
         style={styles.refresh}
       >
@@ -264,7 +272,7 @@ export function DashboardScreen(): React.JSX.Element {
         refreshControl={
           <RefreshControl
             refreshing={loading}
-            onRefresh={() => void refreshToday()}
+            onRefresh={refreshNow}
             colors={[colors.primary]}
             tintColor={colors.primary}
           />
