@@ -6,6 +6,8 @@ import { until } from '../lib/wait';
 export const SERVER_TROUBLE = 'Server is having problems. Try again shortly.';
 export const RATE_LIMITED = 'Too many requests. Waiting a moment…';
 export const NETWORK_TROUBLE = 'Network problem. Check the internet connection — working from cached data.';
+/** The sign-in screen's words for the same: a first sign-in has nothing cached to work from. */
+export const SIGN_IN_UNREACHABLE = "Cannot reach the school's service. Check the internet connection and try again.";
 export const GENERIC_TROUBLE = 'Something went wrong. Please try again.';
 export const LOGIN_FAILED = 'Login failed. Try again.';
 

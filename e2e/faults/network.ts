@@ -13,7 +13,7 @@ import {
   waitForOnline,
   waitForTones,
 } from '../scenarios/common';
-import { checkJournal, MONDAY_ROWS, NETWORK_TROUBLE, rowCount } from './moves';
+import { checkJournal, MONDAY_ROWS, NETWORK_TROUBLE, rowCount, SIGN_IN_UNREACHABLE } from './moves';
 
 export const networkScenarios: Scenario[] = [
   {
@@ -100,13 +100,18 @@ export const networkScenarios: Scenario[] = [
       await t.button('Sign In').click();
       await t.text('Signing in…').waitFor({ state: 'visible', timeout: 5_000 });
       await t.jump(14_000);
-      check(!(await t.visible(t.text(NETWORK_TROUBLE))), 'gave up before 15 s');
+      check(!(await t.visible(t.text(SIGN_IN_UNREACHABLE))), 'gave up before 15 s');
       const started = Date.now();
       await t.jump(1_500);
-      await t.text(NETWORK_TROUBLE).waitFor({ state: 'visible', timeout: 25_000 });
+      await t.text(SIGN_IN_UNREACHABLE).waitFor({ state: 'visible', timeout: 25_000 });
       const realMs = Date.now() - started;
+      // The banner has the focus, so a person who pressed Enter hears the failure and goes on from there.
+      check(
+        await t.page.evaluate(() => document.activeElement?.getAttribute('role') === 'alert'),
+        'focus is not on the failure banner',
+      );
       ctx.note(
-        `login without an answer: banner "${NETWORK_TROUBLE}" ${realMs < 5_000 ? 'right after the page clock passed 15 s' : `only after ${Math.round(realMs / 1000)} s of real time (the page clock does not drive it)`}`,
+        `login without an answer: banner "${SIGN_IN_UNREACHABLE}", focused, ${realMs < 5_000 ? 'right after the page clock passed 15 s' : `only after ${Math.round(realMs / 1000)} s of real time (the page clock does not drive it)`}`,
       );
       await t.button('Sign In').click();
       await t.waitForDashboard();

@@ -47,8 +47,14 @@ export const accessibilityScenarios: Scenario[] = [
       await axeScreen(t, 'sign-in', seen);
       const c = t.credentials;
       await t.fillSignIn(c.schoolCode, c.email, 'not the password');
-      await t.button('Sign In').click();
+      // Signed in by Enter: the failure takes the focus, which does not fall back to the page.
+      await t.field('Password').press('Enter');
       await t.page.getByRole('alert').waitFor({ state: 'visible', timeout: 10_000 });
+      await until(
+        'focus on the failure banner',
+        () => t.page.evaluate(() => document.activeElement?.getAttribute('role') === 'alert'),
+        3_000,
+      );
       // The banner fades in: measured mid-fade, its colours are a blend that the theme never draws.
       await t.page.waitForFunction(
         () => {

@@ -1,5 +1,5 @@
 import React, { useEffect, useRef } from 'react';
-import { Animated, StyleSheet, Text } from 'react-native';
+import { Animated, StyleSheet, Text, type View } from 'react-native';
 import { NATIVE_DRIVER } from '../../platform/animation';
 import { Icon } from '../theme/Icon';
 import { colors, radius, spacing, typography } from '../../core/themeTokens';
@@ -7,8 +7,13 @@ import { colors, radius, spacing, typography } from '../../core/themeTokens';
 const ENTRY_MS = 260;
 const SLIDE_FROM = -8;
 
-/** A failure shown above the sign-in form; it fades and slides in each time a message appears where there was none. */
+/**
+ * A failure shown above the sign-in form; it fades and slides in each time a message appears where there was none.
+ * It takes the focus when it comes: the form's fields were disabled while the sign-in ran, and focus would
+ * otherwise fall back to the page.
+ */
 export function ErrorBanner({ message }: { message: string | undefined }): React.JSX.Element | null {
+  const banner = useRef<View>(null);
   const opacity = useRef(new Animated.Value(0)).current;
   const offset = useRef(new Animated.Value(SLIDE_FROM)).current;
   const shown = message !== undefined && message !== '';
@@ -23,10 +28,17 @@ export function ErrorBanner({ message }: { message: string | undefined }): React
     ]).start();
   }, [shown, opacity, offset]);
 
+  useEffect(() => {
+    if (!shown) return;
+    (banner.current as { focus?: () => void } | null)?.focus?.();
+  }, [shown, message]);
+
   if (!shown) return null;
   return (
     <Animated.View
+      ref={banner}
       style={[styles.banner, { opacity, transform: [{ translateY: offset }] }]}
+      tabIndex={-1}
       accessible
       accessibilityRole="alert"
     >

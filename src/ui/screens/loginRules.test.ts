@@ -1,4 +1,4 @@
-import { ApiError } from '../../sync/apiError';
+import { ApiError, NETWORK_MESSAGE } from '../../sync/apiError';
 import { canSubmit, loginFailureText, refusalNoticeText } from './loginRules';
 
 describe('canSubmit', () => {
@@ -23,6 +23,11 @@ describe('loginFailureText', () => {
       'Invalid school code or password',
     ],
     ['a plain error', new Error('Keychain write failed'), 'Login failed. Try again.'],
+    [
+      'no answer from the service, which has nothing cached to fall back on',
+      new ApiError('POST /sync/login failed', undefined, NETWORK_MESSAGE),
+      "Cannot reach the school's service. Check the internet connection and try again.",
+    ],
     ['a thrown text', 'boom', 'Login failed. Try again.'],
   ])('%s', (_case, failure, text) => {
     expect(loginFailureText(failure)).toBe(text);

@@ -1,4 +1,4 @@
-import { ApiError } from '../../sync/apiError';
+import { ApiError, NETWORK_MESSAGE } from '../../sync/apiError';
 import type { RefusedBy } from '../../sync/authStore';
 
 export interface LoginForm {
@@ -14,9 +14,14 @@ export function canSubmit(form: LoginForm, busy: boolean): boolean {
 
 export const LOGIN_FAILED_TEXT = 'Login failed. Try again.';
 
+/** A sign-in that reached no service: nothing is "cached" to work from, whatever the API's general text says. */
+export const SIGN_IN_UNREACHABLE_TEXT =
+  "Cannot reach the school's service. Check the internet connection and try again.";
+
 /** What the banner says about a failed sign-in; a service that echoes the request never shows the password. */
 export function loginFailureText(failure: unknown, password = ''): string {
-  const text = failure instanceof ApiError ? failure.userMessage : LOGIN_FAILED_TEXT;
+  let text = failure instanceof ApiError ? failure.userMessage : LOGIN_FAILED_TEXT;
+  if (text === NETWORK_MESSAGE) text = SIGN_IN_UNREACHABLE_TEXT;
   return password.length > 0 && text.includes(password) ? text.split(password).join('[redacted]') : text;
 }
 
