@@ -50,6 +50,15 @@ export interface RingOutcome {
   blocked?: boolean;
 }
 
+// Raised whenever this copy of the app lets the bell go (sign-out, another tab took it): a ring asked before
+// that and not yet handed to the player is dropped, so the new holder rings it alone.
+let ringEpoch = 0;
+
+/** Drops every ring still fetching its tone; one already sounding plays on. */
+export function dropPendingRings(): void {
+  ringEpoch += 1;
+}
+
 // Bells the browser refused, kept so that a tap on "Enable sound" within their minute rings them then.
 const refused = new Map<string, { event: BellEvent; options: RingOptions; entry: RingEntry }>();
 
@@ -68,9 +77,11 @@ export async function ringTone(event: BellEvent, options: RingOptions = {}): Pro
 
 async function ringWith(event: BellEvent, options: RingOptions, entry: RingEntry | undefined): Promise<RingOutcome> {
   const period = options.period ?? currentSessionPeriod();
+  const epoch = ringEpoch;
+  const current = (): boolean => isSessionPeriodCurrent(period) && epoch === ringEpoch;
   let outcome: RingOutcome;
   try {
-    outcome = await ringOnce(event, options, period, entry);
+    outcome = await ringOnce(event, options, current, entry);
   } catch (e) {
     entry?.end({ outcome: 'failed', heard: 0, reason: messageOf(e) });
     throw e;
@@ -95,7 +106,7 @@ async function ringWith(event: BellEvent, options: RingOptions, entry: RingEntry
 async function ringOnce(
   event: BellEvent,
   options: RingOptions,
-  period: number,
+  current: () => boolean,
   entry: RingEntry | undefined,
 ): Promise<RingOutcome> {
   let path: string;
@@ -103,12 +114,12 @@ async function ringOnce(
     path = await ensureTone(event);
   } catch (e) {
     if (options.builtInFallbackTag === undefined) throw e;
-    return ringBuiltIn(event, options, period, messageOf(e), entry);
+    return ringBuiltIn(event, options, current, messageOf(e), entry);
   }
-  const outcome = await play(path, event, options, period, entry);
+  const outcome = await play(path, event, options, current, entry);
   // A refusal by the browser is no fault of the file: the built-in bell would be refused just the same.
   if (!outcome.silent || outcome.blocked || options.builtInFallbackTag === undefined) return outcome;
-  return ringBuiltIn(event, options, period, TONE_NOT_PLAYED, entry);
+  return ringBuiltIn(event, options, current, TONE_NOT_PLAYED, entry);
 }
 
 const DROPPED: RingOutcome = { dropped: true, heard: 0, failed: false, silent: false, firstPlayAt: null };
@@ -117,11 +128,11 @@ async function play(
   path: string,
   event: BellEvent,
   options: RingOptions,
-  period: number,
+  current: () => boolean,
   entry: RingEntry | undefined,
 ): Promise<RingOutcome> {
-  // Signed out while the tone was fetched: nothing rings for a session that has ended.
-  if (!isSessionPeriodCurrent(period)) return DROPPED;
+  // Signed out, or the bell let go, while the tone was fetched: nothing rings for a holder that has ended.
+  if (!current()) return DROPPED;
   options.onPlayerStart?.();
   const refusal = { seen: false };
   const stopListening = soundPlayer.onPlaybackBlocked(() => {
@@ -152,13 +163,13 @@ async function play(
 async function ringBuiltIn(
   event: BellEvent,
   options: RingOptions,
-  period: number,
+  current: () => boolean,
   reason: string,
   entry: RingEntry | undefined,
 ): Promise<RingOutcome> {
-  if (!isSessionPeriodCurrent(period)) return DROPPED;
+  if (!current()) return DROPPED;
   warn(options.builtInFallbackTag ?? 'audio', `Rang the built-in bell for "${event.name ?? ''}": ${reason}`);
-  const outcome = await play(BUILT_IN_TONE, event, options, period, entry);
+  const outcome = await play(BUILT_IN_TONE, event, options, current, entry);
   return { ...outcome, builtInReason: reason };
 }
 

@@ -5,7 +5,7 @@ import { heldReply, loopbackApiForSuite, settleUntil } from '../test/loopbackSer
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
 import { endSessionPeriod } from '../core/sessionPeriod';
-import { resetSchedulerForTests, resumeScheduler, startScheduler } from './scheduler';
+import { resetSchedulerForTests, resumeScheduler, startScheduler, stopScheduler } from './scheduler';
 import { useScheduleStore } from './scheduleStore';
 
 // 08:00:05 in London (BST), while the suite runs in New York.
@@ -43,4 +43,27 @@ it('drops the ring of a bell whose tone arrives after sign-out', async () => {
     'the dropped ring',
   );
   expect(soundFake.played()).toEqual([]);
+});
+
+it('drops the ring still fetching its tone when another tab takes the bell, which then rings it alone', async () => {
+  const download = heldReply();
+  api.route('GET', '/api/v1/sync/tones/slow/download', download.responder);
+  startScheduler(false);
+  resumeScheduler();
+  await download.arrived;
+  // "Ring here instead" in the other tab: this copy's engine stops, the other one starts with its own memory.
+  stopScheduler();
+  download.release({ bytes: 4096 });
+  await settleUntil(
+    () => journalLines('scheduler').includes('L Ring of "Assembly" dropped: the bell is held elsewhere now'),
+    'the dropped ring',
+  );
+  expect(soundFake.played()).toEqual([]);
+  useScheduleStore.setState({ firedKeys: [] });
+  startScheduler(false);
+  resumeScheduler();
+  await settleUntil(() => soundFake.played().length === 1, 'the new holder rings');
+  await jest.advanceTimersByTimeAsync(3000);
+  expect(soundFake.played()).toHaveLength(1);
+  expect(journalLines('scheduler').filter((l) => l.startsWith('L Firing'))).toHaveLength(2);
 });

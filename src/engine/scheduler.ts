@@ -4,8 +4,9 @@ import { appLifecycle } from '../platform/lifecycle';
 import { cancelTimeout, startTimeout, type TimerHandle } from '../platform/timers';
 import { error, log, warn } from '../records/logger';
 import type { BellEvent } from '../core/scheduleTypes';
+import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
 import { cachedEventsOf, fireKey, useScheduleStore, type ScheduleState } from './scheduleStore';
-import { ringTone } from './ringTone';
+import { dropPendingRings, ringTone } from './ringTone';
 import {
   lastRunAt,
   MISSED_BACKGROUND,
@@ -236,12 +237,15 @@ export async function fireEvent(event: BellEvent, key?: string): Promise<void> {
   try {
     // Stored once it is heard: a restart before that (the tone still downloading) rings it within its minute.
     const minuteStart = Math.floor(now() / 60_000) * 60_000;
+    const period = currentSessionPeriod();
     const outcome = await ringTone(event, {
       onFirstPlay: key === undefined ? undefined : () => storeFiredKey(key),
       builtInFallbackTag: TAG,
       history: { kind: 'bell', zone: useScheduleStore.getState().timezone, dueAt: minuteStart },
     });
-    if (outcome.dropped) log(TAG, `Ring of "${event.name ?? ''}" dropped after sign-out`);
+    if (outcome.dropped && !isSessionPeriodCurrent(period))
+      log(TAG, `Ring of "${event.name ?? ''}" dropped after sign-out`);
+    else if (outcome.dropped) log(TAG, `Ring of "${event.name ?? ''}" dropped: the bell is held elsewhere now`);
   } catch (e) {
     error(TAG, `Failed to ring "${event.name ?? ''}"`, e instanceof Error ? e.message : e);
   }
@@ -294,6 +298,8 @@ export function pauseScheduler(): void {
 
 /** Stops ticking and disarms; fired keys stay in the store. */
 export function stopScheduler(): void {
+  // The bell is let go here (sign-out, another tab took it): rings still fetching their tone are the new holder's.
+  dropPendingRings();
   stopTicking();
   lifecycleSubscription?.();
   lifecycleSubscription = null;

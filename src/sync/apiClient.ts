@@ -162,10 +162,18 @@ function failureDetail(failure: unknown): unknown {
  * Gives a new access token, or none when the service refused the refresh token (or there is none to send).
  * Rejects with an ApiError when the service could not be reached or had trouble of its own.
  */
-export async function performRefresh(): Promise<string | undefined> {
+export async function performRefresh(again = false): Promise<string | undefined> {
   const current = bridge;
   const refreshToken = current?.getRefreshToken();
   if (!current || !refreshToken) return undefined;
+  // Refused, but the token was replaced while the refresh was out (another tab rotated it and shared the pair):
+  // the refusal was of the old one, so the refresh is tried once more with the token now held.
+  const refusedHere = (): Promise<string | undefined> | undefined => {
+    const held = current.getRefreshToken();
+    if (again || !held || held === refreshToken) return undefined;
+    log('api', 'Refresh refused for a token replaced meanwhile, trying the one now held');
+    return performRefresh(true);
+  };
   const period = currentSessionPeriod();
   log('api', 'Access token rejected, attempting refresh');
   let body: unknown;
@@ -183,7 +191,7 @@ export async function performRefresh(): Promise<string | undefined> {
       throw new ApiError('POST /sync/refresh redirected', undefined, REDIRECTED_MESSAGE, failure);
     }
     const error = toApiError(failure);
-    if (isRefusal(error.status)) return undefined;
+    if (isRefusal(error.status)) return refusedHere();
     throw error;
   }
   // The answer of an ended session's refresh is not kept.
@@ -198,7 +206,7 @@ export async function performRefresh(): Promise<string | undefined> {
   const accessToken = record.access_token;
   if (typeof accessToken !== 'string' || accessToken === '') {
     warn('api', 'Refresh response missing access_token');
-    return undefined;
+    return refusedHere();
   }
   const rotated =
     typeof record.refresh_token === 'string' && record.refresh_token !== '' ? record.refresh_token : undefined;

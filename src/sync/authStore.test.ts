@@ -1,5 +1,8 @@
 import { useScheduleStore } from '../engine/scheduleStore';
 import { playTone } from '../engine/tonePlayer';
+import { tick } from '../engine/scheduler';
+import { setNowSource } from '../platform/clock';
+import { bell } from '../test/fixtures';
 import { DEFAULT_TIMEZONE } from '../core/zoneClock';
 import { nativeModulesFake } from '../platform/fakes/nativeModules';
 import { soundFake } from '../platform/fakes/sound';
@@ -424,12 +427,36 @@ describe('logout', () => {
     expect(server.requests.map((r) => r.path)).toEqual(['/api/v1/sync/login']);
   });
 
-  it('when the vault cannot be cleared, the device stays signed in and the failure is journalled', async () => {
+  it('when the vault cannot be cleared, the device stays signed in with its bells and the failure is journalled', async () => {
     await signIn();
+    setNowSource(() => Date.parse('2024-05-06T07:30:00Z'));
+    storage.set('schedule:zone', 'Europe/London');
+    useScheduleStore.setState({ timezone: 'Europe/London' });
+    setJSON('schedule:today:2024-05-06', [
+      { date: '2024-05-06', timezone: 'Europe/London', events: [bell('09:00', 'Break')] },
+    ]);
+    useScheduleStore.getState().loadFromCache();
     vaultFake.fail('reset', new Error('keystore busy'));
     await expect(useAuthStore.getState().logout()).resolves.toBeUndefined();
     expect(sessionFields()).toMatchObject({ isLoggedIn: true, device: DEVICE });
     expect(auth()).toContain('W Sign-out failed, stored session kept keystore busy');
+    expect(useScheduleStore.getState().events.map((e) => e.name)).toEqual(['Break']);
+  });
+
+  it('rings no bell whose minute starts while the vault is being cleared', async () => {
+    await signIn();
+    let at = Date.parse('2024-05-06T06:59:59Z');
+    setNowSource(() => at);
+    useScheduleStore.setState({ timezone: 'Europe/London', events: [bell('08:00', 'Assembly')] });
+    tick();
+    const release = vaultFake.hold('reset');
+    const signedOut = useAuthStore.getState().logout();
+    at += 1500;
+    tick();
+    release();
+    await signedOut;
+    expect(journalLines('scheduler').filter((l) => l.includes('Firing'))).toEqual([]);
+    expect(soundFake.played()).toEqual([]);
   });
 });
 
@@ -528,6 +555,40 @@ describe('the token bridge', () => {
     await Promise.all([request, signedOut]);
     expect(vaultFake.entry()).toBeUndefined();
     expect(sessionFields()).toMatchObject({ accessToken: null, refreshToken: null, isLoggedIn: false });
+  });
+
+  it('a refusal of the token another tab has just rotated retries with the token now held: nobody is signed out', async () => {
+    await signIn();
+    service.access = 'expired-on-the-server';
+    let answerRefresh = (): void => undefined;
+    const refreshHeld = new Promise<void>((resolve) => {
+      answerRefresh = resolve;
+    });
+    let refreshArrived = (): void => undefined;
+    const arrived = new Promise<void>((resolve) => {
+      refreshArrived = resolve;
+    });
+    let first = true;
+    server.respond(async (req) => {
+      if (req.path.endsWith('/sync/refresh') && first) {
+        first = false;
+        refreshArrived();
+        await refreshHeld;
+      }
+      return answer(req);
+    });
+    const request = client.get('/sync/schedule/today');
+    await arrived;
+    // Meanwhile the other tab rotates the token, saves the pair and shares it with this one.
+    const rotated = issue();
+    vaultFake.setEntry(JSON.stringify({ refreshToken: rotated.refresh_token, device: WIRE_DEVICE }));
+    useAuthStore.setState({ accessToken: rotated.access_token, refreshToken: rotated.refresh_token });
+    answerRefresh();
+    await expect(request).resolves.toMatchObject({ data: { ok: true } });
+    await settle();
+    expect(auth()).not.toContain('W Session expired — forcing logout');
+    expect(sessionFields()).toMatchObject({ isLoggedIn: true, refreshToken: service.refresh });
+    expect(vaultSession()).toEqual({ refreshToken: service.refresh, device: WIRE_DEVICE });
   });
 
   it('a refresh answered after sign-out writes neither the store nor the vault', async () => {

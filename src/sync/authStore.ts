@@ -171,11 +171,15 @@ export const useAuthStore = create<AuthState>()((set) => ({
     log('auth', 'logout');
     // Whatever this session still has in flight is dropped from here on.
     endSessionPeriod();
+    // The session's bells end before the vault is awaited: a bell whose minute starts meanwhile must not ring.
+    useScheduleStore.setState({ events: [] });
     try {
       stopAll();
       await clearSession();
     } catch (failure) {
       warn('auth', 'Sign-out failed, stored session kept', messageOf(failure));
+      // Still signed in: the bells come back from the cache, which is untouched.
+      useScheduleStore.getState().loadFromCache();
       return;
     }
     // The ring history is the school's record, not the session's: it stays for whoever signs in next.

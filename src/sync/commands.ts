@@ -122,6 +122,13 @@ export function isExpired(command: Pick<PendingCommand, 'expiresAt'>, nowMs: num
 
 const isUrl = (ref: string): boolean => ref.startsWith('http://') || ref.startsWith('https://');
 
+/** The ring was dropped before it sounded: the session ended, or another tab holds the bell now. */
+export class RingDropped extends Error {
+  constructor() {
+    super('Signed out before the command could ring');
+  }
+}
+
 /** Rings the command's tone and resolves when the play chain has ended. */
 export async function fireCommand(
   command: PendingCommand,
@@ -147,8 +154,8 @@ export async function fireCommand(
     onFirstPlay,
     history: { kind: 'command', zone: useScheduleStore.getState().timezone },
   });
-  // Signed out while the tone was fetched: the old session's command does not ring.
-  if (outcome.dropped) throw new Error('Signed out before the command could ring');
+  // Signed out, or the bell taken by another tab, while the tone was fetched: this copy does not ring it.
+  if (outcome.dropped) throw new RingDropped();
   // A tone the player could not sound at all (an undecodable file) is no ring: the service must hear so.
   if (outcome.silent) throw new Error(TONE_NOT_PLAYED);
 }
@@ -182,6 +189,11 @@ async function handleCommand(command: PendingCommand, period: number): Promise<v
     await fireCommand(command, period, () => recordHandled(key, 'FIRED'));
   } catch (e) {
     if (!isSessionPeriodCurrent(period)) return;
+    // Left unacknowledged for the tab that holds the bell now, which rings it.
+    if (e instanceof RingDropped) {
+      log(TAG, `Command ${key} left to the tab that holds the bell`);
+      return;
+    }
     const text = e instanceof Error ? e.message : textOf(e);
     warn(TAG, `Command ${key} failed`, text);
     recordHandled(key, 'ERROR', text);
