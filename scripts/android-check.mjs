@@ -2,10 +2,16 @@
 // - codegen over the app's TurboModule specs and every native library that declares a codegen config;
 // - the Kotlin and Java under android/app/src/main/java compiled with the Kotlin compiler React Native
 //   builds with, against React Native's own Android-free sources, the generated specs, an R class made
-//   by aapt and committed stubs of the android.* and Android-bound React Native classes;
-// - drift: every member a React Native or library stub declares still exists in node_modules;
+//   by aapt and the stubs: android.* generated from the real platform declarations, androidx.* and the
+//   Android-bound React Native classes written by hand;
+// - stubs: the committed android.* stubs are what the generator writes;
+// - API levels: nothing newer than minSdkVersion used without an SDK_INT guard, compileSdkVersion at
+//   least the highest level used;
+// - drift: every member a React Native or library stub declares still exists in node_modules, with the
+//   same signature;
 // - the manifest: the permissions, the service and its type, the receiver and the activity, and aapt's
 //   link against the framework resources (API 29: newer values are checked by the manifest test alone);
+// - rules a Gradle build, lint or the first start would enforce, and the registrations index.js makes;
 // - `react-native config`: the Android project and every native library autolinked;
 // - planted faults, each of which must make one of the steps above fail.
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -29,18 +35,9 @@ import { fileURLToPath } from 'node:url';
 import { API_CASES } from './android-api-cases.mjs';
 import { apiLevelFindings, classFiles, highestLevel, readClasses, sdkVersions } from './android-api-levels.mjs';
 import { loadModel } from './android-platform.mjs';
-import { registrations } from './android-registration.mjs';
-import { signatureDrift } from './android-signatures.mjs';
-import {
-  buildRule,
-  exportedRule,
-  foregroundTypeRule,
-  kotlinSources,
-  kotlinString,
-  notificationRule,
-  pendingIntentRule,
-  superRule,
-} from './android-rules.mjs';
+import { driftTest } from './android-drift.mjs';
+import { MUTATIONS, TREE_PARTS } from './android-faults.mjs';
+import { aaptLink, manifestTest, namespaceOf, nativeRules, PERMISSIONS } from './android-manifest.mjs';
 import { LEVELS_FILE, stubDifferences } from './android-stubs.mjs';
 import { ensureDebianTools } from './ensure-debian-tools.mjs';
 
@@ -49,7 +46,6 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const started = Date.now();
 const RN = path.dirname(require.resolve('react-native/package.json'));
 const RN_JAVA = path.join(RN, 'ReactAndroid/src/main/java');
-const FRAMEWORK_RES = '/usr/share/android-framework-res/framework-res.apk';
 
 // React Native's own sources that need nothing of Android: compiled as they are.
 const RN_SOURCES = [
@@ -75,207 +71,8 @@ const RN_SOURCES = [
   'com/facebook/react/common/annotations/StableReactNativeAPI.kt',
 ].map((f) => path.join(RN_JAVA, f));
 
-const PERMISSIONS = [
-  'android.permission.INTERNET',
-  'android.permission.WAKE_LOCK',
-  'android.permission.FOREGROUND_SERVICE',
-  'android.permission.FOREGROUND_SERVICE_SPECIAL_USE',
-  'android.permission.POST_NOTIFICATIONS',
-  'android.permission.RECEIVE_BOOT_COMPLETED',
-  'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
-];
-
 // Planted faults compile side by side in the warm compiler, a few at a time (the machine is shared).
 const COMPILE_THREADS = 3;
-
-// foregroundServiceType values that API 29's resource table does not know.
-const NEWER_THAN_API_29 = ['specialUse', 'shortService', 'systemExempted', 'health', 'remoteMessaging'];
-
-/** Planted faults: each edit is applied to a copy of the sources and must make the check fail. */
-const MUTATIONS = [
-  {
-    name: 'a dropped Promise',
-    file: 'android/app/src/main/java/com/orvelbell/OrvelBellAppModule.kt',
-    from: 'override fun isForegroundServiceRunning(promise: Promise) {\n    promise.resolve(BellServiceState.isRunning)',
-    to: 'override fun isForegroundServiceRunning() {\n    BellServiceState.isRunning',
-  },
-  {
-    name: 'a wrong service type constant',
-    file: 'android/app/src/main/java/com/orvelbell/BellService.kt',
-    from: 'ServiceInfo.FOREGROUND_SERVICE_TYPE_SPECIAL_USE',
-    to: 'ServiceInfo.FOREGROUND_SERVICE_TYPE_SHORT_SERVICE',
-  },
-  {
-    name: 'a misspelt Android API',
-    file: 'android/app/src/main/java/com/orvelbell/OrvelBellAudioModule.kt',
-    from: 'power.newWakeLock(',
-    to: 'power.newWakelock(',
-  },
-  {
-    name: 'a JS spec method the Kotlin lacks',
-    file: 'src/platform/specs/NativeOrvelBellApp.ts',
-    from: '  stopForegroundService(): void;\n',
-    to: '  stopForegroundService(): void;\n  restartForegroundService(): void;\n',
-  },
-  {
-    name: 'a stubbed React Native member that does not exist',
-    file: 'android/check/stubs/react/com/facebook/react/jstasks/HeadlessJsTaskContext.kt',
-    from: '  public fun finishTask(taskId: Int): Unit = error("stub")\n',
-    to: '  public fun finishTask(taskId: Int): Unit = error("stub")\n\n  public fun finishAllTasks(): Unit = error("stub")\n',
-  },
-  {
-    name: 'a missing manifest permission',
-    file: 'android/app/src/main/AndroidManifest.xml',
-    from: '    <uses-permission android:name="android.permission.FOREGROUND_SERVICE_SPECIAL_USE" />\n',
-    to: '',
-  },
-  {
-    name: 'a misspelt manifest attribute',
-    file: 'android/app/src/main/AndroidManifest.xml',
-    from: 'android:lockTaskMode="if_whitelisted"',
-    to: 'android:lockTaskMod="if_whitelisted"',
-  },
-  {
-    name: 'a task name JavaScript does not register',
-    file: 'android/app/src/main/java/com/orvelbell/BellService.kt',
-    from: 'const val TASK_KEY = "OrvelBellService"',
-    to: 'const val TASK_KEY = "OrvelBellTask"',
-  },
-  {
-    name: 'an API 29 class used without a version guard',
-    file: 'android/app/src/main/java/com/orvelbell/OrvelBellAppModule.kt',
-    from: '    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) {\n      promise.reject(E_SAVE, "Saving to Downloads needs Android 10 or later")\n      return\n    }\n',
-    to: '',
-  },
-  {
-    name: 'the 3-argument startForeground (API 29) called directly',
-    file: 'android/app/src/main/java/com/orvelbell/BellService.kt',
-    from: 'ServiceCompat.startForeground(this, NOTIFICATION_ID, buildNotification(), SERVICE_TYPE)',
-    to: 'startForeground(NOTIFICATION_ID, buildNotification(), SERVICE_TYPE)',
-  },
-  {
-    name: 'an API 26 class outside its guard',
-    file: 'android/app/src/main/java/com/orvelbell/BellService.kt',
-    from: '    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {\n      val channel =',
-    to: '    run {\n      val channel =',
-  },
-  {
-    name: 'the version read as a compile-time constant',
-    file: 'android/app/src/main/java/com/orvelbell/BellService.kt',
-    from: '    const val NOTIFICATION_ID = 4711\n',
-    to: '    const val NOTIFICATION_ID = 4711\n    const val BUILT_FOR = android.os.Build.VERSION.SDK_INT\n',
-  },
-  {
-    name: 'a hand-edited platform stub',
-    file: 'android/check/stubs/platform/android/os/Build.java',
-    from: 'public static final int SDK_INT = unknown();',
-    to: 'public static final int SDK_INT = 0;',
-  },
-  {
-    name: 'a nullable platform value taken as non-null',
-    file: 'android/app/src/main/java/com/orvelbell/BootReceiver.kt',
-    from: 'val action = intent.action\n',
-    to: 'val action: String = intent.action\n',
-  },
-  {
-    name: 'compileSdkVersion below the highest API used',
-    file: 'android/build.gradle',
-    from: 'compileSdkVersion = 36',
-    to: 'compileSdkVersion = 33',
-  },
-  {
-    name: 'a PendingIntent without a mutability flag',
-    file: 'android/app/src/main/java/com/orvelbell/BellService.kt',
-    from: 'PendingIntent.FLAG_IMMUTABLE or PendingIntent.FLAG_UPDATE_CURRENT',
-    to: 'PendingIntent.FLAG_UPDATE_CURRENT',
-  },
-  {
-    name: 'a receiver with an intent-filter and no android:exported',
-    file: 'android/app/src/main/AndroidManifest.xml',
-    from: 'android:name=".BootReceiver"\n        android:exported="true">',
-    to: 'android:name=".BootReceiver">',
-  },
-  {
-    name: 'startForeground given a type the manifest does not declare',
-    file: 'android/app/src/main/java/com/orvelbell/BellService.kt',
-    from: 'SERVICE_TYPE = ServiceInfo.FOREGROUND_SERVICE_TYPE_SPECIAL_USE',
-    to: 'SERVICE_TYPE = ServiceInfo.FOREGROUND_SERVICE_TYPE_SPECIAL_USE or ServiceInfo.FOREGROUND_SERVICE_TYPE_MEDIA_PLAYBACK',
-  },
-  {
-    name: 'a notification on a channel never created',
-    file: 'android/app/src/main/java/com/orvelbell/BellService.kt',
-    from: 'NotificationCompat.Builder(this, CHANNEL_ID)',
-    to: 'NotificationCompat.Builder(this, "bells")',
-  },
-  {
-    name: 'a notification without a small icon',
-    file: 'android/app/src/main/java/com/orvelbell/BellService.kt',
-    from: '        .setSmallIcon(R.drawable.ic_stat_bell)\n',
-    to: '',
-  },
-  {
-    name: 'a nullable value passed where androidx says @NonNull',
-    file: 'android/app/src/main/java/com/orvelbell/BellService.kt',
-    from: 'ServiceCompat.startForeground(this, NOTIFICATION_ID, buildNotification(), SERVICE_TYPE)',
-    to: 'ServiceCompat.startForeground(this, NOTIFICATION_ID, intent?.let { buildNotification() }, SERVICE_TYPE)',
-  },
-  {
-    name: 'onDestroy without super (the wake lock never released)',
-    file: 'android/app/src/main/java/com/orvelbell/BellService.kt',
-    from: '    BellServiceState.report(BellServiceState.STOPPED)\n    super.onDestroy()\n',
-    to: '    BellServiceState.report(BellServiceState.STOPPED)\n',
-  },
-  {
-    name: 'the Headless JS task registered in JavaScript under another name',
-    file: 'src/platform/bellServiceTask.native.ts',
-    from: "export const BELL_SERVICE_TASK = 'OrvelBellService';",
-    to: "export const BELL_SERVICE_TASK = 'OrvelBellTask';",
-  },
-  {
-    name: 'the task registration call removed from index.js',
-    file: 'index.js',
-    from: 'registerBellServiceTask(runBellService);\n',
-    to: '',
-  },
-  {
-    name: 'the root component registered under another name',
-    file: 'src/app/registerApp.ts',
-    from: "export const APP_NAME = 'OrvelBell';",
-    to: "export const APP_NAME = 'OrvelBellApp';",
-  },
-  {
-    name: "the app's package no longer added to the host",
-    file: 'android/app/src/main/java/com/orvelbell/MainApplication.kt',
-    from: '              add(OrvelBellPackage())\n',
-    to: '',
-  },
-  {
-    name: "include ':app' removed from settings.gradle",
-    file: 'android/settings.gradle',
-    from: "include ':app'\n",
-    to: '',
-  },
-  {
-    name: 'a React Native stub member whose signature drifted',
-    file: 'android/check/stubs/react/com/facebook/react/jstasks/HeadlessJsTaskContext.kt',
-    from: 'public fun isTaskRunning(taskId: Int): Boolean',
-    to: 'public fun isTaskRunning(taskId: Long): Boolean',
-  },
-];
-
-// Only what the check reads is copied for a planted fault.
-const TREE_PARTS = [
-  'android/app',
-  'android/build.gradle',
-  'android/settings.gradle',
-  'index.js',
-  'src/app/registerApp.ts',
-  'android/check',
-  'src/platform/specs',
-  'src/platform/bellServiceTask.native.ts',
-  'package.json',
-  'app.json',
-];
 
 const read = (file) => readFileSync(file, 'utf8');
 
@@ -324,35 +121,6 @@ function ensureKotlin(version) {
   if (got !== version || !existsSync(jar)) throw new Error(`kotlin-compiler ${version} did not unpack (got ${got})`);
   return lib;
 }
-
-// ---------------------------------------------------------------------------------------------------
-// A tiny XML reader: enough for a manifest (elements, attributes, nesting).
-
-function parseXml(text) {
-  const root = { name: '#root', attrs: {}, children: [] };
-  const stack = [root];
-  const body = text.replace(/<!--[\s\S]*?-->/g, '').replace(/<\?[\s\S]*?\?>/g, '');
-  const tag = /<(\/?)([\w:.-]+)((?:\s+[\w:.-]+\s*=\s*"[^"]*")*)\s*(\/?)>/g;
-  for (let m; (m = tag.exec(body));) {
-    const [, closing, name, attrText, selfClosing] = m;
-    if (closing) {
-      const open = stack.pop();
-      if (!open || open.name !== name) throw new Error(`Malformed XML near </${name}>`);
-      continue;
-    }
-    const attrs = {};
-    for (const a of attrText.matchAll(/([\w:.-]+)\s*=\s*"([^"]*)"/g)) attrs[a[1]] = a[2];
-    const node = { name, attrs, children: [] };
-    stack.at(-1).children.push(node);
-    if (!selfClosing) stack.push(node);
-  }
-  if (stack.length !== 1) throw new Error('Malformed XML: unclosed elements');
-  return root;
-}
-
-const childrenNamed = (node, name) => node.children.filter((c) => c.name === name);
-const descendants = (node, name) =>
-  node.children.flatMap((c) => [...(c.name === name ? [c] : []), ...descendants(c, name)]);
 
 // ---------------------------------------------------------------------------------------------------
 // Steps over one source tree (the repository, or a copy with a planted fault)
@@ -406,198 +174,6 @@ function codegenLibraries(out) {
     }
   }
   return done;
-}
-
-function namespaceOf(tree) {
-  const gradle = read(path.join(tree, 'android/app/build.gradle'));
-  const ns = /^\s*namespace\s+"([\w.]+)"/m.exec(gradle);
-  if (!ns) throw new Error('android/app/build.gradle has no namespace');
-  return ns[1];
-}
-
-/** The manifest as the build merges it for one variant: package from the namespace, placeholders set. */
-function variantManifest(tree, cleartext, forApi29) {
-  let text = read(path.join(tree, 'android/app/src/main/AndroidManifest.xml'));
-  text = text.replace('<manifest ', `<manifest package="${namespaceOf(tree)}" `);
-  text = text.replaceAll('${usesCleartextTraffic}', String(cleartext));
-  if (forApi29) {
-    text = text.replace(/android:foregroundServiceType="([^"]*)"/g, (_all, value) => {
-      const known = value.split('|').filter((v) => !NEWER_THAN_API_29.includes(v));
-      return known.length ? `android:foregroundServiceType="${known.join('|')}"` : '';
-    });
-  }
-  return text;
-}
-
-/** aapt links each variant's manifest and the app's resources; the first link also writes R.java. */
-function aaptLink(tree, out) {
-  const problems = [];
-  const rDir = path.join(out, 'r');
-  for (const cleartext of [true, false]) {
-    const dir = path.join(out, `manifest-${cleartext}`);
-    mkdirSync(dir, { recursive: true });
-    writeFileSync(path.join(dir, 'AndroidManifest.xml'), variantManifest(tree, cleartext, true));
-    mkdirSync(rDir, { recursive: true });
-    const args = ['package', '-f', '-M', path.join(dir, 'AndroidManifest.xml'), '-I', FRAMEWORK_RES];
-    args.push('-S', path.join(tree, 'android/app/src/main/res'), '-S', path.join(tree, 'android/check/stubs/res'));
-    args.push('--auto-add-overlay', '-m', '-J', rDir);
-    const run = spawnSync('aapt', args, { encoding: 'utf8' });
-    if (run.status !== 0) problems.push(`aapt (usesCleartextTraffic=${cleartext}): ${run.stderr.trim()}`);
-  }
-  return { problems, rDir };
-}
-
-function manifestTest(tree) {
-  const problems = [];
-  const expect = (ok, what) => {
-    if (!ok) problems.push(what);
-  };
-  const doc = parseXml(read(path.join(tree, 'android/app/src/main/AndroidManifest.xml')));
-  const manifest = childrenNamed(doc, 'manifest')[0];
-  if (!manifest) return ['no <manifest>'];
-  const permissions = childrenNamed(manifest, 'uses-permission').map((p) => p.attrs['android:name']);
-  for (const p of PERMISSIONS) expect(permissions.includes(p), `permission ${p} missing`);
-  const app = childrenNamed(manifest, 'application')[0];
-  if (!app) return [...problems, 'no <application>'];
-  expect(app.attrs['android:name'] === '.MainApplication', 'application is not .MainApplication');
-  expect(
-    app.attrs['android:usesCleartextTraffic'] === '${usesCleartextTraffic}',
-    'cleartext traffic is not set per build type',
-  );
-  const gradle = read(path.join(tree, 'android/app/build.gradle'));
-  const debugBlock = /debug\s*\{[^}]*usesCleartextTraffic:\s*"true"/.test(gradle);
-  const releaseBlock = /release\s*\{[^}]*usesCleartextTraffic:\s*"false"/.test(gradle);
-  expect(debugBlock && releaseBlock, 'cleartext traffic must be "true" in debug and "false" in release');
-  expect(
-    !/storePassword\s+['"]/.test(gradle.replace(/debug\s*\{[^}]*\}/, '')),
-    'a release password is in build.gradle',
-  );
-
-  const activity = childrenNamed(app, 'activity').find((a) => a.attrs['android:name'] === '.MainActivity');
-  expect(activity, 'activity .MainActivity missing');
-  if (activity) {
-    expect(activity.attrs['android:lockTaskMode'] === 'if_whitelisted', 'activity lockTaskMode is not if_whitelisted');
-    expect(activity.attrs['android:exported'] === 'true', 'the launcher activity must be exported');
-    expect(activity.attrs['android:launchMode'] === 'singleTask', 'activity launchMode is not singleTask');
-    const launcher = descendants(activity, 'category').some(
-      (c) => c.attrs['android:name'] === 'android.intent.category.LAUNCHER',
-    );
-    expect(launcher, 'activity is not the launcher');
-  }
-
-  const service = childrenNamed(app, 'service').find((s) => s.attrs['android:name'] === '.BellService');
-  expect(service, 'service .BellService missing');
-  if (service) {
-    expect(service.attrs['android:foregroundServiceType'] === 'specialUse', 'BellService type is not specialUse');
-    expect(service.attrs['android:exported'] === 'false', 'BellService must not be exported');
-    const subtype = childrenNamed(service, 'property').find(
-      (p) => p.attrs['android:name'] === 'android.app.PROPERTY_SPECIAL_USE_FGS_SUBTYPE',
-    );
-    expect((subtype?.attrs['android:value'] ?? '').trim().length > 20, 'BellService has no special-use subtype reason');
-  }
-  const receiver = childrenNamed(app, 'receiver').find((r) => r.attrs['android:name'] === '.BootReceiver');
-  expect(receiver, 'receiver .BootReceiver missing');
-  if (receiver) {
-    const actions = descendants(receiver, 'action').map((a) => a.attrs['android:name']);
-    expect(actions.includes('android.intent.action.BOOT_COMPLETED'), 'BootReceiver does not receive BOOT_COMPLETED');
-  }
-
-  // What the manifest says must be what the Kotlin and JavaScript do.
-  const sources = kotlinSources(tree);
-  const registered = registrations(tree);
-  const taskKey = kotlinString(sources, 'BellService.kt', 'HeadlessJsTaskConfig');
-  const tasks = registered.headlessTasks.map((t) => t.name);
-  expect(
-    taskKey && tasks.includes(taskKey),
-    `index.js registers no Headless JS task "${taskKey}" (it registers: ${tasks.join(', ') || 'none'})`,
-  );
-  const activityKt = read(path.join(tree, 'android/app/src/main/java/com/orvelbell/MainActivity.kt'));
-  const component = /getMainComponentName\(\): String = "([^"]+)"/.exec(activityKt)?.[1];
-  const components = registered.components.map((c) => c.name);
-  expect(
-    component && components.includes(component),
-    `MainActivity shows "${component}" but index.js registers ${components.join(', ') || 'no component'}`,
-  );
-  const appName = JSON.parse(read(path.join(tree, 'app.json'))).name;
-  expect(component === appName, `MainActivity shows "${component}" but app.json names "${appName}"`);
-  return problems;
-}
-
-/** What Gradle, Android lint or the first start would refuse, from the manifest, Gradle files and Kotlin. */
-function nativeRules(tree) {
-  const doc = parseXml(read(path.join(tree, 'android/app/src/main/AndroidManifest.xml')));
-  const services = descendants(doc, 'service');
-  const sources = kotlinSources(tree);
-  return [
-    ...exportedRule(doc, descendants),
-    ...pendingIntentRule(sources),
-    ...foregroundTypeRule(sources, services),
-    ...notificationRule(sources),
-    ...superRule(sources),
-    ...buildRule(tree, sources),
-  ];
-}
-
-/** Members a stub declares: `fun x`, `val x` and `var x` in Kotlin; methods and fields in Java. */
-function declaredMembers(text, isKotlin) {
-  const names = new Set();
-  const body = text.replace(/\/\/.*$/gm, '');
-  if (isKotlin) {
-    for (const m of body.matchAll(/\b(?:fun|val|var)\s+(?:<[^>]+>\s*)?(?:[\w.]+\.)?(\w+)/g)) names.add(m[1]);
-  } else {
-    for (const m of body.matchAll(/^\s*(?:public|protected)\s[^=;{]*?\b(\w+)\s*\(/gm)) names.add(m[1]);
-    for (const m of body.matchAll(/^\s*(?:public|protected)\s[^(=;]*?\b(\w+)\s*(?:=[^;]*)?;/gm)) names.add(m[1]);
-  }
-  return [...names];
-}
-
-function declaresMember(source, name) {
-  const n = name.replace(/[$]/g, '\\$');
-  return [
-    new RegExp(`\\b(?:fun|val|var)\\s+(?:<[^>]+>\\s*)?(?:[\\w.]+\\.)?${n}\\b`),
-    new RegExp(
-      `^\\s*(?:public|protected|private|static|final|abstract|synchronized|native|@\\w+|\\s)+[\\w<>\\[\\],.? ]*\\b${n}\\s*\\(`,
-      'm',
-    ),
-    new RegExp(
-      `^\\s*(?:public|protected|private|static|final|@\\w+(?:\\([^)]*\\))?|\\s)+[\\w<>\\[\\],.? ]+\\b${n}\\s*[;=]`,
-      'm',
-    ),
-  ].some((re) => re.test(source));
-}
-
-function driftTest(tree) {
-  const problems = [];
-  const stubs = walk(path.join(tree, 'android/check/stubs/react'), ['.kt', '.java']);
-  if (stubs.length === 0) problems.push('no React Native stubs found');
-  for (const stub of stubs) {
-    const text = read(stub);
-    const origin = /^\/\/ stub of: (\S+)/m.exec(text)?.[1];
-    const label = path.relative(path.join(tree, 'android/check/stubs/react'), stub);
-    if (!origin) {
-      problems.push(`${label}: no "// stub of:" line`);
-      continue;
-    }
-    const source = path.join(ROOT, origin);
-    if (!existsSync(source)) {
-      problems.push(`${label}: ${origin} no longer exists`);
-      continue;
-    }
-    const real = read(source);
-    const className = path.basename(stub).replace(/\.(kt|java)$/, '');
-    if (!new RegExp(`\\b(?:class|object|interface)\\s+${className}\\b`).test(real)) {
-      problems.push(`${label}: ${origin} declares no ${className}`);
-    }
-    for (const member of declaredMembers(text, stub.endsWith('.kt'))) {
-      if (member === className) continue;
-      if (!declaresMember(real, member)) problems.push(`${label}: ${member} is not in ${origin}`);
-    }
-    // A stub in the real file's language must also keep its signatures.
-    if (path.extname(stub) === path.extname(origin)) {
-      for (const p of signatureDrift(text, real, stub.endsWith('.kt'), className)) problems.push(`${label}: ${p}`);
-    }
-  }
-  return problems;
 }
 
 function autolinkTest() {
@@ -752,7 +328,7 @@ function prepareTree(tree, work, model) {
   });
   step('manifest', () => manifestTest(tree));
   step('rules', () => nativeRules(tree));
-  step('drift', () => driftTest(tree));
+  step('drift', () => driftTest(tree, ROOT));
   step('stubs', () => stubDifferences(tree, model));
   step('sdk', () => sdkTest(tree));
   const appSources = [path.join(tree, 'android/app/src/main/java')];
@@ -781,11 +357,13 @@ function apiLevels(base, trees, work) {
     if (existsSync(base.done)) writeFileSync(hierarchyFile, JSON.stringify(others));
   }
   const compiled = trees.filter((t) => t.ok);
-  const dirs = compiled.map((t) => path.join(work, t.name, 'classes/kt'));
-  const classes = readClasses(dirs.flatMap((d) => classFiles(d)));
+  const dirs = compiled.map((t) => path.join(work, t.dir ?? t.name, 'classes/kt'));
+  const classes = readClasses([...new Set(dirs)].flatMap((d) => classFiles(d)));
   const found = new Map();
   compiled.forEach((t, i) => {
-    const app = classes.filter((c) => c.file.startsWith(`${dirs[i]}/`) && c.name.startsWith('com/orvelbell/'));
+    const app = classes.filter(
+      (c) => c.file.startsWith(`${dirs[i]}/`) && c.name.startsWith(t.prefix ?? 'com/orvelbell/'),
+    );
     const levels = JSON.parse(read(path.join(t.tree, LEVELS_FILE)));
     found.set(t.name, apiLevelFindings({ app, others, levels, minSdk: sdkVersions(t.tree).minSdk }));
   });
@@ -856,26 +434,30 @@ function main() {
       );
     });
     const std = path.join(kotlinLib, 'kotlin-stdlib.jar');
-    API_CASES.forEach((c, i) => {
-      const dir = path.join(work, `case-${i}`);
-      mkdirSync(path.join(dir, 'classes/kt'), { recursive: true });
-      writeFileSync(path.join(dir, 'Case.kt'), c.code);
-      const cp = [std, ...base.classpath].join(':');
-      jobs.push([
-        `case-${i}`,
-        'kotlinc',
-        '-jvm-target',
-        '17',
-        '-no-stdlib',
-        '-no-reflect',
-        '-nowarn',
-        '-cp',
-        cp,
-        '-d',
-        path.join(dir, 'classes/kt'),
-        path.join(dir, 'Case.kt'),
-      ]);
+    // The rule's own cases, one package each, in one compile run.
+    const casesDir = path.join(work, 'cases');
+    mkdirSync(path.join(casesDir, 'classes/kt'), { recursive: true });
+    const caseFiles = API_CASES.map((c, i) => {
+      const file = path.join(casesDir, `Case${i}.kt`);
+      writeFileSync(file, c.code.replace('package com.orvelbell.cases', `package com.orvelbell.cases.c${i}`));
+      return file;
     });
+    const cp = [std, ...base.classpath].join(':');
+    const kt = path.join(casesDir, 'classes/kt');
+    jobs.push([
+      'cases',
+      'kotlinc',
+      '-jvm-target',
+      '17',
+      '-no-stdlib',
+      '-no-reflect',
+      '-nowarn',
+      '-cp',
+      cp,
+      '-d',
+      kt,
+      ...caseFiles,
+    ]);
     const results = timed('compile batch', () => runBatch(kotlinLib, jobs, work));
     const baseRun = results.get('base') ?? [];
     if (baseRun.some((r) => !r.ok)) failures.push(...baseRun.flatMap((r) => r.output).map((l) => `stubs: ${l}`));
@@ -893,14 +475,20 @@ function main() {
             tree: row.tree,
             ok: (results.get(`fault-${i}`) ?? []).length === 2 && results.get(`fault-${i}`).every((r) => r.ok),
           })),
-          ...API_CASES.map((_c, i) => ({ name: `case-${i}`, tree: ROOT, ok: results.get(`case-${i}`)?.[0]?.ok })),
+          ...API_CASES.map((_c, i) => ({
+            name: `case-${i}`,
+            dir: 'cases',
+            prefix: `com/orvelbell/cases/c${i}/`,
+            tree: ROOT,
+            ok: results.get('cases')?.[0]?.ok,
+          })),
         ],
         work,
       ),
     );
     failures.push(...(api.get('main') ?? []).map((f) => `API levels: ${f}`));
     const caseRows = API_CASES.map((c, i) => {
-      const compiled = results.get(`case-${i}`)?.[0];
+      const compiled = results.get('cases')?.[0];
       if (!compiled?.ok)
         return `  NOT COMPILED  ${c.name}: ${compiled?.output.find((l) => /error/.test(l)) ?? 'no result'}`;
       const passed = (api.get(`case-${i}`) ?? []).length === 0;
