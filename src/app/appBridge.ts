@@ -1,5 +1,7 @@
 import { nativeModules } from '../platform/nativeModules';
 import type {
+  NativeBell,
+  NativeRing,
   OrvelBellAppModule,
   SaveToDownloadsResult,
   ServiceStateEvent,
@@ -113,6 +115,43 @@ export async function requestIgnoreBatteryOptimizations(): Promise<boolean> {
   const mod = lookUp();
   if (!mod) return false;
   return mod.requestIgnoreBatteryOptimizations();
+}
+
+/** Hands the coming bells to native alarms; false when this platform has none. */
+export function setBellPlan(bells: NativeBell[]): boolean {
+  const mod = lookUp();
+  if (!mod?.setBellPlan) return false;
+  mod.setBellPlan(bells);
+  return true;
+}
+
+/** Cancels every native alarm and forgets the bells; false when this platform has none. */
+export function clearBellPlan(): boolean {
+  const mod = lookUp();
+  if (!mod?.clearBellPlan) return false;
+  mod.clearBellPlan();
+  return true;
+}
+
+/** The bells native code rang since the last call (none where there is no native bell). */
+export async function takeNativeRings(): Promise<NativeRing[]> {
+  const mod = lookUp();
+  if (!mod?.takeNativeRings) return [];
+  return mod.takeNativeRings();
+}
+
+/** Whether Android lets the app set exact alarms; undefined where there are none to ask about. */
+export async function canScheduleExactAlarms(): Promise<boolean | undefined> {
+  const mod = lookUp();
+  if (!mod?.canScheduleExactAlarms) return undefined;
+  return mod.canScheduleExactAlarms();
+}
+
+/** Opens the system screen that grants exact alarms; false when there is none. */
+export async function openExactAlarmSettings(): Promise<boolean> {
+  const mod = lookUp();
+  if (!mod?.openExactAlarmSettings) return false;
+  return mod.openExactAlarmSettings();
 }
 
 /** Tests only. */

@@ -21,6 +21,7 @@ import { startHeartbeatRun } from '../sync/heartbeat';
 import { startCommandPollRun } from '../sync/commands';
 import { startRangePrefetchRun } from '../sync/rangePrefetch';
 import { startTodayRefreshRun } from '../sync/todayRefresh';
+import { dropBellPlan, startBellAlarms } from './bellAlarms';
 import {
   followForegroundService,
   isForegroundServiceRunning,
@@ -55,7 +56,7 @@ let flags: Flags | null = null;
 let unsubscribes: Stop[] = [];
 let unwatchSession: Stop | undefined;
 let unfollowService: Stop | undefined;
-const loops: { beat?: Stop; poll?: Stop; prefetch?: Stop; today?: Stop } = {};
+const loops: { beat?: Stop; poll?: Stop; prefetch?: Stop; today?: Stop; alarms?: Stop } = {};
 let round = 0;
 let beatKey: string | null = null;
 let endListeners = new Set<() => void>();
@@ -109,6 +110,7 @@ function start(): void {
   ];
   flags = null;
   apply();
+  loops.alarms = startBellAlarms();
 }
 
 const sameFlags = (a: Flags, b: Flags): boolean =>
@@ -170,7 +172,7 @@ function toggle(loop: 'prefetch' | 'today', on: boolean, begin: () => Stop): voi
 function stop(): void {
   if (!running) return;
   running = false;
-  for (const loop of ['beat', 'poll', 'prefetch', 'today'] as const) {
+  for (const loop of ['beat', 'poll', 'prefetch', 'today', 'alarms'] as const) {
     loops[loop]?.();
     loops[loop] = undefined;
   }
@@ -214,6 +216,8 @@ function signedOut(): void {
   unfollowService?.();
   unfollowService = undefined;
   stop();
+  // No alarm may wake or ring anything for the session that ended.
+  dropBellPlan();
   if (hadService && stopForegroundService()) log('service', 'Bell service stopped at sign-out');
 }
 
@@ -289,7 +293,7 @@ export function resetEngineHostForTests(): void {
   unwatchSession = undefined;
   unfollowService?.();
   unfollowService = undefined;
-  for (const loop of ['beat', 'poll', 'prefetch', 'today'] as const) {
+  for (const loop of ['beat', 'poll', 'prefetch', 'today', 'alarms'] as const) {
     loops[loop]?.();
     loops[loop] = undefined;
   }

@@ -32,9 +32,18 @@ export async function ensureNotificationPermission(): Promise<boolean> {
   return granted;
 }
 
+const switchListeners = new Set<() => void>();
+
+/** Called after each turn of the switch (the alarms follow it); gives back the unsubscribe. */
+export function onServiceSwitch(listener: () => void): () => void {
+  switchListeners.add(listener);
+  return () => switchListeners.delete(listener);
+}
+
 export async function setServiceEnabled(enabled: boolean): Promise<void> {
   // Stored first, so the choice survives whatever fails below.
   setJSON(SERVICE_PREFERENCE_KEY, enabled);
+  for (const listener of [...switchListeners]) listener();
   if (enabled) {
     await ensureNotificationPermission();
     if (startForegroundService()) {

@@ -7,6 +7,7 @@ import type { BellEvent } from '../core/scheduleTypes';
 import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
 import { cachedEventsOf, fireKey, useScheduleStore, type ScheduleState } from './scheduleStore';
 import { dropPendingRings, ringTone } from './ringTone';
+import { claimBell } from './bellClaim';
 import {
   lastRunAt,
   MISSED_BACKGROUND,
@@ -235,9 +236,17 @@ function noteMissedAndRunning(instant: number, events: readonly BellEvent[], zon
 /** A scheduled bell rung with its own repeat and gap. Failures are logged, never retried. */
 export async function fireEvent(event: BellEvent, key?: string): Promise<void> {
   try {
+    const period = currentSessionPeriod();
+    if (key !== undefined) {
+      const claim = claimBell(key);
+      // The native last resort rang it already (JavaScript was held up past its window): it rings once.
+      if (!(claim === true || (await claim))) {
+        log(TAG, `"${event.name ?? ''}" at ${event.time} already rung by the native bell`);
+        return;
+      }
+    }
     // Stored once it is heard: a restart before that (the tone still downloading) rings it within its minute.
     const minuteStart = Math.floor(now() / 60_000) * 60_000;
-    const period = currentSessionPeriod();
     const outcome = await ringTone(event, {
       onFirstPlay: key === undefined ? undefined : () => storeFiredKey(key),
       builtInFallbackTag: TAG,

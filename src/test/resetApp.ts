@@ -21,6 +21,7 @@ import { useScheduleStore } from '../engine/scheduleStore';
 import { resetToneCacheForTests } from '../engine/toneCache';
 import { resetTonePlayerForTests } from '../engine/tonePlayer';
 import { resetAppBridgeForTests } from '../app/appBridge';
+import { resetBellAlarmsForTests } from '../app/bellAlarms';
 import { resetBellServiceForTests } from '../app/bellService';
 import { resetEngineHostForTests } from '../app/engineHost';
 import { resetStartUpForTests } from '../app/startUp';
@@ -78,6 +79,7 @@ export function resetAppState(): void {
   resetEngineHostForTests();
   resetStartUpForTests();
   resetBellServiceForTests();
+  resetBellAlarmsForTests();
   resetAppBridgeForTests();
   resetCrashRecorderForTests();
   resetPlaybackGateForTests();

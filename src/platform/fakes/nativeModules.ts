@@ -1,5 +1,7 @@
 // In-memory registry of the app's native modules. Empty after reset: every caller must cope with absence.
 import type {
+  NativeBell,
+  NativeRing,
   NativeModuleMap,
   NativeModuleRegistry,
   OrvelBellAppModule,
@@ -91,6 +93,17 @@ export interface FakeAppModule extends OrvelBellAppModule {
   /** The service reports that it stopped. */
   reportStopped(): void;
   listenerCount(): number;
+  /** Every plan handed over, in order; `[]` marks a clearBellPlan. */
+  plans: NativeBell[][];
+  /** Who claimed each fire key, as the native claim store records it. */
+  claims: Map<string, 'js' | 'native'>;
+  claimBell(fireKey: string): Promise<boolean>;
+  /** The native last resort's claim: true when nobody has claimed the key. */
+  nativeClaim(fireKey: string): boolean;
+  /** What the native journal holds until JavaScript takes it. */
+  nativeRings: NativeRing[];
+  /** What canScheduleExactAlarms answers. */
+  exactAlarms: boolean;
 }
 
 export function fakeAppModule(overrides: Partial<OrvelBellAppModule> = {}): FakeAppModule {
@@ -134,6 +147,40 @@ export function fakeAppModule(overrides: Partial<OrvelBellAppModule> = {}): Fake
     refuse: (reason) => emit({ state: 'refused', reason }),
     reportStopped: () => emit({ state: 'stopped', reason: '' }),
     listenerCount: () => listeners.size,
+    plans: [],
+    claims: new Map(),
+    nativeRings: [],
+    exactAlarms: true,
+    setBellPlan(bells) {
+      app.plans.push(bells.map((b) => ({ ...b })));
+    },
+    clearBellPlan() {
+      app.plans.push([]);
+    },
+    // As the native store does it: one synchronized check-and-set. JavaScript may claim its own key again (a
+    // restart before the bell sounded); the native side only a key nobody holds.
+    async claimBell(fireKey) {
+      const holder = app.claims.get(fireKey);
+      if (holder === 'native') return false;
+      app.claims.set(fireKey, 'js');
+      return true;
+    },
+    nativeClaim(fireKey) {
+      if (app.claims.has(fireKey)) return false;
+      app.claims.set(fireKey, 'native');
+      return true;
+    },
+    async takeNativeRings() {
+      return app.nativeRings.splice(0);
+    },
+    async canScheduleExactAlarms() {
+      app.queries.push('canExact');
+      return app.exactAlarms;
+    },
+    async openExactAlarmSettings() {
+      app.calls.push('exactSettings');
+      return true;
+    },
     ...overrides,
   };
   return app;

@@ -13,6 +13,27 @@ export type ServiceStateEvent = {
   reason: string;
 };
 
+/** A bell for native alarms: its instant on the tablet's own clock, as JavaScript worked it out. */
+export type NativeBell = {
+  fireKey: string;
+  atMs: number;
+  tonePath: string;
+  repeat: number;
+  gapSeconds: number;
+  name: string;
+};
+
+/** A bell native code rang itself because JavaScript had not claimed it. */
+export type NativeRing = {
+  fireKey: string;
+  dueAtMs: number;
+  startedAtMs: number;
+  heard: number;
+  asked: number;
+  outcome: string;
+  reason: string;
+};
+
 export interface Spec extends TurboModule {
   startForegroundService(): void;
   stopForegroundService(): void;
@@ -24,6 +45,17 @@ export interface Spec extends TurboModule {
   /** Opens the system prompt to exempt the app; false when the tablet offers none. */
   requestIgnoreBatteryOptimizations(): Promise<boolean>;
   readonly onServiceState: CodegenTypes.EventEmitter<ServiceStateEvent>;
+  /** Replaces the bells native code keeps, and re-arms their alarms. */
+  setBellPlan(bells: NativeBell[]): void;
+  /** Forgets every bell and cancels the alarms (sign-out, switch off). */
+  clearBellPlan(): void;
+  /** True for the first caller of a fire key, JavaScript or native; false for every later one. */
+  claimBell(fireKey: string): Promise<boolean>;
+  /** The bells native code rang since the last call. */
+  takeNativeRings(): Promise<NativeRing[]>;
+  canScheduleExactAlarms(): Promise<boolean>;
+  /** Opens the system screen that grants exact alarms; false when the tablet has none. */
+  openExactAlarmSettings(): Promise<boolean>;
 }
 
 export default TurboModuleRegistry.get<Spec>('OrvelBellApp');

@@ -20,6 +20,36 @@ export interface Subscription {
   remove(): void;
 }
 
+/**
+ * A bell as native code keeps it for its alarms: the instant is on the tablet's own clock, already worked out
+ * by JavaScript in the school's zone, so native code does no zone arithmetic.
+ */
+export interface NativeBell {
+  /** The scheduler's fire key "{date}|{time}|{name}": both sides name the bell alike. */
+  fireKey: string;
+  /** Start of the bell's minute, in milliseconds on the tablet's own clock. */
+  atMs: number;
+  /** The cached tone file; empty when the bell has none (native rings its built-in bell). */
+  tonePath: string;
+  repeat: number;
+  gapSeconds: number;
+  name: string;
+}
+
+/** A bell native code rang (or tried to) because JavaScript had not claimed it in time. */
+export interface NativeRing {
+  fireKey: string;
+  /** The bell's minute and the first play's start, on the tablet's own clock; startedAtMs 0 when none started. */
+  dueAtMs: number;
+  startedAtMs: number;
+  heard: number;
+  asked: number;
+  /** "rung" or "failed". */
+  outcome: string;
+  /** Why it failed, or that the built-in bell stood in; empty otherwise. */
+  reason: string;
+}
+
 /** The app's own native module: background service, saving a text file to Downloads, battery exemption. */
 export interface OrvelBellAppModule {
   /** Asks for the service; only its "running" report says that it runs. */
@@ -34,6 +64,19 @@ export interface OrvelBellAppModule {
   requestIgnoreBatteryOptimizations(): Promise<boolean>;
   /** The service's reports, as they come. */
   onServiceState(listener: (event: ServiceStateEvent) => void): Subscription;
+  // The alarms and the native last resort: Android only, absent elsewhere (then JavaScript alone rings).
+  /** Replaces the bells native code keeps and arms alarms for. */
+  setBellPlan?(bells: NativeBell[]): void;
+  /** Forgets every bell and cancels its alarms. */
+  clearBellPlan?(): void;
+  /** One atomic claim per fire key: true for the first caller, JavaScript or native, false for every later one. */
+  claimBell?(fireKey: string): Promise<boolean>;
+  /** The bells native code rang since the last call, taken out of its journal. */
+  takeNativeRings?(): Promise<NativeRing[]>;
+  /** Whether Android lets the app set exact alarms. */
+  canScheduleExactAlarms?(): Promise<boolean>;
+  /** Opens the system screen that grants exact alarms; false when there is none. */
+  openExactAlarmSettings?(): Promise<boolean>;
 }
 
 export interface NativeModuleMap {
