@@ -59,7 +59,7 @@ export function handBellPlan(): void {
 /** Cancels every alarm (sign-out, the switch turned off). */
 export function dropBellPlan(): void {
   if (clearBellPlan()) {
-    if (handed !== null && handed.length > 0) log(TAG, 'Alarms cancelled');
+    if (handed !== null) log(TAG, 'Alarms cancelled');
     handed = [];
   }
 }
