@@ -136,16 +136,18 @@ export const sessionFaultScenarios: Scenario[] = [
     },
   },
   {
-    name: 'secret scan: after a scripted session no token or password in the journal, the export, the console or storage',
+    name: 'secret scan: after a scripted session no token, password or signature in the journal, the export, the console, storage, the tone files, the crash records, the ring history or the handled commands',
     timeoutMs: 150_000,
     async run(ctx) {
       const secrets = new Set<string>();
+      let lastAccess = '';
       const collect = async (r: Response) => {
         if (!/\/sync\/(login|refresh)$/.test(new URL(r.url()).pathname)) return;
         try {
           const body = (await r.json()) as Record<string, unknown>;
           for (const k of ['access_token', 'refresh_token'])
             if (typeof body[k] === 'string') secrets.add(body[k] as string);
+          if (typeof body.access_token === 'string') lastAccess = body.access_token;
         } catch {
           // not a token answer
         }
@@ -198,15 +200,51 @@ export const sessionFaultScenarios: Scenario[] = [
       await t.waitForLog('[auth] Session restored', 15_000);
       await backAndForth(t);
       await t.waitForLog('Foreground — resuming');
+      // A ring-now command with a signed URL, and an uncaught error that carries the session's token and a
+      // signed URL: each leaves a record on the tablet that is scanned below.
+      const signature = 'e2e5ca9f00d5ecre7519';
+      const signed = await queueCommand(t, {
+        tone_url: `${ctx.stage.origin}/media/tones/chime.wav?X-Amz-Credential=AKIASCAN&X-Amz-Signature=${signature}`,
+      });
+      await t.runFor(10_000);
+      await waitForAck(t, signed);
+      await t.page.evaluate(
+        ([token, sig]) => {
+          // Outside the page's faked clock: thrown from a microtask, it reaches the page as uncaught.
+          queueMicrotask(() => {
+            throw new Error(`planted failure with ${token} at https://cdn.test/a.mp3?X-Amz-Signature=${sig}`);
+          });
+        },
+        [lastAccess, signature],
+      );
+      await t.waitForLog('planted failure');
       await t.openLogs();
       const journalOnScreen = await t.page.locator('body').innerText();
       const exported = await t.exportFromLogs();
       const consoleText = t.everyConsoleLine.map((l) => l.text).join('\n');
-      const storage = JSON.stringify(await t.localStorageDump());
+      const dump = await t.localStorageDump();
+      const storage = JSON.stringify(dump);
       const vault = await vaultBytes(t);
+      const toneNames = (await t.toneFiles()).map((f) => f.name).join('\n');
+      const records = (prefix: string): string =>
+        Object.entries(dump)
+          .filter(([k]) => k.startsWith(`orvel-bell:${prefix}`))
+          .map(([, v]) => v)
+          .join('\n');
+      const crashes = records('crashes:recent');
+      const history = records('history:');
+      const handled = records('commands:handled');
       const password = t.credentials.password;
       check(secrets.size >= 6, `expected tokens from a login and two refreshes, saw ${secrets.size}`);
-      const all = [...secrets, password];
+      check(crashes.includes('planted failure'), `no crash record of the planted failure: ${crashes.slice(0, 200)}`);
+      check(history.includes(`Command ${signed}`), 'no ring history of the signed command');
+      check(handled.includes(`"${signed}"`), 'the signed command is not among the handled ones');
+      check(toneNames.includes('chime.wav.mp3'), `the signed tone is not on disk: ${toneNames}`);
+      const all = [...secrets, password, signature, 'AKIASCAN'];
+      checkNoSecretIn(toneNames, all, 'the tone file names');
+      checkNoSecretIn(crashes, all, 'the crash records');
+      checkNoSecretIn(history, all, 'the ring history');
+      checkNoSecretIn(handled, all, 'the handled commands');
       checkNoSecretIn(exported.text, all, 'the exported journal');
       checkNoSecretIn(journalOnScreen, all, 'the Logs screen');
       checkNoSecretIn(consoleText, all, 'the console output');
@@ -214,7 +252,7 @@ export const sessionFaultScenarios: Scenario[] = [
       checkNoSecretIn(vault, all, 'IndexedDB');
       check(vault.length > 0, 'the vault database is empty after a session');
       ctx.note(
-        `after an echoing sign-in answer and a password in the e-mail field, scanned ${secrets.size} tokens + the password: none in the export (${exported.text.split('\n').length} lines), the Logs screen, ${t.everyConsoleLine.length} console lines, localStorage or IndexedDB`,
+        `after an echoing sign-in answer, a password in the e-mail field, a signed command and a planted error carrying the token, scanned ${secrets.size} tokens + the password + the signature: none in the export (${exported.text.split('\n').length} lines), the Logs screen, ${t.everyConsoleLine.length} console lines, localStorage, IndexedDB, the ${toneNames.split('\n').length} tone file names, the crash records, the ring history or the handled commands`,
       );
     },
   },

@@ -103,7 +103,7 @@ export const toneLimitScenarios: Scenario[] = [
     },
   },
   {
-    name: 'a ring-now command with a 1,000-character signed URL rings, under names of 255 bytes or less, its secret kept out of the journal',
+    name: 'a ring-now command with a 1,000-character signed URL rings, under names of 255 bytes or less, its secret kept out of the journal and the file names',
     timeoutMs: 120_000,
     async run(ctx) {
       const t = await signedInTablet(ctx, '08:30:00');
@@ -117,8 +117,11 @@ export const toneLimitScenarios: Scenario[] = [
       const files = await t.toneFiles();
       const long = files.filter((f) => new TextEncoder().encode(f.name).length > 255);
       checkEqual(long, [], 'names over 255 bytes');
-      const stored = files.find((f) => /^[0-9a-f]{64}\.mp3$/.test(f.name));
-      check(stored !== undefined && stored.size > 1024, `the tone under its hashed name: ${JSON.stringify(files)}`);
+      // Named after its address alone: the signature stays off the disk.
+      const name = `${encodeURIComponent(`${ctx.stage.origin}/media/tones/chime.wav`)}.mp3`;
+      const stored = files.find((f) => f.name === name);
+      check(stored !== undefined && stored.size > 1024, `the tone under its address: ${JSON.stringify(files)}`);
+      check(!files.some((f) => /Signature|AKIAE2E/i.test(f.name)), 'a file name holds the signature');
       const played = (await t.plays()).filter((p) => p.name === stored?.name);
       check(played.length > 0, `no play of ${stored?.name}`);
       const journal = await exportedJournal(t);

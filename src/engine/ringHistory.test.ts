@@ -5,6 +5,7 @@ import { lifecycleFake } from '../platform/fakes/lifecycle';
 import { soundFake } from '../platform/fakes/sound';
 import type { BellEvent } from '../core/scheduleTypes';
 import { endSessionPeriod } from '../core/sessionPeriod';
+import { setLogSecret } from '../records/logger';
 import { getJSON, setJSON } from '../records/storage';
 import { journalLines } from '../test/journalLines';
 import { loopbackApiForSuite, settleUntil } from '../test/loopbackService';
@@ -129,6 +130,19 @@ describe('the record of a ring', () => {
       }),
     ]);
     expect(historyDates()).toEqual(['2024-05-06']);
+  });
+
+  it("keeps a failure's reason without the session's token or a URL's signature", () => {
+    setLogSecret('access', 'at_history_token');
+    clock = Date.parse('2024-05-06T07:00:00Z');
+    const entry = recordRing(bell('08:00', 'Assembly'), 1, { kind: 'command', zone: 'Europe/London' });
+    entry.end({
+      outcome: 'failed',
+      heard: 0,
+      reason: 'GET https://cdn.test/chime.mp3?X-Amz-Signature=ffff0000 refused at_history_token',
+    });
+    setLogSecret('access', null);
+    expect(historyOf('2024-05-06')[0]?.reason).toBe('GET https://cdn.test/chime.mp3?\u2026 refused [redacted]');
   });
 
   it('a ring left "ringing" by an earlier run ends as failed at the next start; one of this run stays', () => {

@@ -12,7 +12,7 @@ import {
   timeStringInTz,
 } from '../core/zoneClock';
 import { now } from '../platform/clock';
-import { warn } from '../records/logger';
+import { redactForRecord, warn } from '../records/logger';
 import { getJSON, setJSON, storage } from '../records/storage';
 
 const TAG = 'history';
@@ -202,7 +202,7 @@ export function recordRing(event: BellEvent, asked: number, request: RingRequest
       }
       const cutBySignOut = outcome !== 'rung' && !isSessionPeriodCurrent(period);
       if (cutBySignOut) record.reason = STOPPED_BY_SIGN_OUT;
-      else if (reason !== undefined) record.reason = reason;
+      else if (reason !== undefined) record.reason = redactForRecord(reason);
       else delete record.reason;
       if (builtIn !== undefined && outcome === 'rung') record.builtIn = builtIn;
       else delete record.builtIn;

@@ -186,9 +186,11 @@ describe('file names', () => {
   };
 
   it('stores a tone id whose name would pass 200 bytes under the SHA-256 of the id', () => {
-    const id = signedUrl(1000);
+    const id = `https://cdn.example/${'tones/'.repeat(40)}chime.mp3`;
     const hex = createHash('sha256').update(id, 'utf8').digest('hex');
     expect(cachedPath(id)).toBe(`${tonesDir()}/${hex}.mp3`);
+    // A signed address is named after its address alone, however long its signature.
+    expect(cachedPath(`${id}?X-Amz-Signature=${'f'.repeat(900)}`)).toBe(`${tonesDir()}/${hex}.mp3`);
   });
 
   it.each([

@@ -122,6 +122,20 @@ describe('ensureTone', () => {
     expect(filesFake.list(tonesDir())).toEqual([`${encodeURIComponent(url)}.mp3`]);
   });
 
+  it('files a signed URL under its address alone: no query on disk, one file for every signature', async () => {
+    const address = `${plain.origin}/files/chime.mp3`;
+    plain.route('GET', '/files/chime.mp3', { bytes: 2000 });
+    const first = `${address}?X-Amz-Credential=AKIAEXAMPLE&X-Amz-Signature=aaaa1111`;
+    const second = `${address}?X-Amz-Credential=AKIAEXAMPLE&X-Amz-Signature=bbbb2222`;
+    const path = await ensureTone(bell(first, { toneUrl: first }));
+    expect(path).toBe(`/docs/tones/${encodeURIComponent(address)}.mp3`);
+    await expect(ensureTone(bell(second, { toneUrl: second }))).resolves.toBe(path);
+    expect(filesFake.list(tonesDir())).toEqual([`${encodeURIComponent(address)}.mp3`]);
+    expect(plain.seen('GET', '/files/chime.mp3')).toHaveLength(1);
+    const withUser = `http://bells:s3cr3t@127.0.0.1:1/files/chime.mp3#at=1`;
+    expect(cachedPath(withUser)).toBe(`/docs/tones/${encodeURIComponent('http://127.0.0.1:1/files/chime.mp3')}.mp3`);
+  });
+
   it.each([
     [404, 'Tone for "Assembly" not found on server.'],
     [500, 'Could not download the bell tone.'],
@@ -352,6 +366,15 @@ describe('cleanToneCache', () => {
     await expect(cleanToneCache()).resolves.toBe(2);
     expect(filesFake.list(tonesDir())).toEqual(['good.mp3', 'notes.txt']);
     expect(audio()).toEqual(['L Cleaned 2 corrupt tone file(s)']);
+  });
+
+  it('removes a tone file whose name holds a signed address, left by an older version', async () => {
+    const signed = encodeURIComponent('https://cdn.test/chime.mp3?X-Amz-Signature=ffff');
+    filesFake.put(`${tonesDir()}/${signed}.mp3`, 4096);
+    filesFake.put(`${tonesDir()}/${encodeURIComponent('https://cdn.test/chime.mp3')}.mp3`, 4096);
+    await cleanToneCache();
+    expect(filesFake.list(tonesDir())).toEqual([`${encodeURIComponent('https://cdn.test/chime.mp3')}.mp3`]);
+    expect(audio()).toContain('L Removed 1 tone file(s) named with a signed address');
   });
 
   it('gives 0 without a line when the folder does not exist yet', async () => {

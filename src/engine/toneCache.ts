@@ -106,12 +106,38 @@ export function tonesDir(): string {
   return `${fileSystem.documentsDir}/tones`;
 }
 
-/** The tone's file name: its id in component encoding, or, when that would be too long, the id's SHA-256. */
+const ADDRESS = /^(https?:\/\/)([^/?#]*)([^?#]*)/i;
+
+/**
+ * What names a tone's file: its id, or for an id that is an address (a ring-now command's signed URL), the address
+ * without its user info, query and fragment. Those carry secrets and change with every signature; the tone is
+ * the file at the path.
+ */
+function fileKeyOf(toneId: string): string {
+  const m = ADDRESS.exec(toneId);
+  if (!m) return toneId;
+  const authority = m[2] ?? '';
+  return `${m[1] ?? ''}${authority.slice(authority.lastIndexOf('@') + 1)}${m[3] ?? ''}`;
+}
+
+/** The tone's file name: its key in component encoding, or, when that would be too long, the key's SHA-256. */
 export function toneFileName(toneId: string): string {
-  const encoded = `${encodeComponent(toneId)}${TONE_EXTENSION}`;
+  const key = fileKeyOf(toneId);
+  const encoded = `${encodeComponent(key)}${TONE_EXTENSION}`;
   // Component encoding is plain ASCII, so its length is its size in bytes.
   if (encoded.length + TEMP_SUFFIX_BYTES <= MAX_NAME_BYTES) return encoded;
-  return `${sha256Hex(toneId)}${TONE_EXTENSION}`;
+  return `${sha256Hex(key)}${TONE_EXTENSION}`;
+}
+
+/** A file named by an older version after a whole signed address: its name holds the secret. */
+function namedWithSecret(name: string): boolean {
+  if (!name.endsWith(TONE_EXTENSION) || !/^https?%3A%2F%2F/i.test(name)) return false;
+  try {
+    const id = decodeURIComponent(name.slice(0, -TONE_EXTENSION.length));
+    return fileKeyOf(id) !== id;
+  } catch {
+    return false;
+  }
 }
 
 export function cachedPath(toneId: string): string {
@@ -433,10 +459,14 @@ async function isAudioFile(path: string): Promise<boolean> {
 
 async function cleanNow(): Promise<number> {
   let count = 0;
+  let signed = 0;
   try {
     const entries = await fileSystem.readDir(tonesDir());
     for (const entry of entries) {
-      if (entry.name.endsWith(TEMP_ENDING)) {
+      if (namedWithSecret(entry.name)) {
+        await unlinkQuiet(entry.path);
+        signed += 1;
+      } else if (entry.name.endsWith(TEMP_ENDING)) {
         await unlinkQuiet(entry.path);
         count += 1;
       } else if (entry.name.endsWith(TONE_EXTENSION) && entry.size < MIN_TONE_BYTES) {
@@ -452,6 +482,7 @@ async function cleanNow(): Promise<number> {
     // No tones folder yet, or it cannot be read: the count so far stands.
   }
   if (count > 0) log(TAG, `Cleaned ${count} corrupt tone file(s)`);
+  if (signed > 0) log(TAG, `Removed ${signed} tone file(s) named with a signed address`);
   await pruneToneFolder();
   return count;
 }

@@ -12,6 +12,7 @@ import {
   type CrashRecord,
 } from './crashRecorder';
 import { resetLogJournal } from './logJournal';
+import { setLogSecret } from './logger';
 import { storage } from './storage';
 
 const AT = Date.UTC(2024, 4, 1, 8, 5, 9, 123);
@@ -154,5 +155,27 @@ describe('recordCrash', () => {
     expect(crashLines()[1]).toBe('E while full — ' + stackExcerpt((previous.mock.calls[0]?.[0] as Error).stack ?? ''));
     expect(previous).toHaveBeenCalledTimes(1);
     expect(storage.getString('crashes:recent')).toBeUndefined();
+  });
+});
+
+describe('what a crash record keeps', () => {
+  afterEach(() => setLogSecret('access', null));
+
+  it('redacts the session token and cuts signed URLs from the message and the stack, and caps their size', () => {
+    setLogSecret('access', 'at_crash_token');
+    const stack = [
+      'Error: fetch of https://cdn.test/chime.mp3?X-Amz-Signature=ffff0000 failed with at_crash_token',
+      ...Array.from({ length: 5000 }, (_, i) => `    at frame${i} (https://bells:s3cr3t@app.test/index.js?v=1:1:${i})`),
+    ].join('\n');
+    recordCrash(
+      errorWithStack('fetch of https://cdn.test/chime.mp3?X-Amz-Signature=ffff0000 failed with at_crash_token', stack),
+    );
+    const [record] = stored();
+    const kept = JSON.stringify(record);
+    expect(kept).not.toMatch(/ffff0000|Signature|at_crash_token|s3cr3t/);
+    expect(record?.message).toBe('fetch of https://cdn.test/chime.mp3?\u2026 failed with [redacted]');
+    expect(record?.message.length).toBeLessThanOrEqual(2000);
+    expect(record?.stack.length).toBeLessThanOrEqual(8000);
+    expect(record?.stack.startsWith('Error: fetch of https://cdn.test/chime.mp3?\u2026')).toBe(true);
   });
 });

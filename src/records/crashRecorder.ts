@@ -2,7 +2,7 @@
 // tablet, then hands the error on to the handler that was there before.
 import { now } from '../platform/clock';
 import { uncaughtErrors } from '../platform/errorHandler';
-import { error, log } from './logger';
+import { error, log, redactForRecord } from './logger';
 import { CRASH_RECORDS_KEY, getJSON, setJSON } from './storage';
 
 export interface CrashRecord {
@@ -12,6 +12,8 @@ export interface CrashRecord {
 }
 
 export const MAX_CRASH_RECORDS = 20;
+/** A record's message is at most a journal line; its stack at most this long, which holds the frames that tell. */
+const MAX_STACK_LENGTH = 8000;
 
 let installed = false;
 
@@ -73,9 +75,10 @@ export function stackExcerpt(stack: string): string {
 }
 
 export function recordCrash(failure: unknown): void {
-  const message = describe(failure);
+  // Kept on the tablet, so it carries neither the session's tokens nor a signed URL's query, and is bounded.
+  const message = redactForRecord(describe(failure));
   const rawStack = read(failure, 'stack');
-  const stack = typeof rawStack === 'string' ? rawStack : '';
+  const stack = typeof rawStack === 'string' ? redactForRecord(rawStack, MAX_STACK_LENGTH) : '';
   const excerpt = stackExcerpt(stack);
   error('crash', excerpt === '' ? message : `${message} — ${excerpt}`);
   try {

@@ -7,6 +7,7 @@ import { journalLines } from '../test/journalLines';
 import { loopbackApiForSuite, settleUntil } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
+import { setLogSecret } from '../records/logger';
 import { storedJSON } from '../test/storedJSON';
 import { resetTonePlayerForTests } from '../engine/tonePlayer';
 import { resetToneCacheForTests } from '../engine/toneCache';
@@ -141,6 +142,20 @@ describe('the handled-commands store', () => {
     expect(stored[0]?.id).toBe('n5');
     expect(handledCommand('n204')).toEqual({ id: 'n204', status: 'FIRED', at: clock });
     expect(handledCommand('n4')).toBeUndefined();
+  });
+
+  it("keeps an error text without the session's token or a URL's signature, and at most a line of it", () => {
+    setLogSecret('access', 'at_handled_token');
+    recordHandled(
+      'e2',
+      'ERROR',
+      `GET https://cdn.test/a.mp3?X-Amz-Signature=ffff0000 at_handled_token ${'x'.repeat(9000)}`,
+    );
+    setLogSecret('access', null);
+    const error = handledCommand('e2')?.error ?? '';
+    expect(error.startsWith('GET https://cdn.test/a.mp3?\u2026 [redacted] x')).toBe(true);
+    expect(error.length).toBeLessThanOrEqual(2000);
+    expect(kvFake.dump()[HANDLED_COMMANDS_KEY]).not.toMatch(/ffff0000|at_handled_token/);
   });
 
   it('keeps the status and error text of an ERROR', () => {

@@ -5,7 +5,7 @@ import { cancelInterval, startInterval } from '../platform/timers';
 import type { BellEvent } from '../core/scheduleTypes';
 import { ringTone, TONE_NOT_PLAYED } from '../engine/ringTone';
 import { useScheduleStore } from '../engine/scheduleStore';
-import { log, warn } from '../records/logger';
+import { log, redactForRecord, warn } from '../records/logger';
 import { client } from './apiClient';
 import { ApiError, toApiError } from './apiError';
 import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
@@ -194,7 +194,8 @@ async function handleCommand(command: PendingCommand, period: number): Promise<v
       log(TAG, `Command ${key} left to the tab that holds the bell`);
       return;
     }
-    const text = e instanceof Error ? e.message : textOf(e);
+    // What is kept and sent back carries neither the session's tokens nor a signed URL's query.
+    const text = redactForRecord(e instanceof Error ? e.message : textOf(e));
     warn(TAG, `Command ${key} failed`, text);
     recordHandled(key, 'ERROR', text);
     await ackCommand(id, 'ERROR', text);

@@ -1,7 +1,7 @@
 // Commands this tablet has handled, kept on the tablet: a lost acknowledgement or a restart never rings one twice.
 import { now } from '../platform/clock';
 import { isRecord } from '../core/wireValues';
-import { warn } from '../records/logger';
+import { redactForRecord, warn } from '../records/logger';
 import { getJSON, setJSON } from '../records/storage';
 
 const TAG = 'commands';
@@ -50,7 +50,7 @@ export function handledCommand(id: string): HandledCommand | undefined {
 export function recordHandled(id: string, status: AckStatus, error?: string): void {
   try {
     const entry: HandledCommand = { id, status, at: now() };
-    if (typeof error === 'string' && error !== '') entry.error = error;
+    if (typeof error === 'string' && error !== '') entry.error = redactForRecord(error);
     const kept = entries().filter((e) => e.id !== id);
     setJSON(HANDLED_COMMANDS_KEY, [...kept, entry].slice(-MAX_ENTRIES));
   } catch (e) {
