@@ -9,8 +9,7 @@ import { waitForOnline } from './common';
 async function axeScreen(t: Tablet, screen: string, seen: string[]): Promise<void> {
   const report = await axeCheck(t.page);
   check(report.failures.length === 0, `${screen}: serious or critical findings\n${describeFindings(report.failures)}`);
-  const pairs = report.themePairs.length ? `; listed theme contrasts met: ${report.themePairs.join(', ')}` : '';
-  seen.push(`${screen}: 0 serious/critical, ${report.passed} rules passed${pairs}`);
+  seen.push(`${screen}: 0 serious/critical, ${report.passed} rules passed`);
 }
 
 /** The visible headings, as "h1 Settings". */
@@ -38,7 +37,7 @@ const activeLabel = (t: Tablet): Promise<string | null> =>
 
 export const accessibilityScenarios: Scenario[] = [
   {
-    name: 'accessibility: no serious or critical axe finding on sign-in, dashboard, settings and logs, beyond the listed theme contrasts',
+    name: 'accessibility: no serious or critical axe finding on sign-in, dashboard, history, settings, the dialog and logs',
     async run(ctx) {
       const t = await ctx.tablet({ at: schoolInstant('09:40:00') });
       const seen: string[] = [];
@@ -78,10 +77,19 @@ export const accessibilityScenarios: Scenario[] = [
       check(await t.page.getByRole('listitem', { name: '09:50 Period 2, next' }).count(), 'the next bell row');
       checkEqual((await t.page.locator('[aria-live="polite"]').count()) >= 2, true, 'live regions for the banners');
       await axeScreen(t, 'dashboard', seen);
+      // A ring, so the history has a row to measure.
+      await t.button('Ring bell now').click();
+      await t.waitForLog('Play 1/1 done', 15_000);
 
       await t.openSettings();
       await checkHeadings(t, 'settings', 'Settings');
       await axeScreen(t, 'settings', seen);
+      await t.text('Ring History').click();
+      await t.page.getByTestId('history-row').first().waitFor({ state: 'visible', timeout: 10_000 });
+      await checkHeadings(t, 'history', 'Ring History');
+      await axeScreen(t, 'history', seen);
+      await t.button('Back').click();
+      await t.text('Device Name').waitFor({ state: 'visible', timeout: 10_000 });
 
       // The sign-out dialog: focus moves in, Tab stays inside, Escape cancels and focus goes back.
       const signOut = t.page.getByRole('button', { name: 'Sign Out', exact: true });

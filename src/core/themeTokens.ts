@@ -1,33 +1,35 @@
 // The one light theme. Values are fixed at build time; every screen and control reads them from here.
+// Every text colour meets WCAG AA on the backgrounds it is drawn on (4.5:1; 3:1 for large text): the brand's
+// emerald, teal, sky, red and grey hues at the shades that do, white on the darkest stops of the gradients.
 
 export const colors = {
   background: '#F9FAFB',
   surface: '#FFFFFF',
   surfaceAlt: '#F3F4F6',
-  primary: '#10B981',
-  primaryDark: '#059669',
+  primary: '#047857',
+  primaryDark: '#065F46',
   onPrimary: '#FFFFFF',
   text: '#111827',
-  textMuted: '#6B7280',
+  textMuted: '#4B5563',
   border: '#E5E7EB',
-  danger: '#EF4444',
+  danger: '#B91C1C',
   dangerSoft: '#FEF2F2',
   warning: '#B45309',
   warningSoft: '#FFFBEB',
-  success: '#059669',
+  success: '#047857',
   successSoft: '#ECFDF5',
   badge: '#ECFDF5',
   offline: '#9CA3AF',
   chip: '#F3F4F6',
-  chipText: '#6B7280',
+  chipText: '#4B5563',
   info: '#0284C7',
   infoSoft: '#EFF6FF',
   scrim: 'rgba(17, 24, 39, 0.45)',
-  primaryGradientFrom: '#34D399',
-  primaryGradientTo: '#059669',
-  heroGradientFrom: '#10B981',
-  heroGradientVia: '#0D9488',
-  heroGradientTo: '#0284C7',
+  primaryGradientFrom: '#047857',
+  primaryGradientTo: '#065F46',
+  heroGradientFrom: '#047857',
+  heroGradientVia: '#0F766E',
+  heroGradientTo: '#0369A1',
 } as const;
 
 export const spacing = {

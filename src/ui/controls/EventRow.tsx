@@ -115,7 +115,8 @@ const ROW_STYLE = StyleSheet.create({
   next: { backgroundColor: colors.successSoft, borderColor: colors.primary, borderLeftWidth: 4 },
   fired: { backgroundColor: colors.badge },
   substituted: { backgroundColor: colors.warningSoft, borderColor: colors.warning },
-  past: { backgroundColor: colors.surface, opacity: 0.6 },
+  // A passed bell is told by its muted name and marker, not by fading the row: faded text falls below AA.
+  past: { backgroundColor: colors.surface },
   missed: { backgroundColor: colors.dangerSoft, borderColor: colors.danger },
   failed: { backgroundColor: colors.dangerSoft, borderColor: colors.danger },
 });

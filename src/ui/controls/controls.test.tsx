@@ -126,29 +126,31 @@ describe('EventRow', () => {
     else expect(screen.queryByText(/×/)).toBeNull();
   });
 
-  it.each<[EventState, string | null, string, number | undefined]>([
-    ['upcoming', 'icon-ellipse-outline', colors.text, undefined],
-    ['next', null, colors.text, undefined],
-    ['fired', 'icon-checkmark-circle', colors.textMuted, undefined],
-    ['past', 'icon-ellipse-outline', colors.textMuted, 0.6],
-  ])('in state %s draws marker %s and a name in %s', (state, marker, nameColor, opacity) => {
+  // No row is faded: text at a fraction of its opacity falls below AA contrast.
+  it.each<[EventState, string | null, string]>([
+    ['upcoming', 'icon-ellipse-outline', colors.text],
+    ['next', null, colors.text],
+    ['fired', 'icon-checkmark-circle', colors.textMuted],
+    ['past', 'icon-ellipse-outline', colors.textMuted],
+    ['substituted', 'icon-alert-circle', colors.text],
+  ])('in state %s draws marker %s and a name in %s', (state, marker, nameColor) => {
     render(<EventRow time="08:00" name="Assembly" state={state} />);
     expect(screen.getByText('08:00')).toBeTruthy();
     expect(screen.getByText('Assembly')).toHaveStyle({ color: nameColor });
     if (marker) expect(screen.getByTestId(marker, { includeHiddenElements: true })).toBeTruthy();
     else expect(screen.getByTestId('pulsing-dot')).toBeTruthy();
-    const row = screen.getByTestId(`event-row-${state}`);
-    if (opacity !== undefined) expect(row).toHaveStyle({ opacity });
-    else expect(flat(row.props.style).opacity).toBeUndefined();
+    expect(flat(screen.getByTestId(`event-row-${state}`).props.style).opacity).toBeUndefined();
   });
 
   it.each<[EventState, string]>([
     ['fired', colors.success],
+    ['substituted', colors.warning],
     ['past', colors.border],
     ['upcoming', colors.offline],
   ])('colours the %s marker %s', (state, color) => {
     render(<EventRow time="08:00" name="Assembly" state={state} />);
-    const marker = screen.getByTestId(state === 'fired' ? 'icon-checkmark-circle' : 'icon-ellipse-outline', {
+    const glyph = { fired: 'icon-checkmark-circle', substituted: 'icon-alert-circle' }[state as string];
+    const marker = screen.getByTestId(glyph ?? 'icon-ellipse-outline', {
       includeHiddenElements: true,
     });
     expect(marker).toHaveStyle({ color });

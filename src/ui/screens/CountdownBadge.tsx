@@ -32,12 +32,12 @@ export function CountdownBadge({ secondsUntil, urgent }: { secondsUntil: number;
 
 const styles = StyleSheet.create({
   badge: {
-    backgroundColor: 'rgba(255,255,255,0.2)',
+    backgroundColor: 'rgba(0,0,0,0.2)',
     borderRadius: radius.pill,
     paddingVertical: spacing.xs + 2,
     paddingHorizontal: spacing.md,
   },
-  urgent: { backgroundColor: 'rgba(255,255,255,0.32)' },
+  urgent: { backgroundColor: 'rgba(0,0,0,0.32)' },
   text: {
     color: colors.onPrimary,
     fontSize: typography.fontSize.body,

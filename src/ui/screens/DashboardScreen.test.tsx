@@ -101,7 +101,7 @@ describe('DashboardScreen', () => {
     expect(screen.getByTestId('hero-next-name')).toHaveTextContent('Assembly');
     expect(screen.getByText('at 08:00')).toBeTruthy();
     expect(screen.getByText('in 1s')).toBeTruthy();
-    expect(screen.getByTestId('countdown-badge')).toHaveStyle({ backgroundColor: 'rgba(255,255,255,0.32)' });
+    expect(screen.getByTestId('countdown-badge')).toHaveStyle({ backgroundColor: 'rgba(0,0,0,0.32)' });
     expect(screen.getByTestId('event-row-next')).toHaveProp('accessibilityLabel', '08:00 Assembly, next');
     expect(screen.getByText('×3')).toBeTruthy();
 
@@ -113,7 +113,7 @@ describe('DashboardScreen', () => {
     expect(screen.getByTestId('hero-next-name')).toHaveTextContent('Period 2');
     expect(screen.getByText('at 08:45')).toBeTruthy();
     expect(screen.getByText('in 44m 59s')).toBeTruthy();
-    expect(screen.getByTestId('countdown-badge')).toHaveStyle({ backgroundColor: 'rgba(255,255,255,0.2)' });
+    expect(screen.getByTestId('countdown-badge')).toHaveStyle({ backgroundColor: 'rgba(0,0,0,0.2)' });
 
     act(() => useScheduleStore.getState().markFired(fireKey('2024-05-06', '08:00', 'Assembly')));
     expect(screen.getByTestId('event-row-fired')).toHaveProp('accessibilityLabel', '08:00 Assembly, rang');

@@ -50,7 +50,6 @@ const styles = StyleSheet.create({
   hero: { borderRadius: radius.lg, padding: spacing.lg, marginTop: spacing.md, overflow: 'hidden' },
   label: {
     color: colors.onPrimary,
-    opacity: 0.85,
     fontSize: typography.fontSize.micro,
     fontWeight: typography.weight.bold,
     letterSpacing: 1,
@@ -62,7 +61,7 @@ const styles = StyleSheet.create({
     fontVariant: ['tabular-nums'],
     marginTop: spacing.xs,
   },
-  date: { color: colors.onPrimary, fontSize: typography.fontSize.body, opacity: 0.9 },
+  date: { color: colors.onPrimary, fontSize: typography.fontSize.body },
   divider: { height: 1, backgroundColor: 'rgba(255,255,255,0.3)', marginVertical: spacing.md },
   panel: { flexDirection: 'row', alignItems: 'center' },
   nextText: { flex: 1, marginRight: spacing.md },
@@ -72,5 +71,5 @@ const styles = StyleSheet.create({
     fontWeight: typography.weight.bold,
     marginTop: spacing.xs,
   },
-  nextAt: { color: colors.onPrimary, fontSize: typography.fontSize.caption, opacity: 0.9, marginTop: 2 },
+  nextAt: { color: colors.onPrimary, fontSize: typography.fontSize.caption, marginTop: 2 },
 });

@@ -136,7 +136,7 @@ const styles = StyleSheet.create({
     fontWeight: typography.weight.bold,
     color: colors.onPrimary,
   },
-  tagline: { marginTop: spacing.xs, fontSize: typography.fontSize.body, color: colors.onPrimary, opacity: 0.9 },
+  tagline: { marginTop: spacing.xs, fontSize: typography.fontSize.body, color: colors.onPrimary },
   card: {
     flex: 1,
     marginTop: -spacing.lg,
