@@ -171,6 +171,12 @@ export const MUTATIONS = [
     from: 'public fun isTaskRunning(taskId: Int): Boolean',
     to: 'public fun isTaskRunning(taskId: Long): Boolean',
   },
+  {
+    name: 'a stub list entry the platform does not declare',
+    file: 'android/check/platform-api.txt',
+    from: '  void acquire(long)\n',
+    to: '  void acquire(String)\n',
+  },
 ];
 
 // Only what the check reads is copied for a planted fault.
