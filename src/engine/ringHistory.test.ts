@@ -18,6 +18,7 @@ import {
   MISSED_BACKGROUND,
   MISSED_NOT_RUNNING,
   MISSED_SOUND_BLOCKED,
+  MAX_RECORDS_PER_DAY,
   outcomeOf,
   outcomeText,
   purgeHistory,
@@ -61,9 +62,14 @@ describe('outcome rules', () => {
   it.each<[string, Parameters<typeof outcomeOf>[0], ReturnType<typeof outcomeOf>]>([
     ['all plays heard', { heard: 2, failed: false, started: true, blocked: false }, { outcome: 'rung' }],
     [
-      'cut short after the first play started',
+      'cut short by another ring during its first play: none heard',
       { heard: 0, failed: false, started: true, blocked: false },
-      { outcome: 'rung' },
+      { outcome: 'failed', reason: 'Cut short by another ring' },
+    ],
+    [
+      'its first play asked for and failed at once',
+      { heard: 0, failed: true, started: true, blocked: false },
+      { outcome: 'failed', reason: 'Tone could not be played' },
     ],
     [
       'the browser refused it',
@@ -160,12 +166,16 @@ describe('the record of a ring', () => {
         outcome: 'ringing',
       },
     ]);
+    // A row left "ringing" on an earlier kept date is settled too, not left "ringing" for 14 days.
+    const earlier = { ...(historyOf('2024-05-06')[0] as object), id: 'older', name: 'Z', dueAt: AT - 3 * 86_400_000 };
+    setJSON(historyKey('2024-05-03'), [earlier]);
     recordRing(bell('08:00', 'B'), 1, { kind: 'bell', zone: ZONE, dueAt: AT });
-    expect(settleInterruptedRings('2024-05-06')).toBe(1);
+    expect(settleInterruptedRings()).toBe(2);
     expect(historyOf('2024-05-06').map((r) => [r.name, r.outcome, r.reason])).toEqual([
       ['A', 'failed', 'the app closed while it rang'],
       ['B', 'ringing', undefined],
     ]);
+    expect(historyOf('2024-05-03').map((r) => [r.name, r.outcome])).toEqual([['Z', 'failed']]);
   });
 
   it.each<[string, { outcome: 'rung' | 'failed'; heard: number; reason?: string }, string]>([
@@ -274,5 +284,87 @@ describe('the scheduler finds missed bells', () => {
     clock = AT + 5 * MIN;
     resumeScheduler();
     expect(historyOf('2024-05-06')).toMatchObject([{ name: 'Break', outcome: 'missed', reason: MISSED_BACKGROUND }]);
+  });
+
+  it('a tablet off overnight and started at 10:00 names the bells of both dates it slept through', () => {
+    // Off from Friday 15:00; the tablet cached Friday's day before it went off.
+    const day = (date: string, bells: BellEvent[]) => [{ date, timezone: ZONE, dayType: 'REGULAR', events: bells }];
+    setJSON('schedule:today:2024-05-03', day('2024-05-03', [bell('14:30', 'Friday P6'), bell('15:30', 'Home time')]));
+    setJSON('history:lastRun', Date.parse('2024-05-03T14:00:00Z'));
+    clock = Date.parse('2024-05-06T09:00:00Z');
+    useScheduleStore.setState({
+      events: [bell('08:00', 'Assembly'), bell('09:00', 'Period 1'), bell('11:00', 'Break')],
+      timezone: ZONE,
+    });
+    startScheduler(false);
+    resumeScheduler();
+    expect(historyOf('2024-05-03').map((r) => [r.time, r.outcome, r.reason])).toEqual([
+      ['15:30', 'missed', MISSED_NOT_RUNNING],
+    ]);
+    expect(historyOf('2024-05-06').map((r) => [r.time, r.outcome, r.reason])).toEqual([
+      ['08:00', 'missed', MISSED_NOT_RUNNING],
+      ['09:00', 'missed', MISSED_NOT_RUNNING],
+    ]);
+    expect(historyOf('2024-05-06')[1]?.dueAt).toBe(Date.parse('2024-05-06T08:00:00Z'));
+  });
+
+  it('the 14 days are kept at the date change while the app runs, not only from a start', async () => {
+    jest.useFakeTimers({
+      now: Date.parse('2024-05-06T22:59:58Z'),
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
+    });
+    setNowSource();
+    try {
+      useScheduleStore.setState({ events: [], timezone: ZONE });
+      startScheduler(false);
+      resumeScheduler();
+      setJSON(historyKey('2024-04-24'), [{ ...recordOf('A'), dueAt: Date.parse('2024-04-24T07:00:00Z') }]);
+      setJSON(historyKey('2024-04-23'), [{ ...recordOf('B'), dueAt: Date.parse('2024-04-23T07:00:00Z') }]);
+      await jest.advanceTimersByTimeAsync(4000);
+      expect(historyDates()).toEqual(['2024-04-24']);
+    } finally {
+      stopScheduler();
+      jest.useRealTimers();
+    }
+  });
+});
+
+const recordOf = (name: string) => ({
+  id: name,
+  kind: 'bell',
+  name,
+  time: '08:00',
+  dueAt: AT - 5000,
+  startedAt: AT - 4000,
+  lateMs: 1000,
+  heard: 1,
+  asked: 1,
+  outcome: 'rung',
+});
+
+describe('stored records read back', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['a startedAt that is text', { startedAt: '08:00' }],
+    ['a startedAt beyond any date', { startedAt: 1e300 }],
+    ['an unknown outcome', { outcome: 'exploded' }],
+    ['an unknown kind', { kind: 'alarm' }],
+    ['heard missing', { heard: undefined }],
+    ['a lateness that is not a number', { lateMs: 'late' }],
+    ['a reason that is a number', { reason: 5 }],
+  ])('one record with %s is left out; the rest of the day reads and shows', (_what, damage) => {
+    setJSON(historyKey('2024-05-06'), [recordOf('Good'), { ...recordOf('Bad'), ...damage }, recordOf('Also good')]);
+    const records = historyOf('2024-05-06');
+    expect(records.map((r) => r.name)).toEqual(['Good', 'Also good']);
+    expect(records.map((r) => outcomeText(r, ZONE))).toEqual(['rang 08:00:01', 'rang 08:00:01']);
+  });
+
+  it('a day holds at most its bound of records, the oldest rings asked by hand going first', () => {
+    const manual = Array.from({ length: MAX_RECORDS_PER_DAY }, (_, i) => ({ ...recordOf(`m${i}`), kind: 'manual' }));
+    setJSON(historyKey('2024-05-06'), [recordOf('Assembly'), ...manual]);
+    recordRing(bell('08:00', 'Period 1'), 1, { kind: 'bell', zone: ZONE, dueAt: AT });
+    const kept = historyOf('2024-05-06');
+    expect(kept).toHaveLength(MAX_RECORDS_PER_DAY);
+    expect(kept.map((r) => r.name)).toEqual(expect.arrayContaining(['Assembly', 'Period 1', 'm399']));
+    expect(kept.map((r) => r.name)).not.toContain('m0');
   });
 });

@@ -59,15 +59,35 @@ export const isHistoryDayKey = (key: string): boolean => STORED_KEY.test(key);
 
 export const STOPPED_BY_SIGN_OUT = 'stopped by sign-out';
 
+const KINDS: readonly string[] = ['bell', 'command', 'manual', 'test'];
+const RESULTS: readonly string[] = ['ringing', 'rung', 'failed', 'missed'];
+// The range a Date can show: anything beyond would make the row's time text throw.
+const MAX_INSTANT = 8.64e15;
+
+const isInstant = (v: unknown): v is number =>
+  typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= MAX_INSTANT;
+const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0;
+const isOptionalText = (v: unknown): boolean => v === undefined || typeof v === 'string';
+
+/** Every field checked: one damaged record is left out, the rest of its day is shown. */
 function isRecord(v: unknown): v is RingRecord {
-  if (typeof v !== 'object' || v === null) return false;
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
   const r = v as Record<string, unknown>;
   return (
     typeof r.id === 'string' &&
+    typeof r.kind === 'string' &&
+    KINDS.includes(r.kind) &&
     typeof r.name === 'string' &&
     typeof r.time === 'string' &&
-    typeof r.dueAt === 'number' &&
-    typeof r.outcome === 'string'
+    isInstant(r.dueAt) &&
+    (r.startedAt === null || isInstant(r.startedAt)) &&
+    (r.lateMs === null || (isInstant(r.lateMs) && r.lateMs >= 0)) &&
+    isCount(r.heard) &&
+    isCount(r.asked) &&
+    typeof r.outcome === 'string' &&
+    RESULTS.includes(r.outcome) &&
+    isOptionalText(r.reason) &&
+    isOptionalText(r.builtIn)
   );
 }
 
@@ -95,9 +115,28 @@ export function historyDates(): string[] {
 /** Bumped at every write, so a screen showing the history draws it again. */
 export const useRingHistory = create<{ version: number }>()(() => ({ version: 0 }));
 
+/** Records kept per date: a day of every bell and many rings; beyond it the oldest rings asked by hand go first. */
+export const MAX_RECORDS_PER_DAY = 400;
+
+function bounded(records: RingRecord[]): RingRecord[] {
+  let excess = records.length - MAX_RECORDS_PER_DAY;
+  if (excess <= 0) return records;
+  const drop = new Set<RingRecord>();
+  for (const pass of [(r: RingRecord) => r.kind !== 'bell', () => true]) {
+    for (const r of records) {
+      if (excess <= 0) break;
+      if (!drop.has(r) && r.outcome !== 'ringing' && pass(r)) {
+        drop.add(r);
+        excess -= 1;
+      }
+    }
+  }
+  return records.filter((r) => !drop.has(r));
+}
+
 function write(date: string, records: RingRecord[]): void {
   try {
-    setJSON(historyKey(date), records);
+    setJSON(historyKey(date), bounded(records));
   } catch (e) {
     warn(TAG, 'Could not store the ring history', e instanceof Error ? e.message : e);
   }
@@ -129,8 +168,14 @@ export function purgeHistory(today: string): void {
 const live = new Set<string>();
 export const INTERRUPTED = 'the app closed while it rang';
 
-/** Records left "ringing" by an earlier run of the app end as failed: nothing more will come of them. */
-export function settleInterruptedRings(date: string): number {
+/** Records left "ringing" by an earlier run of the app, on any kept date, end: nothing more will come of them. */
+export function settleInterruptedRings(): number {
+  let count = 0;
+  for (const date of historyDates()) count += settleInterruptedOn(date);
+  return count;
+}
+
+function settleInterruptedOn(date: string): number {
   const records = historyOf(date);
   let count = 0;
   for (const r of records) {
@@ -232,7 +277,8 @@ export function outcomeOf(played: {
   if (played.error !== undefined) return { outcome: 'failed', reason: played.error };
   // A refused play is reported started by some players before the refusal comes: nothing was heard.
   if (played.blocked && played.heard === 0) return { outcome: 'missed', reason: MISSED_SOUND_BLOCKED };
-  if (played.started || played.heard > 0) return { outcome: 'rung' };
+  // Rung only when a play was heard: a play asked for that failed at once sounded nothing.
+  if (played.heard > 0) return { outcome: 'rung' };
   if (played.failed) return { outcome: 'failed', reason: 'Tone could not be played' };
   return { outcome: 'failed', reason: 'Cut short by another ring' };
 }
@@ -327,6 +373,14 @@ export function builtInCause(reason: string): string {
   return /could not be played|decode/i.test(reason) ? 'tone unplayable' : 'tone missing';
 }
 
+function safeTime(at: number, zone: string): string {
+  try {
+    return timeStringInTz(at, zone);
+  } catch {
+    return '';
+  }
+}
+
 /**
  * The row's words for a record: "rang 08:40:00", "rang the built-in bell — tone missing", "missed — sound
  * blocked", "failed — {reason}".
@@ -335,7 +389,7 @@ export function outcomeText(record: RingRecord, zone: string): string {
   switch (record.outcome) {
     case 'rung':
       if (record.builtIn !== undefined) return `rang the built-in bell — ${builtInCause(record.builtIn)}`;
-      return record.startedAt === null ? 'rang' : `rang ${timeStringInTz(record.startedAt, zone)}`;
+      return record.startedAt === null ? 'rang' : `rang ${safeTime(record.startedAt, zone)}`.trimEnd();
     case 'missed':
       return `missed — ${record.reason ?? 'not rung'}`;
     case 'failed':

@@ -8,6 +8,7 @@ import { heldReply, loopbackApiForSuite, settleUntil } from '../test/loopbackSer
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
 import { ringTone, type RingOutcome } from './ringTone';
+import { historyOf, outcomeText } from './ringHistory';
 import { cachedPath } from './toneCache';
 import { storage } from '../records/storage';
 import { bell as fixtureBell } from '../test/fixtures';
@@ -132,5 +133,16 @@ describe('ringTone', () => {
   it('lets a failure of the tone cache reach the caller', async () => {
     await expect(ringTone(bell('', { toneId: undefined }))).rejects.toThrow();
     expect(soundFake.played()).toEqual([]);
+  });
+});
+
+describe('what the history says of a ring', () => {
+  it('a ring whose every play fails is no ring: "failed", never "rang"', async () => {
+    soundFake.setAutoEnd(false);
+    const outcome = await ringTone(bell('chime'), { history: { kind: 'command', zone: 'Europe/London', dueAt: AT } });
+    expect(outcome).toMatchObject({ heard: 0, silent: true });
+    const [record] = historyOf('2024-05-06');
+    expect(record).toMatchObject({ outcome: 'failed', reason: 'Tone could not be played', startedAt: null });
+    expect(outcomeText(record!, 'Europe/London')).toBe('failed — Tone could not be played');
   });
 });

@@ -186,7 +186,7 @@ function lookAtTheClock(): void {
     // The first look since arming: the bells this tablet rang before a restart are not rung again.
     purgeStoredFiredKeys(today);
     purgeHistory(today);
-    settleInterruptedRings(today);
+    settleInterruptedRings();
     if (recallFired(state, today)) state = useScheduleStore.getState();
   } else if (lastDateKey !== today) {
     log(TAG, `Date changed ${lastDateKey} -> ${today}, resetting fired events`);
@@ -194,6 +194,8 @@ function lookAtTheClock(): void {
     const newDay = today;
     state.pruneFired((key) => keepsFireKey(key, newDay));
     purgeStoredFiredKeys(today);
+    // The history keeps its 14 days while the app runs for weeks, not only from a start.
+    purgeHistory(today);
     recallFired(useScheduleStore.getState(), today);
     reloadNewDay();
     state = useScheduleStore.getState();
