@@ -64,13 +64,20 @@ function earliest(events: readonly BellEvent[], count: number): BellEvent[] {
   return events.filter((_, i) => keep.has(i));
 }
 
+const pad2 = (n: number): string => (n < 10 ? `0${n}` : String(n));
+
+function timeText(minutes: number): string {
+  return `${pad2(Math.floor(minutes / 60))}:${pad2(minutes % 60)}`;
+}
+
 /** One event, or a reason why it cannot be one. */
 export function readEvent(value: unknown, f: FieldNames): BellEvent | string {
   if (!isRecord(value)) return 'not an object';
-  const time = textOnly(value[f.time]);
-  if (time === undefined || Number.isNaN(parseHHmmToMinutes(time))) return 'no readable time';
+  const minutes = parseHHmmToMinutes(textOnly(value[f.time]));
+  if (Number.isNaN(minutes)) return 'no readable time';
   const event: BellEvent = {
-    time,
+    // "8:50" and " 08:50" are kept as "08:50": times are compared as text, by the store's sort and the screens.
+    time: timeText(minutes),
     toneUrl: textOnly(value[f.toneUrl]) ?? null,
     repeat: isPresent(value[f.repeat]) ? (boundedWhole(value[f.repeat], 0, MAX_REPEAT) ?? 1) : 1,
     gap: isPresent(value[f.gap]) ? (boundedNumber(value[f.gap], 0, MAX_GAP_SECONDS) ?? 0) : 0,

@@ -8,6 +8,7 @@ import { PROPERTY_RUNS } from '../test/propertyRuns';
 import { resetAppState } from '../test/resetApp';
 import { fireKey, mergeDays, useScheduleStore } from './scheduleStore';
 import type { BellEvent, ScheduleDay } from '../core/scheduleTypes';
+import { CACHE_FIELDS, readDay, WIRE_FIELDS } from '../core/scheduleRecords';
 import { bell } from '../test/fixtures';
 
 const names = (events: BellEvent[]): (string | undefined)[] => events.map((e) => e.name);
@@ -248,5 +249,19 @@ describe('sync members', () => {
       false,
       NOW,
     ]);
+  });
+});
+
+describe('the times the checker accepts', () => {
+  const events = [' 8:50', '10:00', '09:30 ', '7:05'].map((time, i) => ({ time, name: `Bell ${i}`, tone_id: 't' }));
+
+  it.each([
+    ['the service', WIRE_FIELDS],
+    ['the cache', CACHE_FIELDS],
+  ])('come from %s written "HH:MM", so the day sorts by the clock', (_from, fields) => {
+    const read = readDay({ date: '2024-05-06', events }, fields);
+    expect(read?.day.events.map((e) => e.time)).toEqual(['08:50', '10:00', '09:30', '07:05']);
+    const merged = mergeDays(read ? [read.day] : []);
+    expect(merged.events.map((e) => e.time)).toEqual(['07:05', '08:50', '09:30', '10:00']);
   });
 });

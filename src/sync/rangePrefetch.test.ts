@@ -1,7 +1,7 @@
 import { kvFake } from '../platform/fakes/kv';
 import { setNowSource } from '../platform/clock';
 import { useScheduleStore } from '../engine/scheduleStore';
-import { SCHOOL_ZONE_KEY } from '../records/storage';
+import { latestCachedScheduleDate, SCHOOL_ZONE_KEY } from '../records/storage';
 import { journalLines } from '../test/journalLines';
 import { heldReply, loopbackApiForSuite, settleUntil } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';
@@ -50,15 +50,32 @@ describe('prefetchRange', () => {
         events: [{ time: '08:00', name: 'A', toneId: 't', toneUrl: null, repeat: 1, gap: 0, enabled: true }],
       },
     ]);
-    // A day outside the window still goes under its own date.
-    expect(storedJSON('schedule:range:2024-05-20')).toHaveLength(1);
+    // A day that was not asked for is not cached: it would never be fetched again, nor purged.
+    expect(kvFake.dump()['schedule:range:2024-05-20']).toBeUndefined();
     expect(kvFake.dump()['schedule:range:from']).toBe('2024-05-07');
     expect(store().upcomingDays.map((d) => d.date)).toEqual(['2024-05-07', '2024-05-09']);
     expect(lines()).toEqual([
       'L GET /sync/schedule/range 2024-05-07..2024-05-13',
       'L Range fetched: 3 day(s)',
-      'L Range prefetched: 3 day(s) cached',
+      'W Range answer day 2024-05-20 lies outside 2024-05-07..2024-05-13, not cached',
+      'L Range prefetched: 2 day(s) cached',
     ]);
+    await settleToneDownloads();
+  });
+
+  it('keeps only the dates asked for: a day far ahead never becomes the date the bells ring until', async () => {
+    useScheduleStore.setState({ timezone: 'Pacific/Auckland' });
+    // Left by an earlier version that cached whatever came.
+    kvFake.seed('schedule:range:2998-01-01', JSON.stringify([day('2998-01-01')]));
+    api.route('GET', RANGE_PATH, {
+      json: { items: [day('2024-05-06', ['Yesterday']), day('2024-05-08', ['A']), day('2999-12-31', ['Far'])] },
+    });
+    await prefetchRange();
+    const dates = Object.keys(kvFake.dump())
+      .filter((k) => k.startsWith('schedule:range:2'))
+      .sort();
+    expect(dates).toEqual(['schedule:range:2024-05-08']);
+    expect(latestCachedScheduleDate()).toBe('2024-05-08');
     await settleToneDownloads();
   });
 

@@ -7,7 +7,7 @@ import type { BellEvent } from '../core/scheduleTypes';
 import { prefetchTones, pruneToneFolder } from '../engine/toneCache';
 import { addDaysToKey, dateKeyInTz, getTzParts } from '../core/zoneClock';
 import { log, warn } from '../records/logger';
-import { scheduleRangeFromKey, storage } from '../records/storage';
+import { scheduleCacheKeyDate, scheduleRangeFromKey, storage } from '../records/storage';
 import { getRangeSchedule } from './scheduleApi';
 import { schoolZone, storeRangeDay } from './scheduleSync';
 import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
@@ -28,18 +28,27 @@ export async function prefetchRange(): Promise<boolean> {
     // Signed out meanwhile: the old session's days are not cached.
     if (!isSessionPeriodCurrent(period)) return false;
     let cached = 0;
+    const kept: typeof days = [];
     for (const day of days) {
       // A day without a proper date has no key of its own.
       if (typeof day.date !== 'string' || !DATE_KEY.test(day.date)) continue;
+      // Only the dates asked for: a day far ahead would stay cached for ever and name the last day to ring.
+      if (day.date < from || day.date > to) {
+        warn(TAG, `Range answer day ${day.date} lies outside ${from}..${to}, not cached`);
+        continue;
+      }
       storeRangeDay(day as typeof day & { date: string });
+      kept.push(day);
       cached += 1;
     }
+    // A day's margin: the window of a zone a day ahead of the one asked in stays.
+    forgetRangeDaysAfter(addDaysToKey(to, 1));
     storage.set(scheduleRangeFromKey(), from);
     log(TAG, `Range prefetched: ${cached} day(s) cached`);
     useScheduleStore.getState().loadUpcomingDays();
     // A coming day may start offline; the tones it has not used before must be on the tablet by then.
     const events: BellEvent[] = [];
-    for (const day of days) if (Array.isArray(day.events)) events.push(...day.events);
+    for (const day of kept) if (Array.isArray(day.events)) events.push(...day.events);
     prefetchTones(events);
     // Days that left the range free their tones; the folder stays bounded.
     void pruneToneFolder();
@@ -47,6 +56,14 @@ export async function prefetchRange(): Promise<boolean> {
   } catch (e) {
     warn(TAG, 'Range prefetch failed', e instanceof Error ? e.message : e);
     return false;
+  }
+}
+
+/** Removes the coming days cached past the window, which an earlier version took from any answer. */
+function forgetRangeDaysAfter(to: string): void {
+  for (const key of storage.getAllKeys()) {
+    const date = scheduleCacheKeyDate(key);
+    if (date !== undefined && date > to && /^schedule:(?:fetched:)?range:/.test(key)) storage.delete(key);
   }
 }
 
