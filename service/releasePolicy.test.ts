@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { contentSecurityPolicy, releaseApiOrigin } from '../scripts/releasePolicy.mjs';
@@ -58,5 +59,32 @@ describe('the development service serves the page with its policy', () => {
     assert.match(policy, /default-src 'self'/);
     assert.match(policy, /frame-ancestors 'none'/);
     assert.match(policy, /connect-src 'self' https:/);
+  });
+});
+
+describe('every release bundle, whoever runs Metro (the bundle script or Gradle)', () => {
+  const require = createRequire(import.meta.url);
+  const metro = require('../metro.config.js') as {
+    transformer: { getTransformOptions(entries: string[], options: { dev: boolean }, deps: unknown): Promise<unknown> };
+  };
+  const saved = process.env.API_ORIGIN;
+  after(() => {
+    if (saved === undefined) delete process.env.API_ORIGIN;
+    else process.env.API_ORIGIN = saved;
+  });
+  const bundle = (dev: boolean) => metro.transformer.getTransformOptions(['index.js'], { dev }, async () => []);
+
+  it('refuses a plain http API origin for a release bundle, and names why', async () => {
+    process.env.API_ORIGIN = 'http://bells.school.example';
+    await assert.rejects(bundle(false), /must be https/);
+  });
+
+  it('bundles for https, for loopback, and in development whatever the origin', async () => {
+    process.env.API_ORIGIN = 'http://bells.school.example';
+    await assert.doesNotReject(bundle(true));
+    for (const origin of ['https://bells.school.example', 'http://127.0.0.1:8787']) {
+      process.env.API_ORIGIN = origin;
+      await assert.doesNotReject(bundle(false));
+    }
   });
 });
