@@ -137,7 +137,23 @@ function matchType(java, decl, ctx) {
   if (JAVA_LANG.includes(raw)) return rawDecl === `java.lang.${raw}` ? `java.lang.${raw}${args}` : null;
   if (raw in JAVA_TYPES) return rawDecl === JAVA_TYPES[raw] ? `${JAVA_TYPES[raw]}${args}` : null;
   if (rawDecl === raw || rawDecl.endsWith(`.${raw}`)) return `${rawDecl}${args}`;
+  // The declarations write `any` for some platform types they do not resolve: the list's class is
+  // then looked up among the platform's, in the declaring class's package first.
+  if (d === 'any' && ctx.model) {
+    const found = Object.keys(ctx.model).filter((k) => k === raw || k.endsWith(`.${raw}`));
+    const near = found.filter((k) => k.startsWith(`${ctx.pkg}.`));
+    const pick = near.length === 1 ? near : found;
+    return pick.length === 1 ? `${pick[0]}${args}` : null;
+  }
   return null;
+}
+
+/** The package a class is in: its name less the classes it nests in. */
+function packageOf(fqn, model) {
+  const parts = fqn.split('.');
+  let i = parts.length - 1;
+  while (i > 1 && model[parts.slice(0, i).join('.')]) i--;
+  return parts.slice(0, i).join('.');
 }
 
 /** A class's binary name for a JVM descriptor: the packages with "/", the nesting with "$". */
@@ -234,7 +250,7 @@ export function generatePlatformStubs(model, listText) {
           continue;
         }
         const { type, nullable } = stripNull(f.type);
-        const java = matchType(m.type, type, {});
+        const java = matchType(m.type, type, { model, pkg: packageOf(name, model) });
         if (!java) {
           problems.push(`${label}.${m.name} is ${f.type}, not ${m.type}`);
           continue;
@@ -254,7 +270,7 @@ export function generatePlatformStubs(model, listText) {
       }
       const methodName = m.kind === 'ctor' ? '<init>' : m.name;
       const candidates = decl.methods.filter((d) => d.name === methodName && d.params.length === m.params.length);
-      const ctx = { typeVar: m.typeVar };
+      const ctx = { typeVar: m.typeVar, model, pkg: packageOf(name, model) };
       const matched = candidates
         .map((d) => {
           const params = d.params.map((p, i) => ({
@@ -309,6 +325,16 @@ export function generatePlatformStubs(model, listText) {
       lines.push(...doc, `  ${nullable}${mods ? `${mods} ` : ''}${generic}${ret.java} ${m.name}(${args})${body}`);
     }
     bodies.set(name, { lines, c });
+  }
+
+  // A platform type a member names must itself be stubbed.
+  for (const [name, { lines }] of bodies) {
+    for (const ref of lines
+      .join('\n')
+      .replace(/"[^"]*"/g, '""')
+      .matchAll(/\bandroid(?:\.[a-z]\w*)+(?:\.[A-Z]\w*)+/g)) {
+      if (!all.has(ref[0])) problems.push(`${name} names ${ref[0]}, which platform-api.txt does not list`);
+    }
   }
 
   // Classes nest in their outer class's file.
