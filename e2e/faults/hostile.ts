@@ -1,10 +1,11 @@
 // What the service sends and what the tablet's own platform does cannot blank the app, sign it out or stop
 // the bells: wrong-typed fields, a screen that fails to draw.
+import { axeCheck, describeFindings } from '../lib/accessibility';
 import { adminOk, armFault } from '../lib/admin';
 import { SCHOOL_DAY, SCHOOL_ZONE } from '../lib/school';
 import type { Scenario } from '../lib/suite';
 import { check, checkEqual } from '../lib/wait';
-import { runTo, signedInTablet, TONE, waitForEnds, waitForOnline, waitForTones } from '../scenarios/common';
+import { runTo, shot, signedInTablet, TONE, waitForEnds, waitForOnline, waitForTones } from '../scenarios/common';
 import { logMark, MONDAY_ROWS, rowCount } from './moves';
 import { BREAKABLE_INDEXED_DB } from './storage';
 
@@ -163,13 +164,24 @@ export const hostileScenarios: Scenario[] = [
       await t.waitForLog('Session expired — forcing logout');
       await t.waitForSignIn();
       const notice = t.text(
-        /^Signed out by the school's service — bells keep ringing from the saved timetable until \d{4}-\d{2}-\d{2}$/,
+        /^Signed out by the school's service — bells keep ringing from the saved timetable until \w+day \d{1,2} \w+ \d{4}$/,
       );
       await notice.waitFor({ state: 'visible', timeout: 10_000 });
       const shown = await notice.innerText();
+      // The clock, the next bell and today's bells stay in sight, to read only.
+      await t.page.getByTestId('hero-clock').waitFor({ state: 'visible', timeout: 5_000 });
+      checkEqual((await t.page.getByTestId('hero-next-name').innerText()).trim(), 'Registration', 'next bell');
+      await t.waitForRowState('08:40', 'Registration', 'next');
       const seq = t.lastRequestSeq();
       await runTo(t, '08:40:01');
       await waitForEnds(t, TONE.classic, 1);
+      await t.waitForRowState('08:40', 'Registration', 'fired');
+      await shot(t, 'signed-out-ringing');
+      const axe = await axeCheck(t.page);
+      check(
+        axe.failures.length === 0,
+        `signed-out screen: serious or critical findings\n${describeFindings(axe.failures)}`,
+      );
       await t.runFor(30_000);
       checkEqual(
         t
@@ -185,7 +197,7 @@ export const hostileScenarios: Scenario[] = [
       await t.signIn();
       await t.waitForDashboard();
       ctx.note(
-        `tokens revoked: "Session expired — forcing logout", sign-in screen with "${shown}", Registration 08:40 rang from the cache, no request until a person signed in`,
+        `tokens revoked: "Session expired — forcing logout", sign-in screen with "${shown}", clock, next bell and today's rows shown, Registration 08:40 rang from the cache and its row turned "rang", no request until a person signed in`,
       );
     },
   },

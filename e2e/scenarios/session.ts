@@ -20,7 +20,7 @@ const REGULAR_DAY = [
 ] as const;
 
 const REFUSAL_NOTICE =
-  /^Signed out by the school's service — bells keep ringing from the saved timetable until \d{4}-\d{2}-\d{2}$/;
+  /^Signed out by the school's service — bells keep ringing from the saved timetable until \w+day \d{1,2} \w+ \d{4}$/;
 
 /** Today's first row is on screen: in the page and no longer under the launch splash. */
 async function waitForFirstRowOnScreen(t: Tablet, time: string, name: string): Promise<void> {
@@ -274,10 +274,13 @@ export const sessionScenarios: Scenario[] = [
       await t.waitForSignIn(10_000);
       await t.text(REFUSAL_NOTICE).waitFor({ state: 'visible', timeout: 5_000 });
       check(t.hasLog('[auth] Session restore failed, clearing stored session'), 'no refusal in the journal');
-      check((await t.rowState('08:40', 'Registration')) === undefined, 'a bell row is still shown');
+      // The bells go on from the cache: today's rows stay on the sign-in screen, to read only.
+      checkEqual(await t.rowState('08:40', 'Registration'), 'next', 'Registration row on the sign-in screen');
       await t.runFor(15_000);
       checkEqual(described(t, seq), ['POST /api/v1/sync/refresh → 401'], 'requests after the refusal');
-      ctx.note('rows from the cache, then the refusal: sign-in screen with the notice, the one refresh sent');
+      ctx.note(
+        'rows from the cache, then the refusal: sign-in screen with the notice and the rows, the one refresh sent',
+      );
       t.assertNoPageErrors();
     },
   },

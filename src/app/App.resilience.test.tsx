@@ -121,7 +121,7 @@ describe('a session the service refuses', () => {
     await settle(logged('auth: Session expired — forcing logout'), 'refusal');
     expect(
       screen.getByText(
-        "Signed out by the school's service — bells keep ringing from the saved timetable until 2024-05-06",
+        "Signed out by the school's service — bells keep ringing from the saved timetable until Monday 6 May 2024",
       ),
     ).toBeTruthy();
     const sent = service.requests.length;
@@ -153,7 +153,7 @@ describe('a vault that cannot be read', () => {
     render(<App />);
     await settle(() => screen.queryByTestId('refused-notice') !== null, 'notice');
     expect(screen.getByTestId('refused-notice').props.children).toBe(
-      'The saved sign-in on this tablet cannot be read \u2014 bells keep ringing from the saved timetable until 2024-05-06',
+      'The saved sign-in on this tablet cannot be read \u2014 bells keep ringing from the saved timetable until Monday 6 May 2024',
     );
     await advance(31_000); // past 08:00:00 in London
     expect(taggedJournal()).toContain('scheduler: Firing "Assembly" at 08:00');

@@ -313,17 +313,19 @@ describe('bells from the first second', () => {
       expect(keepAwakeFake.held).toBe(true);
     });
 
-    it('a refused restore then shows the sign-in screen with its notice', async () => {
+    it('a refused restore then shows the sign-in screen with its notice and, to read only, the bells that go on', async () => {
       const held = await heldRestore();
       expect(bellRow()).toHaveLength(1);
       held.release({ status: 401, json: { message: 'Refresh token expired' } });
       await settle(() => !useAuthStore.getState().isInitializing, 'restore settled');
       expect(
         screen.getByText(
-          "Signed out by the school's service — bells keep ringing from the saved timetable until 2024-05-06",
+          "Signed out by the school's service — bells keep ringing from the saved timetable until Monday 6 May 2024",
         ),
       ).toBeTruthy();
-      expect(bellRow()).toHaveLength(0);
+      expect(screen.getByRole('button', { name: 'Sign In' })).toBeTruthy();
+      expect(bellRow()).toHaveLength(1);
+      expect(screen.queryByRole('button', { name: 'Ring bell now' })).toBeNull();
       expect(vaultFake.entry()).toBeUndefined();
       expect(useAuthStore.getState().device).toBeNull();
       expect(service.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /api/v1/sync/refresh']);

@@ -11,6 +11,7 @@ import { Icon } from '../theme/Icon';
 import { headingProps } from '../controls/heading';
 import { colors, gradients, radius, spacing, typography } from '../../core/themeTokens';
 import { ErrorBanner } from './ErrorBanner';
+import { SignedOutBells } from './SignedOutBells';
 import { canSubmit, loginFailureLine, loginFailureText, refusalNoticeText } from './loginRules';
 
 export function LoginScreen(): React.JSX.Element {
@@ -70,9 +71,14 @@ export function LoginScreen(): React.JSX.Element {
         >
           <ErrorBanner message={banner} />
           {refusalNotice !== undefined ? (
-            <Text style={styles.refused} accessibilityRole="alert" testID="refused-notice">
-              {refusalNotice}
-            </Text>
+            <>
+              <Text style={styles.refused} accessibilityRole="alert" testID="refused-notice">
+                {refusalNotice}
+              </Text>
+              {/* The bells go on from the saved timetable: what rings next, and what rang, stays in sight. */}
+              <SignedOutBells />
+              <View style={styles.divider} />
+            </>
           ) : null}
           <Text style={styles.welcome} {...headingProps(2)}>
             Welcome back
@@ -160,6 +166,7 @@ const styles = StyleSheet.create({
     fontSize: typography.fontSize.body,
     color: colors.text,
   },
+  divider: { height: 1, backgroundColor: colors.border, marginVertical: spacing.lg },
   welcome: { fontSize: typography.fontSize.h2, fontWeight: typography.weight.bold, color: colors.text },
   prompt: {
     marginTop: spacing.xs,

@@ -1,5 +1,5 @@
 import { ApiError, NETWORK_MESSAGE } from '../../sync/apiError';
-import { canSubmit, loginFailureText, refusalNoticeText } from './loginRules';
+import { canSubmit, loginFailureText, readableDate, refusalNoticeText } from './loginRules';
 
 describe('canSubmit', () => {
   it.each([
@@ -39,16 +39,24 @@ describe('refusalNoticeText', () => {
     [
       'a refusal by the service',
       ['service', '2024-05-09'],
-      "Signed out by the school's service \u2014 bells keep ringing from the saved timetable until 2024-05-09",
+      "Signed out by the school's service \u2014 bells keep ringing from the saved timetable until Thursday 9 May 2024",
     ],
     [
       'a vault that cannot be read',
       ['vault', '2024-05-09'],
-      'The saved sign-in on this tablet cannot be read \u2014 bells keep ringing from the saved timetable until 2024-05-09',
+      'The saved sign-in on this tablet cannot be read \u2014 bells keep ringing from the saved timetable until Thursday 9 May 2024',
     ],
     ['nothing cached to ring from', ['vault', null], undefined],
     ['an ordinary sign-in screen', [null, null], undefined],
   ])('%s', (_case, args, text) => {
     expect(refusalNoticeText(...args)).toBe(text);
   });
+});
+
+it.each([
+  ['2027-01-01', 'Friday 1 January 2027'],
+  ['2024-02-29', 'Thursday 29 February 2024'],
+  ['not a date', 'not a date'],
+])('reads %s as "%s"', (key, text) => {
+  expect(readableDate(key)).toBe(text);
 });

@@ -31,9 +31,26 @@ export function loginFailureLine(failure: unknown): string {
   return failure.status === undefined ? 'no answer from the service' : `status ${failure.status}`;
 }
 
+/** "Friday 1 January 2027" for 2027-01-01, as a person reads a date; any other text comes back as it is. */
+export function readableDate(key: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(key);
+  if (!m) return key;
+  const noon = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 12);
+  if (Number.isNaN(noon)) return key;
+  const parts = new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'UTC',
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+  }).formatToParts(noon);
+  const part = (type: string): string => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('weekday')} ${part('day')} ${part('month')} ${part('year')}`;
+}
+
 /** The notice above the form while the bells ring from the saved timetable without a session; none otherwise. */
 export function refusalNoticeText(by: RefusedBy | null, until: string | null): string | undefined {
   if (until === null || by === null) return undefined;
   const why = by === 'vault' ? 'The saved sign-in on this tablet cannot be read' : "Signed out by the school's service";
-  return `${why} \u2014 bells keep ringing from the saved timetable until ${until}`;
+  return `${why} \u2014 bells keep ringing from the saved timetable until ${readableDate(until)}`;
 }
