@@ -23,6 +23,7 @@ import {
   mkdtempSync,
   readdirSync,
   readFileSync,
+  renameSync,
   rmSync,
   statSync,
   utimesSync,
@@ -354,7 +355,10 @@ function apiLevels(base, trees, work) {
       ...c,
       methods: c.methods.map((m) => ({ name: m.name, desc: m.desc })),
     }));
-    if (existsSync(base.done)) writeFileSync(hierarchyFile, JSON.stringify(others));
+    if (existsSync(base.done)) {
+      writeFileSync(`${hierarchyFile}.${process.pid}`, JSON.stringify(others));
+      renameSync(`${hierarchyFile}.${process.pid}`, hierarchyFile);
+    }
   }
   const compiled = trees.filter((t) => t.ok);
   const dirs = compiled.map((t) => path.join(work, t.dir ?? t.name, 'classes/kt'));

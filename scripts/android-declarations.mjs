@@ -137,6 +137,8 @@ export function loadModel() {
   const json = path.join(cacheDir(), `types-android-${DECLARATIONS.version}`, 'model-2.json');
   if (existsSync(json)) return JSON.parse(readFileSync(json, 'utf8'));
   const model = readModel(ensureDeclarations());
-  writeFileSync(json, JSON.stringify(model));
+  // Written whole and then moved in: another checkout's run may read it meanwhile.
+  writeFileSync(`${json}.${process.pid}`, JSON.stringify(model));
+  renameSync(`${json}.${process.pid}`, json);
   return model;
 }
