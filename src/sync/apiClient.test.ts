@@ -211,6 +211,35 @@ describe('outcomes without a refresh', () => {
   });
 });
 
+describe('the size of an answer', () => {
+  const huge = (): Outcome => ({
+    bytes: new Uint8Array(64 * 1024 * 1024),
+    headers: { 'Content-Type': 'application/json' },
+  });
+
+  it('a 64 MB answer fails as it arrives, with its own message; 3 MB of bells are read', async () => {
+    server.respond((req) => (req.path.endsWith('/huge') ? huge() : { json: { items: 'x'.repeat(3 * 1024 * 1024) } }));
+    const failure = await failureOf(client.get('/sync/huge'));
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure).toMatchObject({
+      message: 'GET /sync/huge answer larger than 4 MB',
+      status: undefined,
+      userMessage: "The server's answer was too large.",
+    });
+    const fine = await client.get('/sync/schedule/range');
+    expect((fine.data as { items: string }).items).toHaveLength(3 * 1024 * 1024);
+  });
+
+  it('a 64 MB answer to the refresh keeps the session: it says nothing about the token', async () => {
+    const bridge = installBridge('old', 'r-1');
+    server.respond((req) => (req.path === '/api/v1/sync/refresh' ? huge() : { status: 401 }));
+    const failure = await failureOf(client.get('/sync/schedule/today'));
+    expect(failure.message).toBe('POST /sync/refresh answer larger than 4 MB');
+    expect(bridge.expired).toBe(0);
+    expect(bridge.refreshed).toEqual([]);
+  });
+});
+
 describe('the 401 cure', () => {
   it('three concurrent 401s share one refresh, then each request is repeated once', async () => {
     const bridge = installBridge('OLD', 'R1');

@@ -3,9 +3,12 @@
 import { API_ORIGIN } from '../platform/config';
 import {
   axios,
+  isAnswerTooLarge,
   isAxiosError,
   isRedirectStatus,
+  limitAnswer,
   NO_REDIRECT,
+  type AxiosRequestConfig,
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from '../platform/http';
@@ -17,6 +20,7 @@ import {
   REDIRECTED_MESSAGE,
   SESSION_EXPIRED_MESSAGE,
   toApiError,
+  TOO_LARGE_MESSAGE,
 } from './apiError';
 import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
 import { isRecord } from '../core/wireValues';
@@ -40,6 +44,8 @@ export interface TokenBridge {
 }
 
 export const REQUEST_TIMEOUT_MS = 15000;
+/** The largest answer read: far above a week of 500 bells a day, far below what would exhaust a tablet's memory. */
+export const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
 
 const apiBaseOf = (origin: string): string => `${origin.replace(/\/+$/, '')}/api/v1`;
 
@@ -60,6 +66,8 @@ export function configureTokenBridge(next: TokenBridge): void {
 
 client.interceptors.request.use((config) => {
   config._period ??= currentSessionPeriod();
+  // A service or a proxy answering hundreds of megabytes is stopped as the answer arrives.
+  limitAnswer(config, MAX_ANSWER_BYTES);
   // The bearer goes to the API's origin and nowhere else, whatever address a caller passes.
   if (!config._skipAuth && goesToApi(config)) {
     const token = bridge?.getAccessToken();
@@ -91,7 +99,17 @@ function isAuthPath(config: InternalAxiosRequestConfig): boolean {
   return url.includes('/sync/login') || url.includes('/sync/refresh');
 }
 
+function answerTooLarge(config: InternalAxiosRequestConfig | undefined, cause: unknown): ApiError {
+  return new ApiError(
+    `${describeRequest(config)} answer larger than ${MAX_ANSWER_BYTES / 1048576} MB`,
+    undefined,
+    TOO_LARGE_MESSAGE,
+    cause instanceof Error ? new Error(cause.message) : undefined,
+  );
+}
+
 async function handleFailure(failure: unknown): Promise<AxiosResponse> {
+  if (isAxiosError(failure) && isAnswerTooLarge(failure)) throw answerTooLarge(failure.config, failure);
   if (!isAxiosError(failure) || !failure.config) throw toApiError(failure);
   const config = failure.config;
   const status = failure.response?.status;
@@ -177,15 +195,20 @@ export async function performRefresh(again = false): Promise<string | undefined>
   const period = currentSessionPeriod();
   log('api', 'Access token rejected, attempting refresh');
   let body: unknown;
+  const options: AxiosRequestConfig = {
+    baseURL: BASE_URL,
+    timeout: timeoutMs,
+    headers: { 'Content-Type': 'application/json' },
+    ...NO_REDIRECT,
+  };
+  limitAnswer(options, MAX_ANSWER_BYTES);
   try {
-    const response = await axios.post(
-      '/sync/refresh',
-      { refresh_token: refreshToken },
-      { baseURL: BASE_URL, timeout: timeoutMs, headers: { 'Content-Type': 'application/json' }, ...NO_REDIRECT },
-    );
+    const response = await axios.post('/sync/refresh', { refresh_token: refreshToken }, options);
     body = response.data;
   } catch (failure) {
     warn('api', 'Token refresh failed', failureDetail(failure));
+    // An answer too large to read says nothing about the token: the session stays.
+    if (isAxiosError(failure) && isAnswerTooLarge(failure)) throw answerTooLarge(failure.config, failure);
     // A redirect is not followed and says nothing about the token: the session stays.
     if (isAxiosError(failure) && isRedirectStatus(failure.response?.status)) {
       throw new ApiError('POST /sync/refresh redirected', undefined, REDIRECTED_MESSAGE, failure);

@@ -14,6 +14,7 @@ export const TIMEOUT_MESSAGE = 'The server took too long to respond.';
 export const RATE_LIMITED_MESSAGE = 'Too many requests. Waiting a moment…';
 export const SERVER_MESSAGE = 'Server is having problems. Try again shortly.';
 export const UNEXPECTED_MESSAGE = 'Unexpected error from the server.';
+export const TOO_LARGE_MESSAGE = "The server's answer was too large.";
 export const REDIRECTED_MESSAGE = 'The service redirected the sign-in; check the server address';
 
 export function userMessageForStatus(status: number): string {
