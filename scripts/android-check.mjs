@@ -38,6 +38,7 @@ import { apiLevelFindings, classFiles, highestLevel, readClasses, sdkVersions } 
 import { loadModel } from './android-platform.mjs';
 import { driftTest } from './android-drift.mjs';
 import { MUTATIONS, TREE_PARTS } from './android-faults.mjs';
+import { jvmRulesJobs, runJvmRules } from './android-jvm-rules.mjs';
 import { aaptLink, manifestTest, namespaceOf, nativeRules, PERMISSIONS } from './android-manifest.mjs';
 import { LEVELS_FILE, stubDifferences } from './android-stubs.mjs';
 import { ensureDebianTools } from './ensure-debian-tools.mjs';
@@ -462,7 +463,12 @@ function main() {
       kt,
       ...caseFiles,
     ]);
+    // The native bell's rules without Android, and their planted faults.
+    const jvmRuns = jvmRulesJobs(ROOT, path.join(work, 'jvm'), std);
+    jobs.push(...jvmRuns.map((r) => r.job));
     const results = timed('compile batch', () => runBatch(kotlinLib, jobs, work));
+    const jvm = timed('JVM rules', () => runJvmRules(jvmRuns, results, std));
+    failures.push(...jvm.failures);
     const baseRun = results.get('base') ?? [];
     if (baseRun.some((r) => !r.ok)) failures.push(...baseRun.flatMap((r) => r.output).map((l) => `stubs: ${l}`));
     else if (base.jobs.length > 0) writeFileSync(base.done, new Date().toISOString());
@@ -516,6 +522,9 @@ function main() {
 
     console.log(`API-level rule (minSdkVersion ${sdkVersions(ROOT).minSdk}):`);
     for (const r of caseRows) console.log(r);
+    console.log(jvm.lines[0] ?? 'jvm rules: not run');
+    console.log('planted faults in the JVM rules:');
+    for (const l of jvm.lines.slice(1)) console.log(l);
     console.log('planted faults:');
     rows.forEach((row, i) => {
       const compiled = results.get(`fault-${i}`) ?? [];

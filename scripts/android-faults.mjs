@@ -4,6 +4,36 @@
 /** Planted faults: each edit is applied to a copy of the sources and must make the check fail. */
 export const MUTATIONS = [
   {
+    name: 'a misspelt AlarmManager call',
+    file: 'android/app/src/main/java/com/orvelbell/BellAlarms.kt',
+    from: 'alarms.setExactAndAllowWhileIdle(',
+    to: 'alarms.setExactAllowWhileIdle(',
+  },
+  {
+    name: 'the alarm PendingIntent without a mutability flag',
+    file: 'android/app/src/main/java/com/orvelbell/BellAlarms.kt',
+    from: 'Intent(context, BellAlarmReceiver::class.java).setAction(ACTION_STEP),\n          PendingIntent.FLAG_IMMUTABLE or PendingIntent.FLAG_UPDATE_CURRENT,',
+    to: 'Intent(context, BellAlarmReceiver::class.java).setAction(ACTION_STEP),\n          PendingIntent.FLAG_UPDATE_CURRENT,',
+  },
+  {
+    name: 'the exact-alarm question asked below API 31',
+    file: 'android/app/src/main/java/com/orvelbell/BellAlarms.kt',
+    from: '    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.S) return true\n',
+    to: '',
+  },
+  {
+    name: 'the ring service started with a type the manifest does not declare',
+    file: 'android/app/src/main/java/com/orvelbell/LastResortRingService.kt',
+    from: 'ServiceInfo.FOREGROUND_SERVICE_TYPE_MEDIA_PLAYBACK',
+    to: 'ServiceInfo.FOREGROUND_SERVICE_TYPE_SPECIAL_USE',
+  },
+  {
+    name: 'the claim JavaScript calls missing in Kotlin',
+    file: 'android/app/src/main/java/com/orvelbell/OrvelBellAppModule.kt',
+    from: 'override fun claimBell(fireKey: String, promise: Promise)',
+    to: 'fun claimBellNow(fireKey: String, promise: Promise)',
+  },
+  {
     name: 'a dropped Promise',
     file: 'android/app/src/main/java/com/orvelbell/OrvelBellAppModule.kt',
     from: 'override fun isForegroundServiceRunning(promise: Promise) {\n    promise.resolve(BellServiceState.isRunning)',
@@ -60,14 +90,14 @@ export const MUTATIONS = [
   {
     name: 'the 3-argument startForeground (API 29) called directly',
     file: 'android/app/src/main/java/com/orvelbell/BellService.kt',
-    from: 'ServiceCompat.startForeground(this, NOTIFICATION_ID, buildNotification(), SERVICE_TYPE)',
-    to: 'startForeground(NOTIFICATION_ID, buildNotification(), SERVICE_TYPE)',
+    from: 'ServiceCompat.startForeground(this, NOTIFICATION_ID, buildNotification(this), SERVICE_TYPE)',
+    to: 'startForeground(NOTIFICATION_ID, buildNotification(this), SERVICE_TYPE)',
   },
   {
     name: 'an API 26 class outside its guard',
     file: 'android/app/src/main/java/com/orvelbell/BellService.kt',
-    from: '    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {\n      val channel =',
-    to: '    run {\n      val channel =',
+    from: '      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {\n        val channel =',
+    to: '      run {\n        val channel =',
   },
   {
     name: 'the version read as a compile-time constant',
@@ -114,8 +144,8 @@ export const MUTATIONS = [
   {
     name: 'a notification on a channel never created',
     file: 'android/app/src/main/java/com/orvelbell/BellService.kt',
-    from: 'NotificationCompat.Builder(this, CHANNEL_ID)',
-    to: 'NotificationCompat.Builder(this, "bells")',
+    from: 'NotificationCompat.Builder(context, CHANNEL_ID)',
+    to: 'NotificationCompat.Builder(context, "bells")',
   },
   {
     name: 'a notification without a small icon',
@@ -126,8 +156,8 @@ export const MUTATIONS = [
   {
     name: 'a nullable value passed where androidx says @NonNull',
     file: 'android/app/src/main/java/com/orvelbell/BellService.kt',
-    from: 'ServiceCompat.startForeground(this, NOTIFICATION_ID, buildNotification(), SERVICE_TYPE)',
-    to: 'ServiceCompat.startForeground(this, NOTIFICATION_ID, intent?.let { buildNotification() }, SERVICE_TYPE)',
+    from: 'ServiceCompat.startForeground(this, NOTIFICATION_ID, buildNotification(this), SERVICE_TYPE)',
+    to: 'ServiceCompat.startForeground(this, NOTIFICATION_ID, intent?.let { buildNotification(this) }, SERVICE_TYPE)',
   },
   {
     name: 'onDestroy without super (the wake lock never released)',

@@ -11,4 +11,5 @@ public class NotificationManager {
   public static final int IMPORTANCE_DEFAULT = 3;
   /** @since 26 */
   public void createNotificationChannel(android.app.NotificationChannel channel) { throw new RuntimeException("stub"); }
+  public void notify(int id, android.app.Notification notification) { throw new RuntimeException("stub"); }
 }

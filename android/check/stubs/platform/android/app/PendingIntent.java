@@ -9,4 +9,5 @@ public class PendingIntent {
   /** @since 31 */
   public static final int FLAG_MUTABLE = 33554432;
   public static android.app.PendingIntent getActivity(android.content.Context context, int requestCode, android.content.Intent intent, int flags) { throw new RuntimeException("stub"); }
+  public static android.app.PendingIntent getBroadcast(android.content.Context context, int requestCode, android.content.Intent intent, int flags) { throw new RuntimeException("stub"); }
 }

@@ -13,4 +13,13 @@ public class Intent implements java.lang.Cloneable {
   @androidx.annotation.Nullable public java.lang.String getAction() { throw new RuntimeException("stub"); }
   public android.content.Intent addFlags(int flags) { throw new RuntimeException("stub"); }
   public android.content.ComponentName resolveActivity(android.content.pm.PackageManager pm) { throw new RuntimeException("stub"); }
+  public android.content.Intent setAction(@androidx.annotation.Nullable java.lang.String action) { throw new RuntimeException("stub"); }
+  public android.content.Intent putExtra(java.lang.String name, @androidx.annotation.Nullable java.lang.String value) { throw new RuntimeException("stub"); }
+  public android.content.Intent putExtra(java.lang.String name, long value) { throw new RuntimeException("stub"); }
+  public android.content.Intent putExtra(java.lang.String name, int value) { throw new RuntimeException("stub"); }
+  public android.content.Intent putExtra(java.lang.String name, double value) { throw new RuntimeException("stub"); }
+  @androidx.annotation.Nullable public java.lang.String getStringExtra(java.lang.String name) { throw new RuntimeException("stub"); }
+  public long getLongExtra(java.lang.String name, long defaultValue) { throw new RuntimeException("stub"); }
+  public int getIntExtra(java.lang.String name, int defaultValue) { throw new RuntimeException("stub"); }
+  public double getDoubleExtra(java.lang.String name, double defaultValue) { throw new RuntimeException("stub"); }
 }

@@ -4,10 +4,12 @@ package android.content;
 public interface SharedPreferences {
   boolean getBoolean(java.lang.String p0, boolean p1);
   android.content.SharedPreferences.Editor edit();
+  @androidx.annotation.Nullable java.lang.String getString(java.lang.String p0, @androidx.annotation.Nullable java.lang.String p1);
 
   public interface Editor {
     android.content.SharedPreferences.Editor putBoolean(java.lang.String p0, boolean p1);
     void apply();
     boolean commit();
+    android.content.SharedPreferences.Editor putString(java.lang.String p0, @androidx.annotation.Nullable java.lang.String p1);
   }
 }

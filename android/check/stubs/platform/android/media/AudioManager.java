@@ -7,4 +7,8 @@ public class AudioManager {
   public static final int GET_DEVICES_OUTPUTS = 2;
   /** @since 23 */
   public android.media.AudioDeviceInfo[] getDevices(int flags) { throw new RuntimeException("stub"); }
+  public static final int STREAM_MUSIC = 3;
+  public int getStreamVolume(int streamType) { throw new RuntimeException("stub"); }
+  public int getStreamMaxVolume(int streamType) { throw new RuntimeException("stub"); }
+  public void setStreamVolume(int streamType, int index, int flags) { throw new RuntimeException("stub"); }
 }

@@ -5,4 +5,6 @@ public class Settings {
   private Settings() {}
   /** @since 23 */
   public static final java.lang.String ACTION_REQUEST_IGNORE_BATTERY_OPTIMIZATIONS = "android.settings.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS";
+  /** @since 31 */
+  public static final java.lang.String ACTION_REQUEST_SCHEDULE_EXACT_ALARM = "android.settings.REQUEST_SCHEDULE_EXACT_ALARM";
 }

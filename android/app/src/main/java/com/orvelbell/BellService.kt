@@ -28,7 +28,7 @@ class BellService : HeadlessJsTaskService() {
 
   override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int {
     try {
-      ServiceCompat.startForeground(this, NOTIFICATION_ID, buildNotification(), SERVICE_TYPE)
+      ServiceCompat.startForeground(this, NOTIFICATION_ID, buildNotification(this), SERVICE_TYPE)
     } catch (refused: RuntimeException) {
       // Android refuses a start from the background, a missing permission or a type the manifest lacks.
       BellServiceState.report(BellServiceState.REFUSED, refused.message ?: refused.javaClass.simpleName)
@@ -70,36 +70,6 @@ class BellService : HeadlessJsTaskService() {
     super.onDestroy()
   }
 
-  private fun buildNotification(): android.app.Notification {
-    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
-      val channel =
-          NotificationChannel(
-              CHANNEL_ID,
-              getString(R.string.bell_service_channel),
-              NotificationManager.IMPORTANCE_LOW,
-          )
-      channel.description = getString(R.string.bell_service_channel_description)
-      channel.setShowBadge(false)
-      getSystemService(NotificationManager::class.java).createNotificationChannel(channel)
-    }
-    val open =
-        PendingIntent.getActivity(
-            this,
-            0,
-            Intent(this, MainActivity::class.java).addFlags(Intent.FLAG_ACTIVITY_SINGLE_TOP),
-            PendingIntent.FLAG_IMMUTABLE or PendingIntent.FLAG_UPDATE_CURRENT,
-        )
-    return NotificationCompat.Builder(this, CHANNEL_ID)
-        .setSmallIcon(R.drawable.ic_stat_bell)
-        .setContentTitle(getString(R.string.bell_service_text))
-        .setContentIntent(open)
-        .setOngoing(true)
-        .setCategory(NotificationCompat.CATEGORY_SERVICE)
-        .setPriority(NotificationCompat.PRIORITY_LOW)
-        .setForegroundServiceBehavior(NotificationCompat.FOREGROUND_SERVICE_IMMEDIATE)
-        .build()
-  }
-
   companion object {
     /** The Headless JS task the JavaScript side registers. */
     const val TASK_KEY = "OrvelBellService"
@@ -122,6 +92,48 @@ class BellService : HeadlessJsTaskService() {
 
     fun stop(context: Context) {
       context.stopService(Intent(context, BellService::class.java))
+    }
+
+    /** The notification says what is known: the next bell once the engine has armed the bells. */
+    fun refreshNotification(context: Context) {
+      if (!BellServiceState.isRunning) return
+      context.getSystemService(NotificationManager::class.java).notify(NOTIFICATION_ID, buildNotification(context))
+    }
+
+    private fun notificationTitle(context: Context): String {
+      if (!BellAlarms.engineSeen) return context.getString(R.string.bell_service_engine_not_running)
+      val next = BellAlarms.nextBellText(context) ?: return context.getString(R.string.bell_service_no_next_bell)
+      return context.getString(R.string.bell_service_next_bell).format(next.first, next.second)
+    }
+
+    private fun buildNotification(context: Context): android.app.Notification {
+      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+        val channel =
+            NotificationChannel(
+                CHANNEL_ID,
+                context.getString(R.string.bell_service_channel),
+                NotificationManager.IMPORTANCE_LOW,
+            )
+        channel.description = context.getString(R.string.bell_service_channel_description)
+        channel.setShowBadge(false)
+        context.getSystemService(NotificationManager::class.java).createNotificationChannel(channel)
+      }
+      val open =
+          PendingIntent.getActivity(
+              context,
+              0,
+              Intent(context, MainActivity::class.java).addFlags(Intent.FLAG_ACTIVITY_SINGLE_TOP),
+              PendingIntent.FLAG_IMMUTABLE or PendingIntent.FLAG_UPDATE_CURRENT,
+          )
+      return NotificationCompat.Builder(context, CHANNEL_ID)
+          .setSmallIcon(R.drawable.ic_stat_bell)
+          .setContentTitle(notificationTitle(context))
+          .setContentIntent(open)
+          .setOngoing(true)
+          .setCategory(NotificationCompat.CATEGORY_SERVICE)
+          .setPriority(NotificationCompat.PRIORITY_LOW)
+          .setForegroundServiceBehavior(NotificationCompat.FOREGROUND_SERVICE_IMMEDIATE)
+          .build()
     }
 
     private fun refuse(refused: Exception): String {

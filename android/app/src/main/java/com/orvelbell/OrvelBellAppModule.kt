@@ -9,9 +9,13 @@ import android.os.Environment
 import android.os.PowerManager
 import android.provider.MediaStore
 import android.provider.Settings
+import android.content.ActivityNotFoundException
 import com.facebook.react.bridge.Arguments
 import com.facebook.react.bridge.Promise
 import com.facebook.react.bridge.ReactApplicationContext
+import com.facebook.react.bridge.ReadableArray
+import com.orvelbell.bells.Claimant
+import com.orvelbell.bells.PlannedBell
 import com.orvelbell.specs.NativeOrvelBellAppSpec
 
 /** The bell service, saving a text file to Downloads, and the battery-optimisation exemption. */
@@ -41,6 +45,8 @@ class OrvelBellAppModule(reactContext: ReactApplicationContext) :
   override fun stopForegroundService() {
     val context = reactApplicationContext
     ServicePreference.setWanted(context, false)
+    // The switch off or a sign-out: no alarm may wake or ring anything any more.
+    BellAlarms.clear(context)
     BellService.stop(context)
   }
 
@@ -102,18 +108,80 @@ class OrvelBellAppModule(reactContext: ReactApplicationContext) :
     val context = reactApplicationContext
     val ask =
         Intent(Settings.ACTION_REQUEST_IGNORE_BATTERY_OPTIMIZATIONS, Uri.parse("package:${context.packageName}"))
-    if (ask.resolveActivity(context.packageManager) == null) {
-      promise.resolve(false)
-      return
-    }
+    // From API 30 resolveActivity sees no other app's screens without a <queries> entry: start it and
+    // learn from ActivityNotFoundException that the tablet has none.
+    openSettings(ask, promise, E_BATTERY, "Could not open the battery settings")
+  }
+
+  private fun openSettings(ask: Intent, promise: Promise, code: String, failure: String) {
     try {
       val activity = reactApplicationContext.currentActivity
       if (activity != null) activity.startActivity(ask)
-      else context.startActivity(ask.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK))
+      else reactApplicationContext.startActivity(ask.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK))
       promise.resolve(true)
+    } catch (missing: ActivityNotFoundException) {
+      promise.resolve(false)
     } catch (error: RuntimeException) {
-      promise.reject(E_BATTERY, error.message ?: "Could not open the battery settings", error)
+      promise.reject(code, error.message ?: failure, error)
     }
+  }
+
+  override fun setBellPlan(bells: ReadableArray) {
+    val plan = ArrayList<PlannedBell>(bells.size())
+    for (i in 0 until bells.size()) {
+      val bell = bells.getMap(i) ?: continue
+      val key = bell.getString("fireKey") ?: continue
+      plan.add(
+          PlannedBell(
+              key,
+              bell.getDouble("atMs").toLong(),
+              bell.getString("tonePath").orEmpty(),
+              bell.getDouble("repeat").toInt().coerceAtLeast(1),
+              bell.getDouble("gapSeconds").coerceAtLeast(0.0),
+              bell.getString("name").orEmpty(),
+          ),
+      )
+    }
+    BellAlarms.setPlan(reactApplicationContext, plan)
+  }
+
+  override fun clearBellPlan() {
+    BellAlarms.clear(reactApplicationContext)
+  }
+
+  override fun claimBell(fireKey: String, promise: Promise) {
+    val claims = BellStores.claims(reactApplicationContext)
+    promise.resolve(claims.claim(fireKey, Claimant.JS, System.currentTimeMillis()))
+  }
+
+  override fun takeNativeRings(promise: Promise) {
+    val rings = Arguments.createArray()
+    for (entry in BellStores.journal(reactApplicationContext).takeAll()) {
+      val ring = Arguments.createMap()
+      ring.putString("fireKey", entry.fireKey)
+      ring.putDouble("dueAtMs", entry.dueAtMs.toDouble())
+      ring.putDouble("startedAtMs", entry.startedAtMs.toDouble())
+      ring.putDouble("heard", entry.heard.toDouble())
+      ring.putDouble("asked", entry.asked.toDouble())
+      ring.putString("outcome", entry.outcome)
+      ring.putString("reason", entry.reason)
+      rings.pushMap(ring)
+    }
+    promise.resolve(rings)
+  }
+
+  override fun canScheduleExactAlarms(promise: Promise) {
+    promise.resolve(BellAlarms.canScheduleExact(reactApplicationContext))
+  }
+
+  override fun openExactAlarmSettings(promise: Promise) {
+    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.S) {
+      promise.resolve(false)
+      return
+    }
+    val ask =
+        Intent(Settings.ACTION_REQUEST_SCHEDULE_EXACT_ALARM, Uri.parse("package:${reactApplicationContext.packageName}"))
+    openSettings(ask, promise, E_EXACT_ALARMS, "Could not open the alarm settings")
   }
 
   override fun invalidate() {
@@ -125,5 +193,6 @@ class OrvelBellAppModule(reactContext: ReactApplicationContext) :
     const val NAME = NativeOrvelBellAppSpec.NAME
     const val E_SAVE = "E_SAVE_TO_DOWNLOADS"
     const val E_BATTERY = "E_BATTERY_SETTINGS"
+    const val E_EXACT_ALARMS = "E_EXACT_ALARM_SETTINGS"
   }
 }
