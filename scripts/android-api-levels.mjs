@@ -271,7 +271,7 @@ export function apiLevelFindings({ app, others, levels, minSdk }) {
         };
       }
       // Declared by a class that is not the platform's (the app, React Native): that one runs.
-      if (!c.startsWith('android/') && declared.get(c)?.has(key)) return { level: 0, where: id };
+      if (!/^(android|org\/json)\//.test(c) && declared.get(c)?.has(key)) return { level: 0, where: id };
       queue.push(...(supers.get(c) ?? []));
     }
     return { level: levels.classes[owner] ?? 0, where: owner };

@@ -17,6 +17,9 @@ export const DECLARATIONS = {
 };
 /** The oldest level the declarations know: a member without `@since` is at least this old. */
 export const BASE_LEVEL = 21;
+/** The packages of android.jar the app's code may use and the stubs hold: the platform's own and org.json. */
+export const PLATFORM_PACKAGES = ['android', 'org.json'];
+export const isPlatform = (fqn) => PLATFORM_PACKAGES.some((p) => fqn.startsWith(`${p}.`));
 
 export function cacheDir() {
   const base = process.env.XDG_CACHE_HOME || path.join(os.homedir(), '.cache');
@@ -82,7 +85,7 @@ function readModel(file) {
     }
     if (!ts.isClassDeclaration(node) || !node.name) return;
     const fqn = [...prefix, node.name.text].join('.');
-    if (!fqn.startsWith('android.')) return;
+    if (!isPlatform(fqn)) return;
     const heritage = { extends: [], implements: [] };
     for (const clause of node.heritageClauses ?? []) {
       const kind = clause.token === ts.SyntaxKind.ExtendsKeyword ? 'extends' : 'implements';
@@ -134,7 +137,7 @@ function readModel(file) {
 
 /** The android.* classes of the declarations, read once per version and kept in the cache as JSON. */
 export function loadModel() {
-  const json = path.join(cacheDir(), `types-android-${DECLARATIONS.version}`, 'model-2.json');
+  const json = path.join(cacheDir(), `types-android-${DECLARATIONS.version}`, 'model-3.json');
   if (existsSync(json)) return JSON.parse(readFileSync(json, 'utf8'));
   const model = readModel(ensureDeclarations());
   // Written whole and then moved in: another checkout's run may read it meanwhile.

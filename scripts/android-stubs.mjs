@@ -4,6 +4,7 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PLATFORM_PACKAGES } from './android-declarations.mjs';
 import { GENERATED_HEADER, generatePlatformStubs, loadModel } from './android-platform.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -18,6 +19,8 @@ function walk(dir) {
     return e.isDirectory() ? walk(full) : [full];
   });
 }
+
+const generatedDirs = (tree) => PLATFORM_PACKAGES.map((p) => path.join(tree, PLATFORM_DIR, ...p.split('.')));
 
 /** What the generator would write for a tree: file paths relative to the tree, and their text. */
 export function expectedStubs(tree, model) {
@@ -38,7 +41,7 @@ export function stubDifferences(tree, model) {
     else if (readFileSync(full, 'utf8') !== text)
       found.push(`${rel} is not what the generator writes: run npm run android:stubs`);
   }
-  for (const full of walk(path.join(tree, PLATFORM_DIR, 'android'))) {
+  for (const full of generatedDirs(tree).flatMap(walk)) {
     const rel = path.relative(tree, full);
     if (!files.has(rel)) found.push(`${rel} is not generated: android.* stubs come from ${LIST_FILE}`);
   }
@@ -57,7 +60,7 @@ function main() {
     for (const p of problems) console.error(p);
     process.exit(1);
   }
-  for (const full of walk(path.join(ROOT, PLATFORM_DIR, 'android'))) {
+  for (const full of generatedDirs(ROOT).flatMap(walk)) {
     if (readFileSync(full, 'utf8').startsWith(GENERATED_HEADER) || !files.has(path.relative(ROOT, full))) rmSync(full);
   }
   for (const [rel, text] of files) {
