@@ -288,6 +288,18 @@ export const historyScenarios: Scenario[] = [
       // Its own tone cannot be had: the built-in bell rings instead, and the row says so in the warning colour.
       const builtIn = await waitForOutcome(t, '08:42', 'Broken tone', /^rang the built-in bell — tone missing$/);
       await t.waitForRowState('08:42', 'Broken tone', 'substituted');
+      // The hero says what rang last beside the next bell, whatever the list shows.
+      await until(
+        'the last ring in the hero',
+        async () =>
+          (
+            await t.page
+              .getByTestId('hero-last-ring')
+              .innerText()
+              .catch(() => '')
+          ).includes('Broken tone · rang the built-in bell — tone missing'),
+        10_000,
+      );
       await shot(t, 'dashboard-substituted-tone');
 
       await t.reload();

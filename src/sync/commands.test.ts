@@ -301,6 +301,30 @@ describe('the poll', () => {
     expect(lines()).toEqual(['L Fetched 0 pending']);
   });
 
+  it('journals an idle service\u2019s empty answers once, and again after a failure', async () => {
+    const settled = async (): Promise<void> => {
+      for (let i = 0; i < 30; i++) await new Promise<void>((r) => setImmediate(r));
+    };
+    const nextTurn = async (): Promise<void> => {
+      const before = pendingFetches();
+      jest.advanceTimersByTime(10000);
+      await settleUntil(() => pendingFetches() === before + 1, 'the next turn');
+      await settled();
+    };
+    api.route('GET', PENDING_PATH, { json: { items: [] } });
+    run();
+    await settleUntil(() => pendingFetches() === 1, 'the first fetch');
+    await settled();
+    for (let turn = 2; turn <= 4; turn++) await nextTurn();
+    expect(lines()).toEqual(['L Fetched 0 pending']);
+    api.route('GET', PENDING_PATH, { status: 503 });
+    await nextTurn();
+    api.route('GET', PENDING_PATH, { json: { items: [] } });
+    await nextTurn();
+    await nextTurn();
+    expect(lines()).toEqual(['L Fetched 0 pending', expect.stringMatching(/^W Poll failed /), 'L Fetched 0 pending']);
+  });
+
   it('warns with the user message when the fetch fails', async () => {
     api.route('GET', PENDING_PATH, { status: 429 });
     run();

@@ -67,6 +67,9 @@ export function mapCommand(wire: unknown): PendingCommand {
   return command;
 }
 
+// An idle service answers "nothing" every 10 s: the journal says so once, then again only after a change.
+let lastAnswerEmpty = false;
+
 export async function getPendingCommands(): Promise<PendingCommand[]> {
   try {
     const response = await client.get('/sync/commands/pending');
@@ -75,9 +78,11 @@ export async function getPendingCommands(): Promise<PendingCommand[]> {
     const list = present(body.items) ? body.items : present(body.commands) ? body.commands : [];
     if (!Array.isArray(list)) throw new TypeError('Pending commands is not a list');
     const commands = list.map(mapCommand);
-    log(TAG, `Fetched ${commands.length} pending`);
+    if (commands.length > 0 || !lastAnswerEmpty) log(TAG, `Fetched ${commands.length} pending`);
+    lastAnswerEmpty = commands.length === 0;
     return commands;
   } catch (e) {
+    lastAnswerEmpty = false;
     throw toApiError(e);
   }
 }
@@ -261,5 +266,6 @@ export function useCommandPoll(active: boolean): void {
 
 export function resetCommandsForTests(): void {
   firstPayloadLogged = false;
+  lastAnswerEmpty = false;
   pollInFlight = undefined;
 }

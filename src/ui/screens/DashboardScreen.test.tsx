@@ -293,7 +293,9 @@ describe('DashboardScreen', () => {
   it('says "No bells today" for a day that is known and has no bells', () => {
     seedStore([], { todayLoaded: true });
     showDashboard();
-    expect(screen.getByText('No bells today')).toBeTruthy();
+    // The hero and the list say it in the same words.
+    expect(screen.getAllByText('No bells today')).toHaveLength(2);
+    expect(screen.queryByText('No schedule loaded')).toBeNull();
     expect(screen.queryByText('No events for today')).toBeNull();
     expect(screen.queryByText('Ask your admin to activate a schedule')).toBeNull();
   });

@@ -54,6 +54,7 @@ import {
   rowOutcomeOf,
 } from './dashboardRules';
 import { HeroCard } from './HeroCard';
+import { lastRingText } from './historyRules';
 import { OfflineBanner } from './OfflineBanner';
 import { SoundBlockedBanner } from './SoundBlockedBanner';
 import { TabNotice } from './TabNotice';
@@ -96,6 +97,7 @@ export function DashboardScreen(): React.JSX.Element {
 
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the version says the stored history changed
   const todayRecords = useMemo(() => historyOf(todayKey), [todayKey, historyVersion]);
+  const lastRing = useMemo(() => lastRingText(todayRecords, timezone), [todayRecords, timezone]);
   const tomorrowKey = useMemo(() => addDaysToKey(todayKey, 1), [todayKey]);
   const comingDays = useMemo(() => comingDaysOf(upcomingDays, tomorrowKey), [upcomingDays, tomorrowKey]);
   const ringNowEvent = useMemo(() => ringNowEventOf(events), [events]);
@@ -181,7 +183,8 @@ export function DashboardScreen(): React.JSX.Element {
             clock={timeStringInTz(now, timezone)}
             date={formatFullDateInTz(now, timezone)}
             next={next}
-            noNextText={noNextBellText(events)}
+            noNextText={noNextBellText(events, todayLoaded)}
+            lastRing={lastRing}
           />
         );
       case 'todayHeader':

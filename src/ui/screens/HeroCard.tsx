@@ -2,8 +2,10 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from '../../platform/gradient';
 import { colors, gradients, radius, spacing, typography } from '../../core/themeTokens';
+import { Icon } from '../theme/Icon';
 import { CountdownBadge } from './CountdownBadge';
 import { isUrgent, type NextBell } from './dashboardRules';
+import type { lastRingText } from './historyRules';
 
 export interface HeroCardProps {
   clock: string;
@@ -11,9 +13,19 @@ export interface HeroCardProps {
   next: NextBell | undefined;
   /** What the panel says when no bell is next. */
   noNextText: string;
+  /** Today's latest ring and how it ended, beside the next bell; none before the first. */
+  lastRing?: ReturnType<typeof lastRingText>;
 }
 
-export function HeroCard({ clock, date, next, noNextText }: HeroCardProps): React.JSX.Element {
+// White on the gradient in every case (coloured text would fall below AA there): the glyph tells trouble apart.
+const LAST_GLYPH = {
+  ok: 'checkmark-circle',
+  substituted: 'alert-circle',
+  troubled: 'close-circle',
+  pending: 'time-outline',
+} as const;
+
+export function HeroCard({ clock, date, next, noNextText, lastRing }: HeroCardProps): React.JSX.Element {
   return (
     <LinearGradient colors={gradients.hero} direction="diagonal" style={styles.hero}>
       <Text style={styles.label}>CURRENT TIME</Text>
@@ -42,6 +54,15 @@ export function HeroCard({ clock, date, next, noNextText }: HeroCardProps): Reac
         </View>
         {next ? <CountdownBadge secondsUntil={next.secondsUntil} urgent={isUrgent(next.secondsUntil)} /> : null}
       </View>
+      {lastRing ? (
+        <View style={styles.last} testID="hero-last-ring" accessible accessibilityLabel={`Last ring: ${lastRing.text}`}>
+          <Icon name={LAST_GLYPH[lastRing.tone]} size={16} color={colors.onPrimary} style={styles.lastIcon} />
+          <Text style={styles.lastText} numberOfLines={2}>
+            <Text style={styles.lastLabel}>LAST RING </Text>
+            {lastRing.text}
+          </Text>
+        </View>
+      ) : null}
     </LinearGradient>
   );
 }
@@ -72,4 +93,8 @@ const styles = StyleSheet.create({
     marginTop: spacing.xs,
   },
   nextAt: { color: colors.onPrimary, fontSize: typography.fontSize.caption, marginTop: 2 },
+  last: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.md },
+  lastIcon: { marginRight: spacing.sm },
+  lastText: { flex: 1, color: colors.onPrimary, fontSize: typography.fontSize.body },
+  lastLabel: { fontSize: typography.fontSize.micro, fontWeight: typography.weight.bold, letterSpacing: 1 },
 });

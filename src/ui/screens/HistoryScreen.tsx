@@ -9,7 +9,7 @@ import { EmptyState } from '../controls/EmptyState';
 import { ScreenHeader } from '../controls/ScreenHeader';
 import { SectionHeader } from '../controls/SectionHeader';
 import { colors, radius, spacing, typography } from '../../core/themeTokens';
-import { detailText, outcomeToneOf } from './historyRules';
+import { detailText, outcomeToneOf, titleOf } from './historyRules';
 
 /** The last 14 days of rings, newest first: what, its minute, how it ended, how late, plays played. */
 export function HistoryScreen(): React.JSX.Element {
@@ -46,13 +46,13 @@ export function HistoryScreen(): React.JSX.Element {
                       key={r.id}
                       style={[styles.row, i === records.length - 1 && styles.last]}
                       accessible
-                      accessibilityLabel={`${r.time} ${r.name}, ${outcome}`}
+                      accessibilityLabel={`${r.time} ${titleOf(r)}, ${outcome}`}
                       testID="history-row"
                     >
                       <Text style={styles.time}>{r.time}</Text>
                       <View style={styles.body}>
                         <Text style={styles.name} numberOfLines={1}>
-                          {r.name}
+                          {titleOf(r)}
                         </Text>
                         <Text style={styles.detail}>{detailText(r)}</Text>
                       </View>

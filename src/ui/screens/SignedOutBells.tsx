@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { now as clockNow } from '../../platform/clock';
 import { cancelInterval, startInterval } from '../../platform/timers';
 import { useScheduleStore } from '../../engine/scheduleStore';
-import { bellRecordOf, historyOf, useRingHistory } from '../../engine/ringHistory';
+import { bellRecordOf, historyOf, useRingHistory, type RingRecord } from '../../engine/ringHistory';
 import type { BellEvent } from '../../core/scheduleTypes';
 import {
   dateKeyInTz,
@@ -19,28 +19,36 @@ import { EventRow } from '../controls/EventRow';
 import { SectionHeader } from '../controls/SectionHeader';
 import { eventStateOf, findNextBell, noNextBellText, rowOutcomeOf, type NextBell } from './dashboardRules';
 import { HeroCard } from './HeroCard';
+import { lastRingText } from './historyRules';
 
 export function SignedOutBells(): React.JSX.Element {
   const events = useScheduleStore((s) => s.events);
   const timezone = useScheduleStore((s) => s.timezone);
+  const todayLoaded = useScheduleStore((s) => s.todayLoaded);
   const [now, setNow] = useState(clockNow);
   useEffect(() => {
     const timer = startInterval(() => setNow(clockNow()), 1000);
     return () => cancelInterval(timer);
   }, []);
   const next = findNextBell(events, secondsOfDayInTz(now, timezone));
+  const todayKey = dateKeyInTz(now, timezone);
+  const version = useRingHistory((s) => s.version);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the version says the stored history changed
+  const records = useMemo(() => historyOf(todayKey), [todayKey, version]);
   return (
     <View testID="signed-out-bells">
       <HeroCard
         clock={timeStringInTz(now, timezone)}
         date={formatFullDateInTz(now, timezone)}
         next={next}
-        noNextText={noNextBellText(events)}
+        noNextText={noNextBellText(events, todayLoaded)}
+        lastRing={lastRingText(records, timezone)}
       />
       <TodayRows
         events={events}
         timezone={timezone}
-        todayKey={dateKeyInTz(now, timezone)}
+        todayKey={todayKey}
+        records={records}
         minutesOfDay={minutesOfDayInTz(now, timezone)}
         // Only the next bell's place matters to the rows; its countdown would redraw them every second.
         nextIndex={next?.index}
@@ -53,6 +61,7 @@ interface TodayRowsProps {
   events: readonly BellEvent[];
   timezone: string;
   todayKey: string;
+  records: readonly RingRecord[];
   minutesOfDay: number;
   nextIndex: number | undefined;
 }
@@ -62,13 +71,11 @@ const TodayRows = memo(function TodayRows({
   events,
   timezone,
   todayKey,
+  records,
   minutesOfDay,
   nextIndex,
 }: TodayRowsProps): React.JSX.Element | null {
   const firedKeys = useScheduleStore((s) => s.firedKeys);
-  const version = useRingHistory((s) => s.version);
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- the version says the stored history changed
-  const records = useMemo(() => historyOf(todayKey), [todayKey, version]);
   if (events.length === 0) return null;
   const next: NextBell | undefined =
     nextIndex === undefined ? undefined : { event: events[nextIndex] as BellEvent, index: nextIndex, secondsUntil: 0 };

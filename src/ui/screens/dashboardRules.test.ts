@@ -218,6 +218,8 @@ describe('small rules', () => {
   it('says why there is no next bell', () => {
     expect(noNextBellText([bell('07:00', 'Early')])).toBe('No more bells today');
     expect(noNextBellText([])).toBe('No schedule loaded');
+    // The hero and the list use one wording for a published day without bells.
+    expect(noNextBellText([], true)).toBe(emptyTodayTexts(true).title);
   });
 });
 

@@ -112,15 +112,16 @@ export function pillStatusOf(loading: boolean, online: boolean, connecting = fal
   return online ? 'online' : 'offline';
 }
 
-/** What the hero says when no bell is next. */
 /** Today's empty state: a published day without bells is not a missing schedule. */
 export function emptyTodayTexts(todayLoaded: boolean): { title: string; subtitle?: string } {
   if (todayLoaded) return { title: 'No bells today' };
   return { title: 'No events for today', subtitle: 'Ask your admin to activate a schedule' };
 }
 
-export function noNextBellText(events: readonly BellEvent[]): string {
-  return events.length > 0 ? 'No more bells today' : 'No schedule loaded';
+/** What the hero says when no bell is next; a published day without bells reads as the list does. */
+export function noNextBellText(events: readonly BellEvent[], todayLoaded = false): string {
+  if (events.length > 0) return 'No more bells today';
+  return todayLoaded ? 'No bells today' : 'No schedule loaded';
 }
 
 /** A bell's row from its latest record today: its state, the words under its name, and what a reader hears. */

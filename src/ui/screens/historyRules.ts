@@ -1,4 +1,4 @@
-import type { RingKind, RingRecord } from '../../engine/ringHistory';
+import { outcomeText, type RingKind, type RingRecord } from '../../engine/ringHistory';
 
 /** How a record's outcome is coloured: as a ring, a ring with a stand-in tone, or one that did not ring. */
 export function outcomeToneOf(record: RingRecord): 'ok' | 'substituted' | 'troubled' | 'pending' {
@@ -16,6 +16,26 @@ const KIND_TEXT: Record<RingKind, string> = {
 
 export const kindText = (kind: RingKind): string => KIND_TEXT[kind];
 
+/**
+ * What a record is called: a scheduled bell by its name, the other rings for what they are (a remote ring's
+ * stored name is only the command's id; a ring-now or a test carries the name of the bell whose tone it played).
+ */
+export function titleOf(record: RingRecord): string {
+  return record.kind === 'bell' ? record.name : kindText(record.kind);
+}
+
+/** The first part of a record's details: what kind of ring, and whose tone a ring-now or a test played. */
+function originText(record: RingRecord): string {
+  switch (record.kind) {
+    case 'bell':
+      return 'Bell';
+    case 'command':
+      return "From the school's service";
+    default:
+      return record.name ? `Tone of ${record.name}` : kindText(record.kind);
+  }
+}
+
 /** "on time", "12 s late", "2 min late": how late the first play started. */
 export function lateText(lateMs: number | null): string | null {
   if (lateMs === null) return null;
@@ -30,9 +50,25 @@ export function lateText(lateMs: number | null): string | null {
  * tell whether anyone heard a play (the PC may be muted), so the line claims only that it played.
  */
 export function detailText(record: RingRecord): string {
-  const parts = [kindText(record.kind)];
+  const parts = [originText(record)];
   const late = record.outcome === 'rung' ? lateText(record.lateMs) : null;
   if (late) parts.push(late);
   parts.push(`played ${record.heard}/${record.asked}`);
   return parts.join(' · ');
+}
+
+/**
+ * The latest ring of today that has an outcome, as the hero shows it beside the next bell: "Registration · rang
+ * 08:40:00", "Remote ring · missed — sound blocked". Test tones are left out: they are not the school's bells.
+ */
+export function lastRingText(
+  records: readonly RingRecord[],
+  zone: string,
+): { text: string; tone: ReturnType<typeof outcomeToneOf> } | undefined {
+  for (let i = records.length - 1; i >= 0; i--) {
+    const r = records[i];
+    if (!r || r.kind === 'test' || r.outcome === 'ringing') continue;
+    return { text: `${titleOf(r)} · ${outcomeText(r, zone)}`, tone: outcomeToneOf(r) };
+  }
+  return undefined;
 }
