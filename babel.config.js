@@ -3,6 +3,9 @@ module.exports = (api) => {
   const isTest = api.env('test');
   return {
     presets: ['module:@react-native/babel-preset'],
-    plugins: isTest ? [] : [['transform-inline-environment-variables', { include: ['API_ORIGIN'] }]],
+    // Under Jest a screen loaded on demand comes through require(); the bundlers split it off themselves.
+    plugins: isTest
+      ? ['@babel/plugin-transform-dynamic-import']
+      : [['transform-inline-environment-variables', { include: ['API_ORIGIN'] }]],
   };
 };

@@ -12,7 +12,7 @@ import { taggedJournal } from '../test/journalLines';
 import { loopbackApiForSuite, settleUntil } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
-import { App } from './App';
+import { App, loadLaterScreens } from './App';
 
 // Monday 6 May 2024, 07:59:30 in London, while the suite runs in New York.
 const START = Date.parse('2024-05-06T06:59:30Z');
@@ -34,6 +34,8 @@ const logged = (line: string) => () => taggedJournal().includes(line);
 
 async function settle(condition: () => boolean, what?: string): Promise<void> {
   await act(() => settleUntil(condition, what));
+  // The screens drawn after the first one come with their code: a screen opened next draws at once.
+  await act(() => loadLaterScreens());
 }
 
 async function advance(ms: number): Promise<void> {

@@ -19,7 +19,7 @@ import { heldReply, loopbackApiForSuite, settleUntil } from '../test/loopbackSer
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
 import { usePlaybackGate } from '../ui/playbackGate';
-import { App, shellViewOf } from './App';
+import { App, shellViewOf, loadLaterScreens } from './App';
 
 // Monday 6 May 2024, 07:00 in London, while the suite runs in New York.
 const START = Date.parse('2024-05-06T06:00:00Z');
@@ -36,6 +36,8 @@ const logged = (line: string) => () => taggedJournal().includes(line);
 // React draws at the end of act(); waits therefore watch the journal and the stores, never the screen.
 async function settle(condition: () => boolean, what?: string): Promise<void> {
   await act(() => settleUntil(condition, what));
+  // The screens drawn after the first one come with their code: a screen opened next draws at once.
+  await act(() => loadLaterScreens());
 }
 
 /** Signed in: waits until the host's first round with the service has come back, so nothing lands after the test. */
@@ -334,7 +336,8 @@ describe('bells from the first second', () => {
     it('a restore that cannot reach the service keeps the dashboard', async () => {
       const held = await heldRestore();
       held.release({ status: 503, json: { message: 'Down for maintenance' } });
-      await settle(() => !useAuthStore.getState().isInitializing, 'restore settled');
+      // Read before the host's own refresh lands, which replaces today with the service's empty day.
+      await act(() => settleUntil(() => !useAuthStore.getState().isInitializing, 'restore settled'));
       expect(taggedJournal()).toContain(
         'auth: Session restore deferred, working offline with the stored session {"status":503}',
       );

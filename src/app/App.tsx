@@ -10,16 +10,27 @@ import { useAuthStore } from '../sync/authStore';
 import { holdTheBell, shareTokens, useBellHolder } from '../sync/tabSharing';
 import { watchPlaybackBlocked } from '../ui/playbackGate';
 import { DashboardScreen } from '../ui/screens/DashboardScreen';
-import { LoginScreen } from '../ui/screens/LoginScreen';
-import { LogsScreen } from '../ui/screens/LogsScreen';
-import { HistoryScreen } from '../ui/screens/HistoryScreen';
-import { SettingsScreen } from '../ui/screens/SettingsScreen';
 import { colors, spacing, typography } from '../core/themeTokens';
 import { AppServices, holdsBellFor, hostPropsFor } from './AppServices';
+import { lazyScreen } from './lazyScreen';
 import { ScreenBoundary } from './ScreenBoundary';
 import { useStartUp } from './startUp';
 
 const { AlertHost } = alerts;
+
+const Login = lazyScreen(() => import('../ui/screens/LoginScreen').then((m) => m.LoginScreen));
+const Settings = lazyScreen(() => import('../ui/screens/SettingsScreen').then((m) => m.SettingsScreen));
+const Logs = lazyScreen(() => import('../ui/screens/LogsScreen').then((m) => m.LogsScreen));
+const History = lazyScreen(() => import('../ui/screens/HistoryScreen').then((m) => m.HistoryScreen));
+
+/**
+ * Loads the screens drawn later, once the first one is up: the sign-in screen first, for a refused session. A
+ * screen whose code cannot be had now says so when it is opened.
+ */
+export function loadLaterScreens(): Promise<void> {
+  const loads = [Login, Settings, Logs, History].map((screen) => screen.load().catch(() => undefined));
+  return Promise.all(loads).then(() => undefined);
+}
 
 export interface ShellInputs {
   /** The session restore has not settled yet. */
@@ -88,6 +99,10 @@ export function App(): React.JSX.Element {
   useEffect(() => {
     if (view === 'dashboard' && restoring) shown();
   }, [view, restoring, shown]);
+  const firstScreenUp = view !== 'splash' || !restoring;
+  useEffect(() => {
+    if (firstScreenUp) void loadLaterScreens();
+  }, [firstScreenUp]);
 
   return (
     <SafeAreaRoot>
@@ -103,12 +118,12 @@ export function App(): React.JSX.Element {
                 {view === 'dashboard' ? (
                   <>
                     <Stack.Screen name="Dashboard" component={DashboardScreen} />
-                    <Stack.Screen name="Settings" component={SettingsScreen} />
-                    <Stack.Screen name="Logs" component={LogsScreen} />
-                    <Stack.Screen name="History" component={HistoryScreen} />
+                    <Stack.Screen name="Settings" component={Settings.Screen} />
+                    <Stack.Screen name="Logs" component={Logs.Screen} />
+                    <Stack.Screen name="History" component={History.Screen} />
                   </>
                 ) : (
-                  <Stack.Screen name="Login" component={LoginScreen} />
+                  <Stack.Screen name="Login" component={Login.Screen} />
                 )}
               </Stack.Navigator>
             </ScreenBoundary>

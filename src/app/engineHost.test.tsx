@@ -14,7 +14,7 @@ import { taggedJournal } from '../test/journalLines';
 import { loopbackApiForSuite, settleUntil } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
-import { App } from './App';
+import { App, loadLaterScreens } from './App';
 import { runBellService } from './bellService';
 import { engineOwners, isEngineRunning } from './engineHost';
 import { SERVICE_PREFERENCE_KEY, setServiceEnabled } from './servicePreference';
@@ -37,6 +37,8 @@ const service = loopbackApiForSuite();
 
 async function settle(condition: () => boolean, what?: string): Promise<void> {
   await act(() => settleUntil(condition, what));
+  // The screens drawn after the first one come with their code: a screen opened next draws at once.
+  await act(() => loadLaterScreens());
 }
 
 async function advance(ms: number): Promise<void> {
