@@ -13,7 +13,7 @@ import { useScheduleStore } from '../engine/scheduleStore';
 import { cachedPath } from '../engine/toneCache';
 import { timeStringInTz } from '../core/zoneClock';
 import type { NativeBell } from '../platform/types/nativeModules';
-import { clearBellPlan, setBellPlan, takeNativeRings } from './appBridge';
+import { canScheduleExactAlarms, clearBellPlan, setBellPlan, takeNativeRings } from './appBridge';
 import { isServiceEnabledPreference, onServiceSwitch } from './servicePreference';
 
 const TAG = 'scheduler';
@@ -115,9 +115,23 @@ export async function importNativeRings(): Promise<number> {
   }
 }
 
+/** Where Android refuses exact alarms the alarms come late, and so may a bell while the app is closed. */
+export async function warnIfAlarmsInexact(): Promise<void> {
+  try {
+    if (!isServiceEnabledPreference() || (await canScheduleExactAlarms()) !== false) return;
+    warn(
+      TAG,
+      'Exact alarms are not allowed — bells may be late while the app is closed (Settings: Allow Exact Alarms)',
+    );
+  } catch (e) {
+    warn(TAG, 'Exact-alarm check failed', e instanceof Error ? e.message : e);
+  }
+}
+
 /** While the engine runs: the journal read at once, the plan handed now and after every change. */
 export function startBellAlarms(): () => void {
   void importNativeRings().then(() => handBellPlan());
+  void warnIfAlarmsInexact();
   handBellPlan();
   const unsubscribe = useScheduleStore.subscribe((state, previous) => {
     if (
@@ -132,7 +146,10 @@ export function startBellAlarms(): () => void {
     void importNativeRings();
     handBellPlan();
   }, CHECK_MS);
-  const unfollowSwitch = onServiceSwitch(handBellPlan);
+  const unfollowSwitch = onServiceSwitch(() => {
+    handBellPlan();
+    void warnIfAlarmsInexact();
+  });
   return () => {
     unsubscribe();
     unfollowSwitch();

@@ -2,10 +2,17 @@
 // the shell.
 import { connectSync } from '../sync/connectSync';
 import { connectDeviceActions } from '../ui/deviceActions';
+import { canScheduleExactAlarms, openExactAlarmSettings } from './appBridge';
 import { exportLogs } from './logExport';
 import { isServiceEnabledPreference, setServiceEnabled } from './servicePreference';
 
 export function connectPorts(): void {
   connectSync();
-  connectDeviceActions({ exportLogs, isServiceEnabled: isServiceEnabledPreference, setServiceEnabled });
+  connectDeviceActions({
+    exportLogs,
+    isServiceEnabled: isServiceEnabledPreference,
+    setServiceEnabled,
+    exactAlarmsAllowed: canScheduleExactAlarms,
+    openExactAlarmSettings,
+  });
 }

@@ -1,4 +1,5 @@
-// What the screens ask of the tablet beyond the bell: the log file export and the background-service switch.
+// What the screens ask of the tablet beyond the bell: the log file export, the background-service switch and the
+// exact-alarm permission.
 // The shell owns both and connects them at start.
 
 export interface DeviceActions {
@@ -7,6 +8,10 @@ export interface DeviceActions {
   /** The stored choice of the background-service switch. */
   isServiceEnabled(): boolean;
   setServiceEnabled(enabled: boolean): Promise<void>;
+  /** Whether Android lets the app set exact alarms; undefined where there are none (a browser). */
+  exactAlarmsAllowed(): Promise<boolean | undefined>;
+  /** Opens the system screen that grants exact alarms; false when there is none. */
+  openExactAlarmSettings(): Promise<boolean>;
 }
 
 let actions: DeviceActions | undefined;

@@ -160,6 +160,27 @@ describe('SettingsScreen', () => {
     expect(permissionsFake.requests).toBe(1);
   });
 
+  it.each<[string, boolean, boolean]>([
+    ['offers the exact-alarm screen when Android refuses exact alarms', false, true],
+    ['offers nothing when exact alarms are allowed', true, false],
+  ])('%s', async (_case, allowed, offered) => {
+    const app = fakeAppModule();
+    app.exactAlarms = allowed;
+    nativeModulesFake.register('OrvelBellApp', app);
+    kvFake.seed('settings:foregroundService', 'true');
+    await showSettings();
+    await settle(() => app.queries.includes('canExact'), 'exact alarms asked');
+    expect(screen.queryByRole('button', { name: 'Allow Exact Alarms' }) !== null).toBe(offered);
+    if (!offered) return;
+    expect(screen.getByText(/bells may be late/)).toBeTruthy();
+    app.exactAlarms = true;
+    fireEvent.press(row('Allow Exact Alarms'));
+    // Back from the system screen, the app asks again.
+    await settle(() => app.queries.filter((q) => q === 'canExact').length === 2, 'asked again');
+    expect(app.calls).toContain('exactSettings');
+    expect(screen.queryByRole('button', { name: 'Allow Exact Alarms' })).toBeNull();
+  });
+
   it('logs nothing when setServiceEnabled fails, and keeps the new position', async () => {
     permissionsFake.failWith(new Error('permission request failed'));
     await showSettings();

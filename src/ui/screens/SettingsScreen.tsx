@@ -30,6 +30,8 @@ import {
 import { ActionRow, InfoRow, RowNote } from './SettingsRows';
 
 const TEST_TONE_MS = 2000;
+const EXACT_ALARMS_NOTE =
+  'Android does not let this tablet set exact alarms: while the app is closed, bells may be late.';
 const FALLBACK_OUTPUT = 'Phone speaker';
 
 export function SettingsScreen(): React.JSX.Element {
@@ -41,6 +43,8 @@ export function SettingsScreen(): React.JSX.Element {
   const [testBusy, setTestBusy] = useState(false);
   const [exportBusy, setExportBusy] = useState(false);
   const [serviceOn, setServiceOn] = useState(() => deviceActions().isServiceEnabled());
+  // Android may refuse exact alarms: then the bells of a closed app can come late, and the system screen helps.
+  const [exactAlarms, setExactAlarms] = useState<boolean | undefined>(undefined);
   const switchTexts = backgroundSwitchTexts(tabHost.keepsRingingHidden);
   const testBusyRef = useRef(false);
 
@@ -56,6 +60,28 @@ export function SettingsScreen(): React.JSX.Element {
       // The last reading stays.
     }
   }, []);
+
+  const askExactAlarms = useCallback(async (): Promise<void> => {
+    try {
+      setExactAlarms(await deviceActions().exactAlarmsAllowed());
+    } catch {
+      setExactAlarms(undefined);
+    }
+  }, []);
+
+  useEffect(() => {
+    void askExactAlarms();
+  }, [askExactAlarms]);
+
+  const allowExactAlarms = async (): Promise<void> => {
+    log('settings', 'Opening the exact-alarm settings');
+    try {
+      if (!(await deviceActions().openExactAlarmSettings())) warn('settings', 'No exact-alarm settings on this device');
+    } catch (failure) {
+      warn('settings', 'Exact-alarm settings could not be opened', failure);
+    }
+    await askExactAlarms();
+  };
 
   useEffect(() => {
     void refreshAudioFacts();
@@ -173,6 +199,20 @@ export function SettingsScreen(): React.JSX.Element {
           </InfoRow>
         </View>
         <Text style={styles.note}>{switchTexts.note}</Text>
+        {serviceOn && exactAlarms === false ? (
+          <>
+            <View style={styles.card}>
+              <ActionRow
+                icon="time-outline"
+                label="Allow Exact Alarms"
+                chevron
+                onPress={() => void allowExactAlarms()}
+                last
+              />
+            </View>
+            <Text style={styles.note}>{EXACT_ALARMS_NOTE}</Text>
+          </>
+        ) : null}
 
         <SectionHeader label="Logs" />
         <View style={styles.card}>
