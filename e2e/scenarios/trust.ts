@@ -45,7 +45,10 @@ export const clockScenarios: Scenario[] = [
         await t.waitForLog(offsetLine, 10_000).catch(() => t.runFor(60_000));
       }
       await t.waitForLog(offsetLine, 10_000);
-      await t.text("Tablet clock is 3 min slow — bells follow the school's time").waitFor({ timeout: 10_000 });
+      await t
+        .text("Tablet clock is 3 min slow — bells and the clock shown follow the service's time")
+        .waitFor({ timeout: 10_000 });
+      await shot(t, 'clock-3-min-ahead');
       const step = (to: string) => runTo(t, to);
       const tabletAt = await t.pageNow();
       await t.runFor(2_000);
@@ -71,8 +74,35 @@ export const clockScenarios: Scenario[] = [
       const offsets = t.consoleLines.filter((l) => l.text.includes('Clock offset')).map((l) => l.text);
       checkEqual(offsets.length, 1, `clock offset lines ${offsets.join(' | ')}`);
       ctx.note(
-        'service 3 min ahead: "Clock offset -180 s from the service — ringing by the service\'s time", notice "Tablet clock is 3 min slow — bells follow the school\'s time", Assembly (09:00) rang at the tablet\'s 08:57',
+        'service 3 min ahead: "Clock offset -180 s from the service — ringing by the service\'s time", notice "Tablet clock is 3 min slow — bells and the clock shown follow the service\'s time", Assembly (09:00) rang at the tablet\'s 08:57',
       );
+    },
+  },
+  {
+    name: "the service's clock 2 hours ahead: beyond correcting, the notice says the bells follow the tablet's clock, which the dashboard shows",
+    timeoutMs: 150_000,
+    async run(ctx) {
+      const t = await ctx.tablet({ at: schoolInstant('08:51:00') });
+      t.serviceAheadMs = 2 * 3_600_000;
+      await t.syncServiceClock();
+      await t.signIn();
+      const notice =
+        "Tablet clock differs from the service's by 2 h — bells follow the tablet's clock; check its date and time";
+      for (let beat = 0; beat < 4 && !(await t.visible(t.text(notice))); beat++) {
+        await t
+          .text(notice)
+          .waitFor({ timeout: 10_000 })
+          .catch(() => t.runFor(60_000));
+      }
+      await t.text(notice).waitFor({ timeout: 10_000 });
+      const tabletAt = await t.pageNow();
+      const clock = (await t.page.getByTestId('hero-clock').innerText()).trim();
+      check(
+        clock >= schoolClock(tabletAt - 2_000) && clock <= schoolClock(tabletAt + 5_000),
+        `dashboard clock ${clock}, the tablet's ${schoolClock(tabletAt)} expected`,
+      );
+      await shot(t, 'clock-2-h-ahead');
+      ctx.note(`service 2 h ahead: notice "${notice}", the big clock on the tablet's time (${clock})`);
     },
   },
 ];

@@ -105,14 +105,17 @@ export function clockDifferenceText(ms: number): string {
   return `${Math.round(hours / 24)} days`;
 }
 
-/** The dashboard's note on the tablet's clock, or null when there is nothing to say. */
+/**
+ * The dashboard's note on the tablet's clock, or null when there is nothing to say. It says which clock the bells
+ * (and the big clock) go by: the service's when the difference is corrected, the tablet's own beyond that.
+ */
 export function clockNoticeOf(verdict: Pick<ClockVerdict, 'state' | 'aheadMs'>): string | null {
   const ahead = verdict.aheadMs;
   if (ahead === null) return null;
   if (verdict.state === 'broken')
-    return `Tablet clock differs from the service's by ${clockDifferenceText(ahead)} — check the tablet's date and time`;
+    return `Tablet clock differs from the service's by ${clockDifferenceText(ahead)} — bells follow the tablet's clock; check its date and time`;
   if (verdict.state === 'corrected' && Math.abs(ahead) >= NOTICE_FROM_MS)
-    return `Tablet clock is ${clockDifferenceText(ahead)} ${ahead > 0 ? 'fast' : 'slow'} — bells follow the school's time`;
+    return `Tablet clock is ${clockDifferenceText(ahead)} ${ahead > 0 ? 'fast' : 'slow'} — bells and the clock shown follow the service's time`;
   return null;
 }
 

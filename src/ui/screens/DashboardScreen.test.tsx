@@ -378,12 +378,16 @@ describe('DashboardScreen', () => {
 
   it.each([
     // The service reads 08:03:00 while the tablet reads 07:59:59: the dashboard runs on the service's time.
-    [Date.UTC(2024, 4, 6, 7, 3, 0), /^08:03:0[01]$/, "Tablet clock is 3 min slow — bells follow the school's time"],
+    [
+      Date.UTC(2024, 4, 6, 7, 3, 0),
+      /^08:03:0[01]$/,
+      "Tablet clock is 3 min slow — bells and the clock shown follow the service's time",
+    ],
     [Date.UTC(2024, 4, 6, 6, 59, 40), /^07:59:4[01]$/, null],
     [
       Date.UTC(2024, 4, 6, 9, 0, 0),
       /^07:59:59$/,
-      "Tablet clock differs from the service's by 2 h — check the tablet's date and time",
+      "Tablet clock differs from the service's by 2 h — bells follow the tablet's clock; check its date and time",
     ],
   ])('follows the service clock of a heartbeat answer at %s', (serviceAt, shown, notice) => {
     seedStore(TODAY);
