@@ -12,6 +12,7 @@ import { storedJSON } from '../test/storedJSON';
 import { resetTonePlayerForTests } from '../engine/tonePlayer';
 import { resetToneCacheForTests } from '../engine/toneCache';
 import { endSessionPeriod } from '../core/sessionPeriod';
+import { historyOf } from '../engine/ringHistory';
 import { useAuthStore } from './authStore';
 import { resetCommandsForTests, startCommandPollRun } from './commands';
 import { HANDLED_COMMANDS_KEY, handledCommand, recordHandled } from './handledCommands';
@@ -129,6 +130,32 @@ describe('a listed command that was handled', () => {
     expect(ackBodies('c4')).toEqual([expired, expired]);
     expect(soundFake.played()).toEqual([]);
   });
+});
+
+describe('more listed commands than the store keeps', () => {
+  it('250 pending with every acknowledgement lost: each rings once, over polls, and the history does not grow', async () => {
+    const listed = Array.from({ length: 250 }, (_, i) => command(`m${i}`));
+    api.route('GET', PENDING_PATH, { json: { items: listed } });
+    let acks = 0;
+    api.respond(() => {
+      acks += 1;
+      return { status: 503, json: { message: 'busy' } };
+    });
+    run();
+    await settleUntil(() => acks === 250, 'the first poll handling all 250', 500_000);
+    const records = historyOf('2024-05-06').length;
+    for (let round = 2; round <= 3; round++) {
+      // The poll that sent the last acknowledgement may still be winding down: turns are skipped until it ends.
+      const before = polls();
+      for (let turn = 0; turn < 20 && polls() === before; turn++) {
+        jest.advanceTimersByTime(10_000);
+        await settleUntil(() => polls() > before, 'the next poll', 2000).catch(() => undefined);
+      }
+      await settleUntil(() => acks >= round * 250, `poll ${round} acknowledging all again`, 500_000);
+    }
+    expect(soundFake.played()).toHaveLength(250);
+    expect(historyOf('2024-05-06')).toHaveLength(records);
+  }, 60_000);
 });
 
 describe('the handled-commands store', () => {

@@ -10,7 +10,7 @@ import { client } from './apiClient';
 import { ApiError, toApiError } from './apiError';
 import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
 import { encodeComponent } from '../core/uriComponent';
-import { handledCommand, recordHandled } from './handledCommands';
+import { handledCommand, noteListed, recordHandled } from './handledCommands';
 import { MAX_GAP_SECONDS, MAX_REPEAT } from '../core/scheduleRecords';
 import { boundedNumber, boundedWhole, isPresent, isRecord, textOnly } from '../core/wireValues';
 
@@ -219,6 +219,7 @@ async function pollOnce(): Promise<void> {
     warn(TAG, 'Poll failed', e instanceof ApiError ? e.userMessage : textOf(e));
     return;
   }
+  noteListed(commands.filter((c) => hasId(c.id)).map((c) => textOf(c.id)));
   for (const command of commands) {
     // A poll that outlived its session neither rings nor acknowledges for it.
     if (!isSessionPeriodCurrent(period)) return;
@@ -267,5 +268,6 @@ export function useCommandPoll(active: boolean): void {
 export function resetCommandsForTests(): void {
   firstPayloadLogged = false;
   lastAnswerEmpty = false;
+  noteListed([]);
   pollInFlight = undefined;
 }
