@@ -147,7 +147,6 @@ export const sessionFaultScenarios: Scenario[] = [
           const body = (await r.json()) as Record<string, unknown>;
           for (const k of ['access_token', 'refresh_token'])
             if (typeof body[k] === 'string') secrets.add(body[k] as string);
-          if (typeof body.access_token === 'string') lastAccess = body.access_token;
         } catch {
           // not a token answer
         }
@@ -162,6 +161,25 @@ export const sessionFaultScenarios: Scenario[] = [
           { time: '10:04', name: 'Last bell', tone_id: 'classic', enabled: false },
         ],
       });
+      // Every pair the service hands out, taken where it is made: a body read from the page can be gone by the
+      // time a reload has replaced it.
+      const tokens = ctx.stage.service.state.tokens;
+      const { issue, rotate } = tokens;
+      const keep = (pair: { accessToken: string; refreshToken: string }): void => {
+        secrets.add(pair.accessToken);
+        secrets.add(pair.refreshToken);
+        lastAccess = pair.accessToken;
+      };
+      tokens.issue = (deviceId) => {
+        const pair = issue.call(tokens, deviceId);
+        keep(pair);
+        return pair;
+      };
+      tokens.rotate = (refreshToken) => {
+        const outcome = rotate.call(tokens, refreshToken);
+        if (outcome.ok) keep(outcome.pair);
+        return outcome;
+      };
       const t = await ctx.tablet({ at: schoolInstant('09:58:00'), noOpen: true });
       t.page.on('response', (r) => void collect(r));
       await t.load();
@@ -222,6 +240,8 @@ export const sessionFaultScenarios: Scenario[] = [
       const journalOnScreen = await t.page.locator('body').innerText();
       const exported = await t.exportFromLogs();
       const consoleText = t.everyConsoleLine.map((l) => l.text).join('\n');
+      tokens.issue = issue;
+      tokens.rotate = rotate;
       const dump = await t.localStorageDump();
       const storage = JSON.stringify(dump);
       const vault = await vaultBytes(t);
