@@ -133,7 +133,8 @@ async function coldLoad(tablet: Tablet, stage: Stage, page: PageName): Promise<L
     throw new Error(`the restore did not succeed: ${restoreLine.text()}`);
   }
   const resources = await tab.evaluate(() => (window as unknown as { __resources(): Resource[] }).__resources());
-  const scripts = resources.filter((r) => /\/assets\/[^/]+\.js$/.test(r.name));
+  // The scripts of the first load: the screens loaded on demand are asked for once the first one is up.
+  const scripts = resources.filter((r) => /\/assets\/[^/]+\.js$/.test(r.name) && r.start < firstRow);
   const refresh = resources.find((r) => r.name.endsWith('/sync/refresh'));
   return {
     scriptLoaded: Math.max(...scripts.map((r) => r.end)),
