@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { alerts } from '../platform/alerts';
 import { screenKeepAwake } from '../platform/keepAwake';
@@ -95,8 +95,8 @@ export function App(): React.JSX.Element {
 
   // The scheduler ticks only in the foreground: a screen that sleeps would silence the bells.
   useEffect(() => (engineHeld ? screenKeepAwake.keepScreenOn(reportKeepAwake) : undefined), [engineHeld]);
-  // Today is drawn: the launch splash over it goes.
-  useEffect(() => {
+  // Today is drawn: the launch splash over it starts to go in the same frame.
+  useLayoutEffect(() => {
     if (view === 'dashboard' && restoring) shown();
   }, [view, restoring, shown]);
   const firstScreenUp = view !== 'splash' || !restoring;
