@@ -39,12 +39,18 @@ async function waitForFirstRowOnScreen(t: Tablet, time: string, name: string): P
   );
 }
 
-/** The requests to the service since `seq`, as "METHOD path → status". */
-const described = (t: Tablet, seq: number): string[] =>
-  t
-    .requestsSince(seq)
+/**
+ * The requests to the service since the page was asked for again after `seq`, as "METHOD path → status": what
+ * the page before it still had on the way (a tone of a coming day) went out before that.
+ */
+function described(t: Tablet, seq: number): string[] {
+  const sent = t.requestsSince(seq);
+  const reloaded = sent.find((r) => r.method === 'GET' && (r.path === '/' || r.path.startsWith('/index.html')));
+  return t
+    .requestsSince(reloaded?.seq ?? seq)
     .filter((r) => r.path.startsWith('/api/'))
     .map((r) => `${r.method} ${r.path} → ${r.status ?? 'waiting'}`);
+}
 
 /** Signed in, online, the coming days and every tone fetched: nothing of the first run is still in flight. */
 async function settledTablet(ctx: Parameters<Scenario['run']>[0], at: string): Promise<Tablet> {
