@@ -141,6 +141,8 @@ export const tabScenarios: Scenario[] = [
       const t2 = await t.openTab();
       await t2.waitForDashboard(20_000);
       await t2.text(ANOTHER_TAB).waitFor({ timeout: 10_000 });
+      // It sends no heartbeat of its own: its pill claims no connection state.
+      await t2.waitForPill('Other tab');
       // The second tab's start-up rotated the refresh token; the first took the new one.
       await t.waitForLog('Tokens taken over from another tab');
 
@@ -151,6 +153,14 @@ export const tabScenarios: Scenario[] = [
       await t.runFor(20_000);
       checkEqual((await playsOf(t, TONE.chime)).length, 1, 'plays in the ringing tab');
       checkEqual((await playsOf(t2, TONE.chime)).length, 0, 'plays in the other tab');
+      // What the ringing tab rang shows in the other one too.
+      await until(
+        "the ring in the second tab's hero",
+        async () => /^Remote ring · rang \d\d:\d\d:\d\d$/.test(await lastRingOf(t2)),
+        10_000,
+        async () => `hero reads "${await lastRingOf(t2)}"`,
+      );
+      await shot(t2, 'second-tab');
 
       // The access token expires; the ringing tab refreshes (rotating the refresh token) at its next poll.
       await adminOk(ctx.stage, 'POST', '/admin/tokens/expire', { which: 'access' });
@@ -183,6 +193,12 @@ export const tabScenarios: Scenario[] = [
       const id2 = await queueCommand(t, { tone_id: 'classic' });
       await t2.runFor(12_000);
       await waitForEnds(t2, TONE.classic, 1);
+      // And the other way round, once the bell has moved.
+      await until(
+        "the second command in the first tab's hero",
+        async () => (await lastRingOf(t)) !== '' && (await lastRingOf(t)) === (await lastRingOf(t2)),
+        10_000,
+      );
       await until('FIRED ack', async () => (await acks(ctx.stage)).find((a) => a.command_id === id2), 10_000);
       checkEqual((await playsOf(t, TONE.classic)).length, 0, 'plays of the second command in the first tab');
       ctx.note(
@@ -191,6 +207,13 @@ export const tabScenarios: Scenario[] = [
     },
   },
 ];
+
+/** The hero's "last ring" line, without its label. */
+async function lastRingOf(t: Tablet): Promise<string> {
+  const line = t.page.getByTestId('hero-last-ring');
+  // The text after the label; the glyph before it is a character of the icon font.
+  return (await line.count()) ? (/LAST RING\s*(.*)$/s.exec(await line.innerText())?.[1] ?? '').trim() : '';
+}
 
 /** The words under a bell's row on the dashboard. */
 async function rowOutcome(t: Tablet, time: string, name: string): Promise<string> {

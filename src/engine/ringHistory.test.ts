@@ -2,6 +2,7 @@
 import { setNowSource } from '../platform/clock';
 import { filesFake } from '../platform/fakes/files';
 import { lifecycleFake } from '../platform/fakes/lifecycle';
+import { kvFake } from '../platform/fakes/kv';
 import { soundFake } from '../platform/fakes/sound';
 import type { BellEvent } from '../core/scheduleTypes';
 import { endSessionPeriod } from '../core/sessionPeriod';
@@ -25,6 +26,7 @@ import {
   recordMissed,
   recordRing,
   settleInterruptedRings,
+  useRingHistory,
 } from './ringHistory';
 import { ringRefusedAgain, ringTone } from './ringTone';
 import { pauseScheduler, resumeScheduler, startScheduler, stopScheduler } from './scheduler';
@@ -188,6 +190,14 @@ describe('the record of a ring', () => {
     entry.end(result);
     const [record] = historyOf('2024-05-06');
     expect(record && outcomeText(record, ZONE)).toBe(text);
+  });
+
+  it('draws again when another tab writes a day of the history, not for its other keys', () => {
+    const before = useRingHistory.getState().version;
+    kvFake.changeElsewhere('schedule:today:2024-05-06', '[]');
+    expect(useRingHistory.getState().version).toBe(before);
+    kvFake.changeElsewhere(historyKey('2024-05-06'), '[]');
+    expect(useRingHistory.getState().version).toBe(before + 1);
   });
 
   it('keeps 14 days and no more', () => {

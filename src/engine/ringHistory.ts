@@ -115,6 +115,11 @@ export function historyDates(): string[] {
 /** Bumped at every write, so a screen showing the history draws it again. */
 export const useRingHistory = create<{ version: number }>()(() => ({ version: 0 }));
 
+// A second tab on the same storage writes the rings it rang: this one draws them too.
+storage.onChangedElsewhere((key) => {
+  if (key === '' || STORED_KEY.test(key)) useRingHistory.setState((s) => ({ version: s.version + 1 }));
+});
+
 /** Records kept per date: a day of every bell and many rings; beyond it the oldest rings asked by hand go first. */
 export const MAX_RECORDS_PER_DAY = 400;
 

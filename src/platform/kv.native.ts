@@ -13,6 +13,8 @@ function wrap(mmkv: MMKV): KeyValueStore {
       mmkv.remove(key);
     },
     clearAll: () => mmkv.clearAll(),
+    // One copy of the app runs on the tablet: nothing else writes its store.
+    onChangedElsewhere: () => () => undefined,
   };
 }
 

@@ -36,6 +36,16 @@ function open(id: string): KeyValueStore {
       const local = storage();
       for (const key of ownKeys()) local.removeItem(key);
     },
+    // The browser tells every other tab of the origin about a write; the writing tab hears nothing.
+    onChangedElsewhere(listener: (key: string) => void): () => void {
+      if (typeof window === 'undefined') return () => undefined;
+      const heard = (event: StorageEvent): void => {
+        if (event.key === null) listener('');
+        else if (event.key.startsWith(prefix)) listener(event.key.slice(prefix.length));
+      };
+      window.addEventListener('storage', heard);
+      return () => window.removeEventListener('storage', heard);
+    },
   };
 }
 

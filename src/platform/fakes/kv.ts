@@ -7,7 +7,17 @@ const state = {
   stores: new Map<string, Map<string, string>>(),
   writeFailure: undefined as unknown,
   writes: 0,
+  elsewhere: new Map<string, Set<(key: string) => void>>(),
 };
+
+function listenersOf(id: string): Set<(key: string) => void> {
+  let set = state.elsewhere.get(id);
+  if (!set) {
+    set = new Set();
+    state.elsewhere.set(id, set);
+  }
+  return set;
+}
 
 function contentsOf(id: string): Map<string, string> {
   let map = state.stores.get(id);
@@ -38,6 +48,10 @@ export const openKeyValueStore: OpenKeyValueStore = (id) => {
     clearAll(): void {
       contentsOf(id).clear();
     },
+    onChangedElsewhere(listener: (key: string) => void): () => void {
+      listenersOf(id).add(listener);
+      return () => listenersOf(id).delete(listener);
+    },
   } satisfies KeyValueStore;
   return store;
 };
@@ -57,6 +71,11 @@ export const kvFake = {
   /** A copy of one store's contents. */
   dump(id: string = DEFAULT_STORE): Record<string, string> {
     return Object.fromEntries(contentsOf(id));
+  },
+  /** Another copy of the app (a second tab) writes the key: the store changes and its listeners hear of it. */
+  changeElsewhere(key: string, value: string, id: string = DEFAULT_STORE): void {
+    contentsOf(id).set(key, value);
+    for (const listener of [...listenersOf(id)]) listener(key);
   },
   /** Puts raw text under a key, bypassing failures. */
   seed(key: string, value: string, id: string = DEFAULT_STORE): void {

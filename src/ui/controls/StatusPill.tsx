@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { colors, radius, spacing, typography } from '../../core/themeTokens';
 
-export type PillStatus = 'online' | 'offline' | 'syncing' | 'connecting';
+export type PillStatus = 'online' | 'offline' | 'syncing' | 'connecting' | 'elsewhere';
 
 const LOOK: Record<PillStatus, { background: string; tint: string; label: string }> = {
   online: { background: colors.successSoft, tint: colors.success, label: 'Online' },
@@ -10,6 +10,8 @@ const LOOK: Record<PillStatus, { background: string; tint: string; label: string
   syncing: { background: colors.warningSoft, tint: colors.warning, label: 'Syncing' },
   // Neutral: nothing is known yet, so the pill claims neither state.
   connecting: { background: colors.surfaceAlt, tint: colors.text, label: 'Connecting…' },
+  // A tab that does not hold the bell sends no heartbeat: the tab that rings knows the connection, not this one.
+  elsewhere: { background: colors.surfaceAlt, tint: colors.text, label: 'Other tab' },
 };
 
 export function StatusPill({ status, label }: { status: PillStatus; label?: string }): React.JSX.Element {

@@ -241,7 +241,7 @@ export function DashboardScreen(): React.JSX.Element {
             {deviceName ?? 'Device'}
           </Text>
         </View>
-        <StatusPill status={pillStatusOf(loading, online, connecting)} />
+        <StatusPill status={pillStatusOf(loading, online, connecting, bellElsewhere)} />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Settings"
@@ -256,8 +256,9 @@ export function DashboardScreen(): React.JSX.Element {
       {/* A tab that does not hold the bell sends no heartbeat: it says so instead of "offline". */}
       <OfflineBanner visible={offlineBannerVisible && !bellElsewhere} />
       <ClockNotice />
-      {/* Fixed above the scrolling content: a silent bell must not be scrolled out of sight. */}
-      <SoundBlockedBanner />
+      {/* Fixed above the scrolling content: a silent bell must not be scrolled out of sight. A tab that does not
+          ring has no sound to lose. */}
+      {bellElsewhere ? null : <SoundBlockedBanner />}
       {/* One virtualised list for all that scrolls: a day of hundreds of bells draws only the rows near the screen. */}
       <FlatList
         // Today's first rows start a fresh list: one that only held short items would guess the rows' height

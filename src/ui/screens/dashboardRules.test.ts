@@ -202,6 +202,13 @@ describe('small rules', () => {
     expect(pillStatusOf(loading, false, true)).toBe(status);
   });
 
+  it.each([
+    [false, 'elsewhere'],
+    [true, 'syncing'],
+  ])('in a tab that does not hold the bell, loading %s shows the pill %s, never "Connecting…"', (loading, status) => {
+    expect(pillStatusOf(loading, false, true, true)).toBe(status);
+  });
+
   it.each<[boolean, { title: string; subtitle?: string }]>([
     [true, { title: 'No bells today' }],
     [false, { title: 'No events for today', subtitle: 'Ask your admin to activate a schedule' }],

@@ -105,8 +105,9 @@ export function ringNowEventOf(events: readonly BellEvent[]): BellEvent | undefi
   return events.find((event) => event.enabled);
 }
 
-export function pillStatusOf(loading: boolean, online: boolean, connecting = false): PillStatus {
+export function pillStatusOf(loading: boolean, online: boolean, connecting = false, elsewhere = false): PillStatus {
   if (loading) return 'syncing';
+  if (elsewhere) return 'elsewhere';
   // Until the first heartbeat has an outcome, neither "Online" nor "Offline" would be true.
   if (connecting) return 'connecting';
   return online ? 'online' : 'offline';
