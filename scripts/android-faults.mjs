@@ -4,6 +4,18 @@
 /** Planted faults: each edit is applied to a copy of the sources and must make the check fail. */
 export const MUTATIONS = [
   {
+    name: 'the home-screen alias enabled for every tablet',
+    file: 'android/app/src/main/AndroidManifest.xml',
+    from: 'android:targetActivity=".MainActivity"\n        android:enabled="false"',
+    to: 'android:targetActivity=".MainActivity"\n        android:enabled="true"',
+  },
+  {
+    name: 'a time change no longer received',
+    file: 'android/app/src/main/AndroidManifest.xml',
+    from: '            <action android:name="android.intent.action.TIME_SET" />\n',
+    to: '',
+  },
+  {
     name: 'a misspelt AlarmManager call',
     file: 'android/app/src/main/java/com/orvelbell/BellAlarms.kt',
     from: 'alarms.setExactAndAllowWhileIdle(',

@@ -157,6 +157,29 @@ export function manifestTest(tree) {
     expect(actions.includes('android.intent.action.BOOT_COMPLETED'), 'BootReceiver does not receive BOOT_COMPLETED');
   }
 
+  if (receiver) {
+    const actions = descendants(receiver, 'action').map((a) => a.attrs['android:name']);
+    for (const a of [
+      'android.intent.action.MY_PACKAGE_REPLACED',
+      'android.intent.action.TIME_SET',
+      'android.intent.action.TIMEZONE_CHANGED',
+      'android.app.action.SCHEDULE_EXACT_ALARM_PERMISSION_STATE_CHANGED',
+    ])
+      expect(actions.includes(a), `BootReceiver does not receive ${a}: the alarms are not re-armed then`);
+  }
+  const alarms = childrenNamed(app, 'receiver').find((r) => r.attrs['android:name'] === '.BellAlarmReceiver');
+  expect(alarms?.attrs['android:exported'] === 'false', 'receiver .BellAlarmReceiver missing or exported');
+  const ring = childrenNamed(app, 'service').find((v) => v.attrs['android:name'] === '.LastResortRingService');
+  expect(
+    ring?.attrs['android:foregroundServiceType'] === 'mediaPlayback' && ring.attrs['android:exported'] === 'false',
+    'service .LastResortRingService missing, exported or not of type mediaPlayback',
+  );
+  const home = childrenNamed(app, 'activity-alias').find((a) => a.attrs['android:name'] === '.HomeAlias');
+  expect(
+    home?.attrs['android:enabled'] === 'false',
+    'activity-alias .HomeAlias missing or enabled: only device management may make the app the home screen',
+  );
+
   // What the manifest says must be what the Kotlin and JavaScript do.
   const sources = kotlinSources(tree);
   const registered = registrations(tree);
