@@ -37,6 +37,7 @@ import { StatusPill } from '../controls/StatusPill';
 import { Icon } from '../theme/Icon';
 import { headingProps } from '../controls/heading';
 import { colors, shadows, spacing, typography } from '../../core/themeTokens';
+import { findNextBell } from '../../engine/nextBell';
 import { bellRecordOf, historyOf, useRingHistory } from '../../engine/ringHistory';
 import { ClockNotice } from './ClockNotice';
 import { ComingDaysHeader, DayCardNone, DayCardRows, DayCardTop, useComingDaysFold } from './ComingDays';
@@ -46,7 +47,6 @@ import {
   dayLabelOf,
   emptyTodayTexts,
   eventStateOf,
-  findNextBell,
   lastSyncedText,
   noNextBellText,
   pillStatusOf,

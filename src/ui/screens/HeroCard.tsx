@@ -4,7 +4,8 @@ import { LinearGradient } from '../../platform/gradient';
 import { colors, gradients, radius, spacing, typography } from '../../core/themeTokens';
 import { Icon } from '../theme/Icon';
 import { CountdownBadge } from './CountdownBadge';
-import { isUrgent, type NextBell } from './dashboardRules';
+import type { NextBell } from '../../engine/nextBell';
+import { isUrgent } from './dashboardRules';
 import type { lastRingText } from './historyRules';
 
 export interface HeroCardProps {

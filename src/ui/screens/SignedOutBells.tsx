@@ -17,7 +17,8 @@ import {
 import { spacing } from '../../core/themeTokens';
 import { EventRow } from '../controls/EventRow';
 import { SectionHeader } from '../controls/SectionHeader';
-import { eventStateOf, findNextBell, noNextBellText, rowOutcomeOf, type NextBell } from './dashboardRules';
+import { findNextBell, type NextBell } from '../../engine/nextBell';
+import { eventStateOf, noNextBellText, rowOutcomeOf } from './dashboardRules';
 import { HeroCard } from './HeroCard';
 import { lastRingText } from './historyRules';
 

@@ -1,29 +1,11 @@
 import { outcomeText, type RingRecord } from '../../engine/ringHistory';
 // The rules the dashboard shows, kept pure so each one can be read and tested on its own.
+import type { NextBell } from '../../engine/nextBell';
 import { fireKey } from '../../engine/scheduleStore';
 import type { BellEvent, ScheduleDay } from '../../core/scheduleTypes';
 import { DEFAULT_TIMEZONE, formatDayLabel, parseHHmmToMinutes, timeStringInTz } from '../../core/zoneClock';
 import type { EventState } from '../controls/EventRow';
 import type { PillStatus } from '../controls/StatusPill';
-
-export interface NextBell {
-  event: BellEvent;
-  /** Position in today's list, disabled events counted. */
-  index: number;
-  secondsUntil: number;
-}
-
-/** The first enabled bell, in list order, whose minute starts at or after this second of the day. */
-export function findNextBell(events: readonly BellEvent[], secondsOfDay: number): NextBell | undefined {
-  for (let index = 0; index < events.length; index++) {
-    const event = events[index] as BellEvent;
-    if (!event.enabled) continue;
-    const minutes = parseHHmmToMinutes(event.time);
-    if (Number.isNaN(minutes)) continue;
-    if (minutes * 60 >= secondsOfDay) return { event, index, secondsUntil: minutes * 60 - secondsOfDay };
-  }
-  return undefined;
-}
 
 export interface EventStateInputs {
   todayKey: string;
