@@ -85,8 +85,22 @@ export function checkNoSecretIn(haystack: string, secrets: readonly string[], wh
   }
 }
 
-/** With SHOTS_DIR set, a screenshot of the page as it is (for a person to look at; never committed). */
+/**
+ * With SHOTS_DIR set, screenshots of the page as it is, in portrait (800×1280) and landscape (1280×800), for a
+ * person to look at; never committed.
+ */
 export async function shot(t: Tablet, name: string): Promise<void> {
   const dir = process.env.SHOTS_DIR;
-  if (dir) await t.page.screenshot({ path: `${dir}/${name}.png`, fullPage: false });
+  if (!dir) return;
+  const before = t.page.viewportSize();
+  for (const [width, height] of [
+    [800, 1280],
+    [1280, 800],
+  ] as const) {
+    await t.page.setViewportSize({ width, height });
+    // Real time for the layout and any fade to settle; the page clock is left alone.
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    await t.page.screenshot({ path: `${dir}/${name}-${width}x${height}.png`, fullPage: false });
+  }
+  if (before) await t.page.setViewportSize(before);
 }

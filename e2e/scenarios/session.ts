@@ -149,11 +149,11 @@ export const sessionScenarios: Scenario[] = [
       await t.waitForDashboard(20_000);
       check(!(await t.visible(t.button('Sign In'))), 'sign-in screen shown after an offline reload');
       await until('Period 1 row after reload', () => t.rowState('08:50', 'Period 1'), 10_000);
-      await shot(t, 'reload-service-down');
       await runTo(t, '08:50:01');
       const plays = await waitForPlays(t, TONE.classic, 1);
       check((plays[0]?.at ?? 0) >= schoolInstant('08:50:00'), 'Period 1 rang before its minute');
       await t.waitForRowState('08:50', 'Period 1', 'fired');
+      await shot(t, 'reload-service-down');
       ctx.note('service (and the page it serves) down: the reload opened the kept app, Period 1 rang at 08:50');
     },
   },
