@@ -2,11 +2,12 @@
 import { MINUTE_MS, ON_TIME_MS, type Expectations, type ExpectedRing } from './expect';
 import type { RunResult } from './run';
 import { finalDays } from './scenario/types';
-import { label, wallOf } from '../test/wallClock';
+import { at as atWall, label, wallOf } from '../test/wallClock';
 import type { Journal } from './sim/journal';
 import type { Play } from './sim/speaker';
 
-export type DeviationKind = 'missed' | 'late' | 'extra' | 'wrong day' | 'chain' | 'command' | 'check' | 'incident';
+export type DeviationKind =
+  'missed' | 'late' | 'extra' | 'wrong day' | 'chain' | 'command' | 'check' | 'incident' | 'history';
 
 export interface Deviation {
   at: number;
@@ -35,6 +36,9 @@ export interface DayRow {
   builtIn: number;
   /** Bells that rang the built-in bell or after a wait the design explains, each with its latency and why. */
   noted: NotedRing[];
+  /** Rows of the tablet's ring history read at the end of the day, and how many disagree with what rang. */
+  historyRows: number;
+  historyWrong: number;
 }
 
 export interface NotedRing {
@@ -98,6 +102,8 @@ export function compare(run: RunResult, expectations: Expectations, journal: Jou
         latencies: [],
         builtIn: 0,
         noted: [],
+        historyRows: 0,
+        historyWrong: 0,
       };
       rows.set(day, r);
     }
@@ -112,9 +118,11 @@ export function compare(run: RunResult, expectations: Expectations, journal: Jou
     plays.some((p) => !chain.includes(p) && p.at > from && p.at <= to);
 
   // Expected rings; a design-explained second ring is matched after the first.
+  const chains = new Map<ExpectedRing, Play[]>();
   for (const ring of expectations.rings) {
     const r = row(ring.day);
     const chain = takeChain(plays, claimed, ring);
+    chains.set(ring, chain);
     if (!ring.extraReason) r.expected += 1;
     if (chain.length === 0) {
       if (ring.extraReason) continue;
@@ -315,6 +323,8 @@ export function compare(run: RunResult, expectations: Expectations, journal: Jou
     }
   }
 
+  checkHistory(run, expectations, chains, row, add);
+
   for (const c of run.checks) {
     if (!c.ok)
       add(
@@ -333,3 +343,92 @@ export function compare(run: RunResult, expectations: Expectations, journal: Jou
   deviations.sort((a, b) => a.at - b.at);
   return { rows: [...rows.values()].sort((a, b) => (a.day < b.day ? -1 : 1)), deviations, commandLines };
 }
+
+interface HistoryRow {
+  kind?: unknown;
+  name?: unknown;
+  time?: unknown;
+  outcome?: unknown;
+  startedAt?: unknown;
+  reason?: unknown;
+}
+
+/** How close the history's first-play time must be to the play the speaker heard. */
+const HISTORY_SLACK_MS = 2000;
+
+/**
+ * The tablet's ring history, read at the end of each day, held against what rang: a bell heard is "rung" at the
+ * time it was heard, a bell not heard is never "rung", and nothing is "rung" that nobody heard.
+ */
+function checkHistory(
+  run: RunResult,
+  expectations: Expectations,
+  chains: Map<ExpectedRing, Play[]>,
+  row: (day: string) => DayRow,
+  add: (d: Omit<Deviation, 'evidence'>, from?: number, to?: number) => void,
+): void {
+  const { zone } = run.scenario;
+  const nameOf = (subject: string): [string, string] => [subject.slice(0, -6), subject.slice(-5)];
+  for (const [day, raw] of run.history) {
+    const records: HistoryRow[] = Array.isArray(raw) ? (raw as HistoryRow[]) : [];
+    const r = row(day);
+    r.historyRows = records.length;
+    const wrong = (subject: string, detail: string, at: number): void => {
+      r.historyWrong += 1;
+      add({ at, day, kind: 'history', subject, detail });
+    };
+    const latest = (name: string, time: string): HistoryRow | undefined =>
+      [...records].reverse().find((x) => x.kind === 'bell' && x.name === name && x.time === time);
+    const heardBells: { name: string; time: string; at: number }[] = [];
+    let commandsHeard = 0;
+    for (const ring of expectations.rings) {
+      if (ring.day !== day) continue;
+      const chain = chains.get(ring) ?? [];
+      if (ring.kind === 'command') {
+        if (chain.length > 0) commandsHeard += 1;
+        continue;
+      }
+      const [name, time] = nameOf(ring.subject);
+      const rec = latest(name, time);
+      const first = chain[0];
+      if (first) {
+        heardBells.push({ name, time, at: first.at });
+        const startedAt = typeof rec?.startedAt === 'number' ? rec.startedAt : undefined;
+        if (rec?.outcome !== 'rung' || startedAt === undefined || Math.abs(startedAt - first.at) > HISTORY_SLACK_MS)
+          wrong(
+            ring.subject,
+            `rang at ${label(first.at, zone)} but the history says ${rec ? `${String(rec.outcome)}${startedAt ? ` at ${label(startedAt, zone)}` : ''}` : 'nothing'}`,
+            first.at,
+          );
+      } else if (rec?.outcome === 'rung') {
+        wrong(ring.subject, 'not heard, but the history says rung', ring.reference);
+      }
+    }
+    for (const silence of expectations.silences) {
+      if (silence.day !== day) continue;
+      const [name, time] = nameOf(silence.subject);
+      if (latest(name, time)?.outcome === 'rung')
+        wrong(silence.subject, `silent (${silence.reason}), but the history says rung`, silence.reference);
+    }
+    for (const rec of records) {
+      if (rec.kind !== 'bell' || rec.outcome !== 'rung' || typeof rec.startedAt !== 'number') continue;
+      const startedAt = rec.startedAt;
+      const heard = heardBells.some(
+        (b) => b.name === rec.name && b.time === rec.time && Math.abs(b.at - startedAt) <= HISTORY_SLACK_MS,
+      );
+      // An extra ring the speaker heard is the table's own deviation; the history then tells it truly.
+      const played = run.plays.some((p) => Math.abs(p.at - startedAt) <= HISTORY_SLACK_MS);
+      if (!heard && !played)
+        wrong(
+          `${String(rec.name)} ${String(rec.time)}`,
+          `the history says rung at ${label(startedAt, zone)}, but nothing rang`,
+          startedAt,
+        );
+    }
+    const commandsRung = records.filter((x) => x.kind === 'command' && x.outcome === 'rung').length;
+    if (commandsRung !== commandsHeard)
+      wrong('ring-now commands', `${commandsHeard} heard, the history says ${commandsRung} rung`, at0(day, zone));
+  }
+}
+
+const at0 = (day: string, zone: string): number => atWall(zone, `${day} 12:00`);

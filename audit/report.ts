@@ -20,8 +20,19 @@ function latencyText(values: number[]): string {
   return `${m} / ${Math.max(...values)} ms`;
 }
 
-const HEAD = ['day', 'type', 'expected', 'rung', 'built-in', 'missed', 'extra', 'wrong day', 'latency (median / max)'];
-const WIDTHS = [16, 11, 9, 6, 8, 7, 6, 10, 22];
+const HEAD = [
+  'day',
+  'type',
+  'expected',
+  'rung',
+  'built-in',
+  'missed',
+  'extra',
+  'wrong day',
+  'latency (median / max)',
+  'history (rows / wrong)',
+];
+const WIDTHS = [16, 11, 9, 6, 8, 7, 6, 10, 22, 22];
 
 function line(cells: string[]): string {
   return cells.map((c, i) => (i < 2 ? pad(c, WIDTHS[i] ?? 8) : padLeft(c, WIDTHS[i] ?? 8))).join('  ');
@@ -39,6 +50,7 @@ function rowCells(r: DayRow): string[] {
     String(r.extra),
     String(r.wrongDay),
     latencyText(r.latencies),
+    `${r.historyRows} / ${r.historyWrong}`,
   ];
 }
 
@@ -53,6 +65,8 @@ export interface Totals {
   noted: NotedRing[];
   explained: number;
   unexplained: number;
+  historyRows: number;
+  historyWrong: number;
 }
 
 export function totalsOf(outcomes: Outcome[]): Totals {
@@ -67,6 +81,8 @@ export function totalsOf(outcomes: Outcome[]): Totals {
     noted: [],
     explained: 0,
     unexplained: 0,
+    historyRows: 0,
+    historyWrong: 0,
   };
   for (const o of outcomes) {
     for (const r of o.rows) {
@@ -78,6 +94,8 @@ export function totalsOf(outcomes: Outcome[]): Totals {
       t.latencies.push(...r.latencies);
       t.builtIn += r.builtIn;
       t.noted.push(...r.noted);
+      t.historyRows += r.historyRows;
+      t.historyWrong += r.historyWrong;
     }
     for (const d of o.deviations) {
       if (d.explained) t.explained += 1;
@@ -110,7 +128,7 @@ export function printScenario(run: RunResult, outcome: Outcome, write: (text: st
   for (const r of outcome.rows) write(`  ${line(rowCells(r))}\n`);
   const t = totalsOf([outcome]);
   write(
-    `  ${line(['total', '', String(t.expected), String(t.rung), String(t.builtIn), String(t.missed), String(t.extra), String(t.wrongDay), latencyText(t.latencies)])}\n`,
+    `  ${line(['total', '', String(t.expected), String(t.rung), String(t.builtIn), String(t.missed), String(t.extra), String(t.wrongDay), latencyText(t.latencies), `${t.historyRows} / ${t.historyWrong}`])}\n`,
   );
   write("  (rung counts every bell heard; latency is over the rest, the bells due from their minute's start)\n");
   if (t.noted.length > 0) {

@@ -41,6 +41,8 @@ export interface RunResult {
   checks: Check[];
   incidents: Incident[];
   acks: AckSeen[];
+  /** The ring history the tablet held for each date, read at the end of that date (or of the run). */
+  history: Map<string, unknown>;
   pathOf(tone: string): string;
   stats: { realMs: number; timersRun: number; requests: number; ioWaitMs: number; processes: number };
 }
@@ -324,10 +326,41 @@ export async function runScenario(sc: Scenario, ctx: RunContext): Promise<RunRes
       case 'setTabletClock':
         tabletClockOffset += step.byMs;
         return;
+      case 'heartbeatPage':
+        svc.state.faults.arm({
+          path: '/api/v1/sync/heartbeat',
+          method: 'POST',
+          times: step.beats,
+          status: 200,
+          body: '<!doctype html><html><body><h1>Sign in to the school Wi-Fi</h1></body></html>',
+          contentType: 'text/html; charset=utf-8',
+          dateShiftMs: step.dateShiftMs,
+        });
+        return;
+    }
+  };
+
+  // At the end of each date the tablet's ring history for it is read, to be held against what rang.
+  const history = new Map<string, unknown>();
+  const endDate = wallOf(at(sc.zone, sc.end), sc.zone).date;
+  const dayEnds: { date: string; instant: number }[] = [];
+  for (let d = wallOf(at(sc.zone, sc.start), sc.zone).date; d <= endDate; d = addDays(d, 1)) {
+    dayEnds.push({ date: d, instant: Math.min(at(sc.zone, `${d} 23:59:30`), at(sc.zone, sc.end)) });
+  }
+  const readHistory = (date: string): void => {
+    const raw = fakes.kvFake.dump()[`history:${date}`];
+    history.set(date, raw === undefined ? [] : (JSON.parse(raw) as unknown));
+  };
+  const readHistoryUpTo = async (instant: number): Promise<void> => {
+    while (dayEnds.length > 0 && (dayEnds[0] as { instant: number }).instant <= instant) {
+      const next = dayEnds.shift() as { date: string; instant: number };
+      await sim.advanceTo(next.instant);
+      readHistory(next.date);
     }
   };
 
   for (const { instant, step } of steps) {
+    await readHistoryUpTo(instant);
     await sim.advanceTo(instant);
     try {
       await perform(step);
@@ -340,6 +373,7 @@ export async function runScenario(sc: Scenario, ctx: RunContext): Promise<RunRes
     }
     await sim.settle();
   }
+  await readHistoryUpTo(at(sc.zone, sc.end));
   await sim.advanceTo(at(sc.zone, sc.end));
 
   const acks: AckSeen[] = [...queued].map(([lbl, id]) => {
@@ -373,6 +407,7 @@ export async function runScenario(sc: Scenario, ctx: RunContext): Promise<RunRes
     checks,
     incidents,
     acks,
+    history,
     pathOf,
     stats: {
       realMs: performance.now() - began,

@@ -153,7 +153,7 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
     const fill = fault?.action === 'status' ? fault.bodyBytes : null;
     // Date comes from the service's own clock, which tests and the admin API can move.
     res.writeHead(reply.status, {
-      Date: new Date(clock.now()).toUTCString(),
+      Date: new Date(clock.now() + (fault?.dateShiftMs ?? 0)).toUTCString(),
       ...reply.headers,
       'Content-Length': String(fill ?? reply.body.length),
     });

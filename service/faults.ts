@@ -20,6 +20,8 @@ export interface FaultOrder {
   bodyBytes?: number;
   /** The answer's body goes out one byte every this many ms. */
   trickleMs?: number;
+  /** The answer's Date header reads the service's clock moved by this much (a portal page's own clock). */
+  dateShiftMs?: number;
 }
 
 export interface Fault extends Required<Pick<FaultOrder, 'path'>> {
@@ -33,6 +35,7 @@ export interface Fault extends Required<Pick<FaultOrder, 'path'>> {
   contentType: string | null;
   bodyBytes: number | null;
   trickleMs: number | null;
+  dateShiftMs: number | null;
   hits: number;
 }
 
@@ -137,6 +140,7 @@ export function createFaultBoard(): FaultBoard {
         contentType: order.contentType ?? null,
         bodyBytes: order.bodyBytes ?? null,
         trickleMs: order.trickleMs ?? null,
+        dateShiftMs: order.dateShiftMs ?? null,
         hits: 0,
       };
       faults.push(fault);

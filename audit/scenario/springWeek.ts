@@ -147,6 +147,9 @@ export const springWeek: Scenario = {
     { at: '2026-03-24 00:20', do: 'setTabletClock', byMs: 600_000, note: 'tablet clock put right' },
 
     // Tuesday: back inside a bell's minute; the background service keeps the bell running; paused overnight.
+    // Tuesday before the first bell: a Wi-Fi portal answers the heartbeats with its page and its own Date, 20
+    // minutes ahead; the bells must not follow it.
+    { at: '2026-03-24 08:25', do: 'heartbeatPage', beats: 12, dateShiftMs: 20 * 60_000 },
     { at: '2026-03-24 08:49:50', do: 'background', note: 'no background service' },
     { at: '2026-03-24 08:50:20', do: 'foreground' },
     { at: '2026-03-24 09:00', do: 'serviceSwitch', on: true },
@@ -157,9 +160,14 @@ export const springWeek: Scenario = {
     { at: '2026-03-24 12:30', do: 'serviceSwitch', on: false },
     { at: '2026-03-24 21:00', do: 'background', note: 'no background service, across midnight' },
     { at: '2026-03-25 07:00', do: 'foreground' },
+    // Wednesday noon: the tablet's clock runs 10 minutes fast; the heartbeats correct the bells by the service's.
+    { at: '2026-03-25 12:00', do: 'setTabletClock', byMs: 600_000, note: 'tablet clock 10 minutes fast' },
 
     // Wednesday (holiday) night to Thursday morning: offline across midnight, into the exam day.
     { at: '2026-03-25 22:00', do: 'offline', note: 'offline across midnight' },
+    // Thursday, still offline: a restart with the clock still fast rings by the correction kept from Wednesday.
+    { at: '2026-03-26 07:00', do: 'kill', note: 'restart, offline, tablet clock 10 minutes fast' },
+    { at: '2026-03-26 07:05', do: 'launch' },
     { at: '2026-03-26 09:30', do: 'online' },
 
     // Thursday: a restart in the middle of a repeat chain; the service comes back with the next process.
@@ -172,6 +180,8 @@ export const springWeek: Scenario = {
     // Midnight again: the refresh of the new date is answered 503.
     { at: '2026-03-26 23:59:59', do: 'todayAnswer', with: '503' },
 
+    // Friday early: the tablet's clock put right again, long before the first bell.
+    { at: '2026-03-27 07:00', do: 'setTabletClock', byMs: -600_000, note: 'tablet clock put right' },
     // Friday: offline across a restart that lands on a bell's minute.
     { at: '2026-03-27 12:00', do: 'offline', note: 'offline across a restart' },
     { at: '2026-03-27 12:29:50', do: 'kill' },

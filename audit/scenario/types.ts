@@ -67,6 +67,11 @@ export type Step = StepBase &
     | { do: 'todayAnswer'; with: 'dayBefore' | '503' | 'unknownZone' }
     /** The tablet's own clock is set by this many milliseconds (negative: back). */
     | { do: 'setTabletClock'; byMs: number }
+    /**
+     * The next `beats` heartbeats are answered 200 by a Wi-Fi portal's HTML page whose Date reads the true time moved
+     * by `dateShiftMs`.
+     */
+    | { do: 'heartbeatPage'; beats: number; dateShiftMs: number }
   );
 
 export interface Scenario {

@@ -76,7 +76,7 @@ describe('a tablet whose clock runs 10 minutes fast', () => {
       JSON.stringify([{ date: DATE, timezone: LONDON, events: [bell('08:00', 'Assembly')] }]),
     );
     kvFake.seed('schedule:zone', LONDON);
-    jest.setSystemTime(at('07:30:00.500') + FAST);
+    jest.setSystemTime(at('07:30:00') + FAST);
     await answers(3, -FAST);
     expect(Math.round(clockCorrection() / 1000)).toBe(-600);
 
@@ -107,7 +107,7 @@ describe('a correction while the bells tick', () => {
   it('is no clock jump: nothing says "Clock jumped", and the bell it passed over is kept as missed', async () => {
     const SLOW = 10 * 60_000;
     useScheduleStore.setState({ events: [bell('14:03', 'Off duty'), bell('14:30', 'Period 6')], timezone: LONDON });
-    jest.setSystemTime(at('13:53:30.500'));
+    jest.setSystemTime(at('13:53:30'));
     resumeScheduler();
     await answers(3, SLOW);
     await advance(2000);

@@ -40,10 +40,10 @@ function run(beats: Beat[]): ClockEstimate[] {
 }
 
 // The tablet's clock runs `aheadSec` ahead of real time, the service's clock `shiftSec` behind it; the service
-// answers in the middle of the round trip, in whole seconds (the estimate assumes the half second).
+// answers in the middle of the round trip, at the start of a whole second (as the estimate takes it).
 const beat = (minute: number, aheadSec: number, rtt = 100, jitterMs = 0, shiftSec = 0): Beat => ({
   service: minute * 60 - shiftSec,
-  tablet: minute * 60 + 0.5 + aheadSec + (rtt / 2 + jitterMs) / 1000,
+  tablet: minute * 60 + aheadSec + (rtt / 2 + jitterMs) / 1000,
   rtt,
   steady: minute * 60,
 });

@@ -16,8 +16,9 @@ export const CORRECT_FROM_MS = 2000;
 export const NOTICE_FROM_MS = 30_000;
 /** Beyond this one of the two clocks is broken, and nothing is corrected. */
 export const BROKEN_BEYOND_MS = 3_600_000;
-// An HTTP date has whole seconds: the service's clock read anywhere within the named second.
-const HALF_SECOND_MS = 500;
+// An HTTP date has whole seconds: the service's clock read anywhere within the named second. The doubt is taken
+// on the side that never rings a bell before its minute: as if read at the second's start, the correction leaves
+// the app's clock up to a second behind the service's, never ahead of it.
 // The tablet's clock moved this much more or less than real time between two answers: it was set.
 const JUMP_MS = 2000;
 // A new correction is applied only when it moves by at least this. The header's whole seconds alone make
@@ -62,7 +63,7 @@ export function estimateFromAnswer(
   const roundTripMs = Math.max(0, receivedSteady - sentSteady);
   const tabletMiddle = receivedTablet - roundTripMs / 2;
   return {
-    aheadMs: tabletMiddle - (serviceMs + HALF_SECOND_MS),
+    aheadMs: tabletMiddle - serviceMs,
     roundTripMs,
     tabletAt: receivedTablet,
     steadyAt: receivedSteady,
