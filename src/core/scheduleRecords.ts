@@ -14,47 +14,29 @@ export const MAX_EVENTS_PER_DAY = 500;
 
 const DATE_KEY = /^\d{4}-\d{2}-\d{2}$/;
 
-export interface FieldNames {
-  time: string;
-  name: string;
-  toneId: string;
-  toneUrl: string;
-  repeat: string;
-  gap: string;
-  enabled: string;
-  date: string;
-  timezone: string;
-  dayType: string;
-  events: string;
+/** Each field of a bell, named once: its name in memory and in the schedule cache. */
+const EVENT_FIELDS = ['time', 'name', 'toneId', 'toneUrl', 'repeat', 'gap', 'enabled'] as const;
+/** Each field of a day around its bells. */
+const DAY_FIELDS = ['date', 'timezone', 'dayType', 'events'] as const;
+
+export type FieldName = (typeof EVENT_FIELDS)[number] | (typeof DAY_FIELDS)[number];
+/** Where each field is found in one source of records. */
+export type FieldNames = Readonly<Record<FieldName, string>>;
+
+// A field of the record types that the lists lack fails to compile here, named by the compiler.
+const _everyFieldListed: Record<Exclude<keyof BellEvent | keyof ScheduleDay, FieldName>, never> = {};
+
+/** The service writes the same fields in snake case ("toneId" is "tone_id"). */
+export const wireName = (name: string): string => name.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
+
+/** Each listed field under the name `nameOf` gives it. */
+export function fieldNamesOf<N extends string>(names: readonly N[], nameOf: (name: N) => string): Record<N, string> {
+  return Object.fromEntries(names.map((name) => [name, nameOf(name)])) as Record<N, string>;
 }
 
-export const WIRE_FIELDS: FieldNames = {
-  time: 'time',
-  name: 'name',
-  toneId: 'tone_id',
-  toneUrl: 'tone_url',
-  repeat: 'repeat',
-  gap: 'gap',
-  enabled: 'enabled',
-  date: 'date',
-  timezone: 'timezone',
-  dayType: 'day_type',
-  events: 'events',
-};
-
-export const CACHE_FIELDS: FieldNames = {
-  time: 'time',
-  name: 'name',
-  toneId: 'toneId',
-  toneUrl: 'toneUrl',
-  repeat: 'repeat',
-  gap: 'gap',
-  enabled: 'enabled',
-  date: 'date',
-  timezone: 'timezone',
-  dayType: 'dayType',
-  events: 'events',
-};
+const FIELDS: readonly FieldName[] = [...EVENT_FIELDS, ...DAY_FIELDS];
+export const WIRE_FIELDS: FieldNames = fieldNamesOf(FIELDS, wireName);
+export const CACHE_FIELDS: FieldNames = fieldNamesOf(FIELDS, (name) => name);
 
 /** The `count` earliest events by time, in the order they came. */
 function earliest(events: readonly BellEvent[], count: number): BellEvent[] {
