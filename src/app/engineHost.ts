@@ -211,7 +211,8 @@ function onSession(state: AuthState, previous: AuthState): void {
 
 /** Sign-out: nothing rings for the session that ended; the service stops and its switch is cleared natively. */
 function signedOut(): void {
-  const hadService = serviceOwned || isForegroundServiceRunning();
+  // Android's bell service; a browser tab's stand-in for it stays, as it always has.
+  const hadService = serviceOwned || (isForegroundServiceRunning() && !tabHost.keepsRingingHidden);
   serviceOwned = false;
   unfollowService?.();
   unfollowService = undefined;
@@ -276,9 +277,9 @@ export function engineOwners(): EngineOwner[] {
   return [...(shell ? (['shell'] as const) : []), ...(serviceOwned ? (['service'] as const) : [])];
 }
 
-/** Whether the bells may tick with no screen in front: the service holds them, or the platform keeps them. */
+/** Whether the bells may tick with no screen in front: the bell service holds them, or has said it runs. */
 export function engineTicksUnseen(): boolean {
-  return serviceOwned || tabHost.keepsRingingHidden || isForegroundServiceRunning();
+  return serviceOwned || isForegroundServiceRunning();
 }
 
 /** Called each time the engine stops. */
