@@ -5,6 +5,7 @@ import android.app.PendingIntent
 import android.content.Context
 import android.content.Intent
 import android.os.Build
+import com.facebook.react.HeadlessJsTaskService
 import com.orvelbell.bells.AlarmMode
 import com.orvelbell.bells.AlarmPlan
 import com.orvelbell.bells.Claimant
@@ -100,6 +101,8 @@ object BellAlarms {
     val bells = plan(context)
     val now = System.currentTimeMillis()
     if (ServicePreference.isWanted(context) && AlarmPlan.wantsEngine(bells, now) && !BellServiceState.isRunning) {
+      // As at boot: awake until the service's task runs (the task service then holds its own lock).
+      HeadlessJsTaskService.acquireWakeLockNow(context)
       BellService.start(context)
     }
     val claims = BellStores.claims(context)
