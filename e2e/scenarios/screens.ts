@@ -30,6 +30,9 @@ async function waitForScreenText(t: Tablet, what: string, test: (text: string) =
   );
 }
 
+const activeLabel = (t: Tablet): Promise<string | null> =>
+  t.page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+
 export const screenScenarios: Scenario[] = [
   {
     name: 'Logs screen: filter chips keep their areas, export produces the file',
@@ -149,7 +152,6 @@ export const screenScenarios: Scenario[] = [
         report.failures.length === 0,
         `500 bells: serious or critical findings\n${describeFindings(report.failures)}`,
       );
-
       await waitForTones(t, [TONE.chime]);
       await runTo(t, '09:45:05');
       await waitForPlays(t, TONE.chime, 1);
@@ -157,6 +159,28 @@ export const screenScenarios: Scenario[] = [
       // Unscrolled, the list holds the screen and a few screens' worth below it: at most five chunks of rows.
       const most = await t.page.evaluate(() => (window as unknown as { mostRows: number }).mostRows);
       check(most > 0 && most <= 100, `most rows drawn at once before scrolling: ${most}`);
+
+      // By keyboard alone the coming days are reached past the 500 rows: Shift+Tab from the refresh button to
+      // the skip button, Enter, and the focus is on "NEXT 7 DAYS".
+      await t.page.getByRole('button', { name: 'Refresh schedule' }).focus();
+      await t.page.keyboard.press('Shift+Tab');
+      checkEqual(await activeLabel(t), 'Skip to the next 7 days', 'the control before the refresh button');
+      await t.page.keyboard.press('Enter');
+      // The page's timers run on its faked clock: a second of it lets the list draw its end and the focus move.
+      await t.runFor(1_000);
+      await until(
+        'focus on the coming days',
+        async () => (await activeLabel(t)) === 'NEXT 7 DAYS',
+        10_000,
+        async () =>
+          `focus on "${await activeLabel(t)}"; header drawn ${await t.page.locator('[aria-label="NEXT 7 DAYS"]').count()}, list at ${await t.page.getByTestId('dashboard-list').evaluate((el) => `${el.scrollTop}/${el.scrollHeight}`)}`,
+      );
+      await t.page.keyboard.press('Tab');
+      check(
+        /^Tomorrow/.test((await t.page.evaluate(() => document.activeElement?.textContent ?? '')) || ''),
+        'Tab after "NEXT 7 DAYS" is not on the first day',
+      );
+      await t.page.getByTestId('dashboard-list').evaluate((el) => el.scrollTo(0, 0));
 
       // Scrolled down as a person would, the list draws the rows that come into view, up to the last one.
       const list = t.page.getByTestId('dashboard-list');

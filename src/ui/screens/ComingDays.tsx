@@ -1,4 +1,4 @@
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useState, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { BellEvent, ScheduleDay } from '../../core/scheduleTypes';
 import { Icon } from '../theme/Icon';
@@ -27,9 +27,18 @@ export function useComingDaysFold(): ComingDaysFold {
   return { expanded, openDays, toggleExpanded, toggleDay };
 }
 
-export function ComingDaysHeader({ expanded, onToggle }: { expanded: boolean; onToggle: () => void }) {
+export function ComingDaysHeader({
+  expanded,
+  onToggle,
+  ref,
+}: {
+  expanded: boolean;
+  onToggle: () => void;
+  ref?: Ref<View>;
+}) {
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       accessibilityLabel="NEXT 7 DAYS"
       accessibilityState={{ expanded }}
@@ -104,6 +113,9 @@ export function DayCardRows({ events, first, last }: { events: readonly BellEven
 }
 
 const styles = StyleSheet.create({
+  skip: { paddingHorizontal: spacing.sm, paddingVertical: spacing.xs, marginRight: spacing.sm },
+  skipHidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+  skipText: { fontSize: typography.fontSize.caption, fontWeight: typography.weight.semibold, color: colors.primary },
   header: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.lg, marginBottom: spacing.sm },
   headerText: {
     flex: 1,
@@ -152,3 +164,23 @@ const styles = StyleSheet.create({
     color: colors.textMuted,
   },
 });
+
+/**
+ * A keyboard's way past a long day: today's rows are drawn a screen at a time, so the coming days are not in the
+ * page to be reached by Tab until the list is scrolled there. Out of sight until it has the focus.
+ */
+export function SkipToComingDays({ onPress }: { onPress: () => void }): React.JSX.Element {
+  const [focused, setFocused] = useState(false);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Skip to the next 7 days"
+      onPress={onPress}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={focused ? styles.skip : styles.skipHidden}
+    >
+      <Text style={styles.skipText}>Skip to the next 7 days</Text>
+    </Pressable>
+  );
+}

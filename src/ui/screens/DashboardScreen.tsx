@@ -13,7 +13,7 @@ import { alerts } from '../../platform/alerts';
 import { now as clockNow } from '../../platform/clock';
 import { useAppNavigation } from '../../platform/navigation';
 import { useSafeAreaInsets } from '../../platform/safeArea';
-import { cancelInterval, startInterval } from '../../platform/timers';
+import { cancelInterval, startInterval, startTimeout } from '../../platform/timers';
 import { useScheduleStore } from '../../engine/scheduleStore';
 import type { BellEvent } from '../../core/scheduleTypes';
 import { ringTone, TONE_NOT_PLAYED } from '../../engine/ringTone';
@@ -40,7 +40,14 @@ import { colors, shadows, spacing, typography } from '../../core/themeTokens';
 import { findNextBell } from '../../engine/nextBell';
 import { bellRecordOf, historyOf, useRingHistory } from '../../engine/ringHistory';
 import { ClockNotice } from './ClockNotice';
-import { ComingDaysHeader, DayCardNone, DayCardRows, DayCardTop, useComingDaysFold } from './ComingDays';
+import {
+  ComingDaysHeader,
+  DayCardNone,
+  DayCardRows,
+  DayCardTop,
+  SkipToComingDays,
+  useComingDaysFold,
+} from './ComingDays';
 import { dashboardItemsOf, firstDrawCount, type DashboardItem } from './dashboardItems';
 import {
   comingDaysOf,
@@ -85,6 +92,8 @@ export function DashboardScreen(): React.JSX.Element {
   const historyVersion = useRingHistory((s) => s.version);
 
   const [now, setNow] = useState(clockNow);
+  const listRef = useRef<FlatList<DashboardItem>>(null);
+  const comingHeaderRef = useRef<View>(null);
   const [ringBusy, setRingBusy] = useState(false);
   const ringBusyRef = useRef(false);
 
@@ -154,8 +163,24 @@ export function DashboardScreen(): React.JSX.Element {
       state: eventStateOf(event, index, stateInputs),
     };
   const stateInputs = { todayKey, firedKeys, next, minutesOfDay };
+  // Scrolls the list to its end until it has drawn the coming days' header (the end moves out as the rows on the
+  // way are measured), then gives that header the focus.
+  const skipToComingDays = (): void => {
+    let tries = 0;
+    const focusHeader = (): void => {
+      const header = comingHeaderRef.current as { focus?: () => void } | null;
+      if (header?.focus) {
+        header.focus();
+        return;
+      }
+      listRef.current?.scrollToEnd({ animated: false });
+      if (tries++ < 40) startTimeout(focusHeader, 50);
+    };
+    focusHeader();
+  };
   const syncAccessory = (
     <>
+      {comingDays.length > 0 ? <SkipToComingDays onPress={skipToComingDays} /> : null}
       <Text style={styles.synced}>{lastSyncedText(lastSyncAt, now, todayFetchedAt, timezone)}</Text>
       <Pressable
         accessibilityRole="button"
@@ -212,7 +237,7 @@ export function DashboardScreen(): React.JSX.Element {
           </View>
         );
       case 'comingHeader':
-        return <ComingDaysHeader expanded={item.expanded} onToggle={fold.toggleExpanded} />;
+        return <ComingDaysHeader ref={comingHeaderRef} expanded={item.expanded} onToggle={fold.toggleExpanded} />;
       case 'dayCard':
         return (
           <DayCardTop
@@ -261,6 +286,7 @@ export function DashboardScreen(): React.JSX.Element {
       {bellElsewhere ? null : <SoundBlockedBanner />}
       {/* One virtualised list for all that scrolls: a day of hundreds of bells draws only the rows near the screen. */}
       <FlatList
+        ref={listRef}
         // Today's first rows start a fresh list: one that only held short items would guess the rows' height
         // from those and draw far too many of them before it measured one.
         key={events.length > 0 ? 'rows' : 'no-rows'}
