@@ -13,7 +13,7 @@ import {
   useClockCheck,
   verdictOf,
 } from './clockCheck';
-import { sendHeartbeat } from './heartbeat';
+import { sendHeartbeat } from './heartbeatApi';
 
 const T = Date.parse('2024-05-06T13:00:00Z');
 const httpDate = (ms: number): string => new Date(ms).toUTCString();

@@ -6,7 +6,8 @@ import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
 import { ApiError } from './apiError';
 import { useAuthStore } from './authStore';
-import { computeOnlineStatus, sendHeartbeat, startHeartbeatRun } from './heartbeat';
+import { computeOnlineStatus, startHeartbeatRun } from './heartbeat';
+import { sendHeartbeat } from './heartbeatApi';
 import { endSessionPeriod } from '../core/sessionPeriod';
 
 const BEAT_PATH = '/api/v1/sync/heartbeat';
