@@ -15,6 +15,7 @@ import { journalLines } from '../../test/journalLines';
 import { resetAppState } from '../../test/resetApp';
 import { usePlaybackGate } from '../playbackGate';
 import { DashboardScreen } from './DashboardScreen';
+import { HistoryScreen } from './HistoryScreen';
 import { colors } from '../../core/themeTokens';
 import { TestStage } from './testStage';
 import { bell as fixtureBell } from '../../test/fixtures';
@@ -399,6 +400,38 @@ describe('DashboardScreen', () => {
     if (notice) expect(screen.getByTestId('clock-notice')).toBeTruthy();
     if (notice) expect(screen.getByText(notice)).toBeTruthy();
     else expect(screen.queryByTestId('clock-notice')).toBeNull();
+  });
+
+  it("shows this week's bells from the ring history beside the clock notice, and opens the history at a press", () => {
+    const record = (name: string, time: string, outcome: string, lateMs: number | null, dueAt: number) => ({
+      id: `${name}-${time}`,
+      kind: 'bell',
+      name,
+      time,
+      dueAt,
+      startedAt: lateMs === null ? null : dueAt + lateMs,
+      lateMs,
+      heard: outcome === 'rung' ? 1 : 0,
+      asked: 1,
+      outcome,
+      ...(outcome === 'missed' ? { reason: 'app not running' } : {}),
+    });
+    // Monday is the first day of the week; Sunday's ring belongs to the week before.
+    setJSON('history:2024-05-05', [record('Chapel', '10:00', 'missed', null, Date.UTC(2024, 4, 5, 9))]);
+    setJSON('history:2024-05-06', [
+      record('Early', '07:30', 'rung', 4, Date.UTC(2024, 4, 6, 6, 30)),
+      record('Breakfast', '07:45', 'missed', null, Date.UTC(2024, 4, 6, 6, 45)),
+    ]);
+    seedStore(TODAY);
+    render(<TestStage screens={{ Dashboard: DashboardScreen, History: HistoryScreen }} path={['Dashboard']} />);
+    const line = screen.getByTestId('trust-line');
+    expect(within(line).getByText('This week: 1 of 2 on time, median 0.004 s, worst 0.004 s')).toBeTruthy();
+    fireEvent.press(line);
+    const summary = within(screen.getByTestId('week-summary'));
+    expect(summary.getByText('This week: 1 of 2 on time, median 0.004 s, worst 0.004 s')).toBeTruthy();
+    const missed = summary.getAllByTestId('not-on-time-row');
+    expect(missed).toHaveLength(1);
+    expect(missed[0]).toHaveTextContent(/07:45.*Breakfast.*missed — app not running/);
   });
 
   it('draws a day of 500 bells a screen at a time, and a later row once scrolled to', () => {

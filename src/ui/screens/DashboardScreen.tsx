@@ -40,6 +40,7 @@ import { colors, shadows, spacing, typography } from '../../core/themeTokens';
 import { findNextBell } from '../../engine/nextBell';
 import { bellRecordOf, historyOf, useRingHistory } from '../../engine/ringHistory';
 import { ClockNotice } from './ClockNotice';
+import { TrustLine } from './TrustLine';
 import {
   ComingDaysHeader,
   DayCardNone,
@@ -281,6 +282,7 @@ export function DashboardScreen(): React.JSX.Element {
       {/* A tab that does not hold the bell sends no heartbeat: it says so instead of "offline". */}
       <OfflineBanner visible={offlineBannerVisible && !bellElsewhere} />
       <ClockNotice />
+      <TrustLine today={todayKey} onPress={() => navigation.push('History')} />
       {/* Fixed above the scrolling content: a silent bell must not be scrolled out of sight. A tab that does not
           ring has no sound to lose. */}
       {bellElsewhere ? null : <SoundBlockedBanner />}

@@ -10,6 +10,47 @@ import { ScreenHeader } from '../controls/ScreenHeader';
 import { SectionHeader } from '../controls/SectionHeader';
 import { colors, radius, spacing, typography } from '../../core/themeTokens';
 import { detailText, outcomeToneOf, titleOf } from './historyRules';
+import { now } from '../../platform/clock';
+import { dateKeyInTz } from '../../core/zoneClock';
+import { useWeekTrust } from './TrustLine';
+import { secondsText, trustLineOf } from './trustRules';
+
+/** This week's figure, and the bells of the week that did not ring on time, each named. */
+function WeekSummary({ zone }: { zone: string }): React.JSX.Element | null {
+  const trust = useWeekTrust(dateKeyInTz(now(), zone));
+  const line = trustLineOf(trust);
+  if (!line) return null;
+  return (
+    <View testID="week-summary">
+      <SectionHeader label="This week" />
+      <View style={styles.card}>
+        <Text style={[styles.row, styles.summary, trust.notOnTime.length === 0 && styles.last]}>{line}</Text>
+        {trust.notOnTime.map(({ date, record }, i) => {
+          const late =
+            record.outcome === 'rung' && record.lateMs !== null ? `, ${secondsText(record.lateMs)} late` : '';
+          return (
+            <View
+              key={record.id}
+              style={[styles.row, i === trust.notOnTime.length - 1 && styles.last]}
+              testID="not-on-time-row"
+            >
+              <Text style={styles.time}>{record.time}</Text>
+              <View style={styles.body}>
+                <Text style={styles.name} numberOfLines={1}>
+                  {titleOf(record)}
+                </Text>
+                <Text style={styles.detail}>{formatDayLabel(date)}</Text>
+              </View>
+              <Text style={[styles.outcome, styles.troubled]} numberOfLines={2}>
+                {outcomeText(record, zone) + late}
+              </Text>
+            </View>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
 
 /** The last 14 days of rings, newest first: what, its minute, how it ended, how late, plays played. */
 export function HistoryScreen(): React.JSX.Element {
@@ -34,45 +75,48 @@ export function HistoryScreen(): React.JSX.Element {
             subtitle="Every ring of the last 14 days shows here"
           />
         ) : (
-          days.map(({ date, records }) => (
-            <View key={date}>
-              <SectionHeader label={`${formatDayLabel(date)} · ${date}`} />
-              <View style={styles.card}>
-                {records.map((r, i) => {
-                  const tone = outcomeToneOf(r);
-                  const outcome = outcomeText(r, zone);
-                  return (
-                    <View
-                      key={r.id}
-                      style={[styles.row, i === records.length - 1 && styles.last]}
-                      accessible
-                      accessibilityLabel={`${r.time} ${titleOf(r)}, ${outcome}`}
-                      testID="history-row"
-                    >
-                      <Text style={styles.time}>{r.time}</Text>
-                      <View style={styles.body}>
-                        <Text style={styles.name} numberOfLines={1}>
-                          {titleOf(r)}
-                        </Text>
-                        <Text style={styles.detail}>{detailText(r)}</Text>
-                      </View>
-                      <Text
-                        style={[
-                          styles.outcome,
-                          tone === 'troubled' && styles.troubled,
-                          tone === 'substituted' && styles.substituted,
-                        ]}
-                        numberOfLines={2}
-                        testID="history-outcome"
+          <>
+            <WeekSummary zone={zone} />
+            {days.map(({ date, records }) => (
+              <View key={date}>
+                <SectionHeader label={`${formatDayLabel(date)} · ${date}`} />
+                <View style={styles.card}>
+                  {records.map((r, i) => {
+                    const tone = outcomeToneOf(r);
+                    const outcome = outcomeText(r, zone);
+                    return (
+                      <View
+                        key={r.id}
+                        style={[styles.row, i === records.length - 1 && styles.last]}
+                        accessible
+                        accessibilityLabel={`${r.time} ${titleOf(r)}, ${outcome}`}
+                        testID="history-row"
                       >
-                        {outcome}
-                      </Text>
-                    </View>
-                  );
-                })}
+                        <Text style={styles.time}>{r.time}</Text>
+                        <View style={styles.body}>
+                          <Text style={styles.name} numberOfLines={1}>
+                            {titleOf(r)}
+                          </Text>
+                          <Text style={styles.detail}>{detailText(r)}</Text>
+                        </View>
+                        <Text
+                          style={[
+                            styles.outcome,
+                            tone === 'troubled' && styles.troubled,
+                            tone === 'substituted' && styles.substituted,
+                          ]}
+                          numberOfLines={2}
+                          testID="history-outcome"
+                        >
+                          {outcome}
+                        </Text>
+                      </View>
+                    );
+                  })}
+                </View>
               </View>
-            </View>
-          ))
+            ))}
+          </>
         )}
       </ScrollView>
     </View>
@@ -117,4 +161,5 @@ const styles = StyleSheet.create({
   },
   troubled: { color: colors.danger },
   substituted: { color: colors.warning },
+  summary: { fontSize: typography.fontSize.body, fontWeight: typography.weight.semibold, color: colors.text },
 });

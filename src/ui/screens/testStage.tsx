@@ -5,7 +5,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { SafeAreaRoot } from '../../platform/safeArea';
 import { Stack, STACK_OPTIONS, type RouteName } from '../../platform/navigation';
 
-const ROUTES: RouteName[] = ['Dashboard', 'Settings', 'Logs', 'Login'];
+const ROUTES: RouteName[] = ['Dashboard', 'Settings', 'Logs', 'Login', 'History'];
 
 const standIns = new Map<RouteName, ComponentType>(
   ROUTES.map((route) => [route, () => <Text>{`${route} stand-in`}</Text>]),
