@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { PROPERTY_RUNS } from '../test/propertyRuns';
-import { mapCommand } from './commands';
+import { mapCommand } from './commandsApi';
 import { isRecord } from '../core/wireValues';
 
 const present = (v: unknown): boolean => v !== undefined && v !== null;

@@ -8,7 +8,8 @@ import { heldReply, loopbackApiForSuite, settleUntil } from '../test/loopbackSer
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
 import { useAuthStore } from './authStore';
-import { ackCommand, fireCommand, isExpired, mapCommand, startCommandPollRun, type PendingCommand } from './commands';
+import { fireCommand, isExpired, startCommandPollRun } from './commands';
+import { ackCommand, mapCommand, type PendingCommand } from './commandsApi';
 import { endSessionPeriod } from '../core/sessionPeriod';
 
 const PENDING_PATH = '/api/v1/sync/commands/pending';

@@ -6,105 +6,21 @@ import type { BellEvent } from '../core/scheduleTypes';
 import { ringTone, TONE_NOT_PLAYED } from '../engine/ringTone';
 import { useScheduleStore } from '../engine/scheduleStore';
 import { log, redactForRecord, warn } from '../records/logger';
-import { client } from './apiClient';
-import { ApiError, toApiError } from './apiError';
+import { ApiError } from './apiError';
+import {
+  ackCommand,
+  getPendingCommands,
+  resetCommandsApiForTests,
+  textOf,
+  type CommandId,
+  type PendingCommand,
+} from './commandsApi';
 import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
-import { encodeComponent } from '../core/uriComponent';
 import { handledCommand, noteListed, recordHandled } from './handledCommands';
-import { MAX_GAP_SECONDS, MAX_REPEAT } from '../core/scheduleRecords';
-import { boundedNumber, boundedWhole, isPresent, isRecord, textOnly } from '../core/wireValues';
 
 const TAG = 'commands';
 const POLL_INTERVAL_MS = 10000;
 const EXPIRED = 'expired before device came online';
-
-export type CommandId = string | number;
-
-export interface PendingCommand {
-  id?: CommandId;
-  type?: string;
-  /** A tone id, or an absolute URL of the tone file; empty when the payload names none. */
-  toneRef: string;
-  repeat: number;
-  gapSeconds: number;
-  issuedAt: string | null;
-  expiresAt: string | null;
-}
-
-type WireRecord = Record<string, unknown>;
-const present = isPresent;
-
-/** The first source that is present and not null, whatever its value. */
-function firstPresent(record: WireRecord, keys: readonly string[]): unknown {
-  for (const key of keys) if (present(record[key])) return record[key];
-  return undefined;
-}
-
-let firstPayloadLogged = false;
-
-export function mapCommand(wire: unknown): PendingCommand {
-  if (!firstPayloadLogged) {
-    firstPayloadLogged = true;
-    log(TAG, 'First command payload (raw)', wire);
-  }
-  const record: WireRecord = isRecord(wire) ? wire : {};
-  const payload: WireRecord = isRecord(record.payload) ? record.payload : {};
-  const ref = firstPresent(payload, ['tone_id', 'toneId', 'tone_url', 'toneUrl']);
-  const repeat = firstPresent(payload, ['repeat', 'repeat_count']);
-  const gap = firstPresent(payload, ['gap', 'gap_seconds']);
-  const command: PendingCommand = {
-    // A reference that is neither text nor a number names no tone.
-    toneRef: typeof ref === 'string' ? ref : typeof ref === 'number' && Number.isFinite(ref) ? String(ref) : '',
-    repeat: repeat === undefined ? 1 : (boundedWhole(repeat, 0, MAX_REPEAT) ?? 1),
-    gapSeconds: gap === undefined ? 0 : (boundedNumber(gap, 0, MAX_GAP_SECONDS) ?? 0),
-    issuedAt: textOnly(record.issued_at) ?? null,
-    expiresAt: textOnly(record.expires_at) ?? null,
-  };
-  const id = record.id;
-  if (typeof id === 'string' || (typeof id === 'number' && Number.isFinite(id))) command.id = id;
-  const type = textOnly(record.type);
-  if (type !== undefined) command.type = type;
-  return command;
-}
-
-// An idle service answers "nothing" every 10 s: the journal says so once, then again only after a change.
-let lastAnswerEmpty = false;
-
-export async function getPendingCommands(): Promise<PendingCommand[]> {
-  try {
-    const response = await client.get('/sync/commands/pending');
-    const body: unknown = response.data;
-    if (!isRecord(body)) throw new TypeError('Pending commands answer is not an object');
-    const list = present(body.items) ? body.items : present(body.commands) ? body.commands : [];
-    if (!Array.isArray(list)) throw new TypeError('Pending commands is not a list');
-    const commands = list.map(mapCommand);
-    if (commands.length > 0 || !lastAnswerEmpty) log(TAG, `Fetched ${commands.length} pending`);
-    lastAnswerEmpty = commands.length === 0;
-    return commands;
-  } catch (e) {
-    lastAnswerEmpty = false;
-    throw toApiError(e);
-  }
-}
-
-function textOf(value: unknown): string {
-  try {
-    return String(value);
-  } catch {
-    return 'unprintable value';
-  }
-}
-
-export async function ackCommand(id: CommandId | undefined, status: 'FIRED' | 'ERROR', error?: string): Promise<void> {
-  const body: { status: string; error?: string } = { status };
-  if (typeof error === 'string' && error !== '') body.error = error;
-  try {
-    await client.post(`/sync/commands/${encodeComponent(textOf(id))}/ack`, body);
-    log(TAG, `Ack ${status} for ${textOf(id)}`);
-  } catch (e) {
-    log(TAG, `Ack failed for ${textOf(id)}: ${toApiError(e).userMessage}`);
-  }
-}
 
 const ISO_WITH_ZONE = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?)(Z|[+-]\d{2}:?\d{2})$/i;
 
@@ -266,8 +182,7 @@ export function useCommandPoll(active: boolean): void {
 }
 
 export function resetCommandsForTests(): void {
-  firstPayloadLogged = false;
-  lastAnswerEmpty = false;
+  resetCommandsApiForTests();
   noteListed([]);
   pollInFlight = undefined;
 }
