@@ -3,7 +3,7 @@ package android.media;
 
 public class MediaPlayer {
   public MediaPlayer() {}
-  public void setAudioStreamType(int streamtype) { throw new RuntimeException("stub"); }
+  public void setAudioAttributes(android.media.AudioAttributes attributes) { throw new RuntimeException("stub"); }
   public void setDataSource(java.lang.String path) { throw new RuntimeException("stub"); }
   public void setDataSource(android.content.Context context, android.net.Uri uri) { throw new RuntimeException("stub"); }
   public void prepare() { throw new RuntimeException("stub"); }

@@ -6,6 +6,7 @@ import android.app.Service
 import android.content.Context
 import android.content.Intent
 import android.content.pm.ServiceInfo
+import android.media.AudioAttributes
 import android.media.AudioManager
 import android.media.MediaPlayer
 import android.net.Uri
@@ -110,8 +111,8 @@ class LastResortRingService : Service() {
     if (ring.builtIn.isEmpty()) {
       try {
         return MediaPlayer().apply {
-          // The media stream, whose volume is raised for the ring, as the JavaScript player uses it.
-          setAudioStreamType(AudioManager.STREAM_MUSIC)
+          // Media usage plays on the music stream, whose volume is raised for the ring, as the JavaScript player's.
+          setAudioAttributes(ATTRIBUTES)
           setDataSource(file.path)
           prepare()
         }
@@ -121,7 +122,7 @@ class LastResortRingService : Service() {
     }
     return try {
       MediaPlayer().apply {
-        setAudioStreamType(AudioManager.STREAM_MUSIC)
+        setAudioAttributes(ATTRIBUTES)
         setDataSource(this@LastResortRingService, Uri.parse("android.resource://$packageName/${R.raw.bell}"))
         prepare()
       }
@@ -204,6 +205,12 @@ class LastResortRingService : Service() {
     private const val EXTRA_REPEAT = "repeat"
     private const val EXTRA_GAP = "gapSeconds"
     private const val EXTRA_NAME = "name"
+
+    private val ATTRIBUTES: AudioAttributes =
+        AudioAttributes.Builder()
+            .setUsage(AudioAttributes.USAGE_MEDIA)
+            .setContentType(AudioAttributes.CONTENT_TYPE_SONIFICATION)
+            .build()
 
     fun ring(context: Context, bell: PlannedBell) {
       val intent =
