@@ -6,6 +6,9 @@ module.exports = {
   roots: ['<rootDir>/src'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   setupFilesAfterEnv: ['<rootDir>/src/test/jestSetup.ts'],
+  // A suite's first render of the whole app also loads and transforms every module behind it: on a cold cache
+  // and a busy machine that alone came near Jest's default 5 s. A hung test still fails, later.
+  testTimeout: 30_000,
   moduleNameMapper: {
     [`^.*/platform/(${FAKED.join('|')})$`]: '<rootDir>/src/platform/fakes/$1',
   },
