@@ -82,9 +82,15 @@ export const statusTextScenarios: Scenario[] = [
 
       await adminOk(ctx.stage, 'POST', '/admin/schedule/day', { date: SCHOOL_DAY, events: [] });
       await t.button('Refresh schedule').click();
-      await t.text('No bells today').waitFor({ state: 'visible', timeout: 10_000 });
+      // The hero and the list say it in the same words.
+      await until(
+        '"No bells today" in the hero and the list',
+        async () => (await t.text('No bells today').count()) === 2,
+        10_000,
+      );
+      check(!(await t.visible(t.text('No schedule loaded'))), 'the hero still says "No schedule loaded"');
       check(!(await t.visible(t.text('Ask your admin to activate a schedule'))), 'the missing-schedule text');
-      ctx.note('a published day without bells: "No bells today"');
+      ctx.note('a published day without bells: "No bells today" in the hero and the list');
 
       await t.openLogs();
       await t.page.getByRole('tab', { name: 'Errors', exact: true }).click();
