@@ -22,7 +22,7 @@ const payload = fc.record(
 const wireCommand = fc.record(
   {
     id: fc.oneof(fc.integer(), fc.string(), fc.jsonValue()),
-    type: fc.jsonValue(),
+    type: fc.oneof(fc.constant('RING_NOW'), fc.jsonValue()),
     payload: fc.oneof(payload, payload, fc.jsonValue()),
     issued_at: fc.jsonValue(),
     expires_at: fc.oneof(fc.constant('2024-05-06T13:00:00Z'), fc.jsonValue()),
@@ -47,24 +47,34 @@ describe('mapCommand over arbitrary JSON', () => {
         const command = mapCommand(wire);
         const record = isRecord(wire) ? wire : {};
         const p = isRecord(record.payload) ? record.payload : {};
+        const unknown = present(record.type) && record.type !== 'RING_NOW';
+        const fields = ['id', 'type', 'issuedAt', 'expiresAt', 'kind'];
         for (const key of Object.keys(command)) {
-          expect(['id', 'type', 'toneRef', 'repeat', 'gapSeconds', 'issuedAt', 'expiresAt']).toContain(key);
+          expect(unknown ? [...fields, 'unknownKind'] : [...fields, 'toneRef', 'repeat', 'gapSeconds']).toContain(key);
         }
-        expect(typeof command.toneRef).toBe('string');
-        const ref = firstPresent(p, ['tone_id', 'toneId', 'tone_url', 'toneUrl']);
-        const expectedRef =
-          typeof ref === 'string' ? ref : typeof ref === 'number' && Number.isFinite(ref) ? String(ref) : '';
-        expect(command.toneRef).toBe(expectedRef);
-        // Every field holds its type, numbers within their bounds, whatever the wire gave.
-        expect(Number.isInteger(command.repeat) && command.repeat >= 0 && command.repeat <= 20).toBe(true);
-        expect(Number.isFinite(command.gapSeconds) && command.gapSeconds >= 0 && command.gapSeconds <= 300).toBe(true);
-        const repeat = firstPresent(p, ['repeat', 'repeat_count']);
-        if (repeat === undefined) expect(command.repeat).toBe(1);
-        if (typeof repeat === 'number' && repeat >= 0 && repeat <= 20)
-          expect(command.repeat === Math.floor(repeat)).toBe(true); // -0 reads as 0
-        const gap = firstPresent(p, ['gap', 'gap_seconds']);
-        if (gap === undefined) expect(command.gapSeconds).toBe(0);
-        if (typeof gap === 'number' && gap >= 0 && gap <= 300) expect(command.gapSeconds === gap).toBe(true);
+        expect(command.kind).toBe(unknown ? 'UNKNOWN' : 'RING_NOW');
+        if (command.kind === 'UNKNOWN') {
+          // The error names the kind as the service wrote it.
+          expect(command.unknownKind).toBe(typeof record.type === 'string' ? record.type : JSON.stringify(record.type));
+        } else {
+          expect(typeof command.toneRef).toBe('string');
+          const ref = firstPresent(p, ['tone_id', 'toneId', 'tone_url', 'toneUrl']);
+          const expectedRef =
+            typeof ref === 'string' ? ref : typeof ref === 'number' && Number.isFinite(ref) ? String(ref) : '';
+          expect(command.toneRef).toBe(expectedRef);
+          // Every field holds its type, numbers within their bounds, whatever the wire gave.
+          expect(Number.isInteger(command.repeat) && command.repeat >= 0 && command.repeat <= 20).toBe(true);
+          expect(Number.isFinite(command.gapSeconds) && command.gapSeconds >= 0 && command.gapSeconds <= 300).toBe(
+            true,
+          );
+          const repeat = firstPresent(p, ['repeat', 'repeat_count']);
+          if (repeat === undefined) expect(command.repeat).toBe(1);
+          if (typeof repeat === 'number' && repeat >= 0 && repeat <= 20)
+            expect(command.repeat === Math.floor(repeat)).toBe(true); // -0 reads as 0
+          const gap = firstPresent(p, ['gap', 'gap_seconds']);
+          if (gap === undefined) expect(command.gapSeconds).toBe(0);
+          if (typeof gap === 'number' && gap >= 0 && gap <= 300) expect(command.gapSeconds === gap).toBe(true);
+        }
         expect(command.issuedAt).toBe(typeof record.issued_at === 'string' ? record.issued_at : null);
         expect(command.expiresAt).toBe(typeof record.expires_at === 'string' ? record.expires_at : null);
         const id = record.id;

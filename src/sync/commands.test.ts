@@ -9,7 +9,7 @@ import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
 import { useAuthStore } from './authStore';
 import { fireCommand, isExpired, startCommandPollRun } from './commands';
-import { ackCommand, mapCommand, type PendingCommand } from './commandsApi';
+import { ackCommand, mapCommand, type PendingCommand, type RingNowCommand } from './commandsApi';
 import { endSessionPeriod } from '../core/sessionPeriod';
 
 const PENDING_PATH = '/api/v1/sync/commands/pending';
@@ -37,8 +37,9 @@ beforeEach(() => {
 });
 
 describe('mapCommand', () => {
-  const base = { toneRef: '', repeat: 1, gapSeconds: 0, issuedAt: null, expiresAt: null };
+  const base = { kind: 'RING_NOW', toneRef: '', repeat: 1, gapSeconds: 0, issuedAt: null, expiresAt: null };
   it.each([
+    ['no type', { id: 1, payload: { tone_id: 't' } }, { id: 1, toneRef: 't' }],
     ['tone_id empty beside toneId', { id: 1, payload: { tone_id: '', toneId: 'x' } }, { id: 1 }],
     ['tone_id null beside toneId', { id: 1, payload: { tone_id: null, toneId: 'x' } }, { id: 1, toneRef: 'x' }],
     [
@@ -209,6 +210,25 @@ describe('the poll', () => {
       { path: ackPath('6'), body: { status: 'FIRED' } },
     ]);
     expect(lines()).toContain('W Command 5 failed Command payload missing tone reference');
+  });
+
+  it.each([
+    ['a kind it does not know', { type: 'SET_VOLUME', payload: { level: 40 } }, 'Unknown command kind "SET_VOLUME"'],
+    ['a kind that is not text', { type: 7 }, 'Unknown command kind "7"'],
+  ])('acknowledges %s as an error naming the kind, rings nothing for it and goes on', async (_l, extra, error) => {
+    soundFake.setAutoEnd(true);
+    api.route('GET', PENDING_PATH, { json: { items: [wire(5, 't5', extra), wire(6, 't6')] } });
+    serveTones('t5', 't6');
+    ackAll('5', '6');
+    run();
+    await settleUntil(() => ackLines() === 2, 'both acknowledgements');
+    expect(acks()).toEqual([
+      { path: ackPath('5'), body: { status: 'ERROR', error } },
+      { path: ackPath('6'), body: { status: 'FIRED' } },
+    ]);
+    expect(soundFake.played()).toEqual([cachedPath('t6')]);
+    expect(lines()).toContain(`W Command 5 failed ${error}`);
+    expect(lines().filter((l) => l.startsWith('L Firing'))).toEqual(['L Firing command 6 (RING_NOW)']);
   });
 
   it('skips a command without an id, which could never be acknowledged', async () => {
@@ -389,7 +409,8 @@ describe('the poll', () => {
 
 describe('fireCommand', () => {
   it('refuses a command without a tone reference before anything rings', async () => {
-    const command: PendingCommand = {
+    const command: RingNowCommand = {
+      kind: 'RING_NOW',
       id: 5,
       type: 'RING_NOW',
       toneRef: '',

@@ -1,4 +1,4 @@
-// Ring-now commands queued by the service: polled, rung one after the other, and acknowledged.
+// Commands queued by the service: polled, carried out one after the other by their kind, and acknowledged.
 import { useEffect } from 'react';
 import { now } from '../platform/clock';
 import { cancelInterval, startInterval } from '../platform/timers';
@@ -14,6 +14,7 @@ import {
   textOf,
   type CommandId,
   type PendingCommand,
+  type RingNowCommand,
 } from './commandsApi';
 import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
 import { handledCommand, noteListed, recordHandled } from './handledCommands';
@@ -52,7 +53,7 @@ export class RingDropped extends Error {
 
 /** Rings the command's tone and resolves when the play chain has ended. */
 export async function fireCommand(
-  command: PendingCommand,
+  command: RingNowCommand,
   period: number = currentSessionPeriod(),
   onFirstPlay?: () => void,
 ): Promise<void> {
@@ -105,6 +106,27 @@ async function handleCommand(command: PendingCommand, period: number): Promise<v
     await ackCommand(id, 'ERROR', EXPIRED);
     return;
   }
+  switch (command.kind) {
+    case 'RING_NOW':
+      await ringNow(command, id, period);
+      return;
+    case 'UNKNOWN':
+      await refuse(id, `Unknown command kind "${command.unknownKind}"`);
+      return;
+  }
+}
+
+/** Remembered and acknowledged as an error; what is kept and sent back carries no token or signed query. */
+async function refuse(id: CommandId, reason: string): Promise<void> {
+  const key = textOf(id);
+  const text = redactForRecord(reason);
+  warn(TAG, `Command ${key} failed`, text);
+  recordHandled(key, 'ERROR', text);
+  await ackCommand(id, 'ERROR', text);
+}
+
+async function ringNow(command: RingNowCommand, id: CommandId, period: number): Promise<void> {
+  const key = textOf(id);
   try {
     // Handled from the moment it is heard: a restart after that acknowledges it without ringing again.
     await fireCommand(command, period, () => recordHandled(key, 'FIRED'));
@@ -115,11 +137,7 @@ async function handleCommand(command: PendingCommand, period: number): Promise<v
       log(TAG, `Command ${key} left to the tab that holds the bell`);
       return;
     }
-    // What is kept and sent back carries neither the session's tokens nor a signed URL's query.
-    const text = redactForRecord(e instanceof Error ? e.message : textOf(e));
-    warn(TAG, `Command ${key} failed`, text);
-    recordHandled(key, 'ERROR', text);
-    await ackCommand(id, 'ERROR', text);
+    await refuse(id, e instanceof Error ? e.message : textOf(e));
     return;
   }
   if (!isSessionPeriodCurrent(period)) return;

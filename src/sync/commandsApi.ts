@@ -10,16 +10,32 @@ const TAG = 'commands';
 
 export type CommandId = string | number;
 
-export interface PendingCommand {
+interface CommandEnvelope {
   id?: CommandId;
+  /** The kind as the service wrote it, when it is text. */
   type?: string;
+  issuedAt: string | null;
+  expiresAt: string | null;
+}
+
+/** Rings a tone now. A command without a type is one: it is the kind the service has always sent. */
+export interface RingNowCommand extends CommandEnvelope {
+  kind: 'RING_NOW';
   /** A tone id, or an absolute URL of the tone file; empty when the payload names none. */
   toneRef: string;
   repeat: number;
   gapSeconds: number;
-  issuedAt: string | null;
-  expiresAt: string | null;
 }
+
+/** A kind this tablet does not carry out: acknowledged as an error that names it, never rung. */
+export interface UnknownCommand extends CommandEnvelope {
+  kind: 'UNKNOWN';
+  /** The service's `type`, as text even when it was not. */
+  unknownKind: string;
+}
+
+export type PendingCommand = RingNowCommand | UnknownCommand;
+export type CommandKind = PendingCommand['kind'];
 
 type WireRecord = Record<string, unknown>;
 const present = isPresent;
@@ -38,23 +54,29 @@ export function mapCommand(wire: unknown): PendingCommand {
     log(TAG, 'First command payload (raw)', wire);
   }
   const record: WireRecord = isRecord(wire) ? wire : {};
-  const payload: WireRecord = isRecord(record.payload) ? record.payload : {};
-  const ref = firstPresent(payload, ['tone_id', 'toneId', 'tone_url', 'toneUrl']);
-  const repeat = firstPresent(payload, ['repeat', 'repeat_count']);
-  const gap = firstPresent(payload, ['gap', 'gap_seconds']);
-  const command: PendingCommand = {
-    // A reference that is neither text nor a number names no tone.
-    toneRef: typeof ref === 'string' ? ref : typeof ref === 'number' && Number.isFinite(ref) ? String(ref) : '',
-    repeat: repeat === undefined ? 1 : (boundedWhole(repeat, 0, MAX_REPEAT) ?? 1),
-    gapSeconds: gap === undefined ? 0 : (boundedNumber(gap, 0, MAX_GAP_SECONDS) ?? 0),
+  const envelope: CommandEnvelope = {
     issuedAt: textOnly(record.issued_at) ?? null,
     expiresAt: textOnly(record.expires_at) ?? null,
   };
   const id = record.id;
-  if (typeof id === 'string' || (typeof id === 'number' && Number.isFinite(id))) command.id = id;
+  if (typeof id === 'string' || (typeof id === 'number' && Number.isFinite(id))) envelope.id = id;
   const type = textOnly(record.type);
-  if (type !== undefined) command.type = type;
-  return command;
+  if (type !== undefined) envelope.type = type;
+  if (present(record.type) && record.type !== 'RING_NOW') {
+    return { kind: 'UNKNOWN', ...envelope, unknownKind: type ?? JSON.stringify(record.type) };
+  }
+  const payload: WireRecord = isRecord(record.payload) ? record.payload : {};
+  const ref = firstPresent(payload, ['tone_id', 'toneId', 'tone_url', 'toneUrl']);
+  const repeat = firstPresent(payload, ['repeat', 'repeat_count']);
+  const gap = firstPresent(payload, ['gap', 'gap_seconds']);
+  return {
+    kind: 'RING_NOW',
+    ...envelope,
+    // A reference that is neither text nor a number names no tone.
+    toneRef: typeof ref === 'string' ? ref : typeof ref === 'number' && Number.isFinite(ref) ? String(ref) : '',
+    repeat: repeat === undefined ? 1 : (boundedWhole(repeat, 0, MAX_REPEAT) ?? 1),
+    gapSeconds: gap === undefined ? 0 : (boundedNumber(gap, 0, MAX_GAP_SECONDS) ?? 0),
+  };
 }
 
 // An idle service answers "nothing" every 10 s: the journal says so once, then again only after a change.
