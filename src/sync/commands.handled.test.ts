@@ -4,7 +4,7 @@ import { setNowSource } from '../platform/clock';
 import { kvFake } from '../platform/fakes/kv';
 import { soundFake } from '../platform/fakes/sound';
 import { journalLines } from '../test/journalLines';
-import { loopbackApiForSuite, settleUntil } from '../test/loopbackService';
+import { heldReply, loopbackApiForSuite, settleUntil } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
 import { setLogSecret } from '../records/logger';
@@ -13,6 +13,7 @@ import { resetTonePlayerForTests } from '../engine/tonePlayer';
 import { resetToneCacheForTests } from '../engine/toneCache';
 import { endSessionPeriod } from '../core/sessionPeriod';
 import { historyOf } from '../engine/ringHistory';
+import { dropPendingRings } from '../engine/ringTone';
 import { useAuthStore } from './authStore';
 import { resetCommandsForTests, startCommandPollRun } from './commands';
 import { HANDLED_COMMANDS_KEY, handledCommand, recordHandled } from './handledCommands';
@@ -129,6 +130,26 @@ describe('a listed command that was handled', () => {
     const expired = { status: 'ERROR', error: 'expired before device came online' };
     expect(ackBodies('c4')).toEqual([expired, expired]);
     expect(soundFake.played()).toEqual([]);
+  });
+});
+
+describe('a command still fetching its tone when this copy lets the bell go', () => {
+  it('is neither rung nor acknowledged here: it stays listed for the tab that holds the bell now', async () => {
+    const tone = heldReply();
+    api.route('GET', '/api/v1/sync/tones/slow/download', tone.responder);
+    api.route('GET', PENDING_PATH, { json: { items: [command('t1', { payload: { tone_id: 'slow' } })] } });
+    run();
+    await tone.arrived;
+    // Another tab took the bell: this copy's engine stops.
+    dropPendingRings();
+    tone.release({ bytes: 2048 });
+    await settleUntil(
+      () => lines().includes('L Command t1 left to the tab that holds the bell'),
+      'the dropped command',
+    );
+    expect(soundFake.played()).toEqual([]);
+    expect(ackBodies('t1')).toEqual([]);
+    expect(handledCommand('t1')).toBeUndefined();
   });
 });
 
