@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { alerts } from '../../platform/alerts';
 import { now as clockNow } from '../../platform/clock';
-import { useAppNavigation } from '../../platform/navigation';
+import { useAppNavigation } from '../routes';
 import { useSafeAreaInsets } from '../../platform/safeArea';
 import { cancelInterval, startInterval, startTimeout } from '../../platform/timers';
 import { useScheduleStore } from '../../engine/scheduleStore';

@@ -1,6 +1,6 @@
 import React, { useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useAppNavigation } from '../../platform/navigation';
+import { useAppNavigation } from '../routes';
 import { useSafeAreaInsets } from '../../platform/safeArea';
 import { historyDates, historyOf, outcomeText, useRingHistory } from '../../engine/ringHistory';
 import { useScheduleStore } from '../../engine/scheduleStore';

@@ -2,7 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { alerts } from '../../platform/alerts';
 import { APP_VERSION } from '../../platform/appInfo';
-import { useAppNavigation } from '../../platform/navigation';
+import { useAppNavigation } from '../routes';
 import { useSafeAreaInsets } from '../../platform/safeArea';
 import { cancelTimeout, startTimeout, type TimerHandle } from '../../platform/timers';
 import { tabHost } from '../../platform/tabs';

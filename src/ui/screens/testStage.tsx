@@ -3,9 +3,8 @@ import React, { type ComponentType } from 'react';
 import { Text } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { SafeAreaRoot } from '../../platform/safeArea';
-import { Stack, STACK_OPTIONS, type RouteName } from '../../platform/navigation';
-
-const ROUTES: RouteName[] = ['Dashboard', 'Settings', 'Logs', 'Login', 'History'];
+import { STACK_OPTIONS } from '../../platform/navigation';
+import { ROUTES, Stack, type RouteName } from '../routes';
 
 const standIns = new Map<RouteName, ComponentType>(
   ROUTES.map((route) => [route, () => <Text>{`${route} stand-in`}</Text>]),
