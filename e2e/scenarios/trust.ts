@@ -39,8 +39,9 @@ export const clockScenarios: Scenario[] = [
       await t.syncServiceClock();
       await t.signIn();
       // Three agreeing beats move the clock, a minute apart; a beat whose round trip took 2 s or more (a loaded
-      // machine) is not counted, and the next beat comes a minute on.
-      const offsetLine = /Clock offset -18[01] s from the service — ringing by the service's time/;
+      // machine) is not counted, and the next beat comes a minute on. The header's whole second is taken at its
+      // start, so the correction is the true 180 s or up to a second short of it, never past it.
+      const offsetLine = /Clock offset -1(79|80) s from the service — ringing by the service's time/;
       for (let beat = 0; beat < 4 && !t.hasLog(offsetLine); beat++) {
         await t.waitForLog(offsetLine, 10_000).catch(() => t.runFor(60_000));
       }
