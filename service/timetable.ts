@@ -1,5 +1,6 @@
 // The demo school's week: a seeded timetable per weekday, with replacements for a single date or for a
 // weekday that the admin API sets. Days are produced as the sync API sends them.
+import { EXAM_DAY, HALF_DAY, REGULAR_DAY, type SeedBell } from './seedWeek';
 import { type Weekday, weekdayOf } from './zone';
 
 export interface WireEvent {
@@ -25,58 +26,12 @@ export interface DayPlan {
   events: unknown[];
 }
 
-/** How an event names its tone file: a server path, a full URL on this origin, or no URL (the download route). */
-type ToneLink = 'path' | 'absolute' | 'none';
-
-interface SeedEvent {
-  time: string;
-  name: string;
-  tone: string;
-  link: ToneLink;
-  repeat?: number;
-  gap?: number;
-  enabled?: boolean;
-}
-
-const regular: SeedEvent[] = [
-  { time: '08:40', name: 'Registration', tone: 'classic', link: 'path' },
-  { time: '08:50', name: 'Period 1', tone: 'classic', link: 'path' },
-  { time: '09:50', name: 'Period 2', tone: 'classic', link: 'path' },
-  { time: '10:50', name: 'Morning break', tone: 'chime', link: 'absolute' },
-  { time: '11:05', name: 'Period 3', tone: 'classic', link: 'path' },
-  { time: '12:05', name: 'Lunch', tone: 'chime', link: 'absolute' },
-  { time: '12:50', name: 'Assembly', tone: 'classic', link: 'path', enabled: false },
-  { time: '13:00', name: 'Period 4', tone: 'classic', link: 'path' },
-  { time: '14:00', name: 'Period 5', tone: 'classic', link: 'path' },
-  { time: '15:00', name: 'End of day', tone: 'long-ring', link: 'none', repeat: 3, gap: 2 },
-];
-
-const halfDay: SeedEvent[] = [
-  { time: '08:40', name: 'Registration', tone: 'classic', link: 'path' },
-  { time: '08:50', name: 'Period 1', tone: 'classic', link: 'path' },
-  { time: '09:50', name: 'Period 2', tone: 'classic', link: 'path' },
-  { time: '10:50', name: 'Morning break', tone: 'chime', link: 'absolute' },
-  { time: '11:05', name: 'Period 3', tone: 'classic', link: 'path' },
-  { time: '12:05', name: 'End of day', tone: 'long-ring', link: 'none', repeat: 2, gap: 2 },
-];
-
-const examDay: SeedEvent[] = [
-  { time: '08:40', name: 'Registration', tone: 'classic', link: 'path' },
-  { time: '09:00', name: 'Exam start', tone: 'exam/long', link: 'none', repeat: 2, gap: 3 },
-  { time: '10:30', name: 'Exam end', tone: 'exam/long', link: 'none', repeat: 3, gap: 2 },
-  { time: '10:45', name: 'Break', tone: 'chime', link: 'absolute' },
-  { time: '11:00', name: 'Paper 2 start', tone: 'exam/long', link: 'none', repeat: 2, gap: 3 },
-  { time: '12:30', name: 'Paper 2 end', tone: 'exam/long', link: 'none', repeat: 3, gap: 2 },
-  { time: '13:30', name: 'Period 5', tone: 'classic', link: 'path', enabled: false },
-  { time: '15:00', name: 'End of day', tone: 'long-ring', link: 'none', repeat: 3, gap: 2 },
-];
-
-const SEED: Record<Weekday, { day_type: string; events: SeedEvent[] }> = {
-  monday: { day_type: 'REGULAR', events: regular },
-  tuesday: { day_type: 'REGULAR', events: regular },
-  wednesday: { day_type: 'HALF_DAY', events: halfDay },
-  thursday: { day_type: 'REGULAR', events: regular },
-  friday: { day_type: 'EXAM', events: examDay },
+const SEED: Record<Weekday, { day_type: string; events: readonly SeedBell[] }> = {
+  monday: { day_type: 'REGULAR', events: REGULAR_DAY },
+  tuesday: { day_type: 'REGULAR', events: REGULAR_DAY },
+  wednesday: { day_type: 'HALF_DAY', events: HALF_DAY },
+  thursday: { day_type: 'REGULAR', events: REGULAR_DAY },
+  friday: { day_type: 'EXAM', events: EXAM_DAY },
   saturday: { day_type: 'WEEKEND', events: [] },
   sunday: { day_type: 'WEEKEND', events: [] },
 };
@@ -103,7 +58,7 @@ export function createTimetable(deps: TimetableDeps): Timetable {
   const byDate = new Map<string, DayPlan>();
   const byWeekday = new Map<Weekday, DayPlan>();
 
-  function seedEvent(e: SeedEvent): WireEvent {
+  function seedEvent(e: SeedBell): WireEvent {
     const path = deps.mediaPath(e.tone);
     const origin = deps.origin();
     const url = e.link === 'none' ? null : e.link === 'absolute' && origin ? origin + path : path;

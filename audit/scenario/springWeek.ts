@@ -1,42 +1,16 @@
 // A school week in London around the last Sunday of March 2026, when the clocks go forward at 01:00 GMT
-// on Sunday 29 March: the hour from 01:00 to 02:00 does not exist that night.
+// on Sunday 29 March: the hour from 01:00 to 02:00 does not exist that night. Its regular, half and exam days are
+// the development service's own.
+import { EXAM_DAY, HALF_DAY, REGULAR_DAY } from '../../service/seedWeek';
 import type { PlannedBell, PlannedDay, Scenario } from './types';
 
-const regular: PlannedBell[] = [
-  { time: '08:40', name: 'Registration', tone: 'classic', link: 'path' },
-  { time: '08:50', name: 'Period 1', tone: 'classic', link: 'path' },
-  { time: '09:50', name: 'Period 2', tone: 'classic', link: 'path' },
-  { time: '10:50', name: 'Morning break', tone: 'chime', link: 'absolute' },
-  { time: '11:05', name: 'Period 3', tone: 'classic', link: 'path' },
-  { time: '12:05', name: 'Lunch', tone: 'chime', link: 'absolute' },
-  { time: '12:50', name: 'Assembly', tone: 'classic', link: 'path', enabled: false },
-  { time: '13:00', name: 'Period 4', tone: 'classic', link: 'path' },
-  { time: '14:00', name: 'Period 5', tone: 'classic', link: 'path' },
-  { time: '15:00', name: 'End of day', tone: 'long-ring', link: 'none', repeat: 3, gap: 2 },
-];
+const regular: PlannedBell[] = [...REGULAR_DAY];
 
 const nightCheck: PlannedBell = { time: '00:00', name: 'Night check', tone: 'classic', link: 'path' };
 
-const halfDay: PlannedBell[] = [
-  nightCheck,
-  { time: '08:40', name: 'Registration', tone: 'classic', link: 'path' },
-  { time: '08:50', name: 'Period 1', tone: 'classic', link: 'path' },
-  { time: '09:50', name: 'Period 2', tone: 'classic', link: 'path' },
-  { time: '10:50', name: 'Morning break', tone: 'chime', link: 'absolute' },
-  { time: '11:05', name: 'Period 3', tone: 'classic', link: 'path' },
-  { time: '12:05', name: 'End of day', tone: 'long-ring', link: 'none', repeat: 2, gap: 2 },
-];
+const halfDay: PlannedBell[] = [nightCheck, ...HALF_DAY];
 
-const examDay: PlannedBell[] = [
-  { time: '08:40', name: 'Registration', tone: 'classic', link: 'path' },
-  { time: '09:00', name: 'Exam start', tone: 'exam/long', link: 'none', repeat: 2, gap: 3 },
-  { time: '10:30', name: 'Exam end', tone: 'exam/long', link: 'none', repeat: 3, gap: 2 },
-  { time: '10:45', name: 'Break', tone: 'chime', link: 'absolute' },
-  { time: '11:00', name: 'Paper 2 start', tone: 'exam/long', link: 'none', repeat: 2, gap: 3 },
-  { time: '12:30', name: 'Paper 2 end', tone: 'exam/long', link: 'none', repeat: 3, gap: 2 },
-  { time: '13:30', name: 'Period 5', tone: 'classic', link: 'path', enabled: false },
-  { time: '15:00', name: 'End of day', tone: 'long-ring', link: 'none', repeat: 3, gap: 2 },
-];
+const examDay: PlannedBell[] = [...EXAM_DAY];
 
 const lateStart: PlannedBell[] = [
   { time: '09:40', name: 'Registration', tone: 'classic', link: 'path' },
