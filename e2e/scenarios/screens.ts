@@ -6,7 +6,7 @@ import { SCHOOL_DAY, schoolInstant } from '../lib/school';
 import type { Scenario } from '../lib/suite';
 import type { Tablet } from '../lib/tablet';
 import { check, checkEqual, until } from '../lib/wait';
-import { runTo, signedInTablet, TONE, waitForOnline, waitForPlays, waitForTones } from './common';
+import { runTo, shot, signedInTablet, TONE, waitForOnline, waitForPlays, waitForTones } from './common';
 
 async function chip(t: Tablet, name: string): Promise<void> {
   const asButton = t.button(name);
@@ -146,6 +146,14 @@ export const screenScenarios: Scenario[] = [
       const lastRow = t.page.locator('[aria-label^="17:19 Bell 500,"]');
       const first = await rowsDrawn();
       check(first > 0 && first < 500, `rows drawn at first: ${first}`);
+      // The list opens at now: the 44 bells before the last one rung are folded behind a button.
+      await t.button('Show 44 earlier bells').waitFor({ state: 'visible', timeout: 5_000 });
+      check(
+        await t.page.locator('[aria-label^="09:44 Bell 45,"]').isVisible(),
+        'the bell before the next one is not in sight',
+      );
+      checkEqual(await t.page.locator('[aria-label^="09:00 Bell 1,"]').count(), 0, 'the first bell drawn at first');
+      await shot(t, 'long-day-opens-at-now');
       checkEqual(await lastRow.count(), 0, 'the last row drawn at first');
       const report = await axeCheck(t.page);
       check(
@@ -181,6 +189,9 @@ export const screenScenarios: Scenario[] = [
         'Tab after "NEXT 7 DAYS" is not on the first day',
       );
       await t.page.getByTestId('dashboard-list').evaluate((el) => el.scrollTo(0, 0));
+
+      await t.button('Show 44 earlier bells').click();
+      await t.page.locator('[aria-label^="09:00 Bell 1,"]').waitFor({ state: 'visible', timeout: 5_000 });
 
       // Scrolled down as a person would, the list draws the rows that come into view, up to the last one.
       const list = t.page.getByTestId('dashboard-list');

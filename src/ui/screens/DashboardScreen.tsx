@@ -36,7 +36,7 @@ import { SectionHeader } from '../controls/SectionHeader';
 import { StatusPill } from '../controls/StatusPill';
 import { Icon } from '../theme/Icon';
 import { headingProps } from '../controls/heading';
-import { colors, shadows, spacing, typography } from '../../core/themeTokens';
+import { colors, radius, shadows, spacing, typography } from '../../core/themeTokens';
 import { findNextBell } from '../../engine/nextBell';
 import { bellRecordOf, historyOf, useRingHistory } from '../../engine/ringHistory';
 import { ClockNotice } from './ClockNotice';
@@ -49,10 +49,11 @@ import {
   SkipToComingDays,
   useComingDaysFold,
 } from './ComingDays';
-import { dashboardItemsOf, firstDrawCount, type DashboardItem } from './dashboardItems';
+import { dashboardItemsOf, firstDrawCount, foldBeforeOf, type DashboardItem } from './dashboardItems';
 import {
   comingDaysOf,
   dayLabelOf,
+  earlierBellsText,
   emptyTodayTexts,
   eventStateOf,
   lastSyncedText,
@@ -112,6 +113,12 @@ export function DashboardScreen(): React.JSX.Element {
   const comingDays = useMemo(() => comingDaysOf(upcomingDays, tomorrowKey), [upcomingDays, tomorrowKey]);
   const ringNowEvent = useMemo(() => ringNowEventOf(events), [events]);
   const fold = useComingDaysFold();
+  // Fixed when a list arrives, so a long day opens at now and stays put as the minutes pass; once a person has
+  // unfolded the earlier rows they stay unfolded on this dashboard.
+  const [earlier, setEarlier] = useState<{ list: readonly BellEvent[]; foldBefore: number } | null>(null);
+  const [showEarlier, setShowEarlier] = useState(false);
+  if (earlier?.list !== events) setEarlier({ list: events, foldBefore: foldBeforeOf(events.length, next?.index) });
+  const foldBefore = showEarlier || earlier?.list !== events ? 0 : earlier.foldBefore;
   const items = useMemo(
     () =>
       dashboardItemsOf({
@@ -120,8 +127,9 @@ export function DashboardScreen(): React.JSX.Element {
         comingDays,
         comingExpanded: fold.expanded,
         openDays: fold.openDays,
+        foldBefore,
       }),
-    [events, loading, comingDays, fold.expanded, fold.openDays],
+    [events, loading, comingDays, fold.expanded, fold.openDays, foldBefore],
   );
 
   useEffect(() => {
@@ -219,6 +227,12 @@ export function DashboardScreen(): React.JSX.Element {
         return <ActivityIndicator testID="today-spinner" color={colors.primary} style={styles.spinner} />;
       case 'todayEmpty':
         return <EmptyState icon="notifications-off-outline" {...emptyTodayTexts(todayLoaded)} />;
+      case 'todayEarlier':
+        return (
+          <Pressable accessibilityRole="button" onPress={() => setShowEarlier(true)} style={styles.earlier}>
+            <Text style={styles.earlierText}>{earlierBellsText(item.count)}</Text>
+          </Pressable>
+        );
       case 'todayRows':
         return (
           <View role="list">
@@ -350,6 +364,16 @@ const styles = StyleSheet.create({
   synced: { fontSize: typography.fontSize.caption, color: colors.textMuted, marginRight: spacing.sm },
   refresh: { padding: spacing.xs },
   spinner: { marginVertical: spacing.xl },
+  earlier: {
+    alignItems: 'center',
+    paddingVertical: spacing.sm + 2,
+    marginBottom: spacing.sm,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  earlierText: { fontSize: typography.fontSize.body, fontWeight: typography.weight.semibold, color: colors.primary },
   floating: {
     position: 'absolute',
     left: 0,

@@ -4,6 +4,7 @@ import {
   chunksOf,
   dashboardItemsOf,
   firstDrawCount,
+  foldBeforeOf,
   type DashboardItem,
   type DashboardItemInputs,
 } from './dashboardItems';
@@ -144,6 +145,29 @@ describe('dashboardItemsOf', () => {
     expect(new Set(keys).size).toBe(keys.length);
     // The store's list is read, never reordered.
     expect(tomorrow.events.map((e) => e.name)).toEqual(['Second', 'First']);
+  });
+});
+
+describe('a long day opens at now', () => {
+  it.each<[string, number, number | undefined, number]>([
+    ['a day that fits in one chunk', 20, 12, 0],
+    ['a long day before its first bell', 500, 0, 0],
+    ['a long day at its 46th bell: the 45th stays in sight', 500, 45, 44],
+    ['a long day whose bells have all passed', 500, undefined, 0],
+  ])('%s folds %s rows', (_what, count, nextIndex, folded) => {
+    expect(foldBeforeOf(count, nextIndex)).toBe(folded);
+  });
+
+  it('folds the earlier rows behind one item and chunks the rest from there, keeping each row its position', () => {
+    const items = dashboardItemsOf(inputs({ events: bells(50), foldBefore: 44 }));
+    expect(items.find((i) => i.kind === 'todayEarlier')).toEqual({
+      kind: 'todayEarlier',
+      key: 'today:earlier',
+      count: 44,
+    });
+    expect(outline(items).filter((l) => l.startsWith('todayRows'))).toEqual(['todayRows 44+6']);
+    const rows = items.find((i) => i.kind === 'todayRows');
+    expect(rows?.kind === 'todayRows' && rows.events[0]?.name).toBe('Bell 45');
   });
 });
 

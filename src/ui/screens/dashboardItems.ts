@@ -29,6 +29,8 @@ export type DashboardItem =
   | { kind: 'todayHeader'; key: string }
   | { kind: 'todayLoading'; key: string }
   | { kind: 'todayEmpty'; key: string }
+  /** Today's first `count` rows, folded behind one button so that a long day opens at now. */
+  | { kind: 'todayEarlier'; key: string; count: number }
   /** Today's rows from `start` on; a row's position in today's list decides its state. */
   | { kind: 'todayRows'; key: string; start: number; events: BellEvent[] }
   | { kind: 'comingHeader'; key: string; expanded: boolean }
@@ -47,7 +49,18 @@ export interface DashboardItemInputs {
   comingExpanded: boolean;
   /** The unfolded coming days, by day key. */
   openDays: Readonly<Record<string, boolean>>;
+  /** Today's rows before this position are folded (0: none). */
+  foldBefore?: number;
   rowsPerChunk?: number;
+}
+
+/**
+ * Where a long day's list opens: at the last bell before the next one (what just happened stays in sight), so
+ * the rows before it are folded. A day that fits in one chunk folds nothing; neither does one with no bell left.
+ */
+export function foldBeforeOf(eventCount: number, nextIndex: number | undefined, rowsPerChunk = ROWS_PER_CHUNK): number {
+  if (eventCount <= rowsPerChunk || nextIndex === undefined) return 0;
+  return Math.max(0, Math.min(nextIndex, eventCount) - 1);
 }
 
 /** A coming day's key: its date, or its place for a day without one. */
@@ -59,6 +72,7 @@ export function dashboardItemsOf({
   comingDays,
   comingExpanded,
   openDays,
+  foldBefore = 0,
   rowsPerChunk = ROWS_PER_CHUNK,
 }: DashboardItemInputs): DashboardItem[] {
   const items: DashboardItem[] = [
@@ -68,8 +82,10 @@ export function dashboardItemsOf({
   if (events.length === 0) {
     items.push(loading ? { kind: 'todayLoading', key: 'today:loading' } : { kind: 'todayEmpty', key: 'today:empty' });
   } else {
-    for (const { start, rows } of chunksOf(events, rowsPerChunk)) {
-      items.push({ kind: 'todayRows', key: `today:${start}`, start, events: rows });
+    const folded = Math.min(Math.max(0, Math.floor(foldBefore)), events.length);
+    if (folded > 0) items.push({ kind: 'todayEarlier', key: 'today:earlier', count: folded });
+    for (const { start, rows } of chunksOf(events.slice(folded), rowsPerChunk)) {
+      items.push({ kind: 'todayRows', key: `today:${folded + start}`, start: folded + start, events: rows });
     }
   }
   if (comingDays.length === 0) return items;

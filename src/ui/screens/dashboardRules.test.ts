@@ -7,6 +7,7 @@ import {
   eventStateOf,
   isUrgent,
   lastSyncedText,
+  earlierBellsText,
   emptyTodayTexts,
   noNextBellText,
   pillStatusOf,
@@ -240,4 +241,11 @@ describe('a row from its ring record', () => {
   it('says nothing while the bell is still ringing', () => {
     expect(rowOutcomeOf(rec({ outcome: 'ringing' }) as never, ZONE)).toBeUndefined();
   });
+});
+
+it.each([
+  [1, 'Show 1 earlier bell'],
+  [44, 'Show 44 earlier bells'],
+])('unfolds %s earlier rows with "%s"', (count, text) => {
+  expect(earlierBellsText(count)).toBe(text);
 });

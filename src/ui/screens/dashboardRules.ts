@@ -122,3 +122,8 @@ export function rowOutcomeOf(
   }
   return { state: record.outcome, outcome: text, stateText: text };
 }
+
+/** The button that unfolds a long day's earlier rows. */
+export function earlierBellsText(count: number): string {
+  return `Show ${count} earlier ${count === 1 ? 'bell' : 'bells'}`;
+}
