@@ -62,16 +62,20 @@ export function mapCommand(wire: unknown): PendingCommand {
   if (typeof id === 'string' || (typeof id === 'number' && Number.isFinite(id))) envelope.id = id;
   const type = textOnly(record.type);
   if (type !== undefined) envelope.type = type;
-  if (present(record.type) && record.type !== 'RING_NOW') {
-    return { kind: 'UNKNOWN', ...envelope, unknownKind: type ?? JSON.stringify(record.type) };
+  // Without a type it is a ring-now, the kind the service has always sent.
+  switch (present(record.type) ? record.type : 'RING_NOW') {
+    case 'RING_NOW':
+      return { kind: 'RING_NOW', ...envelope, ...ringNowFields(isRecord(record.payload) ? record.payload : {}) };
+    default:
+      return { kind: 'UNKNOWN', ...envelope, unknownKind: type ?? JSON.stringify(record.type) };
   }
-  const payload: WireRecord = isRecord(record.payload) ? record.payload : {};
+}
+
+function ringNowFields(payload: WireRecord): Pick<RingNowCommand, 'toneRef' | 'repeat' | 'gapSeconds'> {
   const ref = firstPresent(payload, ['tone_id', 'toneId', 'tone_url', 'toneUrl']);
   const repeat = firstPresent(payload, ['repeat', 'repeat_count']);
   const gap = firstPresent(payload, ['gap', 'gap_seconds']);
   return {
-    kind: 'RING_NOW',
-    ...envelope,
     // A reference that is neither text nor a number names no tone.
     toneRef: typeof ref === 'string' ? ref : typeof ref === 'number' && Number.isFinite(ref) ? String(ref) : '',
     repeat: repeat === undefined ? 1 : (boundedWhole(repeat, 0, MAX_REPEAT) ?? 1),
