@@ -1,5 +1,5 @@
-// `npm run screenshots`: PNGs of the four screens and of the dashboard offline with its banner, from the web
-// build in Chromium, into screenshots/ (git-ignored).
+// `npm run screenshots`: PNGs of the sign-in, dashboard, settings and logs screens and of the dashboard offline
+// with its banner, from the web build in Chromium, into screenshots/ (git-ignored).
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { launchChromium } from './lib/browser';

@@ -1,4 +1,4 @@
-// The four screens, and the in-app dialog, as assistive technology and a keyboard meet them.
+// The five screens, and the in-app dialog, as assistive technology and a keyboard meet them.
 import { axeCheck, describeFindings } from '../lib/accessibility';
 import { schoolInstant } from '../lib/school';
 import type { Scenario } from '../lib/suite';
