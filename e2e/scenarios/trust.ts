@@ -1,5 +1,6 @@
 // What makes a bell trustworthy at a glance: the tablet's clock checked against the service's, the tab that
 // holds the bell, sound proven before the first bell, and what rang today.
+import { axeCheck, describeFindings } from '../lib/accessibility';
 import { acks, adminOk } from '../lib/admin';
 import { SCHOOL_DAY, schoolClock, schoolInstant } from '../lib/school';
 import type { Scenario } from '../lib/suite';
@@ -103,6 +104,7 @@ export const clockScenarios: Scenario[] = [
         `dashboard clock ${clock}, the tablet's ${schoolClock(tabletAt)} expected`,
       );
       await shot(t, 'clock-2-h-ahead');
+      await noSeriousFindings(t, 'clock notice');
       ctx.note(`service 2 h ahead: notice "${notice}", the big clock on the tablet's time (${clock})`);
     },
   },
@@ -162,6 +164,7 @@ export const tabScenarios: Scenario[] = [
         async () => `hero reads "${await lastRingOf(t2)}"`,
       );
       await shot(t2, 'second-tab');
+      await noSeriousFindings(t2, 'second tab');
 
       // The access token expires; the ringing tab refreshes (rotating the refresh token) at its next poll.
       await adminOk(ctx.stage, 'POST', '/admin/tokens/expire', { which: 'access' });
@@ -208,6 +211,12 @@ export const tabScenarios: Scenario[] = [
     },
   },
 ];
+
+/** axe over the page as it stands: no serious or critical finding. */
+async function noSeriousFindings(t: Tablet, where: string): Promise<void> {
+  const report = await axeCheck(t.page);
+  check(report.failures.length === 0, `${where}: serious or critical findings\n${describeFindings(report.failures)}`);
+}
 
 /** The hero's "last ring" line, without its label. */
 async function lastRingOf(t: Tablet): Promise<string> {
@@ -272,6 +281,7 @@ export const historyScenarios: Scenario[] = [
       await t.waitForDashboard(20_000);
       await t.page.getByTestId('sound-blocked-banner').waitFor({ state: 'visible', timeout: 10_000 });
       await shot(t, 'dashboard-sound-blocked-start');
+      await noSeriousFindings(t, 'sound warning');
       // The person touches the page, but not "Enable sound": the browser now allows sound.
       await t.page.getByText("Today's Schedule").click();
       await runTo(t, '08:50:03');
@@ -355,6 +365,7 @@ export const historyScenarios: Scenario[] = [
         10_000,
       );
       await shot(t, 'dashboard-substituted-tone');
+      await noSeriousFindings(t, 'substituted tone');
 
       await t.reload();
       await t.waitForDashboard(20_000);

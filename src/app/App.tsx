@@ -62,7 +62,7 @@ function SplashView(): React.JSX.Element {
     <View style={styles.splash} testID="app-splash">
       <Text style={styles.splashTitle}>Orvel</Text>
       <Text style={styles.splashSubtitle}>School Bell System</Text>
-      <ActivityIndicator color={colors.primary} style={styles.splashSpinner} />
+      <ActivityIndicator color={colors.primary} style={styles.splashSpinner} accessibilityLabel="Starting" />
     </View>
   );
 }

@@ -54,7 +54,7 @@ export function Button({
   const content = (
     <View style={styles.content}>
       {loading ? (
-        <ActivityIndicator size="small" color={tint} style={styles.lead} />
+        <ActivityIndicator size="small" color={tint} style={styles.lead} aria-hidden />
       ) : icon ? (
         <Icon name={icon} size={18} color={tint} style={styles.lead} />
       ) : null}

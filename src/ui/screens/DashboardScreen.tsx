@@ -201,7 +201,8 @@ export function DashboardScreen(): React.JSX.Element {
         style={styles.refresh}
       >
         {loading ? (
-          <ActivityIndicator size="small" color={colors.primary} />
+          // Inside the labelled refresh button: the spinner itself is hidden from assistive technology.
+          <ActivityIndicator size="small" color={colors.primary} aria-hidden />
         ) : (
           <Icon name="refresh-outline" size={18} color={colors.primary} />
         )}
@@ -224,7 +225,14 @@ export function DashboardScreen(): React.JSX.Element {
       case 'todayHeader':
         return <SectionHeader label="Today's Schedule" rightAccessory={syncAccessory} />;
       case 'todayLoading':
-        return <ActivityIndicator testID="today-spinner" color={colors.primary} style={styles.spinner} />;
+        return (
+          <ActivityIndicator
+            testID="today-spinner"
+            accessibilityLabel="Loading today's bells"
+            color={colors.primary}
+            style={styles.spinner}
+          />
+        );
       case 'todayEmpty':
         return <EmptyState icon="notifications-off-outline" {...emptyTodayTexts(todayLoaded)} />;
       case 'todayEarlier':

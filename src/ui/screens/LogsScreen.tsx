@@ -71,7 +71,7 @@ export function LogsScreen(): React.JSX.Element {
             hitSlop={8}
           >
             {exportBusy ? (
-              <ActivityIndicator size="small" color={colors.primary} />
+              <ActivityIndicator size="small" color={colors.primary} aria-hidden />
             ) : (
               <Icon name="download-outline" size={22} color={colors.primary} />
             )}
