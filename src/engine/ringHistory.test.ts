@@ -32,6 +32,7 @@ import { ringRefusedAgain, ringTone } from './ringTone';
 import { pauseScheduler, resumeScheduler, startScheduler, stopScheduler } from './scheduler';
 import { useScheduleStore } from './scheduleStore';
 import { cachedPath } from './toneCache';
+import { bell as fixtureBell } from '../test/fixtures';
 
 const api = loopbackApiForSuite();
 const ZONE = 'Europe/London';
@@ -39,16 +40,8 @@ const ZONE = 'Europe/London';
 const AT = Date.parse('2024-05-06T07:00:05Z');
 const MIN = 60_000;
 
-const bell = (time: string, name: string, extra: Partial<BellEvent> = {}): BellEvent => ({
-  time,
-  name,
-  toneId: 'chime',
-  toneUrl: null,
-  repeat: 2,
-  gap: 0,
-  enabled: true,
-  ...extra,
-});
+const bell = (time: string, name: string, extra: Partial<BellEvent> = {}): BellEvent =>
+  fixtureBell(time, name, { repeat: 2, ...extra });
 
 let clock = AT;
 

@@ -11,6 +11,7 @@ import { historyOf, outcomeText } from './ringHistory';
 import { resetSchedulerForTests, startScheduler } from './scheduler';
 import { useScheduleStore } from './scheduleStore';
 import { cachedPath, tonesDir } from './toneCache';
+import { bell } from '../test/fixtures';
 
 const at = (time: string): number => Date.parse(`2024-05-06T${time}+05:30`);
 const api = loopbackApiForSuite();
@@ -18,15 +19,7 @@ const warnings = (): string[] => journalLines('scheduler').filter((l) => l.start
 const advance = (ms: number): Promise<void> => jest.advanceTimersByTimeAsync(ms);
 
 function schedule(extra: Partial<BellEvent>): void {
-  const event: BellEvent = {
-    time: '08:00',
-    name: 'Period 1',
-    toneId: 'chime',
-    toneUrl: null,
-    repeat: 2,
-    gap: 3,
-    enabled: true,
-  };
+  const event = bell('08:00', 'Period 1', { repeat: 2, gap: 3 });
   useScheduleStore.setState({
     events: [{ ...event, ...extra }],
     timezone: 'Asia/Kolkata',

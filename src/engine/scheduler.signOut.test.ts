@@ -7,6 +7,7 @@ import { resetAppState } from '../test/resetApp';
 import { endSessionPeriod } from '../core/sessionPeriod';
 import { resetSchedulerForTests, resumeScheduler, startScheduler, stopScheduler } from './scheduler';
 import { useScheduleStore } from './scheduleStore';
+import { bell } from '../test/fixtures';
 
 // 08:00:05 in London (BST), while the suite runs in New York.
 const AT = Date.parse('2024-05-06T07:00:05Z');
@@ -19,7 +20,7 @@ beforeEach(() => {
   soundFake.setAutoEnd(true);
   useScheduleStore.setState({
     timezone: 'Europe/London',
-    events: [{ time: '08:00', name: 'Assembly', toneId: 'slow', toneUrl: null, repeat: 1, gap: 0, enabled: true }],
+    events: [bell('08:00', 'Assembly', { toneId: 'slow' })],
   });
 });
 

@@ -8,6 +8,7 @@ import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
 import type { BellEvent } from '../core/scheduleTypes';
 import { cachedPath, cleanToneCache, ensureTone, prefetchTones, pruneToneFolder, tonesDir } from './toneCache';
+import { bell as fixtureBell } from '../test/fixtures';
 
 let web: LoopbackService;
 
@@ -31,16 +32,7 @@ const MB = 1024 * 1024;
 const urlOf = (id: string): string => `${web.origin}/tones/${id}.mp3`;
 
 function bell(id: string, extra: Partial<BellEvent> = {}): BellEvent {
-  return {
-    time: '08:00',
-    name: `Bell ${id}`,
-    toneId: id,
-    toneUrl: urlOf(id),
-    repeat: 1,
-    gap: 0,
-    enabled: true,
-    ...extra,
-  };
+  return fixtureBell('08:00', `Bell ${id}`, { toneId: id, toneUrl: urlOf(id), ...extra });
 }
 
 const audio = (): string[] => journalLines('audio');

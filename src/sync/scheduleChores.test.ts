@@ -10,6 +10,7 @@ import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
 import { settleToneDownloads } from '../test/toneDownloads';
 import { startScheduleChores } from './scheduleChores';
+import { bell as fixtureBell } from '../test/fixtures';
 
 const api = loopbackApiForSuite();
 const ZONE = 'Europe/London';
@@ -17,15 +18,7 @@ const ZONE = 'Europe/London';
 const START = Date.UTC(2024, 4, 6, 6, 59, 59);
 const originalRefresh = useScheduleStore.getState().refreshToday;
 
-const bell = (time: string, toneId: string): BellEvent => ({
-  time,
-  name: toneId,
-  toneId,
-  toneUrl: null,
-  repeat: 1,
-  gap: 0,
-  enabled: true,
-});
+const bell = (time: string, toneId: string): BellEvent => fixtureBell(time, toneId, { toneId });
 
 let clock = START;
 let refreshes = 0;

@@ -12,6 +12,7 @@ import { storedJSON } from '../test/storedJSON';
 import { useAuthStore } from './authStore';
 import { prefetchRange } from './rangePrefetch';
 import { loadFromCache, refreshToday } from './scheduleSync';
+import { bell } from '../test/fixtures';
 
 const TODAY_PATH = '/api/v1/sync/schedule/today';
 const RANGE_PATH = '/api/v1/sync/schedule/range';
@@ -78,7 +79,7 @@ describe('a refresh in flight at midnight', () => {
 
   it('an answer for another date changes nothing on screen', async () => {
     useScheduleStore.setState({
-      events: [{ time: '09:00', name: 'Held', toneUrl: null, repeat: 1, gap: 0, enabled: true }],
+      events: [bell('09:00', 'Held')],
     });
     api.route('GET', TODAY_PATH, { json: { items: [wireDay('2024-05-05', [['09:00', 'Sunday']])] } });
     await refreshToday();

@@ -1,7 +1,7 @@
 import { kvFake } from '../platform/fakes/kv';
 import { setNowSource } from '../platform/clock';
 import { useScheduleStore } from '../engine/scheduleStore';
-import type { ScheduleDay } from '../core/scheduleTypes';
+import type { BellEvent, ScheduleDay } from '../core/scheduleTypes';
 import { SCHOOL_ZONE_KEY } from '../records/storage';
 import { journalLines } from '../test/journalLines';
 import { heldReply, loopbackApiForSuite } from '../test/loopbackService';
@@ -12,6 +12,7 @@ import { ApiError } from './apiError';
 import { useAuthStore } from './authStore';
 import { getRangeSchedule, getTodaySchedule } from './scheduleApi';
 import { loadFromCache, loadUpcomingDays, refreshToday } from './scheduleSync';
+import { bell } from '../test/fixtures';
 
 // 13:00 UTC: 18:30 in Kolkata (6 May), 01:00 in Auckland (7 May), 06:00 in Los Angeles (6 May).
 const T = Date.parse('2024-05-06T13:00:00Z');
@@ -27,16 +28,8 @@ const wireEvent = (time: unknown, name: string, extra: Record<string, unknown> =
   tone_id: `t-${name}`,
   ...extra,
 });
-const event = (time: string, name: string, extra: Record<string, unknown> = {}) => ({
-  time,
-  name,
-  toneId: `t-${name}`,
-  toneUrl: null,
-  repeat: 1,
-  gap: 0,
-  enabled: true,
-  ...extra,
-});
+const event = (time: string, name: string, extra: Partial<BellEvent> = {}): BellEvent =>
+  bell(time, name, { toneId: `t-${name}`, ...extra });
 
 beforeAll(() => muteConsole(console));
 
