@@ -12,13 +12,15 @@ import {
   timeStringInTz,
 } from '../core/zoneClock';
 import { now } from '../platform/clock';
-import { redactForRecord, warn } from '../records/logger';
+import { log, redactForRecord, warn } from '../records/logger';
 import { getJSON, setJSON, storage } from '../records/storage';
 
 const TAG = 'history';
 const PREFIX = 'history:';
 const STORED_KEY = /^history:(\d{4}-\d{2}-\d{2})$/;
 const LAST_RUN_KEY = 'history:lastRun';
+/** The school whose rings the history holds: it outlives a sign-out, never a change of school. */
+const SCHOOL_KEY = 'history:school';
 export const HISTORY_DAYS = 14;
 
 export type RingKind = 'bell' | 'command' | 'manual' | 'test';
@@ -56,6 +58,33 @@ export function historyKey(date: string): string {
 
 /** A day of the history: the school's record, kept when a person signs the tablet out. */
 export const isHistoryDayKey = (key: string): boolean => STORED_KEY.test(key);
+
+/** What a person's sign-out keeps: the history's days and whose they are. */
+export const isKeptAtSignOut = (key: string): boolean => isHistoryDayKey(key) || key === SCHOOL_KEY;
+
+/**
+ * A sign-in names the school the tablet now rings for. Another school's history goes (it is that school's
+ * record, not this one's to read); the same school's stays. A history from before schools were noted is taken
+ * as this school's.
+ */
+export function adoptHistoryFor(schoolCode: string): void {
+  try {
+    const held = getJSON(SCHOOL_KEY);
+    if (typeof held === 'string' && held !== schoolCode) {
+      let removed = 0;
+      for (const key of storage.getAllKeys())
+        if (isHistoryDayKey(key)) {
+          storage.delete(key);
+          removed += 1;
+        }
+      log(TAG, `Ring history of another school removed (${removed} day(s))`);
+      useRingHistory.setState((s) => ({ version: s.version + 1 }));
+    }
+    if (held !== schoolCode) setJSON(SCHOOL_KEY, schoolCode);
+  } catch (e) {
+    warn(TAG, 'Could not note the school of the ring history', e instanceof Error ? e.message : e);
+  }
+}
 
 export const STOPPED_BY_SIGN_OUT = 'stopped by sign-out';
 

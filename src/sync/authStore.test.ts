@@ -131,6 +131,20 @@ describe('login', () => {
   });
 });
 
+describe('the ring history across sign-ins', () => {
+  it.each([
+    ['the same school signs in again', 'SCH1', ['history:2024-05-06', 'history:school']],
+    ['another school signs in', 'SCH9', ['history:school']],
+  ])('after a sign-out, when %s, the history stays only for its own school', async (_case, held, keys) => {
+    setJSON('history:school', held);
+    setJSON('history:2024-05-06', []);
+    await signIn();
+    await useAuthStore.getState().logout();
+    expect(storage.getAllKeys().sort()).toEqual(keys);
+    expect(JSON.parse(storage.getString('history:school') ?? 'null')).toBe('SCH1');
+  });
+});
+
 describe('restoreSession', () => {
   it('with an empty vault sends nothing and shows the sign-in screen', async () => {
     await expect(useAuthStore.getState().restoreSession()).resolves.toBe(false);
@@ -408,7 +422,8 @@ describe('logout', () => {
       'L [app] Clearing MMKV cache',
     ]);
     expect(vaultFake.entry()).toBeUndefined();
-    expect(storage.getAllKeys()).toEqual(['history:2024-05-06']);
+    // The history's school stays with it, so the next sign-in knows whose days they are.
+    expect(storage.getAllKeys().sort()).toEqual(['history:2024-05-06', 'history:school']);
     expect(sessionFields()).toEqual({
       accessToken: null,
       refreshToken: null,
@@ -617,6 +632,6 @@ describe('the token bridge', () => {
     await settle();
     expect(sessionFields()).toMatchObject({ accessToken: null, refreshToken: null, isLoggedIn: false });
     expect(vaultFake.entry()).toBeUndefined();
-    expect(storage.getAllKeys()).toEqual([]);
+    expect(storage.getAllKeys()).toEqual(['history:school']);
   });
 });

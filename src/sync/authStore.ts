@@ -1,7 +1,7 @@
 // The device session: sign-in, the restore at start-up, sign-out, and the token bridge of the API client.
 import { create } from 'zustand';
 import { useScheduleStore } from '../engine/scheduleStore';
-import { isHistoryDayKey } from '../engine/ringHistory';
+import { adoptHistoryFor, isKeptAtSignOut } from '../engine/ringHistory';
 import { stopAll } from '../engine/tonePlayer';
 import { log, setLogSecret, warn } from '../records/logger';
 import {
@@ -68,6 +68,7 @@ export const useAuthStore = create<AuthState>()((set) => ({
     log('auth', 'login started');
     const tokens = await apiLogin(schoolCode, email, password, DEVICE_NAME);
     await saveSession({ refreshToken: tokens.refreshToken, device: deviceToWire(tokens.device) });
+    adoptHistoryFor(tokens.device.schoolCode);
     set({
       accessToken: tokens.accessToken,
       refreshToken: tokens.refreshToken,
@@ -183,7 +184,7 @@ export const useAuthStore = create<AuthState>()((set) => ({
       return;
     }
     // The ring history is the school's record, not the session's: it stays for whoever signs in next.
-    clearCache(isHistoryDayKey);
+    clearCache(isKeptAtSignOut);
     useScheduleStore.getState().clear();
     unsavedSession = false;
     set({
