@@ -140,9 +140,13 @@ async function play(
   });
   let played: Awaited<ReturnType<typeof playTone>>;
   try {
-    played = await playTone(path, options.repeat ?? event.repeat, options.gap ?? event.gap, (at) => {
-      entry?.firstPlay(at);
-      options.onFirstPlay?.(at);
+    played = await playTone(path, {
+      repeat: options.repeat ?? event.repeat,
+      gap: options.gap ?? event.gap,
+      onFirstPlay: (at) => {
+        entry?.firstPlay(at);
+        options.onFirstPlay?.(at);
+      },
     });
   } finally {
     stopListening();

@@ -123,7 +123,7 @@ describe('what becomes of a sounding chain', () => {
   describe.each(['ring', 'stop'] as const)('when a %s arrives', (interrupt) => {
     it.each(rows.map((r) => [r.state, r] as const))('while A is %s', async (_state, row) => {
       row.before?.();
-      const a = track(playTone(A, 3, 1));
+      const a = track(playTone(A, { repeat: 3, gap: 1 }));
       await row.bring();
       expect(a.settled).toBe(false);
       const mark = lines().length;
@@ -160,7 +160,7 @@ describe('what becomes of a sounding chain', () => {
 
   it('a stopped sound that still reports its end adds only the interruption warning', async () => {
     soundFake.setEndReportOnStop(true);
-    const a = track(playTone(A, 3, 1));
+    const a = track(playTone(A, { repeat: 3, gap: 1 }));
     await step();
     const mark = lines().length;
     stopAll();
@@ -176,10 +176,10 @@ describe('what becomes of a sounding chain', () => {
   });
 
   it('a second ring during play 1 of 3 keeps the lock and full volume until it ends, then restores once', async () => {
-    const a = track(playTone(A, 3, 2));
+    const a = track(playTone(A, { repeat: 3, gap: 2 }));
     await step();
     const first = soundFake.playing();
-    const b = track(playTone(B, 2, 1));
+    const b = track(playTone(B, { repeat: 2, gap: 1 }));
     expect(first?.released).toBe(true);
     await step();
     expect(a.settled).toBe(true);
@@ -208,7 +208,7 @@ describe('what becomes of a sounding chain', () => {
 
   it('an old chain still in its gap keeps the audio raised after the newer chain ends', async () => {
     soundFake.setAutoEnd(true);
-    const a = track(playTone(A, 2, 5));
+    const a = track(playTone(A, { repeat: 2, gap: 5 }));
     await step();
     const b = track(playTone(B));
     await step();

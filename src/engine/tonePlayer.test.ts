@@ -52,7 +52,7 @@ describe('one chain', () => {
     [2, 0.5, 2, 500, 'Playing a.mp3 (2\u00d7, gap 0.5s)'],
   ])('repeat %p and gap %p give %d play(s) %d ms apart', async (repeat, gap, plays, waitMs, startLine) => {
     soundFake.setAutoEnd(true);
-    const chain = track(playTone(A, repeat, gap));
+    const chain = track(playTone(A, { repeat, gap }));
     await jobs();
     for (let n = 1; n <= plays; n++) {
       expect(soundFake.played()).toHaveLength(n);
@@ -98,12 +98,12 @@ describe('one chain', () => {
 describe('outcome of a chain', () => {
   it('counts the plays heard: all of them, or those before a newer ring took over', async () => {
     soundFake.setAutoEnd(true);
-    const whole = track(playTone(A, 2, 0));
+    const whole = track(playTone(A, { repeat: 2, gap: 0 }));
     await drain(whole);
     expect(whole.outcome).toEqual({ heard: 2, failed: false, firstPlayAt: expect.any(Number) });
 
     soundFake.setAutoEnd(null);
-    const first = track(playTone(A, 3, 0));
+    const first = track(playTone(A, { repeat: 3, gap: 0 }));
     await jobs();
     const second = track(playTone(B));
     soundFake.setAutoEnd(true);
@@ -116,7 +116,7 @@ describe('outcome of a chain', () => {
 describe('failures', () => {
   it('a file that does not load ends the chain at play 1; the caller sees a completion that says nothing was heard', async () => {
     soundFake.setLoadFailure('/docs/tones/missing.mp3', new Error('file not found'));
-    await expect(playTone('/docs/tones/missing.mp3', 3, 1)).resolves.toEqual({
+    await expect(playTone('/docs/tones/missing.mp3', { repeat: 3, gap: 1 })).resolves.toEqual({
       heard: 0,
       failed: true,
       firstPlayAt: null,
@@ -137,7 +137,7 @@ describe('failures', () => {
     ['the browser refuses playback', () => soundFake.setPlaybackBlocked(true), () => undefined],
   ])('%s: the chain aborts', async (_case, arrange, act) => {
     arrange();
-    const chain = track(playTone(A, 2, 1));
+    const chain = track(playTone(A, { repeat: 2, gap: 1 }));
     await step();
     act();
     await step();
@@ -214,7 +214,7 @@ describe('failures', () => {
   });
 
   it('a failed stop of a cancelled sound is logged and the cancel goes on', async () => {
-    const chain = track(playTone(A, 2, 1));
+    const chain = track(playTone(A, { repeat: 2, gap: 1 }));
     await step();
     soundFake.setStopFailure(new Error('player gone'));
     stopAll();
@@ -244,7 +244,7 @@ describe('without the native audio module', () => {
 
   it('each first holder warns once, never takes the lock, and still logs its release', async () => {
     soundFake.setAutoEnd(true);
-    const a = track(playTone(A, 2, 1));
+    const a = track(playTone(A, { repeat: 2, gap: 1 }));
     await step();
     const b = track(playTone(B));
     await drain(a, b);

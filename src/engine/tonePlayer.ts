@@ -176,15 +176,19 @@ export interface PlayOutcome {
   firstPlayAt: number | null;
 }
 
-/**
- * Plays the file `repeat` times with `gap` seconds between plays; a newer ring or stopAll supersedes it.
- * `onFirstPlay` hears the instant the first play starts, while the chain goes on.
- */
+export interface PlayOptions {
+  /** Plays; at least one is played. */
+  repeat?: number;
+  /** Seconds between plays; none below 0. */
+  gap?: number;
+  /** Hears the instant the first play starts, while the chain goes on. */
+  onFirstPlay?: (at: number) => void;
+}
+
+/** Plays the file `repeat` times with `gap` seconds between plays; a newer ring or stopAll supersedes it. */
 export async function playTone(
   path: string,
-  repeat = 1,
-  gap = 0,
-  onFirstPlay?: (at: number) => void,
+  { repeat = 1, gap = 0, onFirstPlay }: PlayOptions = {},
 ): Promise<PlayOutcome> {
   cancelCurrent();
   const chainGeneration = generation;
