@@ -194,6 +194,11 @@ export function deriveExpectations(
   const start = at(sc.zone, sc.start);
   const end = at(sc.zone, sc.end);
 
+  const takeovers = steps.filter((t) => t.step.do === 'ringHereInstead').map((t) => t.instant);
+  /** When "Ring here instead" was pressed after a bell's minute began and before its tone came, if it was. */
+  const moved = (first: number, toneWait: number): number | undefined =>
+    toneWait > 0 ? takeovers.find((t) => t > first && t < first + toneWait) : undefined;
+
   for (const day of finalDays(sc).days) {
     for (const bell of day.bells) {
       if (bell.enabled === false) continue;
@@ -258,6 +263,18 @@ export function deriveExpectations(
             ? 'no device was signed in during the whole minute'
             : 'its whole minute passed in the background without the background service';
         silences.push({ day: day.date, subject, reference: first, reason, explained: s.alive && s.signedIn, path });
+      } else if (ringsAt === first && moved(first, toneWait) !== undefined) {
+        // The bell moved to the other tab while its tone was still downloading: the new holder rings it alone,
+        // waiting for the tone from its own wish.
+        const movedAt = moved(first, toneWait) as number;
+        if (movedAt + toneWait >= first + MINUTE_MS)
+          throw new Error(`${subject} moves too late in its minute: fix the script`);
+        rings.push({
+          ...base,
+          from: movedAt + toneWait,
+          onTime: true,
+          waitCause: `the bell moved to the other tab ${((movedAt - first) / 1000).toFixed(0)} s into its minute, its tone still downloading`,
+        });
       } else if (ringsAt === first) {
         rings.push({ ...base, from: first + toneWait, onTime: true });
       } else {

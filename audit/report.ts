@@ -142,8 +142,15 @@ export function printScenario(run: RunResult, outcome: Outcome, write: (text: st
     write('\n  ring-now commands:\n');
     for (const c of outcome.commandLines) write(`    ${c}\n`);
   }
-  const passed = run.checks.filter((c) => c.ok).length;
-  write(`\n  schedule prefetched the day before: ${passed} of ${run.checks.length} nights\n`);
+  const prefetch = run.checks.filter((c) => c.kind === 'prefetch');
+  write(
+    `\n  schedule prefetched the day before: ${prefetch.filter((c) => c.ok).length} of ${prefetch.length} nights\n`,
+  );
+  const session = run.checks.filter((c) => c.kind === 'session');
+  if (session.length > 0)
+    write(
+      `  every tab signed in with the vault's refresh token: ${session.filter((c) => c.ok).length} of ${session.length} checks\n`,
+    );
   write(`\n  deviations (${t.explained} explained, ${t.unexplained} unexplained):\n`);
   if (outcome.deviations.length === 0) write('    none\n');
   for (const d of outcome.deviations) for (const l of deviationText(d, scenario.zone)) write(`${l}\n`);

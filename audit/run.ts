@@ -7,13 +7,16 @@ import { timedSteps, type TimedStep } from './expect';
 import type { PlannedDay, Scenario, Step } from './scenario/types';
 import { addDays, at, label, wallOf } from '../test/wallClock';
 import type { StorageFakes } from './sim/appModules';
-import { requestsStarted, watchRequests } from './sim/io';
+import { linkTabs } from './sim/browserTabs';
+import { heldByService, requestsStarted, watchRequests } from './sim/io';
 import type { Journal } from './sim/journal';
 import { installSimClock, type SimClock } from './sim/simClock';
 import { attachSpeaker, type Play } from './sim/speaker';
-import { Tablet } from './sim/tablet';
+import { Tablet, type TabletEnv } from './sim/tablet';
 
 export interface Check {
+  /** Tomorrow fetched the day before, or the tabs' session kept. */
+  kind: 'prefetch' | 'session';
   at: number;
   subject: string;
   ok: boolean;
@@ -163,7 +166,12 @@ export async function runScenario(sc: Scenario, ctx: RunContext): Promise<RunRes
   };
   process.on('unhandledRejection', onRejection);
 
-  const svc = createDevService({ now: () => sim.now(), zone: sc.zone });
+  // A delay the service is told to hold a request for passes in simulated time.
+  const svc = createDevService({
+    now: () => sim.now(),
+    zone: sc.zone,
+    sleep: (ms) => heldByService(new Promise((resolve) => globalThis.setTimeout(resolve, ms))),
+  });
   const address = await svc.start(0, '127.0.0.1');
   planDays(svc, sc, address.url);
   commandTones(svc, steps);
@@ -188,14 +196,17 @@ export async function runScenario(sc: Scenario, ctx: RunContext): Promise<RunRes
   );
 
   let tablet: Tablet | undefined;
+  // A second tab of the same browser: its own process of the app over the storage the first one uses.
+  let secondTab: Tablet | undefined;
   let tabletClockOffset = 0;
   const wireDayOf = (date: string, zone: string): Record<string, unknown> => ({
     ...svc.state.timetable.day(date),
     timezone: zone,
   });
-  const launch = async (how: 'launch' | 'boot' = 'launch'): Promise<Tablet> => {
+  const launch = async (how: 'launch' | 'boot' = 'launch', loaded?: TabletEnv['loaded']): Promise<Tablet> => {
     processCount += 1;
     processNo = processCount;
+    const no = processNo;
     ctx.setProcess(processNo);
     const t = await Tablet[how]({
       processNo,
@@ -206,8 +217,9 @@ export async function runScenario(sc: Scenario, ctx: RunContext): Promise<RunRes
       credentials: { schoolCode: settings.schoolCode, email: settings.email, password: settings.password },
       note: (kind, detail) => {
         if (kind === 'signed out')
-          incidents.push({ at: sim.now(), kind, detail: detail ?? 'the tablet signed itself out' });
+          incidents.push({ at: sim.now(), kind, detail: detail ?? `app process #${no} signed itself out` });
       },
+      loaded,
     });
     pathOf = (tone) => t.m.toneCache.cachedPath(tone);
     durationByPath.clear();
@@ -218,9 +230,15 @@ export async function runScenario(sc: Scenario, ctx: RunContext): Promise<RunRes
     if (!tablet) throw new Error('No app process is running');
     return tablet;
   };
+  const needSecondTab = (): Tablet => {
+    if (!secondTab) throw new Error('No second tab is open');
+    return secondTab;
+  };
   const endProcess = (): void => {
     tablet?.kill();
     tablet = undefined;
+    secondTab?.kill();
+    secondTab = undefined;
     speaker.processEnded();
     sim.dropAllTimers();
   };
@@ -287,6 +305,7 @@ export async function runScenario(sc: Scenario, ctx: RunContext): Promise<RunRes
         const fresh = fetched.length > 0;
         const same = cached === served;
         checks.push({
+          kind: 'prefetch',
           at: sim.now(),
           subject: `${tomorrow} prefetched on ${today}`,
           ok: fresh && same,
@@ -326,6 +345,52 @@ export async function runScenario(sc: Scenario, ctx: RunContext): Promise<RunRes
       case 'setTabletClock':
         tabletClockOffset += step.byMs;
         return;
+      case 'openTab': {
+        const first = needTablet();
+        if (secondTab) throw new Error('A second tab is already open');
+        secondTab = await launch('launch', (m) => linkTabs(first.m.tabsFake, m.tabsFake));
+        return;
+      }
+      case 'ringHereInstead':
+        needSecondTab().ringHereInstead();
+        return;
+      case 'refreshSchedule':
+        void (step.tab === 1 ? needTablet() : needSecondTab()).refreshSchedule();
+        return;
+      case 'refreshHeldAndRefused':
+        svc.state.faults.arm({
+          path: '/api/v1/sync/refresh',
+          method: 'POST',
+          times: 1,
+          delayMs: step.holdSec * 1000,
+          status: 401,
+          body: { detail: 'Refresh token has already been used.' },
+        });
+        svc.state.tokens.expireNow('access');
+        return;
+      case 'checkSession': {
+        const tabs = [tablet, secondTab].filter((t): t is Tablet => t !== undefined);
+        const stored = await needTablet().m.storage.loadSession();
+        const held = tabs.map((t) => t.m.authStore.useAuthStore.getState());
+        const problems: string[] = [];
+        if (!stored) problems.push('the vault holds no session');
+        held.forEach((h, i) => {
+          if (!h.isLoggedIn) problems.push(`tab ${i + 1} is signed out`);
+          else if (stored && h.refreshToken !== stored.refreshToken)
+            problems.push(`tab ${i + 1} holds another refresh token than the vault`);
+        });
+        if (stored && !svc.state.tokens.holdsUsableRefresh(String(stored.device.id)))
+          problems.push('the service holds no usable refresh token for the device');
+        checks.push({
+          kind: 'session',
+          at: sim.now(),
+          subject: `session of ${tabs.length} tab(s)`,
+          ok: problems.length === 0,
+          detail:
+            problems.length === 0 ? 'every tab signed in with the refresh token the vault holds' : problems.join('; '),
+        });
+        return;
+      }
       case 'heartbeatPage':
         svc.state.faults.arm({
           path: '/api/v1/sync/heartbeat',
@@ -414,7 +479,7 @@ export async function runScenario(sc: Scenario, ctx: RunContext): Promise<RunRes
       timersRun,
       requests: requestsStarted() - requestsBefore,
       ioWaitMs,
-      processes: steps.filter((t) => t.step.do === 'launch' || t.step.do === 'boot').length,
+      processes: steps.filter((t) => ['launch', 'boot', 'openTab'].includes(t.step.do)).length,
     },
   };
 }

@@ -8,6 +8,7 @@ import { printScenario, printTotal } from './report';
 import { runScenario } from './run';
 import { autumnNight } from './scenario/autumnNight';
 import { springWeek } from './scenario/springWeek';
+import { twoTabs } from './scenario/twoTabs';
 import { loadStorageFakes } from './sim/appModules';
 import { trackRequests } from './sim/io';
 import { captureConsole, type Journal } from './sim/journal';
@@ -37,7 +38,7 @@ async function main(): Promise<number> {
   const fakes = loadStorageFakes();
   const outcomes: Outcome[] = [];
   try {
-    for (const scenario of [springWeek, autumnNight]) {
+    for (const scenario of [springWeek, autumnNight, twoTabs]) {
       const run = await runScenario(scenario, {
         fakes,
         journal,

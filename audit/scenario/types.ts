@@ -72,6 +72,19 @@ export type Step = StepBase &
      * by `dateShiftMs`.
      */
     | { do: 'heartbeatPage'; beats: number; dateShiftMs: number }
+    /** A second tab of the same browser opens the app; it finds the session the first one stored. */
+    | { do: 'openTab' }
+    /** "Ring here instead" in the second tab: it takes the bell from the first. */
+    | { do: 'ringHereInstead' }
+    /** Someone presses "Refresh schedule" in the first tab or the second. */
+    | { do: 'refreshSchedule'; tab: 1 | 2 }
+    /**
+     * The access tokens expire, and the next token refresh is held by the service for `holdSec` and then refused as
+     * a used token is once its reuse window has passed.
+     */
+    | { do: 'refreshHeldAndRefused'; holdSec: number }
+    /** Every open tab is signed in, holds the refresh token the vault holds, and the service takes it. */
+    | { do: 'checkSession' }
   );
 
 export interface Scenario {

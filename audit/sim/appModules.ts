@@ -15,6 +15,8 @@ export interface AppModules {
   sessionPeriod: typeof import('../../src/core/sessionPeriod');
   lifecycleFake: (typeof import('../../src/platform/fakes/lifecycle'))['lifecycleFake'];
   nativeModules: typeof import('../../src/platform/fakes/nativeModules');
+  /** This copy's tabs facility (each copy has its own; a browser's tabs are linked by the audit). */
+  tabsFake: (typeof import('../../src/platform/fakes/tabs'))['tabsFake'];
   crash: typeof import('../../src/records/crashRecorder');
   logger: typeof import('../../src/records/logger');
   storage: typeof import('../../src/records/storage');
@@ -64,6 +66,7 @@ export function loadAppModules(): AppModules {
     sessionPeriod: load('core/sessionPeriod'),
     lifecycleFake: load<typeof import('../../src/platform/fakes/lifecycle')>('platform/fakes/lifecycle').lifecycleFake,
     nativeModules: load('platform/fakes/nativeModules'),
+    tabsFake: load<typeof import('../../src/platform/fakes/tabs')>('platform/fakes/tabs').tabsFake,
     crash: load('records/crashRecorder'),
     logger: load('records/logger'),
     storage: load('records/storage'),

@@ -112,3 +112,16 @@ export function untilIdle(): Promise<void> {
   if (inFlight === 0) return Promise.resolve();
   return new Promise((resolve) => waiters.push(resolve));
 }
+
+/**
+ * A request the service holds on purpose for a spell of simulated time: it is not waited for while held, or
+ * simulated time could never move on to answer it.
+ */
+export async function heldByService(hold: Promise<void>): Promise<void> {
+  end();
+  try {
+    await hold;
+  } finally {
+    begin(false);
+  }
+}

@@ -27,6 +27,8 @@ export interface TabletEnv {
   credentials: { schoolCode: string; email: string; password: string };
   /** Something the audit should know: the tablet signed itself out, the service was started... */
   note(kind: 'signed out' | 'service start' | 'service stop', detail?: string): void;
+  /** Hears the process's modules once loaded, before anything of the app runs (a second tab is linked here). */
+  loaded?(m: AppModules): void;
 }
 
 export class Tablet {
@@ -39,6 +41,7 @@ export class Tablet {
   private showAgain = false;
   private stopDashboard: (() => void) | undefined;
   private unwatch: (() => void) | undefined;
+  private stopSharing: (() => void) | undefined;
   private alive = true;
   /** The Activity is shown (or in recents, not swiped away): the shell's screens and its host live. */
   private screen = false;
@@ -71,6 +74,7 @@ export class Tablet {
     this.app = app;
     // Loading the shell installs the crash recorder before anything is drawn.
     this.m.crash.installCrashLogger();
+    env.loaded?.(this.m);
   }
 
   /** Starts the process the way the shell does; resolves once the restore has settled. */
@@ -98,6 +102,8 @@ export class Tablet {
     act(() => this.m.lifecycleFake.setState('active'));
     const { m } = this;
     this.screen = true;
+    // The shell shares rotated tokens with the other tabs for as long as it is mounted.
+    this.stopSharing = m.tabSharing.shareTokens();
     await m.startUp.startUp({
       // As the shell does: a stored session holds the bell at once, so the cached day rings during the restore.
       onStoredSession: () => {
@@ -114,6 +120,8 @@ export class Tablet {
     this.screen = false;
     this.unwatch?.();
     this.unwatch = undefined;
+    this.stopSharing?.();
+    this.stopSharing = undefined;
     this.stopDashboardChores();
     const root = this.root;
     this.root = undefined;
@@ -209,6 +217,16 @@ export class Tablet {
     await this.m.authStore.useAuthStore.getState().login(schoolCode, email, password);
   }
 
+  /** The dashboard's "Refresh schedule" button. */
+  refreshSchedule(): Promise<void> {
+    return this.m.scheduleStore.useScheduleStore.getState().refreshToday();
+  }
+
+  /** "Ring here instead", in a tab that does not hold the bell. */
+  ringHereInstead(): void {
+    this.m.tabSharing.ringHereInstead();
+  }
+
   setLifecycle(state: 'active' | 'background'): void {
     act(() => this.m.lifecycleFake.setState(state));
   }
@@ -224,6 +242,7 @@ export class Tablet {
     // Nothing the dead process had in flight may ring or answer any more.
     this.m.sessionPeriod.endSessionPeriod();
     this.unwatch?.();
+    this.stopSharing?.();
     this.stopDashboard?.();
   }
 }
