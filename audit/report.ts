@@ -143,9 +143,11 @@ export function printScenario(run: RunResult, outcome: Outcome, write: (text: st
     for (const c of outcome.commandLines) write(`    ${c}\n`);
   }
   const prefetch = run.checks.filter((c) => c.kind === 'prefetch');
-  write(
-    `\n  schedule prefetched the day before: ${prefetch.filter((c) => c.ok).length} of ${prefetch.length} nights\n`,
-  );
+  write('\n');
+  if (prefetch.length > 0)
+    write(
+      `  schedule prefetched the day before: ${prefetch.filter((c) => c.ok).length} of ${prefetch.length} nights\n`,
+    );
   const session = run.checks.filter((c) => c.kind === 'session');
   if (session.length > 0)
     write(

@@ -219,6 +219,15 @@ export async function runScenario(sc: Scenario, ctx: RunContext): Promise<RunRes
         if (kind === 'signed out')
           incidents.push({ at: sim.now(), kind, detail: detail ?? `app process #${no} signed itself out` });
       },
+      writeAs: (write) => {
+        const current = processNo;
+        ctx.setProcess(no);
+        try {
+          write();
+        } finally {
+          ctx.setProcess(current);
+        }
+      },
       loaded,
     });
     pathOf = (tone) => t.m.toneCache.cachedPath(tone);

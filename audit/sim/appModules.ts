@@ -12,6 +12,7 @@ const OUTLIVES_PROCESS = ['kv', 'vault', 'files', 'sound'].map((name) =>
 /** The modules of one process, typed by the app's own modules (loaded anew per process, so not imported). */
 export interface AppModules {
   clock: typeof import('../../src/platform/clock');
+  devConsole: (typeof import('../../src/platform/console'))['devConsole'];
   sessionPeriod: typeof import('../../src/core/sessionPeriod');
   lifecycleFake: (typeof import('../../src/platform/fakes/lifecycle'))['lifecycleFake'];
   nativeModules: typeof import('../../src/platform/fakes/nativeModules');
@@ -63,6 +64,7 @@ export function loadAppModules(): AppModules {
   const clock = load<AppModules['clock']>('platform/clock');
   return {
     clock,
+    devConsole: load<typeof import('../../src/platform/console')>('platform/console').devConsole,
     sessionPeriod: load('core/sessionPeriod'),
     lifecycleFake: load<typeof import('../../src/platform/fakes/lifecycle')>('platform/fakes/lifecycle').lifecycleFake,
     nativeModules: load('platform/fakes/nativeModules'),

@@ -27,6 +27,8 @@ export interface TabletEnv {
   credentials: { schoolCode: string; email: string; password: string };
   /** Something the audit should know: the tablet signed itself out, the service was started... */
   note(kind: 'signed out' | 'service start' | 'service stop', detail?: string): void;
+  /** Runs a write of this process to the console, for the journal to stamp it with the process's number. */
+  writeAs?(write: () => void): void;
   /** Hears the process's modules once loaded, before anything of the app runs (a second tab is linked here). */
   loaded?(m: AppModules): void;
 }
@@ -50,6 +52,14 @@ export class Tablet {
     endProcessModules();
     process.env.API_ORIGIN = env.origin;
     this.m = loadAppModules();
+    // Two tabs live at once: each one's console lines are stamped with its own process.
+    const { writeAs } = env;
+    if (writeAs) {
+      const own = { ...this.m.devConsole };
+      this.m.devConsole.log = (...args) => writeAs(() => own.log(...args));
+      this.m.devConsole.warn = (...args) => writeAs(() => own.warn(...args));
+      this.m.devConsole.error = (...args) => writeAs(() => own.error(...args));
+    }
     this.m.clock.setNowSource(env.now);
     this.m.clock.setSteadySource(env.steady);
     const { fakeAppModule, nativeModulesFake } = this.m.nativeModules;
