@@ -111,9 +111,9 @@ export const sessionFaultScenarios: Scenario[] = [
         late.length === 0,
         `requests with a token after sign-out: ${JSON.stringify(late.map((r) => `${r.method} ${r.path}`))}`,
       );
-      // The ring history is the school's record and stays; nothing else may be written.
+      // The ring history is the school's record and stays, with the school it belongs to; nothing else may be written.
       const kv = Object.keys(await t.localStorageDump()).filter(
-        (k) => k.startsWith('orvel-bell:') && !/^orvel-bell:history:\d{4}-\d{2}-\d{2}$/.test(k),
+        (k) => k.startsWith('orvel-bell:') && !/^orvel-bell:history:(\d{4}-\d{2}-\d{2}|school)$/.test(k),
       );
       findings.equal(kv, [], 'key-value entries written after sign-out');
       const latePlays = (await t.tonePlays()).slice(playsAtSignOut);

@@ -217,9 +217,9 @@ export const sessionScenarios: Scenario[] = [
       );
       await t.reload();
       await t.waitForSignIn();
-      // Only the ring history, the school's record, outlives the session.
+      // Only the ring history, the school's record, and the school it belongs to outlive the session.
       const kept = Object.keys(await t.localStorageDump()).filter(
-        (k) => k.startsWith('orvel-bell:') && !/^orvel-bell:history:\d{4}-\d{2}-\d{2}$/.test(k),
+        (k) => k.startsWith('orvel-bell:') && !/^orvel-bell:history:(\d{4}-\d{2}-\d{2}|school)$/.test(k),
       );
       checkEqual(kept, [], 'key-value entries left after sign-out');
       ctx.note(
