@@ -8,7 +8,7 @@ import { createStage } from './lib/stage';
 import { Tablet } from './lib/tablet';
 import { pause, until } from './lib/wait';
 import { REPO_ROOT } from './lib/webBuild';
-import { TONE, waitForOnline, waitForTones } from './scenarios/common';
+import { TONE, waitForOnline, waitForTones } from './lib/steps';
 
 process.env.TZ = MACHINE_ZONE;
 

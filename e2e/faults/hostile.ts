@@ -3,9 +3,9 @@
 import { axeCheck, describeFindings } from '../lib/accessibility';
 import { adminOk, armFault } from '../lib/admin';
 import { SCHOOL_DAY, SCHOOL_ZONE } from '../lib/school';
+import { runTo, shot, signedInTablet, TONE, waitForEnds, waitForOnline, waitForTones } from '../lib/steps';
 import type { Scenario } from '../lib/suite';
 import { check, checkEqual } from '../lib/wait';
-import { runTo, shot, signedInTablet, TONE, waitForEnds, waitForOnline, waitForTones } from '../scenarios/common';
 import { logMark, MONDAY_ROWS, rowCount } from './moves';
 import { BREAKABLE_INDEXED_DB } from './storage';
 

@@ -1,23 +1,21 @@
 // Malformed bodies on every endpoint: invalid JSON, JSON of the wrong shape and an HTML error page. The app
 // reports them as failures, keeps what it had, and carries on.
 import { armFault, type FaultArm } from '../lib/admin';
+import { pendingOnService, queueCommand, waitForAck } from '../lib/commands';
+import { checkJournal } from '../lib/journal';
 import { SCHOOL_DAY, SCHOOL_ZONE, schoolInstant } from '../lib/school';
+import { signedInTablet, TONE, waitForEnds, waitForOnline, waitForTones } from '../lib/steps';
 import type { Scenario } from '../lib/suite';
 import { check, checkEqual, Findings } from '../lib/wait';
-import { signedInTablet, TONE, waitForEnds, waitForOnline, waitForTones } from '../scenarios/common';
 import {
   backAndForth,
-  checkJournal,
   GENERIC_TROUBLE,
   HTML_ERROR_PAGE,
   logMark,
   MONDAY_ROWS,
-  pendingOnService,
-  queueCommand,
   removeTone,
   rowCount,
   SERVER_TROUBLE,
-  waitForAck,
 } from './moves';
 
 const json = (body: unknown): Partial<FaultArm> => ({ status: 200, body });

@@ -1,5 +1,4 @@
-// Moves the fault scenarios share: bring the app to the foreground again, queue a command, count rows.
-import { acks, adminOk, type AckItem } from '../lib/admin';
+// Moves the fault scenarios share: the texts they expect, bring the app to the foreground again, count rows.
 import type { Tablet } from '../lib/tablet';
 import { until } from '../lib/wait';
 
@@ -28,24 +27,6 @@ export async function rowCount(t: Tablet): Promise<number> {
   return t.page.locator('[data-testid^="event-row-"]').count();
 }
 
-export async function queueCommand(t: Tablet, body: Record<string, unknown>): Promise<string> {
-  const now = await t.syncServiceClock();
-  const reply = await adminOk<{ id: string }>(t.stage, 'POST', '/admin/commands', {
-    expires_at: new Date(now + 300_000).toISOString(),
-    ...body,
-  });
-  return reply.id;
-}
-
-export async function waitForAck(t: Tablet, id: string, timeoutMs = 20_000): Promise<AckItem> {
-  return until(`ack of ${id}`, async () => (await acks(t.stage)).find((a) => a.command_id === id), timeoutMs);
-}
-
-export async function pendingOnService(t: Tablet): Promise<string[]> {
-  const body = await adminOk<{ items: { id: string }[] }>(t.stage, 'GET', '/admin/commands');
-  return body.items.map((c) => c.id);
-}
-
 /** Counts log lines matching `pattern` now, and later waits until one more has come. */
 export function logMark(t: Tablet, pattern: RegExp | string): () => Promise<void> {
   const before = t.countLog(pattern);
@@ -66,22 +47,4 @@ export async function removeTone(t: Tablet, name: string): Promise<void> {
     const tones = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('tones');
     await tones.removeEntry(file);
   }, name);
-}
-
-/** The journal as the tablet exports it (Logs screen, export button); the screens are left as they were. */
-export async function exportedJournal(t: Tablet): Promise<string> {
-  await t.openLogs();
-  const file = await t.exportFromLogs();
-  await t.back();
-  await t.back();
-  await t.waitForDashboard();
-  return file.text;
-}
-
-/** Fails with the lines that the exported journal lacks. */
-export async function checkJournal(t: Tablet, expected: readonly (string | RegExp)[]): Promise<string> {
-  const text = await exportedJournal(t);
-  const missing = expected.filter((e) => (typeof e === 'string' ? !text.includes(e) : !e.test(text)));
-  if (missing.length) throw new Error(`exported journal lacks: ${missing.map(String).join(' | ')}`);
-  return text;
 }

@@ -1,8 +1,7 @@
 // The network misbehaving: down when the app starts, a tone download cut off mid-body, answers that never come.
 import { armFault } from '../lib/admin';
+import { checkJournal } from '../lib/journal';
 import { schoolInstant } from '../lib/school';
-import type { Scenario } from '../lib/suite';
-import { check, checkEqual, until } from '../lib/wait';
 import {
   playsOf,
   requestsTo,
@@ -12,8 +11,10 @@ import {
   waitForEnds,
   waitForOnline,
   waitForTones,
-} from '../scenarios/common';
-import { checkJournal, MONDAY_ROWS, NETWORK_TROUBLE, rowCount, SIGN_IN_UNREACHABLE } from './moves';
+} from '../lib/steps';
+import type { Scenario } from '../lib/suite';
+import { check, checkEqual, until } from '../lib/wait';
+import { MONDAY_ROWS, NETWORK_TROUBLE, rowCount, SIGN_IN_UNREACHABLE } from './moves';
 
 export const networkScenarios: Scenario[] = [
   {

@@ -1,10 +1,8 @@
 // Sign-out while work is in flight, and the secret scan over a whole scripted session.
 import type { Response } from 'playwright-core';
 import { adminOk, armFault } from '../lib/admin';
+import { queueCommand, waitForAck } from '../lib/commands';
 import { SCHOOL_DAY, schoolInstant } from '../lib/school';
-import type { Scenario } from '../lib/suite';
-import type { Tablet } from '../lib/tablet';
-import { check, Findings, until } from '../lib/wait';
 import {
   checkNoSecretIn,
   requestsTo,
@@ -14,8 +12,11 @@ import {
   waitForEnds,
   waitForOnline,
   waitForTones,
-} from '../scenarios/common';
-import { backAndForth, queueCommand, removeTone, waitForAck } from './moves';
+} from '../lib/steps';
+import type { Scenario } from '../lib/suite';
+import type { Tablet } from '../lib/tablet';
+import { check, Findings, until } from '../lib/wait';
+import { backAndForth, removeTone } from './moves';
 
 const IN_FLIGHT_MS = 10_000;
 

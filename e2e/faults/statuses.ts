@@ -1,23 +1,13 @@
 // 500, 503 and 429 on every endpoint in turn: each failure is shown or journalled, retried at its next
 // turn, and nothing (session, cached schedule, tones, queued commands) is lost.
 import { adminOk, armFault } from '../lib/admin';
+import { pendingOnService, queueCommand, waitForAck } from '../lib/commands';
+import { checkJournal } from '../lib/journal';
 import { schoolInstant } from '../lib/school';
+import { playsOf, requestsTo, TONE, waitForEnds, waitForOnline, waitForTones } from '../lib/steps';
 import type { Scenario } from '../lib/suite';
 import { check, checkEqual, until } from '../lib/wait';
-import { playsOf, requestsTo, TONE, waitForEnds, waitForOnline, waitForTones } from '../scenarios/common';
-import {
-  backAndForth,
-  checkJournal,
-  logMark,
-  MONDAY_ROWS,
-  pendingOnService,
-  queueCommand,
-  RATE_LIMITED,
-  removeTone,
-  rowCount,
-  SERVER_TROUBLE,
-  waitForAck,
-} from './moves';
+import { backAndForth, logMark, MONDAY_ROWS, RATE_LIMITED, removeTone, rowCount, SERVER_TROUBLE } from './moves';
 
 function statusScenario(status: 500 | 503 | 429): Scenario {
   const message = status === 429 ? RATE_LIMITED : SERVER_TROUBLE;

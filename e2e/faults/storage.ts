@@ -1,9 +1,9 @@
 // Storage and code faults: damaged tone files at start, a vault that cannot write or read, and an uncaught
 // error in a handler.
 import { schoolInstant } from '../lib/school';
+import { playsOf, runTo, signedInTablet, TONE, waitForEnds, waitForOnline, waitForTones } from '../lib/steps';
 import type { Scenario } from '../lib/suite';
 import { check, checkEqual, until } from '../lib/wait';
-import { playsOf, runTo, signedInTablet, TONE, waitForEnds, waitForOnline, waitForTones } from '../scenarios/common';
 import { LOGIN_FAILED, MONDAY_ROWS, rowCount } from './moves';
 
 /** Makes IndexedDB writes (or reads) throw while `window.__e2eVaultFault` names them. */

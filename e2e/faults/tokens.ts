@@ -2,10 +2,10 @@
 // that are malformed.
 import type { RequestRecord } from '../../service/core';
 import { adminOk, armFault } from '../lib/admin';
+import { requestsTo, signedInTablet, waitForOnline } from '../lib/steps';
 import type { Scenario } from '../lib/suite';
 import type { Tablet } from '../lib/tablet';
 import { check, checkEqual, until } from '../lib/wait';
-import { requestsTo, signedInTablet, waitForOnline } from '../scenarios/common';
 import { backAndForth, HTML_ERROR_PAGE, logMark, MONDAY_ROWS, rowCount } from './moves';
 
 const SYNC = '/api/v1/sync/';

@@ -1,10 +1,10 @@
 // The five screens, and the in-app dialog, as assistive technology and a keyboard meet them.
 import { axeCheck, describeFindings } from '../lib/accessibility';
 import { schoolInstant } from '../lib/school';
+import { waitForOnline } from '../lib/steps';
 import type { Scenario } from '../lib/suite';
 import type { Tablet } from '../lib/tablet';
 import { check, checkEqual, until } from '../lib/wait';
-import { waitForOnline } from './common';
 
 async function axeScreen(t: Tablet, screen: string, seen: string[]): Promise<void> {
   const report = await axeCheck(t.page);

@@ -1,9 +1,18 @@
 // Bells at their minute in the school's zone, and ring-now commands from the service.
 import { acks, adminOk, armFault } from '../lib/admin';
 import { SCHOOL_DAY, schoolInstant } from '../lib/school';
+import {
+  playsOf,
+  runTo,
+  signedInTablet,
+  TONE,
+  waitForEnds,
+  waitForOnline,
+  waitForPlays,
+  waitForTones,
+} from '../lib/steps';
 import type { Scenario } from '../lib/suite';
 import { check, checkEqual, until } from '../lib/wait';
-import { playsOf, runTo, signedInTablet, TONE, waitForEnds, waitForOnline, waitForPlays, waitForTones } from './common';
 
 export const bellScenarios: Scenario[] = [
   {

@@ -1,8 +1,8 @@
 // The service goes away and comes back: the pill, the banner, bells from the cache, and the return.
 import { schoolInstant } from '../lib/school';
+import { requestsTo, runTo, signedInTablet, TONE, waitForOnline, waitForPlays, waitForTones } from '../lib/steps';
 import type { Scenario } from '../lib/suite';
 import { check, checkEqual, until } from '../lib/wait';
-import { requestsTo, runTo, signedInTablet, TONE, waitForOnline, waitForPlays, waitForTones } from './common';
 
 export const connectivityScenarios: Scenario[] = [
   {

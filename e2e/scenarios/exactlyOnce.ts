@@ -1,10 +1,10 @@
 // Every bell exactly once: a refused acknowledgement, a timetable edited during the day, a reload after a bell.
 import { acks, adminOk, armFault } from '../lib/admin';
 import { SCHOOL_DAY, schoolInstant } from '../lib/school';
+import { playsOf, runTo, signedInTablet, TONE, waitForEnds, waitForOnline, waitForTones } from '../lib/steps';
 import type { Scenario } from '../lib/suite';
 import type { Tablet } from '../lib/tablet';
 import { check, checkEqual, until } from '../lib/wait';
-import { playsOf, runTo, signedInTablet, TONE, waitForEnds, waitForOnline, waitForTones } from './common';
 
 interface AdminDay {
   day_type: string;

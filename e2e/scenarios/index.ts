@@ -1,5 +1,4 @@
-// Every scenario of the suite, in the order they are handed to the workers.
-import { faultScenarios } from '../faults';
+// The app's scenarios (the fault matrix is in ../faults), in the order they are handed to the workers.
 import type { Scenario } from '../lib/suite';
 import { accessibilityScenarios } from './accessibility';
 import { autoplayScenarios, bellScenarios } from './bells';
@@ -13,7 +12,7 @@ import { toneScenarios } from './tones';
 import { clockScenarios, historyScenarios, tabScenarios } from './trust';
 
 // Long scenarios first, so the pool ends together.
-export const allScenarios: Scenario[] = [
+export const appScenarios: Scenario[] = [
   ...connectivityScenarios,
   ...toneScenarios,
   ...toneLimitScenarios,
@@ -27,5 +26,4 @@ export const allScenarios: Scenario[] = [
   ...clockScenarios,
   ...tabScenarios,
   ...historyScenarios,
-  ...faultScenarios,
 ];

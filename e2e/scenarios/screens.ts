@@ -3,10 +3,10 @@
 import { axeCheck, describeFindings } from '../lib/accessibility';
 import { adminOk, armFault } from '../lib/admin';
 import { SCHOOL_DAY, schoolInstant } from '../lib/school';
+import { runTo, shot, signedInTablet, TONE, waitForOnline, waitForPlays, waitForTones } from '../lib/steps';
 import type { Scenario } from '../lib/suite';
 import type { Tablet } from '../lib/tablet';
 import { check, checkEqual, until } from '../lib/wait';
-import { runTo, shot, signedInTablet, TONE, waitForOnline, waitForPlays, waitForTones } from './common';
 
 async function chip(t: Tablet, name: string): Promise<void> {
   const asButton = t.button(name);

@@ -1,10 +1,10 @@
 // Signing in, staying signed in across reloads and token expiry, and signing out.
 import { adminOk, armFault } from '../lib/admin';
 import { schoolClock, schoolInstant } from '../lib/school';
+import { requestsTo, runTo, shot, signedInTablet, TONE, waitForOnline, waitForPlays, waitForTones } from '../lib/steps';
 import type { Scenario } from '../lib/suite';
 import type { Tablet } from '../lib/tablet';
 import { check, checkEqual, until } from '../lib/wait';
-import { requestsTo, runTo, shot, signedInTablet, TONE, waitForOnline, waitForPlays, waitForTones } from './common';
 
 const REGULAR_DAY = [
   ['08:40', 'Registration'],

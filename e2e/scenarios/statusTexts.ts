@@ -2,10 +2,10 @@
 // fetched, empty states that tell an empty day or filter from a missing schedule or journal, and "off" rows.
 import { adminOk, armFault } from '../lib/admin';
 import { SCHOOL_DAY } from '../lib/school';
+import { signedInTablet, waitForOnline } from '../lib/steps';
 import type { Scenario } from '../lib/suite';
 import type { Tablet } from '../lib/tablet';
 import { check, checkEqual, pause, until } from '../lib/wait';
-import { signedInTablet, waitForOnline } from './common';
 
 const HEARTBEAT = '/api/v1/sync/heartbeat';
 const TODAY = '/api/v1/sync/schedule/today';

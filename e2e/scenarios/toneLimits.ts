@@ -1,11 +1,12 @@
 // Tones that do not come in time, error pages far larger than a tone, and ring-now URLs longer than any file
 // name: the bell rings anyway, nothing is stored that is not a tone, and no name passes 255 bytes.
 import { adminOk, armFault } from '../lib/admin';
+import { queueCommand, waitForAck } from '../lib/commands';
+import { exportedJournal } from '../lib/journal';
 import { SCHOOL_DAY, schoolInstant } from '../lib/school';
+import { runTo, signedInTablet, waitForOnline } from '../lib/steps';
 import type { Scenario } from '../lib/suite';
 import { check, checkEqual, until } from '../lib/wait';
-import { exportedJournal, queueCommand, waitForAck } from '../faults/moves';
-import { runTo, signedInTablet, waitForOnline } from './common';
 
 const BUILT_IN = 'bell.wav';
 

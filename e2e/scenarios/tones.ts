@@ -1,9 +1,9 @@
 // Over https the bearer token goes with tone downloads from the API origin, and never to another origin.
 import { adminOk } from '../lib/admin';
 import { SCHOOL_DAY } from '../lib/school';
+import { requestsTo, signedInTablet, TONE, waitForOnline, waitForTones } from '../lib/steps';
 import type { Scenario } from '../lib/suite';
 import { check, until } from '../lib/wait';
-import { requestsTo, signedInTablet, TONE, waitForOnline, waitForTones } from './common';
 
 export const toneScenarios: Scenario[] = [
   {

@@ -2,12 +2,8 @@
 // holds the bell, sound proven before the first bell, and what rang today.
 import { axeCheck, describeFindings } from '../lib/accessibility';
 import { acks, adminOk } from '../lib/admin';
+import { queueCommand } from '../lib/commands';
 import { SCHOOL_DAY, schoolClock, schoolInstant } from '../lib/school';
-import type { Scenario } from '../lib/suite';
-import { check, checkEqual, until } from '../lib/wait';
-import { queueCommand } from '../faults/moves';
-import type { Tablet } from '../lib/tablet';
-import { GESTURE_AUTOPLAY_POLICY } from './bells';
 import {
   playsOf,
   runTo,
@@ -18,7 +14,11 @@ import {
   waitForOnline,
   waitForPlays,
   waitForTones,
-} from './common';
+} from '../lib/steps';
+import type { Scenario } from '../lib/suite';
+import type { Tablet } from '../lib/tablet';
+import { check, checkEqual, until } from '../lib/wait';
+import { GESTURE_AUTOPLAY_POLICY } from './bells';
 
 const MINUTES_3 = 180_000;
 

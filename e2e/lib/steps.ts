@@ -1,11 +1,11 @@
-// Moves shared by the scenarios: a signed-in tablet at a given school time, tones on disk, the clock moved
-// to a bell's minute.
+// Steps shared by the scenarios and the fault matrix: a signed-in tablet at a given school time, tones on disk,
+// the clock moved to a bell's minute.
 import type { RequestRecord } from '../../service/core';
-import type { PlayRecord } from '../lib/pageProbe';
-import { schoolInstant } from '../lib/school';
-import type { ScenarioContext } from '../lib/suite';
-import type { Tablet, TabletOptions } from '../lib/tablet';
-import { check, until } from '../lib/wait';
+import type { PlayRecord } from './pageProbe';
+import { schoolInstant } from './school';
+import type { ScenarioContext } from './suite';
+import type { Tablet, TabletOptions } from './tablet';
+import { check, until } from './wait';
 
 /** File names the tone cache gives the demo school's tones. */
 export const TONE = {
