@@ -230,7 +230,7 @@ export async function runScenario(sc: Scenario, ctx: RunContext): Promise<RunRes
       },
       loaded,
     });
-    pathOf = (tone) => t.m.toneCache.cachedPath(tone);
+    pathOf = (tone) => t.m.toneFiles.cachedPath(tone);
     durationByPath.clear();
     for (const [id, seconds] of toneSeconds) durationByPath.set(pathOf(id), Math.round(seconds * 1000));
     return t;

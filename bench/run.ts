@@ -11,7 +11,7 @@ import { cancelInterval, startInterval } from '../src/platform/timers';
 import { resetSchedulerForTests, resumeScheduler, startScheduler, stopScheduler, tick } from '../src/engine/scheduler';
 import { useScheduleStore } from '../src/engine/scheduleStore';
 import type { BellEvent } from '../src/core/scheduleTypes';
-import { cachedPath } from '../src/engine/toneCache';
+import { cachedPath } from '../src/engine/toneFiles';
 import { dateKeyInTz, minutesOfDayInTz } from '../src/core/zoneClock';
 import { scheduleTodayKey, setJSON } from '../src/records/storage';
 import { getLogEntries } from '../src/records/logJournal';

@@ -22,7 +22,7 @@ export interface AppModules {
   logger: typeof import('../../src/records/logger');
   storage: typeof import('../../src/records/storage');
   scheduleStore: typeof import('../../src/engine/scheduleStore');
-  toneCache: typeof import('../../src/engine/toneCache');
+  toneFiles: typeof import('../../src/engine/toneFiles');
   authStore: typeof import('../../src/sync/authStore');
   scheduleChores: typeof import('../../src/sync/scheduleChores');
   tabSharing: typeof import('../../src/sync/tabSharing');
@@ -73,7 +73,7 @@ export function loadAppModules(): AppModules {
     logger: load('records/logger'),
     storage: load('records/storage'),
     scheduleStore: load('engine/scheduleStore'),
-    toneCache: load('engine/toneCache'),
+    toneFiles: load('engine/toneFiles'),
     authStore: load('sync/authStore'),
     scheduleChores: load('sync/scheduleChores'),
     tabSharing: load('sync/tabSharing'),

@@ -5,7 +5,7 @@ import { soundFake } from '../platform/fakes/sound';
 import { vaultFake } from '../platform/fakes/vault';
 import { stopScheduler } from '../engine/scheduler';
 import { useScheduleStore } from '../engine/scheduleStore';
-import { cachedPath } from '../engine/toneCache';
+import { cachedPath } from '../engine/toneFiles';
 import { getRecentCrashes } from '../records/crashRecorder';
 import { setJSON, storage } from '../records/storage';
 import { taggedJournal } from '../test/journalLines';

@@ -10,7 +10,7 @@ import { tabsFake } from '../platform/fakes/tabs';
 import { vaultFake } from '../platform/fakes/vault';
 import { APP_VERSION } from '../platform/appInfo';
 import { stopScheduler } from '../engine/scheduler';
-import { cachedPath } from '../engine/toneCache';
+import { cachedPath } from '../engine/toneFiles';
 import { useScheduleStore } from '../engine/scheduleStore';
 import { playTone } from '../engine/tonePlayer';
 import { useAuthStore } from '../sync/authStore';

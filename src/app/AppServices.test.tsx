@@ -6,7 +6,7 @@ import { tabsFake } from '../platform/fakes/tabs';
 import { lifecycleFake } from '../platform/fakes/lifecycle';
 import { fakeAppModule, nativeModulesFake } from '../platform/fakes/nativeModules';
 import { soundFake } from '../platform/fakes/sound';
-import { cachedPath } from '../engine/toneCache';
+import { cachedPath } from '../engine/toneFiles';
 import { useScheduleStore } from '../engine/scheduleStore';
 import { journalLines, taggedJournal } from '../test/journalLines';
 import { loopbackApiForSuite, type SeenRequest } from '../test/loopbackService';

@@ -9,7 +9,7 @@ import type { NativeRing } from '../platform/types/nativeModules';
 import { historyOf, recordMissed, MISSED_NOT_RUNNING } from '../engine/ringHistory';
 import { resumeScheduler, startScheduler, stopScheduler } from '../engine/scheduler';
 import { useScheduleStore } from '../engine/scheduleStore';
-import { cachedPath } from '../engine/toneCache';
+import { cachedPath } from '../engine/toneFiles';
 import { storedFiredKeys } from '../engine/firedKeys';
 import { useAuthStore } from '../sync/authStore';
 import { bell, device } from '../test/fixtures';

@@ -10,7 +10,7 @@ import { planBells, samePlan } from '../engine/bellPlan';
 import { dateOfFireKey, storeFiredKey } from '../engine/firedKeys';
 import { recordNativeRing } from '../engine/ringHistory';
 import { useScheduleStore } from '../engine/scheduleStore';
-import { cachedPath } from '../engine/toneCache';
+import { cachedPath } from '../engine/toneFiles';
 import { timeStringInTz } from '../core/zoneClock';
 import type { NativeBell } from '../platform/types/nativeModules';
 import { canScheduleExactAlarms, clearBellPlan, setBellPlan, takeNativeRings } from './appBridge';

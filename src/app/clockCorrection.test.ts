@@ -17,7 +17,8 @@ import { startUp } from './startUp';
 import { historyOf } from '../engine/ringHistory';
 import { resetSchedulerForTests, resumeScheduler, stopScheduler } from '../engine/scheduler';
 import { useScheduleStore } from '../engine/scheduleStore';
-import { cachedPath, resetToneCacheForTests } from '../engine/toneCache';
+import { cachedPath } from '../engine/toneFiles';
+import { resetToneCacheForTests } from '../engine/tonePrefetch';
 import { resetTonePlayerForTests } from '../engine/tonePlayer';
 
 const LONDON = 'Europe/London';

@@ -7,7 +7,7 @@ import { lifecycleFake } from '../platform/fakes/lifecycle';
 import { fakeAppModule, nativeModulesFake, type FakeAppModule } from '../platform/fakes/nativeModules';
 import { soundFake } from '../platform/fakes/sound';
 import { vaultFake } from '../platform/fakes/vault';
-import { cachedPath } from '../engine/toneCache';
+import { cachedPath } from '../engine/toneFiles';
 import { useScheduleStore } from '../engine/scheduleStore';
 import { useAuthStore } from '../sync/authStore';
 import { taggedJournal } from '../test/journalLines';

@@ -7,7 +7,7 @@ import { APP_VERSION } from '../platform/appInfo';
 import { offlineShell } from '../platform/offlineShell';
 import { launchSplash } from '../platform/splash';
 import { useScheduleStore } from '../engine/scheduleStore';
-import { cleanToneCache } from '../engine/toneCache';
+import { cleanToneCache } from '../engine/tonePrefetch';
 import { log, warn } from '../records/logger';
 import { useAuthStore } from '../sync/authStore';
 import { restoreClockCorrection } from '../sync/clockCheck';

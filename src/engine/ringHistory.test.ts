@@ -31,7 +31,7 @@ import {
 import { ringRefusedAgain, ringTone } from './ringTone';
 import { pauseScheduler, resumeScheduler, startScheduler, stopScheduler } from './scheduler';
 import { useScheduleStore } from './scheduleStore';
-import { cachedPath } from './toneCache';
+import { cachedPath } from './toneFiles';
 import { bell as fixtureBell } from '../test/fixtures';
 
 const api = loopbackApiForSuite();

@@ -9,7 +9,7 @@ import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
 import { ringTone, type RingOutcome } from './ringTone';
 import { historyOf, outcomeText } from './ringHistory';
-import { cachedPath } from './toneCache';
+import { cachedPath } from './toneFiles';
 import { storage } from '../records/storage';
 import { bell as fixtureBell } from '../test/fixtures';
 

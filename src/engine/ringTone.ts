@@ -6,7 +6,7 @@ import { now } from '../platform/clock';
 import { soundPlayer } from '../platform/sound';
 import { warn } from '../records/logger';
 import { forgetRing, outcomeOf, recordRing, type RingEntry, type RingRequest } from './ringHistory';
-import { ensureTone } from './toneCache';
+import { ensureTone } from './toneDownloads';
 import { playTone } from './tonePlayer';
 
 /** What a ring that reached the player but sounded nothing at all tells a person or the service. */

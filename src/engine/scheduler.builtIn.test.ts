@@ -10,7 +10,7 @@ import type { BellEvent } from '../core/scheduleTypes';
 import { historyOf, outcomeText } from './ringHistory';
 import { resetSchedulerForTests, startScheduler } from './scheduler';
 import { useScheduleStore } from './scheduleStore';
-import { cachedPath, tonesDir } from './toneCache';
+import { cachedPath, tonesDir } from './toneFiles';
 import { bell } from '../test/fixtures';
 
 const at = (time: string): number => Date.parse(`2024-05-06T${time}+05:30`);

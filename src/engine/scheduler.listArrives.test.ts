@@ -8,7 +8,7 @@ import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
 import { pauseScheduler, resetSchedulerForTests, resumeScheduler, startScheduler, stopScheduler } from './scheduler';
 import { useScheduleStore } from './scheduleStore';
-import { cachedPath } from './toneCache';
+import { cachedPath } from './toneFiles';
 import { bell } from '../test/fixtures';
 
 // 08:00:25 in London (BST) on Monday 6 May 2024, while the suite runs in New York.

@@ -20,7 +20,7 @@ import {
 import { useScheduleStore } from './scheduleStore';
 import type { BellEvent } from '../core/scheduleTypes';
 import { BUILT_IN_TONE } from '../core/builtInTone';
-import { cachedPath } from './toneCache';
+import { cachedPath } from './toneFiles';
 import { bell, bellWithoutTime } from '../test/fixtures';
 
 const KOLKATA = 'Asia/Kolkata';

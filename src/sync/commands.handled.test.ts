@@ -10,7 +10,7 @@ import { resetAppState } from '../test/resetApp';
 import { setLogSecret } from '../records/logger';
 import { storedJSON } from '../test/storedJSON';
 import { resetTonePlayerForTests } from '../engine/tonePlayer';
-import { resetToneCacheForTests } from '../engine/toneCache';
+import { resetToneCacheForTests } from '../engine/tonePrefetch';
 import { endSessionPeriod } from '../core/sessionPeriod';
 import { historyOf } from '../engine/ringHistory';
 import { dropPendingRings } from '../engine/ringTone';

@@ -1,7 +1,7 @@
 import { setNowSource } from '../platform/clock';
 import { filesFake } from '../platform/fakes/files';
 import { soundFake } from '../platform/fakes/sound';
-import { cachedPath } from '../engine/toneCache';
+import { cachedPath } from '../engine/toneFiles';
 import { journalLines } from '../test/journalLines';
 import { getLogText } from '../records/logJournal';
 import { heldReply, loopbackApiForSuite, settleUntil } from '../test/loopbackService';

@@ -1,7 +1,7 @@
 // The engine's ports filled by this layer: the store's lists come from the cache and the service, and tone
 // downloads carry the session's token. Called once at start, before anything loads or rings.
 import { connectScheduleSource } from '../engine/scheduleStore';
-import { connectToneService } from '../engine/toneCache';
+import { connectToneService } from '../engine/toneFiles';
 import { BASE_URL, refreshOnce } from './apiClient';
 import { useAuthStore } from './authStore';
 import { eventsOfDate, loadFromCache, loadUpcomingDays, refreshToday } from './scheduleSync';

@@ -4,7 +4,7 @@ import { setNowSource } from '../platform/clock';
 import { filesFake } from '../platform/fakes/files';
 import { kvFake } from '../platform/fakes/kv';
 import { useScheduleStore } from '../engine/scheduleStore';
-import { cachedPath } from '../engine/toneCache';
+import { cachedPath } from '../engine/toneFiles';
 import { journalLines } from '../test/journalLines';
 import { loopbackApiForSuite, settleUntil } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';

@@ -4,7 +4,7 @@ import { now } from '../platform/clock';
 import { cancelInterval, startInterval } from '../platform/timers';
 import { useScheduleStore } from '../engine/scheduleStore';
 import type { BellEvent } from '../core/scheduleTypes';
-import { prefetchTones, pruneToneFolder } from '../engine/toneCache';
+import { prefetchTones, pruneToneFolder } from '../engine/tonePrefetch';
 import { addDaysToKey, dateKeyInTz, getTzParts } from '../core/zoneClock';
 import { log, warn } from '../records/logger';
 import { scheduleCacheKeyDate, scheduleRangeFromKey, storage } from '../records/storage';

@@ -2,7 +2,7 @@
 import { setNowSource } from '../platform/clock';
 import { useScheduleStore } from '../engine/scheduleStore';
 import type { BellEvent } from '../core/scheduleTypes';
-import { prefetchTones } from '../engine/toneCache';
+import { prefetchTones } from '../engine/tonePrefetch';
 import { scheduleRangeKey, setJSON } from '../records/storage';
 import { journalLines } from '../test/journalLines';
 import { loopbackApiForSuite, settleUntil } from '../test/loopbackService';

@@ -5,7 +5,7 @@ import { useEffect, useRef } from 'react';
 import { now } from '../platform/clock';
 import type { BellEvent } from '../core/scheduleTypes';
 import { useScheduleStore, type ScheduleState } from '../engine/scheduleStore';
-import { prefetchTones } from '../engine/toneCache';
+import { prefetchTones } from '../engine/tonePrefetch';
 import { log, warn } from '../records/logger';
 import { computeOnlineStatus } from './heartbeat';
 

@@ -10,7 +10,8 @@ beforeEach(() => {
 
 afterEach(() => {
   // Loaded from the registry the test used; isolated module copies keep their own state and are not seen here.
-  const { toneDownloadsInFlightForTests } = require('../engine/toneCache') as typeof import('../engine/toneCache');
+  const { toneDownloadsInFlightForTests } =
+    require('../engine/tonePrefetch') as typeof import('../engine/tonePrefetch');
   const left = toneDownloadsInFlightForTests();
   if (left.length > 0)
     throw new Error(`A tone download outlived the test (${left.join(', ')}): await it, or its failure, in the test`);

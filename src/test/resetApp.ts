@@ -18,7 +18,7 @@ import { volumeFake } from '../platform/fakes/volume';
 import { resetRingToneForTests } from '../engine/ringTone';
 import { resetSchedulerForTests } from '../engine/scheduler';
 import { useScheduleStore } from '../engine/scheduleStore';
-import { resetToneCacheForTests } from '../engine/toneCache';
+import { resetToneCacheForTests } from '../engine/tonePrefetch';
 import { resetTonePlayerForTests } from '../engine/tonePlayer';
 import { resetAppBridgeForTests } from '../app/appBridge';
 import { resetBellAlarmsForTests } from '../app/bellAlarms';

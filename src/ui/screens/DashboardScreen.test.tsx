@@ -6,7 +6,7 @@ import { filesFake } from '../../platform/fakes/files';
 import { soundFake } from '../../platform/fakes/sound';
 import { fireKey, useScheduleStore } from '../../engine/scheduleStore';
 import type { BellEvent } from '../../core/scheduleTypes';
-import { cachedPath } from '../../engine/toneCache';
+import { cachedPath } from '../../engine/toneFiles';
 import { playTone } from '../../engine/tonePlayer';
 import { scheduleRangeKey, setJSON } from '../../records/storage';
 import { useAuthStore } from '../../sync/authStore';

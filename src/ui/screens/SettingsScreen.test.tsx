@@ -11,7 +11,7 @@ import { volumeFake } from '../../platform/fakes/volume';
 import type { OrvelBellAppModule } from '../../platform/types/nativeModules';
 import { useScheduleStore } from '../../engine/scheduleStore';
 import type { BellEvent } from '../../core/scheduleTypes';
-import { cachedPath } from '../../engine/toneCache';
+import { cachedPath } from '../../engine/toneFiles';
 import { getLogEntries } from '../../records/logJournal';
 import { useAuthStore } from '../../sync/authStore';
 import { journalLines } from '../../test/journalLines';

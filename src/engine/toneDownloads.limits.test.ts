@@ -7,7 +7,9 @@ import { heldReply, settleUntil, startLoopbackService, toneBytes, type LoopbackS
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
 import type { BellEvent } from '../core/scheduleTypes';
-import { cachedPath, cleanToneCache, ensureTone, prefetchTones, pruneToneFolder, tonesDir } from './toneCache';
+import { cachedPath, tonesDir } from './toneFiles';
+import { cleanToneCache, prefetchTones, pruneToneFolder } from './tonePrefetch';
+import { ensureTone } from './toneDownloads';
 import { bell as fixtureBell } from '../test/fixtures';
 
 let web: LoopbackService;

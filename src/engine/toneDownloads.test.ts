@@ -10,16 +10,9 @@ import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
 import { pointApiAt, sessionTokens, setTokens, signIn } from '../test/session';
 import type { BellEvent } from '../core/scheduleTypes';
-import {
-  cachedPath,
-  cleanToneCache,
-  ensureTone,
-  originOf,
-  prefetchTones,
-  resolveUrl,
-  shouldSendBearer,
-  tonesDir,
-} from './toneCache';
+import { cachedPath, originOf, resolveUrl, shouldSendBearer, tonesDir } from './toneFiles';
+import { cleanToneCache, prefetchTones } from './tonePrefetch';
+import { ensureTone } from './toneDownloads';
 import { device, bell as fixtureBell } from '../test/fixtures';
 
 // The API is served over https with a certificate made here, as the bearer token only travels over https.
