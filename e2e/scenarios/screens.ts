@@ -205,6 +205,8 @@ export const screenScenarios: Scenario[] = [
         async () => `rows drawn: ${await rowsDrawn()}`,
       );
       await list.evaluate((el) => el.scrollBy(0, el.scrollHeight));
+      // The list draws its rows again for the new place; the last one is measured once it is back on screen.
+      await lastRow.waitFor({ state: 'visible', timeout: 10_000 });
       const atEnd = await rowsDrawn();
       check(atEnd < 500, `rows drawn at the end: ${atEnd}`);
       checkEqual(await lastRow.getAttribute('aria-label'), '17:19 Bell 500, upcoming', 'the last row');
