@@ -193,6 +193,16 @@ describe("the native bell's journal", () => {
     expect(await importNativeRings()).toBe(0);
   });
 
+  it('imports the readable entries of a journal that holds one it cannot read', async () => {
+    jest.setSystemTime(bst('08:05:00'));
+    app.nativeRings.push({ ...ring(), fireKey: null } as unknown as NativeRing, ring());
+    expect(await importNativeRings()).toBe(1);
+    expect(historyOf('2024-05-06')).toEqual([expect.objectContaining({ name: 'Assembly', outcome: 'rung' })]);
+    expect(journalLines('scheduler')).toContainEqual(
+      expect.stringMatching(/^W A native bell journal entry could not be read/),
+    );
+  });
+
   it('replaces the "missed" a restarted JavaScript wrote for the same bell, on the corrected clock', async () => {
     jest.setSystemTime(bst('08:05:00'));
     recordMissed([bell('08:00', 'Assembly')], bst('07:50:00'), bst('08:05:00'), LONDON, MISSED_NOT_RUNNING);

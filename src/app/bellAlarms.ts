@@ -107,8 +107,17 @@ export function importNativeRing(ring: NativeRing): void {
 export async function importNativeRings(): Promise<number> {
   try {
     const rings = await takeNativeRings();
-    for (const ring of rings) importNativeRing(ring);
-    return rings.length;
+    // The journal is taken whole: one entry that cannot be read must not lose the others.
+    let imported = 0;
+    for (const ring of rings) {
+      try {
+        importNativeRing(ring);
+        imported += 1;
+      } catch (e) {
+        warn(TAG, 'A native bell journal entry could not be read', e instanceof Error ? e.message : e);
+      }
+    }
+    return imported;
   } catch (e) {
     warn(TAG, 'Reading the native bell journal failed', e instanceof Error ? e.message : e);
     return 0;

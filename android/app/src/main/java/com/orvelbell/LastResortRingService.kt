@@ -162,7 +162,8 @@ class LastResortRingService : Service() {
     handler.removeCallbacksAndMessages(null)
     player?.release()
     player = null
-    ringing?.let { journalEntry(it, if (it.heard > 0) "rung" else "failed", "the ring was stopped") }
+    // A rung entry's reason says only why the built-in bell stood in; the stop itself is no such reason.
+    ringing?.let { if (it.heard > 0) journalEntry(it, "rung", it.builtIn) else journalEntry(it, "failed", "the ring was stopped") }
     ringing = null
     if (savedVolume >= 0) {
       val audio = getSystemService(Context.AUDIO_SERVICE) as AudioManager
