@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { filesFake } from '../platform/fakes/files';
 import { soundFake } from '../platform/fakes/sound';
 import { vaultFake } from '../platform/fakes/vault';
@@ -9,10 +9,11 @@ import { cachedPath } from '../engine/toneFiles';
 import { getRecentCrashes } from '../records/crashRecorder';
 import { setJSON, storage } from '../records/storage';
 import { taggedJournal } from '../test/journalLines';
-import { loopbackApiForSuite, settleUntil } from '../test/loopbackService';
+import { loopbackApiForSuite } from '../test/loopbackService';
+import { settleApp as settle, advanceApp as advance } from '../test/appShell';
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
-import { App, loadLaterScreens } from './App';
+import { App } from './App';
 
 // Monday 6 May 2024, 07:59:30 in London, while the suite runs in New York.
 const START = Date.parse('2024-05-06T06:59:30Z');
@@ -31,21 +32,6 @@ const TODAY = {
 const service = loopbackApiForSuite();
 
 const logged = (line: string) => () => taggedJournal().includes(line);
-
-async function settle(condition: () => boolean, what?: string): Promise<void> {
-  await act(() => settleUntil(condition, what));
-  // The screens drawn after the first one come with their code: a screen opened next draws at once.
-  await act(() => loadLaterScreens());
-}
-
-async function advance(ms: number): Promise<void> {
-  for (let left = ms; left > 0; left -= 250) {
-    await act(async () => {
-      jest.advanceTimersByTime(Math.min(250, left));
-      await new Promise((resolve) => setImmediate(resolve));
-    });
-  }
-}
 
 beforeEach(() => {
   jest.useFakeTimers({ now: START, doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });

@@ -16,10 +16,11 @@ import { playTone } from '../engine/tonePlayer';
 import { useAuthStore } from '../sync/authStore';
 import { taggedJournal } from '../test/journalLines';
 import { heldReply, loopbackApiForSuite, settleUntil } from '../test/loopbackService';
+import { settleApp as settle } from '../test/appShell';
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
 import { usePlaybackGate } from '../ui/playbackGate';
-import { App, shellViewOf, loadLaterScreens } from './App';
+import { App, shellViewOf } from './App';
 
 // Monday 6 May 2024, 07:00 in London, while the suite runs in New York.
 const START = Date.parse('2024-05-06T06:00:00Z');
@@ -34,12 +35,6 @@ const service = loopbackApiForSuite();
 const logged = (line: string) => () => taggedJournal().includes(line);
 
 // React draws at the end of act(); waits therefore watch the journal and the stores, never the screen.
-async function settle(condition: () => boolean, what?: string): Promise<void> {
-  await act(() => settleUntil(condition, what));
-  // The screens drawn after the first one come with their code: a screen opened next draws at once.
-  await act(() => loadLaterScreens());
-}
-
 /** Signed in: waits until the host's first round with the service has come back, so nothing lands after the test. */
 async function settleSignedIn(): Promise<void> {
   await settle(logged('app: Splash hidden'), 'splash hidden');

@@ -11,10 +11,11 @@ import { cachedPath } from '../engine/toneFiles';
 import { useScheduleStore } from '../engine/scheduleStore';
 import { useAuthStore } from '../sync/authStore';
 import { taggedJournal } from '../test/journalLines';
-import { loopbackApiForSuite, settleUntil } from '../test/loopbackService';
+import { loopbackApiForSuite } from '../test/loopbackService';
+import { settleApp as settle, advanceApp as advance } from '../test/appShell';
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
-import { App, loadLaterScreens } from './App';
+import { App } from './App';
 import { runBellService } from './bellService';
 import { engineOwners, isEngineRunning } from './engineHost';
 import { SERVICE_PREFERENCE_KEY, setServiceEnabled } from './servicePreference';
@@ -34,21 +35,6 @@ const TODAY = {
 };
 
 const service = loopbackApiForSuite();
-
-async function settle(condition: () => boolean, what?: string): Promise<void> {
-  await act(() => settleUntil(condition, what));
-  // The screens drawn after the first one come with their code: a screen opened next draws at once.
-  await act(() => loadLaterScreens());
-}
-
-async function advance(ms: number): Promise<void> {
-  for (let left = ms; left > 0; left -= 250) {
-    await act(async () => {
-      jest.advanceTimersByTime(Math.min(250, left));
-      await new Promise((resolve) => setImmediate(resolve));
-    });
-  }
-}
 
 beforeEach(() => {
   jest.useFakeTimers({ now: START, doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
