@@ -211,7 +211,13 @@ export const screenScenarios: Scenario[] = [
       check(atEnd < 500, `rows drawn at the end: ${atEnd}`);
       checkEqual(await lastRow.getAttribute('aria-label'), '17:19 Bell 500, upcoming', 'the last row');
       // The floating button leaves the last row in the clear.
-      const rowBox = await lastRow.boundingBox();
+      // The list may be laying its rows out again just then; the box is taken once the row has one.
+      const rowBox = await until(
+        'the last row laid out',
+        () => lastRow.boundingBox(),
+        10_000,
+        async () => `rows drawn: ${await rowsDrawn()}`,
+      );
       const buttonBox = await t.button('Ring bell now').boundingBox();
       check(
         rowBox !== null && buttonBox !== null && rowBox.y + rowBox.height <= buttonBox.y,
