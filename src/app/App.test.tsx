@@ -12,7 +12,7 @@ import { APP_VERSION } from '../platform/appInfo';
 import { stopScheduler } from '../engine/scheduler';
 import { cachedPath } from '../engine/toneFiles';
 import { useScheduleStore } from '../engine/scheduleStore';
-import { playTone } from '../engine/tonePlayer';
+import { playRepeats } from '../engine/tonePlayer';
 import { useAuthStore } from '../sync/authStore';
 import { taggedJournal } from '../test/journalLines';
 import { heldReply, loopbackApiForSuite, settleUntil } from '../test/loopbackService';
@@ -192,7 +192,7 @@ describe('App', () => {
     await settleSignedIn();
     soundFake.setPlaybackBlocked(true);
     act(() => {
-      void playTone('/tones/chime.mp3');
+      void playRepeats('/tones/chime.mp3');
     });
     await settle(() => usePlaybackGate.getState().blocked, 'refusal heard');
     expect(taggedJournal()).toContain('audio: Playback blocked by the browser — tap "Enable sound" to allow bells');

@@ -28,7 +28,7 @@ import {
   settleInterruptedRings,
   useRingHistory,
 } from './ringHistory';
-import { ringRefusedAgain, ringTone } from './ringTone';
+import { ringRefusedAgain, ringBell } from './ringBell';
 import { pauseScheduler, resumeScheduler, startScheduler, stopScheduler } from './scheduler';
 import { useScheduleStore } from './scheduleStore';
 import { cachedPath } from './toneFiles';
@@ -227,7 +227,7 @@ describe('the record of a ring', () => {
 describe('rings record themselves', () => {
   it('a bell the browser refuses is "missed — sound blocked", and rings within its minute once sound is enabled', async () => {
     soundFake.setPlaybackBlocked(true);
-    const outcome = await ringTone(bell('08:00', 'Assembly'), {
+    const outcome = await ringBell(bell('08:00', 'Assembly'), {
       history: { kind: 'bell', zone: ZONE, dueAt: AT - 5000 },
     });
     expect(outcome).toMatchObject({ blocked: true, firstPlayAt: null, heard: 0 });
@@ -246,7 +246,7 @@ describe('rings record themselves', () => {
 
   it('a refused bell is not rung again once its minute is over', async () => {
     soundFake.setPlaybackBlocked(true);
-    await ringTone(bell('08:00', 'Assembly'), { history: { kind: 'bell', zone: ZONE, dueAt: AT - 5000 } });
+    await ringBell(bell('08:00', 'Assembly'), { history: { kind: 'bell', zone: ZONE, dueAt: AT - 5000 } });
     soundFake.setPlaybackBlocked(false);
     clock = AT + MIN;
     expect(ringRefusedAgain()).toBe(0);
@@ -254,7 +254,7 @@ describe('rings record themselves', () => {
 
   it('a tone that cannot be fetched is "failed" with the reason, and the failure still reaches the caller', async () => {
     api.route('GET', '/api/v1/sync/tones/missing/download', { status: 404, json: { message: 'No such tone' } });
-    const failure = await ringTone(bell('08:00', 'Nowhere', { toneId: 'missing' }), {
+    const failure = await ringBell(bell('08:00', 'Nowhere', { toneId: 'missing' }), {
       history: { kind: 'command', zone: ZONE },
     }).catch((e: unknown) => e);
     expect((failure as Error).message).toMatch(/404|tone/i);

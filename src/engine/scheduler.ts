@@ -6,7 +6,7 @@ import { error, log, warn } from '../records/logger';
 import type { BellEvent } from '../core/scheduleTypes';
 import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
 import { cachedEventsOf, fireKey, useScheduleStore, type ScheduleState } from './scheduleStore';
-import { dropPendingRings, ringTone } from './ringTone';
+import { dropPendingRings, ringBell } from './ringBell';
 import { claimBell } from './bellClaim';
 import {
   lastRunAt,
@@ -249,7 +249,7 @@ export async function fireEvent(event: BellEvent, key?: string): Promise<void> {
     }
     // Stored once it is heard: a restart before that (the tone still downloading) rings it within its minute.
     const minuteStart = Math.floor(now() / 60_000) * 60_000;
-    const outcome = await ringTone(event, {
+    const outcome = await ringBell(event, {
       onFirstPlay: key === undefined ? undefined : () => storeFiredKey(key),
       builtInFallbackTag: TAG,
       history: { kind: 'bell', zone: useScheduleStore.getState().timezone, dueAt: minuteStart },

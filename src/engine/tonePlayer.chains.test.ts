@@ -2,7 +2,7 @@ import { nativeModulesFake } from '../platform/fakes/nativeModules';
 import { soundFake } from '../platform/fakes/sound';
 import { volumeFake } from '../platform/fakes/volume';
 import { A, B, advance, count, drain, lines, step, track, setUpPlayerWorld } from '../test/playerHarness';
-import { playTone, stopAll } from './tonePlayer';
+import { playRepeats, stopAll } from './tonePlayer';
 
 setUpPlayerWorld();
 
@@ -123,11 +123,11 @@ describe('what becomes of a sounding chain', () => {
   describe.each(['ring', 'stop'] as const)('when a %s arrives', (interrupt) => {
     it.each(rows.map((r) => [r.state, r] as const))('while A is %s', async (_state, row) => {
       row.before?.();
-      const a = track(playTone(A, { repeat: 3, gap: 1 }));
+      const a = track(playRepeats(A, { repeat: 3, gap: 1 }));
       await row.bring();
       expect(a.settled).toBe(false);
       const mark = lines().length;
-      const b = interrupt === 'ring' ? track(playTone(B)) : undefined;
+      const b = interrupt === 'ring' ? track(playRepeats(B)) : undefined;
       if (interrupt === 'stop') stopAll();
       await row.immediate?.(a, interrupt);
       await drain(a, ...(b ? [b] : []));
@@ -153,14 +153,14 @@ describe('what becomes of a sounding chain', () => {
       const marker = lines().length;
       soundFake.setAutoLoad(true);
       soundFake.setAutoEnd(true);
-      await playTone(B);
+      await playRepeats(B);
       expect(lines().slice(marker)).toContain('L Wake lock acquired');
     });
   });
 
   it('a stopped sound that still reports its end adds only the interruption warning', async () => {
     soundFake.setEndReportOnStop(true);
-    const a = track(playTone(A, { repeat: 3, gap: 1 }));
+    const a = track(playRepeats(A, { repeat: 3, gap: 1 }));
     await step();
     const mark = lines().length;
     stopAll();
@@ -176,10 +176,10 @@ describe('what becomes of a sounding chain', () => {
   });
 
   it('a second ring during play 1 of 3 keeps the lock and full volume until it ends, then restores once', async () => {
-    const a = track(playTone(A, { repeat: 3, gap: 2 }));
+    const a = track(playRepeats(A, { repeat: 3, gap: 2 }));
     await step();
     const first = soundFake.playing();
-    const b = track(playTone(B, { repeat: 2, gap: 1 }));
+    const b = track(playRepeats(B, { repeat: 2, gap: 1 }));
     expect(first?.released).toBe(true);
     await step();
     expect(a.settled).toBe(true);
@@ -208,9 +208,9 @@ describe('what becomes of a sounding chain', () => {
 
   it('an old chain still in its gap keeps the audio raised after the newer chain ends', async () => {
     soundFake.setAutoEnd(true);
-    const a = track(playTone(A, { repeat: 2, gap: 5 }));
+    const a = track(playRepeats(A, { repeat: 2, gap: 5 }));
     await step();
-    const b = track(playTone(B));
+    const b = track(playRepeats(B));
     await step();
     expect(b.settled).toBe(true);
     expect(volumeFake.value).toBe(1);

@@ -3,7 +3,7 @@ import { soundFake } from '../platform/fakes/sound';
 import { volumeFake } from '../platform/fakes/volume';
 import { A, B, advance, count, drain, jobs, lines, step, track, setUpPlayerWorld } from '../test/playerHarness';
 import { getAudioDevice } from './audioBridge';
-import { playTone, resetTonePlayerForTests, stopAll } from './tonePlayer';
+import { playRepeats, resetTonePlayerForTests, stopAll } from './tonePlayer';
 
 setUpPlayerWorld();
 
@@ -18,7 +18,7 @@ describe('one chain', () => {
   });
 
   it('plays a path alone once, holding the lock and full volume, and does not wait afterwards', async () => {
-    const chain = track(playTone(A));
+    const chain = track(playRepeats(A));
     await step();
     expect(soundFake.played()).toEqual([A]);
     expect(volumeFake.value).toBe(1);
@@ -52,7 +52,7 @@ describe('one chain', () => {
     [2, 0.5, 2, 500, 'Playing a.mp3 (2\u00d7, gap 0.5s)'],
   ])('repeat %p and gap %p give %d play(s) %d ms apart', async (repeat, gap, plays, waitMs, startLine) => {
     soundFake.setAutoEnd(true);
-    const chain = track(playTone(A, { repeat, gap }));
+    const chain = track(playRepeats(A, { repeat, gap }));
     await jobs();
     for (let n = 1; n <= plays; n++) {
       expect(soundFake.played()).toHaveLength(n);
@@ -87,7 +87,7 @@ describe('one chain', () => {
   ])('a saved volume of %p reads as %d%%', async (volume, pct) => {
     volumeFake.setValue(volume);
     soundFake.setAutoEnd(true);
-    await playTone(A);
+    await playRepeats(A);
     expect(lines()).toEqual(
       expect.arrayContaining([`L Volume set to 100% (was ${pct}%)`, `L Volume restored to ${pct}%`]),
     );
@@ -98,14 +98,14 @@ describe('one chain', () => {
 describe('outcome of a chain', () => {
   it('counts the plays heard: all of them, or those before a newer ring took over', async () => {
     soundFake.setAutoEnd(true);
-    const whole = track(playTone(A, { repeat: 2, gap: 0 }));
+    const whole = track(playRepeats(A, { repeat: 2, gap: 0 }));
     await drain(whole);
     expect(whole.outcome).toEqual({ heard: 2, failed: false, firstPlayAt: expect.any(Number) });
 
     soundFake.setAutoEnd(null);
-    const first = track(playTone(A, { repeat: 3, gap: 0 }));
+    const first = track(playRepeats(A, { repeat: 3, gap: 0 }));
     await jobs();
-    const second = track(playTone(B));
+    const second = track(playRepeats(B));
     soundFake.setAutoEnd(true);
     await drain(first, second);
     expect(first.outcome).toEqual({ heard: 0, failed: false, firstPlayAt: expect.any(Number) });
@@ -116,7 +116,7 @@ describe('outcome of a chain', () => {
 describe('failures', () => {
   it('a file that does not load ends the chain at play 1; the caller sees a completion that says nothing was heard', async () => {
     soundFake.setLoadFailure('/docs/tones/missing.mp3', new Error('file not found'));
-    await expect(playTone('/docs/tones/missing.mp3', { repeat: 3, gap: 1 })).resolves.toEqual({
+    await expect(playRepeats('/docs/tones/missing.mp3', { repeat: 3, gap: 1 })).resolves.toEqual({
       heard: 0,
       failed: true,
       firstPlayAt: null,
@@ -137,7 +137,7 @@ describe('failures', () => {
     ['the browser refuses playback', () => soundFake.setPlaybackBlocked(true), () => undefined],
   ])('%s: the chain aborts', async (_case, arrange, act) => {
     arrange();
-    const chain = track(playTone(A, { repeat: 2, gap: 1 }));
+    const chain = track(playRepeats(A, { repeat: 2, gap: 1 }));
     await step();
     act();
     await step();
@@ -153,7 +153,7 @@ describe('failures', () => {
   it('an unreadable volume: the chain plays as it is and nothing is written back', async () => {
     volumeFake.failNextRead(new Error('no mixer'));
     soundFake.setAutoEnd(true);
-    await playTone(A);
+    await playRepeats(A);
     expect(lines()).toEqual([
       'L Wake lock acquired',
       'W Media volume override failed no mixer',
@@ -167,7 +167,7 @@ describe('failures', () => {
   it('a volume read that never answers is given up after 2 s, and the next chain raises the volume again', async () => {
     volumeFake.hold();
     soundFake.setAutoEnd(true);
-    const first = track(playTone(A));
+    const first = track(playRepeats(A));
     await advance(1999);
     expect(lines()).toEqual(['L Wake lock acquired']);
     await advance(1);
@@ -184,7 +184,7 @@ describe('failures', () => {
     volumeFake.resume();
     await step();
     expect(volumeFake.writes()).toEqual([]);
-    await playTone(B);
+    await playRepeats(B);
     expect(lines().slice(5, 7)).toEqual(['L Wake lock acquired', 'L Volume set to 100% (was 40%)']);
     expect(volumeFake.writes()).toEqual([1, 0.4]);
   });
@@ -192,7 +192,7 @@ describe('failures', () => {
   it('a volume that cannot be raised is still put back to what was read', async () => {
     volumeFake.failNextWrite(new Error('denied'));
     soundFake.setAutoEnd(true);
-    await playTone(A);
+    await playRepeats(A);
     expect(lines()).toContain('W Media volume override failed denied');
     expect(lines().slice(-1)).toEqual(['L Volume restored to 40%']);
     expect(volumeFake.writes()).toEqual([0.4]);
@@ -200,7 +200,7 @@ describe('failures', () => {
 
   it('a failed restore is logged and the next chain reads the volume anew', async () => {
     volumeFake.setValue(0.3);
-    const first = playTone(A);
+    const first = playRepeats(A);
     await step();
     volumeFake.failNextWrite(new Error('busy'));
     soundFake.finishPlay(true);
@@ -208,13 +208,13 @@ describe('failures', () => {
     expect(lines().slice(-1)).toEqual(['W Media volume restore failed busy']);
     // The device stayed at 100 %: that is what the next chain finds and gives back.
     soundFake.setAutoEnd(true);
-    await playTone(A);
+    await playRepeats(A);
     expect(lines()).toContain('L Volume set to 100% (was 100%)');
     expect(lines().slice(-1)).toEqual(['L Volume restored to 100%']);
   });
 
   it('a failed stop of a cancelled sound is logged and the cancel goes on', async () => {
-    const chain = track(playTone(A, { repeat: 2, gap: 1 }));
+    const chain = track(playRepeats(A, { repeat: 2, gap: 1 }));
     await step();
     soundFake.setStopFailure(new Error('player gone'));
     stopAll();
@@ -227,11 +227,11 @@ describe('failures', () => {
   it('a failure raised by the sound player reaches the caller after the audio is restored', async () => {
     const broken = new Error('player crashed');
     soundFake.setLoadThrow(broken);
-    await expect(playTone(A)).rejects.toBe(broken);
+    await expect(playRepeats(A)).rejects.toBe(broken);
     expect(lines().slice(-2)).toEqual(['L Wake lock released', 'L Volume restored to 40%']);
     soundFake.setLoadThrow(undefined);
     soundFake.setAutoEnd(true);
-    await playTone(A);
+    await playRepeats(A);
     expect(count(lines(), 'L Wake lock acquired')).toBe(2);
   });
 });
@@ -244,11 +244,11 @@ describe('without the native audio module', () => {
 
   it('each first holder warns once, never takes the lock, and still logs its release', async () => {
     soundFake.setAutoEnd(true);
-    const a = track(playTone(A, { repeat: 2, gap: 1 }));
+    const a = track(playRepeats(A, { repeat: 2, gap: 1 }));
     await step();
-    const b = track(playTone(B));
+    const b = track(playRepeats(B));
     await drain(a, b);
-    await playTone(A);
+    await playRepeats(A);
     const all = lines();
     expect(count(all, 'W OrvelBellAudio module unavailable \u2014 wake lock skipped')).toBe(2);
     expect(count(all, 'L Wake lock acquired')).toBe(0);

@@ -186,7 +186,7 @@ export interface PlayOptions {
 }
 
 /** Plays the file `repeat` times with `gap` seconds between plays; a newer ring or stopAll supersedes it. */
-export async function playTone(
+export async function playRepeats(
   path: string,
   { repeat = 1, gap = 0, onFirstPlay }: PlayOptions = {},
 ): Promise<PlayOutcome> {

@@ -1,5 +1,5 @@
 import { useScheduleStore } from '../engine/scheduleStore';
-import { playTone } from '../engine/tonePlayer';
+import { playRepeats } from '../engine/tonePlayer';
 import { tick } from '../engine/scheduler';
 import { setNowSource } from '../platform/clock';
 import { bell } from '../test/fixtures';
@@ -395,7 +395,7 @@ describe('logout', () => {
       heartbeatFailCount: 2,
     });
     nativeModulesFake.installAudio();
-    void playTone('/docs/tones/a.mp3');
+    void playRepeats('/docs/tones/a.mp3');
     for (let i = 0; i < 50 && !soundFake.playing(); i++) {
       volumeFake.resume();
       await new Promise((resolve) => setImmediate(resolve));

@@ -13,7 +13,7 @@ import { resetTonePlayerForTests } from '../engine/tonePlayer';
 import { resetToneCacheForTests } from '../engine/tonePrefetch';
 import { endSessionPeriod } from '../core/sessionPeriod';
 import { historyOf } from '../engine/ringHistory';
-import { dropPendingRings } from '../engine/ringTone';
+import { dropPendingRings } from '../engine/ringBell';
 import { useAuthStore } from './authStore';
 import { resetCommandsForTests, startCommandPollRun } from './commands';
 import { HANDLED_COMMANDS_KEY, handledCommand, recordHandled } from './handledCommands';

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { now } from '../platform/clock';
 import { cancelInterval, startInterval } from '../platform/timers';
 import type { BellEvent } from '../core/scheduleTypes';
-import { ringTone, TONE_NOT_PLAYED } from '../engine/ringTone';
+import { ringBell, TONE_NOT_PLAYED } from '../engine/ringBell';
 import { useScheduleStore } from '../engine/scheduleStore';
 import { log, redactForRecord, warn } from '../records/logger';
 import { ApiError } from './apiError';
@@ -71,7 +71,7 @@ export async function fireCommand(
     gap: command.gapSeconds,
     enabled: true,
   };
-  const outcome = await ringTone(event, {
+  const outcome = await ringBell(event, {
     period,
     onFirstPlay,
     history: { kind: 'command', zone: useScheduleStore.getState().timezone },

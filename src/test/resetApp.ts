@@ -15,7 +15,7 @@ import { splashFake } from '../platform/fakes/splash';
 import { tabsFake } from '../platform/fakes/tabs';
 import { vaultFake } from '../platform/fakes/vault';
 import { volumeFake } from '../platform/fakes/volume';
-import { resetRingToneForTests } from '../engine/ringTone';
+import { resetRingBellForTests } from '../engine/ringBell';
 import { resetSchedulerForTests } from '../engine/scheduler';
 import { useScheduleStore } from '../engine/scheduleStore';
 import { resetToneCacheForTests } from '../engine/tonePrefetch';
@@ -71,7 +71,7 @@ export function resetAppState(): void {
   resetClockCheckForTests();
   useBellHolder.setState({ holder: 'pending' });
   resetSchedulerForTests();
-  resetRingToneForTests();
+  resetRingBellForTests();
   resetTonePlayerForTests();
   resetToneCacheForTests();
   resetScheduleSyncForTests();

@@ -2,7 +2,7 @@
 import { create } from 'zustand';
 import { appLifecycle } from '../platform/lifecycle';
 import { soundPlayer } from '../platform/sound';
-import { ringRefusedAgain } from '../engine/ringTone';
+import { ringRefusedAgain } from '../engine/ringBell';
 import { log, warn } from '../records/logger';
 
 interface PlaybackGateState {

@@ -7,7 +7,7 @@ import { soundFake } from '../../platform/fakes/sound';
 import { fireKey, useScheduleStore } from '../../engine/scheduleStore';
 import type { BellEvent } from '../../core/scheduleTypes';
 import { cachedPath } from '../../engine/toneFiles';
-import { playTone } from '../../engine/tonePlayer';
+import { playRepeats } from '../../engine/tonePlayer';
 import { scheduleRangeKey, setJSON } from '../../records/storage';
 import { useAuthStore } from '../../sync/authStore';
 import { startTiming } from '../../sync/clockCheck';
@@ -205,7 +205,7 @@ describe('DashboardScreen', () => {
     fireEvent.press(ringButton());
     await waitFor(() => expect(soundFake.playing()).toBeDefined());
     soundFake.setAutoEnd(true);
-    await act(() => playTone(cachedPath('tone-Period 2')));
+    await act(() => playRepeats(cachedPath('tone-Period 2')));
     await waitFor(() => expect(ringButton()).toBeEnabled());
     expect(alertsFake.shown).toHaveLength(0);
   });

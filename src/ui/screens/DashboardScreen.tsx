@@ -16,7 +16,7 @@ import { useSafeAreaInsets } from '../../platform/safeArea';
 import { cancelInterval, startInterval, startTimeout } from '../../platform/timers';
 import { useScheduleStore } from '../../engine/scheduleStore';
 import type { BellEvent } from '../../core/scheduleTypes';
-import { ringTone, TONE_NOT_PLAYED } from '../../engine/ringTone';
+import { ringBell, TONE_NOT_PLAYED } from '../../engine/ringBell';
 import {
   addDaysToKey,
   dateKeyInTz,
@@ -151,7 +151,7 @@ export function DashboardScreen(): React.JSX.Element {
     log('scheduler', `Manual ring: "${event.name ?? ''}" tone`);
     try {
       // One play and no gap, whatever the bell's own repeat and gap.
-      const outcome = await ringTone(event, {
+      const outcome = await ringBell(event, {
         repeat: 1,
         gap: 0,
         history: { kind: 'manual', zone: useScheduleStore.getState().timezone },

@@ -9,7 +9,7 @@ import { tabHost } from '../../platform/tabs';
 import { mediaVolume } from '../../platform/volume';
 import { getAudioDevice } from '../../engine/audioBridge';
 import { useScheduleStore } from '../../engine/scheduleStore';
-import { ringTone } from '../../engine/ringTone';
+import { ringBell } from '../../engine/ringBell';
 import { stopAll } from '../../engine/tonePlayer';
 import { log, warn } from '../../records/logger';
 import { useAuthStore } from '../../sync/authStore';
@@ -100,7 +100,7 @@ export function SettingsScreen(): React.JSX.Element {
     let stopTimer: TimerHandle | null = null;
     try {
       try {
-        const outcome = await ringTone(event, {
+        const outcome = await ringBell(event, {
           repeat: 1,
           gap: 0,
           history: { kind: 'test', zone: useScheduleStore.getState().timezone },

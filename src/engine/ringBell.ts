@@ -7,7 +7,7 @@ import { soundPlayer } from '../platform/sound';
 import { warn } from '../records/logger';
 import { forgetRing, outcomeOf, recordRing, type RingEntry, type RingRequest } from './ringHistory';
 import { ensureTone } from './toneDownloads';
-import { playTone } from './tonePlayer';
+import { type PlayOutcome, playRepeats } from './tonePlayer';
 
 /** What a ring that reached the player but sounded nothing at all tells a person or the service. */
 export const TONE_NOT_PLAYED = 'Tone could not be played';
@@ -65,45 +65,64 @@ const refused = new Map<string, { event: BellEvent; options: RingOptions; entry:
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /**
- * Tone from the cache, session check, play. Resolves when the play chain has ended; a failure of the cache or
- * of the sound player reaches the caller, which logs and reports it in its own way. With `history` the attempt
- * and its outcome are kept in the ring history.
+ * Rings a bell: its tone from the cache (or the built-in bell in its place, see `builtInFallbackTag`), a
+ * session check, the player. Resolves when the play chain has ended; a failure of the cache or of the sound
+ * player reaches the caller, which logs and reports it in its own way. With `history` the attempt and its
+ * outcome are kept in the ring history.
  */
-export async function ringTone(event: BellEvent, options: RingOptions = {}): Promise<RingOutcome> {
+export async function ringBell(event: BellEvent, options: RingOptions = {}): Promise<RingOutcome> {
   const asked = Math.max(1, Math.floor(options.repeat ?? event.repeat)) || 1;
   const entry = options.history ? recordRing(event, asked, options.history) : undefined;
-  return ringWith(event, options, entry);
+  return ringAndRecord(event, options, entry);
 }
 
-async function ringWith(event: BellEvent, options: RingOptions, entry: RingEntry | undefined): Promise<RingOutcome> {
+/** Rings for the session and bell holder of this moment; ends the ring's history entry, if any, with its outcome. */
+async function ringAndRecord(
+  event: BellEvent,
+  options: RingOptions,
+  entry: RingEntry | undefined,
+): Promise<RingOutcome> {
   const period = options.period ?? currentSessionPeriod();
   const epoch = ringEpoch;
   const current = (): boolean => isSessionPeriodCurrent(period) && epoch === ringEpoch;
   let outcome: RingOutcome;
   try {
-    outcome = await ringOnce(event, options, current, entry);
+    outcome = await playToneOrBuiltIn(event, options, current, entry);
   } catch (e) {
     entry?.end({ outcome: 'failed', heard: 0, reason: messageOf(e) });
     throw e;
   }
-  if (entry && options.history) {
-    if (outcome.dropped) {
-      forgetRing(entry, options.history.zone);
-    } else {
-      const started = outcome.firstPlayAt !== null;
-      const blocked = outcome.blocked === true;
-      entry.end({
-        ...outcomeOf({ heard: outcome.heard, failed: outcome.failed, started, blocked }),
-        heard: outcome.heard,
-        ...(outcome.builtInReason !== undefined ? { builtIn: outcome.builtInReason } : {}),
-      });
-      if (blocked && entry.record.kind === 'bell') refused.set(entry.record.id, { event, options, entry });
-    }
-  }
+  if (entry && options.history) recordOutcome(event, options, options.history, entry, outcome);
   return outcome;
 }
 
-async function ringOnce(
+/** Ends the ring's history entry with what it sounded; a bell the browser refused is held for "Enable sound". */
+function recordOutcome(
+  event: BellEvent,
+  options: RingOptions,
+  history: RingRequest,
+  entry: RingEntry,
+  outcome: RingOutcome,
+): void {
+  if (outcome.dropped) {
+    forgetRing(entry, history.zone);
+    return;
+  }
+  const started = outcome.firstPlayAt !== null;
+  const blocked = outcome.blocked === true;
+  entry.end({
+    ...outcomeOf({ heard: outcome.heard, failed: outcome.failed, started, blocked }),
+    heard: outcome.heard,
+    ...(outcome.builtInReason !== undefined ? { builtIn: outcome.builtInReason } : {}),
+  });
+  if (blocked && entry.record.kind === 'bell') refused.set(entry.record.id, { event, options, entry });
+}
+
+/**
+ * The event's tone, fetched and played; with `builtInFallbackTag`, the built-in bell instead when the tone cannot
+ * be had or sounds nothing.
+ */
+async function playToneOrBuiltIn(
   event: BellEvent,
   options: RingOptions,
   current: () => boolean,
@@ -114,17 +133,18 @@ async function ringOnce(
     path = await ensureTone(event);
   } catch (e) {
     if (options.builtInFallbackTag === undefined) throw e;
-    return ringBuiltIn(event, options, current, messageOf(e), entry);
+    return ringBuiltInBell(event, options, current, messageOf(e), entry);
   }
-  const outcome = await play(path, event, options, current, entry);
+  const outcome = await handToPlayer(path, event, options, current, entry);
   // A refusal by the browser is no fault of the file: the built-in bell would be refused just the same.
   if (!outcome.silent || outcome.blocked || options.builtInFallbackTag === undefined) return outcome;
-  return ringBuiltIn(event, options, current, TONE_NOT_PLAYED, entry);
+  return ringBuiltInBell(event, options, current, TONE_NOT_PLAYED, entry);
 }
 
 const DROPPED: RingOutcome = { dropped: true, heard: 0, failed: false, silent: false, firstPlayAt: null };
 
-async function play(
+/** One file to the player with the bell's repeat and gap, if the ring's session still holds; what it sounded. */
+async function handToPlayer(
   path: string,
   event: BellEvent,
   options: RingOptions,
@@ -138,9 +158,9 @@ async function play(
   const stopListening = soundPlayer.onPlaybackBlocked(() => {
     refusal.seen = true;
   });
-  let played: Awaited<ReturnType<typeof playTone>>;
+  let played: PlayOutcome;
   try {
-    played = await playTone(path, {
+    played = await playRepeats(path, {
       repeat: options.repeat ?? event.repeat,
       gap: options.gap ?? event.gap,
       onFirstPlay: (at) => {
@@ -164,7 +184,8 @@ async function play(
   return outcome;
 }
 
-async function ringBuiltIn(
+/** The built-in bell in place of the event's tone, with the same repeat and gap, and a warning saying why. */
+async function ringBuiltInBell(
   event: BellEvent,
   options: RingOptions,
   current: () => boolean,
@@ -173,7 +194,7 @@ async function ringBuiltIn(
 ): Promise<RingOutcome> {
   if (!current()) return DROPPED;
   warn(options.builtInFallbackTag ?? 'audio', `Rang the built-in bell for "${event.name ?? ''}": ${reason}`);
-  const outcome = await play(BUILT_IN_TONE, event, options, current, entry);
+  const outcome = await handToPlayer(BUILT_IN_TONE, event, options, current, entry);
   return { ...outcome, builtInReason: reason };
 }
 
@@ -186,12 +207,12 @@ export function ringRefusedAgain(): number {
     const due = held.entry.record.dueAt;
     if (at < due || at >= due + 60_000) continue;
     count += 1;
-    void ringWith(held.event, held.options, held.entry).catch(() => undefined);
+    void ringAndRecord(held.event, held.options, held.entry).catch(() => undefined);
   }
   return count;
 }
 
 /** Tests only. */
-export function resetRingToneForTests(): void {
+export function resetRingBellForTests(): void {
   refused.clear();
 }

@@ -7,7 +7,7 @@ import { endSessionPeriod } from '../core/sessionPeriod';
 import { heldReply, loopbackApiForSuite, settleUntil } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
-import { ringTone, type RingOutcome } from './ringTone';
+import { ringBell, type RingOutcome } from './ringBell';
 import { historyOf, outcomeText } from './ringHistory';
 import { cachedPath } from './toneFiles';
 import { storage } from '../records/storage';
@@ -38,11 +38,11 @@ function playsEndAtOnce(): void {
   });
 }
 
-describe('ringTone', () => {
+describe('ringBell', () => {
   it('plays the cached tone with the bell repeat and reports the first play start on the app clock', async () => {
     playsEndAtOnce();
     const starts: number[] = [];
-    const outcome = await ringTone(bell('chime'), { onFirstPlay: (at) => starts.push(at) });
+    const outcome = await ringBell(bell('chime'), { onFirstPlay: (at) => starts.push(at) });
     expect(outcome).toEqual<RingOutcome>({
       dropped: false,
       heard: 2,
@@ -58,7 +58,7 @@ describe('ringTone', () => {
     playsEndAtOnce();
     const order: string[] = [];
     soundFake.onPlay(() => order.push('play'));
-    const outcome = await ringTone(bell('chime', { repeat: 3, gap: 5 }), {
+    const outcome = await ringBell(bell('chime', { repeat: 3, gap: 5 }), {
       repeat: 1,
       gap: 0,
       onPlayerStart: () => order.push('player start'),
@@ -70,7 +70,7 @@ describe('ringTone', () => {
   it('says nothing was heard when the tone cannot be decoded', async () => {
     soundFake.setLoadFailure(cachedPath('chime'), new Error('undecodable audio'));
     const starts: number[] = [];
-    const outcome = await ringTone(bell('chime'), { onFirstPlay: (at) => starts.push(at) });
+    const outcome = await ringBell(bell('chime'), { onFirstPlay: (at) => starts.push(at) });
     expect(outcome).toEqual<RingOutcome>({
       dropped: false,
       heard: 0,
@@ -83,9 +83,9 @@ describe('ringTone', () => {
 
   it('a ring superseded by a newer one is no failure and not silent', async () => {
     filesFake.put(cachedPath('other'), 4096);
-    const first = ringTone(bell('chime'));
+    const first = ringBell(bell('chime'));
     await settleUntil(() => soundFake.playing() !== undefined, 'the first play');
-    const second = ringTone(bell('other', { repeat: 1 }));
+    const second = ringBell(bell('other', { repeat: 1 }));
     soundFake.setAutoEnd(true);
     const [a, b] = await Promise.all([first, second]);
     expect(a).toMatchObject({ dropped: false, heard: 0, failed: false, silent: false, firstPlayAt: AT });
@@ -96,7 +96,7 @@ describe('ringTone', () => {
     const download = heldReply();
     api.route('GET', '/api/v1/sync/tones/slow/download', download.responder);
     let playerStarted = false;
-    const ring = ringTone(bell('slow'), { onPlayerStart: () => (playerStarted = true) });
+    const ring = ringBell(bell('slow'), { onPlayerStart: () => (playerStarted = true) });
     await download.arrived;
     endSessionPeriod();
     download.release({ bytes: 4096 });
@@ -114,7 +114,7 @@ describe('ringTone', () => {
   it('writes nothing into the emptied store when the session ends while a recorded ring downloads', async () => {
     const download = heldReply();
     api.route('GET', '/api/v1/sync/tones/slow/download', download.responder);
-    const ring = ringTone(bell('slow'), { history: { kind: 'bell', zone: 'Europe/London', dueAt: AT } });
+    const ring = ringBell(bell('slow'), { history: { kind: 'bell', zone: 'Europe/London', dueAt: AT } });
     await download.arrived;
     expect(storage.getAllKeys()).toContain('history:2024-05-06');
     endSessionPeriod();
@@ -126,12 +126,12 @@ describe('ringTone', () => {
 
   it('checks the session the caller names, not the one current when it runs', async () => {
     const period = 0;
-    await expect(ringTone(bell('chime'), { period })).resolves.toMatchObject({ dropped: true });
+    await expect(ringBell(bell('chime'), { period })).resolves.toMatchObject({ dropped: true });
     expect(soundFake.played()).toEqual([]);
   });
 
   it('lets a failure of the tone cache reach the caller', async () => {
-    await expect(ringTone(bell('', { toneId: undefined }))).rejects.toThrow();
+    await expect(ringBell(bell('', { toneId: undefined }))).rejects.toThrow();
     expect(soundFake.played()).toEqual([]);
   });
 });
@@ -139,7 +139,7 @@ describe('ringTone', () => {
 describe('what the history says of a ring', () => {
   it('a ring whose every play fails is no ring: "failed", never "rang"', async () => {
     soundFake.setAutoEnd(false);
-    const outcome = await ringTone(bell('chime'), { history: { kind: 'command', zone: 'Europe/London', dueAt: AT } });
+    const outcome = await ringBell(bell('chime'), { history: { kind: 'command', zone: 'Europe/London', dueAt: AT } });
     expect(outcome).toMatchObject({ heard: 0, silent: true });
     const [record] = historyOf('2024-05-06');
     expect(record).toMatchObject({ outcome: 'failed', reason: 'Tone could not be played', startedAt: null });
