@@ -1,5 +1,5 @@
-import { registerApp } from './src/app/registerApp';
 import { runBellService } from './src/app/bellService';
+import { registerApp } from './src/app/registerApp';
 import { registerBellServiceTask } from './src/platform/bellServiceTask';
 
 registerBellServiceTask(runBellService);

@@ -1,6 +1,8 @@
-import { defineConfig } from 'vite';
 import path from 'node:path';
+
 import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
 import { iconSubsetPlugin } from './scripts/iconSubset';
 import { offlineShellPlugin } from './scripts/offlineShell';
 import { precompressPlugin } from './scripts/precompress';

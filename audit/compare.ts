@@ -1,8 +1,8 @@
 // Matches what was heard against what was expected, and names every deviation with its cause.
-import { MINUTE_MS, ON_TIME_MS, type Expectations, type ExpectedRing } from './expect';
+import { at as atWall, label, wallOf } from '../test/wallClock';
+import { type Expectations, type ExpectedRing, MINUTE_MS, ON_TIME_MS } from './expect';
 import type { RunResult } from './run';
 import { finalDays } from './scenario/types';
-import { at as atWall, label, wallOf } from '../test/wallClock';
 import type { Journal } from './sim/journal';
 import type { Play } from './sim/speaker';
 

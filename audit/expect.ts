@@ -1,8 +1,8 @@
 // What a school should hear, derived from the timetable and the script alone (never from the app): when the
 // bell engine runs, and for each bell and command whether, when and how it should sound.
 import { BUILT_IN_TONE } from '../src/core/builtInTone';
-import { finalDays, type Scenario, type Step } from './scenario/types';
 import { at, instantsOf, label, wallOf } from '../test/wallClock';
+import { finalDays, type Scenario, type Step } from './scenario/types';
 
 export const MINUTE_MS = 60_000;
 /** A bell on its minute starts within this much of it (the tick runs once a second). */

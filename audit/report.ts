@@ -1,7 +1,7 @@
 // The audit's printout: a table per scenario with a row per day, the total, and every deviation with its cause.
+import { label, weekdayName } from '../test/wallClock';
 import type { DayRow, Deviation, NotedRing, Outcome } from './compare';
 import type { RunResult } from './run';
-import { label, weekdayName } from '../test/wallClock';
 
 function median(values: number[]): number | undefined {
   if (values.length === 0) return undefined;

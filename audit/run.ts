@@ -1,11 +1,11 @@
 // Runs one scenario: the development service in-process on loopback, its clock and the app's in step with the
 // simulated clock, and the tablet driven by the script. Gives back what was heard and what was recorded.
-import { createDevService, type DevService } from '../service/devService';
 import { isoAt } from '../service/clock';
+import { createDevService, type DevService } from '../service/devService';
 import { mediaPathFor, TONE_RECIPES } from '../service/tones';
-import { timedSteps, type TimedStep } from './expect';
-import type { PlannedDay, Scenario, Step } from './scenario/types';
 import { addDays, at, label, wallOf } from '../test/wallClock';
+import { type TimedStep, timedSteps } from './expect';
+import type { PlannedDay, Scenario, Step } from './scenario/types';
 import type { StorageFakes } from './sim/appModules';
 import { linkTabs } from './sim/browserTabs';
 import { heldByService, requestsStarted, watchRequests } from './sim/io';

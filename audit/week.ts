@@ -2,6 +2,8 @@
 // simulated time against the development service, and every bell heard is checked against the timetable.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+
+import { label } from '../test/wallClock';
 import { compare, type Outcome } from './compare';
 import { buildTimeline, deriveExpectations } from './expect';
 import { printScenario, printTotal } from './report';
@@ -12,7 +14,6 @@ import { twoTabs } from './scenario/twoTabs';
 import { loadStorageFakes } from './sim/appModules';
 import { trackRequests } from './sim/io';
 import { captureConsole, type Journal } from './sim/journal';
-import { label } from '../test/wallClock';
 
 function writeJournal(dir: string, zone: string, title: string, journal: Journal): void {
   mkdirSync(dir, { recursive: true });

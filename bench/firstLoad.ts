@@ -5,7 +5,9 @@
 // it answered 5 s late. Figures beside their goals, never a pass or fail.
 import { readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
+
 import type { Page } from 'playwright-core';
+
 import { armFault, clearFaults } from '../e2e/lib/admin';
 import { launchChromium } from '../e2e/lib/browser';
 import { MACHINE_ZONE, schoolInstant } from '../e2e/lib/school';

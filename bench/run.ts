@@ -2,25 +2,26 @@
 // line, and how soon a bell starts after its minute begins. Run with `npm run bench` (platform facilities are the
 // in-memory fakes under Node); `--quick` rings fewer bells and repeats less, so the suite can run it every time.
 import { performance } from 'node:perf_hooks';
+
+import type { BellEvent } from '../src/core/scheduleTypes';
+import { dateKeyInTz, minutesOfDayInTz } from '../src/core/zoneClock';
+import { resetSchedulerForTests, resumeScheduler, startScheduler, stopScheduler, tick } from '../src/engine/scheduler';
+import { useScheduleStore } from '../src/engine/scheduleStore';
+import { cachedPath } from '../src/engine/toneFiles';
 import { now, setNowSource } from '../src/platform/clock';
 import { devConsole } from '../src/platform/console';
 import { filesFake } from '../src/platform/fakes/files';
 import { nativeModulesFake } from '../src/platform/fakes/nativeModules';
 import { soundFake } from '../src/platform/fakes/sound';
 import { cancelInterval, startInterval } from '../src/platform/timers';
-import { resetSchedulerForTests, resumeScheduler, startScheduler, stopScheduler, tick } from '../src/engine/scheduler';
-import { useScheduleStore } from '../src/engine/scheduleStore';
-import type { BellEvent } from '../src/core/scheduleTypes';
-import { cachedPath } from '../src/engine/toneFiles';
-import { dateKeyInTz, minutesOfDayInTz } from '../src/core/zoneClock';
-import { scheduleTodayKey, setJSON } from '../src/records/storage';
-import { getLogEntries } from '../src/records/logJournal';
 import { log } from '../src/records/logger';
+import { getLogEntries } from '../src/records/logJournal';
+import { scheduleTodayKey, setJSON } from '../src/records/storage';
 import { setApiOriginForTests } from '../src/sync/apiClient';
-import { connectSync } from '../src/sync/connectSync';
 import { useAuthStore } from '../src/sync/authStore';
-import { startLoopbackService, type LoopbackService } from '../src/test/loopbackService';
+import { connectSync } from '../src/sync/connectSync';
 import { bell } from '../src/test/fixtures';
+import { type LoopbackService, startLoopbackService } from '../src/test/loopbackService';
 
 const ZONE = 'Asia/Kolkata';
 const DAY = Date.parse('2024-05-06T00:00:00+05:30');

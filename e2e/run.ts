@@ -2,11 +2,12 @@
 // line. Filter with `npm run test:e2e -- <text>` (scenarios whose name holds the text); E2E_WORKERS sets how
 // many http stages run side by side.
 import type { Browser } from 'playwright-core';
+
 import { faultScenarios } from './faults';
 import { launchChromium } from './lib/browser';
 import { MACHINE_ZONE } from './lib/school';
 import { createStage, type Stage } from './lib/stage';
-import { runPool, type Outcome, type Scenario, type StageKind } from './lib/suite';
+import { type Outcome, runPool, type Scenario, type StageKind } from './lib/suite';
 import { appScenarios } from './scenarios';
 
 // Every scenario of the suite, the fault matrix last, in the order they are handed to the workers.

@@ -2,13 +2,14 @@
 // with its banner, from the web build in Chromium, into screenshots/ (git-ignored).
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
+
 import { launchChromium } from './lib/browser';
 import { MACHINE_ZONE, schoolInstant } from './lib/school';
 import { createStage } from './lib/stage';
+import { TONE, waitForOnline, waitForTones } from './lib/steps';
 import { Tablet } from './lib/tablet';
 import { pause, until } from './lib/wait';
 import { REPO_ROOT } from './lib/webBuild';
-import { TONE, waitForOnline, waitForTones } from './lib/steps';
 
 process.env.TZ = MACHINE_ZONE;
 

@@ -1,6 +1,7 @@
 // The layer rule as `npx eslint` applies it: a planted import in a file of each folder either passes or fails.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+
 import { ESLint } from 'eslint';
 import tseslint from 'typescript-eslint';
 

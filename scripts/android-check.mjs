@@ -33,13 +33,14 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { API_CASES } from './android-api-cases.mjs';
 import { apiLevelFindings, classFiles, highestLevel, readClasses, sdkVersions } from './android-api-levels.mjs';
-import { loadModel } from './android-platform.mjs';
 import { driftTest } from './android-drift.mjs';
 import { MUTATIONS, TREE_PARTS } from './android-faults.mjs';
 import { jvmRulesJobs, runJvmRules } from './android-jvm-rules.mjs';
 import { aaptLink, manifestTest, namespaceOf, nativeRules, PERMISSIONS } from './android-manifest.mjs';
+import { loadModel } from './android-platform.mjs';
 import { LEVELS_FILE, stubDifferences } from './android-stubs.mjs';
 import { ensureDebianTools } from './ensure-debian-tools.mjs';
 

@@ -2,6 +2,7 @@
 // same signature, in the node_modules file the stub names.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+
 import { signatureDrift } from './android-signatures.mjs';
 
 const read = (file) => readFileSync(file, 'utf8');

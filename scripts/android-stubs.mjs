@@ -4,6 +4,7 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { PLATFORM_PACKAGES } from './android-declarations.mjs';
 import { GENERATED_HEADER, generatePlatformStubs, loadModel } from './android-platform.mjs';
 

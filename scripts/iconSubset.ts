@@ -3,6 +3,7 @@
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+
 import subsetFont from 'subset-font';
 
 // Resolved from the project root, which is where the build and the tests run.

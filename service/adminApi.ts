@@ -2,6 +2,7 @@
 // own token and is never offered to other origins.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+
 import { isoAt } from './clock';
 import type { ServiceCore } from './core';
 import { validateFault } from './faults';

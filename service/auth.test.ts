@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import { ADMIN_TOKEN, DEMO, type Harness, messageOf, startHarness } from './testKit';
 
 const GOOD = { ...DEMO, device_name: 'Android Tablet', device_platform: 'ANDROID' };

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
+
 import { type Harness, messageOf, startHarness } from './testKit';
 
 const NOW = Date.parse('2025-03-24T09:00:00Z');

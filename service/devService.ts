@@ -3,19 +3,20 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
+
 import { handleAdmin } from './adminApi';
 import { createServiceClock, isoAt, type ServiceClock } from './clock';
 import type { RequestNote, RequestRecord, ServiceCore } from './core';
 import { createFaultBoard, type Fault } from './faults';
 import { createFleet } from './fleet';
 import { json, problem, Refusal, type Reply } from './httpKit';
+import { createIdleSweeper } from './idleSweep';
 import { DEFAULTS, type DevServiceSettings, isLoopbackHost, resolveSettings } from './settings';
 import { serveStatic } from './staticFiles';
 import { handleSync } from './syncApi';
 import { createTimetable } from './timetable';
 import { makeSelfSignedCertificate, type TlsMaterial } from './tls';
 import { createTokenStore } from './tokens';
-import { createIdleSweeper } from './idleSweep';
 import { buildToneLibrary, mediaPathFor } from './tones';
 import { assertZone } from './zone';
 

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
+
 import type { RequestRecord } from './core';
 import { type Harness, messageOf, startHarness } from './testKit';
 

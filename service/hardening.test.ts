@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
+
 import { setBodyDeadlineForTests } from './httpKit';
 import { ADMIN_TOKEN, DEMO, type Harness, messageOf, startHarness } from './testKit';
 

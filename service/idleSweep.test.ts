@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, beforeEach, describe, it } from 'node:test';
+
 import { createServiceClock } from './clock';
 import { IDLE_FORGET_MS } from './idleSweep';
-import { REUSE_INTERVAL_MS, createTokenStore } from './tokens';
 import { type Harness, startHarness } from './testKit';
+import { createTokenStore, REUSE_INTERVAL_MS } from './tokens';
 
 const DAY = IDLE_FORGET_MS;
 

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import { shellFiles, workerSource } from '../scripts/offlineShell';
 
 describe("the service worker's list of the app's files", () => {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+
 import { ringTargetFromEnv } from './settings';
 import { ADMIN_TOKEN, startHarness } from './testKit';
 

@@ -3,6 +3,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import { parseArgs } from 'node:util';
+
 import { DEFAULTS, ENV, isLoopbackHost, ringTargetFromEnv } from './settings';
 
 function post(target: URL, token: string, body: unknown): Promise<{ status: number; text: string }> {

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { WireDay, WireEvent } from './timetable';
+
 import { type Harness, messageOf, startHarness } from './testKit';
+import type { WireDay, WireEvent } from './timetable';
 
 type Days = { items: WireDay[] };
 

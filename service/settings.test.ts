@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+
 import { DEFAULTS, settingsFromEnv } from './settings';
 
 describe('settings from the environment', () => {

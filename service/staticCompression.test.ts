@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import zlib from 'node:zlib';
+
 import { precompressFile } from '../scripts/precompress';
 import { type Harness, startHarness } from './testKit';
 

@@ -4,6 +4,7 @@
 // content hash never change, so they are cached for a year; index.html names them and is never cached.
 import { readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
+
 import { contentSecurityPolicy } from '../scripts/releasePolicy.mjs';
 import { bytes, problem, type Reply } from './httpKit';
 

@@ -2,6 +2,7 @@
 // exact body members, bearer token on everything after sign-in, single-use refresh tokens.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+
 import { isoAt } from './clock';
 import type { RequestNote, ServiceCore } from './core';
 import type { CommandRecord } from './fleet';

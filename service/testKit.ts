@@ -2,6 +2,7 @@
 // including connections that were dropped or cut short.
 import http from 'node:http';
 import https from 'node:https';
+
 import { createDevService, type DevService, type DevServiceOptions } from './devService';
 
 export const DEMO = { school_code: '70664', email: 'bells@demo-school.test', password: 'ring-ring-2024' };

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import { type Harness, startHarness } from './testKit';
 
 /** Reads a PCM WAV header and checks that the data chunk fills the file. */

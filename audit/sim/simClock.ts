@@ -2,6 +2,7 @@
 // time; after each timer the event loop is let run until no request to the service is in flight, so every
 // answer lands at the simulated instant it was asked for.
 import { withGlobal } from '@sinonjs/fake-timers';
+
 import { ioEvents, requestsInFlight, untilIdle } from './io';
 
 // Taken before the fake timers go in.

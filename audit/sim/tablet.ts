@@ -3,8 +3,9 @@
 // (`startScheduleChores`) for as long as the dashboard would be shown. Like Android, starting the bell service
 // runs its task (`runBellService`) in the same process; a boot runs that task alone, with no screen.
 import React from 'react';
+
 import type { AppServicesProps } from '../../src/app/AppServices';
-import { endProcessModules, loadAppModules, type AppModules } from './appModules';
+import { type AppModules, endProcessModules, loadAppModules } from './appModules';
 
 interface TestRoot {
   update(element: React.ReactElement): void;

@@ -1,5 +1,6 @@
 // Sign-out while work is in flight, and the secret scan over a whole scripted session.
 import type { Response } from 'playwright-core';
+
 import { adminOk, armFault } from '../lib/admin';
 import { queueCommand, waitForAck } from '../lib/commands';
 import { SCHOOL_DAY, schoolInstant } from '../lib/school';

@@ -1,6 +1,7 @@
 // The development service's admin API, called over HTTP as an operator would.
 import http from 'node:http';
 import https from 'node:https';
+
 import type { Stage } from './stage';
 import { ADMIN_TOKEN } from './stage';
 

@@ -1,5 +1,5 @@
 // Commands through the service's admin door: queue one for the tablet, wait for its ack, list what is pending.
-import { acks, adminOk, type AckItem } from './admin';
+import { type AckItem, acks, adminOk } from './admin';
 import type { Tablet } from './tablet';
 import { until } from './wait';
 

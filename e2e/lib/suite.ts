@@ -1,6 +1,7 @@
 // Scenarios and the pool that runs them: each worker owns a stage and takes scenarios one at a time, each in
 // fresh browser contexts; the stage is reset between scenarios.
 import type { Browser } from 'playwright-core';
+
 import type { Stage } from './stage';
 import { Tablet, type TabletOptions } from './tablet';
 import { within } from './wait';

@@ -2,8 +2,10 @@
 // and the few moves a person makes on it (sign in, open a screen, read the pill...).
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+
 import type { Browser, BrowserContext, ConsoleMessage, Download, Locator, Page } from 'playwright-core';
-import { installPageProbe, NAME_HELPER_SHIM, type EndRecord, type PlayRecord, type ProbeWindow } from './pageProbe';
+
+import { type EndRecord, installPageProbe, NAME_HELPER_SHIM, type PlayRecord, type ProbeWindow } from './pageProbe';
 import { MACHINE_ZONE } from './school';
 import type { Stage } from './stage';
 import { check, until } from './wait';

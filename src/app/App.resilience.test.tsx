@@ -1,16 +1,17 @@
-import React from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { filesFake } from '../platform/fakes/files';
-import { soundFake } from '../platform/fakes/sound';
-import { vaultFake } from '../platform/fakes/vault';
+import React from 'react';
+
 import { stopScheduler } from '../engine/scheduler';
 import { useScheduleStore } from '../engine/scheduleStore';
 import { cachedPath } from '../engine/toneFiles';
+import { filesFake } from '../platform/fakes/files';
+import { soundFake } from '../platform/fakes/sound';
+import { vaultFake } from '../platform/fakes/vault';
 import { getRecentCrashes } from '../records/crashRecorder';
 import { setJSON, storage } from '../records/storage';
+import { advanceApp as advance, settleApp as settle } from '../test/appShell';
 import { taggedJournal } from '../test/journalLines';
 import { loopbackApiForSuite } from '../test/loopbackService';
-import { settleApp as settle, advanceApp as advance } from '../test/appShell';
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
 import { App } from './App';

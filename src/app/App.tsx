@@ -1,17 +1,18 @@
 import React, { useEffect, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { colors, spacing, typography } from '../core/themeTokens';
 import { alerts } from '../platform/alerts';
 import { screenKeepAwake } from '../platform/keepAwake';
 import { NavigationRoot, STACK_OPTIONS } from '../platform/navigation';
-import { Stack } from '../ui/routes';
 import { SafeAreaRoot } from '../platform/safeArea';
 import type { KeepAwakeEvent } from '../platform/types/keepAwake';
 import { log, warn } from '../records/logger';
 import { useAuthStore } from '../sync/authStore';
 import { holdTheBell, shareTokens, useBellHolder } from '../sync/tabSharing';
 import { watchPlaybackBlocked } from '../ui/playbackGate';
+import { Stack } from '../ui/routes';
 import { DashboardScreen } from '../ui/screens/DashboardScreen';
-import { colors, spacing, typography } from '../core/themeTokens';
 import { AppServices, holdsBellFor, hostPropsFor } from './AppServices';
 import { lazyScreen } from './lazyScreen';
 import { ScreenBoundary } from './ScreenBoundary';

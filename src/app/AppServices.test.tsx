@@ -1,13 +1,14 @@
-import React from 'react';
 import { act, render } from '@testing-library/react-native';
+import React from 'react';
+
+import { useScheduleStore } from '../engine/scheduleStore';
+import { cachedPath } from '../engine/toneFiles';
 import { filesFake } from '../platform/fakes/files';
 import { kvFake } from '../platform/fakes/kv';
-import { tabsFake } from '../platform/fakes/tabs';
 import { lifecycleFake } from '../platform/fakes/lifecycle';
 import { fakeAppModule, nativeModulesFake } from '../platform/fakes/nativeModules';
 import { soundFake } from '../platform/fakes/sound';
-import { cachedPath } from '../engine/toneFiles';
-import { useScheduleStore } from '../engine/scheduleStore';
+import { tabsFake } from '../platform/fakes/tabs';
 import { journalLines, taggedJournal } from '../test/journalLines';
 import { loopbackApiForSuite, type SeenRequest } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';

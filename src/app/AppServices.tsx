@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
-import type { BellHolder } from '../platform/types/tabs';
-import { attachShell, sessionHoldsBell } from './engineHost';
 
+import type { BellHolder } from '../platform/types/tabs';
 import { connectPorts } from './connectPorts';
+import { attachShell, sessionHoldsBell } from './engineHost';
 
 // Loaded with the shell, and by whatever runs the bell without it: the ports are connected before anything
 // renders, loads or rings.

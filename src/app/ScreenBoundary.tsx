@@ -2,9 +2,10 @@
 // journaled as a crash, and everything outside the boundary (the bell engine's host) keeps running.
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+
+import { colors, spacing, typography } from '../core/themeTokens';
 import { recordCrash } from '../records/crashRecorder';
 import { Button } from '../ui/controls/Button';
-import { colors, spacing, typography } from '../core/themeTokens';
 
 export const SCREEN_FAILED_TEXT = 'Something went wrong on this screen';
 

@@ -1,16 +1,16 @@
 // The bells handed to the tablet's alarms, the one claim per fire key shared with the native last resort, and
 // what native code rang coming back into the journal and the ring history.
-import { setClockCorrection } from '../platform/clock';
-import { filesFake } from '../platform/fakes/files';
-import { kvFake } from '../platform/fakes/kv';
-import { fakeAppModule, nativeModulesFake, type FakeAppModule } from '../platform/fakes/nativeModules';
-import { soundFake } from '../platform/fakes/sound';
-import type { NativeRing } from '../platform/types/nativeModules';
-import { historyOf, recordMissed, MISSED_NOT_RUNNING } from '../engine/ringHistory';
+import { storedFiredKeys } from '../engine/firedKeys';
+import { historyOf, MISSED_NOT_RUNNING, recordMissed } from '../engine/ringHistory';
 import { resumeScheduler, startScheduler, stopScheduler } from '../engine/scheduler';
 import { useScheduleStore } from '../engine/scheduleStore';
 import { cachedPath } from '../engine/toneFiles';
-import { storedFiredKeys } from '../engine/firedKeys';
+import { setClockCorrection } from '../platform/clock';
+import { filesFake } from '../platform/fakes/files';
+import { kvFake } from '../platform/fakes/kv';
+import { type FakeAppModule, fakeAppModule, nativeModulesFake } from '../platform/fakes/nativeModules';
+import { soundFake } from '../platform/fakes/sound';
+import type { NativeRing } from '../platform/types/nativeModules';
 import { useAuthStore } from '../sync/authStore';
 import { bell, device } from '../test/fixtures';
 import { journalLines } from '../test/journalLines';

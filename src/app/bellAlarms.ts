@@ -2,17 +2,17 @@
 // ring, a zone or clock-correction change) the coming bells go to native code, which wakes the engine shortly
 // before each one and rings it itself if JavaScript has not claimed it in time. What native code rang comes back
 // into the journal and the ring history.
-import { clockCorrection, now } from '../platform/clock';
-import { cancelInterval, startInterval } from '../platform/timers';
-import type { NativeRing } from '../platform/types/nativeModules';
-import { log, warn } from '../records/logger';
+import { timeStringInTz } from '../core/zoneClock';
 import { planBells, samePlan } from '../engine/bellPlan';
 import { dateOfFireKey, storeFiredKey } from '../engine/firedKeys';
 import { recordNativeRing } from '../engine/ringHistory';
 import { useScheduleStore } from '../engine/scheduleStore';
 import { cachedPath } from '../engine/toneFiles';
-import { timeStringInTz } from '../core/zoneClock';
+import { clockCorrection, now } from '../platform/clock';
+import { cancelInterval, startInterval } from '../platform/timers';
+import type { NativeRing } from '../platform/types/nativeModules';
 import type { NativeBell } from '../platform/types/nativeModules';
+import { log, warn } from '../records/logger';
 import { canScheduleExactAlarms, clearBellPlan, setBellPlan, takeNativeRings } from './appBridge';
 import { isServiceEnabledPreference, onServiceSwitch } from './servicePreference';
 

@@ -1,25 +1,25 @@
 // The service's time on a tablet whose own clock is off: kept across a restart, and a step of it is no jump.
+import { endSessionPeriod } from '../core/sessionPeriod';
+import { historyOf } from '../engine/ringHistory';
+import { resetSchedulerForTests, resumeScheduler, stopScheduler } from '../engine/scheduler';
+import { useScheduleStore } from '../engine/scheduleStore';
+import { cachedPath } from '../engine/toneFiles';
+import { resetTonePlayerForTests } from '../engine/tonePlayer';
+import { resetToneCacheForTests } from '../engine/tonePrefetch';
 import { clockCorrection, tabletNow } from '../platform/clock';
 import { filesFake } from '../platform/fakes/files';
 import { kvFake } from '../platform/fakes/kv';
 import { nativeModulesFake } from '../platform/fakes/nativeModules';
 import { soundFake } from '../platform/fakes/sound';
+import { useAuthStore } from '../sync/authStore';
+import { resetClockCheckForTests, startTiming } from '../sync/clockCheck';
+import { useBellHolder } from '../sync/tabSharing';
+import { bell } from '../test/fixtures';
 import { journalLines } from '../test/journalLines';
 import { loopbackApiForSuite, settleUntil } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
-import { bell } from '../test/fixtures';
-import { endSessionPeriod } from '../core/sessionPeriod';
-import { useAuthStore } from '../sync/authStore';
-import { resetClockCheckForTests, startTiming } from '../sync/clockCheck';
-import { useBellHolder } from '../sync/tabSharing';
 import { startUp } from './startUp';
-import { historyOf } from '../engine/ringHistory';
-import { resetSchedulerForTests, resumeScheduler, stopScheduler } from '../engine/scheduler';
-import { useScheduleStore } from '../engine/scheduleStore';
-import { cachedPath } from '../engine/toneFiles';
-import { resetToneCacheForTests } from '../engine/tonePrefetch';
-import { resetTonePlayerForTests } from '../engine/tonePlayer';
 
 const LONDON = 'Europe/London';
 const DATE = '2024-05-06';

@@ -1,18 +1,19 @@
 // Who holds the bell engine: the shell's screens, the bell service's task, both, or neither; and sign-out.
-import React from 'react';
 import { act, render } from '@testing-library/react-native';
+import React from 'react';
+
+import { useScheduleStore } from '../engine/scheduleStore';
+import { cachedPath } from '../engine/toneFiles';
 import { filesFake } from '../platform/fakes/files';
 import { kvFake } from '../platform/fakes/kv';
 import { lifecycleFake } from '../platform/fakes/lifecycle';
-import { fakeAppModule, nativeModulesFake, type FakeAppModule } from '../platform/fakes/nativeModules';
+import { type FakeAppModule, fakeAppModule, nativeModulesFake } from '../platform/fakes/nativeModules';
 import { soundFake } from '../platform/fakes/sound';
 import { vaultFake } from '../platform/fakes/vault';
-import { cachedPath } from '../engine/toneFiles';
-import { useScheduleStore } from '../engine/scheduleStore';
 import { useAuthStore } from '../sync/authStore';
+import { advanceApp as advance, settleApp as settle } from '../test/appShell';
 import { taggedJournal } from '../test/journalLines';
 import { loopbackApiForSuite } from '../test/loopbackService';
-import { settleApp as settle, advanceApp as advance } from '../test/appShell';
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
 import { App } from './App';

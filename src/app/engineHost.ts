@@ -2,11 +2,6 @@
 // service, and the loops (heartbeat, command poll, range prefetch, today's refresh) run. It has owners: the shell
 // while its screens live, and the bell service while it runs. It starts with the first owner and stops when the
 // last one lets go, or at sign-out; a screen closed (the app swiped away) never stops bells the service holds.
-import { now } from '../platform/clock';
-import { appLifecycle } from '../platform/lifecycle';
-import { tabHost } from '../platform/tabs';
-import { log } from '../records/logger';
-import { purgeStaleScheduleCache } from '../records/storage';
 import {
   isSchedulerTicking,
   pauseScheduler,
@@ -16,18 +11,23 @@ import {
   stopScheduler,
 } from '../engine/scheduler';
 import { useScheduleStore } from '../engine/scheduleStore';
-import { useAuthStore, type AuthState } from '../sync/authStore';
-import { startHeartbeatRun } from '../sync/heartbeat';
+import { now } from '../platform/clock';
+import { appLifecycle } from '../platform/lifecycle';
+import { tabHost } from '../platform/tabs';
+import { log } from '../records/logger';
+import { purgeStaleScheduleCache } from '../records/storage';
+import { type AuthState, useAuthStore } from '../sync/authStore';
 import { startCommandPollRun } from '../sync/commands';
+import { startHeartbeatRun } from '../sync/heartbeat';
 import { startRangePrefetchRun } from '../sync/rangePrefetch';
 import { startTodayRefreshRun } from '../sync/todayRefresh';
-import { dropBellPlan, startBellAlarms } from './bellAlarms';
 import {
   followForegroundService,
   isForegroundServiceRunning,
   onForegroundServiceChange,
   stopForegroundService,
 } from './appBridge';
+import { dropBellPlan, startBellAlarms } from './bellAlarms';
 
 export type EngineOwner = 'shell' | 'service';
 

@@ -1,8 +1,9 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { resetAppState } from '../test/resetApp';
+
 import { muteConsole } from '../test/muteConsole';
+import { resetAppState } from '../test/resetApp';
 import { lazyScreen } from './lazyScreen';
 import { SCREEN_FAILED_TEXT, ScreenBoundary } from './ScreenBoundary';
 

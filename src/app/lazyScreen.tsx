@@ -1,8 +1,9 @@
 // Screens that a start with a stored session does not draw first (sign-in, settings, logs, history): their code
 // is loaded once the first screen is up, or when one is opened first, so it is not evaluated before today's
 // bells are on screen. One that cannot be loaded fails like a screen that cannot draw: the notice and "Reload".
-import React, { useEffect, useState, type ComponentType } from 'react';
+import React, { type ComponentType, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+
 import { colors } from '../core/themeTokens';
 
 export interface LazyScreen {

@@ -2,8 +2,8 @@ import { alerts } from '../platform/alerts';
 import { now } from '../platform/clock';
 import { fileSystem } from '../platform/files';
 import { shareSheet } from '../platform/share';
-import { getLogText, MAX_LOG_LINES } from '../records/logJournal';
 import { log, warn } from '../records/logger';
+import { getLogText, MAX_LOG_LINES } from '../records/logJournal';
 import { saveToDownloads } from './appBridge';
 
 const pad2 = (n: number): string => (n < 10 ? `0${n}` : String(n));

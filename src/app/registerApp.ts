@@ -1,4 +1,5 @@
 import { AppRegistry } from 'react-native';
+
 import { installCrashLogger } from '../records/crashRecorder';
 import { App } from './App';
 

@@ -1,7 +1,7 @@
 import { devicePermissions } from '../platform/permissions';
 import { tabHost } from '../platform/tabs';
-import { getJSON, setJSON } from '../records/storage';
 import { log, warn } from '../records/logger';
+import { getJSON, setJSON } from '../records/storage';
 import {
   isIgnoringBatteryOptimizations,
   requestIgnoreBatteryOptimizations,

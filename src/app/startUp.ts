@@ -3,11 +3,12 @@
 // the launch splash hidden once the restore has settled, or sooner once the shell draws today from the cache.
 // A plain function, so the week audit starts a process the way the shell does.
 import { useEffect, useState } from 'react';
+
+import { useScheduleStore } from '../engine/scheduleStore';
+import { cleanToneCache } from '../engine/tonePrefetch';
 import { APP_VERSION } from '../platform/appInfo';
 import { offlineShell } from '../platform/offlineShell';
 import { launchSplash } from '../platform/splash';
-import { useScheduleStore } from '../engine/scheduleStore';
-import { cleanToneCache } from '../engine/tonePrefetch';
 import { log, warn } from '../records/logger';
 import { useAuthStore } from '../sync/authStore';
 import { restoreClockCorrection } from '../sync/clockCheck';

@@ -1,6 +1,6 @@
-import type { ScheduleDay } from './scheduleTypes';
-import { CACHE_FIELDS, fieldNamesOf, readDay, WIRE_FIELDS, wireName, type FieldNames } from './scheduleRecords';
 import { bell } from '../test/fixtures';
+import { CACHE_FIELDS, type FieldNames, fieldNamesOf, readDay, WIRE_FIELDS, wireName } from './scheduleRecords';
+import type { ScheduleDay } from './scheduleTypes';
 
 describe('the field lists', () => {
   it('give a field named once both its cache and its wire name', () => {

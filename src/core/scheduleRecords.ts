@@ -1,9 +1,9 @@
 // Reads one day of bells, from the service's answer or from the schedule cache, into records whose types hold:
 // every field a screen shows is text (or left out), every number is bounded, and an event that could never
 // ring (no readable time, not a record) is left out and counted.
-import { parseHHmmToMinutes } from './zoneClock';
 import type { BellEvent, ScheduleDay } from './scheduleTypes';
 import { boundedNumber, boundedWhole, isPresent, isRecord, shownText, textOnly } from './wireValues';
+import { parseHHmmToMinutes } from './zoneClock';
 
 /** Plays of one bell: 0 is kept (the player still plays once); more than this is a fault of the data. */
 export const MAX_REPEAT = 20;

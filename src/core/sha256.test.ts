@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
+
 import fc from 'fast-check';
+
 import { sha256Hex } from './sha256';
 
 describe('sha256Hex', () => {

@@ -1,9 +1,10 @@
 import fc from 'fast-check';
+
 import { PROPERTY_RUNS } from '../test/propertyRuns';
 import {
-  DEFAULT_TIMEZONE,
   addDaysToKey,
   dateKeyInTz,
+  DEFAULT_TIMEZONE,
   formatDayLabel,
   formatFullDateInTz,
   getTzParts,

@@ -1,7 +1,7 @@
 // The bells handed to the tablet's alarms: which, and at what instant on the tablet's own clock.
 import type { BellEvent, ScheduleDay } from '../core/scheduleTypes';
 import { bell } from '../test/fixtures';
-import { MAX_PLANNED_BELLS, planBells, samePlan, type PlanInput } from './bellPlan';
+import { MAX_PLANNED_BELLS, planBells, type PlanInput, samePlan } from './bellPlan';
 
 const LONDON = 'Europe/London';
 // Summer time in London: UTC+1.

@@ -1,7 +1,6 @@
 // The coming bells as the tablet's alarms need them: each bell's minute worked out here, in the school's zone, and
 // handed over as an instant on the tablet's own clock, so native code never does zone arithmetic.
 import type { BellEvent, ScheduleDay } from '../core/scheduleTypes';
-import type { NativeBell } from '../platform/types/nativeModules';
 import {
   addDaysToKey,
   dateKeyInTz,
@@ -10,6 +9,7 @@ import {
   minutesOfDayInTz,
   parseHHmmToMinutes,
 } from '../core/zoneClock';
+import type { NativeBell } from '../platform/types/nativeModules';
 import { fireKey } from './scheduleStore';
 
 /** Far below Android's 500 alarms per app, and more than a day of any school's bells. */

@@ -1,5 +1,5 @@
 import type { BellEvent } from '../core/scheduleTypes';
-import { bellWithoutTime, bell as fixtureBell } from '../test/fixtures';
+import { bell as fixtureBell, bellWithoutTime } from '../test/fixtures';
 import { findNextBell } from './nextBell';
 
 const bell = (time: string, name: string, enabled = true): BellEvent => fixtureBell(time, name, { enabled });

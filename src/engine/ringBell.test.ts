@@ -1,17 +1,17 @@
 // The ring routine every caller shares: what its outcome says, and when.
+import type { BellEvent } from '../core/scheduleTypes';
+import { endSessionPeriod } from '../core/sessionPeriod';
 import { setNowSource } from '../platform/clock';
 import { filesFake } from '../platform/fakes/files';
 import { soundFake } from '../platform/fakes/sound';
-import type { BellEvent } from '../core/scheduleTypes';
-import { endSessionPeriod } from '../core/sessionPeriod';
+import { storage } from '../records/storage';
+import { bell as fixtureBell } from '../test/fixtures';
 import { heldReply, loopbackApiForSuite, settleUntil } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
 import { ringBell, type RingOutcome } from './ringBell';
 import { historyOf, outcomeText } from './ringHistory';
 import { cachedPath } from './toneFiles';
-import { storage } from '../records/storage';
-import { bell as fixtureBell } from '../test/fixtures';
 
 const api = loopbackApiForSuite();
 const AT = Date.parse('2024-05-06T07:00:05Z');

@@ -1,25 +1,27 @@
 // The ring history: what each ring attempt leaves behind, and the rules that name its outcome.
-import { setNowSource } from '../platform/clock';
-import { filesFake } from '../platform/fakes/files';
-import { lifecycleFake } from '../platform/fakes/lifecycle';
-import { kvFake } from '../platform/fakes/kv';
-import { soundFake } from '../platform/fakes/sound';
 import type { BellEvent } from '../core/scheduleTypes';
 import { endSessionPeriod } from '../core/sessionPeriod';
+import { setNowSource } from '../platform/clock';
+import { filesFake } from '../platform/fakes/files';
+import { kvFake } from '../platform/fakes/kv';
+import { lifecycleFake } from '../platform/fakes/lifecycle';
+import { soundFake } from '../platform/fakes/sound';
 import { setLogSecret } from '../records/logger';
 import { getJSON, setJSON } from '../records/storage';
+import { bell as fixtureBell } from '../test/fixtures';
 import { journalLines } from '../test/journalLines';
 import { loopbackApiForSuite, settleUntil } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
+import { ringBell, ringRefusedAgain } from './ringBell';
 import {
   historyDates,
   historyKey,
   historyOf,
+  MAX_RECORDS_PER_DAY,
   MISSED_BACKGROUND,
   MISSED_NOT_RUNNING,
   MISSED_SOUND_BLOCKED,
-  MAX_RECORDS_PER_DAY,
   outcomeOf,
   outcomeText,
   purgeHistory,
@@ -28,11 +30,9 @@ import {
   settleInterruptedRings,
   useRingHistory,
 } from './ringHistory';
-import { ringRefusedAgain, ringBell } from './ringBell';
 import { pauseScheduler, resumeScheduler, startScheduler, stopScheduler } from './scheduler';
 import { useScheduleStore } from './scheduleStore';
 import { cachedPath } from './toneFiles';
-import { bell as fixtureBell } from '../test/fixtures';
 
 const api = loopbackApiForSuite();
 const ZONE = 'Europe/London';

@@ -1,6 +1,7 @@
 // What rang, per school date: every ring attempt (scheduled bell, command, "Ring bell now", test tone) with when
 // its first play started, how late that was, plays heard of plays asked, and how it ended. Kept 14 days.
 import { create } from 'zustand';
+
 import type { BellEvent } from '../core/scheduleTypes';
 import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
 import {

@@ -1,15 +1,16 @@
 import fc from 'fast-check';
+
+import { CACHE_FIELDS, readDay, WIRE_FIELDS } from '../core/scheduleRecords';
+import type { BellEvent, ScheduleDay } from '../core/scheduleTypes';
 import { setNowSource } from '../platform/clock';
 import { kvFake } from '../platform/fakes/kv';
-import { SCHOOL_ZONE_KEY, scheduleRangeKey, scheduleTodayKey, setJSON } from '../records/storage';
+import { scheduleRangeKey, scheduleTodayKey, SCHOOL_ZONE_KEY, setJSON } from '../records/storage';
+import { bell } from '../test/fixtures';
 import { loopbackApiForSuite } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';
 import { PROPERTY_RUNS } from '../test/propertyRuns';
 import { resetAppState } from '../test/resetApp';
 import { fireKey, mergeDays, useScheduleStore } from './scheduleStore';
-import type { BellEvent, ScheduleDay } from '../core/scheduleTypes';
-import { CACHE_FIELDS, readDay, WIRE_FIELDS } from '../core/scheduleRecords';
-import { bell } from '../test/fixtures';
 
 const names = (events: BellEvent[]): (string | undefined)[] => events.map((e) => e.name);
 const NOW = Date.parse('2024-05-06T04:00:00Z'); // 09:30 in Kolkata

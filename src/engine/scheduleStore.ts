@@ -1,8 +1,9 @@
 import { create } from 'zustand';
-import { now } from '../platform/clock';
-import { SCHOOL_ZONE_KEY, storage } from '../records/storage';
+
 import type { BellEvent, ScheduleDay } from '../core/scheduleTypes';
 import { DEFAULT_TIMEZONE, isValidTimeZone } from '../core/zoneClock';
+import { now } from '../platform/clock';
+import { SCHOOL_ZONE_KEY, storage } from '../records/storage';
 
 export interface ScheduleData {
   events: BellEvent[];

@@ -1,17 +1,17 @@
+import { BUILT_IN_TONE } from '../core/builtInTone';
+import type { BellEvent } from '../core/scheduleTypes';
 import { filesFake } from '../platform/fakes/files';
 import { nativeModulesFake } from '../platform/fakes/nativeModules';
 import { soundFake } from '../platform/fakes/sound';
+import { bell } from '../test/fixtures';
 import { journalLines } from '../test/journalLines';
 import { loopbackApiForSuite, settleUntil, toneBytes } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
-import { BUILT_IN_TONE } from '../core/builtInTone';
-import type { BellEvent } from '../core/scheduleTypes';
 import { historyOf, outcomeText } from './ringHistory';
 import { resetSchedulerForTests, startScheduler } from './scheduler';
 import { useScheduleStore } from './scheduleStore';
 import { cachedPath, tonesDir } from './toneFiles';
-import { bell } from '../test/fixtures';
 
 const at = (time: string): number => Date.parse(`2024-05-06T${time}+05:30`);
 const api = loopbackApiForSuite();

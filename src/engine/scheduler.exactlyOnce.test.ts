@@ -1,22 +1,22 @@
 // Each bell once per date: across a restart of the app, a clock set back across midnight, and a clock that
 // jumps forward over a bell's minute (which is then named, not passed over in silence).
+import type { BellEvent } from '../core/scheduleTypes';
+import { endSessionPeriod } from '../core/sessionPeriod';
 import { filesFake } from '../platform/fakes/files';
 import { kvFake } from '../platform/fakes/kv';
 import { nativeModulesFake } from '../platform/fakes/nativeModules';
 import { soundFake } from '../platform/fakes/sound';
+import { bell } from '../test/fixtures';
 import { journalLines } from '../test/journalLines';
 import { loopbackApiForSuite, settleUntil } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
 import { storedJSON } from '../test/storedJSON';
-import type { BellEvent } from '../core/scheduleTypes';
 import { resetSchedulerForTests, resumeScheduler, stopScheduler } from './scheduler';
 import { useScheduleStore } from './scheduleStore';
 import { cachedPath } from './toneFiles';
-import { resetToneCacheForTests } from './tonePrefetch';
-import { endSessionPeriod } from '../core/sessionPeriod';
 import { resetTonePlayerForTests } from './tonePlayer';
-import { bell } from '../test/fixtures';
+import { resetToneCacheForTests } from './tonePrefetch';
 
 const LONDON = 'Europe/London';
 // Summer time in London: UTC+1.

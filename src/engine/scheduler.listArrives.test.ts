@@ -2,14 +2,14 @@
 // or the refresh comes just after the host's first tick, and a bell whose minute is running must not wait.
 import { filesFake } from '../platform/fakes/files';
 import { soundFake } from '../platform/fakes/sound';
-import { setJSON, scheduleTodayKey } from '../records/storage';
+import { scheduleTodayKey, setJSON } from '../records/storage';
+import { bell } from '../test/fixtures';
 import { journalLines } from '../test/journalLines';
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
 import { pauseScheduler, resetSchedulerForTests, resumeScheduler, startScheduler, stopScheduler } from './scheduler';
 import { useScheduleStore } from './scheduleStore';
 import { cachedPath } from './toneFiles';
-import { bell } from '../test/fixtures';
 
 // 08:00:25 in London (BST) on Monday 6 May 2024, while the suite runs in New York.
 const LAUNCH = Date.parse('2024-05-06T07:00:25Z');

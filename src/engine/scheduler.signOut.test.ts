@@ -1,13 +1,13 @@
 // A bell whose tone is still downloading when the device signs out must stay silent afterwards.
+import { endSessionPeriod } from '../core/sessionPeriod';
 import { soundFake } from '../platform/fakes/sound';
+import { bell } from '../test/fixtures';
 import { journalLines } from '../test/journalLines';
 import { heldReply, loopbackApiForSuite, settleUntil } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
-import { endSessionPeriod } from '../core/sessionPeriod';
 import { resetSchedulerForTests, resumeScheduler, startScheduler, stopScheduler } from './scheduler';
 import { useScheduleStore } from './scheduleStore';
-import { bell } from '../test/fixtures';
 
 // 08:00:05 in London (BST), while the suite runs in New York.
 const AT = Date.parse('2024-05-06T07:00:05Z');

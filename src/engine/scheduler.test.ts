@@ -1,9 +1,12 @@
+import { BUILT_IN_TONE } from '../core/builtInTone';
+import type { BellEvent } from '../core/scheduleTypes';
 import { filesFake } from '../platform/fakes/files';
 import { lifecycleFake } from '../platform/fakes/lifecycle';
 import { nativeModulesFake } from '../platform/fakes/nativeModules';
 import { soundFake } from '../platform/fakes/sound';
 import { getLogEntries } from '../records/logJournal';
-import { setJSON, scheduleRangeKey } from '../records/storage';
+import { scheduleRangeKey, setJSON } from '../records/storage';
+import { bell, bellWithoutTime } from '../test/fixtures';
 import { journalLines } from '../test/journalLines';
 import { loopbackApiForSuite, settleUntil } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';
@@ -18,10 +21,7 @@ import {
   tick,
 } from './scheduler';
 import { useScheduleStore } from './scheduleStore';
-import type { BellEvent } from '../core/scheduleTypes';
-import { BUILT_IN_TONE } from '../core/builtInTone';
 import { cachedPath } from './toneFiles';
-import { bell, bellWithoutTime } from '../test/fixtures';
 
 const KOLKATA = 'Asia/Kolkata';
 /** An instant given as the wall clock of a zone offset, e.g. at('2024-05-06', '08:00:00', '+05:30'). */

@@ -1,13 +1,14 @@
 // Decides when a bell rings: once a second, on the school's wall clock, each enabled bell once per date.
+import type { BellEvent } from '../core/scheduleTypes';
+import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
+import { addDaysToKey, dateKeyInTz, minutesOfDayInTz, parseHHmmToMinutes } from '../core/zoneClock';
 import { monotonicNow, now, tabletNow } from '../platform/clock';
 import { appLifecycle } from '../platform/lifecycle';
 import { cancelTimeout, startTimeout, type TimerHandle } from '../platform/timers';
 import { error, log, warn } from '../records/logger';
-import type { BellEvent } from '../core/scheduleTypes';
-import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
-import { cachedEventsOf, fireKey, useScheduleStore, type ScheduleState } from './scheduleStore';
-import { dropPendingRings, ringBell } from './ringBell';
 import { claimBell } from './bellClaim';
+import { keepsFireKey, purgeStoredFiredKeys, storedFiredKeys, storeFiredKey } from './firedKeys';
+import { dropPendingRings, ringBell } from './ringBell';
 import {
   lastRunAt,
   MISSED_BACKGROUND,
@@ -19,8 +20,7 @@ import {
   recordMissed,
   settleInterruptedRings,
 } from './ringHistory';
-import { addDaysToKey, dateKeyInTz, minutesOfDayInTz, parseHHmmToMinutes } from '../core/zoneClock';
-import { keepsFireKey, purgeStoredFiredKeys, storeFiredKey, storedFiredKeys } from './firedKeys';
+import { cachedEventsOf, fireKey, type ScheduleState, useScheduleStore } from './scheduleStore';
 
 const TAG = 'scheduler';
 const TICK_INTERVAL_MS = 1000;

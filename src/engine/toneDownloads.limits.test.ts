@@ -1,16 +1,17 @@
 import { createHash } from 'node:crypto';
-import { filesFake } from '../platform/fakes/files';
+
+import type { BellEvent } from '../core/scheduleTypes';
 import { setNowSource } from '../platform/clock';
+import { filesFake } from '../platform/fakes/files';
 import { scheduleRangeKey, setJSON } from '../records/storage';
+import { bell as fixtureBell } from '../test/fixtures';
 import { journalLines } from '../test/journalLines';
-import { heldReply, settleUntil, startLoopbackService, toneBytes, type LoopbackService } from '../test/loopbackService';
+import { heldReply, type LoopbackService, settleUntil, startLoopbackService, toneBytes } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
-import type { BellEvent } from '../core/scheduleTypes';
+import { ensureTone } from './toneDownloads';
 import { cachedPath, tonesDir } from './toneFiles';
 import { cleanToneCache, prefetchTones, pruneToneFolder } from './tonePrefetch';
-import { ensureTone } from './toneDownloads';
-import { bell as fixtureBell } from '../test/fixtures';
 
 let web: LoopbackService;
 

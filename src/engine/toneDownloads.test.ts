@@ -1,19 +1,20 @@
 import selfsigned from 'selfsigned';
+
+import { ApiError } from '../core/apiError';
+import type { BellEvent } from '../core/scheduleTypes';
+import { endSessionPeriod } from '../core/sessionPeriod';
 import { filesFake } from '../platform/fakes/files';
 import { vaultFake } from '../platform/fakes/vault';
-import { ApiError } from '../core/apiError';
-import { endSessionPeriod } from '../core/sessionPeriod';
+import { bell as fixtureBell, device } from '../test/fixtures';
 import { journalLines } from '../test/journalLines';
-import { trustCertificateForFetch } from '../test/trustCertificate';
-import { heldReply, settleUntil, startLoopbackService, type LoopbackService } from '../test/loopbackService';
+import { heldReply, type LoopbackService, settleUntil, startLoopbackService } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
 import { pointApiAt, sessionTokens, setTokens, signIn } from '../test/session';
-import type { BellEvent } from '../core/scheduleTypes';
+import { trustCertificateForFetch } from '../test/trustCertificate';
+import { ensureTone } from './toneDownloads';
 import { cachedPath, originOf, resolveUrl, shouldSendBearer, tonesDir } from './toneFiles';
 import { cleanToneCache, prefetchTones } from './tonePrefetch';
-import { ensureTone } from './toneDownloads';
-import { device, bell as fixtureBell } from '../test/fixtures';
 
 // The API is served over https with a certificate made here, as the bearer token only travels over https.
 let api: LoopbackService;

@@ -1,15 +1,15 @@
 // Fetches tones into the cache: one download per tone at a time, a few at once, rings ahead of prefetches, each
 // with its deadline.
-import { fileSystem } from '../platform/files';
+import { ApiError } from '../core/apiError';
+import { looksLikeAudio, SNIFF_BYTES } from '../core/audioSniff';
+import { type CancelSource, createCancelSource } from '../core/cancellation';
+import type { BellEvent } from '../core/scheduleTypes';
+import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
 import { now } from '../platform/clock';
+import { fileSystem } from '../platform/files';
 import { cancelTimeout, startTimeout, type TimerHandle } from '../platform/timers';
 import { TOO_LARGE } from '../platform/types/files';
 import { log } from '../records/logger';
-import { ApiError } from '../core/apiError';
-import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
-import { createCancelSource, type CancelSource } from '../core/cancellation';
-import { looksLikeAudio, SNIFF_BYTES } from '../core/audioSniff';
-import type { BellEvent } from '../core/scheduleTypes';
 import {
   cachedPath,
   fileSize,

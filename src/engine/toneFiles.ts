@@ -1,8 +1,8 @@
 // Names the cached tone files and says where a tone is fetched from, and with which credentials.
-import { fileSystem } from '../platform/files';
-import { encodeComponent } from '../core/uriComponent';
-import { sha256Hex } from '../core/sha256';
 import type { BellEvent } from '../core/scheduleTypes';
+import { sha256Hex } from '../core/sha256';
+import { encodeComponent } from '../core/uriComponent';
+import { fileSystem } from '../platform/files';
 
 export const TONE_EXTENSION = '.mp3';
 export const TEMP_ENDING = '.download';

@@ -1,7 +1,7 @@
 import { nativeModulesFake } from '../platform/fakes/nativeModules';
 import { soundFake } from '../platform/fakes/sound';
 import { volumeFake } from '../platform/fakes/volume';
-import { A, B, advance, count, drain, lines, step, track, setUpPlayerWorld } from '../test/playerHarness';
+import { A, advance, B, count, drain, lines, setUpPlayerWorld, step, track } from '../test/playerHarness';
 import { playRepeats, stopAll } from './tonePlayer';
 
 setUpPlayerWorld();

@@ -1,7 +1,7 @@
 import { nativeModulesFake } from '../platform/fakes/nativeModules';
 import { soundFake } from '../platform/fakes/sound';
 import { volumeFake } from '../platform/fakes/volume';
-import { A, B, advance, count, drain, jobs, lines, step, track, setUpPlayerWorld } from '../test/playerHarness';
+import { A, advance, B, count, drain, jobs, lines, setUpPlayerWorld, step, track } from '../test/playerHarness';
 import { getAudioDevice } from './audioBridge';
 import { playRepeats, resetTonePlayerForTests, stopAll } from './tonePlayer';
 

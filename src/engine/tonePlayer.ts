@@ -2,8 +2,8 @@
 import { now } from '../platform/clock';
 import { soundPlayer } from '../platform/sound';
 import { cancelTimeout, startTimeout } from '../platform/timers';
-import { mediaVolume } from '../platform/volume';
 import type { SoundHandle } from '../platform/types/sound';
+import { mediaVolume } from '../platform/volume';
 import { error, log, warn } from '../records/logger';
 import { acquireWakeLock, releaseWakeLock, resetAudioBridgeForTests } from './audioBridge';
 

@@ -1,23 +1,23 @@
 // Fetches the coming bells' tones ahead of time, and keeps the tones folder clean and bounded.
-import { fileSystem } from '../platform/files';
-import { now } from '../platform/clock';
-import { log, warn } from '../records/logger';
-import { getJSON, scheduleCacheKeyDate, storage } from '../records/storage';
 import { looksLikeAudio, SNIFF_BYTES } from '../core/audioSniff';
 import type { BellEvent, ScheduleDay } from '../core/scheduleTypes';
+import { now } from '../platform/clock';
+import { fileSystem } from '../platform/files';
+import { log, warn } from '../records/logger';
+import { getJSON, scheduleCacheKeyDate, storage } from '../records/storage';
 import { useScheduleStore } from './scheduleStore';
 import { ensureTone, holdDownloadsFor, resetToneDownloadsForTests, toneDownloadsRunning } from './toneDownloads';
 import {
   MIN_TONE_BYTES,
-  nameOf,
   namedWithSecret,
+  nameOf,
   TEMP_ENDING,
   TONE_EXTENSION,
+  type ToneEvent,
   toneFileName,
   toneIdOf,
   tonesDir,
   unlinkQuiet,
-  type ToneEvent,
 } from './toneFiles';
 
 const TAG = 'audio';

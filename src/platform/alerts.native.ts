@@ -1,4 +1,5 @@
 import { Alert } from 'react-native';
+
 import type { AlertButton, Alerts } from './types/alerts';
 
 const NoHost = (): null => null;

@@ -1,6 +1,7 @@
 // The browser's dialog is drawn with plain React Native views, so it can be pressed here like any screen.
-import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
 import { colors } from '../core/themeTokens';
 import { alerts } from './alerts.web';
 

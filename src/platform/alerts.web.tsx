@@ -1,6 +1,8 @@
 /// <reference lib="dom" />
-import React, { useEffect, useRef, useSyncExternalStore } from 'react';
+import type React from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+
 import { colors, radius, spacing, typography } from '../core/themeTokens';
 import type { AlertButton, Alerts } from './types/alerts';
 

@@ -13,13 +13,14 @@ import {
   unlink,
   writeFile,
 } from '@dr.pogodin/react-native-fs';
+
 import {
-  TOO_LARGE,
   type DirEntry,
   type DownloadRequest,
   type DownloadResult,
   type FileStat,
   type FileSystem,
+  TOO_LARGE,
 } from './types/files';
 
 class FsError extends Error {

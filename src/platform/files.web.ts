@@ -1,11 +1,11 @@
 // App files in the browser: the Origin Private File System, with "/documents/…" and "/caches/…" as its folders.
 import {
-  TOO_LARGE,
   type DirEntry,
   type DownloadRequest,
   type DownloadResult,
   type FileStat,
   type FileSystem,
+  TOO_LARGE,
 } from './types/files';
 
 const DOCUMENTS = '/documents';

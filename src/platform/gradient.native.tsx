@@ -1,5 +1,6 @@
 import React from 'react';
 import { View } from 'react-native';
+
 import { cssLinearGradient, type GradientProps } from './types/gradient';
 
 // React Native draws CSS gradients itself; the gradient libraries lag behind the New Architecture.

@@ -1,6 +1,7 @@
+import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { render, screen } from '@testing-library/react-native';
+
 import { LinearGradient } from './gradient.native';
 import { cssLinearGradient, type GradientDirection } from './types/gradient';
 

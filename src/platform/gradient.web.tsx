@@ -1,5 +1,6 @@
-import React from 'react';
+import type React from 'react';
 import { View, type ViewStyle } from 'react-native';
+
 import { cssLinearGradient, type GradientProps } from './types/gradient';
 
 export function LinearGradient({ colors, direction, style, children }: GradientProps): React.JSX.Element {

@@ -1,6 +1,6 @@
 // One HTTP library on both targets.
-export { default as axios, AxiosError, AxiosHeaders, isAxiosError } from 'axios';
 export type { AxiosInstance, AxiosRequestConfig, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+export { default as axios, AxiosError, AxiosHeaders, isAxiosError } from 'axios';
 import type { AxiosRequestConfig } from 'axios';
 
 const host = globalThis as { document?: unknown; fetch?: unknown; navigator?: { product?: string } };

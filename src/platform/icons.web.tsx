@@ -1,5 +1,6 @@
-import Ionicons from '@react-native-vector-icons/ionicons/static';
 import fontUrl from '@react-native-vector-icons/ionicons/fonts/Ionicons.ttf';
+import Ionicons from '@react-native-vector-icons/ionicons/static';
+
 import type { GlyphComponent, GlyphProps } from './types/icons';
 
 const FONT_STYLE_ID = 'ionicons-font-face';

@@ -1,5 +1,6 @@
 // Screen kept on with the window's keep-screen-on flag. The flag is one switch, so holders are counted.
 import { activateKeepAwake, deactivateKeepAwake } from '@sayem314/react-native-keep-awake';
+
 import type { KeepAwakeEvent, ScreenKeepAwake } from './types/keepAwake';
 
 let holders = 0;

@@ -1,5 +1,6 @@
 // The key-value store on the tablet: one MMKV instance per store name.
 import { createMMKV, type MMKV } from 'react-native-mmkv';
+
 import type { KeyValueStore, OpenKeyValueStore } from './types/kv';
 
 const opened = new Map<string, KeyValueStore>();

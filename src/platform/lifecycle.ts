@@ -1,5 +1,6 @@
 // The app's lifecycle from AppState; react-native-web maps it onto page visibility, so one file serves both.
 import { AppState } from 'react-native';
+
 import type { AppLifecycle, LifecycleState } from './types/lifecycle';
 
 export const appLifecycle = {

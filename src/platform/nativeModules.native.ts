@@ -1,5 +1,6 @@
 // The app's own native modules, as the Android build registers them; absent ones are undefined.
 import { NativeModules } from 'react-native';
+
 import type { Spec as AppSpec } from './specs/NativeOrvelBellApp';
 import type { Spec as AudioSpec } from './specs/NativeOrvelBellAudio';
 import type { NativeModuleMap, NativeModuleRegistry } from './types/nativeModules';

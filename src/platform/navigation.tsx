@@ -1,10 +1,10 @@
-import React, { type ReactNode } from 'react';
 import { NavigationContainer, useNavigation } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
   type NativeStackNavigationProp,
 } from '@react-navigation/native-stack';
+import React, { type ReactNode } from 'react';
 
 /** The app's routes by name; none takes parameters. The names themselves belong to the screens' layer. */
 export type RouteParams<R extends string> = { [K in R]: undefined };

@@ -1,5 +1,6 @@
 // Android's runtime permission to post notifications (API level 33 and later).
 import { PermissionsAndroid, Platform } from 'react-native';
+
 import type { DevicePermissions, PermissionAnswer } from './types/permissions';
 
 export const devicePermissions = {

@@ -1,9 +1,9 @@
 import React, { type ReactNode } from 'react';
 import {
   initialWindowMetrics,
+  type Metrics,
   SafeAreaProvider,
   useSafeAreaInsets,
-  type Metrics,
 } from 'react-native-safe-area-context';
 
 export type { EdgeInsets } from 'react-native-safe-area-context';

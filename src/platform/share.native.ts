@@ -1,5 +1,6 @@
 // The Android share sheet.
 import Share from 'react-native-share';
+
 import type { ShareOutcome, ShareRequest, ShareSheet } from './types/share';
 
 export const shareSheet = {

@@ -1,6 +1,7 @@
 // Sounds on the tablet through react-native-sound.
 import { Image } from 'react-native';
 import Sound from 'react-native-sound';
+
 import { BUILT_IN_TONE } from '../core/builtInTone';
 import type { SoundHandle, SoundPlayer } from './types/sound';
 

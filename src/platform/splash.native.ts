@@ -1,5 +1,6 @@
 // The launch splash of the Android build.
 import BootSplash from 'react-native-bootsplash';
+
 import type { LaunchSplash } from './types/splash';
 
 export const launchSplash = {

@@ -1,5 +1,6 @@
 // The tablet's vault asks the keystore for hardware-backed keys and takes software ones only when refused so.
 import * as Keychain from 'react-native-keychain';
+
 import { secureVault } from './vault.native';
 
 jest.mock('react-native-keychain', () => {

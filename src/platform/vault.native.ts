@@ -1,6 +1,7 @@
 // The secure vault on the tablet: the Android keystore through react-native-keychain, readable after
 // the first unlock since boot so a bell tablet that restarts signs itself in again.
 import * as Keychain from 'react-native-keychain';
+
 import type { SecureVault, VaultEntry, VaultSaved } from './types/vault';
 
 // The library's refusals of a security level: the key it made is not inside secure hardware, or the chosen

@@ -1,5 +1,6 @@
 // The tablet's media ("music") stream volume.
 import { VolumeManager } from 'react-native-volume-manager';
+
 import type { MediaVolume } from './types/volume';
 
 export const mediaVolume = {

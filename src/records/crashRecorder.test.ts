@@ -4,15 +4,15 @@ import { kvFake } from '../platform/fakes/kv';
 import { journalLines } from '../test/journalLines';
 import { muteConsole } from '../test/muteConsole';
 import {
+  type CrashRecord,
   getRecentCrashes,
   installCrashLogger,
   recordCrash,
   resetCrashRecorderForTests,
   stackExcerpt,
-  type CrashRecord,
 } from './crashRecorder';
-import { resetLogJournal } from './logJournal';
 import { setLogSecret } from './logger';
+import { resetLogJournal } from './logJournal';
 import { storage } from './storage';
 
 const AT = Date.UTC(2024, 4, 1, 8, 5, 9, 123);

@@ -1,8 +1,8 @@
 import { setNowSource } from '../platform/clock';
 import { devConsole } from '../platform/console';
 import { muteConsole } from '../test/muteConsole';
-import { collapseLineBreaks, getLogEntries, getLogText, MAX_LOG_LINES, resetLogJournal } from './logJournal';
 import { error, log, setLogSecret, warn } from './logger';
+import { collapseLineBreaks, getLogEntries, getLogText, MAX_LOG_LINES, resetLogJournal } from './logJournal';
 
 // 08:05:09 on the tablet's own clock (the suite runs in America/New_York).
 const AT = new Date(2024, 4, 6, 8, 5, 9).getTime();

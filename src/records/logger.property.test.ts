@@ -1,8 +1,9 @@
 import fc from 'fast-check';
+
 import { muteConsole } from '../test/muteConsole';
 import { ANY_VALUE, PROPERTY_RUNS } from '../test/propertyRuns';
-import { getLogEntries, resetLogJournal } from './logJournal';
 import { log, renderDetail, renderLogText } from './logger';
+import { getLogEntries, resetLogJournal } from './logJournal';
 
 beforeEach(() => {
   resetLogJournal();

@@ -1,6 +1,6 @@
-import { devConsole } from '../platform/console';
 import { cutUrlSecrets } from '../core/urlSecrets';
-import { MAX_LINE_LENGTH, pushLogEntry, type LogLevel } from './logJournal';
+import { devConsole } from '../platform/console';
+import { type LogLevel, MAX_LINE_LENGTH, pushLogEntry } from './logJournal';
 
 function isErrorLike(value: unknown): value is { message: unknown } {
   return (

@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+
 import { kvFake } from '../platform/fakes/kv';
 import { vaultFake } from '../platform/fakes/vault';
 import { muteConsole } from '../test/muteConsole';

@@ -1,9 +1,9 @@
 // The tablet's two stores: the key-value store "orvel-bell" and the vault entry that holds the device session.
+import { readWireDevice, type StoredSession } from '../core/authTypes';
+import { isRecord } from '../core/wireValues';
 import { addDaysToKey, dateKeyInTz } from '../core/zoneClock';
 import { openKeyValueStore } from '../platform/kv';
 import { secureVault } from '../platform/vault';
-import { readWireDevice, type StoredSession } from '../core/authTypes';
-import { isRecord } from '../core/wireValues';
 import { log, warn } from './logger';
 
 export const storage = openKeyValueStore('orvel-bell');

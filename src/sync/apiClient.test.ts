@@ -1,13 +1,14 @@
+import { currentSessionPeriod, endSessionPeriod } from '../core/sessionPeriod';
 import { resetLogJournal } from '../records/logJournal';
+import { failureOf } from '../test/apiFailure';
+import { journalMessages } from '../test/journalLines';
 import {
   bodyReply,
   loopbackApiForSuite,
-  unreachableOrigin,
   type Outcome,
   type SeenRequest,
+  unreachableOrigin,
 } from '../test/loopbackService';
-import { failureOf } from '../test/apiFailure';
-import { journalMessages } from '../test/journalLines';
 import { muteConsole } from '../test/muteConsole';
 import {
   client,
@@ -29,7 +30,6 @@ import {
   TIMEOUT_MESSAGE,
   UNEXPECTED_MESSAGE,
 } from './apiError';
-import { currentSessionPeriod, endSessionPeriod } from '../core/sessionPeriod';
 
 const server = loopbackApiForSuite();
 

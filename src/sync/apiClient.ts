@@ -1,16 +1,18 @@
 // The one configured HTTP client of the service's API: bearer token on each request, and on a 401 one shared
 // token refresh followed by one repeat of the request.
+import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
+import { isRecord } from '../core/wireValues';
 import { API_ORIGIN } from '../platform/config';
 import {
   axios,
+  type AxiosRequestConfig,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
   isAnswerTooLarge,
   isAxiosError,
   isRedirectStatus,
   limitAnswer,
   NO_REDIRECT,
-  type AxiosRequestConfig,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
 } from '../platform/http';
 import { log, warn } from '../records/logger';
 import {
@@ -22,8 +24,6 @@ import {
   toApiError,
   TOO_LARGE_MESSAGE,
 } from './apiError';
-import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
-import { isRecord } from '../core/wireValues';
 
 declare module 'axios' {
   interface AxiosRequestConfig {

@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+
 import { AxiosError } from '../platform/http';
 import { ANY_VALUE, PROPERTY_RUNS } from '../test/propertyRuns';
 import { ApiError, extractServerMessage, toApiError } from './apiError';

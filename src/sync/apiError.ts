@@ -1,6 +1,6 @@
 // The one error type of the server-sync layer, and the conversion of any failure into it.
-import { AxiosError, isAxiosError } from '../platform/http';
 import { ApiError } from '../core/apiError';
+import { AxiosError, isAxiosError } from '../platform/http';
 
 export { ApiError };
 

@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+
 import { PROPERTY_RUNS } from '../test/propertyRuns';
 import { mapTokens } from './authApi';
 

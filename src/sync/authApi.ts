@@ -1,10 +1,10 @@
 // Sign-in and refresh calls of the service, and the mapping of their answers.
+import { deviceFromWire, type LoginTokenSet, readWireDevice, type TokenSet, type WireDevice } from '../core/authTypes';
+import { isRecord } from '../core/wireValues';
+import { isAxiosError, isRedirectStatus, NO_REDIRECT } from '../platform/http';
 import { log, setLogSecret } from '../records/logger';
 import { client } from './apiClient';
 import { ApiError, REDIRECTED_MESSAGE, toApiError } from './apiError';
-import { isAxiosError, isRedirectStatus, NO_REDIRECT } from '../platform/http';
-import { isRecord } from '../core/wireValues';
-import { deviceFromWire, readWireDevice, type LoginTokenSet, type TokenSet, type WireDevice } from '../core/authTypes';
 
 export const DEVICE_PLATFORM = 'ANDROID';
 

@@ -1,15 +1,15 @@
+import { DEFAULT_TIMEZONE } from '../core/zoneClock';
+import { tick } from '../engine/scheduler';
 import { useScheduleStore } from '../engine/scheduleStore';
 import { playRepeats } from '../engine/tonePlayer';
-import { tick } from '../engine/scheduler';
 import { setNowSource } from '../platform/clock';
-import { bell } from '../test/fixtures';
-import { DEFAULT_TIMEZONE } from '../core/zoneClock';
 import { nativeModulesFake } from '../platform/fakes/nativeModules';
 import { soundFake } from '../platform/fakes/sound';
 import { vaultFake } from '../platform/fakes/vault';
 import { volumeFake } from '../platform/fakes/volume';
 import { resetLogJournal } from '../records/logJournal';
 import { setJSON, storage } from '../records/storage';
+import { bell } from '../test/fixtures';
 import { journalLines, unstampedJournal } from '../test/journalLines';
 import { loopbackApiForSuite, type Outcome, type SeenRequest } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';

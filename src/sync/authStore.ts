@@ -1,7 +1,10 @@
 // The device session: sign-in, the restore at start-up, sign-out, and the token bridge of the API client.
 import { create } from 'zustand';
-import { useScheduleStore } from '../engine/scheduleStore';
+
+import { type Device, deviceFromWire, deviceToWire, type StoredSession } from '../core/authTypes';
+import { currentSessionPeriod, endSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
 import { adoptHistoryFor, isKeptAtSignOut } from '../engine/ringHistory';
+import { useScheduleStore } from '../engine/scheduleStore';
 import { stopAll } from '../engine/tonePlayer';
 import { log, setLogSecret, warn } from '../records/logger';
 import {
@@ -16,8 +19,6 @@ import {
 import { configureTokenBridge, isRefusal } from './apiClient';
 import { ApiError } from './apiError';
 import { login as apiLogin, MissingAccessToken, refresh as apiRefresh } from './authApi';
-import { deviceFromWire, deviceToWire, type Device, type StoredSession } from '../core/authTypes';
-import { currentSessionPeriod, endSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
 
 export const DEVICE_NAME = 'Android Tablet';
 

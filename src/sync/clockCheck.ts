@@ -1,10 +1,11 @@
 // Checks the tablet's clock against the service's: each heartbeat answer's Date header, taken at the middle
 // of the request's round trip, gives one estimate of how far the tablet's clock is off.
 import { create } from 'zustand';
+
+import { isRecord } from '../core/wireValues';
 import { monotonicNow, setClockCorrection, tabletNow } from '../platform/clock';
 import { log, warn } from '../records/logger';
 import { CLOCK_CORRECTION_KEY, getJSON, setJSON, storage } from '../records/storage';
-import { isRecord } from '../core/wireValues';
 
 const TAG = 'clock';
 export const KEPT_ESTIMATES = 5;

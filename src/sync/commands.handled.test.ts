@@ -1,19 +1,19 @@
 // A ring-now command rings at most once: a lost acknowledgement, an acknowledgement endpoint that keeps failing
 // and a restart in the middle of the ring all end in one ring and an acknowledgement sent again.
+import { endSessionPeriod } from '../core/sessionPeriod';
+import { dropPendingRings } from '../engine/ringBell';
+import { historyOf } from '../engine/ringHistory';
+import { resetTonePlayerForTests } from '../engine/tonePlayer';
+import { resetToneCacheForTests } from '../engine/tonePrefetch';
 import { setNowSource } from '../platform/clock';
 import { kvFake } from '../platform/fakes/kv';
 import { soundFake } from '../platform/fakes/sound';
+import { setLogSecret } from '../records/logger';
 import { journalLines } from '../test/journalLines';
 import { heldReply, loopbackApiForSuite, settleUntil } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
-import { setLogSecret } from '../records/logger';
 import { storedJSON } from '../test/storedJSON';
-import { resetTonePlayerForTests } from '../engine/tonePlayer';
-import { resetToneCacheForTests } from '../engine/tonePrefetch';
-import { endSessionPeriod } from '../core/sessionPeriod';
-import { historyOf } from '../engine/ringHistory';
-import { dropPendingRings } from '../engine/ringBell';
 import { useAuthStore } from './authStore';
 import { resetCommandsForTests, startCommandPollRun } from './commands';
 import { HANDLED_COMMANDS_KEY, handledCommand, recordHandled } from './handledCommands';

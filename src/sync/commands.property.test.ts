@@ -1,7 +1,8 @@
 import fc from 'fast-check';
+
+import { isRecord } from '../core/wireValues';
 import { PROPERTY_RUNS } from '../test/propertyRuns';
 import { mapCommand } from './commandsApi';
-import { isRecord } from '../core/wireValues';
 
 const present = (v: unknown): boolean => v !== undefined && v !== null;
 

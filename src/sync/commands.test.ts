@@ -1,16 +1,16 @@
+import { endSessionPeriod } from '../core/sessionPeriod';
+import { cachedPath } from '../engine/toneFiles';
 import { setNowSource } from '../platform/clock';
 import { filesFake } from '../platform/fakes/files';
 import { soundFake } from '../platform/fakes/sound';
-import { cachedPath } from '../engine/toneFiles';
-import { journalLines } from '../test/journalLines';
 import { getLogText } from '../records/logJournal';
+import { journalLines } from '../test/journalLines';
 import { heldReply, loopbackApiForSuite, settleUntil } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
 import { useAuthStore } from './authStore';
 import { fireCommand, isExpired, startCommandPollRun } from './commands';
 import { ackCommand, mapCommand, type PendingCommand, type RingNowCommand } from './commandsApi';
-import { endSessionPeriod } from '../core/sessionPeriod';
 
 const PENDING_PATH = '/api/v1/sync/commands/pending';
 const T = Date.parse('2024-05-06T13:00:00Z');

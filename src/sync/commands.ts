@@ -1,22 +1,23 @@
 // Commands queued by the service: polled, carried out one after the other by their kind, and acknowledged.
 import { useEffect } from 'react';
-import { now } from '../platform/clock';
-import { cancelInterval, startInterval } from '../platform/timers';
+
 import type { BellEvent } from '../core/scheduleTypes';
+import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
 import { ringBell, TONE_NOT_PLAYED } from '../engine/ringBell';
 import { useScheduleStore } from '../engine/scheduleStore';
+import { now } from '../platform/clock';
+import { cancelInterval, startInterval } from '../platform/timers';
 import { log, redactForRecord, warn } from '../records/logger';
 import { ApiError } from './apiError';
 import {
   ackCommand,
-  getPendingCommands,
-  resetCommandsApiForTests,
-  textOf,
   type CommandId,
+  getPendingCommands,
   type PendingCommand,
+  resetCommandsApiForTests,
   type RingNowCommand,
+  textOf,
 } from './commandsApi';
-import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
 import { handledCommand, noteListed, recordHandled } from './handledCommands';
 
 const TAG = 'commands';

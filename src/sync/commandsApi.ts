@@ -1,10 +1,10 @@
 // The service's command endpoints: the pending list, mapped from its wire records, and the acknowledgement.
+import { MAX_GAP_SECONDS, MAX_REPEAT } from '../core/scheduleRecords';
+import { encodeComponent } from '../core/uriComponent';
+import { boundedNumber, boundedWhole, isPresent, isRecord, textOnly } from '../core/wireValues';
 import { log } from '../records/logger';
 import { client } from './apiClient';
 import { toApiError } from './apiError';
-import { encodeComponent } from '../core/uriComponent';
-import { MAX_GAP_SECONDS, MAX_REPEAT } from '../core/scheduleRecords';
-import { boundedNumber, boundedWhole, isPresent, isRecord, textOnly } from '../core/wireValues';
 
 const TAG = 'commands';
 

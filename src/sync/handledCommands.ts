@@ -1,6 +1,6 @@
 // Commands this tablet has handled, kept on the tablet: a lost acknowledgement or a restart never rings one twice.
-import { now } from '../platform/clock';
 import { isRecord } from '../core/wireValues';
+import { now } from '../platform/clock';
 import { redactForRecord, warn } from '../records/logger';
 import { getJSON, setJSON } from '../records/storage';
 

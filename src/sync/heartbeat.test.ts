@@ -1,5 +1,6 @@
-import { setNowSource } from '../platform/clock';
+import { endSessionPeriod } from '../core/sessionPeriod';
 import { useScheduleStore } from '../engine/scheduleStore';
+import { setNowSource } from '../platform/clock';
 import { journalLines } from '../test/journalLines';
 import { heldReply, loopbackApiForSuite, settleUntil } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';
@@ -8,7 +9,6 @@ import { ApiError } from './apiError';
 import { useAuthStore } from './authStore';
 import { computeOnlineStatus, startHeartbeatRun } from './heartbeat';
 import { sendHeartbeat } from './heartbeatApi';
-import { endSessionPeriod } from '../core/sessionPeriod';
 
 const BEAT_PATH = '/api/v1/sync/heartbeat';
 // 13:00 UTC is 18:30 in Kolkata, the default zone, and 09:00 in New York, where this process runs.

@@ -1,8 +1,9 @@
 // Tells the service once a minute that the tablet is alive; the outcomes decide the online status.
 import { useEffect } from 'react';
-import { cancelInterval, startInterval } from '../platform/timers';
-import { useScheduleStore } from '../engine/scheduleStore';
+
 import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
+import { useScheduleStore } from '../engine/scheduleStore';
+import { cancelInterval, startInterval } from '../platform/timers';
 import { sendHeartbeat } from './heartbeatApi';
 
 const HEARTBEAT_INTERVAL_MS = 60000;

@@ -1,6 +1,6 @@
 // The service's heartbeat endpoint: one beat, and whether the service itself answered it.
-import { now } from '../platform/clock';
 import { DEFAULT_TIMEZONE, timeStringInTz } from '../core/zoneClock';
+import { now } from '../platform/clock';
 import { log, warn } from '../records/logger';
 import { client } from './apiClient';
 import { ApiError, NETWORK_MESSAGE, toApiError } from './apiError';

@@ -1,10 +1,10 @@
 // A tablet is left on for days: the coming days, and the tones they ring, must be fetched every day, and a
 // prefetch that could not reach the service must be tried again, not given up until the next activation.
+import { useScheduleStore } from '../engine/scheduleStore';
+import { cachedPath } from '../engine/toneFiles';
 import { setNowSource } from '../platform/clock';
 import { filesFake } from '../platform/fakes/files';
 import { kvFake } from '../platform/fakes/kv';
-import { useScheduleStore } from '../engine/scheduleStore';
-import { cachedPath } from '../engine/toneFiles';
 import { journalLines } from '../test/journalLines';
 import { loopbackApiForSuite, settleUntil } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';

@@ -1,6 +1,6 @@
-import { kvFake } from '../platform/fakes/kv';
-import { setNowSource } from '../platform/clock';
 import { useScheduleStore } from '../engine/scheduleStore';
+import { setNowSource } from '../platform/clock';
+import { kvFake } from '../platform/fakes/kv';
 import { latestCachedScheduleDate, SCHOOL_ZONE_KEY } from '../records/storage';
 import { journalLines } from '../test/journalLines';
 import { heldReply, loopbackApiForSuite, settleUntil } from '../test/loopbackService';

@@ -1,16 +1,17 @@
 // Caches today and the next six days, each under its own date, so the coming days work offline.
 import { useEffect } from 'react';
+
+import type { BellEvent } from '../core/scheduleTypes';
+import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
+import { addDaysToKey, dateKeyInTz, getTzParts } from '../core/zoneClock';
+import { useScheduleStore } from '../engine/scheduleStore';
+import { prefetchTones, pruneToneFolder } from '../engine/tonePrefetch';
 import { now } from '../platform/clock';
 import { cancelInterval, startInterval } from '../platform/timers';
-import { useScheduleStore } from '../engine/scheduleStore';
-import type { BellEvent } from '../core/scheduleTypes';
-import { prefetchTones, pruneToneFolder } from '../engine/tonePrefetch';
-import { addDaysToKey, dateKeyInTz, getTzParts } from '../core/zoneClock';
 import { log, warn } from '../records/logger';
 import { scheduleCacheKeyDate, scheduleRangeFromKey, storage } from '../records/storage';
 import { getRangeSchedule } from './scheduleApi';
 import { schoolZone, storeRangeDay } from './scheduleSync';
-import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
 
 const TAG = 'schedule';
 const CHECK_INTERVAL_MS = 60000;

@@ -1,10 +1,11 @@
 import fc from 'fast-check';
+
+import { isRecord, withoutBidiControls } from '../core/wireValues';
+import { parseHHmmToMinutes } from '../core/zoneClock';
+import { muteConsole } from '../test/muteConsole';
 import { PROPERTY_RUNS } from '../test/propertyRuns';
 import { GENERIC_MESSAGE, toApiError } from './apiError';
 import { mapDay } from './scheduleApi';
-import { parseHHmmToMinutes } from '../core/zoneClock';
-import { isRecord, withoutBidiControls } from '../core/wireValues';
-import { muteConsole } from '../test/muteConsole';
 
 const present = (v: unknown): boolean => v !== undefined && v !== null;
 

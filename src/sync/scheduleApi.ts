@@ -1,6 +1,6 @@
 // The service's schedule endpoints, and the mapping of its snake-case days into ours.
-import type { ScheduleDay } from '../core/scheduleTypes';
 import { MAX_EVENTS_PER_DAY, readDay, WIRE_FIELDS } from '../core/scheduleRecords';
+import type { ScheduleDay } from '../core/scheduleTypes';
 import { isPresent, isRecord, textOnly } from '../core/wireValues';
 import { log, warn } from '../records/logger';
 import { client } from './apiClient';

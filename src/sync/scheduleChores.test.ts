@@ -1,16 +1,16 @@
 // The dashboard's schedule chores as the screen and the week audit both run them.
-import { setNowSource } from '../platform/clock';
-import { useScheduleStore } from '../engine/scheduleStore';
 import type { BellEvent } from '../core/scheduleTypes';
+import { useScheduleStore } from '../engine/scheduleStore';
 import { prefetchTones } from '../engine/tonePrefetch';
+import { setNowSource } from '../platform/clock';
 import { scheduleRangeKey, setJSON } from '../records/storage';
+import { bell as fixtureBell } from '../test/fixtures';
 import { journalLines } from '../test/journalLines';
 import { loopbackApiForSuite, settleUntil } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
 import { settleToneDownloads } from '../test/toneDownloads';
 import { startScheduleChores } from './scheduleChores';
-import { bell as fixtureBell } from '../test/fixtures';
 
 const api = loopbackApiForSuite();
 const ZONE = 'Europe/London';

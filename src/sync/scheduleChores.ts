@@ -2,10 +2,11 @@
 // the tones of each new list fetched ahead, and a refresh when the heartbeat brings the tablet back online.
 // A plain function, so the week audit runs the very chores the screen runs.
 import { useEffect, useRef } from 'react';
-import { now } from '../platform/clock';
+
 import type { BellEvent } from '../core/scheduleTypes';
-import { useScheduleStore, type ScheduleState } from '../engine/scheduleStore';
+import { type ScheduleState, useScheduleStore } from '../engine/scheduleStore';
 import { prefetchTones } from '../engine/tonePrefetch';
+import { now } from '../platform/clock';
 import { log, warn } from '../records/logger';
 import { computeOnlineStatus } from './heartbeat';
 

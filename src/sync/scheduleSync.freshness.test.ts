@@ -1,9 +1,10 @@
 // Today's list stays today's: across midnight with a refresh in flight, with a zone the platform does not know,
 // and when the service edits the day (conditional fetches, the version fetched last wins).
-import { kvFake } from '../platform/fakes/kv';
-import { setNowSource } from '../platform/clock';
 import { useScheduleStore } from '../engine/scheduleStore';
+import { setNowSource } from '../platform/clock';
+import { kvFake } from '../platform/fakes/kv';
 import { SCHOOL_ZONE_KEY } from '../records/storage';
+import { bell } from '../test/fixtures';
 import { journalLines } from '../test/journalLines';
 import { heldReply, loopbackApiForSuite, settleUntil } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';
@@ -12,7 +13,6 @@ import { storedJSON } from '../test/storedJSON';
 import { useAuthStore } from './authStore';
 import { prefetchRange } from './rangePrefetch';
 import { loadFromCache, refreshToday } from './scheduleSync';
-import { bell } from '../test/fixtures';
 
 const TODAY_PATH = '/api/v1/sync/schedule/today';
 const RANGE_PATH = '/api/v1/sync/schedule/range';

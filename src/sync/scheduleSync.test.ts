@@ -1,8 +1,9 @@
-import { kvFake } from '../platform/fakes/kv';
-import { setNowSource } from '../platform/clock';
-import { useScheduleStore } from '../engine/scheduleStore';
 import type { BellEvent, ScheduleDay } from '../core/scheduleTypes';
+import { useScheduleStore } from '../engine/scheduleStore';
+import { setNowSource } from '../platform/clock';
+import { kvFake } from '../platform/fakes/kv';
 import { SCHOOL_ZONE_KEY } from '../records/storage';
+import { bell } from '../test/fixtures';
 import { journalLines } from '../test/journalLines';
 import { heldReply, loopbackApiForSuite } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';
@@ -12,7 +13,6 @@ import { ApiError } from './apiError';
 import { useAuthStore } from './authStore';
 import { getRangeSchedule, getTodaySchedule } from './scheduleApi';
 import { loadFromCache, loadUpcomingDays, refreshToday } from './scheduleSync';
-import { bell } from '../test/fixtures';
 
 // 13:00 UTC: 18:30 in Kolkata (6 May), 01:00 in Auckland (7 May), 06:00 in Los Angeles (6 May).
 const T = Date.parse('2024-05-06T13:00:00Z');

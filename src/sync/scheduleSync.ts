@@ -1,25 +1,25 @@
 // Fills the schedule store: from the key-value cache at once, and from the service with a refresh.
-import { now } from '../platform/clock';
+import { CACHE_FIELDS, readDay } from '../core/scheduleRecords';
 import type { BellEvent, ScheduleDay } from '../core/scheduleTypes';
+import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
+import { isRecord } from '../core/wireValues';
+import { addDaysToKey, dateKeyInTz, DEFAULT_TIMEZONE, isValidTimeZone } from '../core/zoneClock';
 import { mergeDays, useScheduleStore } from '../engine/scheduleStore';
-import { DEFAULT_TIMEZONE, addDaysToKey, dateKeyInTz, isValidTimeZone } from '../core/zoneClock';
+import { now } from '../platform/clock';
 import { log, warn } from '../records/logger';
 import {
-  SCHOOL_ZONE_KEY,
-  TODAY_ETAG_KEY,
   getJSON,
   readFetchedAt,
   scheduleFetchedKey,
   scheduleRangeKey,
   scheduleTodayKey,
+  SCHOOL_ZONE_KEY,
   setJSON,
   storage,
+  TODAY_ETAG_KEY,
 } from '../records/storage';
 import { ApiError } from './apiError';
 import { fetchToday, type KnownToday } from './scheduleApi';
-import { CACHE_FIELDS, readDay } from '../core/scheduleRecords';
-import { isRecord } from '../core/wireValues';
-import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
 
 const TAG = 'schedule';
 const RANGE_DAYS = 7;

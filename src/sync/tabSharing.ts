@@ -1,6 +1,7 @@
 // Several copies of the app on one device (browser tabs): one holds the bell, and they share rotated tokens,
 // since the service honours only the newest refresh token and one tab's rotation would sign the others out.
 import { create } from 'zustand';
+
 import { tabHost } from '../platform/tabs';
 import type { BellHolder } from '../platform/types/tabs';
 import { log, warn } from '../records/logger';

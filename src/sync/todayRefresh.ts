@@ -1,7 +1,8 @@
 // A tablet left on all day hears today's edits: today is refreshed every five minutes while the engine runs.
 import { useEffect } from 'react';
-import { cancelInterval, startInterval } from '../platform/timers';
+
 import { useScheduleStore } from '../engine/scheduleStore';
+import { cancelInterval, startInterval } from '../platform/timers';
 
 export const TODAY_REFRESH_MS = 5 * 60_000;
 

@@ -1,5 +1,6 @@
 // Waiting on the whole app drawn by the shell: conditions settled inside act(), and fake time moved in steps.
 import { act } from '@testing-library/react-native';
+
 import { loadLaterScreens } from '../app/App';
 import { settleUntil } from './loopbackService';
 

@@ -1,6 +1,6 @@
 // Test helper: the records tests are built from, in one place, so a new field is added once.
-import type { BellEvent } from '../core/scheduleTypes';
 import type { Device } from '../core/authTypes';
+import type { BellEvent } from '../core/scheduleTypes';
 
 /** An enabled bell at `time` that plays the cached "chime" once; `extra` sets any other field. */
 export function bell(time: string, name: string, extra: Partial<BellEvent> = {}): BellEvent {

@@ -3,6 +3,7 @@
 import * as http from 'node:http';
 import * as https from 'node:https';
 import type { AddressInfo } from 'node:net';
+
 import { setApiOriginForTests } from '../sync/apiClient';
 
 export interface SeenRequest {

@@ -1,5 +1,16 @@
 // The app's shared state back to a fresh start between tests: every fake, each module's own state, the clock
 // source, the journal and both stores. Tests then set up only what they are about.
+import { resetAppBridgeForTests } from '../app/appBridge';
+import { resetBellAlarmsForTests } from '../app/bellAlarms';
+import { resetBellServiceForTests } from '../app/bellService';
+import { connectPorts } from '../app/connectPorts';
+import { resetEngineHostForTests } from '../app/engineHost';
+import { resetStartUpForTests } from '../app/startUp';
+import { resetRingBellForTests } from '../engine/ringBell';
+import { resetSchedulerForTests } from '../engine/scheduler';
+import { useScheduleStore } from '../engine/scheduleStore';
+import { resetTonePlayerForTests } from '../engine/tonePlayer';
+import { resetToneCacheForTests } from '../engine/tonePrefetch';
 import { setNowSource } from '../platform/clock';
 import { alertsFake } from '../platform/fakes/alerts';
 import { errorHandlerFake } from '../platform/fakes/errorHandler';
@@ -15,16 +26,6 @@ import { splashFake } from '../platform/fakes/splash';
 import { tabsFake } from '../platform/fakes/tabs';
 import { vaultFake } from '../platform/fakes/vault';
 import { volumeFake } from '../platform/fakes/volume';
-import { resetRingBellForTests } from '../engine/ringBell';
-import { resetSchedulerForTests } from '../engine/scheduler';
-import { useScheduleStore } from '../engine/scheduleStore';
-import { resetToneCacheForTests } from '../engine/tonePrefetch';
-import { resetTonePlayerForTests } from '../engine/tonePlayer';
-import { resetAppBridgeForTests } from '../app/appBridge';
-import { resetBellAlarmsForTests } from '../app/bellAlarms';
-import { resetBellServiceForTests } from '../app/bellService';
-import { resetEngineHostForTests } from '../app/engineHost';
-import { resetStartUpForTests } from '../app/startUp';
 import { resetCrashRecorderForTests } from '../records/crashRecorder';
 import { forgetLogSecretsForTests } from '../records/logger';
 import { resetLogJournal } from '../records/logJournal';
@@ -32,9 +33,8 @@ import { resetApiClientForTests } from '../sync/apiClient';
 import { resetAuthStoreForTests } from '../sync/authStore';
 import { resetClockCheckForTests } from '../sync/clockCheck';
 import { resetCommandsForTests } from '../sync/commands';
-import { useBellHolder } from '../sync/tabSharing';
 import { resetScheduleSyncForTests } from '../sync/scheduleSync';
-import { connectPorts } from '../app/connectPorts';
+import { useBellHolder } from '../sync/tabSharing';
 import { resetPlaybackGateForTests } from '../ui/playbackGate';
 
 const FAKES = [

@@ -1,8 +1,9 @@
 // Browsers refuse sound until a person has touched the page. The gate remembers a refusal until a tap lifts it.
 import { create } from 'zustand';
+
+import { ringRefusedAgain } from '../engine/ringBell';
 import { appLifecycle } from '../platform/lifecycle';
 import { soundPlayer } from '../platform/sound';
-import { ringRefusedAgain } from '../engine/ringBell';
 import { log, warn } from '../records/logger';
 
 interface PlaybackGateState {

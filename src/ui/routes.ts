@@ -1,6 +1,6 @@
 // Every screen a person can be shown, named once: the shell registers each, the screens navigate by these names
 // and the screen tests' stage stands in for those a test does not render.
-import { createAppStack, useStackNavigation, type AppNavigation } from '../platform/navigation';
+import { type AppNavigation, createAppStack, useStackNavigation } from '../platform/navigation';
 
 export const ROUTES = ['Dashboard', 'Settings', 'Logs', 'History', 'Login'] as const;
 

@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+
 import type { TestServer } from './server';
 
 export interface CheckContext {

@@ -1,8 +1,10 @@
 // Runs the browser adapters in real Chromium: builds the test page with the app's Vite setup, serves it
 // on loopback, and runs every check in a fresh browser context.
 import { join, resolve } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+
+import { type Browser, chromium } from 'playwright-core';
 import { build } from 'vite';
+
 import { findChromium } from '../chromium';
 import type { Check, CheckContext } from './check';
 import { deviceChecks } from './checks/device';

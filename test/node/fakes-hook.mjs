@@ -1,8 +1,8 @@
 // Resolve hook for Node scripts: a platform facility that cannot run under Node is served by its in-memory fake.
 // The names are the Jest mapping's, from one list.
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import path from 'node:path';
 import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export const FAKED = createRequire(import.meta.url)('../fakedFacilities.json');
 

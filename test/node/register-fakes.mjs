@@ -1,6 +1,7 @@
 // Loaded with `node --import` (or `tsx --import`): platform facilities resolve to their in-memory fakes,
 // for `import` through the resolve hook and for `require` (CommonJS output of tsx) through the resolver.
 import Module, { register } from 'node:module';
+
 import { fakeFileFor } from './fakes-hook.mjs';
 
 register('./fakes-hook.mjs', import.meta.url);

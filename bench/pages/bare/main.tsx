@@ -1,5 +1,6 @@
 // The bare page: react-native-web drawing the one-row list, nothing else.
 import { AppRegistry } from 'react-native';
+
 import { FirstRow } from '../firstRow';
 
 AppRegistry.registerComponent('BareRow', () => FirstRow);

@@ -1,8 +1,9 @@
 // The bare page with navigation: the same one-row list as the only screen of a React Navigation stack.
-import React from 'react';
-import { AppRegistry } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React from 'react';
+import { AppRegistry } from 'react-native';
+
 import { FirstRow } from '../firstRow';
 
 const Stack = createNativeStackNavigator();

@@ -2,12 +2,12 @@
 // with a device's limits: names of at most 255 bytes and a disk that fills.
 import { now } from '../clock';
 import {
-  TOO_LARGE,
   type DirEntry,
   type DownloadRequest,
   type DownloadResult,
   type FileStat,
   type FileSystem,
+  TOO_LARGE,
 } from '../types/files';
 
 type FailingOp = 'write' | 'move' | 'mkdir' | 'readDir' | 'unlink' | 'stat';

@@ -1,9 +1,9 @@
 // In-memory registry of the app's native modules. Empty after reset: every caller must cope with absence.
 import type {
   NativeBell,
-  NativeRing,
   NativeModuleMap,
   NativeModuleRegistry,
+  NativeRing,
   OrvelBellAppModule,
   OrvelBellAudioModule,
   ServiceStateEvent,

@@ -1,6 +1,6 @@
+import type { IoniconsIconName } from '@react-native-vector-icons/ionicons';
 import type { ComponentType } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
-import type { IoniconsIconName } from '@react-native-vector-icons/ionicons';
 
 /** A glyph of the app's icon font, addressed by name. */
 export type GlyphName = IoniconsIconName;

@@ -3,16 +3,17 @@ import {
   ActivityIndicator,
   Animated,
   Pressable,
+  type StyleProp,
   StyleSheet,
   Text,
   View,
-  type StyleProp,
   type ViewStyle,
 } from 'react-native';
+
+import { colors, gradients, radius, spacing, typography } from '../../core/themeTokens';
 import { NATIVE_DRIVER } from '../../platform/animation';
 import { LinearGradient } from '../../platform/gradient';
 import { Icon, type IconName } from '../theme/Icon';
-import { colors, gradients, radius, spacing, typography } from '../../core/themeTokens';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'danger' | 'ghost';
 

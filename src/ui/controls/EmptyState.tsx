@@ -1,7 +1,8 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Icon, type IconName } from '../theme/Icon';
+
 import { colors, spacing, typography } from '../../core/themeTokens';
+import { Icon, type IconName } from '../theme/Icon';
 import { Button } from './Button';
 
 export interface EmptyStateProps {

@@ -1,7 +1,8 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Icon } from '../theme/Icon';
+
 import { colors, radius, spacing, typography } from '../../core/themeTokens';
+import { Icon } from '../theme/Icon';
 import { PulsingDot } from './PulsingDot';
 
 /** "substituted": rang, but with the built-in bell in place of the bell's own tone. */

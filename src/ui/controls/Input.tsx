@@ -1,15 +1,16 @@
 import React, { useState } from 'react';
 import {
+  type KeyboardTypeOptions,
   Pressable,
+  type ReturnKeyTypeOptions,
   StyleSheet,
   Text,
   TextInput,
   View,
-  type KeyboardTypeOptions,
-  type ReturnKeyTypeOptions,
 } from 'react-native';
-import { Icon, type IconName } from '../theme/Icon';
+
 import { colors, radius, spacing, typography } from '../../core/themeTokens';
+import { Icon, type IconName } from '../theme/Icon';
 
 export interface InputProps {
   label?: string;

@@ -1,7 +1,8 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, StyleSheet } from 'react-native';
-import { NATIVE_DRIVER } from '../../platform/animation';
+
 import { colors, radius } from '../../core/themeTokens';
+import { NATIVE_DRIVER } from '../../platform/animation';
 
 const HALF_CYCLE_MS = 700;
 

@@ -1,7 +1,8 @@
 import React, { type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from '../../platform/safeArea';
+
 import { colors, spacing, typography } from '../../core/themeTokens';
+import { useSafeAreaInsets } from '../../platform/safeArea';
 import { Icon } from '../theme/Icon';
 import { headingProps } from './heading';
 

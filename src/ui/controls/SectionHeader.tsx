@@ -1,5 +1,6 @@
 import React, { type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+
 import { colors, spacing, typography } from '../../core/themeTokens';
 import { headingProps } from './heading';
 

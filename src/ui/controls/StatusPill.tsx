@@ -1,5 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+
 import { colors, radius, spacing, typography } from '../../core/themeTokens';
 
 export type PillStatus = 'online' | 'offline' | 'syncing' | 'connecting' | 'elsewhere';

@@ -1,15 +1,16 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
 import { colors } from '../../core/themeTokens';
+import { SafeAreaRoot } from '../../platform/safeArea';
 import { Button, PRESSED_SCALE } from './Button';
 import { EmptyState } from './EmptyState';
 import { EventRow, type EventState } from './EventRow';
 import { borderColorOf, Input } from './Input';
-import { SafeAreaRoot } from '../../platform/safeArea';
 import { ScreenHeader } from './ScreenHeader';
 import { SectionHeader } from './SectionHeader';
-import { StatusPill, type PillStatus } from './StatusPill';
+import { type PillStatus, StatusPill } from './StatusPill';
 
 // The JS side of an animation is what a test can read.
 jest.mock('../../platform/animation', () => ({ NATIVE_DRIVER: false }));

@@ -1,8 +1,9 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+
+import { colors, spacing, typography } from '../../core/themeTokens';
 import { clockNoticeOf, useClockCheck } from '../../sync/clockCheck';
 import { Icon } from '../theme/Icon';
-import { colors, spacing, typography } from '../../core/themeTokens';
 
 /** Says when the tablet's clock is off the service's: corrected (warning) or beyond correcting (error). */
 export function ClockNotice(): React.JSX.Element | null {

@@ -1,8 +1,9 @@
-import React, { useCallback, useState, type Ref } from 'react';
+import React, { type Ref, useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+
 import type { BellEvent, ScheduleDay } from '../../core/scheduleTypes';
-import { Icon } from '../theme/Icon';
 import { colors, radius, spacing, typography } from '../../core/themeTokens';
+import { Icon } from '../theme/Icon';
 import { countText } from './dashboardRules';
 
 // The bells of the days after today, each day folded until pressed. The dashboard's one scrolling list draws

@@ -1,7 +1,8 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, StyleSheet, Text } from 'react-native';
-import { NATIVE_DRIVER } from '../../platform/animation';
+
 import { colors, radius, spacing, typography } from '../../core/themeTokens';
+import { NATIVE_DRIVER } from '../../platform/animation';
 import { countdownText } from './dashboardRules';
 
 const PULSE_HALF_MS = 600;

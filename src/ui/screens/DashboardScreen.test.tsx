@@ -1,24 +1,25 @@
-import React from 'react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+
+import type { BellEvent } from '../../core/scheduleTypes';
+import { colors } from '../../core/themeTokens';
+import { fireKey, useScheduleStore } from '../../engine/scheduleStore';
+import { cachedPath } from '../../engine/toneFiles';
+import { playRepeats } from '../../engine/tonePlayer';
 import { setNowSource } from '../../platform/clock';
 import { alertsFake } from '../../platform/fakes/alerts';
 import { filesFake } from '../../platform/fakes/files';
 import { soundFake } from '../../platform/fakes/sound';
-import { fireKey, useScheduleStore } from '../../engine/scheduleStore';
-import type { BellEvent } from '../../core/scheduleTypes';
-import { cachedPath } from '../../engine/toneFiles';
-import { playRepeats } from '../../engine/tonePlayer';
 import { scheduleRangeKey, setJSON } from '../../records/storage';
 import { useAuthStore } from '../../sync/authStore';
 import { startTiming } from '../../sync/clockCheck';
+import { bell as fixtureBell } from '../../test/fixtures';
 import { journalLines } from '../../test/journalLines';
 import { resetAppState } from '../../test/resetApp';
 import { usePlaybackGate } from '../playbackGate';
 import { DashboardScreen } from './DashboardScreen';
 import { HistoryScreen } from './HistoryScreen';
-import { colors } from '../../core/themeTokens';
 import { TestStage } from './testStage';
-import { bell as fixtureBell } from '../../test/fixtures';
 
 const ZONE = 'Europe/London';
 // Monday 6 May 2024, 07:59:59 in London (UTC+1): the tablet itself runs in New York.

@@ -9,14 +9,9 @@ import {
   Text,
   View,
 } from 'react-native';
-import { alerts } from '../../platform/alerts';
-import { now as clockNow } from '../../platform/clock';
-import { useAppNavigation } from '../routes';
-import { useSafeAreaInsets } from '../../platform/safeArea';
-import { cancelInterval, startInterval, startTimeout } from '../../platform/timers';
-import { useScheduleStore } from '../../engine/scheduleStore';
+
 import type { BellEvent } from '../../core/scheduleTypes';
-import { ringBell, TONE_NOT_PLAYED } from '../../engine/ringBell';
+import { colors, radius, shadows, spacing, typography } from '../../core/themeTokens';
 import {
   addDaysToKey,
   dateKeyInTz,
@@ -25,22 +20,28 @@ import {
   secondsOfDayInTz,
   timeStringInTz,
 } from '../../core/zoneClock';
+import { findNextBell } from '../../engine/nextBell';
+import { ringBell, TONE_NOT_PLAYED } from '../../engine/ringBell';
+import { bellRecordOf, historyOf, useRingHistory } from '../../engine/ringHistory';
+import { useScheduleStore } from '../../engine/scheduleStore';
+import { alerts } from '../../platform/alerts';
+import { now as clockNow } from '../../platform/clock';
+import { useSafeAreaInsets } from '../../platform/safeArea';
+import { cancelInterval, startInterval, startTimeout } from '../../platform/timers';
 import { log } from '../../records/logger';
 import { useAuthStore } from '../../sync/authStore';
 import { computeOnlineStatus } from '../../sync/heartbeat';
 import { useScheduleChores } from '../../sync/scheduleChores';
+import { useBellHolder } from '../../sync/tabSharing';
 import { Button } from '../controls/Button';
 import { EmptyState } from '../controls/EmptyState';
 import { EventRow } from '../controls/EventRow';
+import { headingProps } from '../controls/heading';
 import { SectionHeader } from '../controls/SectionHeader';
 import { StatusPill } from '../controls/StatusPill';
+import { useAppNavigation } from '../routes';
 import { Icon } from '../theme/Icon';
-import { headingProps } from '../controls/heading';
-import { colors, radius, shadows, spacing, typography } from '../../core/themeTokens';
-import { findNextBell } from '../../engine/nextBell';
-import { bellRecordOf, historyOf, useRingHistory } from '../../engine/ringHistory';
 import { ClockNotice } from './ClockNotice';
-import { TrustLine } from './TrustLine';
 import {
   ComingDaysHeader,
   DayCardNone,
@@ -49,7 +50,7 @@ import {
   SkipToComingDays,
   useComingDaysFold,
 } from './ComingDays';
-import { dashboardItemsOf, firstDrawCount, foldBeforeOf, type DashboardItem } from './dashboardItems';
+import { type DashboardItem, dashboardItemsOf, firstDrawCount, foldBeforeOf } from './dashboardItems';
 import {
   comingDaysOf,
   dayLabelOf,
@@ -67,7 +68,7 @@ import { lastRingText } from './historyRules';
 import { OfflineBanner } from './OfflineBanner';
 import { SoundBlockedBanner } from './SoundBlockedBanner';
 import { TabNotice } from './TabNotice';
-import { useBellHolder } from '../../sync/tabSharing';
+import { TrustLine } from './TrustLine';
 
 const CLOCK_TICK_MS = 1000;
 const RING_FAILED_TEXT = 'Could not play the tone.';

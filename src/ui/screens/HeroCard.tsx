@@ -1,10 +1,11 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { LinearGradient } from '../../platform/gradient';
+
 import { colors, gradients, radius, spacing, typography } from '../../core/themeTokens';
+import type { NextBell } from '../../engine/nextBell';
+import { LinearGradient } from '../../platform/gradient';
 import { Icon } from '../theme/Icon';
 import { CountdownBadge } from './CountdownBadge';
-import type { NextBell } from '../../engine/nextBell';
 import { isUrgent } from './dashboardRules';
 import type { lastRingText } from './historyRules';
 

@@ -1,8 +1,9 @@
-import React from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { setNowSource } from '../../platform/clock';
+import React from 'react';
+
 import { MISSED_NOT_RUNNING, recordMissed } from '../../engine/ringHistory';
 import { useScheduleStore } from '../../engine/scheduleStore';
+import { setNowSource } from '../../platform/clock';
 import { bell } from '../../test/fixtures';
 import { resetAppState } from '../../test/resetApp';
 import { HistoryScreen } from './HistoryScreen';

@@ -1,17 +1,18 @@
 import React, { useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useAppNavigation } from '../routes';
-import { useSafeAreaInsets } from '../../platform/safeArea';
+
+import { colors, radius, spacing, typography } from '../../core/themeTokens';
+import { formatDayLabel } from '../../core/zoneClock';
+import { dateKeyInTz } from '../../core/zoneClock';
 import { historyDates, historyOf, outcomeText, useRingHistory } from '../../engine/ringHistory';
 import { useScheduleStore } from '../../engine/scheduleStore';
-import { formatDayLabel } from '../../core/zoneClock';
+import { now } from '../../platform/clock';
+import { useSafeAreaInsets } from '../../platform/safeArea';
 import { EmptyState } from '../controls/EmptyState';
 import { ScreenHeader } from '../controls/ScreenHeader';
 import { SectionHeader } from '../controls/SectionHeader';
-import { colors, radius, spacing, typography } from '../../core/themeTokens';
+import { useAppNavigation } from '../routes';
 import { detailText, outcomeToneOf, titleOf } from './historyRules';
-import { now } from '../../platform/clock';
-import { dateKeyInTz } from '../../core/zoneClock';
 import { useWeekTrust } from './TrustLine';
 import { secondsText, trustLineOf } from './trustRules';
 

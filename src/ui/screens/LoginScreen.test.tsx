@@ -1,11 +1,12 @@
-import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
 import { soundFake } from '../../platform/fakes/sound';
 import { vaultFake } from '../../platform/fakes/vault';
-import { useAuthStore } from '../../sync/authStore';
-import { loopbackApiForSuite, settleUntil } from '../../test/loopbackService';
 import { getLogText } from '../../records/logJournal';
+import { useAuthStore } from '../../sync/authStore';
 import { journalLines } from '../../test/journalLines';
+import { loopbackApiForSuite, settleUntil } from '../../test/loopbackService';
 import { resetAppState } from '../../test/resetApp';
 import { usePlaybackGate } from '../playbackGate';
 import { LoginScreen } from './LoginScreen';

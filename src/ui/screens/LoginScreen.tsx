@@ -1,18 +1,19 @@
 import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { colors, gradients, radius, spacing, typography } from '../../core/themeTokens';
 import { LinearGradient } from '../../platform/gradient';
 import { useSafeAreaInsets } from '../../platform/safeArea';
 import { error as logError, log } from '../../records/logger';
 import { useAuthStore } from '../../sync/authStore';
 import { Button } from '../controls/Button';
+import { headingProps } from '../controls/heading';
 import { Input } from '../controls/Input';
 import { unlockSound } from '../playbackGate';
 import { Icon } from '../theme/Icon';
-import { headingProps } from '../controls/heading';
-import { colors, gradients, radius, spacing, typography } from '../../core/themeTokens';
 import { ErrorBanner } from './ErrorBanner';
-import { SignedOutBells } from './SignedOutBells';
 import { canSubmit, loginFailureLine, loginFailureText, refusalNoticeText } from './loginRules';
+import { SignedOutBells } from './SignedOutBells';
 
 export function LoginScreen(): React.JSX.Element {
   const insets = useSafeAreaInsets();

@@ -1,11 +1,12 @@
-import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import React from 'react';
+
+import { colors } from '../../core/themeTokens';
 import { setNowSource } from '../../platform/clock';
 import { alertsFake } from '../../platform/fakes/alerts';
 import { fakeAppModule, nativeModulesFake } from '../../platform/fakes/nativeModules';
 import { error, log, warn } from '../../records/logger';
 import { resetAppState } from '../../test/resetApp';
-import { colors } from '../../core/themeTokens';
 import { LogsScreen } from './LogsScreen';
 import { TestStage } from './testStage';
 

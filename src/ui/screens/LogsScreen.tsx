@@ -1,23 +1,24 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useAppNavigation } from '../routes';
+
+import { colors, radius, spacing, typography } from '../../core/themeTokens';
 import { useSafeAreaInsets } from '../../platform/safeArea';
 import { cancelInterval, startInterval } from '../../platform/timers';
 import { getLogEntries, type LogEntry } from '../../records/logJournal';
-import { deviceActions } from '../deviceActions';
 import { EmptyState } from '../controls/EmptyState';
-import { Icon } from '../theme/Icon';
 import { ScreenHeader } from '../controls/ScreenHeader';
-import { colors, radius, spacing, typography } from '../../core/themeTokens';
+import { deviceActions } from '../deviceActions';
+import { useAppNavigation } from '../routes';
+import { Icon } from '../theme/Icon';
 import {
   filterEntries,
   labelColorOf,
   labelOf,
   LOG_FILTERS,
+  type LogFilter,
   messageOf,
   SHOWN_LOG_LINES,
   stampOf,
-  type LogFilter,
 } from './logRules';
 
 const RELOAD_MS = 2000;

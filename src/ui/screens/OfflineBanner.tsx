@@ -1,8 +1,9 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
+
+import { colors, spacing, typography } from '../../core/themeTokens';
 import { NATIVE_DRIVER } from '../../platform/animation';
 import { Icon } from '../theme/Icon';
-import { colors, spacing, typography } from '../../core/themeTokens';
 
 const ENTRY_MS = 260;
 const SLIDE_FROM = -12;

@@ -1,7 +1,8 @@
 import React, { type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Icon, type IconName } from '../theme/Icon';
+
 import { colors, spacing, typography } from '../../core/themeTokens';
+import { Icon, type IconName } from '../theme/Icon';
 
 export interface InfoRowProps {
   icon: IconName;

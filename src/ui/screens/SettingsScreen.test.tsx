@@ -1,25 +1,26 @@
-import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import type { BellEvent } from '../../core/scheduleTypes';
+import { useScheduleStore } from '../../engine/scheduleStore';
+import { cachedPath } from '../../engine/toneFiles';
 import { alertsFake } from '../../platform/fakes/alerts';
 import { filesFake } from '../../platform/fakes/files';
-import { tabsFake } from '../../platform/fakes/tabs';
 import { kvFake } from '../../platform/fakes/kv';
 import { fakeAppModule, nativeModulesFake } from '../../platform/fakes/nativeModules';
 import { permissionsFake } from '../../platform/fakes/permissions';
 import { soundFake } from '../../platform/fakes/sound';
+import { tabsFake } from '../../platform/fakes/tabs';
 import { volumeFake } from '../../platform/fakes/volume';
 import type { OrvelBellAppModule } from '../../platform/types/nativeModules';
-import { useScheduleStore } from '../../engine/scheduleStore';
-import type { BellEvent } from '../../core/scheduleTypes';
-import { cachedPath } from '../../engine/toneFiles';
 import { getLogEntries } from '../../records/logJournal';
 import { useAuthStore } from '../../sync/authStore';
+import { bell as fixtureBell } from '../../test/fixtures';
 import { journalLines } from '../../test/journalLines';
-import { resetAppState } from '../../test/resetApp';
 import { settleUntil } from '../../test/loopbackService';
+import { resetAppState } from '../../test/resetApp';
 import { SettingsScreen } from './SettingsScreen';
 import { TestStage } from './testStage';
-import { bell as fixtureBell } from '../../test/fixtures';
 
 /** An 08:00 bell played three times, 2 s apart, with a tone of its own. */
 const bell = (name: string, enabled = true, toneId: string | undefined = `tone-${name}`): BellEvent =>

@@ -1,33 +1,34 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+
+import { colors, radius, spacing, typography } from '../../core/themeTokens';
+import { getAudioDevice } from '../../engine/audioBridge';
+import { ringBell } from '../../engine/ringBell';
+import { useScheduleStore } from '../../engine/scheduleStore';
+import { stopAll } from '../../engine/tonePlayer';
 import { alerts } from '../../platform/alerts';
 import { APP_VERSION } from '../../platform/appInfo';
-import { useAppNavigation } from '../routes';
 import { useSafeAreaInsets } from '../../platform/safeArea';
-import { cancelTimeout, startTimeout, type TimerHandle } from '../../platform/timers';
 import { tabHost } from '../../platform/tabs';
+import { cancelTimeout, startTimeout, type TimerHandle } from '../../platform/timers';
 import { mediaVolume } from '../../platform/volume';
-import { getAudioDevice } from '../../engine/audioBridge';
-import { useScheduleStore } from '../../engine/scheduleStore';
-import { ringBell } from '../../engine/ringBell';
-import { stopAll } from '../../engine/tonePlayer';
 import { log, warn } from '../../records/logger';
 import { useAuthStore } from '../../sync/authStore';
-import { deviceActions } from '../deviceActions';
-import { SectionHeader } from '../controls/SectionHeader';
-import { Icon } from '../theme/Icon';
 import { ScreenHeader } from '../controls/ScreenHeader';
-import { colors, radius, spacing, typography } from '../../core/themeTokens';
+import { SectionHeader } from '../controls/SectionHeader';
+import { deviceActions } from '../deviceActions';
+import { useAppNavigation } from '../routes';
+import { Icon } from '../theme/Icon';
+import { ActionRow, InfoRow, RowNote } from './SettingsRows';
 import {
-  SIGN_OUT_WARNING,
   backgroundSwitchTexts,
+  SIGN_OUT_WARNING,
   testToneEventOf,
   toPercent,
   volumeFill,
   volumeLabelOf,
   volumeText,
 } from './settingsRules';
-import { ActionRow, InfoRow, RowNote } from './SettingsRows';
 
 const TEST_TONE_MS = 2000;
 const EXACT_ALARMS_NOTE =

@@ -2,11 +2,9 @@
 // the next bell and today's bells, to read only.
 import React, { memo, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { now as clockNow } from '../../platform/clock';
-import { cancelInterval, startInterval } from '../../platform/timers';
-import { useScheduleStore } from '../../engine/scheduleStore';
-import { bellRecordOf, historyOf, useRingHistory, type RingRecord } from '../../engine/ringHistory';
+
 import type { BellEvent } from '../../core/scheduleTypes';
+import { spacing } from '../../core/themeTokens';
 import {
   dateKeyInTz,
   formatFullDateInTz,
@@ -14,10 +12,13 @@ import {
   secondsOfDayInTz,
   timeStringInTz,
 } from '../../core/zoneClock';
-import { spacing } from '../../core/themeTokens';
+import { findNextBell, type NextBell } from '../../engine/nextBell';
+import { bellRecordOf, historyOf, type RingRecord, useRingHistory } from '../../engine/ringHistory';
+import { useScheduleStore } from '../../engine/scheduleStore';
+import { now as clockNow } from '../../platform/clock';
+import { cancelInterval, startInterval } from '../../platform/timers';
 import { EventRow } from '../controls/EventRow';
 import { SectionHeader } from '../controls/SectionHeader';
-import { findNextBell, type NextBell } from '../../engine/nextBell';
 import { eventStateOf, noNextBellText, rowOutcomeOf } from './dashboardRules';
 import { HeroCard } from './HeroCard';
 import { lastRingText } from './historyRules';

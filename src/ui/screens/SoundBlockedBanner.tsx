@@ -1,9 +1,10 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+
+import { colors, radius, spacing, typography } from '../../core/themeTokens';
 import { Button } from '../controls/Button';
 import { unlockSound, usePlaybackGate } from '../playbackGate';
 import { Icon } from '../theme/Icon';
-import { colors, radius, spacing, typography } from '../../core/themeTokens';
 
 /** Shown while the browser refuses to play sound; one tap lifts the refusal. */
 export function SoundBlockedBanner(): React.JSX.Element {

@@ -1,9 +1,10 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+
+import { colors, spacing, typography } from '../../core/themeTokens';
 import { ringHereInstead, useBellHolder } from '../../sync/tabSharing';
 import { Button } from '../controls/Button';
 import { Icon } from '../theme/Icon';
-import { colors, spacing, typography } from '../../core/themeTokens';
 
 /** Shown in a tab that does not hold the bell: another tab rings, polls and beats. */
 export function TabNotice(): React.JSX.Element | null {

@@ -1,9 +1,10 @@
 import React, { useMemo } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { colors, spacing, typography } from '../../core/themeTokens';
 import { historyOf, useRingHistory } from '../../engine/ringHistory';
 import { Icon } from '../theme/Icon';
-import { colors, spacing, typography } from '../../core/themeTokens';
-import { trustLineOf, weekDatesUpTo, weekTrustOf, type WeekTrust } from './trustRules';
+import { trustLineOf, weekDatesUpTo, type WeekTrust, weekTrustOf } from './trustRules';
 
 /** This week's bells from the ring history, read again whenever the history is written. */
 export function useWeekTrust(today: string): WeekTrust {

@@ -2,11 +2,11 @@ import type { BellEvent, ScheduleDay } from '../../core/scheduleTypes';
 import { bell } from '../../test/fixtures';
 import {
   chunksOf,
+  type DashboardItem,
+  type DashboardItemInputs,
   dashboardItemsOf,
   firstDrawCount,
   foldBeforeOf,
-  type DashboardItem,
-  type DashboardItemInputs,
 } from './dashboardItems';
 
 const bells = (count: number, prefix = 'Bell'): BellEvent[] =>

@@ -1,22 +1,22 @@
 import type { BellEvent, ScheduleDay } from '../../core/scheduleTypes';
+import { findNextBell, type NextBell } from '../../engine/nextBell';
+import { bell as fixtureBell } from '../../test/fixtures';
 import {
   comingDaysOf,
   countdownText,
   countText,
   dayLabelOf,
+  earlierBellsText,
+  emptyTodayTexts,
   eventStateOf,
   isUrgent,
   lastSyncedText,
-  earlierBellsText,
-  emptyTodayTexts,
   noNextBellText,
   pillStatusOf,
   ringNowEventOf,
   rowOutcomeOf,
   sortedByTime,
 } from './dashboardRules';
-import { findNextBell, type NextBell } from '../../engine/nextBell';
-import { bell as fixtureBell } from '../../test/fixtures';
 
 // `undefined` builds an event that only a fault could put in the store.
 const bell = (time: string, name: string, enabled = true): BellEvent => fixtureBell(time, name, { enabled });

@@ -1,9 +1,9 @@
-import { outcomeText, type RingRecord } from '../../engine/ringHistory';
-// The rules the dashboard shows, kept pure so each one can be read and tested on its own.
-import type { NextBell } from '../../engine/nextBell';
-import { fireKey } from '../../engine/scheduleStore';
 import type { BellEvent, ScheduleDay } from '../../core/scheduleTypes';
 import { DEFAULT_TIMEZONE, formatDayLabel, parseHHmmToMinutes, timeStringInTz } from '../../core/zoneClock';
+// The rules the dashboard shows, kept pure so each one can be read and tested on its own.
+import type { NextBell } from '../../engine/nextBell';
+import { outcomeText, type RingRecord } from '../../engine/ringHistory';
+import { fireKey } from '../../engine/scheduleStore';
 import type { EventState } from '../controls/EventRow';
 import type { PillStatus } from '../controls/StatusPill';
 

@@ -1,14 +1,14 @@
-import type { LogEntry, LogLevel } from '../../records/logJournal';
 import { colors } from '../../core/themeTokens';
+import type { LogEntry, LogLevel } from '../../records/logJournal';
 import {
   filterEntries,
   keepsEntry,
   labelColorOf,
   labelOf,
   LOG_FILTERS,
+  type LogFilter,
   messageOf,
   stampOf,
-  type LogFilter,
 } from './logRules';
 
 const entry = (level: LogLevel, tag: string, message = 'x'): LogEntry => ({

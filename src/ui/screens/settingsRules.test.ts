@@ -1,6 +1,6 @@
 import type { BellEvent } from '../../core/scheduleTypes';
-import { testToneEventOf, toPercent, volumeFill, volumeLabelOf, volumeText } from './settingsRules';
 import { bell as fixtureBell } from '../../test/fixtures';
+import { testToneEventOf, toPercent, volumeFill, volumeLabelOf, volumeText } from './settingsRules';
 
 const bell = (name: string, enabled: boolean): BellEvent => fixtureBell('08:00', name, { toneId: name, enabled });
 

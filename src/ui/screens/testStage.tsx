@@ -1,10 +1,11 @@
 // Test helper: screens inside the real safe-area root and navigation stack, with stand-ins for the other routes.
+import { NavigationContainer } from '@react-navigation/native';
 import React, { type ComponentType } from 'react';
 import { Text } from 'react-native';
-import { NavigationContainer } from '@react-navigation/native';
-import { SafeAreaRoot } from '../../platform/safeArea';
+
 import { STACK_OPTIONS } from '../../platform/navigation';
-import { ROUTES, Stack, type RouteName } from '../routes';
+import { SafeAreaRoot } from '../../platform/safeArea';
+import { type RouteName, ROUTES, Stack } from '../routes';
 
 const standIns = new Map<RouteName, ComponentType>(
   ROUTES.map((route) => [route, () => <Text>{`${route} stand-in`}</Text>]),

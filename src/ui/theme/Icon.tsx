@@ -1,7 +1,8 @@
 import React from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
-import { Glyph } from '../../platform/icons';
+
 import { colors } from '../../core/themeTokens';
+import { Glyph } from '../../platform/icons';
 import type { GlyphName } from '../../platform/types/icons';
 import { APP_GLYPHS, type AppGlyphName } from './glyphs';
 

@@ -5,7 +5,9 @@
 // in that cut, or the screen shows an empty box.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
+
 import fullMap from '@react-native-vector-icons/ionicons/glyphmaps/Ionicons.json';
+
 import { fontCodePoints, subsetIonicons } from '../../../scripts/iconSubset';
 import { APP_GLYPHS } from './glyphs';
 

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
-import { eventually, type Check } from '../check';
+
+import { type Check, eventually } from '../check';
 
 export const deviceChecks: Check[] = [
   {

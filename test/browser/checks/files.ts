@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+
 import type { Check } from '../check';
 import { sineWav } from '../wav';
 

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
+
 import type { Page } from 'playwright-core';
-import { eventually, type Check } from '../check';
+
+import { type Check, eventually } from '../check';
 
 const TONES = '/documents/tones';
 
