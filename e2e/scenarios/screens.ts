@@ -119,6 +119,45 @@ export const screenScenarios: Scenario[] = [
     },
   },
   {
+    name: 'a day of ten bells opens at now: the bell just missed and the next one in sight in portrait and landscape',
+    timeoutMs: 90_000,
+    async run(ctx) {
+      // Every 40 minutes from 08:00; at 12:30 the 7th (12:00) has passed and the 8th (12:40) comes next.
+      const events = Array.from({ length: 10 }, (_, i) => {
+        const minutes = 480 + 40 * i;
+        const time = `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
+        return { time, name: `Lesson ${i + 1}`, tone_id: 'classic' };
+      });
+      await adminOk(ctx.stage, 'POST', '/admin/schedule/day', { date: SCHOOL_DAY, events });
+      const seen: string[] = [];
+      for (const [width, height] of [
+        [800, 1280],
+        [1280, 800],
+      ] as const) {
+        const t = await ctx.tablet({ at: schoolInstant('12:30:00'), noOpen: true });
+        await t.page.setViewportSize({ width, height });
+        await t.load();
+        await t.signIn();
+        await t.waitForRowState('12:40', 'Lesson 8', 'next', 15_000);
+        await t.button('Show 6 earlier bells').waitFor({ state: 'visible', timeout: 5_000 });
+        const list = await t.page.getByTestId('dashboard-list').boundingBox();
+        const ringButton = await t.button('Ring bell now').boundingBox();
+        if (!list || !ringButton) throw new Error('the list or the ring button has no box');
+        for (const name of ['12:00 Lesson 7,', '12:40 Lesson 8,']) {
+          const box = await t.page.locator(`[aria-label^="${name}"]`).boundingBox();
+          check(
+            box !== null && box.y >= list.y && box.y + box.height <= ringButton.y,
+            `${width}×${height}: row "${name}" at ${JSON.stringify(box)}, not between the list's top ${list.y} and the ring button at ${ringButton.y}`,
+          );
+        }
+        await shot(t, `ten-bells-open-at-now-from-${width}x${height}`);
+        seen.push(`${width}×${height}: Lesson 7 and 8 in sight, 6 earlier folded`);
+        await t.close();
+      }
+      ctx.note(seen.join('; '));
+    },
+  },
+  {
     name: 'a day of 500 bells: the dashboard draws only some rows, rings the next bell, and scrolls to the last row',
     timeoutMs: 120_000,
     async run(ctx) {

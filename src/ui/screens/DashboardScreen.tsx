@@ -114,12 +114,16 @@ export function DashboardScreen(): React.JSX.Element {
   const comingDays = useMemo(() => comingDaysOf(upcomingDays, tomorrowKey), [upcomingDays, tomorrowKey]);
   const ringNowEvent = useMemo(() => ringNowEventOf(events), [events]);
   const fold = useComingDaysFold();
-  // Fixed when a list arrives, so a long day opens at now and stays put as the minutes pass; once a person has
-  // unfolded the earlier rows they stay unfolded on this dashboard.
-  const [earlier, setEarlier] = useState<{ list: readonly BellEvent[]; foldBefore: number } | null>(null);
+  // Fixed when the dashboard opens, a list arrives or the day turns, so that the list opens at now and never
+  // moves under a person's hand as the minutes pass; rows a person unfolded stay unfolded until the day turns.
+  const [earlier, setEarlier] = useState<{ list: readonly BellEvent[]; day: string; foldBefore: number } | null>(null);
   const [showEarlier, setShowEarlier] = useState(false);
-  if (earlier?.list !== events) setEarlier({ list: events, foldBefore: foldBeforeOf(events.length, next?.index) });
-  const foldBefore = showEarlier || earlier?.list !== events ? 0 : earlier.foldBefore;
+  const earlierIsCurrent = earlier?.list === events && earlier.day === todayKey;
+  if (!earlierIsCurrent) {
+    setEarlier({ list: events, day: todayKey, foldBefore: foldBeforeOf(events, next?.index) });
+    if (showEarlier && earlier?.day !== todayKey) setShowEarlier(false);
+  }
+  const foldBefore = showEarlier || !earlierIsCurrent ? 0 : earlier.foldBefore;
   const items = useMemo(
     () =>
       dashboardItemsOf({

@@ -148,14 +148,25 @@ describe('dashboardItemsOf', () => {
   });
 });
 
-describe('a long day opens at now', () => {
-  it.each<[string, number, number | undefined, number]>([
-    ['a day that fits in one chunk', 20, 12, 0],
-    ['a long day before its first bell', 500, 0, 0],
-    ['a long day at its 46th bell: the 45th stays in sight', 500, 45, 44],
-    ['a long day whose bells have all passed', 500, undefined, 0],
-  ])('%s folds %s rows', (_what, count, nextIndex, folded) => {
-    expect(foldBeforeOf(count, nextIndex)).toBe(folded);
+describe('the list opens at now', () => {
+  const withOff = (events: BellEvent[], ...positions: number[]): BellEvent[] =>
+    events.map((e, i) => (positions.includes(i) ? { ...e, enabled: false } : e));
+  it.each<[string, BellEvent[], number | undefined, number]>([
+    ['an empty day', [], undefined, 0],
+    ['before the first bell', bells(10), 0, 0],
+    ['at the 2nd bell: the 1st stays', bells(10), 1, 0],
+    ['at the 3rd bell: one earlier row is not worth a button', bells(10), 2, 0],
+    ['at the 4th bell: the 3rd in sight, two folded', bells(10), 3, 2],
+    ['a short day at its 8th bell: the 7th in sight', bells(10), 7, 6],
+    ['a short day whose bells have all passed: the last in sight', bells(10), undefined, 9],
+    ['the last bell rung, not a switched-off one after it', withOff(bells(10), 6, 5), 7, 4],
+    ['only switched-off bells before the next one', withOff(bells(10), 0, 1, 2, 3), 4, 0],
+    ['a day whose last bells are switched off, all passed', withOff(bells(10), 8, 9), undefined, 7],
+    ['a long day before its first bell', bells(500), 0, 0],
+    ['a long day at its 46th bell: the 45th stays in sight', bells(500), 45, 44],
+    ['a long day whose bells have all passed', bells(500), undefined, 499],
+  ])('%s', (_what, events, nextIndex, folded) => {
+    expect(foldBeforeOf(events, nextIndex)).toBe(folded);
   });
 
   it('folds the earlier rows behind one item and chunks the rest from there, keeping each row its position', () => {

@@ -54,13 +54,18 @@ export interface DashboardItemInputs {
   rowsPerChunk?: number;
 }
 
+/** Fewer earlier rows than this stay in the list: a button in their place would save no room. */
+export const MIN_FOLDED_ROWS = 2;
+
 /**
- * Where a long day's list opens: at the last bell before the next one (what just happened stays in sight), so
- * the rows before it are folded. A day that fits in one chunk folds nothing; neither does one with no bell left.
+ * Where today's list opens: at the last bell rung or missed (the last enabled one before the next bell, or the
+ * day's last once all have passed), so that it and the next bell are in sight under the hero. The rows before it
+ * are folded; before the first bell nothing is.
  */
-export function foldBeforeOf(eventCount: number, nextIndex: number | undefined, rowsPerChunk = ROWS_PER_CHUNK): number {
-  if (eventCount <= rowsPerChunk || nextIndex === undefined) return 0;
-  return Math.max(0, Math.min(nextIndex, eventCount) - 1);
+export function foldBeforeOf(events: readonly BellEvent[], nextIndex: number | undefined): number {
+  let last = Math.min(nextIndex ?? events.length, events.length) - 1;
+  while (last >= 0 && events[last]?.enabled !== true) last -= 1;
+  return last >= MIN_FOLDED_ROWS ? last : 0;
 }
 
 /** A coming day's key: its date, or its place for a day without one. */
