@@ -23,8 +23,12 @@ export async function backAndForth(t: Tablet): Promise<void> {
   await t.setHidden(false);
 }
 
+/** Today's rows the dashboard holds: those drawn and those folded behind "Show {n} earlier bells". */
 export async function rowCount(t: Tablet): Promise<number> {
-  return t.page.locator('[data-testid^="event-row-"]').count();
+  const drawn = await t.page.locator('[data-testid^="event-row-"]').count();
+  const fold = t.page.getByRole('button', { name: /^Show \d+ earlier bells?$/ });
+  const folded = (await fold.count()) ? Number(/\d+/.exec((await fold.first().textContent()) ?? '')?.[0] ?? 0) : 0;
+  return drawn + folded;
 }
 
 /** Counts log lines matching `pattern` now, and later waits until one more has come. */
