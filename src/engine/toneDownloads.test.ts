@@ -218,6 +218,23 @@ describe('a 401 on a tone download', () => {
     expect(api.seen('POST', '/api/v1/sync/refresh')).toHaveLength(1);
   });
 
+  it('after a 401 for a token replaced while the download was out, tries once with the token now held', async () => {
+    const stale = heldReply();
+    api.route('GET', tonePath('bell'), (req) =>
+      req.headers.authorization === 'Bearer A2' ? { bytes: 2048 } : stale.responder(req),
+    );
+    api.route('POST', '/api/v1/sync/refresh', { json: tokensAnswer });
+    const download = ensureTone(bell('bell'));
+    await stale.arrived;
+    // A request of the API met its own 401 meanwhile and its refresh has ended.
+    setTokens({ accessToken: 'A2', refreshToken: 'R2' });
+    stale.release({ status: 401 });
+    await expect(download).resolves.toBe(cachedPath('bell'));
+    expect(api.seen('GET', tonePath('bell')).map((r) => r.headers.authorization)).toEqual(['Bearer A1', 'Bearer A2']);
+    expect(api.seen('POST', '/api/v1/sync/refresh')).toHaveLength(0);
+    expect(sessionTokens()).toEqual({ accessToken: 'A2', refreshToken: 'R2' });
+  });
+
   it('fails with status 401 after one try when there is no refresh token', async () => {
     setTokens({ refreshToken: null });
     api.route('GET', tonePath('bell'), { status: 401 });

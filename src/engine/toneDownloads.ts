@@ -206,10 +206,11 @@ async function downloadTo(url: string, finalPath: string, toneName: string, job:
     const room = await roomForTone();
     let answer: Attempt;
     try {
-      answer = await attempt(url, temp, toneService().accessToken(), job, room.maxBytes);
+      const sent = toneService().accessToken();
+      answer = await attempt(url, temp, sent, job, room.maxBytes);
       if (answer.status === 401 && shouldSendBearer(url)) {
         log(TAG, 'Tone download unauthorized, refreshing token once');
-        const token = await toneService().refreshOnce();
+        const token = await toneService().renewAccessToken(sent);
         // After a sign-out the old session's token is not used again.
         if (token && isSessionPeriodCurrent(period)) answer = await attempt(url, temp, token, job, room.maxBytes);
       }

@@ -21,8 +21,11 @@ export interface ToneService {
   apiBase(): string;
   /** The session's access token, if it holds one. */
   accessToken(): string | undefined;
-  /** The API client's shared refresh: concurrent 401s share it and a rotated token reaches the vault. */
-  refreshOnce(): Promise<string | undefined>;
+  /**
+   * The token to try again with after `rejected` met a 401: the one held now when a refresh has replaced it
+   * meanwhile, else the API client's shared refresh's (concurrent 401s share it; a rotated token reaches the vault).
+   */
+  renewAccessToken(rejected: string | undefined): Promise<string | undefined>;
 }
 
 let service: ToneService | undefined;

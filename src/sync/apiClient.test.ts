@@ -7,6 +7,7 @@ import {
   loopbackApiForSuite,
   type Outcome,
   type SeenRequest,
+  startLoopbackService,
   unreachableOrigin,
 } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';
@@ -270,6 +271,75 @@ describe('the 401 cure', () => {
       'Retrying POST /sync/heartbeat after refresh',
     ]);
     expect(bridge.expired).toBe(0);
+  });
+
+  it('a 401 for a token older than the one now held is repeated with that token, without a second refresh', async () => {
+    const bridge = installBridge('OLD', 'R1');
+    // The heartbeat's 401 is held until the schedule's repeat shows the refresh has ended and its token is held.
+    const refreshed = signal();
+    server.respond(async (req) => {
+      if (req.path === '/api/v1/sync/refresh') return { json: { access_token: 'NEW', refresh_token: 'R2' } };
+      if (req.headers.authorization === 'Bearer NEW') {
+        if (req.path.endsWith('/today')) refreshed.fire();
+        return { json: { path: req.path } };
+      }
+      if (req.path.endsWith('/heartbeat')) await refreshed.fired;
+      return { status: 401 };
+    });
+    const results = await Promise.all([client.get('/sync/schedule/today'), client.post('/sync/heartbeat', {})]);
+    expect(results.map((r) => r.status)).toEqual([200, 200]);
+    expect(refreshCalls()).toHaveLength(1);
+    expect(bridge.refreshed).toEqual([['NEW', 'R2']]);
+    expect(server.requests.filter((r) => r.path.endsWith('/heartbeat')).map((r) => r.headers.authorization)).toEqual([
+      'Bearer OLD',
+      'Bearer NEW',
+    ]);
+    expect(journalMessages('api')).toContain('Retrying POST /sync/heartbeat after refresh');
+    expect(bridge.expired).toBe(0);
+  });
+
+  it('a 401 for the token held after such a repeat refreshes, and the refreshed repeat is final', async () => {
+    const bridge = installBridge('OLD', 'R1');
+    const arrived = signal();
+    const answer = signal();
+    server.respond(async (req) => {
+      if (req.path === '/api/v1/sync/refresh') return { json: { access_token: 'NEWER' } };
+      if (req.headers.authorization === 'Bearer NEWER') return { json: {} };
+      if (req.headers.authorization === 'Bearer OLD') {
+        arrived.fire();
+        await answer.fired;
+      }
+      return { status: 401 };
+    });
+    const request = client.get('/sync/schedule/today');
+    await arrived.fired;
+    // Renewed elsewhere (another tab, a tone download) while the request was out; the service refuses that one too.
+    bridge.tokens = { access: 'NEW', refresh: 'R2' };
+    answer.fire();
+    expect((await request).status).toBe(200);
+    expect(server.requests.filter((r) => r.path.endsWith('/today')).map((r) => r.headers.authorization)).toEqual([
+      'Bearer OLD',
+      'Bearer NEW',
+      'Bearer NEWER',
+    ]);
+    expect(refreshCalls().map((r) => r.body)).toEqual([{ refresh_token: 'R2' }]);
+    expect(bridge.expired).toBe(0);
+  });
+
+  it('a 401 from an address outside the API is final: it says nothing of the session', async () => {
+    const bridge = installBridge('OLD', 'R1');
+    const other = await startLoopbackService();
+    try {
+      other.respond(() => ({ status: 401 }));
+      server.respond(() => ({ json: { access_token: 'NEW' } }));
+      const error = await failureOf(client.get(`${other.origin}/files/chime.mp3`));
+      expect(error.status).toBe(401);
+      expect(other.requests.map((r) => r.headers.authorization)).toEqual([undefined]);
+      expect(refreshCalls()).toHaveLength(0);
+      expect(bridge.expired).toBe(0);
+    } finally {
+      await other.close();
+    }
   });
 
   it('a refused refresh fails each of three requests with "Session expired" and reports each one', async () => {

@@ -1,5 +1,6 @@
 // The one configured HTTP client of the service's API: bearer token on each request, and on a 401 one shared
-// token refresh followed by one repeat of the request.
+// token refresh followed by one repeat of the request (or, for a token a refresh has replaced meanwhile, one
+// repeat with the token now held).
 import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
 import { isRecord } from '../core/wireValues';
 import { API_ORIGIN } from '../platform/config';
@@ -31,6 +32,8 @@ declare module 'axios' {
     _skipAuth?: boolean;
     /** Set on the repeat after a refresh: a 401 on it is final. */
     _retried?: boolean;
+    /** Set on the repeat with a token renewed while the request was out: a 401 on it refreshes. */
+    _resent?: boolean;
     /** The session period the request was first sent in. */
     _period?: number;
   }
@@ -115,10 +118,20 @@ async function handleFailure(failure: unknown): Promise<AxiosResponse> {
   const status = failure.response?.status;
   if (status !== 401) throw toApiError(failure);
   if (config._skipAuth || config._retried || !bridge || isAuthPath(config)) throw toApiError(failure);
+  // Another address's 401 says nothing of the session, and the session's token is not sent there.
+  if (!goesToApi(config)) throw toApiError(failure);
 
   // A request of a session that has ended neither refreshes nor signs anybody out.
   const period = config._period ?? currentSessionPeriod();
   if (!isSessionPeriodCurrent(period)) throw toApiError(failure);
+
+  // Refused for a token that a refresh has since replaced: the refresh that cured it has ended, and a second
+  // one would only rotate the tokens again. The request goes again, once, with the token now held.
+  const held = bridge.getAccessToken();
+  if (held && held !== bearerOf(config) && !config._resent && !refreshRunning()) {
+    config._resent = true;
+    return repeat(config, held);
+  }
 
   // A refresh that could not reach the service rejects here: the request fails with that failure and the
   // session stays for the next request to try again.
@@ -142,12 +155,35 @@ function sessionExpired(): ApiError {
   return new ApiError('Session expired', 401, SESSION_EXPIRED_MESSAGE);
 }
 
+function bearerOf(config: InternalAxiosRequestConfig): string | undefined {
+  const header: unknown = config.headers.get('Authorization');
+  return typeof header === 'string' && header.startsWith('Bearer ') ? header.slice('Bearer '.length) : undefined;
+}
+
 function retry(config: InternalAxiosRequestConfig, token: string): Promise<AxiosResponse> {
   config._retried = true;
+  return repeat(config, token);
+}
+
+function repeat(config: InternalAxiosRequestConfig, token: string): Promise<AxiosResponse> {
   config.headers.set('Authorization', `Bearer ${token}`);
   log('api', `Retrying ${describeRequest(config)} after refresh`);
   // The repeat's outcome, success included, is the caller's: the interceptor chain hands it on.
   return client.request(config);
+}
+
+function refreshRunning(): boolean {
+  return pending !== undefined && isSessionPeriodCurrent(pending.period);
+}
+
+/**
+ * The token to try again with after `rejected` met a 401: the one now held when a refresh has replaced it
+ * meanwhile, else the shared refresh's.
+ */
+export function renewAccessToken(rejected: string | undefined): Promise<string | undefined> {
+  const held = bridge?.getAccessToken();
+  if (held && held !== rejected && !refreshRunning()) return Promise.resolve(held);
+  return refreshOnce();
 }
 
 /** The shared refresh: every 401 of the same session that arrives while one runs waits for that one. */

@@ -2,7 +2,7 @@
 // downloads carry the session's token. Called once at start, before anything loads or rings.
 import { connectScheduleSource } from '../engine/scheduleStore';
 import { connectToneService } from '../engine/toneFiles';
-import { BASE_URL, refreshOnce } from './apiClient';
+import { BASE_URL, renewAccessToken } from './apiClient';
 import { useAuthStore } from './authStore';
 import { eventsOfDate, loadFromCache, loadUpcomingDays, refreshToday } from './scheduleSync';
 
@@ -12,6 +12,6 @@ export function connectSync(): void {
     // Read at each call: the address can be pointed elsewhere after start (tests do).
     apiBase: () => BASE_URL,
     accessToken: () => useAuthStore.getState().accessToken ?? undefined,
-    refreshOnce,
+    renewAccessToken,
   });
 }
