@@ -15,7 +15,7 @@ import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
 import { storedJSON } from '../test/storedJSON';
 import { useAuthStore } from './authStore';
-import { resetCommandsForTests, startCommandPollRun } from './commands';
+import { commandPollSettled, resetCommandsForTests, startCommandPollRun } from './commands';
 import { HANDLED_COMMANDS_KEY, handledCommand, recordHandled } from './handledCommands';
 
 const PENDING_PATH = '/api/v1/sync/commands/pending';
@@ -59,8 +59,10 @@ beforeEach(() => {
   soundFake.setAutoEnd(true);
 });
 
-afterEach(() => {
+afterEach(async () => {
   for (const stop of stops) stop();
+  // The last poll's acknowledgements may still be out: they are answered and logged here, not after the file.
+  await commandPollSettled();
   jest.useRealTimers();
 });
 

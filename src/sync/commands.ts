@@ -196,6 +196,14 @@ export function startCommandPollRun(): () => void {
   };
 }
 
+/**
+ * Resolves once no poll is working. A stopped run's poll finishes what it listed (rings, acknowledgements) by
+ * itself; this waits it out.
+ */
+export async function commandPollSettled(): Promise<void> {
+  while (pollInFlight) await pollInFlight.catch(() => undefined);
+}
+
 export function useCommandPoll(active: boolean): void {
   useEffect(() => (active ? startCommandPollRun() : undefined), [active]);
 }
