@@ -2,7 +2,7 @@
 // above; platform and core share the bottom, and core (pure code) imports nothing but core. Tests follow the
 // rule of their folder and may also use the helpers in src/test and the fakes; src/test itself reaches
 // everything. Only the platform layer imports the platform libraries.
-export const LAYERS = [['platform', 'core'], ['records'], ['engine'], ['sync'], ['ui'], ['app']];
+export const LAYERS = [['platform', 'core'], ['persistence'], ['engine'], ['sync'], ['ui'], ['app']];
 
 export const PLATFORM_LIBRARIES = [
   'react-native-mmkv',

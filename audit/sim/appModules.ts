@@ -18,9 +18,9 @@ export interface AppModules {
   nativeModules: typeof import('../../src/platform/fakes/nativeModules');
   /** This copy's tabs facility (each copy has its own; a browser's tabs are linked by the audit). */
   tabsFake: (typeof import('../../src/platform/fakes/tabs'))['tabsFake'];
-  crash: typeof import('../../src/records/crashRecorder');
-  logger: typeof import('../../src/records/logger');
-  storage: typeof import('../../src/records/storage');
+  crash: typeof import('../../src/persistence/crashRecorder');
+  logger: typeof import('../../src/persistence/logger');
+  storage: typeof import('../../src/persistence/storage');
   scheduleStore: typeof import('../../src/engine/scheduleStore');
   toneFiles: typeof import('../../src/engine/toneFiles');
   authStore: typeof import('../../src/sync/authStore');
@@ -69,9 +69,9 @@ export function loadAppModules(): AppModules {
     lifecycleFake: load<typeof import('../../src/platform/fakes/lifecycle')>('platform/fakes/lifecycle').lifecycleFake,
     nativeModules: load('platform/fakes/nativeModules'),
     tabsFake: load<typeof import('../../src/platform/fakes/tabs')>('platform/fakes/tabs').tabsFake,
-    crash: load('records/crashRecorder'),
-    logger: load('records/logger'),
-    storage: load('records/storage'),
+    crash: load('persistence/crashRecorder'),
+    logger: load('persistence/logger'),
+    storage: load('persistence/storage'),
     scheduleStore: load('engine/scheduleStore'),
     toneFiles: load('engine/toneFiles'),
     authStore: load('sync/authStore'),

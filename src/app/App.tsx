@@ -2,12 +2,12 @@ import React, { useEffect, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { colors, spacing, typography } from '../core/themeTokens';
+import { log, warn } from '../persistence/logger';
 import { alerts } from '../platform/alerts';
 import { screenKeepAwake } from '../platform/keepAwake';
 import { NavigationRoot, STACK_OPTIONS } from '../platform/navigation';
 import { SafeAreaRoot } from '../platform/safeArea';
 import type { KeepAwakeEvent } from '../platform/types/keepAwake';
-import { log, warn } from '../records/logger';
 import { useAuthStore } from '../sync/authStore';
 import { holdTheBell, shareTokens, useBellHolder } from '../sync/tabSharing';
 import { watchPlaybackBlocked } from '../ui/playbackGate';

@@ -4,7 +4,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, spacing, typography } from '../core/themeTokens';
-import { recordCrash } from '../records/crashRecorder';
+import { recordCrash } from '../persistence/crashRecorder';
 import { Button } from '../ui/controls/Button';
 
 export const SCREEN_FAILED_TEXT = 'Something went wrong on this screen';

@@ -1,3 +1,4 @@
+import { warn } from '../persistence/logger';
 import { nativeModules } from '../platform/nativeModules';
 import type {
   NativeBell,
@@ -7,7 +8,6 @@ import type {
   ServiceStateEvent,
   Subscription,
 } from '../platform/types/nativeModules';
-import { warn } from '../records/logger';
 
 const UNAVAILABLE = 'OrvelBellApp native module unavailable';
 

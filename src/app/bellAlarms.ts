@@ -8,11 +8,11 @@ import { dateOfFireKey, storeFiredKey } from '../engine/firedKeys';
 import { recordNativeRing } from '../engine/ringHistory';
 import { useScheduleStore } from '../engine/scheduleStore';
 import { cachedPath } from '../engine/toneFiles';
+import { log, warn } from '../persistence/logger';
 import { clockCorrection, now } from '../platform/clock';
 import { cancelInterval, startInterval } from '../platform/timers';
 import type { NativeRing } from '../platform/types/nativeModules';
 import type { NativeBell } from '../platform/types/nativeModules';
-import { log, warn } from '../records/logger';
 import { canScheduleExactAlarms, clearBellPlan, setBellPlan, takeNativeRings } from './appBridge';
 import { isServiceEnabledPreference, onServiceSwitch } from './servicePreference';
 

@@ -1,3 +1,5 @@
+import { log } from '../persistence/logger';
+import { getLogText } from '../persistence/logJournal';
 import { setNowSource } from '../platform/clock';
 import { alertsFake } from '../platform/fakes/alerts';
 import { filesFake } from '../platform/fakes/files';
@@ -5,8 +7,6 @@ import { kvFake } from '../platform/fakes/kv';
 import { type FakeAppModule, fakeAppModule, nativeModulesFake } from '../platform/fakes/nativeModules';
 import { permissionsFake } from '../platform/fakes/permissions';
 import { shareFake } from '../platform/fakes/share';
-import { log } from '../records/logger';
-import { getLogText } from '../records/logJournal';
 import { unstampedJournal } from '../test/journalLines';
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';

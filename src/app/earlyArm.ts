@@ -1,8 +1,8 @@
 // Bells from the first second: with a stored session the engine starts from the cached day at once, while the
 // session restore still waits for the network. In a browser it waits for this tab to hold the bell.
 import { resumeScheduler, startScheduler, stopScheduler } from '../engine/scheduler';
+import { log } from '../persistence/logger';
 import { appLifecycle } from '../platform/lifecycle';
-import { log } from '../records/logger';
 import { useAuthStore } from '../sync/authStore';
 import { useBellHolder } from '../sync/tabSharing';
 import { engineTicksUnseen } from './engineHost';

@@ -11,11 +11,11 @@ import {
   stopScheduler,
 } from '../engine/scheduler';
 import { useScheduleStore } from '../engine/scheduleStore';
+import { log } from '../persistence/logger';
+import { purgeStaleScheduleCache } from '../persistence/storage';
 import { now } from '../platform/clock';
 import { appLifecycle } from '../platform/lifecycle';
 import { tabHost } from '../platform/tabs';
-import { log } from '../records/logger';
-import { purgeStaleScheduleCache } from '../records/storage';
 import { type AuthState, useAuthStore } from '../sync/authStore';
 import { startCommandPollRun } from '../sync/commands';
 import { startHeartbeatRun } from '../sync/heartbeat';

@@ -1,9 +1,9 @@
+import { log, warn } from '../persistence/logger';
+import { getLogText, MAX_LOG_LINES } from '../persistence/logJournal';
 import { alerts } from '../platform/alerts';
 import { now } from '../platform/clock';
 import { fileSystem } from '../platform/files';
 import { shareSheet } from '../platform/share';
-import { log, warn } from '../records/logger';
-import { getLogText, MAX_LOG_LINES } from '../records/logJournal';
 import { saveToDownloads } from './appBridge';
 
 const pad2 = (n: number): string => (n < 10 ? `0${n}` : String(n));

@@ -16,7 +16,7 @@ function withFreshModule(check: (fresh: Fresh) => void): void {
   jest.isolateModules(() => {
     const { AppRegistry } = require('react-native');
     const { errorHandlerFake } = require('../platform/fakes/errorHandler');
-    const { getLogEntries } = require('../records/logJournal');
+    const { getLogEntries } = require('../persistence/logJournal');
     const { registerApp, APP_NAME } = require('./registerApp');
     check({
       registerApp,

@@ -1,6 +1,6 @@
 import { AppRegistry } from 'react-native';
 
-import { installCrashLogger } from '../records/crashRecorder';
+import { installCrashLogger } from '../persistence/crashRecorder';
 import { App } from './App';
 
 export const APP_NAME = 'OrvelBell';

@@ -1,7 +1,7 @@
+import { log, warn } from '../persistence/logger';
+import { getJSON, setJSON } from '../persistence/storage';
 import { devicePermissions } from '../platform/permissions';
 import { tabHost } from '../platform/tabs';
-import { log, warn } from '../records/logger';
-import { getJSON, setJSON } from '../records/storage';
 import {
   isIgnoringBatteryOptimizations,
   requestIgnoreBatteryOptimizations,

@@ -6,10 +6,10 @@ import { useEffect, useState } from 'react';
 
 import { useScheduleStore } from '../engine/scheduleStore';
 import { cleanToneCache } from '../engine/tonePrefetch';
+import { log, warn } from '../persistence/logger';
 import { APP_VERSION } from '../platform/appInfo';
 import { offlineShell } from '../platform/offlineShell';
 import { launchSplash } from '../platform/splash';
-import { log, warn } from '../records/logger';
 import { useAuthStore } from '../sync/authStore';
 import { restoreClockCorrection } from '../sync/clockCheck';
 import { armFromCache, settleEarlyArm } from './earlyArm';

@@ -1,7 +1,7 @@
 // Bridge to the app's own native audio module: wake lock and the name of the audio output.
+import { warn } from '../persistence/logger';
 import { nativeModules } from '../platform/nativeModules';
 import type { OrvelBellAudioModule } from '../platform/types/nativeModules';
-import { warn } from '../records/logger';
 
 const FALLBACK_DEVICE = 'Phone speaker';
 

@@ -1,7 +1,7 @@
 // Bells that have sounded, kept on the tablet per date, so a restart does not ring them again.
 import { addDaysToKey } from '../core/zoneClock';
-import { warn } from '../records/logger';
-import { getJSON, setJSON, storage } from '../records/storage';
+import { warn } from '../persistence/logger';
+import { getJSON, setJSON, storage } from '../persistence/storage';
 
 const TAG = 'scheduler';
 const PREFIX = 'scheduler:fired:';

@@ -1,10 +1,10 @@
 // The ring routine every caller shares: what its outcome says, and when.
 import type { BellEvent } from '../core/scheduleTypes';
 import { endSessionPeriod } from '../core/sessionPeriod';
+import { storage } from '../persistence/storage';
 import { setNowSource } from '../platform/clock';
 import { filesFake } from '../platform/fakes/files';
 import { soundFake } from '../platform/fakes/sound';
-import { storage } from '../records/storage';
 import { bell as fixtureBell } from '../test/fixtures';
 import { heldReply, loopbackApiForSuite, settleUntil } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';

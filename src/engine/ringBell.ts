@@ -2,9 +2,9 @@
 import { BUILT_IN_TONE } from '../core/builtInTone';
 import type { BellEvent } from '../core/scheduleTypes';
 import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
+import { warn } from '../persistence/logger';
 import { now } from '../platform/clock';
 import { soundPlayer } from '../platform/sound';
-import { warn } from '../records/logger';
 import { forgetRing, outcomeOf, recordRing, type RingEntry, type RingRequest } from './ringHistory';
 import { ensureTone } from './toneDownloads';
 import { type PlayOutcome, playRepeats } from './tonePlayer';

@@ -1,13 +1,13 @@
 // The ring history: what each ring attempt leaves behind, and the rules that name its outcome.
 import type { BellEvent } from '../core/scheduleTypes';
 import { endSessionPeriod } from '../core/sessionPeriod';
+import { setLogSecret } from '../persistence/logger';
+import { getJSON, setJSON } from '../persistence/storage';
 import { setNowSource } from '../platform/clock';
 import { filesFake } from '../platform/fakes/files';
 import { kvFake } from '../platform/fakes/kv';
 import { lifecycleFake } from '../platform/fakes/lifecycle';
 import { soundFake } from '../platform/fakes/sound';
-import { setLogSecret } from '../records/logger';
-import { getJSON, setJSON } from '../records/storage';
 import { bell as fixtureBell } from '../test/fixtures';
 import { journalLines } from '../test/journalLines';
 import { loopbackApiForSuite, settleUntil } from '../test/loopbackService';

@@ -12,9 +12,9 @@ import {
   parseHHmmToMinutes,
   timeStringInTz,
 } from '../core/zoneClock';
+import { log, redactForRecord, warn } from '../persistence/logger';
+import { getJSON, setJSON, storage } from '../persistence/storage';
 import { now } from '../platform/clock';
-import { log, redactForRecord, warn } from '../records/logger';
-import { getJSON, setJSON, storage } from '../records/storage';
 
 const TAG = 'history';
 const PREFIX = 'history:';

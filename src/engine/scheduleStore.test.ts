@@ -2,9 +2,9 @@ import fc from 'fast-check';
 
 import { CACHE_FIELDS, readDay, WIRE_FIELDS } from '../core/scheduleRecords';
 import type { BellEvent, ScheduleDay } from '../core/scheduleTypes';
+import { scheduleRangeKey, scheduleTodayKey, SCHOOL_ZONE_KEY, setJSON } from '../persistence/storage';
 import { setNowSource } from '../platform/clock';
 import { kvFake } from '../platform/fakes/kv';
-import { scheduleRangeKey, scheduleTodayKey, SCHOOL_ZONE_KEY, setJSON } from '../records/storage';
 import { bell } from '../test/fixtures';
 import { loopbackApiForSuite } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';

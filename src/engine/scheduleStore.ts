@@ -2,8 +2,8 @@ import { create } from 'zustand';
 
 import type { BellEvent, ScheduleDay } from '../core/scheduleTypes';
 import { DEFAULT_TIMEZONE, isValidTimeZone } from '../core/zoneClock';
+import { SCHOOL_ZONE_KEY, storage } from '../persistence/storage';
 import { now } from '../platform/clock';
-import { SCHOOL_ZONE_KEY, storage } from '../records/storage';
 
 export interface ScheduleData {
   events: BellEvent[];

@@ -1,8 +1,8 @@
 // A list that reaches the store while the scheduler ticks is looked at at once: after a start, the cache load
 // or the refresh comes just after the host's first tick, and a bell whose minute is running must not wait.
+import { scheduleTodayKey, setJSON } from '../persistence/storage';
 import { filesFake } from '../platform/fakes/files';
 import { soundFake } from '../platform/fakes/sound';
-import { scheduleTodayKey, setJSON } from '../records/storage';
 import { bell } from '../test/fixtures';
 import { journalLines } from '../test/journalLines';
 import { muteConsole } from '../test/muteConsole';

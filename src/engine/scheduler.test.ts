@@ -1,11 +1,11 @@
 import { BUILT_IN_TONE } from '../core/builtInTone';
 import type { BellEvent } from '../core/scheduleTypes';
+import { getLogEntries } from '../persistence/logJournal';
+import { scheduleRangeKey, setJSON } from '../persistence/storage';
 import { filesFake } from '../platform/fakes/files';
 import { lifecycleFake } from '../platform/fakes/lifecycle';
 import { nativeModulesFake } from '../platform/fakes/nativeModules';
 import { soundFake } from '../platform/fakes/sound';
-import { getLogEntries } from '../records/logJournal';
-import { scheduleRangeKey, setJSON } from '../records/storage';
 import { bell, bellWithoutTime } from '../test/fixtures';
 import { journalLines } from '../test/journalLines';
 import { loopbackApiForSuite, settleUntil } from '../test/loopbackService';

@@ -2,10 +2,10 @@
 import type { BellEvent } from '../core/scheduleTypes';
 import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
 import { addDaysToKey, dateKeyInTz, minutesOfDayInTz, parseHHmmToMinutes } from '../core/zoneClock';
+import { error, log, warn } from '../persistence/logger';
 import { monotonicNow, now, tabletNow } from '../platform/clock';
 import { appLifecycle } from '../platform/lifecycle';
 import { cancelTimeout, startTimeout, type TimerHandle } from '../platform/timers';
-import { error, log, warn } from '../records/logger';
 import { claimBell } from './bellClaim';
 import { keepsFireKey, purgeStoredFiredKeys, storedFiredKeys, storeFiredKey } from './firedKeys';
 import { dropPendingRings, ringBell } from './ringBell';

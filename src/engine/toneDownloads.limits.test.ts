@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 
 import type { BellEvent } from '../core/scheduleTypes';
+import { scheduleRangeKey, setJSON } from '../persistence/storage';
 import { setNowSource } from '../platform/clock';
 import { filesFake } from '../platform/fakes/files';
-import { scheduleRangeKey, setJSON } from '../records/storage';
 import { bell as fixtureBell } from '../test/fixtures';
 import { journalLines } from '../test/journalLines';
 import { heldReply, type LoopbackService, settleUntil, startLoopbackService, toneBytes } from '../test/loopbackService';

@@ -5,11 +5,11 @@ import { looksLikeAudio, SNIFF_BYTES } from '../core/audioSniff';
 import { type CancelSource, createCancelSource } from '../core/cancellation';
 import type { BellEvent } from '../core/scheduleTypes';
 import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
+import { log } from '../persistence/logger';
 import { now } from '../platform/clock';
 import { fileSystem } from '../platform/files';
 import { cancelTimeout, startTimeout, type TimerHandle } from '../platform/timers';
 import { TOO_LARGE } from '../platform/types/files';
-import { log } from '../records/logger';
 import {
   cachedPath,
   fileSize,

@@ -1,10 +1,10 @@
 // Plays a bell: one repeat chain at a time, wake lock held and media volume at 100 % while any chain sounds.
+import { error, log, warn } from '../persistence/logger';
 import { now } from '../platform/clock';
 import { soundPlayer } from '../platform/sound';
 import { cancelTimeout, startTimeout } from '../platform/timers';
 import type { SoundHandle } from '../platform/types/sound';
 import { mediaVolume } from '../platform/volume';
-import { error, log, warn } from '../records/logger';
 import { acquireWakeLock, releaseWakeLock, resetAudioBridgeForTests } from './audioBridge';
 
 const TAG = 'audio';

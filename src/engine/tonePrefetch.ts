@@ -1,10 +1,10 @@
 // Fetches the coming bells' tones ahead of time, and keeps the tones folder clean and bounded.
 import { looksLikeAudio, SNIFF_BYTES } from '../core/audioSniff';
 import type { BellEvent, ScheduleDay } from '../core/scheduleTypes';
+import { log, warn } from '../persistence/logger';
+import { getJSON, scheduleCacheKeyDate, storage } from '../persistence/storage';
 import { now } from '../platform/clock';
 import { fileSystem } from '../platform/files';
-import { log, warn } from '../records/logger';
-import { getJSON, scheduleCacheKeyDate, storage } from '../records/storage';
 import { useScheduleStore } from './scheduleStore';
 import { ensureTone, holdDownloadsFor, resetToneDownloadsForTests, toneDownloadsRunning } from './toneDownloads';
 import {

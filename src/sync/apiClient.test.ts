@@ -1,5 +1,5 @@
 import { currentSessionPeriod, endSessionPeriod } from '../core/sessionPeriod';
-import { resetLogJournal } from '../records/logJournal';
+import { resetLogJournal } from '../persistence/logJournal';
 import { failureOf } from '../test/apiFailure';
 import { journalMessages } from '../test/journalLines';
 import {

@@ -3,6 +3,7 @@
 // repeat with the token now held).
 import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
 import { isRecord } from '../core/wireValues';
+import { log, warn } from '../persistence/logger';
 import { API_ORIGIN } from '../platform/config';
 import {
   axios,
@@ -15,7 +16,6 @@ import {
   limitAnswer,
   NO_REDIRECT,
 } from '../platform/http';
-import { log, warn } from '../records/logger';
 import {
   ApiError,
   describeRequest,

@@ -1,4 +1,4 @@
-import { resetLogJournal } from '../records/logJournal';
+import { resetLogJournal } from '../persistence/logJournal';
 import { failureOf } from '../test/apiFailure';
 import { journalMessages } from '../test/journalLines';
 import { bodyReply, loopbackApiForSuite } from '../test/loopbackService';

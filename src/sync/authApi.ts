@@ -1,8 +1,8 @@
 // Sign-in and refresh calls of the service, and the mapping of their answers.
 import { deviceFromWire, type LoginTokenSet, readWireDevice, type TokenSet, type WireDevice } from '../core/authTypes';
 import { isRecord } from '../core/wireValues';
+import { log, setLogSecret } from '../persistence/logger';
 import { isAxiosError, isRedirectStatus, NO_REDIRECT } from '../platform/http';
-import { log, setLogSecret } from '../records/logger';
 import { client } from './apiClient';
 import { ApiError, REDIRECTED_MESSAGE, toApiError } from './apiError';
 

@@ -1,11 +1,11 @@
 // After a sign-in, a restore and token rotations, no credential may be readable in the journal or the console.
 import { inspect } from 'node:util';
 
+import { warn } from '../persistence/logger';
+import { getLogText } from '../persistence/logJournal';
 import { devConsole } from '../platform/console';
 import { kvFake } from '../platform/fakes/kv';
 import { vaultFake } from '../platform/fakes/vault';
-import { warn } from '../records/logger';
-import { getLogText } from '../records/logJournal';
 import { loopbackApiForSuite, type SeenRequest } from '../test/loopbackService';
 import { resetAppState } from '../test/resetApp';
 import { client } from './apiClient';

@@ -6,7 +6,7 @@ import { currentSessionPeriod, endSessionPeriod, isSessionPeriodCurrent } from '
 import { adoptHistoryFor, isKeptAtSignOut } from '../engine/ringHistory';
 import { useScheduleStore } from '../engine/scheduleStore';
 import { stopAll } from '../engine/tonePlayer';
-import { log, setLogSecret, warn } from '../records/logger';
+import { log, setLogSecret, warn } from '../persistence/logger';
 import {
   clearCache,
   clearSession,
@@ -15,7 +15,7 @@ import {
   saveSession,
   SESSION_REFUSED_KEY,
   storage,
-} from '../records/storage';
+} from '../persistence/storage';
 import { configureTokenBridge, isRefusal } from './apiClient';
 import { ApiError } from './apiError';
 import { login as apiLogin, MissingAccessToken, refresh as apiRefresh } from './authApi';

@@ -3,9 +3,9 @@
 import { create } from 'zustand';
 
 import { isRecord } from '../core/wireValues';
+import { log, warn } from '../persistence/logger';
+import { CLOCK_CORRECTION_KEY, getJSON, setJSON, storage } from '../persistence/storage';
 import { monotonicNow, setClockCorrection, tabletNow } from '../platform/clock';
-import { log, warn } from '../records/logger';
-import { CLOCK_CORRECTION_KEY, getJSON, setJSON, storage } from '../records/storage';
 
 const TAG = 'clock';
 export const KEPT_ESTIMATES = 5;

@@ -1,9 +1,9 @@
 import { endSessionPeriod } from '../core/sessionPeriod';
 import { cachedPath } from '../engine/toneFiles';
+import { getLogText } from '../persistence/logJournal';
 import { setNowSource } from '../platform/clock';
 import { filesFake } from '../platform/fakes/files';
 import { soundFake } from '../platform/fakes/sound';
-import { getLogText } from '../records/logJournal';
 import { journalLines } from '../test/journalLines';
 import { heldReply, loopbackApiForSuite, settleUntil } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';

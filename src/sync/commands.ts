@@ -5,9 +5,9 @@ import type { BellEvent } from '../core/scheduleTypes';
 import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
 import { ringBell, TONE_NOT_PLAYED } from '../engine/ringBell';
 import { useScheduleStore } from '../engine/scheduleStore';
+import { log, redactForRecord, warn } from '../persistence/logger';
 import { now } from '../platform/clock';
 import { cancelInterval, startInterval } from '../platform/timers';
-import { log, redactForRecord, warn } from '../records/logger';
 import { ApiError } from './apiError';
 import {
   ackCommand,

@@ -2,7 +2,7 @@
 import { MAX_GAP_SECONDS, MAX_REPEAT } from '../core/scheduleRecords';
 import { encodeComponent } from '../core/uriComponent';
 import { boundedNumber, boundedWhole, isPresent, isRecord, textOnly } from '../core/wireValues';
-import { log } from '../records/logger';
+import { log } from '../persistence/logger';
 import { client } from './apiClient';
 import { toApiError } from './apiError';
 

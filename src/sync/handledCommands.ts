@@ -1,8 +1,8 @@
 // Commands this tablet has handled, kept on the tablet: a lost acknowledgement or a restart never rings one twice.
 import { isRecord } from '../core/wireValues';
+import { redactForRecord, warn } from '../persistence/logger';
+import { getJSON, setJSON } from '../persistence/storage';
 import { now } from '../platform/clock';
-import { redactForRecord, warn } from '../records/logger';
-import { getJSON, setJSON } from '../records/storage';
 
 const TAG = 'commands';
 export const HANDLED_COMMANDS_KEY = 'commands:handled';

@@ -1,7 +1,7 @@
 // The service's heartbeat endpoint: one beat, and whether the service itself answered it.
 import { DEFAULT_TIMEZONE, timeStringInTz } from '../core/zoneClock';
+import { log, warn } from '../persistence/logger';
 import { now } from '../platform/clock';
-import { log, warn } from '../records/logger';
 import { client } from './apiClient';
 import { ApiError, NETWORK_MESSAGE, toApiError } from './apiError';
 import { startTiming } from './clockCheck';

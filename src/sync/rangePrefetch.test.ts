@@ -1,7 +1,7 @@
 import { useScheduleStore } from '../engine/scheduleStore';
+import { latestCachedScheduleDate, SCHOOL_ZONE_KEY } from '../persistence/storage';
 import { setNowSource } from '../platform/clock';
 import { kvFake } from '../platform/fakes/kv';
-import { latestCachedScheduleDate, SCHOOL_ZONE_KEY } from '../records/storage';
 import { journalLines } from '../test/journalLines';
 import { heldReply, loopbackApiForSuite, settleUntil } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';

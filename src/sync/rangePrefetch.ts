@@ -6,10 +6,10 @@ import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPer
 import { addDaysToKey, dateKeyInTz, getTzParts } from '../core/zoneClock';
 import { useScheduleStore } from '../engine/scheduleStore';
 import { prefetchTones, pruneToneFolder } from '../engine/tonePrefetch';
+import { log, warn } from '../persistence/logger';
+import { scheduleCacheKeyDate, scheduleRangeFromKey, storage } from '../persistence/storage';
 import { now } from '../platform/clock';
 import { cancelInterval, startInterval } from '../platform/timers';
-import { log, warn } from '../records/logger';
-import { scheduleCacheKeyDate, scheduleRangeFromKey, storage } from '../records/storage';
 import { getRangeSchedule } from './scheduleApi';
 import { schoolZone, storeRangeDay } from './scheduleSync';
 

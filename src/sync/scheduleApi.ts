@@ -2,7 +2,7 @@
 import { MAX_EVENTS_PER_DAY, readDay, WIRE_FIELDS } from '../core/scheduleRecords';
 import type { ScheduleDay } from '../core/scheduleTypes';
 import { isPresent, isRecord, textOnly } from '../core/wireValues';
-import { log, warn } from '../records/logger';
+import { log, warn } from '../persistence/logger';
 import { client } from './apiClient';
 import { toApiError } from './apiError';
 

@@ -2,8 +2,8 @@
 import type { BellEvent } from '../core/scheduleTypes';
 import { useScheduleStore } from '../engine/scheduleStore';
 import { prefetchTones } from '../engine/tonePrefetch';
+import { scheduleRangeKey, setJSON } from '../persistence/storage';
 import { setNowSource } from '../platform/clock';
-import { scheduleRangeKey, setJSON } from '../records/storage';
 import { bell as fixtureBell } from '../test/fixtures';
 import { journalLines } from '../test/journalLines';
 import { loopbackApiForSuite, settleUntil } from '../test/loopbackService';

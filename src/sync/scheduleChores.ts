@@ -6,8 +6,8 @@ import { useEffect, useRef } from 'react';
 import type { BellEvent } from '../core/scheduleTypes';
 import { type ScheduleState, useScheduleStore } from '../engine/scheduleStore';
 import { prefetchTones } from '../engine/tonePrefetch';
+import { log, warn } from '../persistence/logger';
 import { now } from '../platform/clock';
-import { log, warn } from '../records/logger';
 import { computeOnlineStatus } from './heartbeat';
 
 function startPrefetch(events: readonly BellEvent[]): void {

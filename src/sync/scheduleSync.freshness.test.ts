@@ -1,9 +1,9 @@
 // Today's list stays today's: across midnight with a refresh in flight, with a zone the platform does not know,
 // and when the service edits the day (conditional fetches, the version fetched last wins).
 import { useScheduleStore } from '../engine/scheduleStore';
+import { SCHOOL_ZONE_KEY } from '../persistence/storage';
 import { setNowSource } from '../platform/clock';
 import { kvFake } from '../platform/fakes/kv';
-import { SCHOOL_ZONE_KEY } from '../records/storage';
 import { bell } from '../test/fixtures';
 import { journalLines } from '../test/journalLines';
 import { heldReply, loopbackApiForSuite, settleUntil } from '../test/loopbackService';

@@ -1,8 +1,8 @@
 import type { BellEvent, ScheduleDay } from '../core/scheduleTypes';
 import { useScheduleStore } from '../engine/scheduleStore';
+import { SCHOOL_ZONE_KEY } from '../persistence/storage';
 import { setNowSource } from '../platform/clock';
 import { kvFake } from '../platform/fakes/kv';
-import { SCHOOL_ZONE_KEY } from '../records/storage';
 import { bell } from '../test/fixtures';
 import { journalLines } from '../test/journalLines';
 import { heldReply, loopbackApiForSuite } from '../test/loopbackService';

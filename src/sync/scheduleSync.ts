@@ -5,8 +5,7 @@ import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPer
 import { isRecord } from '../core/wireValues';
 import { addDaysToKey, dateKeyInTz, DEFAULT_TIMEZONE, isValidTimeZone } from '../core/zoneClock';
 import { mergeDays, useScheduleStore } from '../engine/scheduleStore';
-import { now } from '../platform/clock';
-import { log, warn } from '../records/logger';
+import { log, warn } from '../persistence/logger';
 import {
   getJSON,
   readFetchedAt,
@@ -17,7 +16,8 @@ import {
   setJSON,
   storage,
   TODAY_ETAG_KEY,
-} from '../records/storage';
+} from '../persistence/storage';
+import { now } from '../platform/clock';
 import { ApiError } from './apiError';
 import { fetchToday, type KnownToday } from './scheduleApi';
 

@@ -2,10 +2,10 @@
 // since the service honours only the newest refresh token and one tab's rotation would sign the others out.
 import { create } from 'zustand';
 
+import { log, warn } from '../persistence/logger';
+import { loadSession } from '../persistence/storage';
 import { tabHost } from '../platform/tabs';
 import type { BellHolder } from '../platform/types/tabs';
-import { log, warn } from '../records/logger';
-import { loadSession } from '../records/storage';
 import { useAuthStore } from './authStore';
 
 interface HolderState {

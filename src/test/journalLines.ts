@@ -1,5 +1,5 @@
 // The journal as a person reading the log would see it, oldest first, in the few shapes tests compare.
-import { getLogEntries, type LogEntry } from '../records/logJournal';
+import { getLogEntries, type LogEntry } from '../persistence/logJournal';
 
 /** What follows "[tag] " in the line. */
 const messageOf = (e: LogEntry): string => {

@@ -2,9 +2,9 @@
 import { create } from 'zustand';
 
 import { ringRefusedAgain } from '../engine/ringBell';
+import { log, warn } from '../persistence/logger';
 import { appLifecycle } from '../platform/lifecycle';
 import { soundPlayer } from '../platform/sound';
-import { log, warn } from '../records/logger';
 
 interface PlaybackGateState {
   /** The platform refused a play and no tap has lifted the refusal yet. */

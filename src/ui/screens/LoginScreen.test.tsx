@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { getLogText } from '../../persistence/logJournal';
 import { soundFake } from '../../platform/fakes/sound';
 import { vaultFake } from '../../platform/fakes/vault';
-import { getLogText } from '../../records/logJournal';
 import { useAuthStore } from '../../sync/authStore';
 import { journalLines } from '../../test/journalLines';
 import { loopbackApiForSuite, settleUntil } from '../../test/loopbackService';

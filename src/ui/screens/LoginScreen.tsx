@@ -2,9 +2,9 @@ import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, gradients, radius, spacing, typography } from '../../core/themeTokens';
+import { error as logError, log } from '../../persistence/logger';
 import { LinearGradient } from '../../platform/gradient';
 import { useSafeAreaInsets } from '../../platform/safeArea';
-import { error as logError, log } from '../../records/logger';
 import { useAuthStore } from '../../sync/authStore';
 import { Button } from '../controls/Button';
 import { headingProps } from '../controls/heading';

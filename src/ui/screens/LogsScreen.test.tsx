@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import React from 'react';
 
 import { colors } from '../../core/themeTokens';
+import { error, log, warn } from '../../persistence/logger';
 import { setNowSource } from '../../platform/clock';
 import { alertsFake } from '../../platform/fakes/alerts';
 import { fakeAppModule, nativeModulesFake } from '../../platform/fakes/nativeModules';
-import { error, log, warn } from '../../records/logger';
 import { resetAppState } from '../../test/resetApp';
 import { LogsScreen } from './LogsScreen';
 import { TestStage } from './testStage';

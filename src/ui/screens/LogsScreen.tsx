@@ -2,9 +2,9 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../../core/themeTokens';
+import { getLogEntries, type LogEntry } from '../../persistence/logJournal';
 import { useSafeAreaInsets } from '../../platform/safeArea';
 import { cancelInterval, startInterval } from '../../platform/timers';
-import { getLogEntries, type LogEntry } from '../../records/logJournal';
 import { EmptyState } from '../controls/EmptyState';
 import { ScreenHeader } from '../controls/ScreenHeader';
 import { deviceActions } from '../deviceActions';

@@ -1,5 +1,5 @@
 import { colors } from '../../core/themeTokens';
-import type { LogEntry, LogLevel } from '../../records/logJournal';
+import type { LogEntry, LogLevel } from '../../persistence/logJournal';
 import {
   filterEntries,
   keepsEntry,

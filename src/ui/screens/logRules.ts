@@ -1,6 +1,6 @@
 // Which journal lines each chip keeps, and how a row labels them.
 import { colors } from '../../core/themeTokens';
-import type { LogEntry } from '../../records/logJournal';
+import type { LogEntry } from '../../persistence/logJournal';
 
 export const LOG_FILTERS = ['All', 'Errors', 'Scheduler', 'Audio', 'API'] as const;
 export type LogFilter = (typeof LOG_FILTERS)[number];
