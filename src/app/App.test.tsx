@@ -22,6 +22,7 @@ import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
 import { usePlaybackGate } from '../ui/playbackGate';
 import { App, shellViewOf } from './App';
+import { startUpKnown } from './startUp';
 
 // Monday 6 May 2024, 07:00 in London, while the suite runs in New York.
 const START = Date.parse('2024-05-06T06:00:00Z');
@@ -309,6 +310,38 @@ describe('bells from the first second', () => {
         lines.indexOf('auth: Session restored {"device":"Hall tablet"}'),
       );
       expect(keepAwakeFake.held).toBe(true);
+    });
+
+    it('with the start known before the shell is drawn, its very first frame is today from the cache', async () => {
+      vaultFake.setEntry(STORED);
+      const held = heldReply();
+      service.route('POST', '/api/v1/sync/refresh', held.responder);
+      await act(() => startUpKnown());
+      // Drawn after the shell in the same commit: what the launch splash had been told by then.
+      let hidesAtFirstCommit = -1;
+      function FirstCommit(): null {
+        React.useLayoutEffect(() => {
+          hidesAtFirstCommit = splashFake.hides.length;
+        }, []);
+        return null;
+      }
+      render(
+        <>
+          <App />
+          <FirstCommit />
+        </>,
+      );
+      // The first commit already drew today: the launch splash was told to go in it, with no splash frame first.
+      expect(hidesAtFirstCommit).toBe(1);
+      expect(screen.queryByTestId('app-splash')).toBeNull();
+      expect(bellRow()).toHaveLength(1);
+      expect(screen.getByText('Connecting…')).toBeTruthy();
+      expect(splashFake.hides).toEqual([{ fade: true }]);
+      await act(() => held.arrived);
+      held.release({ json: TOKENS });
+      await settleSignedIn();
+      expect(service.seen('POST', '/api/v1/sync/refresh')).toHaveLength(1);
+      expect(taggedJournal().filter((l) => l === 'app: Splash hidden')).toHaveLength(1);
     });
 
     it('a refused restore then shows the sign-in screen with its notice and, to read only, the bells that go on', async () => {

@@ -1,11 +1,11 @@
 // The shell's start-up chores as the shell and the week audit both run them.
 import { APP_VERSION } from '../platform/appInfo';
 import { splashFake } from '../platform/fakes/splash';
-import { useAuthStore } from '../sync/authStore';
+import { type AuthState, useAuthStore } from '../sync/authStore';
 import { taggedJournal } from '../test/journalLines';
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
-import { startUp } from './startUp';
+import { startUp, startUpKnown } from './startUp';
 
 const originalRestore = useAuthStore.getState().restoreSession;
 
@@ -45,5 +45,32 @@ describe('startUp', () => {
       'app: Launch splash could not be hidden no splash',
       'app: Splash hidden',
     ]);
+  });
+
+  it.each<[string, AuthState['restoreSession']]>([
+    [
+      'a stored session is found, the restore still waiting',
+      (onStored) => {
+        onStored?.();
+        return new Promise<boolean>(() => undefined);
+      },
+    ],
+    ['the restore settles without one', () => Promise.resolve(false)],
+    ['the restore fails', () => Promise.reject(new Error('vault broke'))],
+  ])('knows the first screen once %s', async (_case, restore) => {
+    useAuthStore.setState({ restoreSession: restore });
+    await expect(startUpKnown()).resolves.toBeUndefined();
+  });
+
+  it('is not known while the vault has not answered', async () => {
+    let answer: (stored: boolean) => void = () => undefined;
+    useAuthStore.setState({ restoreSession: () => new Promise<boolean>((resolve) => (answer = resolve)) });
+    let known = false;
+    void startUpKnown().then(() => (known = true));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(known).toBe(false);
+    answer(false);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(known).toBe(true);
   });
 });

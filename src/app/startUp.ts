@@ -53,6 +53,8 @@ interface ProcessStart {
   found: StoredSessionFound | undefined;
   waiting: ((found: StoredSessionFound) => void)[];
   settled: Promise<void>;
+  /** The restore has settled (known without awaiting `settled`). */
+  isSettled: boolean;
   /** The launch splash's hiding, once begun. */
   hiding: Promise<void> | undefined;
 }
@@ -68,7 +70,7 @@ function startProcess(): ProcessStart {
   if (processStart) return processStart;
   let settle: () => void = () => undefined;
   const settled = new Promise<void>((resolve) => (settle = resolve));
-  const start: ProcessStart = { found: undefined, waiting: [], settled, hiding: undefined };
+  const start: ProcessStart = { found: undefined, waiting: [], settled, isSettled: false, hiding: undefined };
   // Set before anything runs: the service's task, started from here, finds this start under way.
   processStart = start;
   log('app', `Version ${APP_VERSION}`);
@@ -93,6 +95,7 @@ function startProcess(): ProcessStart {
     .catch(() => false)
     .then(() => {
       settleEarlyArm();
+      start.isSettled = true;
       settle();
     });
   return start;
@@ -112,6 +115,20 @@ export async function startUp(steps: StartUpSteps = {}): Promise<void> {
   await start.settled;
   steps.onRestored?.();
   await hideOnce(start);
+}
+
+/**
+ * Starts the process's start-up and resolves once the shell knows its first screen: a stored session was found
+ * (today read from the cache meanwhile), or the restore has settled without one. The shell drawn after this
+ * starts on that screen, with no splash frame of its own before it.
+ */
+export async function startUpKnown(): Promise<void> {
+  const start = startProcess();
+  if (start.found || start.isSettled) return;
+  await new Promise<void>((resolve) => {
+    start.waiting.push(() => resolve());
+    void start.settled.then(resolve);
+  });
 }
 
 /** The process's start-up without a screen (the bell service after a boot): no splash to hide. */
@@ -139,8 +156,9 @@ const NOT_YET = (): void => undefined;
 
 /** Runs the start-up chores once. */
 export function useStartUp(): StartUpState {
-  const [booting, setBooting] = useState(true);
-  const [found, setFound] = useState<StoredSessionFound | null>(null);
+  // A start already under way (see `startUpKnown`) is drawn as it stands, from the first frame.
+  const [booting, setBooting] = useState(() => processStart?.isSettled !== true);
+  const [found, setFound] = useState<StoredSessionFound | null>(() => processStart?.found ?? null);
   useEffect(() => {
     let mounted = true;
     void startUp({
