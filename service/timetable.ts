@@ -22,7 +22,7 @@ export interface WireDay {
 
 export interface DayPlan {
   day_type: string;
-  /** Kept as given, so a test can hand the client odd records on purpose. */
+  /** Kept as given, so a test can hand the client odd events on purpose. */
   events: unknown[];
 }
 

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { CACHE_FIELDS, readDay, WIRE_FIELDS } from '../core/scheduleRecords';
+import { CACHE_FIELDS, readDay, WIRE_FIELDS } from '../core/scheduleFields';
 import type { BellEvent, ScheduleDay } from '../core/scheduleTypes';
 import { scheduleRangeKey, scheduleTodayKey, SCHOOL_ZONE_KEY, setJSON } from '../persistence/storage';
 import { setNowSource } from '../platform/clock';

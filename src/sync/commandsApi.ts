@@ -1,5 +1,5 @@
 // The service's command endpoints: the pending list, mapped from its wire records, and the acknowledgement.
-import { MAX_GAP_SECONDS, MAX_REPEAT } from '../core/scheduleRecords';
+import { MAX_GAP_SECONDS, MAX_REPEAT } from '../core/scheduleFields';
 import { encodeComponent } from '../core/uriComponent';
 import { boundedNumber, boundedWhole, isPresent, isRecord, textOnly } from '../core/wireValues';
 import { log } from '../persistence/logger';

@@ -73,7 +73,7 @@ function expectEventShape(event: Record<string, unknown>, source: Record<string,
 describe('mapDay over arbitrary JSON', () => {
   beforeAll(() => muteConsole(console));
 
-  it('maps every day to records whose types hold and refuses the rest with a TypeError', () => {
+  it('maps every day to a day whose types hold and refuses the rest with a TypeError', () => {
     fc.assert(
       fc.property(fc.oneof(wireDay, wireDay, fc.jsonValue()), (wire) => {
         let day: ReturnType<typeof mapDay> | undefined;

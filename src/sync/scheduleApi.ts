@@ -1,5 +1,5 @@
 // The service's schedule endpoints, and the mapping of its snake-case days into ours.
-import { MAX_EVENTS_PER_DAY, readDay, WIRE_FIELDS } from '../core/scheduleRecords';
+import { MAX_EVENTS_PER_DAY, readDay, WIRE_FIELDS } from '../core/scheduleFields';
 import type { ScheduleDay } from '../core/scheduleTypes';
 import { isPresent, isRecord, textOnly } from '../core/wireValues';
 import { log, warn } from '../persistence/logger';

@@ -359,7 +359,7 @@ describe('wrong-typed fields from the service or the cache', () => {
     ['a tone URL that is a number', { tone_url: 5 }],
   ];
 
-  it.each(WRONG)('takes a day with %s and gives records whose shown fields are text', async (_label, extra) => {
+  it.each(WRONG)('takes a day with %s and gives bells whose shown fields are text', async (_label, extra) => {
     api.route('GET', TODAY_PATH, {
       json: {
         timezone: 'Europe/London',
@@ -377,7 +377,7 @@ describe('wrong-typed fields from the service or the cache', () => {
       expect(Number.isInteger(e.repeat)).toBe(true);
       expect(Number.isFinite(e.gap)).toBe(true);
     }
-    // What is cached is the checked record, not the answer as it came.
+    // What is cached is the checked day, not the answer as it came.
     const cached = storedJSON('schedule:today:2024-05-06') as ScheduleDay[];
     expect(cached[0]?.events).toEqual(store().events);
   });

@@ -1,5 +1,5 @@
 // Fills the schedule store: from the key-value cache at once, and from the service with a refresh.
-import { CACHE_FIELDS, readDay } from '../core/scheduleRecords';
+import { CACHE_FIELDS, readDay } from '../core/scheduleFields';
 import type { BellEvent, ScheduleDay } from '../core/scheduleTypes';
 import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
 import { isRecord } from '../core/wireValues';
@@ -77,7 +77,7 @@ interface CachedDays {
 
 /**
  * Days read back from the cache through the same checker as the service's answers: an entry written by an
- * older version, or damaged on the tablet, gives records whose types hold; an event that could never ring is
+ * older version, or damaged on the tablet, gives days whose types hold; an event that could never ring is
  * left out, and so is anything that is not a day.
  */
 function readCachedDays(key: string): CachedDays {

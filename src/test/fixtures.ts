@@ -1,4 +1,4 @@
-// Test helper: the records tests are built from, in one place, so a new field is added once.
+// Test helper: the bells and devices tests are built from, in one place, so a new field is added once.
 import type { Device } from '../core/authTypes';
 import type { BellEvent } from '../core/scheduleTypes';
 

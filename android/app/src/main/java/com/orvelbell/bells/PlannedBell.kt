@@ -17,7 +17,7 @@ data class PlannedBell(
     get() = fireKey.split('|').getOrNull(1).orEmpty()
 }
 
-/** One line per record, fields separated by tabs; tabs, line breaks and backslashes escaped. */
+/** One line per entry, fields separated by tabs; tabs, line breaks and backslashes escaped. */
 object Lines {
   fun escape(field: String): String =
       field.replace("\\", "\\\\").replace("\t", "\\t").replace("\n", "\\n").replace("\r", "\\r")

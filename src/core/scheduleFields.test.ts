@@ -1,5 +1,5 @@
 import { bell } from '../test/fixtures';
-import { CACHE_FIELDS, type FieldNames, fieldNamesOf, readDay, WIRE_FIELDS, wireName } from './scheduleRecords';
+import { CACHE_FIELDS, type FieldNames, fieldNamesOf, readDay, WIRE_FIELDS, wireName } from './scheduleFields';
 import type { ScheduleDay } from './scheduleTypes';
 
 describe('the field lists', () => {
@@ -34,8 +34,8 @@ describe('the field lists', () => {
     ['the cache', CACHE_FIELDS],
   ])('read back every field of a bell written by %s', (_from, fields) => {
     const written = bell('08:00', 'Assembly', { toneUrl: 'https://tones.example/a.mp3', repeat: 3, gap: 2.5 });
-    const under = (record: object): Record<string, unknown> =>
-      Object.fromEntries(Object.entries(record).map(([key, value]) => [fields[key as keyof FieldNames], value]));
+    const under = (value: object): Record<string, unknown> =>
+      Object.fromEntries(Object.entries(value).map(([key, value]) => [fields[key as keyof FieldNames], value]));
     const read = readDay(
       under({ date: '2024-05-06', timezone: 'Europe/London', dayType: 'normal', events: [] }),
       fields,

@@ -1,6 +1,7 @@
-// Reads one day of bells, from the service's answer or from the schedule cache, into records whose types hold:
-// every field a screen shows is text (or left out), every number is bounded, and an event that could never
-// ring (no readable time, not a record) is left out and counted.
+// The fields of a bell and of a day, each named once, and the reader of one day of bells from the service's
+// answer or from the schedule cache into values whose types hold: every field a screen shows is text (or left
+// out), every number is bounded, and an event that could never ring (no readable time, not an object) is left
+// out and counted.
 import type { BellEvent, ScheduleDay } from './scheduleTypes';
 import { boundedNumber, boundedWhole, isPresent, isRecord, shownText, textOnly } from './wireValues';
 import { parseHHmmToMinutes } from './zoneClock';
@@ -20,10 +21,10 @@ const EVENT_FIELDS = ['time', 'name', 'toneId', 'toneUrl', 'repeat', 'gap', 'ena
 const DAY_FIELDS = ['date', 'timezone', 'dayType', 'events'] as const;
 
 export type FieldName = (typeof EVENT_FIELDS)[number] | (typeof DAY_FIELDS)[number];
-/** Where each field is found in one source of records. */
+/** Where each field is found in one source: the service's answers or the schedule cache. */
 export type FieldNames = Readonly<Record<FieldName, string>>;
 
-// A field of the record types that the lists lack fails to compile here, named by the compiler.
+// A field of BellEvent or ScheduleDay that the lists lack fails to compile here, named by the compiler.
 const _everyFieldListed: Record<Exclude<keyof BellEvent | keyof ScheduleDay, FieldName>, never> = {};
 
 /** The service writes the same fields in snake case ("toneId" is "tone_id"). */
@@ -81,7 +82,7 @@ export interface ReadDay {
 }
 
 /**
- * One day, or none when the value is not a day record or its `events` is present but not a list. A day that
+ * One day, or none when the value is not an object or its `events` is present but not a list. A day that
  * had events and not one readable is none as well: taking it for an empty day would silence the school.
  */
 export function readDay(value: unknown, f: FieldNames): ReadDay | undefined {
