@@ -4,6 +4,7 @@ import { accessibilityScenarios } from './accessibility';
 import { autoplayScenarios, bellScenarios } from './bells';
 import { connectivityScenarios } from './connectivity';
 import { exactlyOnceScenarios } from './exactlyOnce';
+import { keyboardScenarios } from './keyboard';
 import { screenScenarios } from './screens';
 import { sessionScenarios } from './session';
 import { statusTextScenarios } from './statusTexts';
@@ -22,6 +23,7 @@ export const appScenarios: Scenario[] = [
   ...screenScenarios,
   ...statusTextScenarios,
   ...accessibilityScenarios,
+  ...keyboardScenarios,
   ...autoplayScenarios,
   ...clockScenarios,
   ...tabScenarios,

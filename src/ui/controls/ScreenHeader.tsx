@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, spacing, typography } from '../../core/themeTokens';
 import { useSafeAreaInsets } from '../../platform/safeArea';
 import { Icon } from '../theme/Icon';
-import { headingProps } from './heading';
+import { useArrivalHeading } from './heading';
 
 /** The bar atop a screen opened from the dashboard: Back, the screen's one heading, and room for one action. */
 export function ScreenHeader({
@@ -18,12 +18,13 @@ export function ScreenHeader({
   action?: ReactNode;
 }): React.JSX.Element {
   const insets = useSafeAreaInsets();
+  const arrivalHeading = useArrivalHeading();
   return (
     <View style={[styles.header, { paddingTop: insets.top + spacing.sm }]}>
       <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={onBack} hitSlop={8} style={styles.slot}>
         <Icon name="arrow-back" size={24} />
       </Pressable>
-      <Text style={styles.title} {...headingProps(1)}>
+      <Text style={styles.title} {...arrivalHeading}>
         {title}
       </Text>
       <View style={styles.slot}>{action}</View>

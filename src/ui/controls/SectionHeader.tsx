@@ -1,19 +1,29 @@
-import React, { type ReactNode } from 'react';
+import React, { type ReactNode, type Ref } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, spacing, typography } from '../../core/themeTokens';
+import { ARRIVAL_TARGET_PROPS } from '../../platform/navigation';
 import { headingProps } from './heading';
 
 export function SectionHeader({
   label,
   rightAccessory,
+  headingRef,
 }: {
   label: string;
   rightAccessory?: ReactNode;
+  /** Given, the heading can hold the focus (where it goes when what held it is gone). */
+  headingRef?: Ref<Text>;
 }): React.JSX.Element {
   return (
     <View style={styles.row}>
-      <Text style={styles.label} {...headingProps(2)} numberOfLines={1}>
+      <Text
+        ref={headingRef}
+        style={styles.label}
+        {...headingProps(2)}
+        {...(headingRef ? ARRIVAL_TARGET_PROPS : {})}
+        numberOfLines={1}
+      >
         {label.toUpperCase()}
       </Text>
       {rightAccessory ? <View style={styles.accessory}>{rightAccessory}</View> : null}

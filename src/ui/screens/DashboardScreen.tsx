@@ -27,6 +27,7 @@ import { useScheduleStore } from '../../engine/scheduleStore';
 import { log } from '../../persistence/logger';
 import { alerts } from '../../platform/alerts';
 import { now as clockNow } from '../../platform/clock';
+import { moveFocusTo } from '../../platform/navigation';
 import { useSafeAreaInsets } from '../../platform/safeArea';
 import { cancelInterval, startInterval, startTimeout } from '../../platform/timers';
 import { useAuthStore } from '../../sync/authStore';
@@ -36,7 +37,7 @@ import { useBellHolder } from '../../sync/tabSharing';
 import { Button } from '../controls/Button';
 import { EmptyState } from '../controls/EmptyState';
 import { EventRow } from '../controls/EventRow';
-import { headingProps } from '../controls/heading';
+import { useArrivalHeading } from '../controls/heading';
 import { SectionHeader } from '../controls/SectionHeader';
 import { StatusPill } from '../controls/StatusPill';
 import { useAppNavigation } from '../routes';
@@ -76,6 +77,7 @@ const RING_FAILED_TEXT = 'Could not play the tone.';
 export function DashboardScreen(): React.JSX.Element {
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
+  const arrivalHeading = useArrivalHeading();
   const deviceName = useAuthStore((s) => s.device?.name);
   // Drawn from the cache while the stored session is restored, and still drawn for a moment while a refused one
   // gives way to the sign-in screen: nothing is asked of the service unless signed in.
@@ -97,6 +99,7 @@ export function DashboardScreen(): React.JSX.Element {
   const [now, setNow] = useState(clockNow);
   const listRef = useRef<FlatList<DashboardItem>>(null);
   const comingHeaderRef = useRef<View>(null);
+  const todayHeadingRef = useRef<Text>(null);
   const [ringBusy, setRingBusy] = useState(false);
   const ringBusyRef = useRef(false);
 
@@ -124,6 +127,13 @@ export function DashboardScreen(): React.JSX.Element {
     if (showEarlier && earlier?.day !== todayKey) setShowEarlier(false);
   }
   const foldBefore = showEarlier || !earlierIsCurrent ? 0 : earlier.foldBefore;
+  // The unfold button goes with the rows it folded: the focus it held goes to the day's heading.
+  const [unfoldedByPress, setUnfoldedByPress] = useState(false);
+  useEffect(() => {
+    if (!unfoldedByPress) return;
+    setUnfoldedByPress(false);
+    moveFocusTo(todayHeadingRef.current);
+  }, [unfoldedByPress]);
   const items = useMemo(
     () =>
       dashboardItemsOf({
@@ -228,7 +238,7 @@ export function DashboardScreen(): React.JSX.Element {
           />
         );
       case 'todayHeader':
-        return <SectionHeader label="Today's Schedule" rightAccessory={syncAccessory} />;
+        return <SectionHeader label="Today's Schedule" rightAccessory={syncAccessory} headingRef={todayHeadingRef} />;
       case 'todayLoading':
         return (
           <ActivityIndicator
@@ -242,7 +252,14 @@ export function DashboardScreen(): React.JSX.Element {
         return <EmptyState icon="notifications-off-outline" {...emptyTodayTexts(todayLoaded)} />;
       case 'todayEarlier':
         return (
-          <Pressable accessibilityRole="button" onPress={() => setShowEarlier(true)} style={styles.earlier}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => {
+              setShowEarlier(true);
+              setUnfoldedByPress(true);
+            }}
+            style={styles.earlier}
+          >
             <Text style={styles.earlierText}>{earlierBellsText(item.count)}</Text>
           </Pressable>
         );
@@ -287,7 +304,7 @@ export function DashboardScreen(): React.JSX.Element {
       <View style={[styles.header, { paddingTop: insets.top + spacing.sm }]}>
         <Icon name="notifications" size={26} color={colors.primary} />
         <View style={styles.brandBlock}>
-          <Text style={styles.brand} {...headingProps(1)}>
+          <Text style={styles.brand} {...arrivalHeading}>
             Orvel
           </Text>
           <Text style={styles.device} numberOfLines={1}>

@@ -7,7 +7,7 @@ import { LinearGradient } from '../../platform/gradient';
 import { useSafeAreaInsets } from '../../platform/safeArea';
 import { useAuthStore } from '../../sync/authStore';
 import { Button } from '../controls/Button';
-import { headingProps } from '../controls/heading';
+import { headingProps, useArrivalHeading } from '../controls/heading';
 import { Input } from '../controls/Input';
 import { unlockSound } from '../playbackGate';
 import { Icon } from '../theme/Icon';
@@ -17,6 +17,7 @@ import { SignedOutBells } from './SignedOutBells';
 
 export function LoginScreen(): React.JSX.Element {
   const insets = useSafeAreaInsets();
+  const arrivalHeading = useArrivalHeading();
   const login = useAuthStore((s) => s.login);
   const refusedUntil = useAuthStore((s) => s.refusedUntil);
   const refusedBy = useAuthStore((s) => s.refusedBy);
@@ -60,7 +61,7 @@ export function LoginScreen(): React.JSX.Element {
         style={[styles.header, { paddingTop: insets.top + spacing.xl }]}
       >
         <Icon name="notifications" size={56} color={colors.onPrimary} />
-        <Text style={styles.brand} {...headingProps(1)}>
+        <Text style={styles.brand} {...arrivalHeading}>
           Orvel Bell
         </Text>
         <Text style={styles.tagline}>Smart School Bell</Text>
