@@ -2,6 +2,7 @@
 import { addDaysToKey } from '../core/zoneClock';
 import { warn } from '../persistence/logger';
 import { getJSON, setJSON, storage } from '../persistence/storage';
+import { useScheduleStore } from './scheduleStore';
 
 const TAG = 'scheduler';
 const PREFIX = 'scheduler:fired:';
@@ -21,6 +22,15 @@ export function storedFiredKeys(date: string): string[] {
   const value = getJSON(firedKeysKey(date));
   return Array.isArray(value) ? value.filter((k): k is string => typeof k === 'string') : [];
 }
+
+// A second tab on the same storage stores the bells it rang: this one marks them too, so its rows read as that
+// tab's do, and should it take the bell it does not ring them again.
+storage.onChangedElsewhere((key) => {
+  const date = STORED_KEY.exec(key)?.[1];
+  if (date === undefined) return;
+  const state = useScheduleStore.getState();
+  for (const fired of storedFiredKeys(date)) state.markFired(fired);
+});
 
 /** Records that the bell of this fire key has sounded; a failing store is reported, the bell has rung anyway. */
 export function storeFiredKey(key: string): void {
