@@ -26,6 +26,7 @@ export interface AppModules {
   authStore: typeof import('../../src/sync/authStore');
   scheduleChores: typeof import('../../src/sync/scheduleChores');
   tabSharing: typeof import('../../src/sync/tabSharing');
+  holderStatus: typeof import('../../src/sync/holderStatus');
   servicePreference: typeof import('../../src/app/servicePreference');
   startUp: typeof import('../../src/app/startUp');
   host: typeof import('../../src/app/AppServices');
@@ -77,6 +78,7 @@ export function loadAppModules(): AppModules {
     authStore: load('sync/authStore'),
     scheduleChores: load('sync/scheduleChores'),
     tabSharing: load('sync/tabSharing'),
+    holderStatus: load('sync/holderStatus'),
     servicePreference: load('app/servicePreference'),
     startUp: load('app/startUp'),
     host: load('app/AppServices'),

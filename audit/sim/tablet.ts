@@ -113,8 +113,13 @@ export class Tablet {
     act(() => this.m.lifecycleFake.setState('active'));
     const { m } = this;
     this.screen = true;
-    // The shell shares rotated tokens with the other tabs for as long as it is mounted.
-    this.stopSharing = m.tabSharing.shareTokens();
+    // The shell shares rotated tokens and the holder's status with the other tabs for as long as it is mounted.
+    const stopTokens = m.tabSharing.shareTokens();
+    const stopStatus = m.holderStatus.shareHolderStatus();
+    this.stopSharing = () => {
+      stopTokens();
+      stopStatus();
+    };
     await m.startUp.startUp({
       // As the shell does: a stored session holds the bell at once, so the cached day rings during the restore.
       onStoredSession: () => {

@@ -1,6 +1,7 @@
 // Steps shared by the scenarios and the fault matrix: a signed-in tablet at a given school time, tones on disk,
 // the clock moved to a bell's minute.
 import type { RequestRecord } from '../../service/core';
+import { axeCheck, describeFindings } from './accessibility';
 import type { PlayRecord } from './pageProbe';
 import { schoolInstant } from './school';
 import type { ScenarioContext } from './suite';
@@ -103,4 +104,37 @@ export async function shot(t: Tablet, name: string): Promise<void> {
     await t.page.screenshot({ path: `${dir}/${name}-${width}x${height}.png`, fullPage: false });
   }
   if (before) await t.page.setViewportSize(before);
+}
+
+/** axe over the page as it stands: no serious or critical finding. */
+export async function noSeriousFindings(t: Tablet, where: string): Promise<void> {
+  const report = await axeCheck(t.page);
+  check(report.failures.length === 0, `${where}: serious or critical findings\n${describeFindings(report.failures)}`);
+}
+
+/** The hero's "last ring" line, without its label. */
+export async function lastRingOf(t: Tablet): Promise<string> {
+  const line = t.page.getByTestId('hero-last-ring');
+  // The text after the label; the glyph before it is a character of the icon font.
+  return (await line.count()) ? (/LAST RING\s*(.*)$/s.exec(await line.innerText())?.[1] ?? '').trim() : '';
+}
+
+/** The words under a bell's row on the dashboard. */
+export async function rowOutcome(t: Tablet, time: string, name: string): Promise<string> {
+  const row = t.page.locator(`[aria-label^=${JSON.stringify(`${time} ${name},`)}]`).first();
+  const outcome = row.getByTestId('event-outcome');
+  return (await outcome.count()) ? (await outcome.innerText()).trim() : '';
+}
+
+/** Waits for a bell's row to read `text`; gives the words it read. */
+export async function waitForOutcome(t: Tablet, time: string, name: string, text: RegExp): Promise<string> {
+  return until(
+    `row ${time} ${name} reading ${String(text)}`,
+    async () => {
+      const now = await rowOutcome(t, time, name);
+      return text.test(now) ? now : undefined;
+    },
+    15_000,
+    async () => `row reads "${await rowOutcome(t, time, name)}"`,
+  );
 }

@@ -8,9 +8,10 @@ import { keyboardScenarios } from './keyboard';
 import { screenScenarios } from './screens';
 import { sessionScenarios } from './session';
 import { statusTextScenarios } from './statusTexts';
+import { tabScenarios } from './tabs';
 import { toneLimitScenarios } from './toneLimits';
 import { toneScenarios } from './tones';
-import { clockScenarios, historyScenarios, tabScenarios } from './trust';
+import { clockScenarios, historyScenarios } from './trust';
 
 // Long scenarios first, so the pool ends together.
 export const appScenarios: Scenario[] = [

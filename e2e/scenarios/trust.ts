@@ -1,22 +1,20 @@
-// What makes a bell trustworthy at a glance: the tablet's clock checked against the service's, the tab that
-// holds the bell, sound proven before the first bell, and what rang today.
-import { axeCheck, describeFindings } from '../lib/accessibility';
-import { acks, adminOk } from '../lib/admin';
-import { queueCommand } from '../lib/commands';
+// What makes a bell trustworthy at a glance: the tablet's clock checked against the service's, sound proven
+// before the first bell, and what rang today.
+import { adminOk } from '../lib/admin';
 import { SCHOOL_DAY, schoolClock, schoolInstant } from '../lib/school';
 import {
+  noSeriousFindings,
   playsOf,
   runTo,
   shot,
   signedInTablet,
   TONE,
   waitForEnds,
-  waitForOnline,
+  waitForOutcome,
   waitForPlays,
   waitForTones,
 } from '../lib/steps';
 import type { Scenario } from '../lib/suite';
-import type { Tablet } from '../lib/tablet';
 import { check, checkEqual, until } from '../lib/wait';
 import { GESTURE_AUTOPLAY_POLICY } from './bells';
 
@@ -109,140 +107,6 @@ export const clockScenarios: Scenario[] = [
     },
   },
 ];
-
-const ANOTHER_TAB = 'This bell is running in another tab';
-
-export const tabScenarios: Scenario[] = [
-  {
-    name: 'a hidden tab rings its bell, and the switch there reads "Keep ringing when this tab is hidden", on',
-    async run(ctx) {
-      const t = await signedInTablet(ctx, '08:49:20');
-      await waitForTones(t, [TONE.classic]);
-      await t.openSettings();
-      const toggle = t.page.getByRole('switch', { name: 'Keep ringing when this tab is hidden' });
-      check(await toggle.isChecked(), 'the switch is off by default in a browser');
-      await t.text('Closing this tab stops the bells.').waitFor({ timeout: 5_000 });
-      await t.back();
-      await t.setHidden(true);
-      await t.waitForLog('Background — tab hidden, bells keep ringing');
-      await runTo(t, '08:50:03');
-      const [play] = await waitForPlays(t, TONE.classic, 1);
-      check(play?.refused === null, `the hidden tab's play was refused: ${play?.refused}`);
-      await waitForEnds(t, TONE.classic, 1);
-      await t.setHidden(false);
-      await t.waitForRowState('08:50', 'Period 1', 'fired');
-      ctx.note('tab hidden across 08:50: Period 1 rang while hidden, the row reads fired on return');
-    },
-  },
-  {
-    name: 'two tabs: the second says the bell runs in the other, a command rings once, token rotations keep both signed in, "Ring here instead" hands over',
-    timeoutMs: 120_000,
-    async run(ctx) {
-      const t = await signedInTablet(ctx, '09:30:00');
-      await waitForOnline(t);
-      await t.waitForLog(/Fetched \d+ pending/);
-      const t2 = await t.openTab();
-      await t2.waitForDashboard(20_000);
-      await t2.text(ANOTHER_TAB).waitFor({ timeout: 10_000 });
-      // It sends no heartbeat of its own: its pill claims no connection state.
-      await t2.waitForPill('Other tab');
-      // The second tab's start-up rotated the refresh token; the first took the new one.
-      await t.waitForLog('Tokens taken over from another tab');
-
-      const id = await queueCommand(t, { tone_id: 'chime' });
-      await t.runFor(10_000);
-      await waitForEnds(t, TONE.chime, 1);
-      await until('FIRED ack', async () => (await acks(ctx.stage)).find((a) => a.command_id === id), 10_000);
-      await t.runFor(20_000);
-      checkEqual((await playsOf(t, TONE.chime)).length, 1, 'plays in the ringing tab');
-      checkEqual((await playsOf(t2, TONE.chime)).length, 0, 'plays in the other tab');
-      // What the ringing tab rang shows in the other one too.
-      await until(
-        "the ring in the second tab's hero",
-        async () => /^Remote ring · rang \d\d:\d\d:\d\d$/.test(await lastRingOf(t2)),
-        10_000,
-        async () => `hero reads "${await lastRingOf(t2)}"`,
-      );
-      await shot(t2, 'second-tab');
-      await noSeriousFindings(t2, 'second tab');
-
-      // The access token expires; the ringing tab refreshes (rotating the refresh token) at its next poll.
-      await adminOk(ctx.stage, 'POST', '/admin/tokens/expire', { which: 'access' });
-      await t.runFor(10_000);
-      await t.waitForLog('Token refreshed successfully');
-      await t2.waitForLog('Tokens taken over from another tab');
-      const seq = t.lastRequestSeq();
-      await t2.button('Refresh schedule').click();
-      await until(
-        "the other tab's refresh answered",
-        () =>
-          t
-            .requestsSince(seq)
-            .some((r) => r.path.startsWith('/api/v1/sync/schedule/today') && (r.status === 200 || r.status === 304)),
-        10_000,
-      );
-      await t.runFor(10_000);
-      check(!t2.hasLog('Session expired'), `the other tab was signed out:\n${t2.tail(10)}`);
-      check(!t.hasLog('Session expired'), `the ringing tab was signed out:\n${t.tail(10)}`);
-      check(await t2.visible(t2.text('CURRENT TIME')), 'the other tab left the dashboard');
-
-      await t2.button('Ring here instead').click();
-      await t.text(ANOTHER_TAB).waitFor({ timeout: 10_000 });
-      await until(
-        'the second tab gone quiet of the notice',
-        async () => !(await t2.visible(t2.text(ANOTHER_TAB))),
-        10_000,
-      );
-      await t2.waitForLog('Scheduler armed');
-      const id2 = await queueCommand(t, { tone_id: 'classic' });
-      await t2.runFor(12_000);
-      await waitForEnds(t2, TONE.classic, 1);
-      // And the other way round, once the bell has moved.
-      await until(
-        "the second command in the first tab's hero",
-        async () => (await lastRingOf(t)) !== '' && (await lastRingOf(t)) === (await lastRingOf(t2)),
-        10_000,
-      );
-      await until('FIRED ack', async () => (await acks(ctx.stage)).find((a) => a.command_id === id2), 10_000);
-      checkEqual((await playsOf(t, TONE.classic)).length, 0, 'plays of the second command in the first tab');
-      ctx.note(
-        `second tab: "${ANOTHER_TAB}"; ring-now ${id} rang once, in the first tab; after the access token expired the first tab refreshed and the second stayed signed in; "Ring here instead" moved the bell (${id2} rang in the second tab)`,
-      );
-    },
-  },
-];
-
-/** axe over the page as it stands: no serious or critical finding. */
-async function noSeriousFindings(t: Tablet, where: string): Promise<void> {
-  const report = await axeCheck(t.page);
-  check(report.failures.length === 0, `${where}: serious or critical findings\n${describeFindings(report.failures)}`);
-}
-
-/** The hero's "last ring" line, without its label. */
-async function lastRingOf(t: Tablet): Promise<string> {
-  const line = t.page.getByTestId('hero-last-ring');
-  // The text after the label; the glyph before it is a character of the icon font.
-  return (await line.count()) ? (/LAST RING\s*(.*)$/s.exec(await line.innerText())?.[1] ?? '').trim() : '';
-}
-
-/** The words under a bell's row on the dashboard. */
-async function rowOutcome(t: Tablet, time: string, name: string): Promise<string> {
-  const row = t.page.locator(`[aria-label^=${JSON.stringify(`${time} ${name},`)}]`).first();
-  const outcome = row.getByTestId('event-outcome');
-  return (await outcome.count()) ? (await outcome.innerText()).trim() : '';
-}
-
-async function waitForOutcome(t: Tablet, time: string, name: string, text: RegExp): Promise<string> {
-  return until(
-    `row ${time} ${name} reading ${String(text)}`,
-    async () => {
-      const now = await rowOutcome(t, time, name);
-      return text.test(now) ? now : undefined;
-    },
-    15_000,
-    async () => `row reads "${await rowOutcome(t, time, name)}"`,
-  );
-}
 
 export const historyScenarios: Scenario[] = [
   {

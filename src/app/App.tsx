@@ -9,6 +9,7 @@ import { NavigationRoot, STACK_OPTIONS } from '../platform/navigation';
 import { SafeAreaRoot } from '../platform/safeArea';
 import type { KeepAwakeEvent } from '../platform/types/keepAwake';
 import { useAuthStore } from '../sync/authStore';
+import { shareHolderStatus } from '../sync/holderStatus';
 import { holdTheBell, shareTokens, useBellHolder } from '../sync/tabSharing';
 import { watchPlaybackBlocked } from '../ui/playbackGate';
 import { Stack } from '../ui/routes';
@@ -93,6 +94,7 @@ export function App(): React.JSX.Element {
 
   useEffect(() => watchPlaybackBlocked(), []);
   useEffect(() => shareTokens(), []);
+  useEffect(() => shareHolderStatus(), []);
   useEffect(() => (holdsBell ? holdTheBell() : undefined), [holdsBell]);
 
   // The scheduler ticks only in the foreground: a screen that sleeps would silence the bells.

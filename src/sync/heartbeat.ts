@@ -6,7 +6,7 @@ import { useScheduleStore } from '../engine/scheduleStore';
 import { cancelInterval, startInterval } from '../platform/timers';
 import { sendHeartbeat } from './heartbeatApi';
 
-const HEARTBEAT_INTERVAL_MS = 60000;
+export const HEARTBEAT_INTERVAL_MS = 60000;
 const ONLINE_WINDOW_MS = 90000;
 const FAILURES_OFFLINE = 2;
 const BANNER_DELAY_MS = 120000;

@@ -8,11 +8,20 @@ import { tabHost } from '../platform/tabs';
 import type { BellHolder } from '../platform/types/tabs';
 import { useAuthStore } from './authStore';
 
-interface HolderState {
-  holder: BellHolder;
+/** The connection as the tab that holds the bell last told it, set in this tab's own clock. */
+export interface HeardHolderStatus {
+  lastHeartbeatAt: number | null;
+  heartbeatFailCount: number;
+  heardAt: number;
 }
 
-export const useBellHolder = create<HolderState>()(() => ({ holder: 'pending' }));
+interface HolderState {
+  holder: BellHolder;
+  /** Heard from the holder while this tab does not hold the bell; null before anything was heard. */
+  heardStatus: HeardHolderStatus | null;
+}
+
+export const useBellHolder = create<HolderState>()(() => ({ holder: 'pending', heardStatus: null }));
 
 /** Holds the bell while signed in; the returned release lets another tab take it. */
 export function holdTheBell(): () => void {

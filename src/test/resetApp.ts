@@ -69,7 +69,7 @@ export function resetAppState(): void {
   for (const fake of FAKES) fake.reset();
   setNowSource();
   resetClockCheckForTests();
-  useBellHolder.setState({ holder: 'pending' });
+  useBellHolder.setState({ holder: 'pending', heardStatus: null });
   resetSchedulerForTests();
   resetRingBellForTests();
   resetTonePlayerForTests();

@@ -5,14 +5,23 @@ import { colors, radius, spacing, typography } from '../../core/themeTokens';
 
 export type PillStatus = 'online' | 'offline' | 'syncing' | 'connecting' | 'elsewhere';
 
-const LOOK: Record<PillStatus, { background: string; tint: string; label: string }> = {
-  online: { background: colors.successSoft, tint: colors.success, label: 'Online' },
-  offline: { background: colors.dangerSoft, tint: colors.danger, label: 'Offline' },
-  syncing: { background: colors.warningSoft, tint: colors.warning, label: 'Syncing' },
+/** The words of each status. */
+export const PILL_LABELS: Record<PillStatus, string> = {
+  online: 'Online',
+  offline: 'Offline',
+  syncing: 'Syncing',
+  connecting: 'Connecting…',
+  // A tab that does not hold the bell and has heard nothing recent from the one that does.
+  elsewhere: 'Other tab',
+};
+
+const LOOK: Record<PillStatus, { background: string; tint: string }> = {
+  online: { background: colors.successSoft, tint: colors.success },
+  offline: { background: colors.dangerSoft, tint: colors.danger },
+  syncing: { background: colors.warningSoft, tint: colors.warning },
   // Neutral: nothing is known yet, so the pill claims neither state.
-  connecting: { background: colors.surfaceAlt, tint: colors.text, label: 'Connecting…' },
-  // A tab that does not hold the bell sends no heartbeat: the tab that rings knows the connection, not this one.
-  elsewhere: { background: colors.surfaceAlt, tint: colors.text, label: 'Other tab' },
+  connecting: { background: colors.surfaceAlt, tint: colors.text },
+  elsewhere: { background: colors.surfaceAlt, tint: colors.text },
 };
 
 export function StatusPill({ status, label }: { status: PillStatus; label?: string }): React.JSX.Element {
@@ -20,7 +29,7 @@ export function StatusPill({ status, label }: { status: PillStatus; label?: stri
   return (
     <View style={[styles.pill, { backgroundColor: look.background }]} testID="status-pill">
       <View style={[styles.dot, { backgroundColor: look.tint }]} />
-      <Text style={[styles.label, { color: look.tint }]}>{label ?? look.label}</Text>
+      <Text style={[styles.label, { color: look.tint }]}>{label ?? PILL_LABELS[status]}</Text>
     </View>
   );
 }

@@ -32,6 +32,7 @@ import { useSafeAreaInsets } from '../../platform/safeArea';
 import { cancelInterval, startInterval, startTimeout } from '../../platform/timers';
 import { useAuthStore } from '../../sync/authStore';
 import { computeOnlineStatus } from '../../sync/heartbeat';
+import { holderStatusAt } from '../../sync/holderStatus';
 import { useScheduleChores } from '../../sync/scheduleChores';
 import { useBellHolder } from '../../sync/tabSharing';
 import { Button } from '../controls/Button';
@@ -60,7 +61,7 @@ import {
   eventStateOf,
   lastSyncedText,
   noNextBellText,
-  pillStatusOf,
+  pillOf,
   ringNowEventOf,
   rowOutcomeOf,
 } from './dashboardRules';
@@ -94,6 +95,7 @@ export function DashboardScreen(): React.JSX.Element {
   const upcomingDays = useScheduleStore((s) => s.upcomingDays);
   const refreshToday = useScheduleStore((s) => s.refreshToday);
   const bellElsewhere = useBellHolder((s) => s.holder === 'elsewhere');
+  const heardStatus = useBellHolder((s) => s.heardStatus);
   const historyVersion = useRingHistory((s) => s.version);
 
   const [now, setNow] = useState(clockNow);
@@ -108,7 +110,11 @@ export function DashboardScreen(): React.JSX.Element {
   const secondsOfDay = secondsOfDayInTz(now, timezone);
   const minutesOfDay = minutesOfDayInTz(now, timezone);
   const next = findNextBell(events, secondsOfDay);
-  const { online, connecting, offlineBannerVisible } = computeOnlineStatus(lastHeartbeatAt, heartbeatFailCount, now);
+  const ownStatus = computeOnlineStatus(lastHeartbeatAt, heartbeatFailCount, now);
+  // A tab that does not hold the bell beats nothing: the holder's status is the one that counts.
+  const holderStatus = bellElsewhere ? holderStatusAt(heardStatus, now) : undefined;
+  const pill = pillOf(loading, ownStatus, bellElsewhere, holderStatus);
+  const offlineBannerVisible = (bellElsewhere ? holderStatus : ownStatus)?.offlineBannerVisible === true;
 
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the version says the stored history changed
   const todayRecords = useMemo(() => historyOf(todayKey), [todayKey, historyVersion]);
@@ -311,7 +317,7 @@ export function DashboardScreen(): React.JSX.Element {
             {deviceName ?? 'Device'}
           </Text>
         </View>
-        <StatusPill status={pillStatusOf(loading, online, connecting, bellElsewhere)} />
+        <StatusPill status={pill.status} label={pill.label} />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Settings"
@@ -323,8 +329,7 @@ export function DashboardScreen(): React.JSX.Element {
         </Pressable>
       </View>
       <TabNotice />
-      {/* A tab that does not hold the bell sends no heartbeat: it says so instead of "offline". */}
-      <OfflineBanner visible={offlineBannerVisible && !bellElsewhere} />
+      <OfflineBanner visible={offlineBannerVisible} />
       <ClockNotice />
       <TrustLine today={todayKey} onPress={() => navigation.push('History')} />
       {/* Fixed above the scrolling content: a silent bell must not be scrolled out of sight. A tab that does not

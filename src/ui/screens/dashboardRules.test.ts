@@ -1,6 +1,7 @@
 import type { BellEvent, ScheduleDay } from '../../core/scheduleTypes';
 import { findNextBell, type NextBell } from '../../engine/nextBell';
 import { bell as fixtureBell } from '../../test/fixtures';
+import type { PillStatus } from '../controls/StatusPill';
 import {
   comingDaysOf,
   countdownText,
@@ -10,9 +11,10 @@ import {
   emptyTodayTexts,
   eventStateOf,
   isUrgent,
+  type KnownConnection,
   lastSyncedText,
   noNextBellText,
-  pillStatusOf,
+  pillOf,
   ringNowEventOf,
   rowOutcomeOf,
   sortedByTime,
@@ -153,28 +155,34 @@ describe('small rules', () => {
     expect(ringNowEventOf([bell('07:00', 'Off', false)])).toBeUndefined();
   });
 
-  it.each([
-    [true, true, 'syncing'],
-    [true, false, 'syncing'],
-    [false, true, 'online'],
-    [false, false, 'offline'],
-  ])('loading %s and online %s show the pill %s', (loading, online, status) => {
-    expect(pillStatusOf(loading, online)).toBe(status);
-  });
+  const ONLINE = { online: true, connecting: false };
+  const OFFLINE = { online: false, connecting: false };
+  const CONNECTING = { online: false, connecting: true };
 
-  it.each([
-    [false, 'connecting'],
-    [true, 'syncing'],
-  ])('before the first heartbeat outcome, loading %s shows the pill %s', (loading, status) => {
-    expect(pillStatusOf(loading, false, true)).toBe(status);
-  });
-
-  it.each([
-    [false, 'elsewhere'],
-    [true, 'syncing'],
-  ])('in a tab that does not hold the bell, loading %s shows the pill %s, never "Connecting…"', (loading, status) => {
-    expect(pillStatusOf(loading, false, true, true)).toBe(status);
-  });
+  // loading, this tab's own status, the bell held elsewhere, the holder's status as last heard (undefined: nothing
+  // recent), then what the pill shows.
+  it.each<[boolean, KnownConnection, boolean, KnownConnection | undefined, PillStatus, string]>([
+    [false, ONLINE, false, undefined, 'online', 'Online'],
+    [false, OFFLINE, false, undefined, 'offline', 'Offline'],
+    [false, CONNECTING, false, undefined, 'connecting', 'Connecting…'],
+    [true, ONLINE, false, undefined, 'syncing', 'Syncing'],
+    [true, CONNECTING, false, undefined, 'syncing', 'Syncing'],
+    // Held here, whatever was heard before from another holder.
+    [false, OFFLINE, false, ONLINE, 'offline', 'Offline'],
+    // Held elsewhere: the holder's word, said to be the other tab's, never this tab's own beats.
+    [false, CONNECTING, true, ONLINE, 'online', 'Online · other tab'],
+    [false, ONLINE, true, OFFLINE, 'offline', 'Offline · other tab'],
+    [false, ONLINE, true, CONNECTING, 'connecting', 'Connecting · other tab'],
+    [false, ONLINE, true, undefined, 'elsewhere', 'Other tab'],
+    [false, CONNECTING, true, undefined, 'elsewhere', 'Other tab'],
+    [true, CONNECTING, true, ONLINE, 'syncing', 'Syncing'],
+    [true, CONNECTING, true, undefined, 'syncing', 'Syncing'],
+  ])(
+    'loading %s, own %j, held elsewhere %s, holder %j: the pill %s "%s"',
+    (loading, own, elsewhere, holder, status, label) => {
+      expect(pillOf(loading, own, elsewhere, holder)).toEqual({ status, label });
+    },
+  );
 
   it.each<[boolean, { title: string; subtitle?: string }]>([
     [true, { title: 'No bells today' }],

@@ -5,7 +5,7 @@ import type { NextBell } from '../../engine/nextBell';
 import { outcomeText, type RingRecord } from '../../engine/ringHistory';
 import { fireKey } from '../../engine/scheduleStore';
 import type { EventState } from '../controls/EventRow';
-import type { PillStatus } from '../controls/StatusPill';
+import { PILL_LABELS, type PillStatus } from '../controls/StatusPill';
 
 export interface EventStateInputs {
   todayKey: string;
@@ -87,12 +87,36 @@ export function ringNowEventOf(events: readonly BellEvent[]): BellEvent | undefi
   return events.find((event) => event.enabled);
 }
 
-export function pillStatusOf(loading: boolean, online: boolean, connecting = false, elsewhere = false): PillStatus {
-  if (loading) return 'syncing';
-  if (elsewhere) return 'elsewhere';
+/** Whether the service answers, as known here or told by the tab that holds the bell. */
+export interface KnownConnection {
+  online: boolean;
+  /** No heartbeat outcome yet: nothing is known either way. */
+  connecting: boolean;
+}
+
+// The holder's status, worded as the other tab's: this tab proved none of it.
+const FROM_OTHER_TAB: Partial<Record<PillStatus, string>> = {
+  online: 'Online · other tab',
+  offline: 'Offline · other tab',
+  connecting: 'Connecting · other tab',
+};
+
+/**
+ * The status pill. A tab that holds the bell shows its own heartbeats; one that does not shows what the holder
+ * last told it, or only "Other tab" when nothing recent was heard. A refresh of this tab's own shows first.
+ */
+export function pillOf(
+  loading: boolean,
+  own: KnownConnection,
+  elsewhere = false,
+  holders?: KnownConnection,
+): { status: PillStatus; label: string } {
+  if (loading) return { status: 'syncing', label: PILL_LABELS.syncing };
+  if (elsewhere && !holders) return { status: 'elsewhere', label: PILL_LABELS.elsewhere };
+  const known = elsewhere && holders ? holders : own;
   // Until the first heartbeat has an outcome, neither "Online" nor "Offline" would be true.
-  if (connecting) return 'connecting';
-  return online ? 'online' : 'offline';
+  const status: PillStatus = known.connecting ? 'connecting' : known.online ? 'online' : 'offline';
+  return { status, label: (elsewhere ? FROM_OTHER_TAB[status] : undefined) ?? PILL_LABELS[status] };
 }
 
 /** Today's empty state: a published day without bells is not a missing schedule. */
