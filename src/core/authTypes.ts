@@ -1,7 +1,7 @@
 /** The service's identifier of a device, kept as it was sent. */
 export type DeviceId = string | number;
 
-/** The device record in memory. */
+/** The device, in memory. */
 export interface Device {
   id: DeviceId;
   name: string;
@@ -9,7 +9,7 @@ export interface Device {
   platform: string;
 }
 
-/** The device record on the wire and in the vault. */
+/** The device as the wire and the vault hold it. */
 export interface WireDevice {
   id: DeviceId;
   name: string;
@@ -42,21 +42,21 @@ const textOf = (value: unknown): string =>
 const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 
 /**
- * A device record as it comes from the service or the vault, with members whose types hold: the id as sent when
+ * A device as it comes from the service or the vault, with members whose types hold: the id as sent when
  * it is text or a number, the other three text (a member left out, or of another kind, reads as empty text).
- * None when the value is not a record at all.
+ * None when the value is not an object at all.
  */
 export function readWireDevice(value: unknown): WireDevice | undefined {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  const record: Record<string, unknown> = { ...value };
-  const id = record.id;
+  const sent: Record<string, unknown> = { ...value };
+  const id = sent.id;
   // Members of its own that a later version may have stored ride along untouched.
   return {
-    ...record,
+    ...sent,
     id: typeof id === 'string' || (typeof id === 'number' && Number.isFinite(id)) ? id : textOf(id),
-    name: textOf(record.name).replace(BIDI_CONTROLS, ''),
-    school_code: textOf(record.school_code),
-    platform: textOf(record.platform),
+    name: textOf(sent.name).replace(BIDI_CONTROLS, ''),
+    school_code: textOf(sent.school_code),
+    platform: textOf(sent.platform),
   };
 }
 

@@ -3,7 +3,7 @@
 // out), every number is bounded, and an event that could never ring (no readable time, not an object) is left
 // out and counted.
 import type { BellEvent, ScheduleDay } from './scheduleTypes';
-import { boundedNumber, boundedWhole, isPresent, isRecord, shownText, textOnly } from './wireValues';
+import { boundedNumber, boundedWhole, isPlainObject, isPresent, shownText, textOnly } from './wireValues';
 import { parseHHmmToMinutes } from './zoneClock';
 
 /** Plays of one bell: 0 is kept (the player still plays once); more than this is a fault of the data. */
@@ -55,7 +55,7 @@ function timeText(minutes: number): string {
 
 /** One event, or a reason why it cannot be one. */
 export function readEvent(value: unknown, f: FieldNames): BellEvent | string {
-  if (!isRecord(value)) return 'not an object';
+  if (!isPlainObject(value)) return 'not an object';
   const minutes = parseHHmmToMinutes(textOnly(value[f.time]));
   if (Number.isNaN(minutes)) return 'no readable time';
   const event: BellEvent = {
@@ -86,7 +86,7 @@ export interface ReadDay {
  * had events and not one readable is none as well: taking it for an empty day would silence the school.
  */
 export function readDay(value: unknown, f: FieldNames): ReadDay | undefined {
-  if (!isRecord(value)) return undefined;
+  if (!isPlainObject(value)) return undefined;
   const wireEvents: unknown = value[f.events];
   if (isPresent(wireEvents) && !Array.isArray(wireEvents)) return undefined;
   const list: unknown[] = Array.isArray(wireEvents) ? wireEvents : [];

@@ -1,9 +1,9 @@
 // Checks for values that come from outside (the service's answers, the tablet's stores): each gives a value
 // of the promised type, or none, and never trusts a cast.
 
-export type PlainRecord = Record<string, unknown>;
+export type PlainObject = Record<string, unknown>;
 
-export function isRecord(value: unknown): value is PlainRecord {
+export function isPlainObject(value: unknown): value is PlainObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

@@ -100,7 +100,7 @@ const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isI
 const isOptionalText = (v: unknown): boolean => v === undefined || typeof v === 'string';
 
 /** Every field checked: one damaged record is left out, the rest of its day is shown. */
-function isRecord(v: unknown): v is RingRecord {
+function isRingRecord(v: unknown): v is RingRecord {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
   const r = v as Record<string, unknown>;
   return (
@@ -124,7 +124,7 @@ function isRecord(v: unknown): v is RingRecord {
 /** The records kept for a date, oldest first. */
 export function historyOf(date: string): RingRecord[] {
   const value = getJSON(historyKey(date));
-  return Array.isArray(value) ? value.filter(isRecord) : [];
+  return Array.isArray(value) ? value.filter(isRingRecord) : [];
 }
 
 /** The dates with records, newest first, at most the kept 14. */

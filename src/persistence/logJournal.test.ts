@@ -51,7 +51,7 @@ describe('detail rendering', () => {
     ['text without quotes', ['Network problem'], 'm Network problem'],
     ['an error gives its message only', [new Error('disk full')], 'm disk full'],
     [
-      'a record as compact JSON, absent members left out',
+      'an object as compact JSON, absent members left out',
       [{ device: 'Hall A', gone: undefined }],
       'm {"device":"Hall A"}',
     ],
@@ -60,7 +60,7 @@ describe('detail rendering', () => {
     ['a list', [[1, 'a']], 'm [1,"a"]'],
     ['an absent value renders empty', [undefined], 'm '],
     ['a function renders empty', [() => 1], 'm '],
-    ['a self-containing record falls back to its text form', [circular], 'm [object Object]'],
+    ['a self-containing object falls back to its text form', [circular], 'm [object Object]'],
   ])('%s', (_name, details, expected) => {
     log('t', 'm', ...details);
     expect(lastLine()).toBe(`08:05:09 L [t] ${expected}`);

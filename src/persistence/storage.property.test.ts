@@ -54,7 +54,7 @@ describe('properties', () => {
     );
   });
 
-  it('loadSession never fails on any vault text and gives a session with a text token and a device record, or none', async () => {
+  it('loadSession never fails on any vault text and gives a session with a text token and a device, or none', async () => {
     await fc.assert(
       fc.asyncProperty(STORED_TEXT, async (secret) => {
         vaultFake.reset();

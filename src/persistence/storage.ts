@@ -1,6 +1,6 @@
 // The tablet's two stores: the key-value store "orvel-bell" and the vault entry that holds the device session.
 import { readWireDevice, type StoredSession } from '../core/authTypes';
-import { isRecord } from '../core/wireValues';
+import { isPlainObject } from '../core/wireValues';
 import { addDaysToKey, dateKeyInTz } from '../core/zoneClock';
 import { openKeyValueStore } from '../platform/kv';
 import { secureVault } from '../platform/vault';
@@ -150,9 +150,9 @@ export async function readSession(): Promise<SessionRead> {
     warn('auth', 'Keychain session is not valid JSON, ignoring');
     return { damaged: 'not valid JSON' };
   }
-  // The device has to be a record: every reader takes its name. Its members are read into their types.
-  const device = isRecord(parsed) ? readWireDevice(parsed.device) : undefined;
-  if (!isRecord(parsed) || typeof parsed.refreshToken !== 'string' || device === undefined) {
+  // The device has to be an object: every reader takes its name. Its members are read into their types.
+  const device = isPlainObject(parsed) ? readWireDevice(parsed.device) : undefined;
+  if (!isPlainObject(parsed) || typeof parsed.refreshToken !== 'string' || device === undefined) {
     warn('auth', 'Keychain session malformed, ignoring');
     return { damaged: 'malformed' };
   }

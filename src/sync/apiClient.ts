@@ -2,7 +2,7 @@
 // token refresh followed by one repeat of the request (or, for a token a refresh has replaced meanwhile, one
 // repeat with the token now held).
 import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
-import { isRecord } from '../core/wireValues';
+import { isPlainObject } from '../core/wireValues';
 import { log, warn } from '../persistence/logger';
 import { API_ORIGIN } from '../platform/config';
 import {
@@ -257,18 +257,16 @@ export async function performRefresh(again = false): Promise<string | undefined>
   if (!isSessionPeriodCurrent(period)) return undefined;
   // A 2xx that is not a JSON object (a captive portal's sign-in page, say) is no answer of the service: the session
   // stays and the next request tries again. An object without a token is the service's refusal.
-  if (!isRecord(body)) {
+  if (!isPlainObject(body)) {
     warn('api', 'Token refresh failed', 'the answer is not a JSON object');
     throw new ApiError('Refresh answer is not a JSON object', undefined, NETWORK_MESSAGE);
   }
-  const record: Record<string, unknown> = body;
-  const accessToken = record.access_token;
+  const accessToken = body.access_token;
   if (typeof accessToken !== 'string' || accessToken === '') {
     warn('api', 'Refresh response missing access_token');
     return refusedHere();
   }
-  const rotated =
-    typeof record.refresh_token === 'string' && record.refresh_token !== '' ? record.refresh_token : undefined;
+  const rotated = typeof body.refresh_token === 'string' && body.refresh_token !== '' ? body.refresh_token : undefined;
   try {
     await current.onTokensRefreshed(accessToken, rotated);
   } catch (failure) {

@@ -86,7 +86,7 @@ describe('login', () => {
     expect(authLines()).toEqual(['Logging in school SCH1 as a@b.c']);
   });
 
-  it('signs in with a device record the service sent without some members, reading them as empty text', async () => {
+  it('signs in with a device the service sent without some members, reading them as empty text', async () => {
     server.respond(() => bodyReply({ ...LOGIN_ANSWER, device: { id: 7, name: 'Hall A' } }));
     const tokens = await login('SCH1', 'a@b.c', 'pw', 'Android Tablet');
     expect(tokens.device).toEqual({ id: 7, name: 'Hall A', schoolCode: '', platform: '' });

@@ -1,6 +1,6 @@
 // Sign-in and refresh calls of the service, and the mapping of their answers.
 import { deviceFromWire, type LoginTokenSet, readWireDevice, type TokenSet, type WireDevice } from '../core/authTypes';
-import { isRecord } from '../core/wireValues';
+import { isPlainObject } from '../core/wireValues';
 import { log, setLogSecret } from '../persistence/logger';
 import { isAxiosError, isRedirectStatus, NO_REDIRECT } from '../platform/http';
 import { client } from './apiClient';
@@ -24,7 +24,7 @@ function nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
-// A sign-in needs a device record; a member the service leaves out reads as empty text rather than refusing it.
+// A sign-in needs a device; a member the service leaves out reads as empty text rather than refusing it.
 function wireDevice(value: unknown): WireDevice {
   const device = readWireDevice(value);
   if (device === undefined) throw new TypeError('Answer has no device');
@@ -39,7 +39,7 @@ export function mapTokens(body: unknown, withDevice: true): LoginTokenSet;
 export function mapTokens(body: unknown, withDevice: false): TokenSet;
 export function mapTokens(body: unknown, withDevice: boolean): TokenSet;
 export function mapTokens(body: unknown, withDevice: boolean): TokenSet {
-  if (!isRecord(body)) throw new TypeError('Answer is not an object');
+  if (!isPlainObject(body)) throw new TypeError('Answer is not an object');
   const accessToken = nonEmptyText(body.access_token);
   if (accessToken === undefined) throw new MissingAccessToken();
   const refreshToken = nonEmptyText(body.refresh_token);

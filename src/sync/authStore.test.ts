@@ -189,7 +189,7 @@ describe('restoreSession', () => {
     ]);
   });
 
-  it('keeps the stored device record exactly as it was stored', async () => {
+  it('keeps the stored device exactly as it was stored', async () => {
     const device = { ...WIRE_DEVICE, extra: 'kept' };
     service.refresh = 'refresh-0';
     storeSession({ refreshToken: 'refresh-0', device });

@@ -2,7 +2,7 @@
 // of the request's round trip, gives one estimate of how far the tablet's clock is off.
 import { create } from 'zustand';
 
-import { isRecord } from '../core/wireValues';
+import { isPlainObject } from '../core/wireValues';
 import { log, warn } from '../persistence/logger';
 import { CLOCK_CORRECTION_KEY, getJSON, setJSON, storage } from '../persistence/storage';
 import { monotonicNow, setClockCorrection, tabletNow } from '../platform/clock';
@@ -155,7 +155,7 @@ function keepApplied(next: ClockVerdict): void {
 /** The kept correction when it can still be trusted: within the corrected sizes, measured less than 7 days ago. */
 export function readKeptCorrection(tabletAt: number): ClockVerdict | null {
   const value = getJSON(CLOCK_CORRECTION_KEY);
-  if (!isRecord(value)) return null;
+  if (!isPlainObject(value)) return null;
   const { correctionMs, aheadMs, at } = value;
   if (typeof correctionMs !== 'number' || typeof aheadMs !== 'number' || typeof at !== 'number') return null;
   if (![correctionMs, aheadMs, at].every(Number.isFinite) || Math.abs(correctionMs + aheadMs) > 1) return null;

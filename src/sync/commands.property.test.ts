@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { isRecord } from '../core/wireValues';
+import { isPlainObject } from '../core/wireValues';
 import { PROPERTY_RUNS } from '../test/propertyRuns';
 import { mapCommand } from './commandsApi';
 
@@ -31,14 +31,14 @@ const wireCommand = fc.record(
   { requiredKeys: [] },
 );
 
-function firstPresent(record: Record<string, unknown>, keys: string[]): unknown {
-  for (const key of keys) if (present(record[key])) return record[key];
+function firstPresent(sent: Record<string, unknown>, keys: string[]): unknown {
+  for (const key of keys) if (present(sent[key])) return sent[key];
   return undefined;
 }
 
 describe('mapCommand over arbitrary JSON', () => {
   beforeAll(() => {
-    // The first record of the process goes to the journal and the console.
+    // The first command payload of the process goes to the journal and the console.
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
   });
 
@@ -46,9 +46,9 @@ describe('mapCommand over arbitrary JSON', () => {
     fc.assert(
       fc.property(fc.oneof(wireCommand, wireCommand, fc.jsonValue()), (wire) => {
         const command = mapCommand(wire);
-        const record = isRecord(wire) ? wire : {};
-        const p = isRecord(record.payload) ? record.payload : {};
-        const unknown = present(record.type) && record.type !== 'RING_NOW';
+        const sent = isPlainObject(wire) ? wire : {};
+        const p = isPlainObject(sent.payload) ? sent.payload : {};
+        const unknown = present(sent.type) && sent.type !== 'RING_NOW';
         const fields = ['id', 'type', 'issuedAt', 'expiresAt', 'kind'];
         for (const key of Object.keys(command)) {
           expect(unknown ? [...fields, 'unknownKind'] : [...fields, 'toneRef', 'repeat', 'gapSeconds']).toContain(key);
@@ -56,7 +56,7 @@ describe('mapCommand over arbitrary JSON', () => {
         expect(command.kind).toBe(unknown ? 'UNKNOWN' : 'RING_NOW');
         if (command.kind === 'UNKNOWN') {
           // The error names the kind as the service wrote it.
-          expect(command.unknownKind).toBe(typeof record.type === 'string' ? record.type : JSON.stringify(record.type));
+          expect(command.unknownKind).toBe(typeof sent.type === 'string' ? sent.type : JSON.stringify(sent.type));
         } else {
           expect(typeof command.toneRef).toBe('string');
           const ref = firstPresent(p, ['tone_id', 'toneId', 'tone_url', 'toneUrl']);
@@ -76,9 +76,9 @@ describe('mapCommand over arbitrary JSON', () => {
           if (gap === undefined) expect(command.gapSeconds).toBe(0);
           if (typeof gap === 'number' && gap >= 0 && gap <= 300) expect(command.gapSeconds === gap).toBe(true);
         }
-        expect(command.issuedAt).toBe(typeof record.issued_at === 'string' ? record.issued_at : null);
-        expect(command.expiresAt).toBe(typeof record.expires_at === 'string' ? record.expires_at : null);
-        const id = record.id;
+        expect(command.issuedAt).toBe(typeof sent.issued_at === 'string' ? sent.issued_at : null);
+        expect(command.expiresAt).toBe(typeof sent.expires_at === 'string' ? sent.expires_at : null);
+        const id = sent.id;
         const idKept = typeof id === 'string' || (typeof id === 'number' && Number.isFinite(id));
         expect('id' in command).toBe(idKept);
         if (idKept) expect(command.id).toBe(id);

@@ -67,12 +67,12 @@ describe('mapCommand', () => {
     ['a missing payload', { id: 1, type: 'RING_NOW' }, { id: 1, type: 'RING_NOW' }],
     ['a null payload', { id: 1, payload: null }, { id: 1 }],
     ['dates', { id: 1, issued_at: 'i', expires_at: 'e' }, { id: 1, issuedAt: 'i', expiresAt: 'e' }],
-    ['a record that is not an object', 'junk', {}],
-  ])('with %s', (_label, record, expected) => {
-    expect(mapCommand(record)).toEqual({ ...base, ...expected });
+    ['a command that is not an object', 'junk', {}],
+  ])('with %s', (_label, wire, expected) => {
+    expect(mapCommand(wire)).toEqual({ ...base, ...expected });
   });
 
-  it('logs the first record of the process once', () => {
+  it('logs the first command payload of the process once', () => {
     mapCommand({ id: 1 });
     mapCommand({ id: 2 });
     expect(lines()).toEqual(['L First command payload (raw) {"id":1}']);

@@ -1,7 +1,7 @@
-// The service's command endpoints: the pending list, mapped from its wire records, and the acknowledgement.
+// The service's command endpoints: the pending list, mapped from its wire objects, and the acknowledgement.
 import { MAX_GAP_SECONDS, MAX_REPEAT } from '../core/scheduleFields';
 import { encodeComponent } from '../core/uriComponent';
-import { boundedNumber, boundedWhole, isPresent, isRecord, textOnly } from '../core/wireValues';
+import { boundedNumber, boundedWhole, isPlainObject, isPresent, type PlainObject, textOnly } from '../core/wireValues';
 import { log } from '../persistence/logger';
 import { client } from './apiClient';
 import { toApiError } from './apiError';
@@ -37,41 +37,40 @@ export interface UnknownCommand extends CommandEnvelope {
 export type PendingCommand = RingNowCommand | UnknownCommand;
 export type CommandKind = PendingCommand['kind'];
 
-type WireRecord = Record<string, unknown>;
 const present = isPresent;
 
 /** The first source that is present and not null, whatever its value. */
-function firstPresent(record: WireRecord, keys: readonly string[]): unknown {
-  for (const key of keys) if (present(record[key])) return record[key];
+function firstPresent(wire: PlainObject, keys: readonly string[]): unknown {
+  for (const key of keys) if (present(wire[key])) return wire[key];
   return undefined;
 }
 
 let firstPayloadLogged = false;
 
-export function mapCommand(wire: unknown): PendingCommand {
+export function mapCommand(value: unknown): PendingCommand {
   if (!firstPayloadLogged) {
     firstPayloadLogged = true;
-    log(TAG, 'First command payload (raw)', wire);
+    log(TAG, 'First command payload (raw)', value);
   }
-  const record: WireRecord = isRecord(wire) ? wire : {};
+  const wire: PlainObject = isPlainObject(value) ? value : {};
   const envelope: CommandEnvelope = {
-    issuedAt: textOnly(record.issued_at) ?? null,
-    expiresAt: textOnly(record.expires_at) ?? null,
+    issuedAt: textOnly(wire.issued_at) ?? null,
+    expiresAt: textOnly(wire.expires_at) ?? null,
   };
-  const id = record.id;
+  const id = wire.id;
   if (typeof id === 'string' || (typeof id === 'number' && Number.isFinite(id))) envelope.id = id;
-  const type = textOnly(record.type);
+  const type = textOnly(wire.type);
   if (type !== undefined) envelope.type = type;
   // Without a type it is a ring-now, the kind the service has always sent.
-  switch (present(record.type) ? record.type : 'RING_NOW') {
+  switch (present(wire.type) ? wire.type : 'RING_NOW') {
     case 'RING_NOW':
-      return { kind: 'RING_NOW', ...envelope, ...ringNowFields(isRecord(record.payload) ? record.payload : {}) };
+      return { kind: 'RING_NOW', ...envelope, ...ringNowFields(isPlainObject(wire.payload) ? wire.payload : {}) };
     default:
-      return { kind: 'UNKNOWN', ...envelope, unknownKind: type ?? JSON.stringify(record.type) };
+      return { kind: 'UNKNOWN', ...envelope, unknownKind: type ?? JSON.stringify(wire.type) };
   }
 }
 
-function ringNowFields(payload: WireRecord): Pick<RingNowCommand, 'toneRef' | 'repeat' | 'gapSeconds'> {
+function ringNowFields(payload: PlainObject): Pick<RingNowCommand, 'toneRef' | 'repeat' | 'gapSeconds'> {
   const ref = firstPresent(payload, ['tone_id', 'toneId', 'tone_url', 'toneUrl']);
   const repeat = firstPresent(payload, ['repeat', 'repeat_count']);
   const gap = firstPresent(payload, ['gap', 'gap_seconds']);
@@ -90,7 +89,7 @@ export async function getPendingCommands(): Promise<PendingCommand[]> {
   try {
     const response = await client.get('/sync/commands/pending');
     const body: unknown = response.data;
-    if (!isRecord(body)) throw new TypeError('Pending commands answer is not an object');
+    if (!isPlainObject(body)) throw new TypeError('Pending commands answer is not an object');
     const list = present(body.items) ? body.items : present(body.commands) ? body.commands : [];
     if (!Array.isArray(list)) throw new TypeError('Pending commands is not a list');
     const commands = list.map(mapCommand);

@@ -1,5 +1,5 @@
 // Commands this tablet has handled, kept on the tablet: a lost acknowledgement or a restart never rings one twice.
-import { isRecord } from '../core/wireValues';
+import { isPlainObject } from '../core/wireValues';
 import { redactForRecord, warn } from '../persistence/logger';
 import { getJSON, setJSON } from '../persistence/storage';
 import { now } from '../platform/clock';
@@ -21,7 +21,7 @@ export interface HandledCommand {
 }
 
 function readEntry(value: unknown): HandledCommand | undefined {
-  if (!isRecord(value) || typeof value.id !== 'string' || typeof value.at !== 'number') return undefined;
+  if (!isPlainObject(value) || typeof value.id !== 'string' || typeof value.at !== 'number') return undefined;
   if (value.status !== 'FIRED' && value.status !== 'ERROR') return undefined;
   const entry: HandledCommand = { id: value.id, status: value.status, at: value.at };
   if (typeof value.error === 'string') entry.error = value.error;

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { isRecord, withoutBidiControls } from '../core/wireValues';
+import { isPlainObject, withoutBidiControls } from '../core/wireValues';
 import { parseHHmmToMinutes } from '../core/zoneClock';
 import { muteConsole } from '../test/muteConsole';
 import { PROPERTY_RUNS } from '../test/propertyRuns';
@@ -33,11 +33,11 @@ const wireDay = fc.record(
 );
 
 const isReadable = (e: unknown): boolean =>
-  isRecord(e) && typeof e.time === 'string' && !Number.isNaN(parseHHmmToMinutes(e.time));
+  isPlainObject(e) && typeof e.time === 'string' && !Number.isNaN(parseHHmmToMinutes(e.time));
 
 /** What the mapping may refuse: anything that is not a day, or a day whose every event is unreadable. */
 function malformed(wire: unknown): boolean {
-  if (!isRecord(wire)) return true;
+  if (!isPlainObject(wire)) return true;
   if (!present(wire.events)) return false;
   if (!Array.isArray(wire.events)) return true;
   return wire.events.length > 0 && !wire.events.some(isReadable);

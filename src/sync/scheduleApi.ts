@@ -1,7 +1,7 @@
 // The service's schedule endpoints, and the mapping of its snake-case days into ours.
 import { MAX_EVENTS_PER_DAY, readDay, WIRE_FIELDS } from '../core/scheduleFields';
 import type { ScheduleDay } from '../core/scheduleTypes';
-import { isPresent, isRecord, textOnly } from '../core/wireValues';
+import { isPlainObject, isPresent, textOnly } from '../core/wireValues';
 import { log, warn } from '../persistence/logger';
 import { client } from './apiClient';
 import { toApiError } from './apiError';
@@ -16,7 +16,7 @@ const TAG = 'schedule';
 export function mapDay(wire: unknown): ScheduleDay {
   const read = readDay(wire, WIRE_FIELDS);
   if (read === undefined) {
-    if (!isRecord(wire)) throw new TypeError('Schedule day is not an object');
+    if (!isPlainObject(wire)) throw new TypeError('Schedule day is not an object');
     if (isPresent(wire.events) && !Array.isArray(wire.events)) throw new TypeError('Schedule events is not a list');
     throw new TypeError(`No readable event in the day ${String(textOnly(wire.date) ?? '')}`.trim());
   }
@@ -56,7 +56,7 @@ export async function fetchToday(known: KnownToday = {}): Promise<TodayAnswer> {
     });
     if (response.status === NOT_MODIFIED) return { unchanged: true, etag: known.etag };
     const body: unknown = response.data;
-    if (!isRecord(body)) throw new TypeError('Today schedule answer is not an object');
+    if (!isPlainObject(body)) throw new TypeError('Today schedule answer is not an object');
     // A present `items` that is not a list is a broken answer: reading the body as one empty day would wipe today.
     if (isPresent(body.items) && !Array.isArray(body.items)) throw new TypeError('Today schedule items is not a list');
     const wireDays: unknown[] = Array.isArray(body.items) ? body.items : [body];
@@ -82,7 +82,7 @@ export async function getRangeSchedule(from: string, to: string): Promise<Schedu
     log(TAG, `GET /sync/schedule/range ${from}..${to}`);
     const response = await client.get('/sync/schedule/range', { params: { from, to } });
     const body: unknown = response.data;
-    if (!isRecord(body)) throw new TypeError('Range schedule answer is not an object');
+    if (!isPlainObject(body)) throw new TypeError('Range schedule answer is not an object');
     const items = body.items;
     if (isPresent(items) && !Array.isArray(items)) throw new TypeError('Range schedule items is not a list');
     const days = Array.isArray(items) ? items.map(mapDay) : [];

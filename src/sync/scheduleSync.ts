@@ -2,7 +2,7 @@
 import { CACHE_FIELDS, readDay } from '../core/scheduleFields';
 import type { BellEvent, ScheduleDay } from '../core/scheduleTypes';
 import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
-import { isRecord } from '../core/wireValues';
+import { isPlainObject } from '../core/wireValues';
 import { addDaysToKey, dateKeyInTz, DEFAULT_TIMEZONE, isValidTimeZone } from '../core/zoneClock';
 import { mergeDays, useScheduleStore } from '../engine/scheduleStore';
 import { log, warn } from '../persistence/logger';
@@ -88,7 +88,7 @@ function readCachedDays(key: string): CachedDays {
   for (const item of value) {
     const read = readDay(item, CACHE_FIELDS);
     if (read === undefined) {
-      if (isRecord(item) && Array.isArray(item.events)) skippedEvents += item.events.length;
+      if (isPlainObject(item) && Array.isArray(item.events)) skippedEvents += item.events.length;
       continue;
     }
     days.push(read.day);
@@ -198,14 +198,14 @@ function refreshFailed(e: unknown): void {
   useScheduleStore.setState({ loading: false, error: text });
 }
 
-interface EtagRecord {
+interface StoredEtag {
   date?: unknown;
   etag?: unknown;
 }
 
-function etagRecord(): EtagRecord | undefined {
+function storedEtag(): StoredEtag | undefined {
   const value = getJSON(TODAY_ETAG_KEY);
-  return isRecord(value) ? value : undefined;
+  return isPlainObject(value) ? value : undefined;
 }
 
 /** What the tablet holds for the date: the cached days and, when they came with one, their ETag. */
@@ -214,8 +214,8 @@ function knownToday(date: string): KnownToday {
   const text = storage.getString(key);
   // A copy that does not read back (a torn write, an older shape) is not what a 304 would confirm.
   if (text === undefined || readCachedDays(key).days.length === 0) return {};
-  const record = etagRecord();
-  const etag = record?.date === date && typeof record.etag === 'string' ? record.etag : undefined;
+  const stored = storedEtag();
+  const etag = stored?.date === date && typeof stored.etag === 'string' ? stored.etag : undefined;
   return { etag, daysJson: text };
 }
 
@@ -309,7 +309,7 @@ export function storeRangeDay(day: ScheduleDay & { date: string }): void {
   const held = storage.getString(todayKey);
   if (held === undefined || held === JSON.stringify(fresh)) return;
   cacheFetched(todayKey, fresh);
-  if (etagRecord()?.date === day.date) storage.delete(TODAY_ETAG_KEY);
+  if (storedEtag()?.date === day.date) storage.delete(TODAY_ETAG_KEY);
   if (heldDate === day.date && !useScheduleStore.getState().loading) loadFromCache();
 }
 
