@@ -6,7 +6,7 @@ import { defineConfig } from 'vite';
 import { iconSubsetPlugin } from './scripts/iconSubset';
 import { offlineShellPlugin } from './scripts/offlineShell';
 import { precompressPlugin } from './scripts/precompress';
-import { contentSecurityPolicy, releaseApiOrigin } from './scripts/releasePolicy.mjs';
+import { contentSecurityPolicy, PAGE_WARM_UP_SCRIPT, releaseApiOrigin } from './scripts/releasePolicy.mjs';
 import { APP_GLYPHS } from './src/ui/theme/glyphs';
 
 const extensions = ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'];
@@ -20,6 +20,12 @@ export default defineConfig(({ command, mode }) => {
       iconSubsetPlugin(APP_GLYPHS, path.resolve('node_modules/.cache/orvel-icons')),
       precompressPlugin(),
       offlineShellPlugin(),
+      {
+        // Only the app's page asks for it, by its placeholder; other pages built here are left as they are.
+        name: 'page-warm-up',
+        transformIndexHtml: (html: string) =>
+          html.replace('<!--page-warm-up-->', `<script>${PAGE_WARM_UP_SCRIPT}</script>`),
+      },
       {
         name: 'content-security-policy',
         transformIndexHtml: () =>

@@ -1,3 +1,4 @@
+export const PAGE_WARM_UP_SCRIPT: string;
 export function releaseApiOrigin(raw?: string): string;
 export function contentSecurityPolicy(
   apiOrigin: string,

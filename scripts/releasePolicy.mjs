@@ -1,5 +1,6 @@
 // Rules a release build holds for its API origin and the page's Content-Security-Policy, shared by the web
 // build, the Android bundle and the development service.
+import { createHash } from 'node:crypto';
 
 const DEFAULT_API_ORIGIN = 'http://127.0.0.1:8787';
 
@@ -23,6 +24,16 @@ export function releaseApiOrigin(raw = process.env.API_ORIGIN) {
 }
 
 /**
+ * The one script the app's page runs inline, ahead of the app's bundle. While the browser compiles the bundle the
+ * page's thread is idle: the first date formatter, which loads the platform's locale and time-zone data, is made
+ * then rather than in the first frame's way. The policy allows it by its hash alone.
+ */
+export const PAGE_WARM_UP_SCRIPT =
+  "try{new Intl.DateTimeFormat('en-GB',{timeZone:'UTC',hour:'2-digit'}).format(0)}catch(e){}";
+
+const PAGE_WARM_UP_HASH = `'sha256-${createHash('sha256').update(PAGE_WARM_UP_SCRIPT).digest('base64')}'`;
+
+/**
  * The page's policy. Tones may live on any https origin (TONE_ORIGINS narrows that, space-separated); the API
  * origin is named for the cases where it is plain http on loopback.
  */
@@ -34,7 +45,7 @@ export function contentSecurityPolicy(
   const connect = ["'self'", apiOrigin, tones].filter((s) => s && s !== '').join(' ');
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src 'self' ${PAGE_WARM_UP_HASH}`,
     "style-src 'self' 'unsafe-inline'",
     "media-src 'self' blob:",
     // 'self': the service worker that keeps the app's files for a start without the network.

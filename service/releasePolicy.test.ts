@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { contentSecurityPolicy, releaseApiOrigin } from '../scripts/releasePolicy.mjs';
+import { contentSecurityPolicy, PAGE_WARM_UP_SCRIPT, releaseApiOrigin } from '../scripts/releasePolicy.mjs';
 import { type Harness, startHarness } from './testKit';
 
 describe('the API origin of a release build', () => {
@@ -38,6 +39,14 @@ describe('the API origin of a release build', () => {
     ])
       assert.ok(policy.includes(part), part);
     assert.ok(!policy.includes('frame-ancestors'), 'a meta tag cannot carry frame-ancestors');
+  });
+
+  it("allows the page's one inline script by its hash, and no other inline script", () => {
+    const scripts = contentSecurityPolicy('')
+      .split('; ')
+      .find((d) => d.startsWith('script-src '));
+    const hash = createHash('sha256').update(PAGE_WARM_UP_SCRIPT).digest('base64');
+    assert.equal(scripts, `script-src 'self' 'sha256-${hash}'`);
   });
 });
 

@@ -35,6 +35,17 @@ const activeLabel = (t: Tablet): Promise<string | null> =>
 
 export const screenScenarios: Scenario[] = [
   {
+    name: "the page's policy refuses nothing the app's page runs: its inline warm-up and its bundle, under the header and the meta tag",
+    async run(ctx) {
+      const t = await signedInTablet(ctx, '09:40:00');
+      await t.reload();
+      await t.waitForDashboard();
+      const refused = t.consoleLines.filter((l) => /Content Security Policy/i.test(l.text)).map((l) => l.text);
+      checkEqual(refused, [], 'lines of the reloaded page on what its policy refused');
+      t.assertNoPageErrors();
+    },
+  },
+  {
     name: 'Logs screen: filter chips keep their areas, export produces the file',
     async run(ctx) {
       // One failed heartbeat gives the journal a warning to filter on.
