@@ -2,6 +2,7 @@
 // a day of as many bells as the tablet keeps.
 import { axeCheck, describeFindings } from '../lib/accessibility';
 import { adminOk, armFault } from '../lib/admin';
+import { checkWalk, walkWithTab } from '../lib/keyboard';
 import { SCHOOL_DAY, schoolInstant } from '../lib/school';
 import { runTo, shot, signedInTablet, TONE, waitForOnline, waitForPlays, waitForTones } from '../lib/steps';
 import type { Scenario } from '../lib/suite';
@@ -166,6 +167,63 @@ export const screenScenarios: Scenario[] = [
         await t.close();
       }
       ctx.note(seen.join('; '));
+    },
+  },
+  {
+    name: 'a day of 500 bells signed out by the service: the sign-in screen draws only some rows and its form stays in reach',
+    timeoutMs: 120_000,
+    async run(ctx) {
+      const hhmm = (minutes: number) =>
+        `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
+      const events = Array.from({ length: 500 }, (_, i) => ({
+        time: hhmm(540 + i),
+        name: `Bell ${i + 1}`,
+        tone_id: 'classic',
+      }));
+      await adminOk(ctx.stage, 'POST', '/admin/schedule/day', { date: SCHOOL_DAY, events });
+      const t = await ctx.tablet({ at: schoolInstant('09:44:20') });
+      await t.signIn();
+      await waitForOnline(t);
+      await t.waitForRowState('09:45', 'Bell 46', 'next', 15_000);
+      await adminOk(ctx.stage, 'POST', '/admin/tokens/expire', { which: 'all' });
+      await t.runFor(10_000);
+      await t.waitForLog('Session expired — forcing logout');
+      await t.waitForSignIn();
+      await t.page.getByTestId('refused-notice').waitFor({ state: 'visible', timeout: 10_000 });
+      checkEqual((await t.page.getByTestId('hero-next-name').innerText()).trim(), 'Bell 46', 'next bell');
+      await t.waitForRowState('09:00', 'Bell 1', 'past');
+      const rowsDrawn = () => t.page.locator('li').count();
+      const first = await rowsDrawn();
+      check(first > 0 && first < 500, `signed-out rows drawn at first: ${first}`);
+      await shot(t, 'signed-out-long-day');
+      const report = await axeCheck(t.page);
+      check(
+        report.failures.length === 0,
+        `signed out, 500 bells: serious or critical findings\n${describeFindings(report.failures)}`,
+      );
+      // The form below the rows: reached by keyboard, and it signs in.
+      const walk = await walkWithTab(t.page);
+      ctx.note(checkWalk('signed out, 500 bells', walk));
+      check(
+        walk.stops.some((s) => s.name === 'School Code'),
+        `no School Code among ${walk.stops.map((s) => s.name).join(', ')}`,
+      );
+      const lastRow = t.page.locator('[aria-label^="17:19 Bell 500,"]');
+      const list = t.page.getByTestId('sign-in-list');
+      await until(
+        'the last row after scrolling to the end',
+        async () => {
+          await list.evaluate((el) => el.scrollBy(0, el.clientHeight));
+          return (await lastRow.count()) > 0 && (await lastRow.isVisible());
+        },
+        30_000,
+        async () => `rows drawn: ${await rowsDrawn()}`,
+      );
+      const atEnd = await rowsDrawn();
+      check(atEnd < 500, `signed-out rows drawn at the end: ${atEnd}`);
+      await t.signIn();
+      await t.waitForDashboard();
+      ctx.note(`signed out, 500 bells: ${first} rows drawn at first, ${atEnd} at the end; axe 0 serious/critical`);
     },
   },
   {

@@ -1,5 +1,5 @@
 import React, { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { colors, gradients, radius, spacing, typography } from '../../core/themeTokens';
 import { error as logError, log } from '../../persistence/logger';
@@ -13,7 +13,7 @@ import { unlockSound } from '../playbackGate';
 import { Icon } from '../theme/Icon';
 import { ErrorBanner } from './ErrorBanner';
 import { canSubmit, loginFailureLine, loginFailureText, refusalNoticeText } from './loginRules';
-import { SignedOutBells } from './SignedOutBells';
+import { SignedOutHero, SignedOutRowsHeader, TodayRowsChunk, useSignedOutRows } from './SignedOutBells';
 
 export function LoginScreen(): React.JSX.Element {
   const insets = useSafeAreaInsets();
@@ -22,6 +22,8 @@ export function LoginScreen(): React.JSX.Element {
   const refusedUntil = useAuthStore((s) => s.refusedUntil);
   const refusedBy = useAuthStore((s) => s.refusedBy);
   const refusalNotice = refusalNoticeText(refusedBy, refusedUntil);
+  // The bells go on from the saved timetable: what rings next, and what rang, stays in sight.
+  const signedOut = useSignedOutRows(refusalNotice !== undefined);
   const [schoolCode, setSchoolCode] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -67,73 +69,92 @@ export function LoginScreen(): React.JSX.Element {
         <Text style={styles.tagline}>Smart School Bell</Text>
       </LinearGradient>
       <View style={styles.card}>
-        <ScrollView
+        {/* One virtualised list: a signed-out day of hundreds of bells draws only the rows near the screen, and the
+            form below them stays one scroll away. */}
+        <FlatList
+          testID="sign-in-list"
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + spacing.lg }]}
-        >
-          <ErrorBanner message={banner} />
-          {refusalNotice !== undefined ? (
+          data={signedOut.chunks}
+          keyExtractor={chunkKey}
+          extraData={signedOut.inputs}
+          renderItem={({ item }) => <TodayRowsChunk chunk={item} inputs={signedOut.inputs} />}
+          initialNumToRender={2}
+          maxToRenderPerBatch={1}
+          windowSize={5}
+          ListHeaderComponent={
             <>
-              <Text style={styles.refused} accessibilityRole="alert" testID="refused-notice">
-                {refusalNotice}
-              </Text>
-              {/* The bells go on from the saved timetable: what rings next, and what rang, stays in sight. */}
-              <SignedOutBells />
-              <View style={styles.divider} />
+              <ErrorBanner message={banner} />
+              {refusalNotice !== undefined ? (
+                <>
+                  <Text style={styles.refused} accessibilityRole="alert" testID="refused-notice">
+                    {refusalNotice}
+                  </Text>
+                  <SignedOutHero />
+                  {signedOut.chunks.length > 0 ? <SignedOutRowsHeader /> : null}
+                </>
+              ) : null}
             </>
-          ) : null}
-          <Text style={styles.welcome} {...headingProps(2)}>
-            Welcome back
-          </Text>
-          <Text style={styles.prompt}>Sign in to connect this device</Text>
-          <Input
-            label="School Code"
-            placeholder="e.g. 70664"
-            icon="school-outline"
-            keyboardType="number-pad"
-            returnKeyType="next"
-            value={schoolCode}
-            onChangeText={setSchoolCode}
-            editable={!busy}
-          />
-          <Input
-            label="Email"
-            placeholder="office@school.edu"
-            icon="mail-outline"
-            keyboardType="email-address"
-            returnKeyType="next"
-            value={email}
-            onChangeText={setEmail}
-            editable={!busy}
-          />
-          <Input
-            label="Password"
-            placeholder="••••••••"
-            icon="lock-closed-outline"
-            secureTextEntry
-            returnKeyType="done"
-            value={password}
-            onChangeText={setPassword}
-            onSubmitEditing={() => void signIn()}
-            editable={!busy}
-          />
-          <View style={styles.action}>
-            <Button
-              title="Sign In"
-              loadingTitle="Signing in…"
-              icon="log-in-outline"
-              fullWidth
-              loading={busy}
-              disabled={!ready}
-              onPress={() => void signIn()}
-            />
-          </View>
-          <Text style={styles.help}>Need help? Contact your school administrator.</Text>
-        </ScrollView>
+          }
+          ListFooterComponent={
+            <>
+              {refusalNotice !== undefined ? <View style={styles.divider} /> : null}
+              <Text style={styles.welcome} {...headingProps(2)}>
+                Welcome back
+              </Text>
+              <Text style={styles.prompt}>Sign in to connect this device</Text>
+              <Input
+                label="School Code"
+                placeholder="e.g. 70664"
+                icon="school-outline"
+                keyboardType="number-pad"
+                returnKeyType="next"
+                value={schoolCode}
+                onChangeText={setSchoolCode}
+                editable={!busy}
+              />
+              <Input
+                label="Email"
+                placeholder="office@school.edu"
+                icon="mail-outline"
+                keyboardType="email-address"
+                returnKeyType="next"
+                value={email}
+                onChangeText={setEmail}
+                editable={!busy}
+              />
+              <Input
+                label="Password"
+                placeholder="••••••••"
+                icon="lock-closed-outline"
+                secureTextEntry
+                returnKeyType="done"
+                value={password}
+                onChangeText={setPassword}
+                onSubmitEditing={() => void signIn()}
+                editable={!busy}
+              />
+              <View style={styles.action}>
+                <Button
+                  title="Sign In"
+                  loadingTitle="Signing in…"
+                  icon="log-in-outline"
+                  fullWidth
+                  loading={busy}
+                  disabled={!ready}
+                  onPress={() => void signIn()}
+                />
+              </View>
+              <Text style={styles.help}>Need help? Contact your school administrator.</Text>
+            </>
+          }
+        />
       </View>
     </View>
   );
 }
+
+const chunkKey = (chunk: { start: number }): string => `today:${chunk.start}`;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },

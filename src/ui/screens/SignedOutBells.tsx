@@ -1,6 +1,6 @@
 // What still rings while nobody is signed in and the bells go on from the saved timetable: the school's clock,
-// the next bell and today's bells, to read only.
-import React, { memo, useEffect, useMemo, useState } from 'react';
+// the next bell and today's bells, to read only, the rows in chunks for a virtualised list.
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { BellEvent } from '../../core/scheduleTypes';
@@ -19,11 +19,13 @@ import { now as clockNow } from '../../platform/clock';
 import { cancelInterval, startInterval } from '../../platform/timers';
 import { EventRow } from '../controls/EventRow';
 import { SectionHeader } from '../controls/SectionHeader';
+import { type Chunk, chunksOf } from './dashboardItems';
 import { eventStateOf, noNextBellText, rowOutcomeOf } from './dashboardRules';
 import { HeroCard } from './HeroCard';
 import { lastRingText } from './historyRules';
 
-export function SignedOutBells(): React.JSX.Element {
+/** The school's clock, the next bell and the last ring; it ticks every second on its own. */
+export function SignedOutHero(): React.JSX.Element {
   const events = useScheduleStore((s) => s.events);
   const timezone = useScheduleStore((s) => s.timezone);
   const todayLoaded = useScheduleStore((s) => s.todayLoaded);
@@ -46,47 +48,92 @@ export function SignedOutBells(): React.JSX.Element {
         noNextText={noNextBellText(events, todayLoaded)}
         lastRing={lastRingText(records, timezone)}
       />
-      <TodayRows
-        events={events}
-        timezone={timezone}
-        todayKey={todayKey}
-        records={records}
-        minutesOfDay={minutesOfDayInTz(now, timezone)}
-        // Only the next bell's place matters to the rows; its countdown would redraw them every second.
-        nextIndex={next?.index}
-      />
     </View>
   );
 }
 
-interface TodayRowsProps {
+/** What today's rows are drawn from: it changes with the minute, the next bell, a ring or a new list. */
+export interface SignedOutRows {
+  chunks: Chunk<BellEvent>[];
+  /** Handed to the list as its extra data, so that drawn rows follow the minute. */
+  inputs: TodayRowInputs;
+}
+
+interface TodayRowInputs {
   events: readonly BellEvent[];
   timezone: string;
   todayKey: string;
   records: readonly RingRecord[];
   minutesOfDay: number;
   nextIndex: number | undefined;
+  firedKeys: readonly string[];
 }
 
-// Drawn again when the minute, the next bell or a record changes, not at every tick of the clock.
-const TodayRows = memo(function TodayRows({
-  events,
-  timezone,
-  todayKey,
-  records,
-  minutesOfDay,
-  nextIndex,
-}: TodayRowsProps): React.JSX.Element | null {
+interface Moment {
+  todayKey: string;
+  minutesOfDay: number;
+  nextIndex: number | undefined;
+}
+
+/**
+ * Today's rows in chunks for a virtualised list, as the dashboard draws them. The clock is read every second,
+ * but the rows are drawn again only when the minute or the next bell changes, not at every tick.
+ */
+export function useSignedOutRows(shown: boolean): SignedOutRows {
+  const events = useScheduleStore((s) => s.events);
+  const timezone = useScheduleStore((s) => s.timezone);
   const firedKeys = useScheduleStore((s) => s.firedKeys);
-  if (events.length === 0) return null;
+  const momentAt = useCallback(
+    (at: number): Moment => ({
+      todayKey: dateKeyInTz(at, timezone),
+      minutesOfDay: minutesOfDayInTz(at, timezone),
+      nextIndex: findNextBell(events, secondsOfDayInTz(at, timezone))?.index,
+    }),
+    [events, timezone],
+  );
+  const [moment, setMoment] = useState(() => momentAt(clockNow()));
+  useEffect(() => {
+    if (!shown) return undefined;
+    const follow = () =>
+      setMoment((was) => {
+        const is = momentAt(clockNow());
+        const same =
+          was.todayKey === is.todayKey && was.minutesOfDay === is.minutesOfDay && was.nextIndex === is.nextIndex;
+        return same ? was : is;
+      });
+    follow();
+    const timer = startInterval(follow, 1000);
+    return () => cancelInterval(timer);
+  }, [momentAt, shown]);
+  const version = useRingHistory((s) => s.version);
+  const { todayKey, minutesOfDay, nextIndex } = moment;
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the version says the stored history changed
+  const records = useMemo(() => historyOf(todayKey), [todayKey, version]);
+  const chunks = useMemo(() => (shown ? chunksOf(events) : []), [events, shown]);
+  const inputs = useMemo(
+    () => ({ events, timezone, todayKey, records, minutesOfDay, nextIndex, firedKeys }),
+    [events, timezone, todayKey, records, minutesOfDay, nextIndex, firedKeys],
+  );
+  return { chunks, inputs };
+}
+
+/** One chunk of today's rows, read only. */
+export function TodayRowsChunk({
+  chunk,
+  inputs,
+}: {
+  chunk: Chunk<BellEvent>;
+  inputs: TodayRowInputs;
+}): React.JSX.Element {
+  const { events, timezone, todayKey, records, minutesOfDay, nextIndex, firedKeys } = inputs;
   const next: NextBell | undefined =
     nextIndex === undefined ? undefined : { event: events[nextIndex] as BellEvent, index: nextIndex, secondsUntil: 0 };
-  const inputs = { todayKey, firedKeys, next, minutesOfDay };
+  const stateInputs = { todayKey, firedKeys, next, minutesOfDay };
   return (
-    <View style={styles.today}>
-      <SectionHeader label="Today's Schedule" />
-      <View role="list">
-        {events.map((event, index) => (
+    <View role="list">
+      {chunk.rows.map((event, i) => {
+        const index = chunk.start + i;
+        return (
           <EventRow
             key={`${index}-${event.time}-${event.name}`}
             time={event.time}
@@ -94,14 +141,23 @@ const TodayRows = memo(function TodayRows({
             repeatCount={event.repeat}
             enabled={event.enabled === true}
             {...(rowOutcomeOf(bellRecordOf(records, event.time, event.name), timezone) ?? {
-              state: eventStateOf(event, index, inputs),
+              state: eventStateOf(event, index, stateInputs),
             })}
           />
-        ))}
-      </View>
+        );
+      })}
     </View>
   );
-});
+}
+
+/** The heading of today's rows, shown once there are rows. */
+export function SignedOutRowsHeader(): React.JSX.Element {
+  return (
+    <View style={styles.today}>
+      <SectionHeader label="Today's Schedule" />
+    </View>
+  );
+}
 
 const styles = StyleSheet.create({
   today: { marginTop: spacing.sm },
