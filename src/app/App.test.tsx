@@ -21,6 +21,7 @@ import { heldReply, loopbackApiForSuite, settleUntil } from '../test/loopbackSer
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
 import { usePlaybackGate } from '../ui/playbackGate';
+import { ROUTES } from '../ui/routes';
 import { App, shellViewOf } from './App';
 import { startUpKnown } from './startUp';
 
@@ -56,6 +57,17 @@ async function settleSignedIn(): Promise<void> {
         service.seen('GET', '/api/v1/sync/schedule/today').length
     );
   }, 'first round with the service');
+}
+
+/** The routes the shell's navigator holds a screen for, as the navigator itself reports them. */
+function stackRouteNames(): string[] {
+  type Navigation = { getState(): { routeNames: string[] } };
+  type Drawn = { props: { navigation?: Partial<Navigation> } };
+  const root = screen.UNSAFE_root as { findAll(match: (node: Drawn) => boolean): Drawn[] };
+  // The stack hands every screen it draws its navigation.
+  const [drawn] = root.findAll((node) => typeof node.props.navigation?.getState === 'function');
+  if (!drawn) throw new Error('no screen of the stack is drawn');
+  return (drawn.props.navigation as Navigation).getState().routeNames;
 }
 
 function routeService(): void {
@@ -186,6 +198,17 @@ describe('App', () => {
     expect(screen.getByText('Welcome back')).toBeTruthy();
     expect(keepAwakeFake.held).toBe(false);
     expect(taggedJournal()).toContain('scheduler: Scheduler disarmed');
+  });
+
+  it('registers a screen for every route of the route list, signed in or signed out', async () => {
+    vaultFake.setEntry(STORED);
+    render(<App />);
+    await settleSignedIn();
+    const signedIn = stackRouteNames();
+    await act(() => useAuthStore.getState().logout());
+    expect(screen.getByText('Welcome back')).toBeTruthy();
+    const registered = new Set([...signedIn, ...stackRouteNames()]);
+    expect([...registered].sort()).toEqual([...ROUTES].sort());
   });
 
   it('records a refusal of playback and lets the dashboard lift it with one tap', async () => {
