@@ -51,7 +51,16 @@ beforeEach(() => {
   muteConsole();
 });
 
+let world: World | undefined;
+
 afterEach(() => {
+  // The bell service holds the engine until it stops: it stops here, with the test, and takes the loops with it.
+  if (world) {
+    const ending = world;
+    act(() => ending.app.reportStopped());
+    ending.view?.unmount();
+    world = undefined;
+  }
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
@@ -135,7 +144,7 @@ describe('the engine host', () => {
       { rings: false, owners: [], serviceStopped: true },
     ],
   ])('%s', async (_case, steps, expected) => {
-    const world: World = { app: installService() };
+    world = { app: installService() };
     for (const step of steps) await perform(world, step);
     await advance(35_000); // past 08:00:00 in London
     expect(soundFake.played()).toEqual(expected.rings ? [cachedPath('chime')] : []);
@@ -147,10 +156,11 @@ describe('the engine host', () => {
       expect(taggedJournal()).toContain('service: Bell service stopped at sign-out');
     }
     world.view?.unmount();
+    world.view = undefined;
   });
 
   it('keeps the scheduler armed through a swipe: no disarm, no pause while the service holds it', async () => {
-    const world: World = { app: installService() };
+    world = { app: installService() };
     await perform(world, 'open');
     await perform(world, 'switch on');
     const from = taggedJournal().length;
