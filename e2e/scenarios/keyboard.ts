@@ -3,7 +3,7 @@
 import { adminOk } from '../lib/admin';
 import { checkWalk, walkWithTab } from '../lib/keyboard';
 import { SCHOOL_DAY, schoolInstant } from '../lib/school';
-import { waitForOnline } from '../lib/steps';
+import { shot, waitForOnline } from '../lib/steps';
 import type { Scenario } from '../lib/suite';
 import type { Tablet } from '../lib/tablet';
 import { check, checkEqual, until } from '../lib/wait';
@@ -77,6 +77,8 @@ export const keyboardScenarios: Scenario[] = [
       await waitForOnline(t);
       seen.push(await checkArrival(t, 'dashboard after sign-in', 'Orvel'));
       seen.push(checkWalk('dashboard', await walkWithTab(t.page)));
+      await t.page.getByRole('button', { name: 'Refresh schedule', exact: true }).focus();
+      await shot(t, 'keyboard-focus-on-refresh');
 
       await enterOn(t, 'button', 'Settings');
       seen.push(await checkArrival(t, 'settings', 'Settings'));
