@@ -123,6 +123,18 @@ export const keyboardScenarios: Scenario[] = [
       seen.push(await checkArrival(t, 'settings from logs', 'Settings'));
       await enterOn(t, 'button', 'Back');
       seen.push(await checkArrival(t, 'dashboard from settings', 'Orvel'));
+
+      // Signed out by keyboard: the sign-in screen takes the focus on its heading.
+      await enterOn(t, 'button', 'Settings');
+      await checkArrival(t, 'settings once more', 'Settings');
+      await enterOn(t, 'button', 'Sign Out');
+      await t.text('Sign out?').waitFor({ state: 'visible', timeout: 5_000 });
+      await until('focus inside the dialog', async () => (await active(t, '[role="alertdialog"]')).inside, 3_000);
+      await t.page.keyboard.press('Tab');
+      checkEqual((await active(t)).label, 'Sign out', 'the control after Cancel');
+      await t.page.keyboard.press('Enter');
+      await t.waitForSignIn();
+      seen.push(await checkArrival(t, 'sign-in after signing out', 'Orvel Bell'));
       for (const line of seen) ctx.note(line);
     },
   },
