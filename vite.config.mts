@@ -1,23 +1,26 @@
 import path from 'node:path';
 
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, runnerImport } from 'vite';
 
-import { iconSubsetPlugin } from './scripts/iconSubset';
-import { offlineShellPlugin } from './scripts/offlineShell';
-import { precompressPlugin } from './scripts/precompress';
+import { iconSubsetPlugin } from './scripts/iconSubset.ts';
+import { offlineShellPlugin } from './scripts/offlineShell.ts';
+import { precompressPlugin } from './scripts/precompress.ts';
 import { contentSecurityPolicy, PAGE_WARM_UP_SCRIPT, releaseApiOrigin } from './scripts/releasePolicy.mjs';
-import { APP_GLYPHS } from './src/ui/theme/glyphs';
 
 const extensions = ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'];
 
-export default defineConfig(({ command, mode }) => {
+export default defineConfig(async ({ command, mode }) => {
   // A build refuses an origin that would carry the bearer token in the clear; the dev server takes any.
   const apiOrigin = command === 'build' ? releaseApiOrigin() : undefined;
+  // The glyph list is the app's own module, which Node loads as CommonJS: Vite's module runner reads it, so the
+  // configuration imports only what Node could load as it stands.
+  const glyphsFile = path.join(import.meta.dirname, 'src/ui/theme/glyphs.ts');
+  const { module: glyphs } = await runnerImport<typeof import('./src/ui/theme/glyphs.ts')>(glyphsFile);
   return {
     plugins: [
       react(),
-      iconSubsetPlugin(APP_GLYPHS, path.resolve('node_modules/.cache/orvel-icons')),
+      iconSubsetPlugin(glyphs.APP_GLYPHS, path.resolve('node_modules/.cache/orvel-icons')),
       precompressPlugin(),
       offlineShellPlugin(),
       {
