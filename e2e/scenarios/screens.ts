@@ -191,7 +191,10 @@ export const screenScenarios: Scenario[] = [
       await t.waitForSignIn();
       await t.page.getByTestId('refused-notice').waitFor({ state: 'visible', timeout: 10_000 });
       checkEqual((await t.page.getByTestId('hero-next-name').innerText()).trim(), 'Bell 46', 'next bell');
-      await t.waitForRowState('09:00', 'Bell 1', 'past');
+      // Opens at now, as the dashboard does: the bell before the next one in sight, the 44 before it folded.
+      await t.button('Show 44 earlier bells').waitFor({ state: 'visible', timeout: 5_000 });
+      await t.waitForRowState('09:44', 'Bell 45', 'fired');
+      checkEqual(await t.page.locator('[aria-label^="09:00 Bell 1,"]').count(), 0, 'the first bell drawn at first');
       const rowsDrawn = () => t.page.locator('li').count();
       const first = await rowsDrawn();
       check(first > 0 && first < 500, `signed-out rows drawn at first: ${first}`);
@@ -208,6 +211,10 @@ export const screenScenarios: Scenario[] = [
         walk.stops.some((s) => s.name === 'School Code'),
         `no School Code among ${walk.stops.map((s) => s.name).join(', ')}`,
       );
+      await t.button('Show 44 earlier bells').focus();
+      await t.page.keyboard.press('Enter');
+      await t.waitForRowState('09:00', 'Bell 1', 'past');
+      check((await t.page.evaluate(() => document.activeElement?.tagName)) === 'H2', 'the focus after unfolding');
       const lastRow = t.page.locator('[aria-label^="17:19 Bell 500,"]');
       const list = t.page.getByTestId('sign-in-list');
       await until(

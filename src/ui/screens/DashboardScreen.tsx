@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import type { BellEvent } from '../../core/scheduleTypes';
-import { colors, radius, shadows, spacing, typography } from '../../core/themeTokens';
+import { colors, shadows, spacing, typography } from '../../core/themeTokens';
 import {
   addDaysToKey,
   dateKeyInTz,
@@ -27,7 +27,6 @@ import { useScheduleStore } from '../../engine/scheduleStore';
 import { log } from '../../persistence/logger';
 import { alerts } from '../../platform/alerts';
 import { now as clockNow } from '../../platform/clock';
-import { moveFocusTo } from '../../platform/navigation';
 import { useSafeAreaInsets } from '../../platform/safeArea';
 import { cancelInterval, startInterval, startTimeout } from '../../platform/timers';
 import { useAuthStore } from '../../sync/authStore';
@@ -52,11 +51,10 @@ import {
   SkipToComingDays,
   useComingDaysFold,
 } from './ComingDays';
-import { type DashboardItem, dashboardItemsOf, firstDrawCount, foldBeforeOf } from './dashboardItems';
+import { type DashboardItem, dashboardItemsOf, firstDrawCount } from './dashboardItems';
 import {
   comingDaysOf,
   dayLabelOf,
-  earlierBellsText,
   emptyTodayTexts,
   eventStateOf,
   lastSyncedText,
@@ -65,6 +63,7 @@ import {
   ringNowEventOf,
   rowOutcomeOf,
 } from './dashboardRules';
+import { EarlierBellsButton, useEarlierFold } from './EarlierBells';
 import { HeroCard } from './HeroCard';
 import { lastRingText } from './historyRules';
 import { OfflineBanner } from './OfflineBanner';
@@ -123,23 +122,7 @@ export function DashboardScreen(): React.JSX.Element {
   const comingDays = useMemo(() => comingDaysOf(upcomingDays, tomorrowKey), [upcomingDays, tomorrowKey]);
   const ringNowEvent = useMemo(() => ringNowEventOf(events), [events]);
   const fold = useComingDaysFold();
-  // Fixed when the dashboard opens, a list arrives or the day turns, so that the list opens at now and never
-  // moves under a person's hand as the minutes pass; rows a person unfolded stay unfolded until the day turns.
-  const [earlier, setEarlier] = useState<{ list: readonly BellEvent[]; day: string; foldBefore: number } | null>(null);
-  const [showEarlier, setShowEarlier] = useState(false);
-  const earlierIsCurrent = earlier?.list === events && earlier.day === todayKey;
-  if (!earlierIsCurrent) {
-    setEarlier({ list: events, day: todayKey, foldBefore: foldBeforeOf(events, next?.index) });
-    if (showEarlier && earlier?.day !== todayKey) setShowEarlier(false);
-  }
-  const foldBefore = showEarlier || !earlierIsCurrent ? 0 : earlier.foldBefore;
-  // The unfold button goes with the rows it folded: the focus it held goes to the day's heading.
-  const [unfoldedByPress, setUnfoldedByPress] = useState(false);
-  useEffect(() => {
-    if (!unfoldedByPress) return;
-    setUnfoldedByPress(false);
-    moveFocusTo(todayHeadingRef.current);
-  }, [unfoldedByPress]);
+  const { foldBefore, unfold } = useEarlierFold(events, next?.index, todayKey, todayHeadingRef);
   const items = useMemo(
     () =>
       dashboardItemsOf({
@@ -257,18 +240,7 @@ export function DashboardScreen(): React.JSX.Element {
       case 'todayEmpty':
         return <EmptyState icon="notifications-off-outline" {...emptyTodayTexts(todayLoaded)} />;
       case 'todayEarlier':
-        return (
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => {
-              setShowEarlier(true);
-              setUnfoldedByPress(true);
-            }}
-            style={styles.earlier}
-          >
-            <Text style={styles.earlierText}>{earlierBellsText(item.count)}</Text>
-          </Pressable>
-        );
+        return <EarlierBellsButton count={item.count} onPress={unfold} />;
       case 'todayRows':
         return (
           <View role="list">
@@ -399,16 +371,6 @@ const styles = StyleSheet.create({
   synced: { fontSize: typography.fontSize.caption, color: colors.textMuted, marginRight: spacing.sm },
   refresh: { padding: spacing.xs },
   spinner: { marginVertical: spacing.xl },
-  earlier: {
-    alignItems: 'center',
-    paddingVertical: spacing.sm + 2,
-    marginBottom: spacing.sm,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-  },
-  earlierText: { fontSize: typography.fontSize.body, fontWeight: typography.weight.semibold, color: colors.primary },
   floating: {
     position: 'absolute',
     left: 0,

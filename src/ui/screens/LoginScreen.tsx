@@ -91,7 +91,7 @@ export function LoginScreen(): React.JSX.Element {
                     {refusalNotice}
                   </Text>
                   <SignedOutHero />
-                  {signedOut.chunks.length > 0 ? <SignedOutRowsHeader /> : null}
+                  {signedOut.chunks.length > 0 ? <SignedOutRowsHeader rows={signedOut} /> : null}
                 </>
               ) : null}
             </>

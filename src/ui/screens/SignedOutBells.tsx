@@ -1,7 +1,7 @@
 // What still rings while nobody is signed in and the bells go on from the saved timetable: the school's clock,
 // the next bell and today's bells, to read only, the rows in chunks for a virtualised list.
-import React, { useCallback, useEffect, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, type Text, View } from 'react-native';
 
 import type { BellEvent } from '../../core/scheduleTypes';
 import { spacing } from '../../core/themeTokens';
@@ -21,6 +21,7 @@ import { EventRow } from '../controls/EventRow';
 import { SectionHeader } from '../controls/SectionHeader';
 import { type Chunk, chunksOf } from './dashboardItems';
 import { eventStateOf, noNextBellText, rowOutcomeOf } from './dashboardRules';
+import { EarlierBellsButton, useEarlierFold } from './EarlierBells';
 import { HeroCard } from './HeroCard';
 import { lastRingText } from './historyRules';
 
@@ -54,7 +55,13 @@ export function SignedOutHero(): React.JSX.Element {
 
 /** What today's rows are drawn from: it changes with the minute, the next bell, a ring or a new list. */
 export interface SignedOutRows {
+  /** The rows from the fold on, in chunks. */
   chunks: Chunk<BellEvent>[];
+  /** How many of today's first rows are folded (0: none), and how a person unfolds them. */
+  folded: number;
+  unfold: () => void;
+  /** Today's heading, which takes the focus once the fold's button is gone. */
+  headingRef: RefObject<Text | null>;
   /** Handed to the list as its extra data, so that drawn rows follow the minute. */
   inputs: TodayRowInputs;
 }
@@ -76,7 +83,7 @@ interface Moment {
 }
 
 /**
- * Today's rows in chunks for a virtualised list, as the dashboard draws them. The clock is read every second,
+ * Today's rows in chunks for a virtualised list, opening at now as the dashboard's do. The clock is read every second,
  * but the rows are drawn again only when the minute or the next bell changes, not at every tick.
  */
 export function useSignedOutRows(shown: boolean): SignedOutRows {
@@ -109,12 +116,18 @@ export function useSignedOutRows(shown: boolean): SignedOutRows {
   const { todayKey, minutesOfDay, nextIndex } = moment;
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the version says the stored history changed
   const records = useMemo(() => historyOf(todayKey), [todayKey, version]);
-  const chunks = useMemo(() => (shown ? chunksOf(events) : []), [events, shown]);
+  const headingRef = useRef<Text>(null);
+  const { foldBefore, unfold } = useEarlierFold(events, nextIndex, todayKey, headingRef);
+  const chunks = useMemo(
+    () =>
+      shown ? chunksOf(events.slice(foldBefore)).map(({ start, rows }) => ({ start: foldBefore + start, rows })) : [],
+    [events, shown, foldBefore],
+  );
   const inputs = useMemo(
     () => ({ events, timezone, todayKey, records, minutesOfDay, nextIndex, firedKeys }),
     [events, timezone, todayKey, records, minutesOfDay, nextIndex, firedKeys],
   );
-  return { chunks, inputs };
+  return { chunks, folded: shown ? foldBefore : 0, unfold, headingRef, inputs };
 }
 
 /** One chunk of today's rows, read only. */
@@ -150,11 +163,12 @@ export function TodayRowsChunk({
   );
 }
 
-/** The heading of today's rows, shown once there are rows. */
-export function SignedOutRowsHeader(): React.JSX.Element {
+/** The heading of today's rows, shown once there are rows, and the button holding the rows folded before now. */
+export function SignedOutRowsHeader({ rows }: { rows: SignedOutRows }): React.JSX.Element {
   return (
     <View style={styles.today}>
-      <SectionHeader label="Today's Schedule" />
+      <SectionHeader label="Today's Schedule" headingRef={rows.headingRef} />
+      {rows.folded > 0 ? <EarlierBellsButton count={rows.folded} onPress={rows.unfold} /> : null}
     </View>
   );
 }
