@@ -1,3 +1,4 @@
-import pkg from '../../package.json';
+// The version alone: a named import leaves the rest of package.json out of the bundle.
+import { version } from '../../package.json';
 
-export const APP_VERSION: string = pkg.version;
+export const APP_VERSION: string = version;
