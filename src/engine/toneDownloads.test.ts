@@ -108,6 +108,22 @@ describe('ensureTone', () => {
     expect(audio().filter((l) => l.startsWith('L Downloading tone'))).toHaveLength(1);
   });
 
+  it('does not fetch again for a call whose look at the disk predates the download that just finished', async () => {
+    const held = heldReply();
+    api.route('GET', tonePath('bell'), held.responder);
+    const first = ensureTone(bell('bell'));
+    await held.arrived;
+    // The second call sees no file, and hears so only after the first download has ended.
+    const answerLook = filesFake.answerLooksLate(new RegExp(`${cachedPath('bell').replace(/[.]/g, '\\.')}$`));
+    const second = ensureTone(bell('bell'));
+    held.release({ bytes: 3000 });
+    await first;
+    answerLook();
+    await expect(second).resolves.toBe(cachedPath('bell'));
+    expect(api.seen('GET', tonePath('bell'))).toHaveLength(1);
+    expect(audio().filter((l) => l.startsWith('L Downloading tone'))).toHaveLength(1);
+  });
+
   it('files a tone id that is a whole URL as one encoded name in the tones folder', async () => {
     const url = `${plain.origin}/files/a b/chime.mp3`;
     plain.route('GET', '/files/a%20b/chime.mp3', { bytes: 2000 });

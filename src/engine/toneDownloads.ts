@@ -274,6 +274,9 @@ export async function ensureTone(event: BellEvent, options: EnsureToneOptions = 
     if (cleanupGate) await cleanupGate;
     await takeSlot(job, ring);
     try {
+      // The first look may predate a download of this tone that ended since: fetching again would replace
+      // a whole file, and leave no file at all for a moment.
+      if ((await fileSize(path)) >= MIN_TONE_BYTES) return path;
       if (!ring) tightenDeadline(job, PREFETCH_DEADLINE_MS);
       log(TAG, `Downloading tone "${name}" (${toneId})\u2026`);
       const bytes = await downloadTo(resolveUrl(event), path, name, job);

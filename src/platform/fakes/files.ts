@@ -53,6 +53,7 @@ const state = {
   downloads: [] as DownloadRequest[],
   calls: [] as string[],
   holds: new Map<FailingOp | 'download', Promise<void>>(),
+  lateLooks: [] as { match: string | RegExp; answered: Promise<void> }[],
 };
 
 /** Waits while a test holds this kind of operation. */
@@ -240,6 +241,9 @@ export const fileSystem = {
     const failure = takeFailure('stat', p);
     if (failure) throw failure;
     const file = state.files.get(p);
+    const late = state.lateLooks.find((l) => matches(l.match, p));
+    // A slow disk answers with what it saw when asked, however the folder changed meanwhile.
+    if (late) await late.answered;
     if (file) return { size: file.length, isFile: true };
     if (state.dirs.has(p)) return { size: 0, isFile: false };
     throw enoent(p);
@@ -426,6 +430,17 @@ export const filesFake = {
     state.holds.set(op, held);
     return release;
   },
+  /** Every following look at a matching path sees the disk as it is now, but answers only once released. */
+  answerLooksLate(match: string | RegExp): () => void {
+    let release = (): void => undefined;
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    const entry = { match, answered };
+    state.lateLooks.push(entry);
+    return () => {
+      state.lateLooks = state.lateLooks.filter((l) => l !== entry);
+      release();
+    };
+  },
   reset(): void {
     state.files = new Map();
     state.modified = new Map();
@@ -438,5 +453,6 @@ export const filesFake = {
     state.downloads = [];
     state.calls = [];
     state.holds = new Map();
+    state.lateLooks = [];
   },
 };
