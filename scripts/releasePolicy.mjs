@@ -26,10 +26,11 @@ export function releaseApiOrigin(raw = process.env.API_ORIGIN) {
 /**
  * The one script the app's page runs inline, ahead of the app's bundle. While the browser compiles the bundle the
  * page's thread is idle: the first date formatter, which loads the platform's locale and time-zone data, is made
- * then rather than in the first frame's way. The policy allows it by its hash alone.
+ * then rather than in the first frame's way, once the page's splash has been painted so that it does not hold
+ * that up. The policy allows it by its hash alone.
  */
 export const PAGE_WARM_UP_SCRIPT =
-  "try{new Intl.DateTimeFormat('en-GB',{timeZone:'UTC',hour:'2-digit'}).format(0)}catch(e){}";
+  "requestAnimationFrame(function(){setTimeout(function(){try{new Intl.DateTimeFormat('en-GB',{timeZone:'UTC',hour:'2-digit'}).format(0)}catch(e){}})})";
 
 const PAGE_WARM_UP_HASH = `'sha256-${createHash('sha256').update(PAGE_WARM_UP_SCRIPT).digest('base64')}'`;
 
