@@ -2,6 +2,7 @@ import { useScheduleStore } from '../engine/scheduleStore';
 import { latestCachedScheduleDate, SCHOOL_ZONE_KEY } from '../persistence/storage';
 import { setNowSource } from '../platform/clock';
 import { kvFake } from '../platform/fakes/kv';
+import { bell } from '../test/fixtures';
 import { journalLines } from '../test/journalLines';
 import { heldReply, loopbackApiForSuite, settleUntil } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';
@@ -47,7 +48,7 @@ describe('prefetchRange', () => {
         date: '2024-05-07',
         timezone: 'Pacific/Auckland',
         dayType: 'REGULAR',
-        events: [{ time: '08:00', name: 'A', toneId: 't', toneUrl: null, repeat: 1, gap: 0, enabled: true }],
+        events: [bell('08:00', 'A', { toneId: 't' })],
       },
     ]);
     // A day that was not asked for is not cached: it would never be fetched again, nor purged.

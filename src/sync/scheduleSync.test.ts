@@ -425,7 +425,14 @@ describe('wrong-typed fields from the service or the cache', () => {
     };
     kvFake.seed('schedule:today:2024-05-06', JSON.stringify([stored]));
     loadFromCache();
-    expect(store().events).toEqual([{ time: '08:00', toneId: '7', toneUrl: null, repeat: 1, gap: 0, enabled: true }]);
+    const { name: _noName, ...unnamed } = bell('08:00', '', {
+      toneId: '7',
+      toneUrl: null,
+      repeat: 1,
+      gap: 0,
+      enabled: true,
+    });
+    expect(store().events).toEqual([unnamed]);
     expect(store().dayType).toBe('');
   });
 });
