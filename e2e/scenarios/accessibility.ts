@@ -1,4 +1,4 @@
-// The five screens, and the in-app dialog, as assistive technology and a keyboard meet them.
+// Every screen, and the in-app dialog, as assistive technology and a keyboard meet them.
 import { axeCheck, describeFindings } from '../lib/accessibility';
 import { schoolInstant } from '../lib/school';
 import { waitForOnline } from '../lib/steps';
