@@ -64,10 +64,18 @@ const kB = (n: number) => `${(n / 1000).toFixed(1)} kB`.padStart(9);
 
 /**
  * Records, with the page's own un-faked clock, when the first list row is on screen: in the document and no
- * longer under the launch splash. Keeps the resource timings' reader too, for the phases of each load.
+ * longer under the launch splash; and when the frame that shows it has been drawn (the first animation frame
+ * after it, then a message: the browser paints between the two), which counts the layout and paint the row's
+ * page still owes. Keeps the resource timings' reader too, for the phases of each load.
  */
 const FIRST_ROW_PROBE = `(() => {
   const realNow = performance.now.bind(performance);
+  const nextFrame = window.requestAnimationFrame.bind(window);
+  const afterPaint = () => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => { window.__firstPaintAt = realNow(); };
+    channel.port2.postMessage(null);
+  };
   const entries = performance.getEntriesByType.bind(performance);
   window.__resources = () => entries('resource').map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd }));
   const onScreen = () => {
@@ -79,6 +87,7 @@ const FIRST_ROW_PROBE = `(() => {
     if (window.__firstRowAt === undefined && onScreen()) {
       window.__firstRowAt = realNow();
       observer.disconnect();
+      nextFrame(afterPaint);
     }
   }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
 })();`;
@@ -89,12 +98,16 @@ interface Resource {
   end: number;
 }
 
-/** One cold load: when its script had arrived, when the session refresh went and came back, the first row. */
+/**
+ * One cold load: when its script had arrived, when the session refresh went and came back, the first row in the
+ * page, the first frame drawn with it.
+ */
 interface Load {
   scriptLoaded: number;
   refreshSent?: number;
   refreshAnswered?: number;
   firstRow: number;
+  firstPaint: number;
 }
 
 function median(values: number[]): number {
@@ -130,6 +143,12 @@ async function coldLoad(tablet: Tablet, stage: Stage, page: PageName): Promise<L
     { timeout: 30_000 },
   );
   const firstRow = (await handle.jsonValue()) as number;
+  const painted = await tab.waitForFunction(
+    () => (window as unknown as { __firstPaintAt?: number }).__firstPaintAt,
+    undefined,
+    { timeout: 30_000 },
+  );
+  const firstPaint = (await painted.jsonValue()) as number;
   const restoreLine = await restored;
   if (restoreLine && !restoreLine.text().includes('Session restored')) {
     throw new Error(`the restore did not succeed: ${restoreLine.text()}`);
@@ -143,6 +162,7 @@ async function coldLoad(tablet: Tablet, stage: Stage, page: PageName): Promise<L
     refreshSent: refresh?.start,
     refreshAnswered: refresh?.end,
     firstRow,
+    firstPaint,
   };
 }
 
@@ -162,9 +182,11 @@ async function interleaved(tablet: Tablet, stage: Stage): Promise<Round> {
 
 const ms = (n: number | undefined) => (n === undefined ? '   –' : `${Math.round(n)}`.padStart(4));
 
+type EndPoint = 'firstRow' | 'firstPaint';
+const END_POINTS: Record<EndPoint, string> = { firstRow: 'first row', firstPaint: 'first frame drawn with it' };
+
 function report(title: string, loads: Round): void {
-  const firstRow = (p: PageName) => median(loads[p].map((l) => l.firstRow));
-  const [app, bare, nav] = [firstRow('app'), firstRow('bare'), firstRow('nav')];
+  const at = (p: PageName, end: EndPoint) => median(loads[p].map((l) => l[end]));
   console.log(`${title}, medians of ${RUNS} (ms from navigation start):`);
   for (const p of PAGES) {
     const ls = loads[p];
@@ -174,15 +196,20 @@ function report(title: string, loads: Round): void {
     };
     console.log(
       `  ${p.padEnd(4)} script loaded ${ms(phase((l) => l.scriptLoaded))}   refresh sent ${ms(phase((l) => l.refreshSent))}` +
-        `   answered ${ms(phase((l) => l.refreshAnswered))}   first row ${ms(firstRow(p))}` +
-        `   (${ls.map((l) => Math.round(l.firstRow)).join(', ')})`,
+        `   answered ${ms(phase((l) => l.refreshAnswered))}   first row ${ms(at(p, 'firstRow'))}` +
+        `   drawn ${ms(at(p, 'firstPaint'))}`,
+    );
+    console.log(`       rows  (${ls.map((l) => Math.round(l.firstRow)).join(', ')})`);
+    console.log(`       drawn (${ls.map((l) => Math.round(l.firstPaint)).join(', ')})`);
+  }
+  for (const end of Object.keys(END_POINTS) as EndPoint[]) {
+    const [app, bare, nav] = [at('app', end), at('bare', end), at('nav', end)];
+    const ratio = app / nav;
+    console.log(
+      `  ${END_POINTS[end]}: app ${(app / bare).toFixed(2)}× the bare page, ${ratio.toFixed(2)}× the page with` +
+        ` navigation   goal ≤ ${GOAL_RATIO_TO_NAV}×: ${ratio <= GOAL_RATIO_TO_NAV ? 'within' : 'OVER'}`,
     );
   }
-  const ratio = app / nav;
-  console.log(
-    `  first row: app ${(app / bare).toFixed(2)}× the bare page, ${ratio.toFixed(2)}× the page with navigation` +
-      `   goal ≤ ${GOAL_RATIO_TO_NAV}×: ${ratio <= GOAL_RATIO_TO_NAV ? 'within' : 'OVER'}`,
-  );
 }
 
 async function main(): Promise<void> {
