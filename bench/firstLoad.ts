@@ -64,22 +64,22 @@ const kB = (n: number) => `${(n / 1000).toFixed(1)} kB`.padStart(9);
 
 /**
  * Records, with the page's own un-faked clock, when the first list row is on screen: in the document and no
- * longer under the launch splash; and when the frame that shows it has been drawn (the first animation frame
- * after it, then a message: the browser paints between the two), which counts the layout and paint the row's
- * page still owes. Keeps the resource timings' reader too, for the phases of each load.
+ * longer under the launch splash; and when the browser painted it (its element timing, marked on the row before
+ * any frame could draw it), which counts the layout and paint the row's page still owes. Keeps the resource
+ * timings' reader too, for the phases of each load.
  */
 const FIRST_ROW_PROBE = `(() => {
   const realNow = performance.now.bind(performance);
-  const nextFrame = window.requestAnimationFrame.bind(window);
-  const afterPaint = () => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => { window.__firstPaintAt = realNow(); };
-    channel.port2.postMessage(null);
-  };
   const entries = performance.getEntriesByType.bind(performance);
   window.__resources = () => entries('resource').map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd }));
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.identifier === 'first-row' && window.__firstPaintAt === undefined) window.__firstPaintAt = e.renderTime || e.startTime;
+    }
+  }).observe({ type: 'element', buffered: true });
+  const ROW = 'li[aria-label], [role="listitem"][aria-label]';
   const onScreen = () => {
-    if (document.querySelector('li[aria-label], [role="listitem"][aria-label]') === null) return false;
+    if (document.querySelector(ROW) === null) return false;
     const splash = document.getElementById('splash');
     return splash === null || splash.classList.contains('hidden');
   };
@@ -87,7 +87,9 @@ const FIRST_ROW_PROBE = `(() => {
     if (window.__firstRowAt === undefined && onScreen()) {
       window.__firstRowAt = realNow();
       observer.disconnect();
-      nextFrame(afterPaint);
+      // Whichever of the row's boxes the browser times its text by.
+      const row = document.querySelector(ROW);
+      for (const el of [row, ...row.querySelectorAll('*')]) el.setAttribute('elementtiming', 'first-row');
     }
   }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
 })();`;
@@ -100,7 +102,7 @@ interface Resource {
 
 /**
  * One cold load: when its script had arrived, when the session refresh went and came back, the first row in the
- * page, the first frame drawn with it.
+ * page, and painted.
  */
 interface Load {
   scriptLoaded: number;
@@ -183,7 +185,7 @@ async function interleaved(tablet: Tablet, stage: Stage): Promise<Round> {
 const ms = (n: number | undefined) => (n === undefined ? '   –' : `${Math.round(n)}`.padStart(4));
 
 type EndPoint = 'firstRow' | 'firstPaint';
-const END_POINTS: Record<EndPoint, string> = { firstRow: 'first row', firstPaint: 'first frame drawn with it' };
+const END_POINTS: Record<EndPoint, string> = { firstRow: 'first row', firstPaint: 'first row painted' };
 
 function report(title: string, loads: Round): void {
   const at = (p: PageName, end: EndPoint) => median(loads[p].map((l) => l[end]));
@@ -197,10 +199,10 @@ function report(title: string, loads: Round): void {
     console.log(
       `  ${p.padEnd(4)} script loaded ${ms(phase((l) => l.scriptLoaded))}   refresh sent ${ms(phase((l) => l.refreshSent))}` +
         `   answered ${ms(phase((l) => l.refreshAnswered))}   first row ${ms(at(p, 'firstRow'))}` +
-        `   drawn ${ms(at(p, 'firstPaint'))}`,
+        `   painted ${ms(at(p, 'firstPaint'))}`,
     );
     console.log(`       rows  (${ls.map((l) => Math.round(l.firstRow)).join(', ')})`);
-    console.log(`       drawn (${ls.map((l) => Math.round(l.firstPaint)).join(', ')})`);
+    console.log(`       painted (${ls.map((l) => Math.round(l.firstPaint)).join(', ')})`);
   }
   for (const end of Object.keys(END_POINTS) as EndPoint[]) {
     const [app, bare, nav] = [at('app', end), at('bare', end), at('nav', end)];
