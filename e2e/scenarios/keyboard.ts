@@ -45,6 +45,12 @@ async function checkArrival(t: Tablet, screen: string, heading: string): Promise
     5_000,
     async () => `focus on ${JSON.stringify(await active(t))}`,
   );
+  const ring = await t.page.evaluate(() => {
+    const s = document.activeElement ? getComputedStyle(document.activeElement) : undefined;
+    return s ? `${s.outlineStyle} ${s.outlineWidth}` : '';
+  });
+  // A starting point, not a control: a ring there reads on a touch screen as a box drawn around the title.
+  check(ring.startsWith('none') || ring.endsWith(' 0px'), `${screen}: a focus ring on the heading (${ring})`);
   return `${screen}: focus on arrival on its heading "${where.label}"`;
 }
 
