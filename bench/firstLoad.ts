@@ -68,13 +68,17 @@ const kB = (n: number) => `${(n / 1000).toFixed(1)} kB`.padStart(9);
  * any frame could draw it), which counts the layout and paint the row's page still owes. Keeps the resource
  * timings' reader too, for the phases of each load.
  */
+const FIRST_ROW_LINE = 'bench: first row painted';
 const FIRST_ROW_PROBE = `(() => {
   const realNow = performance.now.bind(performance);
+  const say = console.debug.bind(console);
   const entries = performance.getEntriesByType.bind(performance);
   window.__resources = () => entries('resource').map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd }));
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
-      if (e.identifier === 'first-row' && window.__firstPaintAt === undefined) window.__firstPaintAt = e.renderTime || e.startTime;
+      if (e.identifier !== 'first-row' || window.__firstPaintAt !== undefined) continue;
+      window.__firstPaintAt = e.renderTime || e.startTime;
+      say(\`${FIRST_ROW_LINE} \${window.__firstRowAt} \${window.__firstPaintAt}\`);
     }
   }).observe({ type: 'element', buffered: true });
   const ROW = 'li[aria-label], [role="listitem"][aria-label]';
@@ -138,19 +142,16 @@ async function coldLoad(tablet: Tablet, stage: Stage, page: PageName): Promise<L
           timeout: 30_000,
         })
       : undefined;
-  await tab.goto(urlOf(stage, page), { waitUntil: 'domcontentloaded' });
-  const handle = await tab.waitForFunction(
-    () => (window as unknown as { __firstRowAt?: number }).__firstRowAt,
-    undefined,
-    { timeout: 30_000 },
-  );
-  const firstRow = (await handle.jsonValue()) as number;
-  const painted = await tab.waitForFunction(
-    () => (window as unknown as { __firstPaintAt?: number }).__firstPaintAt,
-    undefined,
-    { timeout: 30_000 },
-  );
-  const firstPaint = (await painted.jsonValue()) as number;
+  // Told by a console line: a poll from here would run the harness's own script in the page while it starts.
+  const painted = tab.waitForEvent('console', {
+    predicate: (m) => m.text().startsWith(FIRST_ROW_LINE),
+    timeout: 30_000,
+  });
+  await tab.goto(urlOf(stage, page), { waitUntil: 'commit' });
+  const [firstRow, firstPaint] = (await painted).text().slice(FIRST_ROW_LINE.length).trim().split(' ').map(Number) as [
+    number,
+    number,
+  ];
   const restoreLine = await restored;
   if (restoreLine && !restoreLine.text().includes('Session restored')) {
     throw new Error(`the restore did not succeed: ${restoreLine.text()}`);
