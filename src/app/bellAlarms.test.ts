@@ -1,7 +1,9 @@
 // The bells handed to the tablet's alarms, the one claim per fire key shared with the native last resort, and
 // what native code rang coming back into the journal and the ring history.
 import { storedFiredKeys } from '../engine/firedKeys';
-import { historyOf, MISSED_NOT_RUNNING, recordMissed } from '../engine/ringHistory';
+import { historyOf } from '../engine/ringHistory';
+import { MISSED_NOT_RUNNING } from '../engine/ringOutcomes';
+import { recordMissed } from '../engine/ringRecording';
 import { resumeScheduler, startScheduler, stopScheduler } from '../engine/scheduler';
 import { useScheduleStore } from '../engine/scheduleStore';
 import { cachedPath } from '../engine/toneFiles';

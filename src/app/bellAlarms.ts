@@ -5,7 +5,7 @@
 import { timeStringInTz } from '../core/zoneClock';
 import { planBells, samePlan } from '../engine/bellPlan';
 import { dateOfFireKey, storeFiredKey } from '../engine/firedKeys';
-import { recordNativeRing } from '../engine/ringHistory';
+import { recordNativeRing } from '../engine/nativeRings';
 import { useScheduleStore } from '../engine/scheduleStore';
 import { cachedPath } from '../engine/toneFiles';
 import { log, warn } from '../persistence/logger';

@@ -10,7 +10,8 @@ import { heldReply, loopbackApiForSuite, settleUntil } from '../test/loopbackSer
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
 import { ringBell, type RingOutcome } from './ringBell';
-import { historyOf, outcomeText } from './ringHistory';
+import { historyOf } from './ringHistory';
+import { outcomeText } from './ringOutcomes';
 import { cachedPath } from './toneFiles';
 
 const api = loopbackApiForSuite();

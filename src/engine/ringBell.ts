@@ -5,7 +5,8 @@ import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPer
 import { warn } from '../persistence/logger';
 import { now } from '../platform/clock';
 import { soundPlayer } from '../platform/sound';
-import { forgetRing, outcomeOf, recordRing, type RingEntry, type RingRequest } from './ringHistory';
+import { outcomeOf } from './ringOutcomes';
+import { forgetRing, recordRing, type RingEntry, type RingRequest } from './ringRecording';
 import { ensureTone } from './toneDownloads';
 import { type PlayOutcome, playRepeats } from './tonePlayer';
 

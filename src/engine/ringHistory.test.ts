@@ -14,22 +14,9 @@ import { loopbackApiForSuite, settleUntil } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
 import { ringBell, ringRefusedAgain } from './ringBell';
-import {
-  historyDates,
-  historyKey,
-  historyOf,
-  MAX_RECORDS_PER_DAY,
-  MISSED_BACKGROUND,
-  MISSED_NOT_RUNNING,
-  MISSED_SOUND_BLOCKED,
-  outcomeOf,
-  outcomeText,
-  purgeHistory,
-  recordMissed,
-  recordRing,
-  settleInterruptedRings,
-  useRingHistory,
-} from './ringHistory';
+import { historyDates, historyKey, historyOf, MAX_RECORDS_PER_DAY, purgeHistory, useRingHistory } from './ringHistory';
+import { MISSED_BACKGROUND, MISSED_NOT_RUNNING, MISSED_SOUND_BLOCKED, outcomeOf, outcomeText } from './ringOutcomes';
+import { recordMissed, recordRing, settleInterruptedRings } from './ringRecording';
 import { pauseScheduler, resumeScheduler, startScheduler, stopScheduler } from './scheduler';
 import { useScheduleStore } from './scheduleStore';
 import { cachedPath } from './toneFiles';

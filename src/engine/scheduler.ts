@@ -9,17 +9,9 @@ import { cancelTimeout, startTimeout, type TimerHandle } from '../platform/timer
 import { claimBell } from './bellClaim';
 import { keepsFireKey, purgeStoredFiredKeys, storedFiredKeys, storeFiredKey } from './firedKeys';
 import { dropPendingRings, ringBell } from './ringBell';
-import {
-  lastRunAt,
-  MISSED_BACKGROUND,
-  MISSED_CLOCK_CORRECTED,
-  MISSED_CLOCK_JUMP,
-  MISSED_NOT_RUNNING,
-  noteRunning,
-  purgeHistory,
-  recordMissed,
-  settleInterruptedRings,
-} from './ringHistory';
+import { lastRunAt, noteRunning, purgeHistory } from './ringHistory';
+import { MISSED_BACKGROUND, MISSED_CLOCK_CORRECTED, MISSED_CLOCK_JUMP, MISSED_NOT_RUNNING } from './ringOutcomes';
+import { recordMissed, settleInterruptedRings } from './ringRecording';
 import { cachedEventsOf, fireKey, type ScheduleState, useScheduleStore } from './scheduleStore';
 
 const TAG = 'scheduler';

@@ -22,7 +22,8 @@ import {
 } from '../../core/zoneClock';
 import { findNextBell } from '../../engine/nextBell';
 import { ringBell, TONE_NOT_PLAYED } from '../../engine/ringBell';
-import { bellRecordOf, historyOf, useRingHistory } from '../../engine/ringHistory';
+import { historyOf, useRingHistory } from '../../engine/ringHistory';
+import { bellRecordOf } from '../../engine/ringOutcomes';
 import { useScheduleStore } from '../../engine/scheduleStore';
 import { log } from '../../persistence/logger';
 import { alerts } from '../../platform/alerts';

@@ -1,7 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { MISSED_NOT_RUNNING, recordMissed } from '../../engine/ringHistory';
+import { MISSED_NOT_RUNNING } from '../../engine/ringOutcomes';
+import { recordMissed } from '../../engine/ringRecording';
 import { useScheduleStore } from '../../engine/scheduleStore';
 import { setNowSource } from '../../platform/clock';
 import { bell } from '../../test/fixtures';

@@ -13,7 +13,8 @@ import {
   timeStringInTz,
 } from '../../core/zoneClock';
 import { findNextBell, type NextBell } from '../../engine/nextBell';
-import { bellRecordOf, historyOf, type RingRecord, useRingHistory } from '../../engine/ringHistory';
+import { historyOf, useRingHistory } from '../../engine/ringHistory';
+import { bellRecordOf, type RingRecord } from '../../engine/ringOutcomes';
 import { useScheduleStore } from '../../engine/scheduleStore';
 import { now as clockNow } from '../../platform/clock';
 import { cancelInterval, startInterval } from '../../platform/timers';

@@ -1,4 +1,4 @@
-import type { RingRecord } from '../../engine/ringHistory';
+import type { RingRecord } from '../../engine/ringOutcomes';
 import { detailText, lastRingText, outcomeToneOf, titleOf } from './historyRules';
 
 const record = (extra: Partial<RingRecord>): RingRecord => ({

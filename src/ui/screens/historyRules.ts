@@ -1,4 +1,4 @@
-import { outcomeText, type RingKind, type RingRecord } from '../../engine/ringHistory';
+import { outcomeText, type RingKind, type RingRecord } from '../../engine/ringOutcomes';
 
 /** How a record's outcome is coloured: as a ring, a ring with a stand-in tone, or one that did not ring. */
 export function outcomeToneOf(record: RingRecord): 'ok' | 'substituted' | 'troubled' | 'pending' {

@@ -1,4 +1,4 @@
-import type { RingRecord } from '../../engine/ringHistory';
+import type { RingRecord } from '../../engine/ringOutcomes';
 import { secondsText, trustLineOf, weekDatesUpTo, weekTrustOf } from './trustRules';
 
 const MIN = 60_000;

@@ -1,7 +1,7 @@
 // How the bells have done this week, from the ring history alone: the figure the dashboard shows beside the
 // clock notice, and the bells the History screen names because they did not ring on time.
 import { addDaysToKey } from '../../core/zoneClock';
-import type { RingRecord } from '../../engine/ringHistory';
+import type { RingRecord } from '../../engine/ringOutcomes';
 
 /** A bell whose first play started within this much of its minute rang on time. */
 export const ON_TIME_MS = 1000;

@@ -1,0 +1,93 @@
+// What the record of a ring attempt (scheduled bell, command, "Ring bell now", test tone) holds: when its first
+// play started, how late that was, plays heard of plays asked, and how it ended; and the words its outcome is
+// shown in. Pure, no storage: the screens' rules and the engine name an outcome the same way.
+import { timeStringInTz } from '../core/zoneClock';
+
+export type RingKind = 'bell' | 'command' | 'manual' | 'test';
+export type RingResult = 'ringing' | 'rung' | 'failed' | 'missed';
+
+export const MISSED_BACKGROUND = 'app in the background';
+export const MISSED_SOUND_BLOCKED = 'sound blocked';
+export const MISSED_NOT_RUNNING = 'app not running';
+export const MISSED_CLOCK_JUMP = 'tablet clock jumped';
+export const MISSED_CLOCK_CORRECTED = "passed over when the clock took the service's time";
+
+export const STOPPED_BY_SIGN_OUT = 'stopped by sign-out';
+export const INTERRUPTED = 'the app closed while it rang';
+
+export interface RingRecord {
+  id: string;
+  kind: RingKind;
+  name: string;
+  /** The bell's minute "HH:MM", or the minute the ring was asked for. */
+  time: string;
+  /** Start of that minute, or the instant the ring was asked for. */
+  dueAt: number;
+  /** When the first play started sounding, or null when none did. */
+  startedAt: number | null;
+  /** How late the first play started after dueAt. */
+  lateMs: number | null;
+  heard: number;
+  asked: number;
+  outcome: RingResult;
+  reason?: string;
+  /** Why the built-in bell rang in place of the bell's own tone; absent when the own tone rang. */
+  builtIn?: string;
+}
+
+/** The outcome of a ring from what the player reported. */
+export function outcomeOf(played: {
+  heard: number;
+  failed: boolean;
+  started: boolean;
+  blocked: boolean;
+  error?: string;
+}): { outcome: Exclude<RingResult, 'ringing'>; reason?: string } {
+  if (played.error !== undefined) return { outcome: 'failed', reason: played.error };
+  // A refused play is reported started by some players before the refusal comes: nothing was heard.
+  if (played.blocked && played.heard === 0) return { outcome: 'missed', reason: MISSED_SOUND_BLOCKED };
+  // Rung only when a play was heard: a play asked for that failed at once sounded nothing.
+  if (played.heard > 0) return { outcome: 'rung' };
+  if (played.failed) return { outcome: 'failed', reason: 'Tone could not be played' };
+  return { outcome: 'failed', reason: 'Cut short by another ring' };
+}
+
+/** The latest record of a scheduled bell (by its time and name) on a date. */
+export function bellRecordOf(records: readonly RingRecord[], time: string | undefined, name: string | undefined) {
+  for (let i = records.length - 1; i >= 0; i--) {
+    const r = records[i];
+    if (r && r.kind === 'bell' && r.time === (time ?? '') && r.name === (name ?? '')) return r;
+  }
+  return undefined;
+}
+
+/** Why the built-in bell stood in, in a row's few words. */
+export function builtInCause(reason: string): string {
+  return /could not be played|decode/i.test(reason) ? 'tone unplayable' : 'tone missing';
+}
+
+function safeTime(at: number, zone: string): string {
+  try {
+    return timeStringInTz(at, zone);
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The row's words for a record: "rang 08:40:00", "rang the built-in bell — tone missing", "missed — sound
+ * blocked", "failed — {reason}".
+ */
+export function outcomeText(record: RingRecord, zone: string): string {
+  switch (record.outcome) {
+    case 'rung':
+      if (record.builtIn !== undefined) return `rang the built-in bell — ${builtInCause(record.builtIn)}`;
+      return record.startedAt === null ? 'rang' : `rang ${safeTime(record.startedAt, zone)}`.trimEnd();
+    case 'missed':
+      return `missed — ${record.reason ?? 'not rung'}`;
+    case 'failed':
+      return `failed — ${record.reason ?? 'unknown'}`;
+    default:
+      return 'ringing';
+  }
+}

@@ -1,0 +1,183 @@
+// Recording a ring attempt: stored as "ringing" when asked for, then its first play and how it ended; the bells
+// that passed with no ring, as missed; and the rings an earlier run of the app left unfinished.
+import type { BellEvent } from '../core/scheduleTypes';
+import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
+import {
+  addDaysToKey,
+  dateKeyInTz,
+  instantOfWallMinute,
+  minutesOfDayInTz,
+  parseHHmmToMinutes,
+  timeStringInTz,
+} from '../core/zoneClock';
+import { redactForRecord } from '../persistence/logger';
+import { now } from '../platform/clock';
+import { HISTORY_DAYS, historyDates, historyOf, newRingId, putRecord, writeDay } from './ringHistory';
+import {
+  bellRecordOf,
+  INTERRUPTED,
+  type RingKind,
+  type RingRecord,
+  type RingResult,
+  STOPPED_BY_SIGN_OUT,
+} from './ringOutcomes';
+
+// Rings of this run of the app: a "ringing" record of another run was cut off when the app closed.
+const live = new Set<string>();
+
+/** Records left "ringing" by an earlier run of the app, on any kept date, end: nothing more will come of them. */
+export function settleInterruptedRings(): number {
+  let count = 0;
+  for (const date of historyDates()) count += settleInterruptedOn(date);
+  return count;
+}
+
+function settleInterruptedOn(date: string): number {
+  const records = historyOf(date);
+  let count = 0;
+  for (const r of records) {
+    if (r.outcome !== 'ringing' || live.has(r.id)) continue;
+    r.outcome = r.startedAt === null ? 'failed' : 'rung';
+    if (r.outcome === 'failed') r.reason = INTERRUPTED;
+    count += 1;
+  }
+  if (count > 0) writeDay(date, records);
+  return count;
+}
+
+/** What is known about a ring when it is asked for. */
+export interface RingRequest {
+  kind: RingKind;
+  /** The school's zone, for its date and minute. */
+  zone: string;
+  /** The instant the bell was due (a scheduled bell's minute); now when absent. */
+  dueAt?: number;
+}
+
+/** A ring in progress: the ring routine reports to it. */
+export interface RingEntry {
+  readonly record: RingRecord;
+  firstPlay(at: number): void;
+  end(result: { outcome: Exclude<RingResult, 'ringing'>; heard: number; reason?: string; builtIn?: string }): void;
+}
+
+/** Starts the record of one ring attempt, stored at once as "ringing". */
+export function recordRing(event: BellEvent, asked: number, request: RingRequest): RingEntry {
+  const askedAt = now();
+  const dueAt = request.dueAt ?? askedAt;
+  const date = dateKeyInTz(dueAt, request.zone);
+  const minute = request.kind === 'bell' && event.time ? event.time : timeStringInTz(dueAt, request.zone).slice(0, 5);
+  const record: RingRecord = {
+    id: newRingId(),
+    kind: request.kind,
+    name: event.name ?? '',
+    time: minute,
+    dueAt,
+    startedAt: null,
+    lateMs: null,
+    heard: 0,
+    asked,
+    outcome: 'ringing',
+  };
+  live.add(record.id);
+  putRecord(date, record);
+  // The history outlives the session: a ring that a sign-out cut short still ends in its record.
+  const period = currentSessionPeriod();
+  const keep = (): void => putRecord(date, record);
+  return {
+    record,
+    firstPlay(at) {
+      record.startedAt = at;
+      record.lateMs = Math.max(0, at - dueAt);
+      keep();
+    },
+    end({ outcome, heard, reason, builtIn }) {
+      live.delete(record.id);
+      record.heard = heard;
+      record.outcome = outcome;
+      if (outcome !== 'rung') {
+        record.startedAt = null;
+        record.lateMs = null;
+      }
+      const cutBySignOut = outcome !== 'rung' && !isSessionPeriodCurrent(period);
+      if (cutBySignOut) record.reason = STOPPED_BY_SIGN_OUT;
+      else if (reason !== undefined) record.reason = redactForRecord(reason);
+      else delete record.reason;
+      if (builtIn !== undefined && outcome === 'rung') record.builtIn = builtIn;
+      else delete record.builtIn;
+      keep();
+    },
+  };
+}
+
+/** Drops a record (a ring of a session that ended before anything was played). */
+export function forgetRing(entry: RingEntry, zone: string): void {
+  live.delete(entry.record.id);
+  const date = dateKeyInTz(entry.record.dueAt, zone);
+  const records = historyOf(date);
+  const kept = records.filter((r) => r.id !== entry.record.id);
+  // Gone already when the sign-out emptied the store: writing the rest would start the next session's history.
+  if (kept.length !== records.length) writeDay(date, kept);
+}
+
+/** A date's bells, for the dates before today: what the tablet had cached for them, when it still has it. */
+export type EventsOfDate = (date: string) => readonly BellEvent[] | undefined;
+
+const wallMinute = (date: string, minute: number): string => `${date} ${String(minute).padStart(4, '0')}`;
+
+/**
+ * The enabled bells whose minutes lie after `from` and before `to` (on the zone's wall clock, across dates: today's
+ * from `events`, earlier kept dates from `eventsOfDate`) and that have no record: stored as missed for the reason.
+ */
+export function recordMissed(
+  events: readonly BellEvent[],
+  from: number,
+  to: number,
+  zone: string,
+  reason: string,
+  eventsOfDate?: EventsOfDate,
+): RingRecord[] {
+  if (!(from < to)) return [];
+  const last = dateKeyInTz(to, zone);
+  const after = wallMinute(dateKeyInTz(from, zone), minutesOfDayInTz(from, zone));
+  const before = wallMinute(last, minutesOfDayInTz(to, zone));
+  let date = dateKeyInTz(from, zone);
+  const earliest = addDaysToKey(last, -(HISTORY_DAYS - 1));
+  if (date < earliest) date = earliest;
+  const missed: RingRecord[] = [];
+  for (; date <= last; date = addDaysToKey(date, 1)) {
+    let dayEvents: readonly BellEvent[] | undefined;
+    try {
+      dayEvents = date === last ? events : eventsOfDate?.(date);
+    } catch {
+      dayEvents = undefined;
+    }
+    if (!dayEvents || dayEvents.length === 0) continue;
+    const records = historyOf(date);
+    const found: RingRecord[] = [];
+    for (const event of dayEvents) {
+      if (event.enabled !== true) continue;
+      const minute = parseHHmmToMinutes(event.time);
+      if (Number.isNaN(minute)) continue;
+      const at = wallMinute(date, minute);
+      if (!(at > after && at < before)) continue;
+      if (bellRecordOf(records, event.time, event.name) || bellRecordOf(found, event.time, event.name)) continue;
+      found.push({
+        id: newRingId(),
+        kind: 'bell',
+        name: event.name ?? '',
+        time: event.time,
+        dueAt: instantOfWallMinute(date, minute, zone),
+        startedAt: null,
+        lateMs: null,
+        heard: 0,
+        asked: Math.max(1, Math.floor(event.repeat)) || 1,
+        outcome: 'missed',
+        reason,
+      });
+    }
+    if (found.length > 0) writeDay(date, [...records, ...found]);
+    missed.push(...found);
+  }
+  return missed;
+}
