@@ -1,11 +1,12 @@
 // Runs one scenario: the development service in-process on loopback, its clock and the app's in step with the
 // simulated clock, and the tablet driven by the script. Gives back what was heard and what was recorded.
 import { isoAt } from '../service/clock';
-import { createDevService, type DevService } from '../service/devService';
-import { mediaPathFor, TONE_RECIPES } from '../service/tones';
-import { addDays, at, label, wallOf } from '../test/wallClock';
+import { createDevService } from '../service/devService';
+import { addDays, at, wallOf } from '../test/wallClock';
+import { type Check, prefetchCheck, type RangeFetch, sessionCheck } from './checks';
 import { type TimedStep, timedSteps } from './expect';
-import type { PlannedDay, Scenario, Step } from './scenario/types';
+import type { Scenario, Step } from './scenario/types';
+import { armHtmlTones, commandTones, planDays, publish, toneSeconds, troubledTones } from './servicePlan';
 import type { StorageFakes } from './sim/appModules';
 import { linkTabs } from './sim/browserTabs';
 import { heldByService, requestsStarted, watchRequests } from './sim/io';
@@ -13,15 +14,6 @@ import type { Journal } from './sim/journal';
 import { installSimClock, type SimClock } from './sim/simClock';
 import { attachSpeaker, type Play } from './sim/speaker';
 import { Tablet, type TabletEnv } from './sim/tablet';
-
-export interface Check {
-  /** Tomorrow fetched the day before, or the tabs' session kept. */
-  kind: 'prefetch' | 'session';
-  at: number;
-  subject: string;
-  ok: boolean;
-  detail: string;
-}
 
 export interface Incident {
   at: number;
@@ -56,82 +48,6 @@ export interface RunContext {
   /** The journal stamps lines with these. */
   setClock(now: () => number): void;
   setProcess(no: number): void;
-}
-
-const toneSeconds = new Map(TONE_RECIPES.map((r) => [r.id, r.seconds]));
-
-function publish(svc: DevService, date: string, day: PlannedDay | undefined, origin: string): void {
-  const events = (day?.bells ?? []).map((b) => ({
-    time: b.time,
-    name: b.name,
-    tone_id: b.tone,
-    tone_url: b.link === 'none' ? null : b.link === 'absolute' ? origin + mediaPathFor(b.tone) : mediaPathFor(b.tone),
-    repeat: b.repeat ?? 1,
-    gap: b.gap ?? 0,
-    enabled: b.enabled ?? true,
-  }));
-  svc.state.timetable.replaceDate(date, { day_type: day?.dayType ?? 'NO_SCHOOL', events });
-}
-
-function planDays(svc: DevService, sc: Scenario, origin: string): void {
-  const listed = new Map(sc.days.map((d) => [d.date, d]));
-  const first = sc.days[0]?.date ?? wallOf(at(sc.zone, sc.start), sc.zone).date;
-  // Every date the tablet may ask for is planned, so nothing comes from the service's own demo week.
-  for (let i = -2; i < sc.days.length + 10; i++) {
-    const date = addDays(first, i);
-    publish(svc, date, listed.get(date), origin);
-  }
-}
-
-/** The bells of a cached or served day, as comparable text. */
-function bellsText(events: unknown): string {
-  if (!Array.isArray(events)) return 'none';
-  return events
-    .map((e: Record<string, unknown>) => `${String(e.time)} ${String(e.name)} ${String(e.toneId ?? e.tone_id)}`)
-    .join(', ');
-}
-
-function commandTones(svc: DevService, steps: readonly TimedStep[]): void {
-  const chime = svc.state.tones.get('chime');
-  if (!chime) throw new Error('The service has no chime tone');
-  for (const { step } of steps) {
-    if (step.do === 'queueCommand' && !svc.state.tones.has(step.tone)) {
-      svc.state.tones.set(step.tone, { ...chime, id: step.tone, label: `Ring-now ${step.label}` });
-      toneSeconds.set(step.tone, 2);
-    }
-  }
-}
-
-/** The tones of the timetable that never come whole: one never finishes downloading, one is an HTML page. */
-function troubledTones(svc: DevService, sc: Scenario, fakes: StorageFakes): void {
-  const chime = svc.state.tones.get('chime');
-  if (!chime) throw new Error('The service has no chime tone');
-  for (const day of sc.days) {
-    for (const bell of day.bells) {
-      if (!bell.toneTrouble || svc.state.tones.has(bell.tone)) continue;
-      svc.state.tones.set(bell.tone, { ...chime, id: bell.tone, label: bell.name });
-      if (bell.toneTrouble === 'never finishes') fakes.filesFake.stallDownloads(toneRoute(bell.tone));
-    }
-  }
-  armHtmlTones(svc, sc);
-}
-
-const toneRoute = (tone: string): string => `/api/v1/sync/tones/${encodeURIComponent(tone)}/download`;
-
-/** The service answers these tones with a Wi-Fi portal's page; armed again whenever a step clears the faults. */
-function armHtmlTones(svc: DevService, sc: Scenario): void {
-  const tones = new Set(
-    sc.days.flatMap((d) => d.bells.filter((b) => b.toneTrouble === 'html page').map((b) => b.tone)),
-  );
-  for (const tone of tones) {
-    svc.state.faults.arm({
-      path: toneRoute(tone),
-      always: true,
-      status: 200,
-      body: '<!doctype html><html><body><h1>Sign in to the school Wi-Fi</h1></body></html>'.padEnd(2048),
-      contentType: 'text/html',
-    });
-  }
 }
 
 let processCount = 0;
@@ -178,7 +94,7 @@ export async function runScenario(sc: Scenario, ctx: RunContext): Promise<RunRes
   troubledTones(svc, sc, fakes);
   const settings = svc.settings;
   // Successful range fetches, to tell whether tomorrow was fetched the day before.
-  const rangeFetches: { at: number; from: string; to: string }[] = [];
+  const rangeFetches: RangeFetch[] = [];
   const unwatch = watchRequests((done) => {
     const m = /\/sync\/schedule\/range\?from=(\d{4}-\d{2}-\d{2})&to=(\d{4}-\d{2}-\d{2})/.exec(done.path);
     if (m && done.status === 200) rangeFetches.push({ at: sim.now(), from: m[1] as string, to: m[2] as string });
@@ -300,30 +216,9 @@ export async function runScenario(sc: Scenario, ctx: RunContext): Promise<RunRes
         queued.set(step.label, cmd.id);
         return;
       }
-      case 'checkPrefetched': {
-        const today = wallOf(sim.now(), sc.zone).date;
-        const tomorrow = addDays(today, 1);
-        const stored = fakes.kvFake.dump();
-        const served = bellsText(svc.state.timetable.day(tomorrow).events);
-        const raw = stored[`schedule:range:${tomorrow}`];
-        const cached =
-          raw === undefined ? 'nothing' : bellsText((JSON.parse(raw) as { events?: unknown }[])[0]?.events);
-        const midnight = at(sc.zone, `${today} 00:00`);
-        const fetched = rangeFetches.filter((f) => f.at >= midnight && f.from <= tomorrow && tomorrow <= f.to);
-        const last = [...rangeFetches].reverse().find((f) => f.from <= tomorrow && tomorrow <= f.to);
-        const fresh = fetched.length > 0;
-        const same = cached === served;
-        checks.push({
-          kind: 'prefetch',
-          at: sim.now(),
-          subject: `${tomorrow} prefetched on ${today}`,
-          ok: fresh && same,
-          detail:
-            `${fresh ? `fetched today at ${label(fetched[fetched.length - 1]?.at ?? 0, sc.zone).slice(-8)}` : `last fetched ${last ? label(last.at, sc.zone) : 'never'}`}; ` +
-            (same ? 'cache matches the service' : `cache holds [${cached}], the service [${served}]`),
-        });
+      case 'checkPrefetched':
+        checks.push(prefetchCheck(svc, fakes.kvFake.dump(), rangeFetches, sim.now(), sc.zone));
         return;
-      }
       case 'changeDay':
         publish(svc, step.day.date, step.day, address.url);
         return;
@@ -379,25 +274,7 @@ export async function runScenario(sc: Scenario, ctx: RunContext): Promise<RunRes
         return;
       case 'checkSession': {
         const tabs = [tablet, secondTab].filter((t): t is Tablet => t !== undefined);
-        const stored = await needTablet().m.storage.loadSession();
-        const held = tabs.map((t) => t.m.authStore.useAuthStore.getState());
-        const problems: string[] = [];
-        if (!stored) problems.push('the vault holds no session');
-        held.forEach((h, i) => {
-          if (!h.isLoggedIn) problems.push(`tab ${i + 1} is signed out`);
-          else if (stored && h.refreshToken !== stored.refreshToken)
-            problems.push(`tab ${i + 1} holds another refresh token than the vault`);
-        });
-        if (stored && !svc.state.tokens.holdsUsableRefresh(String(stored.device.id)))
-          problems.push('the service holds no usable refresh token for the device');
-        checks.push({
-          kind: 'session',
-          at: sim.now(),
-          subject: `session of ${tabs.length} tab(s)`,
-          ok: problems.length === 0,
-          detail:
-            problems.length === 0 ? 'every tab signed in with the refresh token the vault holds' : problems.join('; '),
-        });
+        checks.push(await sessionCheck(needTablet(), tabs, svc, () => sim.now()));
         return;
       }
       case 'heartbeatPage':
