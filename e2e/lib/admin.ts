@@ -92,3 +92,15 @@ export interface AckItem {
 export async function acks(stage: Stage): Promise<AckItem[]> {
   return (await adminOk<{ items: AckItem[] }>(stage, 'GET', '/admin/acks')).items;
 }
+
+/** One bell a minute from 09:00 to 17:19 on the school day, "Bell 1" to "Bell 500"; `toneOf` picks a bell's tone. */
+export async function publishLongDay(stage: Stage, date: string, toneOf: (index: number) => string = () => 'classic') {
+  const hhmm = (minutes: number) =>
+    `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
+  const events = Array.from({ length: 500 }, (_, i) => ({
+    time: hhmm(540 + i),
+    name: `Bell ${i + 1}`,
+    tone_id: toneOf(i),
+  }));
+  await adminOk(stage, 'POST', '/admin/schedule/day', { date, events });
+}

@@ -1,6 +1,6 @@
 // Every screen and the sign-out dialog by keyboard alone: each control reached by Tab in reading order with a
 // visible focus, the focus placed on arriving at a screen, and the dialog holding the focus until it closes.
-import { adminOk } from '../lib/admin';
+import { publishLongDay } from '../lib/admin';
 import { checkWalk, walkWithTab } from '../lib/keyboard';
 import { SCHOOL_DAY, schoolInstant } from '../lib/school';
 import { shot, waitForOnline } from '../lib/steps';
@@ -148,14 +148,7 @@ export const keyboardScenarios: Scenario[] = [
     name: 'keyboard: a day of 500 bells, every control drawn reached by Tab in order with a visible focus',
     timeoutMs: 90_000,
     async run(ctx) {
-      const hhmm = (minutes: number) =>
-        `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
-      const events = Array.from({ length: 500 }, (_, i) => ({
-        time: hhmm(540 + i),
-        name: `Bell ${i + 1}`,
-        tone_id: 'classic',
-      }));
-      await adminOk(ctx.stage, 'POST', '/admin/schedule/day', { date: SCHOOL_DAY, events });
+      await publishLongDay(ctx.stage, SCHOOL_DAY);
       const t = await ctx.tablet({ at: schoolInstant('09:44:20') });
       await t.signIn();
       await t.waitForRowState('09:45', 'Bell 46', 'next', 15_000);

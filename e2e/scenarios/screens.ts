@@ -1,7 +1,7 @@
 // The Logs screen with its filters and export, the screen wake lock across hiding and showing the page, and
 // a day of as many bells as the tablet keeps.
 import { axeCheck, describeFindings } from '../lib/accessibility';
-import { adminOk, armFault } from '../lib/admin';
+import { adminOk, armFault, publishLongDay } from '../lib/admin';
 import { checkWalk, walkWithTab } from '../lib/keyboard';
 import { SCHOOL_DAY, schoolInstant } from '../lib/school';
 import { runTo, shot, signedInTablet, TONE, waitForOnline, waitForPlays, waitForTones } from '../lib/steps';
@@ -173,14 +173,7 @@ export const screenScenarios: Scenario[] = [
     name: 'a day of 500 bells signed out by the service: the sign-in screen draws only some rows and its form stays in reach',
     timeoutMs: 120_000,
     async run(ctx) {
-      const hhmm = (minutes: number) =>
-        `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
-      const events = Array.from({ length: 500 }, (_, i) => ({
-        time: hhmm(540 + i),
-        name: `Bell ${i + 1}`,
-        tone_id: 'classic',
-      }));
-      await adminOk(ctx.stage, 'POST', '/admin/schedule/day', { date: SCHOOL_DAY, events });
+      await publishLongDay(ctx.stage, SCHOOL_DAY);
       const t = await ctx.tablet({ at: schoolInstant('09:44:20') });
       await t.signIn();
       await waitForOnline(t);
@@ -237,15 +230,8 @@ export const screenScenarios: Scenario[] = [
     name: 'a day of 500 bells: the dashboard draws only some rows, rings the next bell, and scrolls to the last row',
     timeoutMs: 120_000,
     async run(ctx) {
-      const hhmm = (minutes: number) =>
-        `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
-      // One bell a minute from 09:00 to 17:19; the 09:45 one ("Bell 46") has a tone of its own.
-      const events = Array.from({ length: 500 }, (_, i) => ({
-        time: hhmm(540 + i),
-        name: `Bell ${i + 1}`,
-        tone_id: i === 45 ? 'chime' : 'classic',
-      }));
-      await adminOk(ctx.stage, 'POST', '/admin/schedule/day', { date: SCHOOL_DAY, events });
+      // The 09:45 bell ("Bell 46") has a tone of its own.
+      await publishLongDay(ctx.stage, SCHOOL_DAY, (i) => (i === 45 ? 'chime' : 'classic'));
       const t = await ctx.tablet({ at: schoolInstant('09:44:20') });
       // The most rows the page held at any one time, from before the sign-in on.
       await t.page.evaluate(() => {
