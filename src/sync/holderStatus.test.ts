@@ -77,6 +77,8 @@ describe('a tab that waits for the bell', () => {
     ['a count that is no count', { kind: 'holderStatus', sinceBeatMs: 0, failCount: -1 }],
     ['an age that is no number', { kind: 'holderStatus', sinceBeatMs: 'soon', failCount: 0 }],
     ['an endless age', { kind: 'holderStatus', sinceBeatMs: Number.POSITIVE_INFINITY, failCount: 0 }],
+    // An answer from the future would keep "Online" beyond what any beat proved.
+    ['an age below zero', { kind: 'holderStatus', sinceBeatMs: -60_000, failCount: 0 }],
     ['no object', 'holderStatus'],
   ])('ignores %s', (_what, message) => {
     tabsFake.setHeldElsewhere(true);

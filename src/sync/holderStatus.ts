@@ -27,7 +27,8 @@ function isStatusMessage(m: unknown): m is StatusMessage {
   const r = m as Record<string, unknown>;
   return (
     r.kind === 'holderStatus' &&
-    (r.sinceBeatMs === null || (typeof r.sinceBeatMs === 'number' && Number.isFinite(r.sinceBeatMs))) &&
+    (r.sinceBeatMs === null ||
+      (typeof r.sinceBeatMs === 'number' && Number.isFinite(r.sinceBeatMs) && r.sinceBeatMs >= 0)) &&
     typeof r.failCount === 'number' &&
     Number.isInteger(r.failCount) &&
     r.failCount >= 0
