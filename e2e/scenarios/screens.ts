@@ -1,5 +1,7 @@
 // The Logs screen with its filters and export, the screen wake lock across hiding and showing the page, and
 // a day of as many bells as the tablet keeps.
+import type { Locator } from 'playwright-core';
+
 import { axeCheck, describeFindings } from '../lib/accessibility';
 import { adminOk, armFault, publishLongDay } from '../lib/admin';
 import { checkWalk, walkWithTab } from '../lib/keyboard';
@@ -8,6 +10,19 @@ import { runTo, shot, signedInTablet, TONE, waitForOnline, waitForPlays, waitFor
 import type { Scenario } from '../lib/suite';
 import type { Tablet } from '../lib/tablet';
 import { check, checkEqual, until } from '../lib/wait';
+
+/** Scrolls `list` down a screen at a time, as a person would, until `lastRow` is drawn and in view. */
+async function scrollUntilShown(list: Locator, lastRow: Locator, rowsDrawn: () => Promise<number>): Promise<void> {
+  await until(
+    'the last row after scrolling to the end',
+    async () => {
+      await list.evaluate((el) => el.scrollBy(0, el.clientHeight));
+      return (await lastRow.count()) > 0 && (await lastRow.isVisible());
+    },
+    30_000,
+    async () => `rows drawn: ${await rowsDrawn()}`,
+  );
+}
 
 async function chip(t: Tablet, name: string): Promise<void> {
   const asButton = t.button(name);
@@ -210,15 +225,7 @@ export const screenScenarios: Scenario[] = [
       check((await t.page.evaluate(() => document.activeElement?.tagName)) === 'H2', 'the focus after unfolding');
       const lastRow = t.page.locator('[aria-label^="17:19 Bell 500,"]');
       const list = t.page.getByTestId('sign-in-list');
-      await until(
-        'the last row after scrolling to the end',
-        async () => {
-          await list.evaluate((el) => el.scrollBy(0, el.clientHeight));
-          return (await lastRow.count()) > 0 && (await lastRow.isVisible());
-        },
-        30_000,
-        async () => `rows drawn: ${await rowsDrawn()}`,
-      );
+      await scrollUntilShown(list, lastRow, rowsDrawn);
       const atEnd = await rowsDrawn();
       check(atEnd < 500, `signed-out rows drawn at the end: ${atEnd}`);
       await t.signIn();
@@ -296,15 +303,7 @@ export const screenScenarios: Scenario[] = [
 
       // Scrolled down as a person would, the list draws the rows that come into view, up to the last one.
       const list = t.page.getByTestId('dashboard-list');
-      await until(
-        'the last row after scrolling to the end',
-        async () => {
-          await list.evaluate((el) => el.scrollBy(0, el.clientHeight));
-          return (await lastRow.count()) > 0 && (await lastRow.isVisible());
-        },
-        30_000,
-        async () => `rows drawn: ${await rowsDrawn()}`,
-      );
+      await scrollUntilShown(list, lastRow, rowsDrawn);
       await list.evaluate((el) => el.scrollBy(0, el.scrollHeight));
       // The list draws its rows again for the new place; the last one is measured once it is back on screen.
       await lastRow.waitFor({ state: 'visible', timeout: 10_000 });
