@@ -168,7 +168,9 @@ async function ringLatencies(
   start: () => () => void,
 ): Promise<number[]> {
   const random = lcg(seed);
-  let offset = 0;
+  // The scheduler starts on the bench's day, not at the machine's time of day: there a bell of the list left
+  // by the figures before could be due, and its ring would be counted as the first bell's.
+  let offset = DAY - Date.now();
   setNowSource(() => Date.now() + offset);
   let played: number | null = null;
   const unlisten = soundFake.onPlay(() => {
