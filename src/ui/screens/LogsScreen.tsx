@@ -106,6 +106,9 @@ export function LogsScreen(): React.JSX.Element {
       </View>
       <FlatList
         style={styles.list}
+        // Its rows hold no control: the list itself takes the focus, so a keyboard can scroll a long journal.
+        focusable
+        accessibilityLabel="Log lines"
         data={entries}
         keyExtractor={(entry, index) => `${entry.at}-${index}`}
         renderItem={({ item, index }) => <LogRow entry={item} index={index} />}
