@@ -66,7 +66,8 @@ const kB = (n: number) => `${(n / 1000).toFixed(1)} kB`.padStart(9);
  * Records, with the page's own un-faked clock, when the first list row is on screen: in the document and no
  * longer under the launch splash; and when the browser painted it (its element timing, marked on the row before
  * any frame could draw it), which counts the layout and paint the row's page still owes. Keeps the resource
- * timings' reader too, for the phases of each load.
+ * timings' reader too, for the phases of each load, and the long animation frames (over 50 ms: the module
+ * evaluation, the first drawing), which say where the main thread's time went.
  */
 const FIRST_ROW_LINE = 'bench: first row painted';
 const FIRST_ROW_PROBE = `(() => {
@@ -74,6 +75,16 @@ const FIRST_ROW_PROBE = `(() => {
   const say = console.debug.bind(console);
   const entries = performance.getEntriesByType.bind(performance);
   window.__resources = () => entries('resource').map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd }));
+  window.__frames = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      const scripts = e.scripts.map((s) => ({
+        type: s.invokerType, url: s.sourceURL, start: s.startTime, end: s.startTime + s.duration,
+        forcedLayout: s.forcedStyleAndLayoutDuration,
+      }));
+      window.__frames.push({ start: e.startTime, end: e.startTime + e.duration, layoutStart: e.styleAndLayoutStart, scripts });
+    }
+  }).observe({ type: 'long-animation-frame', buffered: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       if (e.identifier !== 'first-row' || window.__firstPaintAt !== undefined) continue;
@@ -104,11 +115,44 @@ interface Resource {
   end: number;
 }
 
+/** A long animation frame, as the probe keeps it. */
+interface Frame {
+  start: number;
+  end: number;
+  /** Where the frame's own style and layout began, before its paint. */
+  layoutStart: number;
+  scripts: { type: string; url: string; start: number; end: number; forcedLayout: number }[];
+}
+
+/** The main thread's share of a load, from its long animation frames; unknown where no frame was that long. */
+interface MainThread {
+  /** The page's entry script has run: every module it imports is evaluated. */
+  evaluated?: number;
+  /** The frame that drew the first row, whole; its scripts, and its layout (forced by a script, or before paint). */
+  drawFrame?: number;
+  drawScripts?: number;
+  drawLayout?: number;
+}
+
+function mainThreadOf(frames: Frame[], firstRow: number): MainThread {
+  const entry = frames
+    .flatMap((f) => f.scripts)
+    .find((s) => s.type === 'module-script' && /\/assets\/[^/]+\.js$/.test(s.url));
+  const draw = frames.find((f) => f.start <= firstRow && firstRow <= f.end);
+  const sum = (pick: (s: Frame['scripts'][number]) => number) => draw?.scripts.reduce((n, s) => n + pick(s), 0);
+  return {
+    evaluated: entry?.end,
+    drawFrame: draw && draw.end - draw.start,
+    drawScripts: sum((s) => s.end - s.start),
+    drawLayout: draw && (sum((s) => s.forcedLayout) ?? 0) + (draw.end - draw.layoutStart),
+  };
+}
+
 /**
  * One cold load: when its script had arrived, when the session refresh went and came back, the first row in the
  * page, and painted.
  */
-interface Load {
+interface Load extends MainThread {
   scriptLoaded: number;
   refreshSent?: number;
   refreshAnswered?: number;
@@ -160,7 +204,9 @@ async function coldLoad(tablet: Tablet, stage: Stage, page: PageName): Promise<L
   // The scripts of the first load: the screens loaded on demand are asked for once the first one is up.
   const scripts = resources.filter((r) => /\/assets\/[^/]+\.js$/.test(r.name) && r.start < firstRow);
   const refresh = resources.find((r) => r.name.endsWith('/sync/refresh'));
+  const frames = await tab.evaluate(() => (window as unknown as { __frames: Frame[] }).__frames);
   return {
+    ...mainThreadOf(frames, firstRow),
     scriptLoaded: Math.max(...scripts.map((r) => r.end)),
     refreshSent: refresh?.start,
     refreshAnswered: refresh?.end,
@@ -189,6 +235,7 @@ type EndPoint = 'firstRow' | 'firstPaint';
 const END_POINTS: Record<EndPoint, string> = { firstRow: 'first row', firstPaint: 'first row painted' };
 
 function report(title: string, loads: Round): void {
+  // A long animation frame is one of over 50 ms: a phase that took less has none, and shows as "–".
   const at = (p: PageName, end: EndPoint) => median(loads[p].map((l) => l[end]));
   console.log(`${title}, medians of ${RUNS} (ms from navigation start):`);
   for (const p of PAGES) {
@@ -201,6 +248,17 @@ function report(title: string, loads: Round): void {
       `  ${p.padEnd(4)} script loaded ${ms(phase((l) => l.scriptLoaded))}   refresh sent ${ms(phase((l) => l.refreshSent))}` +
         `   answered ${ms(phase((l) => l.refreshAnswered))}   first row ${ms(at(p, 'firstRow'))}` +
         `   painted ${ms(at(p, 'firstPaint'))}`,
+    );
+    // A page whose evaluation or drawing stayed under a long frame in some loads: the median of the loads that had one.
+    const frames = (pick: (l: Load) => number | undefined) => {
+      const values = ls.map(pick).filter((v): v is number => v !== undefined);
+      return values.length === 0
+        ? '   –'
+        : `${ms(median(values))}${values.length < ls.length ? ` (${values.length} of ${ls.length})` : ''}`;
+    };
+    console.log(
+      `       main thread: modules evaluated by ${frames((l) => l.evaluated)}   the first row's frame ${frames((l) => l.drawFrame)}` +
+        ` (scripts ${frames((l) => l.drawScripts)}, layout ${frames((l) => l.drawLayout)})`,
     );
     console.log(`       rows  (${ls.map((l) => Math.round(l.firstRow)).join(', ')})`);
     console.log(`       painted (${ls.map((l) => Math.round(l.firstPaint)).join(', ')})`);
