@@ -134,17 +134,17 @@ interface MainThread {
   drawLayout?: number;
 }
 
-function mainThreadOf(frames: Frame[], firstRow: number): MainThread {
-  const entry = frames
-    .flatMap((f) => f.scripts)
-    .find((s) => s.type === 'module-script' && /\/assets\/[^/]+\.js$/.test(s.url));
+function mainThreadOf(frames: Frame[], entryScript: string, firstRow: number): MainThread {
+  // The page's own entry: a screen's chunk evaluated later is a module script too.
+  const entry = frames.flatMap((f) => f.scripts).find((s) => s.type === 'module-script' && s.url === entryScript);
   const draw = frames.find((f) => f.start <= firstRow && firstRow <= f.end);
   const sum = (pick: (s: Frame['scripts'][number]) => number) => draw?.scripts.reduce((n, s) => n + pick(s), 0);
   return {
     evaluated: entry?.end,
     drawFrame: draw && draw.end - draw.start,
     drawScripts: sum((s) => s.end - s.start),
-    drawLayout: draw && (sum((s) => s.forcedLayout) ?? 0) + (draw.end - draw.layoutStart),
+    // A frame that rendered nothing has no layout start (0).
+    drawLayout: draw && (sum((s) => s.forcedLayout) ?? 0) + (draw.layoutStart > 0 ? draw.end - draw.layoutStart : 0),
   };
 }
 
@@ -204,9 +204,15 @@ async function coldLoad(tablet: Tablet, stage: Stage, page: PageName): Promise<L
   // The scripts of the first load: the screens loaded on demand are asked for once the first one is up.
   const scripts = resources.filter((r) => /\/assets\/[^/]+\.js$/.test(r.name) && r.start < firstRow);
   const refresh = resources.find((r) => r.name.endsWith('/sync/refresh'));
-  const frames = await tab.evaluate(() => (window as unknown as { __frames: Frame[] }).__frames);
+  const [frames, entryScript] = await tab.evaluate(
+    () =>
+      [
+        (window as unknown as { __frames: Frame[] }).__frames,
+        document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src ?? '',
+      ] as const,
+  );
   return {
-    ...mainThreadOf(frames, firstRow),
+    ...mainThreadOf(frames, entryScript, firstRow),
     scriptLoaded: Math.max(...scripts.map((r) => r.end)),
     refreshSent: refresh?.start,
     refreshAnswered: refresh?.end,
@@ -240,8 +246,9 @@ function report(title: string, loads: Round): void {
   console.log(`${title}, medians of ${RUNS} (ms from navigation start):`);
   for (const p of PAGES) {
     const ls = loads[p];
+    const known = (pick: (l: Load) => number | undefined) => ls.map(pick).filter((v): v is number => v !== undefined);
     const phase = (pick: (l: Load) => number | undefined) => {
-      const values = ls.map(pick).filter((v): v is number => v !== undefined);
+      const values = known(pick);
       return values.length === ls.length ? median(values) : undefined;
     };
     console.log(
@@ -251,7 +258,7 @@ function report(title: string, loads: Round): void {
     );
     // A page whose evaluation or drawing stayed under a long frame in some loads: the median of the loads that had one.
     const frames = (pick: (l: Load) => number | undefined) => {
-      const values = ls.map(pick).filter((v): v is number => v !== undefined);
+      const values = known(pick);
       return values.length === 0
         ? '   –'
         : `${ms(median(values))}${values.length < ls.length ? ` (${values.length} of ${ls.length})` : ''}`;
