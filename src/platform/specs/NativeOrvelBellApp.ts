@@ -34,6 +34,32 @@ export type NativeRing = {
   reason: string;
 };
 
+/** A ring native code has journaled: JavaScript takes the journal at once. */
+export type NativeRingEvent = {
+  fireKey: string;
+};
+
+/** A line for the app's journal that native code wrote while JavaScript may not have run. */
+export type NativeEvent = {
+  atMs: number;
+  /** "log", "warn" or "error". */
+  level: string;
+  text: string;
+};
+
+/** What keeps the bells ringing with the screen off, as the tablet reports it now. */
+export type BellHealth = {
+  sdkInt: number;
+  manufacturer: string;
+  exactAlarms: boolean;
+  batteryExempt: boolean;
+  notifications: boolean;
+  /** UsageStatsManager's bucket (10 active … 45 restricted); 0 where the tablet cannot tell. */
+  standbyBucket: number;
+  /** Exempt from the unused-app restrictions (hibernation, permissions removed), or the tablet has none. */
+  unusedAppExempt: boolean;
+};
+
 export interface Spec extends TurboModule {
   startForegroundService(): void;
   stopForegroundService(): void;
@@ -56,6 +82,15 @@ export interface Spec extends TurboModule {
   canScheduleExactAlarms(): Promise<boolean>;
   /** Opens the system screen that grants exact alarms; false when the tablet has none. */
   openExactAlarmSettings(): Promise<boolean>;
+  readonly onNativeRing: CodegenTypes.EventEmitter<NativeRingEvent>;
+  /** The native lines journaled since the last call, oldest first. */
+  takeNativeEvents(): Promise<NativeEvent[]>;
+  getBellHealth(): Promise<BellHealth>;
+  /**
+   * Opens the system screen that mends one line of the background-bells list: "exactAlarms", "battery",
+   * "notifications", "standby", "unusedApps" or "samsungSleeping"; false when the tablet has none.
+   */
+  openBellHealthFix(line: string): Promise<boolean>;
 }
 
 export default TurboModuleRegistry.get<Spec>('OrvelBellApp');

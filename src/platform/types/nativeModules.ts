@@ -50,6 +50,35 @@ export interface NativeRing {
   reason: string;
 }
 
+/** A ring native code has journaled. */
+export interface NativeRingEvent {
+  fireKey: string;
+}
+
+/** A line for the app's journal that native code wrote while JavaScript may not have run. */
+export interface NativeEvent {
+  atMs: number;
+  /** "log", "warn" or "error". */
+  level: string;
+  text: string;
+}
+
+/** What keeps the bells ringing with the screen off, as the tablet reports it now. */
+export interface BellHealth {
+  sdkInt: number;
+  manufacturer: string;
+  exactAlarms: boolean;
+  batteryExempt: boolean;
+  notifications: boolean;
+  /** UsageStatsManager's bucket (10 active, 20 working set, 30 frequent, 40 rare, 45 restricted); 0 unknown. */
+  standbyBucket: number;
+  /** Exempt from the unused-app restrictions (hibernation, permissions removed), or the tablet has none. */
+  unusedAppExempt: boolean;
+}
+
+/** A line of the background-bells list, as the system screen that mends it is named to native code. */
+export type BellHealthLine = 'exactAlarms' | 'battery' | 'notifications' | 'standby' | 'unusedApps' | 'samsungSleeping';
+
 /** The app's own native module: background service, saving a text file to Downloads, battery exemption. */
 export interface OrvelBellAppModule {
   /** Asks for the service; only its "running" report says that it runs. */
@@ -77,6 +106,13 @@ export interface OrvelBellAppModule {
   canScheduleExactAlarms?(): Promise<boolean>;
   /** Opens the system screen that grants exact alarms; false when there is none. */
   openExactAlarmSettings?(): Promise<boolean>;
+  /** Native code journaled a ring: the journal is taken at once. */
+  onNativeRing?(listener: (event: NativeRingEvent) => void): Subscription;
+  /** The native lines journaled since the last call, oldest first. */
+  takeNativeEvents?(): Promise<NativeEvent[]>;
+  getBellHealth?(): Promise<BellHealth>;
+  /** Opens the system screen that mends the line; false when the tablet has none. */
+  openBellHealthFix?(line: BellHealthLine): Promise<boolean>;
 }
 
 export interface NativeModuleMap {
