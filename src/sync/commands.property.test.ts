@@ -48,16 +48,11 @@ describe('mapCommand over arbitrary JSON', () => {
         const command = mapCommand(wire);
         const sent = isPlainObject(wire) ? wire : {};
         const p = isPlainObject(sent.payload) ? sent.payload : {};
-        const unknown = present(sent.type) && sent.type !== 'RING_NOW';
-        const fields = ['id', 'type', 'issuedAt', 'expiresAt', 'kind'];
-        for (const key of Object.keys(command)) {
-          expect(unknown ? [...fields, 'unknownKind'] : [...fields, 'toneRef', 'repeat', 'gapSeconds']).toContain(key);
-        }
-        expect(command.kind).toBe(unknown ? 'UNKNOWN' : 'RING_NOW');
-        if (command.kind === 'UNKNOWN') {
-          // The error names the kind as the service wrote it.
-          expect(command.unknownKind).toBe(typeof sent.type === 'string' ? sent.type : JSON.stringify(sent.type));
-        } else {
+        const fields = ['id', 'type', 'issuedAt', 'expiresAt', 'kind', 'toneRef', 'repeat', 'gapSeconds'];
+        for (const key of Object.keys(command)) expect(fields).toContain(key);
+        // Whatever its type, a command is a ring-now: the tablet defines no other kind.
+        expect(command.kind).toBe('RING_NOW');
+        {
           expect(typeof command.toneRef).toBe('string');
           const ref = firstPresent(p, ['tone_id', 'toneId', 'tone_url', 'toneUrl']);
           const expectedRef =

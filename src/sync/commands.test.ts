@@ -213,9 +213,14 @@ describe('the poll', () => {
   });
 
   it.each([
-    ['a kind it does not know', { type: 'SET_VOLUME', payload: { level: 40 } }, 'Unknown command kind "SET_VOLUME"'],
-    ['a kind that is not text', { type: 7 }, 'Unknown command kind "7"'],
-  ])('acknowledges %s as an error naming the kind, rings nothing for it and goes on', async (_l, extra, error) => {
+    ['a kind of its own name', { type: 'MANUAL_RING' }, '(MANUAL_RING)'],
+    [
+      'a kind with another payload beside the tone',
+      { type: 'SET_VOLUME', payload: { tone_id: 't5', level: 40 } },
+      '(SET_VOLUME)',
+    ],
+    ['a kind that is not text', { type: 7 }, '(undefined)'],
+  ])('rings a command of %s as a ring-now and acknowledges it FIRED', async (_l, extra, shown) => {
     soundFake.setAutoEnd(true);
     api.route('GET', PENDING_PATH, { json: { items: [wire(5, 't5', extra), wire(6, 't6')] } });
     serveTones('t5', 't6');
@@ -223,12 +228,14 @@ describe('the poll', () => {
     run();
     await settleUntil(() => ackLines() === 2, 'both acknowledgements');
     expect(acks()).toEqual([
-      { path: ackPath('5'), body: { status: 'ERROR', error } },
+      { path: ackPath('5'), body: { status: 'FIRED' } },
       { path: ackPath('6'), body: { status: 'FIRED' } },
     ]);
-    expect(soundFake.played()).toEqual([cachedPath('t6')]);
-    expect(lines()).toContain(`W Command 5 failed ${error}`);
-    expect(lines().filter((l) => l.startsWith('L Firing'))).toEqual(['L Firing command 6 (RING_NOW)']);
+    expect(soundFake.played()).toEqual([cachedPath('t5'), cachedPath('t6')]);
+    expect(lines().filter((l) => l.startsWith('L Firing'))).toEqual([
+      `L Firing command 5 ${shown}`,
+      'L Firing command 6 (RING_NOW)',
+    ]);
   });
 
   it('skips a command without an id, which could never be acknowledged', async () => {

@@ -111,9 +111,6 @@ async function handleCommand(command: PendingCommand, period: number): Promise<v
     case 'RING_NOW':
       await ringNow(command, id, period);
       return;
-    case 'UNKNOWN':
-      await refuse(id, `Unknown command kind "${command.unknownKind}"`);
-      return;
   }
 }
 

@@ -18,7 +18,10 @@ interface CommandEnvelope {
   expiresAt: string | null;
 }
 
-/** Rings a tone now. A command without a type is one: it is the kind the service has always sent. */
+/**
+ * Rings a tone now. A command without a type is one, and so is one whose type this tablet defines no other kind
+ * for: a school's service names its kinds its own way, and a ring-now is what every command has always meant.
+ */
 export interface RingNowCommand extends CommandEnvelope {
   kind: 'RING_NOW';
   /** A tone id, or an absolute URL of the tone file; empty when the payload names none. */
@@ -27,14 +30,7 @@ export interface RingNowCommand extends CommandEnvelope {
   gapSeconds: number;
 }
 
-/** A kind this tablet does not carry out: acknowledged as an error that names it, never rung. */
-export interface UnknownCommand extends CommandEnvelope {
-  kind: 'UNKNOWN';
-  /** The service's `type`, as text even when it was not. */
-  unknownKind: string;
-}
-
-export type PendingCommand = RingNowCommand | UnknownCommand;
+export type PendingCommand = RingNowCommand;
 export type CommandKind = PendingCommand['kind'];
 
 const present = isPresent;
@@ -61,13 +57,8 @@ export function mapCommand(value: unknown): PendingCommand {
   if (typeof id === 'string' || (typeof id === 'number' && Number.isFinite(id))) envelope.id = id;
   const type = textOnly(wire.type);
   if (type !== undefined) envelope.type = type;
-  // Without a type it is a ring-now, the kind the service has always sent.
-  switch (present(wire.type) ? wire.type : 'RING_NOW') {
-    case 'RING_NOW':
-      return { kind: 'RING_NOW', ...envelope, ...ringNowFields(isPlainObject(wire.payload) ? wire.payload : {}) };
-    default:
-      return { kind: 'UNKNOWN', ...envelope, unknownKind: type ?? JSON.stringify(wire.type) };
-  }
+  // A kind the tablet defines gets its own case here; any other type, or none, is a ring-now.
+  return { kind: 'RING_NOW', ...envelope, ...ringNowFields(isPlainObject(wire.payload) ? wire.payload : {}) };
 }
 
 function ringNowFields(payload: PlainObject): Pick<RingNowCommand, 'toneRef' | 'repeat' | 'gapSeconds'> {
