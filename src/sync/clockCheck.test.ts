@@ -215,10 +215,19 @@ describe('heartbeats check the clock', () => {
       },
     ],
     ['a filter\'s "blocked" page without a type', { status: 200, text: '<html><body>Blocked</body></html>' }],
+    ['a plain-text page', { status: 200, text: 'Access denied', headers: { 'Content-Type': 'text/plain' } }],
+    [
+      'an XML page',
+      {
+        status: 200,
+        text: '<?xml version="1.0"?><error>blocked</error>',
+        headers: { 'Content-Type': 'application/xml' },
+      },
+    ],
   ])('takes %s answering 200 with its own Date as a failed beat that moves no clock', async (_what, page) => {
     setNowSource(() => T);
     api.route('POST', BEAT_PATH, () => ({ ...page, headers: { ...page.headers, Date: httpDate(T + 59 * 60_000) } }));
-    for (let i = 0; i < 3; i++) await expect(sendHeartbeat()).rejects.toThrow('web page');
+    for (let i = 0; i < 3; i++) await expect(sendHeartbeat()).rejects.toThrow('not the service');
     expect(now()).toBe(T);
     expect(journalLines('clock')).toEqual([]);
   });

@@ -12,14 +12,14 @@ type AnswerKind = 'service' | 'page' | 'other';
 
 /**
  * Who answered: a web page (a Wi-Fi login page, a filter's "blocked" page) is not the service, however 2xx its
- * status; only the service's own answer (JSON, or no body) is trusted to tell the time.
+ * status, and neither is a text or XML page; only the service's own answer (JSON, or no body) tells the time.
  */
 export function answerKindOf(headers: unknown, body: unknown): AnswerKind {
   const h = headers as Record<string, unknown> | undefined;
   const type = typeof h?.['content-type'] === 'string' ? h['content-type'].toLowerCase() : '';
   if (type.includes('html') || (typeof body === 'string' && /^\s*<(!doctype|html)/i.test(body))) return 'page';
   const empty = body === undefined || body === null || body === '';
-  if (type.includes('json') || (empty && type === '')) return 'service';
+  if (type.includes('json') || empty) return 'service';
   return 'other';
 }
 
@@ -30,7 +30,9 @@ export async function sendHeartbeat(): Promise<void> {
     const kind = answerKindOf(answer.headers, answer.data);
     if (kind === 'page')
       throw new ApiError('Heartbeat answered by a web page, not the service', undefined, NETWORK_MESSAGE);
-    if (kind === 'service') finishTiming((answer.headers as Record<string, unknown> | undefined)?.['date']);
+    if (kind === 'other')
+      throw new ApiError('Heartbeat answered by something that is not the service', undefined, NETWORK_MESSAGE);
+    finishTiming((answer.headers as Record<string, unknown> | undefined)?.['date']);
   } catch (e) {
     const err = toApiError(e);
     warn(TAG, `Failed: ${err.userMessage}`);
