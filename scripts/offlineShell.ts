@@ -2,10 +2,12 @@
 // reload while the service that serves the app is down still opens the app, which then rings from its cache.
 // The list of files and a version made from it are written into the worker at build time.
 import { createHash } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 export const WORKER_FILE = 'sw.js';
+/** Every build's page carries it (index.html), so the worker tells the app's own page from a proxy's or a portal's. */
+export const APP_PAGE_MARK = '<meta name="orvel-bell-app"';
 
 // Precompressed copies and the source maps are never asked for by the page itself.
 const LEFT_OUT = /\.(br|gz|map)$/;
@@ -28,6 +30,14 @@ const scope = new URL(self.registration.scope);
 const isShell = (url) =>
   url.origin === scope.origin && url.pathname.startsWith(scope.pathname) &&
   !/^\\/(api|admin)(\\/|$)/.test(url.pathname);
+const APP_PAGE_MARK = ${JSON.stringify(APP_PAGE_MARK)};
+const keptPage = () => caches.open(CACHE).then((cache) => cache.match('./index.html'));
+// A proxy's 502, a Wi-Fi login page or a filter's page is an answer, but not the app: only a page of the app's own
+// opens in its place.
+const isAppPage = (answer) =>
+  answer.ok && (answer.headers.get('content-type') || '').includes('html')
+    ? answer.clone().text().then((text) => text.includes(APP_PAGE_MARK), () => false)
+    : Promise.resolve(false);
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -51,10 +61,12 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (!isShell(url)) return;
   if (request.mode === 'navigate') {
-    // The page from the network while it answers, so a new build is taken at once; the kept one otherwise.
+    // The page from the network while the app's own page comes, so a new build is taken at once; the kept one
+    // when the network fails or something else answers.
     event.respondWith(
-      fetch(request).catch(() =>
-        caches.open(CACHE).then((cache) => cache.match('./index.html').then((kept) => kept || Response.error())),
+      fetch(request).then(
+        (answer) => isAppPage(answer).then((own) => (own ? answer : keptPage().then((kept) => kept || answer))),
+        () => keptPage().then((kept) => kept || Response.error()),
       ),
     );
     return;
@@ -79,6 +91,9 @@ export function offlineShellPlugin(): OfflineShellPlugin {
     apply: 'build',
     async writeBundle(options, bundle) {
       const dir = options.dir ?? path.dirname(options.file ?? '');
+      // Without its mark every navigation would look like a proxy's page and open the kept build for ever.
+      const page = await readFile(path.join(dir, 'index.html'), 'utf8');
+      if (!page.includes(APP_PAGE_MARK)) throw new Error(`index.html lacks ${APP_PAGE_MARK}>: the worker needs it`);
       await writeFile(path.join(dir, WORKER_FILE), workerSource(shellFiles(Object.keys(bundle))));
     },
   };

@@ -158,6 +158,33 @@ export const sessionScenarios: Scenario[] = [
     },
   },
   {
+    name: "reload answered by a proxy's 502 page, then by a Wi-Fi login page: the kept app opens each time and the next bell rings",
+    async run(ctx) {
+      const t = await signedInTablet(ctx, '08:48:30', { serviceWorkers: true });
+      await t.waitForLog('App files kept for a start without the network', 15_000);
+      await waitForOnline(t);
+      await waitForTones(t, [TONE.classic, TONE.chime, TONE.longRing]);
+      const pages = [
+        { status: 502, body: '<html><body><h1>502 Bad Gateway</h1><hr>nginx</body></html>' },
+        { status: 200, body: '<!doctype html><title>Sign in to Wi-Fi</title><form>Accept</form>' },
+      ];
+      for (const page of pages) {
+        await armFault(ctx.stage, { path: '/', method: 'GET', always: true, content_type: 'text/html', ...page });
+        await t.reload();
+        await t.waitForDashboard(20_000);
+        check(!(await t.visible(t.text('nginx'))), `the proxy's page shown on a reload (${page.status})`);
+        await adminOk(ctx.stage, 'DELETE', '/admin/faults');
+      }
+      await until('Period 1 row after reload', () => t.rowState('08:50', 'Period 1'), 10_000);
+      await runTo(t, '08:50:01');
+      const plays = await waitForPlays(t, TONE.classic, 1);
+      check((plays[0]?.at ?? 0) >= schoolInstant('08:50:00'), 'Period 1 rang before its minute');
+      ctx.note(
+        "a proxy's 502 and a portal's 200 page answering the reload: the kept app opened, Period 1 rang at 08:50",
+      );
+    },
+  },
+  {
     name: 'access token expires during use: one refresh, the request goes on, the rotated token survives a reload',
     async run(ctx) {
       const t = await signedInTablet(ctx, '09:10:00');
