@@ -143,6 +143,23 @@ describe('the ring history across sign-ins', () => {
     expect(storage.getAllKeys().sort()).toEqual(keys);
     expect(JSON.parse(storage.getString('history:school') ?? 'null')).toBe('SCH1');
   });
+  it.each([
+    ['restored', undefined],
+    ['refused at its restore', { status: 401, json: { error: 'Refresh token revoked' } }],
+    ['restored offline', { status: 503 }],
+  ] as const)('a session %s names its school, so a sign-in to another removes the history', async (_c, refresh) => {
+    // A history of an older version, which noted no school, under a session of school SCH0.
+    setJSON('history:2024-05-06', []);
+    service.refresh = 'refresh-0';
+    service.refreshAnswer = refresh;
+    storeSession({ ...STORED, device: { ...WIRE_DEVICE, school_code: 'SCH0' } });
+    await useAuthStore.getState().restoreSession();
+    expect(JSON.parse(storage.getString('history:school') ?? 'null')).toBe('SCH0');
+    service.refreshAnswer = undefined;
+    await signIn();
+    expect(storage.getAllKeys().filter((k) => k.startsWith('history:'))).toEqual(['history:school']);
+    expect(JSON.parse(storage.getString('history:school') ?? 'null')).toBe('SCH1');
+  });
 });
 
 describe('restoreSession', () => {

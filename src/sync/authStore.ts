@@ -107,8 +107,10 @@ export const useAuthStore = create<AuthState>()((set) => ({
       set({ isInitializing: false, ...ringingFromCache(rememberedRefusal(), 'service') });
       return false;
     }
-    // Known from the vault: a dashboard drawn from the cache during the restore names its device.
+    // Known from the vault: a dashboard drawn from the cache during the restore names its device, and the history
+    // on the tablet is this school's, so a later sign-in to another school does not take it for its own.
     set({ device: deviceFromStored(stored.device) });
+    adoptHistoryFor(stored.device.school_code);
     try {
       onStoredSession?.();
     } catch (failure) {
