@@ -8,6 +8,7 @@ import {
   formatDayLabel,
   formatFullDateInTz,
   getTzParts,
+  instantOfWallMinute,
   isValidTimeZone,
   minutesOfDayInTz,
   parseHHmmToMinutes,
@@ -141,6 +142,18 @@ describe('addDaysToKey', () => {
     ['2000-02-28', 1, '2000-02-29'],
   ])('%s plus %d is %s', (key, days, expected) => {
     expect(addDaysToKey(key, days)).toBe(expected);
+  });
+
+  it.each([
+    ['junk before it', 'x2024-05-06'],
+    ['junk after it', '2024-05-06x'],
+    ['a time after it', '2024-05-06T08:00'],
+    ['a line break after it', '2024-05-06\n'],
+    ['a day that does not exist', '2023-02-30'],
+    ['one-digit month and day', '2024-5-6'],
+  ])('leaves a text with %s as it is, and gives it no instant', (_label, key) => {
+    expect(addDaysToKey(key, 1)).toBe(key);
+    expect(instantOfWallMinute(key, 480, 'Europe/London')).toBeNaN();
   });
 
   it('is undone by adding the opposite number of days', () => {

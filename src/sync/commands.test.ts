@@ -11,6 +11,7 @@ import { resetAppState } from '../test/resetApp';
 import { useAuthStore } from './authStore';
 import { fireCommand, isExpired, startCommandPollRun } from './commands';
 import { ackCommand, mapCommand, type PendingCommand, type RingNowCommand } from './commandsApi';
+import { handledCommand } from './handledCommands';
 
 const PENDING_PATH = '/api/v1/sync/commands/pending';
 const T = Date.parse('2024-05-06T13:00:00Z');
@@ -91,6 +92,22 @@ describe('isExpired', () => {
     ['a text that is no date-time', 'tomorrow', false],
     ['a date-time without a zone', '2024-05-06T12:00:00', false],
   ])('%s', (_label, expiresAt, expired) => {
+    expect(isExpired(command(expiresAt), T)).toBe(expired);
+  });
+
+  // Every expiry below has passed: one that is read expires, one that is not never does.
+  it.each([
+    ['without seconds', '2024-05-06T12:59Z', true],
+    ['with a two-digit fraction', '2024-05-06T12:59:59.12Z', true],
+    ['with a nine-digit fraction', '2024-05-06T12:59:59.123456789Z', true],
+    ['with a "+0530" offset', '2024-05-06T18:29:00+0530', true],
+    ['with a space for the T and a lower-case z', '2024-05-06 12:59:00z', true],
+    ['with white space around it', '  2024-05-06T12:59:00Z\n', true],
+    ['with junk before it', 'x2024-05-06T12:59:00Z', false],
+    ['with junk after it', '2024-05-06T12:59:00Z junk', false],
+    ['with a ten-digit fraction', '2024-05-06T12:59:59.1234567891Z', false],
+    ['with an offset of hours alone', '2024-05-06T18:29:00+05', false],
+  ])('a passed expiry %s', (_label, expiresAt, expired) => {
     expect(isExpired(command(expiresAt), T)).toBe(expired);
   });
 });
@@ -351,6 +368,64 @@ describe('the poll', () => {
     await nextTurn();
     await nextTurn();
     expect(lines()).toEqual(['L Fetched 0 pending', expect.stringMatching(/^W Poll failed /), 'L Fetched 0 pending']);
+  });
+
+  it.each([
+    ['a list', [wire(1, 't1')]],
+    ['a text', 'no commands'],
+    ['null', null],
+  ])('takes an answer that is %s for a failed poll, not for "no commands"', async (_label, body) => {
+    api.route('GET', PENDING_PATH, { json: body });
+    run();
+    await settleUntil(() => lines().length > 0, 'the fetch');
+    expect(lines()).toEqual([expect.stringMatching(/^W Poll failed /)]);
+    expect(soundFake.played()).toEqual([]);
+  });
+
+  it('polls no more once stopped', async () => {
+    api.route('GET', PENDING_PATH, { json: { items: [] } });
+    run();
+    await settleUntil(() => lines().includes('L Fetched 0 pending'), 'the first fetch');
+    stops.shift()?.();
+    jest.advanceTimersByTime(60_000);
+    for (let i = 0; i < 30; i++) await new Promise<void>((r) => setImmediate(r));
+    expect(pendingFetches()).toBe(1);
+  });
+
+  it('downloads an https tone address from that address, without the bearer', async () => {
+    const url = 'https://127.0.0.1:1/media/assembly.mp3';
+    api.route('GET', PENDING_PATH, { json: { items: [wire(13, '', { payload: { tone_url: url } })] } });
+    ackAll('13');
+    run();
+    await settleUntil(() => ackLines() === 1, 'the acknowledgement');
+    expect(filesFake.downloads.map((d) => d.url)).toEqual([url]);
+    expect(filesFake.downloads[0]?.headers).not.toHaveProperty('Authorization');
+    expect(acks()[0]?.body).toMatchObject({ status: 'ERROR' });
+  });
+
+  it('acknowledges nothing for a command whose id is empty, which no path could name', async () => {
+    api.route('GET', PENDING_PATH, { json: { items: [wire('', 't1'), wire(2, 't2')] } });
+    serveTones('t1', 't2');
+    ackAll('2');
+    soundFake.setAutoEnd(true);
+    run();
+    await settleUntil(() => ackLines() === 1, 'the acknowledgement');
+    expect(acks().map((a) => a.path)).toEqual([ackPath('2')]);
+    expect(lines()).toContain('W Command without id \u2014 skipping');
+  });
+
+  it('does not acknowledge a ring that ends after sign-out: the session that heard it is gone', async () => {
+    api.route('GET', PENDING_PATH, { json: { items: [wire(1, 't1')] } });
+    serveTones('t1');
+    ackAll('1');
+    run();
+    await settleUntil(() => soundFake.playing() !== undefined, 'the ring');
+    endSessionPeriod();
+    soundFake.finishPlay(true);
+    for (let i = 0; i < 50; i++) await new Promise<void>((r) => setImmediate(r));
+    expect(acks()).toEqual([]);
+    // Heard before the sign-out: kept as handled, so a later session acknowledges it without ringing it again.
+    expect(handledCommand('1')?.status).toBe('FIRED');
   });
 
   it('warns with the user message when the fetch fails', async () => {
