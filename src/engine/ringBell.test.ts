@@ -147,3 +147,29 @@ describe('what the history says of a ring', () => {
     expect(outcomeText(record!, 'Europe/London')).toBe('failed — Tone could not be played');
   });
 });
+
+describe('a chain that breaks off', () => {
+  it('a tone heard once and then failing is no silent ring: the built-in bell does not ring on top of it', async () => {
+    soundFake.setAutoEnd(null);
+    const ring = ringBell(bell('chime'), { builtInFallbackTag: 'scheduler' });
+    await settleUntil(() => soundFake.playing() !== undefined, 'the first play');
+    soundFake.finishPlay(true);
+    await settleUntil(() => soundFake.played().length === 2, 'the second play');
+    soundFake.finishPlay(false);
+    await expect(ring).resolves.toMatchObject({ heard: 1, failed: true, silent: false, firstPlayAt: AT });
+    expect(soundFake.played()).toEqual([cachedPath('chime'), cachedPath('chime')]);
+  });
+});
+
+describe('the plays asked, as the history keeps them', () => {
+  it.each([
+    ['the bell own repeat', { repeat: 2 }, {}, 2],
+    ['a fractional repeat, rounded down', { repeat: 2.7 }, {}, 2],
+    ['a repeat of 0, which still rings once', { repeat: 0 }, {}, 1],
+    ['the repeat the caller gives', { repeat: 2 }, { repeat: 3 }, 3],
+  ])('%s', async (_label, extra, options, asked) => {
+    playsEndAtOnce();
+    await ringBell(bell('chime', extra), { ...options, history: { kind: 'bell', zone: 'Europe/London', dueAt: AT } });
+    expect(historyOf('2024-05-06')).toMatchObject([{ asked }]);
+  });
+});

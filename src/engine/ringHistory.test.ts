@@ -231,6 +231,30 @@ describe('rings record themselves', () => {
     ]);
   });
 
+  it('"Enable sound" rings again only the scheduled bells the browser refused, never a command or a bell that rang', async () => {
+    soundFake.setAutoEnd(true);
+    await ringBell(bell('07:59', 'Rang'), { history: { kind: 'bell', zone: ZONE, dueAt: AT - 5000 } });
+    soundFake.setPlaybackBlocked(true);
+    await ringBell(bell('08:00', 'Assembly'), { history: { kind: 'bell', zone: ZONE, dueAt: AT - 5000 } });
+    await ringBell(bell('08:00', 'Command 7'), { history: { kind: 'command', zone: ZONE } });
+    await ringBell(bell('08:01', 'Later'), { history: { kind: 'bell', zone: ZONE, dueAt: AT + MIN - 5000 } });
+    soundFake.setPlaybackBlocked(false);
+    const before = soundFake.played().length;
+    clock = AT + 20_000;
+    expect(ringRefusedAgain()).toBe(1);
+    await settleUntil(
+      () => historyOf('2024-05-06').some((r) => r.name === 'Assembly' && r.outcome === 'rung'),
+      'Assembly',
+    );
+    expect(soundFake.played().length - before).toBe(2);
+    expect(historyOf('2024-05-06').map((r) => [r.name, r.outcome])).toEqual([
+      ['Rang', 'rung'],
+      ['Assembly', 'rung'],
+      ['Command 7', 'missed'],
+      ['Later', 'missed'],
+    ]);
+  });
+
   it('a refused bell is not rung again once its minute is over', async () => {
     soundFake.setPlaybackBlocked(true);
     await ringBell(bell('08:00', 'Assembly'), { history: { kind: 'bell', zone: ZONE, dueAt: AT - 5000 } });
