@@ -5,6 +5,7 @@ import { performance } from 'node:perf_hooks';
 
 import type { BellEvent } from '../src/core/scheduleTypes';
 import { dateKeyInTz, minutesOfDayInTz } from '../src/core/zoneClock';
+import { connectNativeBells } from '../src/engine/nativeHold';
 import { resetSchedulerForTests, resumeScheduler, startScheduler, stopScheduler, tick } from '../src/engine/scheduler';
 import { useScheduleStore } from '../src/engine/scheduleStore';
 import { cachedPath } from '../src/engine/toneFiles';
@@ -291,6 +292,8 @@ async function main(): Promise<void> {
   );
   console.log('');
   connectSync();
+  // No native alarms here: the scheduler rings every bell, as in a browser.
+  connectNativeBells({ holds: () => false });
   const { naiveCall } = zoneClockFigures();
   tickFigure(naiveCall);
   loggerFigure();

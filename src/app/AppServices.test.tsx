@@ -6,7 +6,7 @@ import { cachedPath } from '../engine/toneFiles';
 import { filesFake } from '../platform/fakes/files';
 import { kvFake } from '../platform/fakes/kv';
 import { lifecycleFake } from '../platform/fakes/lifecycle';
-import { fakeAppModule, nativeModulesFake } from '../platform/fakes/nativeModules';
+import { type FakeAppModule, fakeAppModule, nativeModulesFake } from '../platform/fakes/nativeModules';
 import { soundFake } from '../platform/fakes/sound';
 import { tabsFake } from '../platform/fakes/tabs';
 import { journalLines, taggedJournal } from '../test/journalLines';
@@ -27,6 +27,13 @@ const TODAY = {
 
 const server = loopbackApiForSuite();
 let holdToday: (() => void) | undefined;
+
+/** Android refusing exact alarms: its alarms ring nothing, so whether a bell sounds is the scheduler's doing. */
+function tabletRingingItself(): FakeAppModule {
+  const app = fakeAppModule();
+  app.exactAlarms = false;
+  return app;
+}
 
 const seen = (path: string): SeenRequest[] => server.requests.filter((r) => r.path === `/api/v1${path}`);
 
@@ -157,7 +164,7 @@ it('leaves no timer running after sign-out unmounts it', async () => {
 });
 
 it('rings the bell in the background once the background service has confirmed that it runs', async () => {
-  const app = fakeAppModule();
+  const app = tabletRingingItself();
   nativeModulesFake.register('OrvelBellApp', app);
   expect(startForegroundService()).toBe(true);
   app.confirm();
@@ -175,7 +182,7 @@ it('rings the bell in the background once the background service has confirmed t
 });
 
 it('does not ring in the background when the service was only asked to start', async () => {
-  nativeModulesFake.register('OrvelBellApp', fakeAppModule());
+  nativeModulesFake.register('OrvelBellApp', tabletRingingItself());
   expect(startForegroundService()).toBe(true);
   const view = render(<AppServices />);
   await settle(() => useScheduleStore.getState().events.length === 1);
@@ -188,7 +195,7 @@ it('does not ring in the background when the service was only asked to start', a
 });
 
 it('takes the bells on when the confirmation comes after the app went to the background', async () => {
-  const app = fakeAppModule();
+  const app = tabletRingingItself();
   nativeModulesFake.register('OrvelBellApp', app);
   startForegroundService();
   const view = render(<AppServices />);
@@ -203,7 +210,7 @@ it('takes the bells on when the confirmation comes after the app went to the bac
 });
 
 it('pauses in the background after a refused start, with a warning', async () => {
-  const app = fakeAppModule();
+  const app = tabletRingingItself();
   nativeModulesFake.register('OrvelBellApp', app);
   startForegroundService();
   const view = render(<AppServices />);
@@ -220,7 +227,7 @@ it('pauses in the background after a refused start, with a warning', async () =>
 });
 
 it('pauses the bells when the service stops while the app is in the background', async () => {
-  const app = fakeAppModule();
+  const app = tabletRingingItself();
   nativeModulesFake.register('OrvelBellApp', app);
   startForegroundService();
   app.confirm();

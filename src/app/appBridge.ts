@@ -1,7 +1,10 @@
 import { warn } from '../persistence/logger';
 import { nativeModules } from '../platform/nativeModules';
 import type {
+  BellHealth,
+  BellHealthLine,
   NativeBell,
+  NativeEvent,
   NativeRing,
   OrvelBellAppModule,
   SaveToDownloadsResult,
@@ -152,6 +155,35 @@ export async function openExactAlarmSettings(): Promise<boolean> {
   const mod = lookUp();
   if (!mod?.openExactAlarmSettings) return false;
   return mod.openExactAlarmSettings();
+}
+
+/** Follows native code's report of each ring it journaled; gives back the unsubscribe (nothing where none). */
+export function onNativeRing(listener: () => void): () => void {
+  const mod = lookUp();
+  if (!mod?.onNativeRing) return () => undefined;
+  const ringSubscription = mod.onNativeRing(() => listener());
+  return () => ringSubscription.remove();
+}
+
+/** The lines native code journaled since the last call (none where there is no native bell). */
+export async function takeNativeEvents(): Promise<NativeEvent[]> {
+  const mod = lookUp();
+  if (!mod?.takeNativeEvents) return [];
+  return mod.takeNativeEvents();
+}
+
+/** What keeps the bells ringing with the screen off; undefined where the tablet cannot tell. */
+export async function getBellHealth(): Promise<BellHealth | undefined> {
+  const mod = lookUp();
+  if (!mod?.getBellHealth) return undefined;
+  return mod.getBellHealth();
+}
+
+/** Opens the system screen that mends one line of the background-bells list; false when there is none. */
+export async function openBellHealthFix(line: BellHealthLine): Promise<boolean> {
+  const mod = lookUp();
+  if (!mod?.openBellHealthFix) return false;
+  return mod.openBellHealthFix(line);
 }
 
 /** Tests only. */

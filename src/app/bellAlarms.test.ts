@@ -1,4 +1,4 @@
-// The bells handed to the tablet's alarms, the one claim per fire key shared with the native last resort, and
+// The bells handed to the tablet's alarms, the one claim per fire key shared with the native ring service, and
 // what native code rang coming back into the journal and the ring history.
 import { storedFiredKeys } from '../engine/firedKeys';
 import { historyOf } from '../engine/ringHistory';
@@ -88,15 +88,48 @@ describe('the plan handed to native', () => {
     stop();
   });
 
-  it('is cancelled when the switch is turned off and handed again when it is turned on', async () => {
+  it('is handed with the background switch off, and handed again when the switch turns', async () => {
+    kvFake.seed(SERVICE_PREFERENCE_KEY, 'false');
     const stop = startBellAlarms();
-    await setServiceEnabled(false);
-    expect(app.plans.at(-1)).toEqual([]);
-    useScheduleStore.setState({ events: [bell('08:00', 'Assembly')] });
-    expect(app.plans.at(-1)).toEqual([]);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(handedKeys()).toEqual([[KEY, '2024-05-06|09:00|Period 1']]);
     await setServiceEnabled(true);
-    expect(handedKeys().at(-1)).toEqual([KEY]);
+    await setServiceEnabled(false);
+    // Never cancelled by the switch: the alarms ring the bells whatever it says.
+    expect(handedKeys()).toEqual([
+      [KEY, '2024-05-06|09:00|Period 1'],
+      [KEY, '2024-05-06|09:00|Period 1'],
+      [KEY, '2024-05-06|09:00|Period 1'],
+    ]);
     stop();
+  });
+
+  it.each<[string, number]>([
+    ['a tablet on time', 0],
+    ['a tablet 20 s slow', 20_000],
+    ['a tablet 2 min fast', -120_000],
+  ])('goes soonest first, on the tablet clock, corrected once: %s', async (_case, correction) => {
+    setClockCorrection(correction);
+    useScheduleStore.setState({
+      events: [bell('09:00', 'Period 1'), bell('08:00', 'Assembly')],
+      upcomingDays: [{ date: '2024-05-07', timezone: LONDON, events: [bell('08:40', 'Tue')] }],
+    });
+    const stop = startBellAlarms();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(app.plans.at(-1)?.map((b) => [b.fireKey, b.atMs])).toEqual([
+      [KEY, bst('08:00:00') - correction],
+      ['2024-05-06|09:00|Period 1', bst('09:00:00') - correction],
+      ['2024-05-07|08:40|Tue', Date.parse('2024-05-07T08:40:00+01:00') - correction],
+    ]);
+    stop();
+  });
+
+  it('is handed while the bells ring from the cache after the service refused the session', async () => {
+    useAuthStore.setState({ isLoggedIn: false, refusedUntil: '2024-05-10' });
+    const shell = attachShell({ cachedOnly: true });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(handedKeys().at(-1)).toEqual([KEY, '2024-05-06|09:00|Period 1']);
+    shell.release();
   });
 
   it('is cancelled at sign-out, and nothing is handed after it', async () => {
@@ -110,6 +143,25 @@ describe('the plan handed to native', () => {
     await jest.advanceTimersByTimeAsync(120_000);
     expect(app.plans).toHaveLength(handed);
     expect(journalLines('scheduler')).toContain('L Alarms cancelled');
+    shell.release();
+  });
+
+  it('is not handed by a journal read that comes back after sign-out', async () => {
+    let release: (() => void) | undefined;
+    app.takeNativeRings = () =>
+      new Promise((resolve) => {
+        release = () => resolve([]);
+      });
+    signIn({ accessToken: 'a', refreshToken: 'r' }, device());
+    const shell = attachShell({ cachedOnly: false });
+    await useAuthStore.getState().logout();
+    const handed = app.plans.length;
+    useScheduleStore.setState({ events: [bell('10:00', 'After sign-out')], timezone: LONDON });
+    await jest.advanceTimersByTimeAsync(120_000);
+    release?.();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(app.plans).toHaveLength(handed);
+    expect(app.plans.at(-1)).toEqual([]);
     shell.release();
   });
 });

@@ -1,26 +1,49 @@
 // The tablet's alarms, fed from here: after every change of what will ring (a refresh, a cache load, midnight, a
-// ring, a zone or clock-correction change) the coming bells go to native code, which wakes the engine shortly
-// before each one and rings it itself if JavaScript has not claimed it in time. What native code rang comes back
-// into the journal and the ring history.
-import { timeStringInTz } from '../core/zoneClock';
+// ring, a zone or clock-correction change) the coming bells go to native code, which rings each one at its minute
+// from an alarm, claims it and journals what it did; the scheduler leaves those bells alone. Where Android refuses
+// exact alarms native code rings none, and the scheduler rings them while the app is open. What native code rang
+// and wrote comes back into the ring history and the journal, at once when it reports a ring.
+import { dateKeyInTz, timeStringInTz } from '../core/zoneClock';
 import { planBells, samePlan } from '../engine/bellPlan';
-import { dateOfFireKey, storeFiredKey } from '../engine/firedKeys';
+import { dateOfFireKey, keepsFireKey, storeFiredKey } from '../engine/firedKeys';
 import { recordNativeRing } from '../engine/nativeRings';
 import { useScheduleStore } from '../engine/scheduleStore';
 import { cachedPath } from '../engine/toneFiles';
-import { log, warn } from '../persistence/logger';
-import { clockCorrection, now } from '../platform/clock';
+import { log, logAt, warn } from '../persistence/logger';
+import type { LogLevel } from '../persistence/logJournal';
+import { clockCorrection, now, tabletNow } from '../platform/clock';
+import { appLifecycle } from '../platform/lifecycle';
 import { cancelInterval, startInterval } from '../platform/timers';
-import type { NativeRing } from '../platform/types/nativeModules';
-import type { NativeBell } from '../platform/types/nativeModules';
-import { canScheduleExactAlarms, clearBellPlan, setBellPlan, takeNativeRings } from './appBridge';
-import { isServiceEnabledPreference, onServiceSwitch } from './servicePreference';
+import type { NativeBell, NativeEvent, NativeRing } from '../platform/types/nativeModules';
+import {
+  canScheduleExactAlarms,
+  clearBellPlan,
+  onNativeRing,
+  setBellPlan,
+  takeNativeEvents,
+  takeNativeRings,
+} from './appBridge';
+import { readBellHealth, setExactAlarmsRefused } from './backgroundBells';
+import { onServiceSwitch } from './servicePreference';
 
 const TAG = 'scheduler';
-/** Midnight and a moved clock correction are seen within this long. */
+/** Midnight, a moved clock correction and a changed exact-alarm permission are seen within this long. */
 const CHECK_MS = 60_000;
 
+/** The plan native code last accepted; null before the first. */
 let handed: NativeBell[] | null = null;
+let handedKeys = new Set<string>();
+// Bells whose minute came while native code held them: its to ring and journal even once out of the plan.
+let startedKeys = new Set<string>();
+/** Android's last answer whether exact alarms are allowed; undefined before the first, or where there are none. */
+let exactAllowed: boolean | undefined;
+// While the engine runs: nothing is handed after it stopped (a sign-out), whatever answer comes late.
+let running = false;
+
+/** Whether native code rings the bell: exact alarms are allowed and the plan it accepted holds the bell. */
+export function nativeHolds(fireKey: string): boolean {
+  return startedKeys.has(fireKey) || (exactAllowed === true && handedKeys.has(fireKey));
+}
 
 /** The plan as the store and the clock now give it. */
 export function currentPlan(): NativeBell[] {
@@ -36,17 +59,25 @@ export function currentPlan(): NativeBell[] {
   });
 }
 
-/** Hands the plan over when it changed; with the background switch off native keeps nothing. */
-export function handBellPlan(): void {
+/** The held bells whose alarm has come stay native code's when they leave the plan. */
+function keepStarted(): void {
+  if (exactAllowed !== true || !handed) return;
+  const tablet = tabletNow();
+  for (const bell of handed) if (bell.atMs <= tablet) startedKeys.add(bell.fireKey);
+  const today = dateKeyInTz(now(), useScheduleStore.getState().timezone);
+  startedKeys = new Set([...startedKeys].filter((key) => keepsFireKey(key, today)));
+}
+
+/** Hands the plan over while the engine runs, when it changed or when `again` asks for it anyway. */
+export function handBellPlan(again = false): void {
+  if (!running) return;
   try {
-    if (!isServiceEnabledPreference()) {
-      if (handed === null || handed.length > 0) dropBellPlan();
-      return;
-    }
     const plan = currentPlan();
-    if (handed && samePlan(handed, plan)) return;
+    if (!again && handed && samePlan(handed, plan)) return;
     if (!setBellPlan(plan)) return;
+    keepStarted();
     handed = plan;
+    handedKeys = new Set(plan.map((bell) => bell.fireKey));
     const next = plan[0];
     if (next)
       log(TAG, `Alarms set for ${plan.length} bell(s), next "${next.name}" at ${next.fireKey.split('|')[1] ?? ''}`);
@@ -56,12 +87,36 @@ export function handBellPlan(): void {
   }
 }
 
-/** Cancels every alarm (sign-out, the switch turned off). */
+/** Cancels every alarm (sign-out): from here on JavaScript holds no bell native code would ring. */
 export function dropBellPlan(): void {
   if (clearBellPlan()) {
     if (handed !== null) log(TAG, 'Alarms cancelled');
     handed = [];
   }
+  handedKeys = new Set();
+  startedKeys = new Set();
+}
+
+/**
+ * Asks Android whether exact alarms are allowed. A new answer is journaled and changes who rings: the alarms, or
+ * the scheduler while the app is open (a state the screens show loudly); the plan is handed again for it.
+ */
+export async function checkExactAlarms(): Promise<void> {
+  let allowed: boolean | undefined;
+  try {
+    allowed = await canScheduleExactAlarms();
+  } catch (e) {
+    warn(TAG, 'Exact-alarm check failed', e instanceof Error ? e.message : e);
+    return;
+  }
+  if (typeof allowed !== 'boolean' || allowed === exactAllowed) return;
+  const known = exactAllowed !== undefined;
+  if (!allowed) keepStarted();
+  exactAllowed = allowed;
+  setExactAlarmsRefused(!allowed);
+  if (allowed) log(TAG, 'Exact alarms allowed \u2014 the alarms ring the bells');
+  else warn(TAG, 'Exact alarms refused \u2014 bells ring only while the app is open');
+  if (known) handBellPlan(true);
 }
 
 function parseKey(key: string): { date: string; time: string; name: string } {
@@ -69,7 +124,7 @@ function parseKey(key: string): { date: string; time: string; name: string } {
   return { date: date || dateOfFireKey(key), time, name: rest.join('|') };
 }
 
-/** What native code rang while JavaScript did not: into the journal, the ring history and the rung bells. */
+/** What native code rang (or could not): into the journal, the ring history and the rung bells. */
 export function importNativeRing(ring: NativeRing): void {
   const { date, time, name } = parseKey(ring.fireKey);
   // The journal's instants are on the tablet's own clock; the history keeps the corrected one.
@@ -124,24 +179,53 @@ export async function importNativeRings(): Promise<number> {
   }
 }
 
-/** Where Android refuses exact alarms the alarms come late, and so may a bell while the app is closed. */
-export async function warnIfAlarmsInexact(): Promise<void> {
-  try {
-    if (!isServiceEnabledPreference() || (await canScheduleExactAlarms()) !== false) return;
-    warn(
-      TAG,
-      'Exact alarms are not allowed — bells may be late while the app is closed (Settings: Allow Exact Alarms)',
-    );
-  } catch (e) {
-    warn(TAG, 'Exact-alarm check failed', e instanceof Error ? e.message : e);
-  }
+function levelOf(level: string): LogLevel {
+  if (level === 'error') return 'E';
+  if (level === 'warn') return 'W';
+  return 'L';
 }
 
-/** While the engine runs: the journal read at once, the plan handed now and after every change. */
+/** Takes the lines native code wrote and journals each at its own instant under the tag "native". */
+export async function importNativeEvents(): Promise<number> {
+  let events: NativeEvent[];
+  try {
+    events = await takeNativeEvents();
+  } catch (e) {
+    warn(TAG, 'Reading the native journal failed', e instanceof Error ? e.message : e);
+    return 0;
+  }
+  let imported = 0;
+  for (const event of events as unknown[]) {
+    const { atMs, level, text } = (event ?? {}) as Partial<NativeEvent>;
+    if (typeof text !== 'string') {
+      warn(TAG, 'A native journal line could not be read');
+      continue;
+    }
+    // Its instant is on the tablet's own clock; the journal's on the corrected one.
+    const at = typeof atMs === 'number' && atMs > 0 ? atMs + clockCorrection() : now();
+    logAt(at, levelOf(String(level)), 'native', text);
+    imported += 1;
+  }
+  return imported;
+}
+
+/** Both native journals: the lines first, then the rings, whose import hands the plan again. */
+export async function importNativeJournal(): Promise<void> {
+  await importNativeEvents();
+  await importNativeRings();
+}
+
+/**
+ * While the engine runs: the native journals read at once, at each ring native code reports, each minute and on
+ * coming to the foreground; the plan handed now and after every change; exact alarms and the background-bells
+ * health asked at the same moments.
+ */
 export function startBellAlarms(): () => void {
-  void importNativeRings().then(() => handBellPlan());
-  void warnIfAlarmsInexact();
+  running = true;
   handBellPlan();
+  void importNativeJournal().then(() => handBellPlan());
+  void checkExactAlarms();
+  void readBellHealth();
   const unsubscribe = useScheduleStore.subscribe((state, previous) => {
     if (
       state.events !== previous.events ||
@@ -152,15 +236,26 @@ export function startBellAlarms(): () => void {
       handBellPlan();
   });
   const handle = startInterval(() => {
-    void importNativeRings();
+    void importNativeJournal();
     handBellPlan();
+    void checkExactAlarms();
+    void readBellHealth();
   }, CHECK_MS);
-  const unfollowSwitch = onServiceSwitch(() => {
-    handBellPlan();
-    void warnIfAlarmsInexact();
+  const unfollowLifecycle = appLifecycle.addChangeListener((state) => {
+    if (state !== 'active') return;
+    void importNativeJournal();
+    void checkExactAlarms();
+    void readBellHealth();
   });
+  const unfollowRings = onNativeRing(() => void importNativeJournal());
+  // The background switch no longer decides what native code rings; a plan handed again costs nothing should
+  // the service's stop have taken it.
+  const unfollowSwitch = onServiceSwitch(() => handBellPlan(true));
   return () => {
+    running = false;
     unsubscribe();
+    unfollowLifecycle();
+    unfollowRings();
     unfollowSwitch();
     cancelInterval(handle);
   };
@@ -169,4 +264,8 @@ export function startBellAlarms(): () => void {
 /** Tests only. */
 export function resetBellAlarmsForTests(): void {
   handed = null;
+  handedKeys = new Set();
+  startedKeys = new Set();
+  exactAllowed = undefined;
+  running = false;
 }

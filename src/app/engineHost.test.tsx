@@ -65,7 +65,10 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-/** Android's bell service: it reports that it runs and starts its task in the same JavaScript, as the device does. */
+/**
+ * Android's bell service: it reports that it runs and starts its task in the same JavaScript, as the device does.
+ * Exact alarms are refused, so the alarms ring nothing and a bell heard shows that the engine ran.
+ */
 function installService(): FakeAppModule {
   const app: FakeAppModule = fakeAppModule({
     startForegroundService: () => {
@@ -78,6 +81,7 @@ function installService(): FakeAppModule {
       queueMicrotask(() => app.reportStopped());
     },
   });
+  app.exactAlarms = false;
   nativeModulesFake.register('OrvelBellApp', app);
   return app;
 }

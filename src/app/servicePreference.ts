@@ -34,24 +34,31 @@ export async function ensureNotificationPermission(): Promise<boolean> {
 
 const switchListeners = new Set<() => void>();
 
-/** Called after each turn of the switch (the alarms follow it); gives back the unsubscribe. */
+/** Called after each turn of the switch, once the service was asked to start or stop; gives back the unsubscribe. */
 export function onServiceSwitch(listener: () => void): () => void {
   switchListeners.add(listener);
   return () => switchListeners.delete(listener);
 }
 
+function switched(): void {
+  for (const listener of [...switchListeners]) listener();
+}
+
 export async function setServiceEnabled(enabled: boolean): Promise<void> {
   // Stored first, so the choice survives whatever fails below.
   setJSON(SERVICE_PREFERENCE_KEY, enabled);
-  for (const listener of [...switchListeners]) listener();
   if (enabled) {
     await ensureNotificationPermission();
-    if (startForegroundService()) {
+    const asked = startForegroundService();
+    switched();
+    if (asked) {
       log('service', 'Foreground service start requested');
       await offerBatteryExemption();
     }
-  } else if (stopForegroundService()) {
-    log('service', 'Foreground service stop requested');
+  } else {
+    const asked = stopForegroundService();
+    switched();
+    if (asked) log('service', 'Foreground service stop requested');
   }
 }
 

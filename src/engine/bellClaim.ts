@@ -1,4 +1,4 @@
-// One atomic claim per fire key, shared with the tablet's native last resort: whoever claims a bell first rings
+// One atomic claim per fire key, shared with the tablet's native ring service: whoever claims a bell first rings
 // it, the other stands down, so a bell rings at most once. Without the native side (a browser) every claim holds.
 import { warn } from '../persistence/logger';
 import { nativeModules } from '../platform/nativeModules';

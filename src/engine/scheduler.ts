@@ -8,9 +8,16 @@ import { appLifecycle } from '../platform/lifecycle';
 import { cancelTimeout, startTimeout, type TimerHandle } from '../platform/timers';
 import { claimBell } from './bellClaim';
 import { keepsFireKey, purgeStoredFiredKeys, storedFiredKeys, storeFiredKey } from './firedKeys';
+import { nativeHolds } from './nativeHold';
 import { dropPendingRings, ringBell } from './ringBell';
 import { lastRunAt, noteRunning, purgeHistory } from './ringHistory';
-import { MISSED_BACKGROUND, MISSED_CLOCK_CORRECTED, MISSED_CLOCK_JUMP, MISSED_NOT_RUNNING } from './ringOutcomes';
+import {
+  MISSED_BACKGROUND,
+  MISSED_CLOCK_CORRECTED,
+  MISSED_CLOCK_JUMP,
+  MISSED_NOT_RUNNING,
+  type RingRecord,
+} from './ringOutcomes';
 import { recordMissed, settleInterruptedRings } from './ringRecording';
 import { cachedEventsOf, fireKey, type ScheduleState, useScheduleStore } from './scheduleStore';
 
@@ -39,6 +46,8 @@ let unwatchedSince: { at: number; reason: string } | null = null;
 let lastNotedMinute: number | null = null;
 // Off while the bells ring from the cache alone (the service refused the session): nothing is asked of it.
 let refreshAtNewDay = true;
+// The bells of this run left to the tablet's alarms, journaled once each.
+let leftToNative = new Set<string>();
 
 function armNextTick(): void {
   const phase = ((now() % TICK_INTERVAL_MS) + TICK_INTERVAL_MS) % TICK_INTERVAL_MS;
@@ -142,6 +151,26 @@ function signedDuration(ms: number): string {
   return `${ms < 0 ? '-' : '+'}${parts.join(' ')}`;
 }
 
+/** The date's bells that native code does not ring: only those can be missed here. */
+function ringsHere(events: readonly BellEvent[], date: string): BellEvent[] {
+  return events.filter((e) => !nativeHolds(fireKey(date, e.time, e.name)));
+}
+
+/** Records the bells missed between the instants, leaving out those the tablet's alarms ring (they journal them). */
+function missedHere(
+  events: readonly BellEvent[],
+  from: number,
+  to: number,
+  zone: string,
+  reason: string,
+): RingRecord[] {
+  const eventsOf = (date: string): BellEvent[] | undefined => {
+    const cached = cachedEventsOf(date);
+    return cached && ringsHere(cached, date);
+  };
+  return recordMissed(ringsHere(events, dateKeyInTz(to, zone)), from, to, zone, reason, eventsOf);
+}
+
 /**
  * A wall clock that moved unlike the steady one since the last tick: the tablet's clock was set (a jump, journaled)
  * or the service's time was taken (a correction, which is no jump). The bells either passed over are missed.
@@ -161,7 +190,7 @@ function noticeJump(instant: number, steady: number, zone: string, events: reado
   }
   const reason = jumped ? MISSED_CLOCK_JUMP : MISSED_CLOCK_CORRECTED;
   // Forward: the bells whose minutes were passed over are missed; backward: nothing was passed over.
-  const skipped = moved > 0 ? recordMissed(events, last.wall, instant, zone, reason, cachedEventsOf) : [];
+  const skipped = moved > 0 ? missedHere(events, last.wall, instant, zone, reason) : [];
   if (jumped && skipped.length === 0) log(TAG, `Clock jumped ${signedDuration(jump)}`);
   for (const r of skipped) {
     if (jumped) warn(TAG, `Clock jumped ${signedDuration(jump)} \u2014 "${r.name}" at ${r.time} skipped`);
@@ -182,6 +211,7 @@ function lookAtTheClock(): void {
     if (recallFired(state, today)) state = useScheduleStore.getState();
   } else if (lastDateKey !== today) {
     log(TAG, `Date changed ${lastDateKey} -> ${today}, resetting fired events`);
+    leftToNative = new Set();
     // Yesterday's keys stay: a clock set back across midnight must not ring yesterday's bells again.
     const newDay = today;
     state.pruneFired((key) => keepsFireKey(key, newDay));
@@ -204,10 +234,22 @@ function lookAtTheClock(): void {
     if (parseHHmmToMinutes(event.time) !== minute) continue;
     const key = fireKey(today, event.time, event.name);
     if (fired.includes(key)) continue;
+    // The alarm rings it at its minute, claimed and journaled natively: marking it here would take it out of
+    // the plan before it sounded.
+    if (nativeHolds(key)) {
+      noteLeftToNative(event, key);
+      continue;
+    }
     useScheduleStore.getState().markFired(key);
     log(TAG, `Firing "${event.name ?? ''}" at ${event.time}`);
     void fireEvent(event, key);
   }
+}
+
+function noteLeftToNative(event: BellEvent, key: string): void {
+  if (leftToNative.has(key)) return;
+  leftToNative.add(key);
+  log(TAG, `"${event.name ?? ''}" at ${event.time} left to the tablet's alarm`);
 }
 
 /** The bells whose minutes passed unwatched go into the history as missed; the time of this look is noted. */
@@ -216,7 +258,7 @@ function noteMissedAndRunning(instant: number, events: readonly BellEvent[], zon
   if (unwatchedSince && (events.length > 0 || loaded)) {
     const since = unwatchedSince;
     unwatchedSince = null;
-    for (const r of recordMissed(events, since.at, instant, zone, since.reason, cachedEventsOf)) {
+    for (const r of missedHere(events, since.at, instant, zone, since.reason)) {
       warn(TAG, `"${r.name}" at ${r.time} missed — ${since.reason}`);
     }
   }
@@ -233,7 +275,7 @@ export async function fireEvent(event: BellEvent, key?: string): Promise<void> {
     const period = currentSessionPeriod();
     if (key !== undefined) {
       const claim = claimBell(key);
-      // The native last resort rang it already (JavaScript was held up past its window): it rings once.
+      // Native code claimed it first (its alarm came while this side had not): it rings once.
       if (!(claim === true || (await claim))) {
         log(TAG, `"${event.name ?? ''}" at ${event.time} already rung by the native bell`);
         return;
@@ -310,6 +352,7 @@ export function stopScheduler(): void {
   lastDateKey = null;
   armed = false;
   unwatchedSince = null;
+  leftToNative = new Set();
   log(TAG, 'Scheduler disarmed');
 }
 
@@ -332,4 +375,5 @@ export function resetSchedulerForTests(): void {
   unwatchedSince = null;
   lastNotedMinute = null;
   refreshAtNewDay = true;
+  leftToNative = new Set();
 }

@@ -1,7 +1,7 @@
 import { setNowSource } from '../platform/clock';
 import { devConsole } from '../platform/console';
 import { muteConsole } from '../test/muteConsole';
-import { error, log, setLogSecret, warn } from './logger';
+import { error, log, logAt, setLogSecret, warn } from './logger';
 import { collapseLineBreaks, getLogEntries, getLogText, MAX_LOG_LINES, resetLogJournal } from './logJournal';
 
 // 08:05:09 on the tablet's own clock (the suite runs in America/New_York).
@@ -117,6 +117,23 @@ describe('cap and reads', () => {
   it('is empty at start', () => {
     expect(getLogEntries()).toEqual([]);
     expect(getLogText()).toBe('');
+  });
+
+  it('puts a line of an earlier instant among the lines by its time, and a line of now last after a clock set back', () => {
+    log('app', 'at 08:05:09');
+    setNowSource(() => AT + 60_000);
+    log('app', 'at 08:06:09');
+    logAt(AT + 30_000, 'W', 'native', 'written natively at 08:05:39');
+    logAt(AT - 60_000, 'E', 'native', 'written natively at 08:04:09');
+    setNowSource(() => AT - 120_000);
+    log('app', 'after the clock went back');
+    expect(getLogText().split('\n')).toEqual([
+      '08:04:09 E [native] written natively at 08:04:09',
+      '08:05:09 L [app] at 08:05:09',
+      '08:05:39 W [native] written natively at 08:05:39',
+      '08:06:09 L [app] at 08:06:09',
+      '08:03:09 L [app] after the clock went back',
+    ]);
   });
 });
 

@@ -39,12 +39,19 @@ function cut(line: string): string {
   return line.length <= MAX_LINE_LENGTH ? line : `${line.slice(0, MAX_LINE_LENGTH - 1)}\u2026`;
 }
 
-export function pushLogEntry(level: LogLevel, tag: string, text: string): void {
-  const at = now();
+/**
+ * Adds a line stamped now, or at an earlier instant (a line native code wrote while JavaScript did not run),
+ * which goes in among the lines by its time.
+ */
+export function pushLogEntry(level: LogLevel, tag: string, text: string, earlier?: number): void {
+  const at = earlier ?? now();
   const d = new Date(at); // the tablet's own zone, by design
   const stamp = `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
   const line = cut(`${stamp} ${level} [${escapeUnsafe(tag)}] ${escapeUnsafe(collapseLineBreaks(text))}`);
-  entries.push({ level, at, line, tag });
+  // A line of now always goes last, even after a clock set back.
+  let index = entries.length;
+  if (earlier !== undefined) while (index > 0 && (entries[index - 1] as LogEntry).at > at) index -= 1;
+  entries.splice(index, 0, { level, at, line, tag });
   if (entries.length > MAX_LOG_LINES) entries.splice(0, entries.length - MAX_LOG_LINES);
 }
 

@@ -75,10 +75,10 @@ function consoleDetail(detail: unknown): unknown {
   return redacted === rendered ? detail : redacted;
 }
 
-function write(level: LogLevel, tag: string, message: string, details: unknown[]): void {
+function write(level: LogLevel, tag: string, message: string, details: unknown[], at?: number): void {
   try {
     // A signed URL's query is its secret too: the journal, and so the export, keep origin and path only.
-    pushLogEntry(level, tag, redactForRecord(renderLogText(String(message), details)));
+    pushLogEntry(level, tag, redactForRecord(renderLogText(String(message), details)), at);
     const head = redactForRecord(`[${tag}] ${message}`);
     const shown = details.map(consoleDetail);
     if (level === 'L') devConsole.log(head, ...shown);
@@ -99,6 +99,11 @@ export function warn(tag: string, message: string, ...details: unknown[]): void 
 
 export function error(tag: string, message: string, ...details: unknown[]): void {
   write('E', tag, message, details);
+}
+
+/** A line that happened at an earlier instant (of the app's clock), journaled among the lines by its time. */
+export function logAt(at: number, level: LogLevel, tag: string, message: string): void {
+  write(level, tag, message, [], at);
 }
 
 export const Logger = { log, warn, error };

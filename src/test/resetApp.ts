@@ -1,6 +1,7 @@
 // The app's shared state back to a fresh start between tests: every fake, each module's own state, the clock
 // source, the journal and both stores. Tests then set up only what they are about.
 import { resetAppBridgeForTests } from '../app/appBridge';
+import { resetBackgroundBellsForTests } from '../app/backgroundBells';
 import { resetBellAlarmsForTests } from '../app/bellAlarms';
 import { resetBellServiceForTests } from '../app/bellService';
 import { connectPorts } from '../app/connectPorts';
@@ -80,6 +81,7 @@ export function resetAppState(): void {
   resetStartUpForTests();
   resetBellServiceForTests();
   resetBellAlarmsForTests();
+  resetBackgroundBellsForTests();
   resetAppBridgeForTests();
   resetCrashRecorderForTests();
   resetPlaybackGateForTests();

@@ -1,9 +1,12 @@
 // In-memory registry of the app's native modules. Empty after reset: every caller must cope with absence.
 import type {
+  BellHealth,
   NativeBell,
+  NativeEvent,
   NativeModuleMap,
   NativeModuleRegistry,
   NativeRing,
+  NativeRingEvent,
   OrvelBellAppModule,
   OrvelBellAudioModule,
   ServiceStateEvent,
@@ -80,9 +83,12 @@ export const nativeModulesFake = {
 
 /** A recording OrvelBellApp whose service, like Android's, runs only once the test says it reports so. */
 export interface FakeAppModule extends OrvelBellAppModule {
-  /** What was asked of the tablet, in call order: "start", "stop", "save", "askExempt". */
+  /**
+   * What was asked of the tablet, in call order: "start", "stop", "save", "askExempt", "exactSettings", and
+   * "fix:{line}" for each openBellHealthFix.
+   */
   calls: string[];
-  /** Questions, in call order: "isRunning", "isExempt". */
+  /** Questions, in call order: "isRunning", "isExempt", "canExact", "health". */
   queries: string[];
   /** What isIgnoringBatteryOptimizations answers (true: nothing to ask). */
   exempt: boolean;
@@ -98,16 +104,40 @@ export interface FakeAppModule extends OrvelBellAppModule {
   /** Who claimed each fire key, as the native claim store records it. */
   claims: Map<string, 'js' | 'native'>;
   claimBell(fireKey: string): Promise<boolean>;
-  /** The native last resort's claim: true when nobody has claimed the key. */
+  /** The native ring service's claim: true when nobody has claimed the key. */
   nativeClaim(fireKey: string): boolean;
-  /** What the native journal holds until JavaScript takes it. */
+  /** What the native ring journal holds until JavaScript takes it. */
   nativeRings: NativeRing[];
   /** What canScheduleExactAlarms answers. */
   exactAlarms: boolean;
+  onNativeRing(listener: (event: NativeRingEvent) => void): { remove(): void };
+  /** Native code reports that it journaled the ring of the fire key, as its ring service does after a bell. */
+  emitNativeRing(fireKey: string): void;
+  nativeRingListenerCount(): number;
+  /** The lines native code wrote until JavaScript takes them. */
+  nativeEvents: NativeEvent[];
+  takeNativeEvents(): Promise<NativeEvent[]>;
+  /** What getBellHealth answers (a copy each time): a healthy Android 14 tablet until a test changes it. */
+  health: BellHealth;
+  getBellHealth(): Promise<BellHealth>;
+}
+
+/** A tablet on which nothing keeps the bells from ringing with the screen off. */
+export function healthyBellHealth(): BellHealth {
+  return {
+    sdkInt: 34,
+    manufacturer: 'Google',
+    exactAlarms: true,
+    batteryExempt: true,
+    notifications: true,
+    standbyBucket: 10,
+    unusedAppExempt: true,
+  };
 }
 
 export function fakeAppModule(overrides: Partial<OrvelBellAppModule> = {}): FakeAppModule {
   const listeners = new Set<(event: ServiceStateEvent) => void>();
+  const ringListeners = new Set<(event: NativeRingEvent) => void>();
   let running = false;
   const emit = (event: ServiceStateEvent): void => {
     running = event.state === 'running';
@@ -179,6 +209,27 @@ export function fakeAppModule(overrides: Partial<OrvelBellAppModule> = {}): Fake
     },
     async openExactAlarmSettings() {
       app.calls.push('exactSettings');
+      return true;
+    },
+    onNativeRing(listener) {
+      ringListeners.add(listener);
+      return { remove: () => ringListeners.delete(listener) };
+    },
+    emitNativeRing(fireKey) {
+      for (const listener of [...ringListeners]) listener({ fireKey });
+    },
+    nativeRingListenerCount: () => ringListeners.size,
+    nativeEvents: [],
+    async takeNativeEvents() {
+      return app.nativeEvents.splice(0);
+    },
+    health: healthyBellHealth(),
+    async getBellHealth() {
+      app.queries.push('health');
+      return { ...app.health };
+    },
+    async openBellHealthFix(line) {
+      app.calls.push(`fix:${line}`);
       return true;
     },
     ...overrides,

@@ -65,6 +65,7 @@ import {
   rowOutcomeOf,
 } from './dashboardRules';
 import { EarlierBellsButton, useEarlierFold } from './EarlierBells';
+import { ExactAlarmsBanner } from './ExactAlarmsBanner';
 import { HeroCard } from './HeroCard';
 import { lastRingText } from './historyRules';
 import { OfflineBanner } from './OfflineBanner';
@@ -302,6 +303,8 @@ export function DashboardScreen(): React.JSX.Element {
         </Pressable>
       </View>
       <TabNotice />
+      {/* Android refusing exact alarms: the open app alone rings, so it must stay open and on. */}
+      <ExactAlarmsBanner />
       <OfflineBanner visible={offlineBannerVisible} />
       <ClockNotice />
       <TrustLine today={todayKey} onPress={() => navigation.push('History')} />

@@ -19,6 +19,8 @@ import { bell as fixtureBell } from '../../test/fixtures';
 import { journalLines } from '../../test/journalLines';
 import { settleUntil } from '../../test/loopbackService';
 import { resetAppState } from '../../test/resetApp';
+import { deviceActions } from '../deviceActions';
+import { EXACT_ALARMS_REFUSED_TEXT } from './bellHealthRules';
 import { SettingsScreen } from './SettingsScreen';
 import { TestStage } from './testStage';
 
@@ -162,24 +164,24 @@ describe('SettingsScreen', () => {
   });
 
   it.each<[string, boolean, boolean]>([
-    ['offers the exact-alarm screen when Android refuses exact alarms', false, true],
-    ['offers nothing when exact alarms are allowed', true, false],
-  ])('%s', async (_case, allowed, offered) => {
+    ['says so with the switch off too, and offers the system screen, when Android refuses exact alarms', false, true],
+    ['says nothing of exact alarms when they are allowed', true, false],
+  ])('%s', async (_case, allowed, refused) => {
     const app = fakeAppModule();
     app.exactAlarms = allowed;
     nativeModulesFake.register('OrvelBellApp', app);
-    kvFake.seed('settings:foregroundService', 'true');
     await showSettings();
-    await settle(() => app.queries.includes('canExact'), 'exact alarms asked');
-    expect(screen.queryByRole('button', { name: 'Allow Exact Alarms' }) !== null).toBe(offered);
-    if (!offered) return;
-    expect(screen.getByText(/bells may be late/)).toBeTruthy();
+    await settle(() => app.queries.includes('canExact') && deviceActions().backgroundBells().health !== undefined);
+    expect(screen.getByRole('switch', { name: 'Keep running in background' }).props.value).toBe(false);
+    expect(screen.queryByText(EXACT_ALARMS_REFUSED_TEXT) !== null).toBe(refused);
+    if (!refused) return;
     app.exactAlarms = true;
-    fireEvent.press(row('Allow Exact Alarms'));
+    fireEvent.press(screen.getByRole('button', { name: 'Allow Alarms & reminders' }));
     // Back from the system screen, the app asks again.
-    await settle(() => app.queries.filter((q) => q === 'canExact').length === 2, 'asked again');
+    await settle(() => !deviceActions().backgroundBells().exactAlarmsRefused, 'asked again');
     expect(app.calls).toContain('exactSettings');
-    expect(screen.queryByRole('button', { name: 'Allow Exact Alarms' })).toBeNull();
+    expect(journalLines('settings')).toContain('L Opening the exact-alarm settings');
+    expect(screen.queryByText(EXACT_ALARMS_REFUSED_TEXT)).toBeNull();
   });
 
   it('logs nothing when setServiceEnabled fails, and keeps the new position', async () => {
@@ -217,7 +219,9 @@ describe('SettingsScreen', () => {
     expect(screen.getByRole('switch', { name: label }).props.value).toBe(on);
     expect(
       screen.getByText(
-        tab ? 'Closing this tab stops the bells.' : 'Shows a notification. Bells fire even when app is closed.',
+        tab
+          ? 'Closing this tab stops the bells.'
+          : 'Shows a notification. Remote rings and the online status keep going while the app is closed.',
       ),
     ).toBeTruthy();
   });
@@ -235,7 +239,7 @@ describe('SettingsScreen', () => {
       'Connected Audio',
       'Media Volume',
       'Keep running in background',
-      'Shows a notification. Bells fire even when app is closed.',
+      'Shows a notification. Remote rings and the online status keep going while the app is closed.',
       'View Logs',
       'Export Logs',
       'Version',

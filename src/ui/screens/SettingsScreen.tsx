@@ -14,11 +14,14 @@ import { tabHost } from '../../platform/tabs';
 import { cancelTimeout, startTimeout, type TimerHandle } from '../../platform/timers';
 import { mediaVolume } from '../../platform/volume';
 import { useAuthStore } from '../../sync/authStore';
+import { useBackgroundBells } from '../backgroundBells';
 import { ScreenHeader } from '../controls/ScreenHeader';
 import { SectionHeader } from '../controls/SectionHeader';
 import { deviceActions } from '../deviceActions';
 import { useAppNavigation } from '../routes';
 import { Icon } from '../theme/Icon';
+import { BackgroundBellsList } from './BackgroundBellsList';
+import { ExactAlarmsBanner } from './ExactAlarmsBanner';
 import { ActionRow, InfoRow, RowNote } from './SettingsRows';
 import {
   backgroundSwitchTexts,
@@ -31,8 +34,6 @@ import {
 } from './settingsRules';
 
 const TEST_TONE_MS = 2000;
-const EXACT_ALARMS_NOTE =
-  'Android does not let this tablet set exact alarms: while the app is closed, bells may be late.';
 const FALLBACK_OUTPUT = 'Phone speaker';
 
 export function SettingsScreen(): React.JSX.Element {
@@ -44,8 +45,8 @@ export function SettingsScreen(): React.JSX.Element {
   const [testBusy, setTestBusy] = useState(false);
   const [exportBusy, setExportBusy] = useState(false);
   const [serviceOn, setServiceOn] = useState(() => deviceActions().isServiceEnabled());
-  // Android may refuse exact alarms: then the bells of a closed app can come late, and the system screen helps.
-  const [exactAlarms, setExactAlarms] = useState<boolean | undefined>(undefined);
+  // What keeps the bells ringing with the screen off (Android), asked again whenever this screen opens.
+  const { health } = useBackgroundBells();
   const switchTexts = backgroundSwitchTexts(tabHost.keepsRingingHidden);
   const testBusyRef = useRef(false);
 
@@ -62,27 +63,9 @@ export function SettingsScreen(): React.JSX.Element {
     }
   }, []);
 
-  const askExactAlarms = useCallback(async (): Promise<void> => {
-    try {
-      setExactAlarms(await deviceActions().exactAlarmsAllowed());
-    } catch {
-      setExactAlarms(undefined);
-    }
-  }, []);
-
   useEffect(() => {
-    void askExactAlarms();
-  }, [askExactAlarms]);
-
-  const allowExactAlarms = async (): Promise<void> => {
-    log('settings', 'Opening the exact-alarm settings');
-    try {
-      if (!(await deviceActions().openExactAlarmSettings())) warn('settings', 'No exact-alarm settings on this device');
-    } catch (failure) {
-      warn('settings', 'Exact-alarm settings could not be opened', failure);
-    }
-    await askExactAlarms();
-  };
+    void deviceActions().readBackgroundBells();
+  }, []);
 
   useEffect(() => {
     void refreshAudioFacts();
@@ -200,18 +183,12 @@ export function SettingsScreen(): React.JSX.Element {
           </InfoRow>
         </View>
         <Text style={styles.note}>{switchTexts.note}</Text>
-        {serviceOn && exactAlarms === false ? (
+        <ExactAlarmsBanner inline />
+
+        {health ? (
           <>
-            <View style={styles.card}>
-              <ActionRow
-                icon="time-outline"
-                label="Allow Exact Alarms"
-                chevron
-                onPress={() => void allowExactAlarms()}
-                last
-              />
-            </View>
-            <Text style={styles.note}>{EXACT_ALARMS_NOTE}</Text>
+            <SectionHeader label="Background bells" />
+            <BackgroundBellsList health={health} />
           </>
         ) : null}
 

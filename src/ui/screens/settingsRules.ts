@@ -17,11 +17,17 @@ export const volumeLabelOf = (scope: 'device' | 'app'): string => (scope === 'ap
 /** The width of the volume bar's fill, held between 0 and 100. */
 export const volumeFill = (percent: number): number => Math.min(100, Math.max(0, percent));
 
-/** The background switch's label and note: a browser tab rings while hidden, a tablet needs its service. */
+/**
+ * The background switch's label and note: a browser tab rings while hidden; a tablet's alarms ring the bells
+ * anyway, and its service keeps the commands and the heartbeat going.
+ */
 export function backgroundSwitchTexts(browserTab: boolean): { label: string; note: string } {
   return browserTab
     ? { label: 'Keep ringing when this tab is hidden', note: 'Closing this tab stops the bells.' }
-    : { label: 'Keep running in background', note: 'Shows a notification. Bells fire even when app is closed.' };
+    : {
+        label: 'Keep running in background',
+        note: 'Shows a notification. Remote rings and the online status keep going while the app is closed.',
+      };
 }
 
 /** What signing out does to the bells, said before it is done. */
