@@ -6,7 +6,8 @@ module.exports = {
   roots: ['<rootDir>/src'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   // Tells the set-up where each test starts and ends, so that work outliving its test fails it.
-  testEnvironment: '<rootDir>/test/jest/environment.js',
+  // A path of its own, not <rootDir>: the mutation runner loads the environment outside Jest's resolution.
+  testEnvironment: require.resolve('./test/jest/environment.js'),
   setupFilesAfterEnv: ['<rootDir>/src/test/jestSetup.ts'],
   // A suite's first render of the whole app also loads and transforms every module behind it: on a cold cache
   // and a busy machine that alone came near Jest's default 5 s. A hung test still fails, later.
