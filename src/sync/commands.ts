@@ -107,11 +107,8 @@ async function handleCommand(command: PendingCommand, period: number): Promise<v
     await ackCommand(id, 'ERROR', EXPIRED);
     return;
   }
-  switch (command.kind) {
-    case 'RING_NOW':
-      await ringNow(command, id, period);
-      return;
-  }
+  // A ring-now is the one kind there is; a second kind makes this a switch on `kind`.
+  await ringNow(command, id, period);
 }
 
 /** Remembered and acknowledged as an error; what is kept and sent back carries no token or signed query. */
