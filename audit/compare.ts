@@ -1,13 +1,14 @@
 // Matches what was heard against what was expected, and names every deviation with its cause.
-import { at as atWall, label, wallOf } from '../test/wallClock';
+import { label, wallOf } from '../test/wallClock';
 import { type Expectations, type ExpectedRing, MINUTE_MS, ON_TIME_MS } from './expect';
+import { checkHistory, checkJournalTaken } from './history';
 import type { RunResult } from './run';
 import { finalDays } from './scenario/types';
 import type { Journal } from './sim/journal';
 import type { Play } from './sim/speaker';
 
 export type DeviationKind =
-  'missed' | 'late' | 'extra' | 'wrong day' | 'chain' | 'command' | 'check' | 'incident' | 'history';
+  'missed' | 'late' | 'extra' | 'wrong day' | 'chain' | 'command' | 'check' | 'incident' | 'history' | 'ringer';
 
 export interface Deviation {
   at: number;
@@ -27,6 +28,8 @@ export interface DayRow {
   scheduled: number;
   expected: number;
   rung: number;
+  /** Bells of `rung` the tablet's native bell rang. */
+  native: number;
   missed: number;
   extra: number;
   wrongDay: number;
@@ -58,7 +61,7 @@ export interface Outcome {
 const CHAIN_SLACK_MS = 50;
 
 function evidence(journal: Journal, from: number, to: number, zone: string): string[] {
-  const lines = journal.between(from, to, /^\[(scheduler|audio|schedule|auth|app|commands|api|cache)\]/);
+  const lines = journal.between(from, to, /^\[(scheduler|audio|schedule|auth|app|commands|api|cache|native|tablet)\]/);
   return lines.slice(0, 12).map((l) => `${label(l.at, zone).slice(-8)} #${l.process} ${l.level} ${l.text}`);
 }
 
@@ -96,6 +99,7 @@ export function compare(run: RunResult, expectations: Expectations, journal: Jou
         scheduled: expectations.scheduled.get(day) ?? 0,
         expected: 0,
         rung: 0,
+        native: 0,
         missed: 0,
         extra: 0,
         wrongDay: 0,
@@ -149,7 +153,21 @@ export function compare(run: RunResult, expectations: Expectations, journal: Jou
       });
     } else {
       r.rung += 1;
+      if (ring.kind === 'bell' && first.by === 'native') r.native += 1;
+      if (ring.kind === 'bell' && ring.by !== undefined && first.by !== ring.by) {
+        add({
+          at: first.at,
+          day: ring.day,
+          kind: 'ringer',
+          subject: ring.subject,
+          detail:
+            ring.by === 'native'
+              ? `rung by the app (process #${first.process}), though the native bell held it`
+              : 'rung by the native bell, though it was not handed to it',
+        });
+      }
       if (ring.kind === 'bell') {
+        // From the minute's start, whoever rang it.
         const latency = first.at - ring.reference;
         if (ring.builtInCause) r.builtIn += 1;
         const causes = [ring.waitCause, ring.builtInCause].filter((c): c is string => c !== undefined);
@@ -228,7 +246,8 @@ export function compare(run: RunResult, expectations: Expectations, journal: Jou
     const heard = ring ? plays.find((p) => claimed.has(p) && p.path === ring.path) : undefined;
     const latency = heard && ring ? `${((heard.at - ring.reference) / 1000).toFixed(1)} s after queued` : 'not rung';
     commandLines.push(
-      `${ack.label} (${ack.commandId}): ${latency}; ack ${ack.status ?? 'none'}${ack.error ? ` "${ack.error}"` : ''}`,
+      `${ack.label} (${ack.commandId}): ${latency}; ack ${ack.status ?? 'none'}${ack.error ? ` "${ack.error}"` : ''}` +
+        (ring?.waitCause ? `; ${ring.waitCause}` : ''),
     );
     const day = ring?.day ?? expiring?.day ?? '';
     const queuedAt = ring?.reference ?? expiring?.queuedAt ?? 0;
@@ -324,6 +343,7 @@ export function compare(run: RunResult, expectations: Expectations, journal: Jou
   }
 
   checkHistory(run, expectations, chains, row, add);
+  checkJournalTaken(run, row, add);
 
   for (const c of run.checks) {
     if (!c.ok)
@@ -343,92 +363,3 @@ export function compare(run: RunResult, expectations: Expectations, journal: Jou
   deviations.sort((a, b) => a.at - b.at);
   return { rows: [...rows.values()].sort((a, b) => (a.day < b.day ? -1 : 1)), deviations, commandLines };
 }
-
-interface HistoryRow {
-  kind?: unknown;
-  name?: unknown;
-  time?: unknown;
-  outcome?: unknown;
-  startedAt?: unknown;
-  reason?: unknown;
-}
-
-/** How close the history's first-play time must be to the play the speaker heard. */
-const HISTORY_SLACK_MS = 2000;
-
-/**
- * The tablet's ring history, read at the end of each day, held against what rang: a bell heard is "rung" at the
- * time it was heard, a bell not heard is never "rung", and nothing is "rung" that nobody heard.
- */
-function checkHistory(
-  run: RunResult,
-  expectations: Expectations,
-  chains: Map<ExpectedRing, Play[]>,
-  row: (day: string) => DayRow,
-  add: (d: Omit<Deviation, 'evidence'>, from?: number, to?: number) => void,
-): void {
-  const { zone } = run.scenario;
-  const nameOf = (subject: string): [string, string] => [subject.slice(0, -6), subject.slice(-5)];
-  for (const [day, raw] of run.history) {
-    const records: HistoryRow[] = Array.isArray(raw) ? (raw as HistoryRow[]) : [];
-    const r = row(day);
-    r.historyRows = records.length;
-    const wrong = (subject: string, detail: string, at: number): void => {
-      r.historyWrong += 1;
-      add({ at, day, kind: 'history', subject, detail });
-    };
-    const latest = (name: string, time: string): HistoryRow | undefined =>
-      [...records].reverse().find((x) => x.kind === 'bell' && x.name === name && x.time === time);
-    const heardBells: { name: string; time: string; at: number }[] = [];
-    let commandsHeard = 0;
-    for (const ring of expectations.rings) {
-      if (ring.day !== day) continue;
-      const chain = chains.get(ring) ?? [];
-      if (ring.kind === 'command') {
-        if (chain.length > 0) commandsHeard += 1;
-        continue;
-      }
-      const [name, time] = nameOf(ring.subject);
-      const rec = latest(name, time);
-      const first = chain[0];
-      if (first) {
-        heardBells.push({ name, time, at: first.at });
-        const startedAt = typeof rec?.startedAt === 'number' ? rec.startedAt : undefined;
-        if (rec?.outcome !== 'rung' || startedAt === undefined || Math.abs(startedAt - first.at) > HISTORY_SLACK_MS)
-          wrong(
-            ring.subject,
-            `rang at ${label(first.at, zone)} but the history says ${rec ? `${String(rec.outcome)}${startedAt ? ` at ${label(startedAt, zone)}` : ''}` : 'nothing'}`,
-            first.at,
-          );
-      } else if (rec?.outcome === 'rung') {
-        wrong(ring.subject, 'not heard, but the history says rung', ring.reference);
-      }
-    }
-    for (const silence of expectations.silences) {
-      if (silence.day !== day) continue;
-      const [name, time] = nameOf(silence.subject);
-      if (latest(name, time)?.outcome === 'rung')
-        wrong(silence.subject, `silent (${silence.reason}), but the history says rung`, silence.reference);
-    }
-    for (const rec of records) {
-      if (rec.kind !== 'bell' || rec.outcome !== 'rung' || typeof rec.startedAt !== 'number') continue;
-      const startedAt = rec.startedAt;
-      const heard = heardBells.some(
-        (b) => b.name === rec.name && b.time === rec.time && Math.abs(b.at - startedAt) <= HISTORY_SLACK_MS,
-      );
-      // An extra ring the speaker heard is the table's own deviation; the history then tells it truly.
-      const played = run.plays.some((p) => Math.abs(p.at - startedAt) <= HISTORY_SLACK_MS);
-      if (!heard && !played)
-        wrong(
-          `${String(rec.name)} ${String(rec.time)}`,
-          `the history says rung at ${label(startedAt, zone)}, but nothing rang`,
-          startedAt,
-        );
-    }
-    const commandsRung = records.filter((x) => x.kind === 'command' && x.outcome === 'rung').length;
-    if (commandsRung !== commandsHeard)
-      wrong('ring-now commands', `${commandsHeard} heard, the history says ${commandsRung} rung`, at0(day, zone));
-  }
-}
-
-const at0 = (day: string, zone: string): number => atWall(zone, `${day} 12:00`);

@@ -1,8 +1,10 @@
-// What a school should hear, derived from the timetable and the script alone (never from the app): when the
-// bell engine runs, and for each bell and command whether, when and how it should sound.
+// What a school should hear, derived from the timetable and the script alone (never from the app): for each bell
+// and command whether, when, how and by whom it should sound. On the Android tablet the native bell rings every
+// bell it was handed; the app rings the rest while its scheduler ticks, and the commands.
 import { BUILT_IN_TONE } from '../src/core/builtInTone';
-import { at, instantsOf, label, wallOf } from '../test/wallClock';
-import { finalDays, type Scenario, type Step } from './scenario/types';
+import { addDays, at, instantsOf, label, wallOf } from '../test/wallClock';
+import { finalDays, type PlannedDay, type Scenario } from './scenario/types';
+import { plans, polls, ticks, type TimedStep, type Timeline } from './timeline';
 
 export const MINUTE_MS = 60_000;
 /** A bell on its minute starts within this much of it (the tick runs once a second). */
@@ -11,115 +13,12 @@ export const ON_TIME_MS = 1000;
 const TONE_DEADLINE_MS = 20_000;
 /** The command poll runs every 10 s; the rings queued before a command take their time too. */
 const COMMAND_SLACK_MS = 10_000 + 30_000;
-
-export interface TimedStep {
-  instant: number;
-  step: Step;
-}
-
-export interface EngineState {
-  alive: boolean;
-  signedIn: boolean;
-  active: boolean;
-  service: boolean;
-  online: boolean;
-}
-
-interface Segment extends EngineState {
-  from: number;
-}
-
-export const ticks = (s: EngineState): boolean => s.alive && s.signedIn && (s.active || s.service);
-export const polls = (s: EngineState): boolean => ticks(s) && s.online;
-
-export interface Timeline {
-  stateAt(instant: number): EngineState;
-  /** First instant at or after `from` when `test` holds, or undefined before `limit`. */
-  nextWhen(from: number, limit: number, test: (s: EngineState) => boolean): number | undefined;
-  launches: number[];
-  kills: number[];
-}
-
-export function timedSteps(sc: Scenario): TimedStep[] {
-  return sc.steps
-    .map((step) => ({ instant: at(sc.zone, step.at, step.repeatedHour), step }))
-    .sort((a, b) => a.instant - b.instant);
-}
-
-export function buildTimeline(sc: Scenario, steps: TimedStep[]): Timeline {
-  const state: EngineState = { alive: false, signedIn: false, active: true, service: false, online: true };
-  let stored = false;
-  const segments: Segment[] = [{ from: Number.NEGATIVE_INFINITY, ...state }];
-  const launches: number[] = [];
-  const kills: number[] = [];
-  for (const { instant, step } of steps) {
-    switch (step.do) {
-      case 'launch':
-        Object.assign(state, { alive: true, active: true, signedIn: stored });
-        launches.push(instant);
-        break;
-      case 'boot':
-        // Only the bell service starts a process at boot.
-        if (!state.service) throw new Error(`A boot at ${step.at} with the service off starts nothing: fix the script`);
-        Object.assign(state, { alive: true, active: false, signedIn: stored });
-        launches.push(instant);
-        break;
-      case 'swipe':
-        // The screens go; with the service off nothing keeps the process's bells.
-        state.active = false;
-        break;
-      case 'open':
-        state.active = true;
-        break;
-      case 'signIn':
-        state.signedIn = true;
-        stored = true;
-        break;
-      case 'kill':
-        Object.assign(state, { alive: false, signedIn: false });
-        kills.push(instant);
-        break;
-      case 'background':
-        state.active = false;
-        break;
-      case 'foreground':
-        state.active = true;
-        break;
-      case 'serviceSwitch':
-        state.service = step.on;
-        break;
-      case 'offline':
-        state.online = false;
-        break;
-      case 'online':
-        state.online = true;
-        break;
-      default:
-        continue;
-    }
-    segments.push({ from: instant, ...state });
-  }
-  const indexAt = (t: number): number => {
-    let i = 0;
-    while (i + 1 < segments.length && (segments[i + 1] as Segment).from <= t) i++;
-    return i;
-  };
-  return {
-    stateAt: (t) => segments[indexAt(t)] as Segment,
-    nextWhen(from, limit, test) {
-      let i = indexAt(from);
-      if (test(segments[i] as Segment)) return from;
-      for (i += 1; i < segments.length; i++) {
-        const seg = segments[i] as Segment;
-        if (seg.from >= limit) return undefined;
-        if (test(seg)) return seg.from;
-      }
-      return undefined;
-    },
-    launches,
-    kills,
-  };
-}
+/** The plan reaches the alarms within this long of the engine running with the day known. */
+const PLAN_LEAD_MS = MINUTE_MS;
+/** The app reads Android's exact-alarm permission again each minute: no bell may fall in between. */
+const EXACT_READ_MS = 2 * MINUTE_MS;
+/** The plan reaches no further than the coming week. */
+const PLAN_HORIZON_DAYS = 7;
 
 export interface ExpectedRing {
   kind: 'bell' | 'command';
@@ -142,8 +41,10 @@ export interface ExpectedRing {
   commandLabel?: string;
   /** Bells only: why the app's own tone rings instead of the bell's. */
   builtInCause?: string;
-  /** Bells only: why the first play may come well after the minute (from is later than reference). */
+  /** Why the first play may come well after the minute, or a command well after it was queued. */
   waitCause?: string;
+  /** Bells only: who rings it, the tablet's native bell or the app. */
+  by?: 'native' | 'app';
 }
 
 export interface ExpectedSilence {
@@ -194,12 +95,47 @@ export function deriveExpectations(
   const start = at(sc.zone, sc.start);
   const end = at(sc.zone, sc.end);
 
+  const { days } = finalDays(sc);
+  /** Whether a date has a bell the plan would hold (enabled, on a minute the date has). */
+  const hasPlannable = (d: PlannedDay): boolean =>
+    d.bells.some((b) => b.enabled !== false && instantsOf(sc.zone, d.date, b.time).length > 0);
+  /**
+   * The tablet's native bell holds a bell when the engine ran, with exact alarms allowed at its minute, since the
+   * plan first reached its date: the plan holds today's bells and the next date's that has any, within a week.
+   */
+  const heldByNative = (date: string, minute: number): boolean => {
+    if (sc.platform !== 'android') return false;
+    if (timeline.exactChanges.some((c) => c <= minute && c > minute - EXACT_READ_MS))
+      throw new Error(`Exact alarms change less than ${EXACT_READ_MS / 60_000} minutes before a bell: fix the script`);
+    if (!timeline.stateAt(minute).exact) return false;
+    const earlier = days.filter((d) => d.date < date && hasPlannable(d)).map((d) => d.date);
+    const weekBefore = addDays(date, -PLAN_HORIZON_DAYS);
+    const reachedOn =
+      earlier.length > 0 && (earlier.at(-1) as string) > weekBefore ? (earlier.at(-1) as string) : weekBefore;
+    return timeline.nextWhen(at(sc.zone, `${reachedOn} 00:00`), minute - PLAN_LEAD_MS, plans) !== undefined;
+  };
+  /** A launch inside the minute, after the bell rang: the tablet remembers it, so it must not ring again. */
+  const forbidAfterLaunch = (date: string, subject: string, path: string, first: number, rangAt: number): void => {
+    for (const launch of timeline.launches) {
+      if (launch > rangAt && launch < first + MINUTE_MS) {
+        forbidden.push({
+          day: date,
+          subject,
+          path,
+          from: launch,
+          until: first + MINUTE_MS,
+          reason: `rung again after a restart inside its minute (launch at ${label(launch, sc.zone)})`,
+        });
+      }
+    }
+  };
+
   const takeovers = steps.filter((t) => t.step.do === 'ringHereInstead').map((t) => t.instant);
   /** When "Ring here instead" was pressed after a bell's minute began and before its tone came, if it was. */
   const moved = (first: number, toneWait: number): number | undefined =>
     toneWait > 0 ? takeovers.find((t) => t > first && t < first + toneWait) : undefined;
 
-  for (const day of finalDays(sc).days) {
+  for (const day of days) {
     for (const bell of day.bells) {
       if (bell.enabled === false) continue;
       const subject = `${bell.name} ${bell.time}`;
@@ -237,11 +173,11 @@ export function deriveExpectations(
           reason: 'second pass of the repeated hour',
         });
       }
-      const builtInCause =
+      const troubleCause =
         bell.toneTrouble === 'never finishes'
-          ? `its tone never finished downloading: the built-in bell at the tone's ${TONE_DEADLINE_MS / 1000} s deadline`
+          ? 'its tone never finished downloading'
           : bell.toneTrouble === 'html page'
-            ? 'its tone was answered with an HTML page: the built-in bell'
+            ? 'its tone was answered with an HTML page'
             : undefined;
       const base = {
         kind: 'bell' as const,
@@ -252,17 +188,47 @@ export function deriveExpectations(
         gap,
         reference: first,
         until: first + MINUTE_MS,
-        ...(builtInCause ? { builtInCause } : {}),
       };
+      if (heldByNative(day.date, first)) {
+        // The alarm rings it at the start of its minute, with the built-in bell at once when its file is not there.
+        rings.push({
+          ...base,
+          from: first,
+          onTime: true,
+          by: 'native',
+          ...(troubleCause ? { builtInCause: `${troubleCause}: the native bell rang the built-in bell` } : {}),
+        });
+        forbidAfterLaunch(day.date, subject, path, first, first);
+        continue;
+      }
+      const builtInCause =
+        troubleCause === undefined
+          ? undefined
+          : toneWait > 0
+            ? `${troubleCause}: the built-in bell at the tone's ${TONE_DEADLINE_MS / 1000} s deadline`
+            : `${troubleCause}: the built-in bell`;
+      const appBase = { ...base, by: 'app' as const, ...(builtInCause ? { builtInCause } : {}) };
       const ringsAt = timeline.nextWhen(first, first + MINUTE_MS, ticks);
       if (ringsAt === undefined) {
         const s = timeline.stateAt(first);
-        const reason = !s.alive
-          ? 'the app was not running during the whole minute'
-          : !s.signedIn
-            ? 'no device was signed in during the whole minute'
-            : 'its whole minute passed in the background without the background service';
-        silences.push({ day: day.date, subject, reference: first, reason, explained: s.alive && s.signedIn, path });
+        const refused = sc.platform === 'android' && !s.exact;
+        const reason =
+          (refused ? 'exact alarms were refused, so only the app rings, and ' : '') +
+          (!s.alive
+            ? 'the app was not running during the whole minute'
+            : !s.signedIn
+              ? 'no device was signed in during the whole minute'
+              : s.frozen
+                ? "its whole minute passed with the app's JavaScript timers stopped in the background"
+                : 'its whole minute passed in the background without the background service');
+        silences.push({
+          day: day.date,
+          subject,
+          reference: first,
+          reason,
+          explained: refused || (s.alive && s.signedIn),
+          path,
+        });
       } else if (ringsAt === first && moved(first, toneWait) !== undefined) {
         // The bell moved to the other tab while its tone was still downloading: the new holder rings it alone,
         // waiting for the tone from its own wish.
@@ -270,35 +236,23 @@ export function deriveExpectations(
         if (movedAt + toneWait >= first + MINUTE_MS)
           throw new Error(`${subject} moves too late in its minute: fix the script`);
         rings.push({
-          ...base,
+          ...appBase,
           from: movedAt + toneWait,
           onTime: true,
           waitCause: `the bell moved to the other tab ${((movedAt - first) / 1000).toFixed(0)} s into its minute, its tone still downloading`,
         });
       } else if (ringsAt === first) {
-        rings.push({ ...base, from: first + toneWait, onTime: true });
+        rings.push({ ...appBase, from: first + toneWait, onTime: true });
       } else {
         // Ticking resumed inside the minute: the bell rings at once then, which is on time for it.
         rings.push({
-          ...base,
+          ...appBase,
           from: ringsAt,
           onTime: true,
           waitCause: `ticking resumed ${((ringsAt - first) / 1000).toFixed(0)} s into its minute`,
         });
       }
-      // A launch inside the minute, after the bell rang: the tablet remembers it, so it must not ring again.
-      for (const launch of timeline.launches) {
-        if (ringsAt !== undefined && launch > ringsAt && launch < first + MINUTE_MS) {
-          forbidden.push({
-            day: day.date,
-            subject,
-            path,
-            from: launch,
-            until: first + MINUTE_MS,
-            reason: `rung again after a restart inside its minute (launch at ${label(launch, sc.zone)})`,
-          });
-        }
-      }
+      if (ringsAt !== undefined) forbidAfterLaunch(day.date, subject, path, first, ringsAt);
     }
   }
 
@@ -315,6 +269,8 @@ export function deriveExpectations(
       continue;
     }
     if (pollFrom === undefined) throw new Error(`Command "${step.label}" is never polled: fix the script`);
+    // The poll is a timer: while the system holds the timers of the app in the background, the command waits.
+    const frozen = timeline.nextWhen(instant, pollFrom, (s) => s.frozen) !== undefined;
     rings.push({
       kind: 'command',
       day: date,
@@ -323,10 +279,16 @@ export function deriveExpectations(
       repeat: Math.max(1, Math.floor(step.repeat ?? 1)),
       gap: Math.max(0, step.gap ?? 0),
       reference: instant,
-      from: instant,
+      // Nothing polls while the timers are stopped: a command heard before they run again was not polled for.
+      from: frozen ? pollFrom : instant,
       until: pollFrom + COMMAND_SLACK_MS,
       onTime: false,
       commandLabel: step.label,
+      ...(frozen
+        ? {
+            waitCause: `the app's JavaScript timers were stopped in the background until ${label(pollFrom, sc.zone)}, and with them its command poll`,
+          }
+        : {}),
     });
   }
   rings.sort((a, b) => a.from - b.from);

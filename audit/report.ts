@@ -25,6 +25,7 @@ const HEAD = [
   'type',
   'expected',
   'rung',
+  'native',
   'built-in',
   'missed',
   'extra',
@@ -32,7 +33,7 @@ const HEAD = [
   'latency (median / max)',
   'history (rows / wrong)',
 ];
-const WIDTHS = [16, 11, 9, 6, 8, 7, 6, 10, 22, 22];
+const WIDTHS = [16, 11, 9, 6, 6, 8, 7, 6, 10, 22, 22];
 
 function line(cells: string[]): string {
   return cells.map((c, i) => (i < 2 ? pad(c, WIDTHS[i] ?? 8) : padLeft(c, WIDTHS[i] ?? 8))).join('  ');
@@ -45,6 +46,7 @@ function rowCells(r: DayRow): string[] {
     r.dayType,
     String(r.expected),
     String(r.rung),
+    String(r.native),
     String(r.builtIn),
     String(r.missed),
     String(r.extra),
@@ -57,6 +59,7 @@ function rowCells(r: DayRow): string[] {
 export interface Totals {
   expected: number;
   rung: number;
+  native: number;
   missed: number;
   extra: number;
   wrongDay: number;
@@ -73,6 +76,7 @@ export function totalsOf(outcomes: Outcome[]): Totals {
   const t: Totals = {
     expected: 0,
     rung: 0,
+    native: 0,
     missed: 0,
     extra: 0,
     wrongDay: 0,
@@ -88,6 +92,7 @@ export function totalsOf(outcomes: Outcome[]): Totals {
     for (const r of o.rows) {
       t.expected += r.expected;
       t.rung += r.rung;
+      t.native += r.native;
       t.missed += r.missed;
       t.extra += r.extra;
       t.wrongDay += r.wrongDay;
@@ -128,9 +133,11 @@ export function printScenario(run: RunResult, outcome: Outcome, write: (text: st
   for (const r of outcome.rows) write(`  ${line(rowCells(r))}\n`);
   const t = totalsOf([outcome]);
   write(
-    `  ${line(['total', '', String(t.expected), String(t.rung), String(t.builtIn), String(t.missed), String(t.extra), String(t.wrongDay), latencyText(t.latencies), `${t.historyRows} / ${t.historyWrong}`])}\n`,
+    `  ${line(['total', '', String(t.expected), String(t.rung), String(t.native), String(t.builtIn), String(t.missed), String(t.extra), String(t.wrongDay), latencyText(t.latencies), `${t.historyRows} / ${t.historyWrong}`])}\n`,
   );
-  write("  (rung counts every bell heard; latency is over the rest, the bells due from their minute's start)\n");
+  write(
+    "  (rung counts every bell heard, native those the tablet's native bell rang; latency is over the bells due from their minute's start)\n",
+  );
   if (t.noted.length > 0) {
     write('\n  rung with the built-in bell or after a wait the design explains:\n');
     for (const b of t.noted)
@@ -161,7 +168,8 @@ export function printScenario(run: RunResult, outcome: Outcome, write: (text: st
 export function printTotal(outcomes: Outcome[], realMs: number, write: (text: string) => void): number {
   const t = totalsOf(outcomes);
   write(
-    `\nTotal: ${t.expected} expected, ${t.rung} rung (${t.builtIn} with the built-in bell), ${t.missed} missed, ` +
+    `\nTotal: ${t.expected} expected, ${t.rung} rung (${t.native} by the native bell, ${t.builtIn} with the built-in bell), ` +
+      `${t.missed} missed, ` +
       `${t.extra} extra, ${t.wrongDay} wrong day, latency ${latencyText(t.latencies)}; ` +
       `${t.explained} explained deviation(s); ${(realMs / 1000).toFixed(1)} s\n`,
   );

@@ -4,16 +4,17 @@ import { isoAt } from '../service/clock';
 import { createDevService } from '../service/devService';
 import { addDays, at, wallOf } from '../test/wallClock';
 import { type Check, prefetchCheck, type RangeFetch, sessionCheck } from './checks';
-import { type TimedStep, timedSteps } from './expect';
 import type { Scenario, Step } from './scenario/types';
 import { armHtmlTones, commandTones, planDays, publish, toneSeconds, troubledTones } from './servicePlan';
 import type { StorageFakes } from './sim/appModules';
 import { linkTabs } from './sim/browserTabs';
 import { heldByService, requestsStarted, watchRequests } from './sim/io';
 import type { Journal } from './sim/journal';
+import { type JournaledRing, NativeRinger } from './sim/nativeBell';
 import { installSimClock, type SimClock } from './sim/simClock';
 import { attachSpeaker, type Play } from './sim/speaker';
 import { Tablet, type TabletEnv } from './sim/tablet';
+import { type TimedStep, timedSteps } from './timeline';
 
 export interface Incident {
   at: number;
@@ -38,6 +39,8 @@ export interface RunResult {
   acks: AckSeen[];
   /** The ring history the tablet held for each date, read at the end of that date (or of the run). */
   history: Map<string, unknown>;
+  /** What the tablet's native bell journaled, and when the app took it; none in a browser. */
+  nativeJournal: JournaledRing[];
   pathOf(tone: string): string;
   stats: { realMs: number; timersRun: number; requests: number; ioWaitMs: number; processes: number };
 }
@@ -65,13 +68,14 @@ export async function runScenario(sc: Scenario, ctx: RunContext): Promise<RunRes
   const incidents: Incident[] = [];
   const checks: Check[] = [];
   const queued = new Map<string, string>();
-  const sim: SimClock = installSimClock(at(sc.zone, sc.start), (e) =>
+  const timerThrew = (e: unknown): void => {
     incidents.push({
       at: sim.now(),
       kind: 'timer threw',
       detail: e instanceof Error ? (e.stack ?? e.message) : String(e),
-    }),
-  );
+    });
+  };
+  const sim: SimClock = installSimClock(at(sc.zone, sc.start), timerThrew);
   ctx.setClock(() => sim.now());
   const onRejection = (reason: unknown): void => {
     incidents.push({
@@ -109,12 +113,34 @@ export async function runScenario(sc: Scenario, ctx: RunContext): Promise<RunRes
     () => sim.now(),
     () => processNo,
     durationOf,
+    (fn, ms) => sim.outside(fn, ms),
   );
+  let tabletClockOffset = 0;
+  // The Android tablet's native bell: it outlives every process of the app.
+  const native =
+    sc.platform === 'android'
+      ? new NativeRinger({
+          now: () => sim.now(),
+          tabletNow: () => sim.now() + tabletClockOffset,
+          outside: (fn, ms) => sim.outside(fn, ms),
+          speaker,
+          files: fakes.filesFake,
+          log: (text) => {
+            const current = processNo;
+            ctx.setProcess(0);
+            try {
+              console.log(`[tablet] ${text}`);
+            } finally {
+              ctx.setProcess(current);
+            }
+          },
+        })
+      : undefined;
+  let freezesInBackground = false;
 
   let tablet: Tablet | undefined;
   // A second tab of the same browser: its own process of the app over the storage the first one uses.
   let secondTab: Tablet | undefined;
-  let tabletClockOffset = 0;
   const wireDayOf = (date: string, zone: string): Record<string, unknown> => ({
     ...svc.state.timetable.day(date),
     timezone: zone,
@@ -145,6 +171,9 @@ export async function runScenario(sc: Scenario, ctx: RunContext): Promise<RunRes
         }
       },
       loaded,
+      native,
+      timerThrew,
+      freezesInBackground: () => freezesInBackground,
     });
     pathOf = (tone) => t.m.toneFiles.cachedPath(tone);
     durationByPath.clear();
@@ -248,6 +277,15 @@ export async function runScenario(sc: Scenario, ctx: RunContext): Promise<RunRes
       }
       case 'setTabletClock':
         tabletClockOffset += step.byMs;
+        native?.clockChanged();
+        return;
+      case 'freezeTimers':
+        freezesInBackground = true;
+        tablet?.followFreeze();
+        return;
+      case 'exactAlarms':
+        if (!native) throw new Error('A browser has no alarms');
+        native.setExactAlarms(step.allowed);
         return;
       case 'openTab': {
         const first = needTablet();
@@ -359,6 +397,7 @@ export async function runScenario(sc: Scenario, ctx: RunContext): Promise<RunRes
     incidents,
     acks,
     history,
+    nativeJournal: native?.journaled ?? [],
     pathOf,
     stats: {
       realMs: performance.now() - began,

@@ -3,9 +3,9 @@
 import type { DevService } from '../service/devService';
 import { mediaPathFor, TONE_RECIPES } from '../service/tones';
 import { addDays, at, wallOf } from '../test/wallClock';
-import type { TimedStep } from './expect';
 import type { PlannedDay, Scenario } from './scenario/types';
 import type { StorageFakes } from './sim/appModules';
+import type { TimedStep } from './timeline';
 
 /** Each tone's length in seconds, as the speaker plays it. */
 export const toneSeconds = new Map(TONE_RECIPES.map((r) => [r.id, r.seconds]));

@@ -5,15 +5,17 @@ import path from 'node:path';
 
 import { label } from '../test/wallClock';
 import { compare, type Outcome } from './compare';
-import { buildTimeline, deriveExpectations } from './expect';
+import { deriveExpectations } from './expect';
 import { printScenario, printTotal } from './report';
 import { runScenario } from './run';
 import { autumnNight } from './scenario/autumnNight';
 import { springWeek } from './scenario/springWeek';
+import { stoppedTimers } from './scenario/stoppedTimers';
 import { twoTabs } from './scenario/twoTabs';
 import { loadStorageFakes } from './sim/appModules';
 import { trackRequests } from './sim/io';
 import { captureConsole, type Journal } from './sim/journal';
+import { buildTimeline } from './timeline';
 
 function writeJournal(dir: string, zone: string, title: string, journal: Journal): void {
   mkdirSync(dir, { recursive: true });
@@ -39,7 +41,12 @@ async function main(): Promise<number> {
   const fakes = loadStorageFakes();
   const outcomes: Outcome[] = [];
   try {
-    for (const scenario of [springWeek, autumnNight, twoTabs]) {
+    // `npm run audit:week -- <words>` runs the scenarios whose title holds them.
+    const only = process.argv.slice(2).join(' ').toLowerCase();
+    const scenarios = [springWeek, autumnNight, stoppedTimers, twoTabs].filter((s) =>
+      s.title.toLowerCase().includes(only),
+    );
+    for (const scenario of scenarios) {
       const run = await runScenario(scenario, {
         fakes,
         journal,

@@ -3,6 +3,7 @@ import type { Scenario } from './types';
 
 export const autumnNight: Scenario = {
   title: 'Autumn night, Europe/London, clocks back on Sunday 25 October 2026',
+  platform: 'android',
   zone: 'Europe/London',
   start: '2026-10-24 21:00',
   end: '2026-10-25 04:00',

@@ -76,6 +76,7 @@ const nightly = ['22', '23', '24', '25', '26', '27', '28', '29'].map((d) => ({
 
 export const springWeek: Scenario = {
   title: 'Spring week, Europe/London, clocks forward on Sunday 29 March 2026',
+  platform: 'android',
   zone: 'Europe/London',
   start: '2026-03-22 18:00',
   end: '2026-03-30 10:00',

@@ -14,6 +14,7 @@ const morning: PlannedBell[] = [
 
 export const twoTabs: Scenario = {
   title: 'Two tabs, Europe/London, Tuesday 21 April 2026',
+  platform: 'browser',
   zone: 'Europe/London',
   start: '2026-04-21 09:30',
   end: '2026-04-21 11:00',

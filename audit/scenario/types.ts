@@ -85,10 +85,19 @@ export type Step = StepBase &
     | { do: 'refreshHeldAndRefused'; holdSec: number }
     /** Every open tab is signed in, holds the refresh token the vault holds, and the service takes it. */
     | { do: 'checkSession' }
+    /**
+     * From now on the system stops the app's JavaScript timers whenever it is in the background, as some Android
+     * builds stop a background app's frame callbacks even while a Headless JS task runs; they run again in front.
+     */
+    | { do: 'freezeTimers' }
+    /** Android's "Alarms & reminders" permission is refused or allowed again. */
+    | { do: 'exactAlarms'; allowed: boolean }
   );
 
 export interface Scenario {
   title: string;
+  /** The Android tablet, whose native bell rings the bells it was handed, or a browser's tabs. */
+  platform: 'android' | 'browser';
   zone: string;
   /** Wall times in the zone. */
   start: string;

@@ -1,7 +1,9 @@
 // Loads the app's modules the way a fresh process would: every module under src/ is evaluated anew, except the
 // fakes that stand for what outlives a process (the key-value store, the vault and the files of the tablet) and
-// the speaker the audit listens to.
+// the speaker the audit listens to. The process's timers come through a gate the system can stop.
 import path from 'node:path';
+
+import { gateTimers, type TimerGate } from './processTimers';
 
 const SRC = path.resolve(__dirname, '../../src');
 /** What a restart keeps: the tablet's storage, and the speaker the audit listens to. */
@@ -11,6 +13,8 @@ const OUTLIVES_PROCESS = ['kv', 'vault', 'files', 'sound'].map((name) =>
 
 /** The modules of one process, typed by the app's own modules (loaded anew per process, so not imported). */
 export interface AppModules {
+  /** Stops and restarts this process's JavaScript timers. */
+  timerGate: TimerGate;
   clock: typeof import('../../src/platform/clock');
   devConsole: (typeof import('../../src/platform/console'))['devConsole'];
   sessionPeriod: typeof import('../../src/core/sessionPeriod');
@@ -60,10 +64,22 @@ export function loadStorageFakes(): StorageFakes {
   };
 }
 
+/** The process's timers module, gated before any other module of the process takes it. */
+function gateProcessTimers(): TimerGate {
+  const file = require.resolve(path.join(SRC, 'platform/timers'));
+  const { timers, gate } = gateTimers(require(file) as typeof import('../../src/platform/timers'));
+  const loaded = require.cache[file];
+  if (!loaded) throw new Error(`${file} is not loaded`);
+  loaded.exports = timers;
+  return gate;
+}
+
 /** The modules of one process, loaded in the order the app's own start loads them. */
 export function loadAppModules(): AppModules {
+  const timerGate = gateProcessTimers();
   const clock = load<AppModules['clock']>('platform/clock');
   return {
+    timerGate,
     clock,
     devConsole: load<typeof import('../../src/platform/console')>('platform/console').devConsole,
     sessionPeriod: load('core/sessionPeriod'),

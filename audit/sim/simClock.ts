@@ -21,13 +21,19 @@ export interface SimClock {
   advanceTo(instant: number): Promise<void>;
   /** Lets pending promise jobs and in-flight requests finish without moving time. */
   settle(): Promise<void>;
-  /** A fresh process: every pending timer is dropped without running. */
+  /** A fresh process: every pending timer of the app is dropped without running; the outside world's stay. */
   dropAllTimers(): void;
+  /** A timer of the world outside the app's process (the tablet's alarms, its speaker): no process end drops it. */
+  outside(fn: () => void, ms: number): OutsideTimer;
   timersRun(): number;
   /** Real milliseconds spent waiting for the service. */
   ioWaitMs(): number;
   stuckWaits(): number;
   uninstall(): void;
+}
+
+export interface OutsideTimer {
+  cancel(): void;
 }
 
 export function installSimClock(start: number, onTimerError: (error: unknown) => void): SimClock {
@@ -39,6 +45,22 @@ export function installSimClock(start: number, onTimerError: (error: unknown) =>
   let fired = 0;
   let waited = 0;
   let stuck = 0;
+  interface Outsider {
+    at: number;
+    fn: () => void;
+    id?: ReturnType<typeof clock.setTimeout>;
+  }
+  const outsiders = new Set<Outsider>();
+
+  function armOutside(entry: Outsider): void {
+    entry.id = clock.setTimeout(
+      () => {
+        outsiders.delete(entry);
+        entry.fn();
+      },
+      Math.max(0, entry.at - clock.now),
+    );
+  }
 
   async function waitIdle(): Promise<boolean> {
     const began = performance.now();
@@ -109,6 +131,17 @@ export function installSimClock(start: number, onTimerError: (error: unknown) =>
       const at = clock.now;
       clock.reset();
       clock.setSystemTime(at);
+      for (const entry of outsiders) armOutside(entry);
+    },
+    outside(fn, ms) {
+      const entry: Outsider = { at: clock.now + ms, fn };
+      armOutside(entry);
+      outsiders.add(entry);
+      return {
+        cancel() {
+          if (outsiders.delete(entry) && entry.id !== undefined) clock.clearTimeout(entry.id);
+        },
+      };
     },
     timersRun: () => fired,
     ioWaitMs: () => waited,

@@ -1,14 +1,19 @@
 // The tablet's speaker as the audit hears it: every play the sound adapter was asked for, when it started and
 // when it ended. A play lasts as long as its tone does, so repeat chains, gaps and rings that cut one another
-// short play out in simulated time as they would on a tablet.
+// short play out in simulated time as they would on a tablet. The tablet's native bell plays through the same
+// speaker with a player of its own, which no end of the app's process silences.
 import type { FakeSound } from '../../src/platform/fakes/sound';
 import type { StorageFakes } from './appModules';
+import type { OutsideTimer } from './simClock';
 
 export interface Play {
   at: number;
   path: string;
+  /** The app's sound, or 0 for the native bell's player. */
   soundId: number;
+  /** The app process that played it; 0 for the native bell. */
   process: number;
+  by: 'app' | 'native';
   /** When it ended: on its own, cut by a newer ring, or with its process; undefined while it still sounds. */
   endedAt?: number;
   how?: 'completed' | 'stopped' | 'process ended';
@@ -16,6 +21,8 @@ export interface Play {
 
 export interface Speaker {
   plays: Play[];
+  /** The native bell plays a tone to its end, then calls back. */
+  playNative(path: string, ended: () => void): void;
   /** The process died: whatever it was playing falls silent. */
   processEnded(): void;
   detach(): void;
@@ -26,6 +33,7 @@ export function attachSpeaker(
   now: () => number,
   processNo: () => number,
   durationOf: (path: string) => number,
+  outside: (fn: () => void, ms: number) => OutsideTimer,
 ): Speaker {
   const plays: Play[] = [];
   const live = new Map<number, { play: Play; sound: FakeSound }>();
@@ -54,7 +62,7 @@ export function attachSpeaker(
       }
     }
     if (!target) throw new Error(`No playing sound for ${path}`);
-    const play: Play = { at: now(), path, soundId: target.id, process: processNo() };
+    const play: Play = { at: now(), path, soundId: target.id, process: processNo(), by: 'app' };
     plays.push(play);
     const entry = { play, sound: target };
     live.set(target.id, entry);
@@ -69,6 +77,15 @@ export function attachSpeaker(
 
   return {
     plays,
+    playNative(path, ended) {
+      const play: Play = { at: now(), path, soundId: 0, process: 0, by: 'native' };
+      plays.push(play);
+      outside(() => {
+        play.endedAt = now();
+        play.how = 'completed';
+        ended();
+      }, durationOf(path));
+    },
     processEnded() {
       sweep();
       for (const [id, entry] of live) {

@@ -1,11 +1,14 @@
 // One process of the app on the tablet, everything but the screens: the crash recorder, the shell's own start-up
 // (`startUp`), the service host mounted as React mounts it, and the dashboard's own schedule chores
 // (`startScheduleChores`) for as long as the dashboard would be shown. Like Android, starting the bell service
-// runs its task (`runBellService`) in the same process; a boot runs that task alone, with no screen.
+// runs its task (`runBellService`) in the same process; a boot runs that task alone, with no screen. On Android the
+// tablet's native bell hears the plans the process hands over; a browser's module has no native bell.
 import React from 'react';
 
 import type { AppServicesProps } from '../../src/app/AppServices';
+import type { FakeAppModule } from '../../src/platform/fakes/nativeModules';
 import { type AppModules, endProcessModules, loadAppModules } from './appModules';
+import type { NativeRinger } from './nativeBell';
 
 interface TestRoot {
   update(element: React.ReactElement): void;
@@ -32,11 +35,39 @@ export interface TabletEnv {
   writeAs?(write: () => void): void;
   /** Hears the process's modules once loaded, before anything of the app runs (a second tab is linked here). */
   loaded?(m: AppModules): void;
+  /** The Android tablet's native bell; absent in a browser. */
+  native?: NativeRinger;
+  /** A timer callback of the process threw (one held while its timers were stopped, run when they ran again). */
+  timerThrew(error: unknown): void;
+  /**
+   * Whether the system stops the process's JavaScript timers while it is in the background (frame callbacks stop
+   * for background apps on some Android builds, even while a Headless JS task runs).
+   */
+  freezesInBackground(): boolean;
+}
+
+/** What only Android's module has: the alarms, the claims, the native journal and the background-bells health. */
+const ANDROID_ONLY = [
+  'setBellPlan',
+  'clearBellPlan',
+  'claimBell',
+  'takeNativeRings',
+  'canScheduleExactAlarms',
+  'openExactAlarmSettings',
+  'onNativeRing',
+  'takeNativeEvents',
+  'getBellHealth',
+  'openBellHealthFix',
+] as const;
+
+/** The module as the browser's build registers it: the same service and downloads, no native bell. */
+function asBrowsers(app: FakeAppModule): void {
+  for (const member of ANDROID_ONLY) Reflect.deleteProperty(app, member);
 }
 
 export class Tablet {
   readonly m: AppModules;
-  private readonly app: ReturnType<AppModules['nativeModules']['fakeAppModule']>;
+  private readonly app: FakeAppModule;
   private root: TestRoot | undefined;
   private hostProps: AppServicesProps | null = null;
   private releaseBell: (() => void) | undefined;
@@ -48,6 +79,7 @@ export class Tablet {
   private alive = true;
   /** The Activity is shown (or in recents, not swiped away): the shell's screens and its host live. */
   private screen = false;
+  private active = true;
 
   private constructor(private readonly env: TabletEnv) {
     endProcessModules();
@@ -81,6 +113,8 @@ export class Tablet {
         queueMicrotask(() => app.reportStopped());
       },
     });
+    if (env.native) env.native.attach(app);
+    else asBrowsers(app);
     nativeModulesFake.register('OrvelBellApp', app);
     this.app = app;
     // Loading the shell installs the crash recorder before anything is drawn.
@@ -101,7 +135,7 @@ export class Tablet {
    */
   static async boot(env: TabletEnv): Promise<Tablet> {
     const tablet = new Tablet(env);
-    tablet.m.lifecycleFake.setState('background');
+    tablet.setLifecycle('background');
     tablet.app.confirm();
     await tablet.m.bellService.runBellService();
     return tablet;
@@ -110,7 +144,7 @@ export class Tablet {
   /** The Activity is shown: the shell starts up (or finds the process started) and draws its screens. */
   async open(): Promise<void> {
     if (this.screen) throw new Error('The app is already open');
-    act(() => this.m.lifecycleFake.setState('active'));
+    this.setLifecycle('active');
     const { m } = this;
     this.screen = true;
     // The shell shares rotated tokens and the holder's status with the other tabs for as long as it is mounted.
@@ -132,7 +166,7 @@ export class Tablet {
   /** Swiped from recents: the Activity and its React surface go; the process lives on while the service runs. */
   swipe(): void {
     if (!this.screen) throw new Error('The app is not open');
-    act(() => this.m.lifecycleFake.setState('background'));
+    this.setLifecycle('background');
     this.screen = false;
     this.unwatch?.();
     this.unwatch = undefined;
@@ -244,7 +278,16 @@ export class Tablet {
   }
 
   setLifecycle(state: 'active' | 'background'): void {
+    this.active = state === 'active';
     act(() => this.m.lifecycleFake.setState(state));
+    this.followFreeze();
+  }
+
+  /** Stops the timers in the background where the system does; back in front, the overdue ones fire first. */
+  followFreeze(): void {
+    const gate = this.m.timerGate;
+    if (!this.active && this.env.freezesInBackground()) gate.freeze();
+    else if (gate.frozen) gate.thaw((e) => this.env.timerThrew(e));
   }
 
   /** The settings screen's background switch. */
@@ -255,6 +298,7 @@ export class Tablet {
   /** The process dies: nothing of it runs any more (its timers go with the simulated clock's reset). */
   kill(): void {
     this.alive = false;
+    this.env.native?.detach(this.app);
     // Nothing the dead process had in flight may ring or answer any more.
     this.m.sessionPeriod.endSessionPeriod();
     this.unwatch?.();
