@@ -23,7 +23,7 @@ export type NativeBell = {
   name: string;
 };
 
-/** A bell native code rang itself because JavaScript had not claimed it. */
+/** A scheduled bell native code rang (or tried to) from its alarm. */
 export type NativeRing = {
   fireKey: string;
   dueAtMs: number;

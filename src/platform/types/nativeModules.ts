@@ -36,7 +36,7 @@ export interface NativeBell {
   name: string;
 }
 
-/** A bell native code rang (or tried to) because JavaScript had not claimed it in time. */
+/** A scheduled bell native code rang (or tried to) from its alarm, as its journal keeps it. */
 export interface NativeRing {
   fireKey: string;
   /** The bell's minute and the first play's start, on the tablet's own clock; startedAtMs 0 when none started. */
@@ -93,7 +93,7 @@ export interface OrvelBellAppModule {
   requestIgnoreBatteryOptimizations(): Promise<boolean>;
   /** The service's reports, as they come. */
   onServiceState(listener: (event: ServiceStateEvent) => void): Subscription;
-  // The alarms and the native last resort: Android only, absent elsewhere (then JavaScript alone rings).
+  // The alarms and the native ring service: Android only, absent elsewhere (then JavaScript alone rings).
   /** Replaces the bells native code keeps and arms alarms for. */
   setBellPlan?(bells: NativeBell[]): void;
   /** Forgets every bell and cancels its alarms. */
