@@ -393,6 +393,15 @@ function copyTree(target) {
 }
 
 const stages = [];
+async function timedAsync(label, fn) {
+  const t = Date.now();
+  try {
+    return await fn();
+  } finally {
+    stages.push(`${label} ${((Date.now() - t) / 1000).toFixed(1)} s`);
+  }
+}
+
 function timed(label, fn) {
   const t = Date.now();
   try {
@@ -402,7 +411,7 @@ function timed(label, fn) {
   }
 }
 
-function main() {
+async function main() {
   ensureDebianTools(['openjdk-17-jdk-headless', 'aapt', 'android-framework-res']);
   const version = kotlinVersion();
   const kotlinLib = ensureKotlin(version);
@@ -468,7 +477,7 @@ function main() {
     const jvmRuns = jvmRulesJobs(ROOT, path.join(work, 'jvm'), std);
     jobs.push(...jvmRuns.map((r) => r.job));
     const results = timed('compile batch', () => runBatch(kotlinLib, jobs, work));
-    const jvm = timed('JVM rules', () => runJvmRules(jvmRuns, results, std));
+    const jvm = await timedAsync('JVM rules', () => runJvmRules(jvmRuns, results, std));
     failures.push(...jvm.failures);
     const baseRun = results.get('base') ?? [];
     if (baseRun.some((r) => !r.ok)) failures.push(...baseRun.flatMap((r) => r.output).map((l) => `stubs: ${l}`));
@@ -515,7 +524,7 @@ function main() {
       `compile: app, generated specs and R ${mainOk ? 'ok' : 'FAILED'} (${results.size} compile runs, ${(compileMs / 1000).toFixed(1)} s in the compilers; kotlinc: ${kotlinMs.join(', ')})`,
     );
     console.log(
-      `manifest: ${PERMISSIONS.length} permissions, BellService specialUse, BootReceiver, MainActivity; aapt link (debug, release)`,
+      `manifest: ${PERMISSIONS.length} permissions, BellService specialUse, BellRingService mediaPlayback, BootReceiver and BellAlarmReceiver (direct-boot aware), MainActivity; aapt link (debug, release)`,
     );
     console.log(
       `drift: ${walk(path.join(ROOT, 'android/check/stubs/react'), ['.kt', '.java']).length} React Native and library stubs`,
@@ -557,4 +566,7 @@ function main() {
   console.log(`Android check passed in ${seconds} s (Kotlin ${version}; ${stages.join(', ')})`);
 }
 
-main();
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

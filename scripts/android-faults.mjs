@@ -24,8 +24,8 @@ export const MUTATIONS = [
   {
     name: 'the alarm PendingIntent without a mutability flag',
     file: 'android/app/src/main/java/com/orvelbell/BellAlarms.kt',
-    from: 'Intent(context, BellAlarmReceiver::class.java).setAction(ACTION_STEP),\n          PendingIntent.FLAG_IMMUTABLE or PendingIntent.FLAG_UPDATE_CURRENT,',
-    to: 'Intent(context, BellAlarmReceiver::class.java).setAction(ACTION_STEP),\n          PendingIntent.FLAG_UPDATE_CURRENT,',
+    from: 'alarm.triggerAtMs),\n            PendingIntent.FLAG_IMMUTABLE or PendingIntent.FLAG_UPDATE_CURRENT,',
+    to: 'alarm.triggerAtMs),\n            PendingIntent.FLAG_UPDATE_CURRENT,',
   },
   {
     name: 'the exact-alarm question asked below API 31',
@@ -35,7 +35,7 @@ export const MUTATIONS = [
   },
   {
     name: 'the ring service started with a type the manifest does not declare',
-    file: 'android/app/src/main/java/com/orvelbell/LastResortRingService.kt',
+    file: 'android/app/src/main/java/com/orvelbell/BellRingService.kt',
     from: 'ServiceInfo.FOREGROUND_SERVICE_TYPE_MEDIA_PLAYBACK',
     to: 'ServiceInfo.FOREGROUND_SERVICE_TYPE_SPECIAL_USE',
   },
@@ -144,8 +144,8 @@ export const MUTATIONS = [
   {
     name: 'a receiver with an intent-filter and no android:exported',
     file: 'android/app/src/main/AndroidManifest.xml',
-    from: 'android:name=".BootReceiver"\n        android:exported="true">',
-    to: 'android:name=".BootReceiver">',
+    from: 'android:name=".BootReceiver"\n        android:directBootAware="true"\n        android:exported="true">',
+    to: 'android:name=".BootReceiver"\n        android:directBootAware="true">',
   },
   {
     name: 'startForeground given a type the manifest does not declare',
@@ -212,6 +212,54 @@ export const MUTATIONS = [
     file: 'android/check/stubs/react/com/facebook/react/jstasks/HeadlessJsTaskContext.kt',
     from: 'public fun isTaskRunning(taskId: Int): Boolean',
     to: 'public fun isTaskRunning(taskId: Long): Boolean',
+  },
+  {
+    name: 'the ring service not direct-boot aware',
+    file: 'android/app/src/main/AndroidManifest.xml',
+    from: 'android:name=".BellRingService"\n        android:directBootAware="true"\n',
+    to: 'android:name=".BellRingService"\n',
+  },
+  {
+    name: 'the bell service made direct-boot aware',
+    file: 'android/app/src/main/AndroidManifest.xml',
+    from: 'android:name=".BellService"\n',
+    to: 'android:name=".BellService"\n        android:directBootAware="true"\n',
+  },
+  {
+    name: 'a locked boot no longer received',
+    file: 'android/app/src/main/AndroidManifest.xml',
+    from: '            <action android:name="android.intent.action.LOCKED_BOOT_COMPLETED" />\n',
+    to: '',
+  },
+  {
+    name: "a receiver's wake lock without a time-out",
+    file: 'android/app/src/main/java/com/orvelbell/HandoverLock.kt',
+    from: 'held.acquire(WakeLockRules.HANDOVER_MS)',
+    to: 'held.acquire()',
+  },
+  {
+    name: "React Native's untimed Headless JS wake lock taken at boot again",
+    file: 'android/app/src/main/java/com/orvelbell/BootReceiver.kt',
+    from: '      HandoverLock.hold(context, 1)\n',
+    to: '      com.facebook.react.HeadlessJsTaskService.acquireWakeLockNow(context)\n',
+  },
+  {
+    name: 'the audio-focus request (API 26) outside its guard',
+    file: 'android/app/src/main/java/com/orvelbell/BellRingService.kt',
+    from: '    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {\n      val request =',
+    to: '    if (focus == null) {\n      val request =',
+  },
+  {
+    name: 'the standby bucket (API 28) read below its level',
+    file: 'android/app/src/main/java/com/orvelbell/BellHealthProbe.kt',
+    from: '    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.P) return 0\n',
+    to: '',
+  },
+  {
+    name: 'the health call JavaScript makes missing in Kotlin',
+    file: 'android/app/src/main/java/com/orvelbell/OrvelBellAppModule.kt',
+    from: 'override fun getBellHealth(promise: Promise)',
+    to: 'fun getBellHealthNow(promise: Promise)',
   },
   {
     name: 'a stub list entry the platform does not declare',

@@ -14,6 +14,7 @@ import {
   notificationRule,
   pendingIntentRule,
   superRule,
+  wakeLockRule,
 } from './android-rules.mjs';
 
 const read = (file) => readFileSync(file, 'utf8');
@@ -161,6 +162,7 @@ export function manifestTest(tree) {
   if (receiver) {
     const actions = descendants(receiver, 'action').map((a) => a.attrs['android:name']);
     for (const a of [
+      'android.intent.action.LOCKED_BOOT_COMPLETED',
       'android.intent.action.MY_PACKAGE_REPLACED',
       'android.intent.action.TIME_SET',
       'android.intent.action.TIMEZONE_CHANGED',
@@ -170,10 +172,27 @@ export function manifestTest(tree) {
   }
   const alarms = childrenNamed(app, 'receiver').find((r) => r.attrs['android:name'] === '.BellAlarmReceiver');
   expect(alarms?.attrs['android:exported'] === 'false', 'receiver .BellAlarmReceiver missing or exported');
-  const ring = childrenNamed(app, 'service').find((v) => v.attrs['android:name'] === '.LastResortRingService');
+  const ring = childrenNamed(app, 'service').find((v) => v.attrs['android:name'] === '.BellRingService');
   expect(
     ring?.attrs['android:foregroundServiceType'] === 'mediaPlayback' && ring.attrs['android:exported'] === 'false',
-    'service .LastResortRingService missing, exported or not of type mediaPlayback',
+    'service .BellRingService missing, exported or not of type mediaPlayback',
+  );
+  // Before the first unlock: the alarms are armed and the bells rung from device-protected storage; JavaScript,
+  // the session and the vault are credential-protected and must not start then.
+  const beforeUnlock = [receiver, alarms, ring];
+  for (const c of beforeUnlock.filter(Boolean))
+    expect(
+      c.attrs['android:directBootAware'] === 'true',
+      `${c.attrs['android:name']} is not direct-boot aware: it would not run before the first unlock`,
+    );
+  for (const c of [service, activity].filter(Boolean))
+    expect(
+      c.attrs['android:directBootAware'] !== 'true',
+      `${c.attrs['android:name']} is direct-boot aware, but JavaScript and the session need the first unlock`,
+    );
+  expect(
+    app.attrs['android:directBootAware'] !== 'true' && app.attrs['android:defaultToDeviceProtectedStorage'] !== 'true',
+    'the application is direct-boot aware as a whole: the session and the vault would move out of credential-protected storage',
   );
   const home = childrenNamed(app, 'activity-alias').find((a) => a.attrs['android:name'] === '.HomeAlias');
   expect(
@@ -213,6 +232,7 @@ export function nativeRules(tree) {
     ...foregroundTypeRule(sources, services),
     ...notificationRule(sources),
     ...superRule(sources),
+    ...wakeLockRule(sources),
     ...buildRule(tree, sources),
   ];
 }

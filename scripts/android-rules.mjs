@@ -199,6 +199,22 @@ export function superRule(sources) {
   return problems;
 }
 
+/**
+ * Every wake lock the app takes has a time-out, and none is taken through React Native's Headless JS lock from
+ * outside its service: that one has no time-out and only a service that really started releases it.
+ */
+export function wakeLockRule(sources) {
+  const problems = [];
+  for (const s of sources) {
+    for (const call of calls(s.code, 'acquire').filter((c) => /\.\s*$/.test(s.code.slice(0, c.at)))) {
+      if (call.args.trim() === '') problems.push(`${s.name}: a wake lock acquired without a time-out`);
+    }
+    if (calls(s.code, 'acquireWakeLockNow').length > 0)
+      problems.push(`${s.name}: HeadlessJsTaskService.acquireWakeLockNow holds a wake lock with no time-out`);
+  }
+  return problems;
+}
+
 /** settings.gradle includes the app, and the app's own React packages are added to the host. */
 export function buildRule(tree, sources) {
   const problems = [];

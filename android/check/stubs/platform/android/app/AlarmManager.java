@@ -6,8 +6,6 @@ public class AlarmManager {
   public static final int RTC_WAKEUP = 0;
   /** @since 23 */
   public void setExactAndAllowWhileIdle(int type, long triggerAtMillis, android.app.PendingIntent operation) { throw new RuntimeException("stub"); }
-  /** @since 23 */
-  public void setAndAllowWhileIdle(int type, long triggerAtMillis, android.app.PendingIntent operation) { throw new RuntimeException("stub"); }
   public void setAlarmClock(android.app.AlarmManager.AlarmClockInfo info, android.app.PendingIntent operation) { throw new RuntimeException("stub"); }
   public void cancel(android.app.PendingIntent operation) { throw new RuntimeException("stub"); }
   /** @since 31 */

@@ -8,6 +8,8 @@ public class PendingIntent {
   public static final int FLAG_IMMUTABLE = 67108864;
   /** @since 31 */
   public static final int FLAG_MUTABLE = 33554432;
+  public static final int FLAG_NO_CREATE = 536870912;
   public static android.app.PendingIntent getActivity(android.content.Context context, int requestCode, android.content.Intent intent, int flags) { throw new RuntimeException("stub"); }
   public static android.app.PendingIntent getBroadcast(android.content.Context context, int requestCode, android.content.Intent intent, int flags) { throw new RuntimeException("stub"); }
+  public void cancel() { throw new RuntimeException("stub"); }
 }

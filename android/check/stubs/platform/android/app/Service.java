@@ -11,6 +11,7 @@ public abstract class Service extends android.content.ContextWrapper {
   public void onDestroy() { throw new RuntimeException("stub"); }
   @androidx.annotation.Nullable public abstract android.os.IBinder onBind(android.content.Intent p0);
   public final void stopSelf() { throw new RuntimeException("stub"); }
+  public final void stopSelf(int startId) { throw new RuntimeException("stub"); }
   public final void startForeground(int id, android.app.Notification notification) { throw new RuntimeException("stub"); }
   /** @since 29 */
   public final void startForeground(int id, android.app.Notification notification, int foregroundServiceType) { throw new RuntimeException("stub"); }

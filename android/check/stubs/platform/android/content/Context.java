@@ -17,6 +17,13 @@ public abstract class Context {
   public abstract android.content.ContentResolver getContentResolver();
   public abstract android.content.res.Resources getResources();
   public abstract android.content.Context getApplicationContext();
+  /** @since 24 */
+  public abstract android.content.Context createDeviceProtectedStorageContext();
+  /** @since 24 */
+  public abstract boolean moveSharedPreferencesFrom(android.content.Context p0, java.lang.String p1);
+  /** @since 24 */
+  public abstract java.io.File getDataDir();
+  public abstract java.io.File getFilesDir();
   public abstract void startActivity(android.content.Intent p0);
   @androidx.annotation.Nullable public abstract android.content.ComponentName startService(android.content.Intent p0);
   /** @since 26 */

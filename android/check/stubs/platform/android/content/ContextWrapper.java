@@ -10,6 +10,13 @@ public class ContextWrapper extends android.content.Context {
   public android.content.ContentResolver getContentResolver() { throw new RuntimeException("stub"); }
   public android.content.res.Resources getResources() { throw new RuntimeException("stub"); }
   public android.content.Context getApplicationContext() { throw new RuntimeException("stub"); }
+  /** @since 24 */
+  public android.content.Context createDeviceProtectedStorageContext() { throw new RuntimeException("stub"); }
+  /** @since 24 */
+  public boolean moveSharedPreferencesFrom(android.content.Context sourceContext, java.lang.String name) { throw new RuntimeException("stub"); }
+  /** @since 24 */
+  public java.io.File getDataDir() { throw new RuntimeException("stub"); }
+  public java.io.File getFilesDir() { throw new RuntimeException("stub"); }
   public void startActivity(android.content.Intent intent) { throw new RuntimeException("stub"); }
   @androidx.annotation.Nullable public android.content.ComponentName startService(android.content.Intent service) { throw new RuntimeException("stub"); }
   /** @since 26 */

@@ -11,4 +11,15 @@ public class AudioManager {
   public int getStreamVolume(int streamType) { throw new RuntimeException("stub"); }
   public int getStreamMaxVolume(int streamType) { throw new RuntimeException("stub"); }
   public void setStreamVolume(int streamType, int index, int flags) { throw new RuntimeException("stub"); }
+  public static final int AUDIOFOCUS_GAIN_TRANSIENT = 2;
+  /** @since 26 */
+  public int requestAudioFocus(android.media.AudioFocusRequest focusRequest) { throw new RuntimeException("stub"); }
+  public int requestAudioFocus(android.media.AudioManager.OnAudioFocusChangeListener l, int streamType, int durationHint) { throw new RuntimeException("stub"); }
+  /** @since 26 */
+  public int abandonAudioFocusRequest(android.media.AudioFocusRequest focusRequest) { throw new RuntimeException("stub"); }
+  public int abandonAudioFocus(android.media.AudioManager.OnAudioFocusChangeListener l) { throw new RuntimeException("stub"); }
+
+  public interface OnAudioFocusChangeListener {
+    void onAudioFocusChange(int p0);
+  }
 }

@@ -3,6 +3,8 @@ package android.os;
 
 public class Build {
   private Build() {}
+  public static final java.lang.String MANUFACTURER = unknown();
+  private static <T> T unknown() { return null; }
 
   public static class VERSION {
     private VERSION() {}
@@ -18,6 +20,8 @@ public class Build {
     public static final int P = 28;
     /** @since 29 */
     public static final int Q = 29;
+    /** @since 30 */
+    public static final int R = 30;
     /** @since 31 */
     public static final int S = 31;
     /** @since 33 */

@@ -6,4 +6,5 @@ public class Handler {
   public final boolean post(java.lang.Runnable r) { throw new RuntimeException("stub"); }
   public final boolean postDelayed(java.lang.Runnable r, long delayMillis) { throw new RuntimeException("stub"); }
   public final void removeCallbacksAndMessages(java.lang.Object token) { throw new RuntimeException("stub"); }
+  public final void removeCallbacks(java.lang.Runnable r) { throw new RuntimeException("stub"); }
 }

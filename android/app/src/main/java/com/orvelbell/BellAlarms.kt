@@ -5,127 +5,113 @@ import android.app.PendingIntent
 import android.content.Context
 import android.content.Intent
 import android.os.Build
-import com.facebook.react.HeadlessJsTaskService
+import android.util.Log
+import com.orvelbell.bells.AlarmKind
 import com.orvelbell.bells.AlarmMode
 import com.orvelbell.bells.AlarmPlan
-import com.orvelbell.bells.Claimant
-import com.orvelbell.bells.PlanCodec
+import com.orvelbell.bells.AlarmPort
+import com.orvelbell.bells.Arming
+import com.orvelbell.bells.ArmedAlarm
+import com.orvelbell.bells.BroadcastRules
+import com.orvelbell.bells.DeviceLog
 import com.orvelbell.bells.PlannedBell
-import com.orvelbell.bells.RearmRules
 
 /**
- * The bells JavaScript handed over, kept across restarts, and the alarms armed for them: one exact
- * alarm for the next step (the wake before a bell, or the last-resort check after it) and a
- * setAlarmClock alarm for the next bell. Every instant is on the tablet's own clock, as JavaScript gave it.
+ * The bells JavaScript handed over and their alarms: the keeper (bells/AlarmKeeper.kt) decides, this arms.
+ * Every instant is on the tablet's own clock, as JavaScript gave it.
  */
 object BellAlarms {
-  const val ACTION_STEP = "com.orvelbell.action.BELL_STEP"
-  private const val STEP_REQUEST = 1
-  private const val CLOCK_REQUEST = 2
+  const val ACTION_RING = BroadcastRules.RING
+  /** The instant of the bells' minute the alarm rings. */
+  const val EXTRA_AT = "bellAtMs"
+  /** When the alarm was set to go off (later than EXTRA_AT for a minute already running). */
+  const val EXTRA_TRIGGER = "triggerAtMs"
 
   /** JavaScript has handed a plan since this process started: the engine runs. */
   @Volatile
   var engineSeen = false
     private set
 
-  fun plan(context: Context): List<PlannedBell> = PlanCodec.decode(BellStores.plan(context).read())
-
   fun setPlan(context: Context, bells: List<PlannedBell>) {
     engineSeen = true
-    BellStores.plan(context).write(PlanCodec.encode(bells))
-    rearm(context)
+    logged(BellStores.keeper(context).setPlan(bells, System.currentTimeMillis(), mode(context)))
     BellService.refreshNotification(context)
   }
 
-  /** Sign-out or the switch turned off: no bell is kept, no alarm stays armed. */
+  /** Sign-out: no bell is kept, no alarm stays armed. */
   fun clear(context: Context) {
-    BellStores.plan(context).write("")
-    BellStores.claims(context).clear()
-    val alarms = context.getSystemService(AlarmManager::class.java)
-    alarms.cancel(stepIntent(context))
-    alarms.cancel(clockIntent(context))
+    BellStores.keeper(context).clear()
+    DeviceLogcat.i(DeviceLog.alarmsArmed(0, null, "cleared"))
     BellService.refreshNotification(context)
   }
+
+  /** Arms the kept plan again; once unlocked, its tone copies are brought up to date on the way. */
+  fun rearm(context: Context) {
+    val keeper = BellStores.keeper(context)
+    if (BellStores.isUnlocked(context)) keeper.refreshTones()
+    logged(keeper.rearm(System.currentTimeMillis(), mode(context)))
+    BellService.refreshNotification(context)
+  }
+
+  fun bellsAt(context: Context, bellAtMs: Long): List<PlannedBell> = BellStores.keeper(context).bellsAt(bellAtMs)
+
+  fun nextBell(context: Context): PlannedBell? = BellStores.keeper(context).nextBell(System.currentTimeMillis())
 
   fun canScheduleExact(context: Context): Boolean {
     if (Build.VERSION.SDK_INT < Build.VERSION_CODES.S) return true
     return context.getSystemService(AlarmManager::class.java).canScheduleExactAlarms()
   }
 
-  fun mode(context: Context): AlarmMode = RearmRules.mode(Build.VERSION.SDK_INT, canScheduleExact(context))
+  fun mode(context: Context): AlarmMode = AlarmPlan.mode(Build.VERSION.SDK_INT, canScheduleExact(context))
 
-  /** Arms the next step and the alarm clock from the kept plan, cancelling what no longer applies. */
-  fun rearm(context: Context) {
-    val alarms = context.getSystemService(AlarmManager::class.java)
-    val bells = plan(context)
-    val now = System.currentTimeMillis()
-    val claims = BellStores.claims(context)
-    val claimed: (String) -> Boolean = { claims.isClaimed(it, now) }
-    val step = AlarmPlan.nextStep(bells, now, claimed)
-    val stepIntent = stepIntent(context)
-    if (step == null) {
-      alarms.cancel(stepIntent)
-    } else if (mode(context) == AlarmMode.EXACT) {
-      alarms.setExactAndAllowWhileIdle(AlarmManager.RTC_WAKEUP, step.atMs, stepIntent)
-    } else {
-      // Android may deliver it late; JavaScript journals that bells may be late.
-      alarms.setAndAllowWhileIdle(AlarmManager.RTC_WAKEUP, step.atMs, stepIntent)
-    }
-    val next = AlarmPlan.nextBell(bells, now, claimed)
-    val clock = clockIntent(context)
-    if (next == null || mode(context) != AlarmMode.EXACT) {
-      alarms.cancel(clock)
-    } else {
-      // The alarm clock's alarm leaves Doze for the bell's minute; it opens the app when tapped.
-      val show =
-          PendingIntent.getActivity(
-              context,
-              CLOCK_REQUEST,
-              Intent(context, MainActivity::class.java),
-              PendingIntent.FLAG_IMMUTABLE or PendingIntent.FLAG_UPDATE_CURRENT,
-          )
-      alarms.setAlarmClock(AlarmManager.AlarmClockInfo(next.atMs, show), clock)
+  private fun logged(arming: Arming) {
+    DeviceLogcat.i(DeviceLog.alarmsArmed(arming.armed.size, arming.next?.triggerAtMs, arming.mode.name.lowercase()))
+  }
+}
+
+/** AlarmManager under the keeper: one PendingIntent per request code, the bells' instant in its extras. */
+class AndroidAlarms(private val context: Context) : AlarmPort {
+  private val alarms = context.getSystemService(AlarmManager::class.java)
+
+  override fun arm(alarm: ArmedAlarm) {
+    val ring =
+        PendingIntent.getBroadcast(
+            context,
+            alarm.requestCode,
+            ringIntent().putExtra(BellAlarms.EXTRA_AT, alarm.bellAtMs).putExtra(BellAlarms.EXTRA_TRIGGER, alarm.triggerAtMs),
+            PendingIntent.FLAG_IMMUTABLE or PendingIntent.FLAG_UPDATE_CURRENT,
+        )
+    try {
+      when (alarm.kind) {
+        // Leaves Doze for the bell's minute and shows as the next alarm; tapped, it opens the app.
+        AlarmKind.ALARM_CLOCK -> alarms.setAlarmClock(AlarmManager.AlarmClockInfo(alarm.triggerAtMs, showApp()), ring)
+        AlarmKind.EXACT -> alarms.setExactAndAllowWhileIdle(AlarmManager.RTC_WAKEUP, alarm.triggerAtMs, ring)
+      }
+    } catch (refused: SecurityException) {
+      // The permission went between the question and the call: its broadcast re-arms in the other mode.
+      Log.w(DeviceLog.TAG, "alarm refused: ${refused.message}")
     }
   }
 
-  /** The next bell's name and "HH:mm", for the notification; null when none is planned. */
-  fun nextBellText(context: Context): Pair<String, String>? {
-    val now = System.currentTimeMillis()
-    val claims = BellStores.claims(context)
-    val next = AlarmPlan.nextBell(plan(context), now) { claims.isClaimed(it, now) } ?: return null
-    return Pair(next.name, next.timeText)
+  override fun cancel(requestCode: Int) {
+    val ring =
+        PendingIntent.getBroadcast(
+            context,
+            requestCode,
+            ringIntent(),
+            PendingIntent.FLAG_IMMUTABLE or PendingIntent.FLAG_NO_CREATE,
+        ) ?: return
+    alarms.cancel(ring)
+    ring.cancel()
   }
 
-  /** What a step alarm does: start the service ahead of a bell, ring natively what nobody claimed. */
-  fun onStep(context: Context) {
-    val bells = plan(context)
-    val now = System.currentTimeMillis()
-    if (ServicePreference.isWanted(context) && AlarmPlan.wantsEngine(bells, now) && !BellServiceState.isRunning) {
-      // As at boot: awake until the service's task runs (the task service then holds its own lock).
-      HeadlessJsTaskService.acquireWakeLockNow(context)
-      BellService.start(context)
-    }
-    val claims = BellStores.claims(context)
-    for (bell in AlarmPlan.dueForLastResort(bells, now) { claims.isClaimed(it, now) }) {
-      if (claims.claim(bell.fireKey, Claimant.NATIVE, now)) LastResortRingService.ring(context, bell)
-    }
-    rearm(context)
-    BellService.refreshNotification(context)
-  }
+  private fun ringIntent(): Intent = Intent(context, BellAlarmReceiver::class.java).setAction(BellAlarms.ACTION_RING)
 
-  private fun stepIntent(context: Context): PendingIntent =
-      PendingIntent.getBroadcast(
+  private fun showApp(): PendingIntent =
+      PendingIntent.getActivity(
           context,
-          STEP_REQUEST,
-          Intent(context, BellAlarmReceiver::class.java).setAction(ACTION_STEP),
-          PendingIntent.FLAG_IMMUTABLE or PendingIntent.FLAG_UPDATE_CURRENT,
-      )
-
-  private fun clockIntent(context: Context): PendingIntent =
-      PendingIntent.getBroadcast(
-          context,
-          CLOCK_REQUEST,
-          Intent(context, BellAlarmReceiver::class.java).setAction(ACTION_STEP),
+          AlarmPlan.CLOCK_REQUEST,
+          Intent(context, MainActivity::class.java),
           PendingIntent.FLAG_IMMUTABLE or PendingIntent.FLAG_UPDATE_CURRENT,
       )
 }

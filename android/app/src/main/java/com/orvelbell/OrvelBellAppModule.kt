@@ -14,11 +14,16 @@ import com.facebook.react.bridge.Arguments
 import com.facebook.react.bridge.Promise
 import com.facebook.react.bridge.ReactApplicationContext
 import com.facebook.react.bridge.ReadableArray
+import com.orvelbell.bells.BellHealthRules
 import com.orvelbell.bells.Claimant
 import com.orvelbell.bells.PlannedBell
+import com.orvelbell.bells.StartOrigin
 import com.orvelbell.specs.NativeOrvelBellAppSpec
 
-/** The bell service, saving a text file to Downloads, and the battery-optimisation exemption. */
+/**
+ * The bell service, the bells' plan and claims and what native code rang, saving a text file to Downloads, and
+ * what keeps the bells ringing with the screen off.
+ */
 class OrvelBellAppModule(reactContext: ReactApplicationContext) :
     NativeOrvelBellAppSpec(reactContext) {
 
@@ -32,21 +37,30 @@ class OrvelBellAppModule(reactContext: ReactApplicationContext) :
         emitOnServiceState(event)
       }
 
+  // A ring native code journaled: JavaScript takes the journal at once, when an instance runs to hear it.
+  private val ringListener =
+      RingNews.Listener { fireKey ->
+        if (mEventEmitterCallback == null || !reactApplicationContext.hasActiveReactInstance()) return@Listener
+        val event = Arguments.createMap()
+        event.putString("fireKey", fireKey)
+        emitOnNativeRing(event)
+      }
+
   init {
     BellServiceState.addListener(stateListener)
+    RingNews.addListener(ringListener)
   }
 
   override fun startForegroundService() {
     val context = reactApplicationContext
     ServicePreference.setWanted(context, true)
-    BellService.start(context)
+    BellService.start(context, StartOrigin.APP)
   }
 
+  /** The switch off: JavaScript stops running in the background; the armed bells still ring (sign-out clears them). */
   override fun stopForegroundService() {
     val context = reactApplicationContext
     ServicePreference.setWanted(context, false)
-    // The switch off or a sign-out: no alarm may wake or ring anything any more.
-    BellAlarms.clear(context)
     BellService.stop(context)
   }
 
@@ -184,8 +198,48 @@ class OrvelBellAppModule(reactContext: ReactApplicationContext) :
     openSettings(ask, promise, E_EXACT_ALARMS, "Could not open the alarm settings")
   }
 
+  override fun takeNativeEvents(promise: Promise) {
+    val events = Arguments.createArray()
+    for (entry in BellStores.events(reactApplicationContext).takeAll()) {
+      val event = Arguments.createMap()
+      event.putDouble("atMs", entry.atMs.toDouble())
+      event.putString("level", entry.level)
+      event.putString("text", entry.text)
+      events.pushMap(event)
+    }
+    promise.resolve(events)
+  }
+
+  override fun getBellHealth(promise: Promise) {
+    try {
+      val health = BellHealthProbe.read(reactApplicationContext)
+      val result = Arguments.createMap()
+      result.putDouble("sdkInt", health.sdkInt.toDouble())
+      result.putString("manufacturer", health.manufacturer)
+      result.putBoolean("exactAlarms", health.exactAlarms)
+      result.putBoolean("batteryExempt", health.batteryExempt)
+      result.putBoolean("notifications", health.notifications)
+      result.putDouble("standbyBucket", health.standbyBucket.toDouble())
+      result.putBoolean("unusedAppExempt", health.unusedAppExempt)
+      promise.resolve(result)
+    } catch (error: RuntimeException) {
+      promise.reject(E_HEALTH, error.message ?: "Could not read the background-bells health", error)
+    }
+  }
+
+  override fun openBellHealthFix(line: String, promise: Promise) {
+    val screen = BellHealthRules.fix(line, Build.VERSION.SDK_INT)
+    val ask = screen?.let { BellHealthProbe.intentFor(it, reactApplicationContext) }
+    if (ask == null) {
+      promise.resolve(false)
+      return
+    }
+    openSettings(ask, promise, E_HEALTH, "Could not open the settings")
+  }
+
   override fun invalidate() {
     BellServiceState.removeListener(stateListener)
+    RingNews.removeListener(ringListener)
     super.invalidate()
   }
 
@@ -194,5 +248,6 @@ class OrvelBellAppModule(reactContext: ReactApplicationContext) :
     const val E_SAVE = "E_SAVE_TO_DOWNLOADS"
     const val E_BATTERY = "E_BATTERY_SETTINGS"
     const val E_EXACT_ALARMS = "E_EXACT_ALARM_SETTINGS"
+    const val E_HEALTH = "E_BELL_HEALTH"
   }
 }

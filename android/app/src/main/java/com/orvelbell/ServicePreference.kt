@@ -4,17 +4,21 @@ import android.content.Context
 
 /**
  * Whether the bell service should run, as the JavaScript side last asked (it starts the service when
- * "settings:foregroundService" is on and stops it when switched off). The boot receiver reads it before
- * any JavaScript runs.
+ * "settings:foregroundService" is on and stops it when switched off). Kept in device-protected storage: the
+ * boot receiver reads it before any JavaScript runs, also before the first unlock.
  */
 object ServicePreference {
-  private const val FILE = "orvel-bell-service"
+  const val FILE = "orvel-bell-service"
   private const val KEY_WANTED = "wanted"
 
   fun isWanted(context: Context): Boolean =
-      context.getSharedPreferences(FILE, Context.MODE_PRIVATE).getBoolean(KEY_WANTED, false)
+      BellStores.deviceContext(context).getSharedPreferences(FILE, Context.MODE_PRIVATE).getBoolean(KEY_WANTED, false)
 
   fun setWanted(context: Context, wanted: Boolean) {
-    context.getSharedPreferences(FILE, Context.MODE_PRIVATE).edit().putBoolean(KEY_WANTED, wanted).apply()
+    BellStores.deviceContext(context)
+        .getSharedPreferences(FILE, Context.MODE_PRIVATE)
+        .edit()
+        .putBoolean(KEY_WANTED, wanted)
+        .apply()
   }
 }

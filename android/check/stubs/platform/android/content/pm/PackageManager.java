@@ -3,4 +3,6 @@ package android.content.pm;
 
 public abstract class PackageManager {
   private PackageManager() {}
+  /** @since 30 */
+  public boolean isAutoRevokeWhitelisted() { throw new RuntimeException("stub"); }
 }

@@ -1,93 +1,102 @@
 package com.orvelbell.bells
 
-/** What the next alarm is for. */
-enum class StepKind {
-  /** Shortly before a bell's minute: start the bell service, and with it the JavaScript engine. */
-  WAKE,
-  /** Past the bell's window: ring it natively if nobody has claimed it. */
-  LAST_RESORT,
-}
-
-data class AlarmStep(val atMs: Long, val kind: StepKind, val fireKey: String)
-
-/**
- * The alarm clock's rules, on instants of the tablet's own clock: one exact alarm for the next step (a
- * wake before a bell, or the last-resort check after it), re-armed after each; and the next bell for
- * setAlarmClock, which Android lets leave Doze and shows to the user.
- */
-object AlarmPlan {
-  /** The engine is woken this long before a bell's minute: a cold React start and a session restore fit. */
-  const val WAKE_LEAD_MS = 2 * 60 * 1000L
-  /** The window an alarm clock allows: unclaimed this long into its minute, native code rings the bell. */
-  const val LAST_RESORT_MS = 15 * 1000L
-  const val MINUTE_MS = 60 * 1000L
-
-  /** The earliest step still to come; a step due now or overdue within the minute comes at once. */
-  fun nextStep(bells: List<PlannedBell>, nowMs: Long, isClaimed: (String) -> Boolean): AlarmStep? {
-    var next: AlarmStep? = null
-    for (bell in bells) {
-      if (bell.atMs + MINUTE_MS <= nowMs || isClaimed(bell.fireKey)) continue
-      val wakeAt = bell.atMs - WAKE_LEAD_MS
-      val step =
-          if (nowMs < wakeAt) AlarmStep(wakeAt, StepKind.WAKE, bell.fireKey)
-          else AlarmStep(maxOf(nowMs, bell.atMs + LAST_RESORT_MS), StepKind.LAST_RESORT, bell.fireKey)
-      if (next == null || step.atMs < next.atMs) next = step
-    }
-    return next
-  }
-
-  /** The bells whose window has passed unclaimed while their minute still runs: native code rings them. */
-  fun dueForLastResort(bells: List<PlannedBell>, nowMs: Long, isClaimed: (String) -> Boolean): List<PlannedBell> =
-      bells
-          .filter { nowMs >= it.atMs + LAST_RESORT_MS && nowMs < it.atMs + MINUTE_MS && !isClaimed(it.fireKey) }
-          .sortedBy { it.atMs }
-
-  /** The next bell to show as the alarm clock's: the earliest whose minute has not passed, unclaimed. */
-  fun nextBell(bells: List<PlannedBell>, nowMs: Long, isClaimed: (String) -> Boolean): PlannedBell? =
-      bells.filter { it.atMs + MINUTE_MS > nowMs && !isClaimed(it.fireKey) }.minByOrNull { it.atMs }
-
-  /** Whether the bell service should run for the steps: a wake comes, or a bell is due within the lead. */
-  fun wantsEngine(bells: List<PlannedBell>, nowMs: Long): Boolean =
-      bells.any { nowMs >= it.atMs - WAKE_LEAD_MS && nowMs < it.atMs + MINUTE_MS }
-}
-
-/** How alarms are armed on this tablet. */
-enum class AlarmMode {
-  /** setExactAndAllowWhileIdle and setAlarmClock: on time, also in Doze. */
+/** How an alarm is armed. */
+enum class AlarmKind {
+  /** setAlarmClock: leaves Doze, shows as the next alarm, and lets the ring service start. */
+  ALARM_CLOCK,
+  /** setExactAndAllowWhileIdle with RTC_WAKEUP: on time in Doze, with the same allowance. */
   EXACT,
-  /** setAndAllowWhileIdle: Android may deliver it minutes late; bells may be late. */
+}
+
+/** How alarms may be armed on this tablet. */
+enum class AlarmMode {
+  /** Exact alarms allowed: native code rings every bell at its minute. */
+  EXACT,
+  /**
+   * Exact alarms refused (API 31+): an inexact alarm brings no allowance to start a foreground service, so no
+   * ring alarm is armed and JavaScript rings while its screen is open.
+   */
   INEXACT,
 }
 
-/** When the alarms are armed again, and whether the bell service is started. */
-object RearmRules {
-  const val BOOT_COMPLETED = "android.intent.action.BOOT_COMPLETED"
-  const val PACKAGE_REPLACED = "android.intent.action.MY_PACKAGE_REPLACED"
-  const val TIME_SET = "android.intent.action.TIME_SET"
-  const val TIMEZONE_CHANGED = "android.intent.action.TIMEZONE_CHANGED"
-  const val EXACT_ALARM_PERMISSION_CHANGED = "android.app.action.SCHEDULE_EXACT_ALARM_PERMISSION_STATE_CHANGED"
+/**
+ * One alarm: its request code, its kind, when it goes off, and the instant of the bells' minute it rings (a bell
+ * whose minute already runs goes off at once, but is still named by its own instant).
+ */
+data class ArmedAlarm(
+    val requestCode: Int,
+    val kind: AlarmKind,
+    val triggerAtMs: Long,
+    val bellAtMs: Long,
+    val fireKeys: List<String>,
+)
 
-  data class Decision(val rearm: Boolean, val startService: Boolean)
+/** What one arming does: the alarms set, soonest first, and the request codes cancelled. */
+data class Arming(val armed: List<ArmedAlarm>, val cancelled: List<Int>, val mode: AlarmMode) {
+  val next: ArmedAlarm?
+    get() = armed.firstOrNull()
+}
 
-  private val NOTHING = Decision(rearm = false, startService = false)
+/**
+ * The arming table, on instants of the tablet's own clock: the next bell's instant on the alarm clock, each later
+ * instant on an exact alarm of its own slot, so a process killed after a ring still has the next bells armed.
+ * Bells sharing an instant share its alarm.
+ */
+object AlarmPlan {
+  const val MINUTE_MS = 60 * 1000L
+  /** The alarm clock's request code; the exact slots follow it. */
+  const val CLOCK_REQUEST = 100
+  const val FIRST_SLOT_REQUEST = 101
+  /** Instants armed at once (the alarm clock's and the exact ones after it); re-armed after every ring. */
+  const val SLOTS = 16
 
-  /**
-   * A boot and an update drop every alarm, and a boot stops the service: both come back when the school
-   * switched the service on. A time or zone change, or a change of the exact-alarm permission, re-arms.
-   */
-  fun decide(action: String?, wanted: Boolean): Decision {
-    if (!wanted) return NOTHING
-    return when (action) {
-      BOOT_COMPLETED,
-      PACKAGE_REPLACED -> Decision(rearm = true, startService = true)
-      TIME_SET,
-      TIMEZONE_CHANGED,
-      EXACT_ALARM_PERMISSION_CHANGED -> Decision(rearm = true, startService = false)
-      else -> NOTHING
-    }
-  }
+  /** Every request code an arming may use, the alarm clock's first. */
+  val ALL_REQUESTS: List<Int> = listOf(CLOCK_REQUEST) + (0 until SLOTS - 1).map { FIRST_SLOT_REQUEST + it }
 
   /** Exact where Android allows it (below API 31 always; from 31 when canScheduleExactAlarms says so). */
   fun mode(sdkInt: Int, canScheduleExact: Boolean): AlarmMode =
       if (sdkInt < 31 || canScheduleExact) AlarmMode.EXACT else AlarmMode.INEXACT
+
+  /** Whether the bell's minute still runs or is still to come. */
+  fun notPassed(bell: PlannedBell, nowMs: Long): Boolean = bell.atMs + MINUTE_MS > nowMs
+
+  /**
+   * The bells to arm, by instant, soonest first: the minute not passed, nobody's claim on it, at most [slots]
+   * instants. The plan's own order is not trusted.
+   */
+  fun select(
+      bells: List<PlannedBell>,
+      nowMs: Long,
+      isClaimed: (String) -> Boolean,
+      slots: Int = SLOTS,
+  ): List<List<PlannedBell>> =
+      bells
+          .filter { notPassed(it, nowMs) && !isClaimed(it.fireKey) }
+          .sortedBy { it.atMs }
+          .groupBy { it.atMs }
+          .values
+          .take(slots)
+          .toList()
+
+  fun arming(bells: List<PlannedBell>, nowMs: Long, isClaimed: (String) -> Boolean, mode: AlarmMode): Arming {
+    if (mode == AlarmMode.INEXACT) return Arming(emptyList(), ALL_REQUESTS, mode)
+    val armed =
+        select(bells, nowMs, isClaimed).mapIndexed { i, group ->
+          val atMs = group.first().atMs
+          ArmedAlarm(
+              requestCode = ALL_REQUESTS[i],
+              kind = if (i == 0) AlarmKind.ALARM_CLOCK else AlarmKind.EXACT,
+              // A minute already running rings at once: a bell handed over late still rings in its minute.
+              triggerAtMs = maxOf(atMs, nowMs),
+              bellAtMs = atMs,
+              fireKeys = group.map { it.fireKey },
+          )
+        }
+    val used = armed.map { it.requestCode }.toSet()
+    return Arming(armed, ALL_REQUESTS.filter { it !in used }, mode)
+  }
+
+  /** The next bell still to ring, for the notification. */
+  fun nextBell(bells: List<PlannedBell>, nowMs: Long, isClaimed: (String) -> Boolean): PlannedBell? =
+      select(bells, nowMs, isClaimed, 1).firstOrNull()?.first()
 }
