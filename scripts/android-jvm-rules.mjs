@@ -127,6 +127,12 @@ export const JVM_FAULTS = [
     to: '        ChainEvent.FocusLost -> end(RingRules.STOPPED)',
   },
   {
+    name: 'a focus loss pausing the chain, its remaining plays left hanging',
+    file: 'RingChain.kt',
+    from: '        ChainEvent.FocusLost -> RingAction.KeepRinging',
+    to: '        ChainEvent.FocusLost -> RingAction.WaitGap(Long.MAX_VALUE)',
+  },
+  {
     name: 'a failing tone ending the chain instead of the built-in bell',
     file: 'RingChain.kt',
     from: '            builtInReason = RingRules.WOULD_NOT_PLAY\n            RingAction.PlayBuiltIn',
@@ -143,6 +149,12 @@ export const JVM_FAULTS = [
     file: 'RingConductor.kt',
     from: '    while (queue.isNotEmpty()) fail(queue.removeFirst().bell, RingRules.STOPPED)\n    volume.restore(hands)',
     to: '    while (queue.isNotEmpty()) fail(queue.removeFirst().bell, RingRules.STOPPED)',
+  },
+  {
+    name: 'the volume not put back when the ring fails',
+    file: 'RingConductor.kt',
+    from: '    current = null\n    volume.restore(hands)\n    hands.done()',
+    to: '    current = null\n    hands.done()',
   },
   {
     name: 'the volume put back twice',
