@@ -7,6 +7,7 @@ import { recordMissed } from '../engine/ringRecording';
 import { resumeScheduler, startScheduler, stopScheduler } from '../engine/scheduler';
 import { useScheduleStore } from '../engine/scheduleStore';
 import { cachedPath } from '../engine/toneFiles';
+import { scheduleRangeKey, scheduleTodayKey, setJSON, storage } from '../persistence/storage';
 import { setClockCorrection } from '../platform/clock';
 import { filesFake } from '../platform/fakes/files';
 import { kvFake } from '../platform/fakes/kv';
@@ -121,6 +122,27 @@ describe('the plan handed to native', () => {
       ['2024-05-06|09:00|Period 1', bst('09:00:00') - correction],
       ['2024-05-07|08:40|Tue', Date.parse('2024-05-07T08:40:00+01:00') - correction],
     ]);
+    stop();
+  });
+
+  it("plans today's own day after midnight while the store still holds yesterday's list, never that list", async () => {
+    const day = (date: string, events: ReturnType<typeof bell>[]) => [
+      { date, timezone: LONDON, dayType: 'REGULAR', events },
+    ];
+    setJSON(scheduleTodayKey('2024-05-06'), day('2024-05-06', [bell('23:59', 'Late')]));
+    useScheduleStore.getState().loadFromCache();
+    const stop = startBellAlarms();
+    await jest.advanceTimersByTimeAsync(0);
+    // Past midnight with no tick of the scheduler to reload the list (the app in the background).
+    jest.setSystemTime(bst('23:59:59') + 60_000);
+    setJSON(scheduleRangeKey('2024-05-07'), day('2024-05-07', [bell('08:40', 'Tue')]));
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(useScheduleStore.getState().events.map((e) => e.name)).toEqual(['Late']);
+    expect(handedKeys().at(-1)).toEqual(['2024-05-07|08:40|Tue']);
+    // Nothing cached for the new day: nothing of the old list is planned under its date.
+    storage.delete(scheduleRangeKey('2024-05-07'));
+    useScheduleStore.getState().markFired('2024-05-06|23:59|Late');
+    expect(handedKeys().at(-1)).toEqual([]);
     stop();
   });
 

@@ -3,11 +3,12 @@
 // from an alarm, claims it and journals what it did; the scheduler leaves those bells alone. Where Android refuses
 // exact alarms native code rings none, and the scheduler rings them while the app is open. What native code rang
 // and wrote comes back into the ring history and the journal, at once when it reports a ring.
+import type { BellEvent } from '../core/scheduleTypes';
 import { dateKeyInTz, timeStringInTz } from '../core/zoneClock';
 import { planBells, samePlan } from '../engine/bellPlan';
 import { dateOfFireKey, keepsFireKey, storeFiredKey } from '../engine/firedKeys';
 import { recordNativeRing } from '../engine/nativeRings';
-import { useScheduleStore } from '../engine/scheduleStore';
+import { cachedEventsOf, useScheduleStore } from '../engine/scheduleStore';
 import { cachedPath } from '../engine/toneFiles';
 import { log, logAt, warn } from '../persistence/logger';
 import type { LogLevel } from '../persistence/logJournal';
@@ -15,6 +16,7 @@ import { clockCorrection, now, tabletNow } from '../platform/clock';
 import { appLifecycle } from '../platform/lifecycle';
 import { cancelInterval, startInterval } from '../platform/timers';
 import type { NativeBell, NativeEvent, NativeRing } from '../platform/types/nativeModules';
+import { heldScheduleDate } from '../sync/scheduleSync';
 import {
   canScheduleExactAlarms,
   clearBellPlan,
@@ -48,15 +50,27 @@ export function nativeHolds(fireKey: string): boolean {
 /** The plan as the store and the clock now give it. */
 export function currentPlan(): NativeBell[] {
   const state = useScheduleStore.getState();
+  const at = now();
   return planBells({
-    now: now(),
+    now: at,
     correctionMs: clockCorrection(),
     zone: state.timezone,
-    today: state.events,
+    today: todaysEvents(state.events, dateKeyInTz(at, state.timezone)),
     coming: state.upcomingDays,
     firedKeys: state.firedKeys,
     tonePathOf: (event) => (event.toneId ? cachedPath(event.toneId) : ''),
   });
+}
+
+/**
+ * Today's bells for the plan. The store's list is yesterday's until the scheduler's next tick after midnight reloads
+ * it, and in the background that tick may be far off while a plan is handed (the minute check, a native ring's
+ * import): then today's own cached day is planned, or nothing, never yesterday's list under today's date.
+ */
+function todaysEvents(held: BellEvent[], today: string): readonly BellEvent[] {
+  const date = heldScheduleDate();
+  if (date === undefined || date === today) return held;
+  return cachedEventsOf(today) ?? [];
 }
 
 /** The held bells whose alarm has come stay native code's when they leave the plan. */

@@ -354,6 +354,11 @@ export async function refreshToday(): Promise<void> {
   }
 }
 
+/** The school date whose list the store holds, once a list was loaded for a date; undefined before. */
+export function heldScheduleDate(): string | undefined {
+  return heldDate;
+}
+
 export function resetScheduleSyncForTests(): void {
   runningRefresh = undefined;
   heldDate = undefined;
