@@ -1,7 +1,7 @@
 // The bells handed to the tablet's alarms, the one claim per fire key shared with the native ring service, and
 // what native code rang coming back into the journal and the ring history.
 import { storedFiredKeys } from '../engine/firedKeys';
-import { historyOf } from '../engine/ringHistory';
+import { historyOf, noteRunning } from '../engine/ringHistory';
 import { MISSED_NOT_RUNNING } from '../engine/ringOutcomes';
 import { recordMissed } from '../engine/ringRecording';
 import { resumeScheduler, startScheduler, stopScheduler } from '../engine/scheduler';
@@ -21,8 +21,9 @@ import { loopbackApiForSuite } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
 import { signIn } from '../test/session';
-import { importNativeRings, startBellAlarms } from './bellAlarms';
+import { dropBellPlan, importNativeRings, startBellAlarms } from './bellAlarms';
 import { attachShell } from './engineHost';
+import { HANDED_PLAN_KEY } from './handedPlan';
 import { SERVICE_PREFERENCE_KEY, setServiceEnabled } from './servicePreference';
 
 const LONDON = 'Europe/London';
@@ -214,7 +215,7 @@ describe('one claim per fire key', () => {
     await ringAt8();
     expect(soundFake.played()).toEqual(expected.jsRings ? [cachedPath('chime')] : []);
     expect(app.nativeClaim(KEY)).toBe(expected.nativeMay);
-    const standDown = 'L "Assembly" at 08:00 already rung by the native bell';
+    const standDown = 'L "Assembly" at 08:00 already rung by the tablet\'s alarm';
     expect(journalLines('scheduler').includes(standDown)).toBe(!expected.jsRings);
   });
 
@@ -242,13 +243,19 @@ describe("the native bell's journal", () => {
       'a bell rung',
       ring(),
       { outcome: 'rung', lateMs: 16_000, heard: 1, startedAt: bst('08:00:16') },
-      'W "Assembly" at 08:00 rung by the native bell 16 s into its minute (at 08:00:16)',
+      'W "Assembly" at 08:00 rung by the tablet\'s alarm 16 s late (at 08:00:16)',
+    ],
+    [
+      'a bell rung on its minute',
+      ring({ startedAtMs: bst('08:00:00') + 40 }),
+      { outcome: 'rung', lateMs: 40 },
+      'L "Assembly" at 08:00 rung by the tablet\'s alarm at 08:00:00',
     ],
     [
       'a bell rung with the built-in bell',
       ring({ reason: 'tone file missing' }),
       { outcome: 'rung', builtIn: 'tone file missing' },
-      'W "Assembly" at 08:00 rung by the native bell 16 s into its minute (at 08:00:16) with the built-in bell: tone file missing',
+      'W "Assembly" at 08:00 rung by the tablet\'s alarm 16 s late (at 08:00:16) with the built-in bell: tone file missing',
     ],
     [
       'a bell native code could not play',
@@ -288,5 +295,57 @@ describe("the native bell's journal", () => {
     expect(historyOf('2024-05-06')).toEqual([
       expect.objectContaining({ outcome: 'rung', dueAt: bst('08:00:00'), startedAt: bst('08:00:16'), lateMs: 16_000 }),
     ]);
+  });
+});
+
+describe('a start after the alarms held the bells while no JavaScript ran', () => {
+  const rung: NativeRing = {
+    fireKey: KEY,
+    dueAtMs: bst('08:00:00'),
+    startedAtMs: bst('08:00:00') + 40,
+    heard: 2,
+    asked: 2,
+    outcome: 'rung',
+    reason: '',
+  };
+
+  beforeEach(() => {
+    setJSON(HANDED_PLAN_KEY, {
+      exact: true,
+      bells: [
+        [KEY, bst('08:00:00')],
+        ['2024-05-06|09:00|Period 1', bst('09:00:00')],
+      ],
+    });
+    noteRunning(bst('07:50:00'));
+    jest.setSystemTime(bst('08:05:00'));
+  });
+
+  it.each<[string, NativeRing[], string, string[]]>([
+    ['a bell native code rang is rung, never written off', [rung], 'rung', []],
+    [
+      'a bell its journal does not hold is missed once the journal is read',
+      [],
+      'missed',
+      ['W "Assembly" at 08:00 missed — app not running'],
+    ],
+  ])('%s', async (_case, journal, outcome, missedLines) => {
+    app.nativeRings.push(...journal);
+    startScheduler(false);
+    resumeScheduler();
+    const stop = startBellAlarms();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(historyOf('2024-05-06')).toEqual([expect.objectContaining({ name: 'Assembly', outcome })]);
+    expect(journalLines('scheduler').filter((l) => l.includes('missed'))).toEqual(missedLines);
+    expect(soundFake.played()).toEqual([]);
+    stop();
+  });
+
+  it('is forgotten at sign-out, so a later start writes nothing off', async () => {
+    const stop = startBellAlarms();
+    await jest.advanceTimersByTimeAsync(0);
+    stop();
+    dropBellPlan();
+    expect(storage.getString(HANDED_PLAN_KEY)).toBeUndefined();
   });
 });

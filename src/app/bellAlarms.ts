@@ -8,7 +8,9 @@ import { dateKeyInTz, timeStringInTz } from '../core/zoneClock';
 import { planBells, samePlan } from '../engine/bellPlan';
 import { dateOfFireKey, keepsFireKey, storeFiredKey } from '../engine/firedKeys';
 import { recordNativeRing } from '../engine/nativeRings';
-import { cachedEventsOf, useScheduleStore } from '../engine/scheduleStore';
+import { MISSED_NOT_RUNNING } from '../engine/ringOutcomes';
+import { recordMissed } from '../engine/ringRecording';
+import { cachedEventsOf, fireKey, useScheduleStore } from '../engine/scheduleStore';
 import { cachedPath } from '../engine/toneFiles';
 import { log, logAt, warn } from '../persistence/logger';
 import type { LogLevel } from '../persistence/logJournal';
@@ -26,11 +28,15 @@ import {
   takeNativeRings,
 } from './appBridge';
 import { readBellHealth, setExactAlarmsRefused } from './backgroundBells';
+import { bellsDueFromKeptPlan, forgetHandedPlan, keepHandedPlan } from './handedPlan';
 import { onServiceSwitch } from './servicePreference';
 
 const TAG = 'scheduler';
 /** Midnight, a moved clock correction and a changed exact-alarm permission are seen within this long. */
 const CHECK_MS = 60_000;
+const MINUTE_MS = 60_000;
+/** A ring that starts within this of its minute is on time. */
+const ON_TIME_MS = 1000;
 
 /** The plan native code last accepted; null before the first. */
 let handed: NativeBell[] | null = null;
@@ -42,9 +48,43 @@ let exactAllowed: boolean | undefined;
 // While the engine runs: nothing is handed after it stopped (a sign-out), whatever answer comes late.
 let running = false;
 
+// The bells of the plan a JavaScript before this one handed over whose alarm time came before it ran: native
+// code's, until its journal has been read; read once, at the first question.
+let recalled: Map<string, number> | null = null;
+// The rings journal was read in this run: what it did not hold, native code did not ring.
+let ringsJournalRead = false;
+
+function recalledBells(): Map<string, number> {
+  recalled ??= bellsDueFromKeptPlan(tabletNow());
+  return recalled;
+}
+
 /** Whether native code rings the bell: exact alarms are allowed and the plan it accepted holds the bell. */
 export function nativeHolds(fireKey: string): boolean {
-  return startedKeys.has(fireKey) || (exactAllowed === true && handedKeys.has(fireKey));
+  return startedKeys.has(fireKey) || (exactAllowed === true && handedKeys.has(fireKey)) || recalledBells().has(fireKey);
+}
+
+/**
+ * Once the native journal is read after a start: a bell of the kept plan whose minute ended while no JavaScript ran
+ * and that the journal does not hold was rung by nobody, and is missed.
+ */
+function writeOffRecalled(): void {
+  const due = recalledBells();
+  recalled = new Map();
+  const state = useScheduleStore.getState();
+  const fired = new Set(state.firedKeys);
+  const tablet = tabletNow();
+  const today = dateKeyInTz(now(), state.timezone);
+  for (const [key, at] of due) {
+    if (fired.has(key) || at + MINUTE_MS > tablet || nativeHolds(key)) continue;
+    const { date } = parseKey(key);
+    const held = date === today ? todaysEvents(state.events, today) : (cachedEventsOf(date) ?? []);
+    const events = held.filter((e) => fireKey(date, e.time, e.name) === key);
+    const from = at + clockCorrection() - 1000;
+    const dayOf = (d: string): BellEvent[] | undefined => (d === date ? events : undefined);
+    for (const r of recordMissed(date === today ? events : [], from, now(), state.timezone, MISSED_NOT_RUNNING, dayOf))
+      warn(TAG, `"${r.name}" at ${r.time} missed — ${MISSED_NOT_RUNNING}`);
+  }
 }
 
 /** The plan as the store and the clock now give it. */
@@ -92,6 +132,7 @@ export function handBellPlan(again = false): void {
     keepStarted();
     handed = plan;
     handedKeys = new Set(plan.map((bell) => bell.fireKey));
+    keepHandedPlan(plan, exactAllowed === true);
     const next = plan[0];
     if (next)
       log(TAG, `Alarms set for ${plan.length} bell(s), next "${next.name}" at ${next.fireKey.split('|')[1] ?? ''}`);
@@ -109,6 +150,8 @@ export function dropBellPlan(): void {
   }
   handedKeys = new Set();
   startedKeys = new Set();
+  recalled = new Map();
+  forgetHandedPlan();
 }
 
 /**
@@ -161,12 +204,14 @@ export function importNativeRing(ring: NativeRing): void {
   storeFiredKey(ring.fireKey);
   const zone = useScheduleStore.getState().timezone;
   if (rung) {
-    const late = Math.max(0, Math.round((ring.startedAtMs - ring.dueAtMs) / 1000));
-    warn(
-      TAG,
-      `"${name}" at ${time} rung by the native bell ${late} s into its minute (at ${timeStringInTz(ring.startedAtMs + correction, zone)})` +
-        (builtIn ? ` with the built-in bell: ${builtIn}` : ''),
-    );
+    const lateMs = Math.max(0, ring.startedAtMs - ring.dueAtMs);
+    const at = timeStringInTz(ring.startedAtMs + correction, zone);
+    // On time is the rule: a late ring or the built-in bell in its place is what a person must notice.
+    const when = lateMs <= ON_TIME_MS ? `at ${at}` : `${Math.round(lateMs / 1000)} s late (at ${at})`;
+    const line = `"${name}" at ${time} rung by the tablet's alarm ${when}`;
+    if (builtIn) warn(TAG, `${line} with the built-in bell: ${builtIn}`);
+    else if (lateMs > ON_TIME_MS) warn(TAG, line);
+    else log(TAG, line);
   } else {
     warn(TAG, `"${name}" at ${time}: the native bell could not ring it`, ring.reason);
   }
@@ -176,6 +221,7 @@ export function importNativeRing(ring: NativeRing): void {
 export async function importNativeRings(): Promise<number> {
   try {
     const rings = await takeNativeRings();
+    ringsJournalRead = true;
     // The journal is taken whole: one entry that cannot be read must not lose the others.
     let imported = 0;
     for (const ring of rings) {
@@ -237,7 +283,10 @@ export async function importNativeJournal(): Promise<void> {
 export function startBellAlarms(): () => void {
   running = true;
   handBellPlan();
-  void importNativeJournal().then(() => handBellPlan());
+  void importNativeJournal().then(() => {
+    if (ringsJournalRead) writeOffRecalled();
+    handBellPlan();
+  });
   void checkExactAlarms();
   void readBellHealth();
   const unsubscribe = useScheduleStore.subscribe((state, previous) => {
@@ -282,4 +331,6 @@ export function resetBellAlarmsForTests(): void {
   startedKeys = new Set();
   exactAllowed = undefined;
   running = false;
+  recalled = null;
+  ringsJournalRead = false;
 }

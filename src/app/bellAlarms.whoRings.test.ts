@@ -193,7 +193,7 @@ describe("native code's report of a ring", () => {
       lines.indexOf('native: alarm-delivered keys=2024-05-06|08:00|Assembly'),
     );
     expect(lines).toContainEqual(
-      expect.stringMatching(/^scheduler: "Assembly" at 08:00 rung by the native bell 0 s into its minute/),
+      expect.stringMatching(/^scheduler: "Assembly" at 08:00 rung by the tablet's alarm at 08:00:00/),
     );
     expect(app.plans.at(-1)).toEqual([]);
   });

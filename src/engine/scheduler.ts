@@ -277,7 +277,7 @@ export async function fireEvent(event: BellEvent, key?: string): Promise<void> {
       const claim = claimBell(key);
       // Native code claimed it first (its alarm came while this side had not): it rings once.
       if (!(claim === true || (await claim))) {
-        log(TAG, `"${event.name ?? ''}" at ${event.time} already rung by the native bell`);
+        log(TAG, `"${event.name ?? ''}" at ${event.time} already rung by the tablet's alarm`);
         return;
       }
     }
