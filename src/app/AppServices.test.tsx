@@ -217,7 +217,7 @@ it('pauses in the background after a refused start, with a warning', async () =>
   await settle(() => useScheduleStore.getState().events.length === 1);
   act(() => app.refuse('not allowed to start from background'));
   expect(journalLines('service')).toContain(
-    'W Foreground service refused — bells pause in the background not allowed to start from background',
+    'W Foreground service refused — ring-now commands and the heartbeat pause in the background not allowed to start from background',
   );
   act(() => lifecycleFake.setState('background'));
   expect(taggedJournal()).toContain('app: Background — pausing timers');

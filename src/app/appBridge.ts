@@ -35,7 +35,11 @@ function onReport(event: ServiceStateEvent): void {
   if (event.state === 'running') {
     setRunning(true);
   } else if (event.state === 'refused') {
-    warn('service', 'Foreground service refused — bells pause in the background', event.reason);
+    warn(
+      'service',
+      'Foreground service refused — ring-now commands and the heartbeat pause in the background',
+      event.reason,
+    );
     setRunning(false);
   } else {
     setRunning(false);

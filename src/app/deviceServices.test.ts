@@ -166,7 +166,7 @@ describe('background service confirmation', () => {
     app.refuse('startForegroundService() not allowed due to mAllowStartForeground false');
     expect(isForegroundServiceRunning()).toBe(false);
     expect(unstampedJournal().at(-1)).toBe(
-      'W [service] Foreground service refused — bells pause in the background startForegroundService() not allowed due to mAllowStartForeground false',
+      'W [service] Foreground service refused — ring-now commands and the heartbeat pause in the background startForegroundService() not allowed due to mAllowStartForeground false',
     );
   });
 
