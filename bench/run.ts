@@ -1,5 +1,5 @@
 // Figures, not pass/fail: the zone clock's per-tick cost, one scheduler tick, the logger's time on a very long
-// line, and how soon a bell starts after its minute begins. Run with `npm run bench` (platform facilities are the
+// line, how soon a bell starts after its minute begins, and how close the corrected clock keeps to the service's. Run with `npm run bench` (platform facilities are the
 // in-memory fakes under Node); `--quick` rings fewer bells and repeats less, so the suite can run it every time.
 import { performance } from 'node:perf_hooks';
 
@@ -23,6 +23,7 @@ import { useAuthStore } from '../src/sync/authStore';
 import { connectSync } from '../src/sync/connectSync';
 import { bell } from '../src/test/fixtures';
 import { type LoopbackService, startLoopbackService } from '../src/test/loopbackService';
+import { clockOffsetFigures } from './clockOffset';
 
 const ZONE = 'Asia/Kolkata';
 const DAY = Date.parse('2024-05-06T00:00:00+05:30');
@@ -297,6 +298,7 @@ async function main(): Promise<void> {
   const { naiveCall } = zoneClockFigures();
   tickFigure(naiveCall);
   loggerFigure();
+  clockOffsetFigures(QUICK);
   const service = await signedInTablet();
   try {
     await latencyFigures(service);

@@ -80,6 +80,16 @@ describe('outcome rules', () => {
 
   it.each([
     ['rung', { outcome: 'rung' as const, startedAt: AT }, 'rang 08:00:05'],
+    [
+      'rung early',
+      { outcome: 'rung' as const, startedAt: AT - 180_000, earlyMs: 175_000 },
+      'rang 3 min early — the tablet clock was fast',
+    ],
+    [
+      'rung 40 s early',
+      { outcome: 'rung' as const, startedAt: AT - 40_000, earlyMs: 40_000 },
+      'rang 40 s early — the tablet clock was fast',
+    ],
     ['missed', { outcome: 'missed' as const, reason: MISSED_SOUND_BLOCKED }, 'missed — sound blocked'],
     ['failed', { outcome: 'failed' as const, reason: 'HTTP 404' }, 'failed — HTTP 404'],
   ])('reads a %s record as a person reads it', (_what, extra, text) => {
@@ -364,6 +374,8 @@ describe('stored records read back', () => {
     ['an unknown kind', { kind: 'alarm' }],
     ['heard missing', { heard: undefined }],
     ['a lateness that is not a number', { lateMs: 'late' }],
+    ['an earliness below zero', { earlyMs: -5 }],
+    ['an earliness that is text', { earlyMs: 'early' }],
     ['a reason that is a number', { reason: 5 }],
   ])('one record with %s is left out; the rest of the day reads and shows', (_what, damage) => {
     setJSON(historyKey('2024-05-06'), [recordOf('Good'), { ...recordOf('Bad'), ...damage }, recordOf('Also good')]);

@@ -73,6 +73,7 @@ function isRingRecord(v: unknown): v is RingRecord {
     isInstant(r.dueAt) &&
     (r.startedAt === null || isInstant(r.startedAt)) &&
     (r.lateMs === null || (isInstant(r.lateMs) && r.lateMs >= 0)) &&
+    (r.earlyMs === undefined || (isInstant(r.earlyMs) && r.earlyMs > 0)) &&
     isCount(r.heard) &&
     isCount(r.asked) &&
     typeof r.outcome === 'string' &&

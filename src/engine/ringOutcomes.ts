@@ -25,8 +25,10 @@ export interface RingRecord {
   dueAt: number;
   /** When the first play started sounding, or null when none did. */
   startedAt: number | null;
-  /** How late the first play started after dueAt. */
+  /** How late the first play started after dueAt; null too when it started early. */
   lateMs: number | null;
+  /** How long before dueAt the first play started, when it did: rung by a tablet clock found fast afterwards. */
+  earlyMs?: number;
   heard: number;
   asked: number;
   outcome: RingResult;
@@ -74,14 +76,23 @@ function safeTime(at: number, zone: string): string {
   }
 }
 
+/** "40 s", "3 min", "2 h": how early a bell rang. */
+export function earlyText(ms: number): string {
+  const seconds = Math.round(Math.abs(ms) / 1000);
+  if (seconds < 60) return `${seconds} s`;
+  const minutes = Math.round(seconds / 60);
+  return minutes < 60 ? `${minutes} min` : `${Math.round(minutes / 60)} h`;
+}
+
 /**
- * The row's words for a record: "rang 08:40:00", "rang the built-in bell — tone missing", "missed — sound
- * blocked", "failed — {reason}".
+ * The row's words for a record: "rang 08:40:00", "rang 3 min early — the tablet clock was fast", "rang the
+ * built-in bell — tone missing", "missed — sound blocked", "failed — {reason}".
  */
 export function outcomeText(record: RingRecord, zone: string): string {
   switch (record.outcome) {
     case 'rung':
       if (record.builtIn !== undefined) return `rang the built-in bell — ${builtInCause(record.builtIn)}`;
+      if (record.earlyMs !== undefined) return `rang ${earlyText(record.earlyMs)} early — the tablet clock was fast`;
       return record.startedAt === null ? 'rang' : `rang ${safeTime(record.startedAt, zone)}`.trimEnd();
     case 'missed':
       return `missed — ${record.reason ?? 'not rung'}`;

@@ -11,7 +11,7 @@ import {
   timeStringInTz,
 } from '../core/zoneClock';
 import { redactForRecord } from '../persistence/logger';
-import { now } from '../platform/clock';
+import { clockCorrection, now, serviceTimeOf } from '../platform/clock';
 import { HISTORY_DAYS, historyDates, historyOf, newRingId, putRecord, writeDay } from './ringHistory';
 import {
   bellRecordOf,
@@ -23,7 +23,12 @@ import {
 } from './ringOutcomes';
 
 // Rings of this run of the app: a "ringing" record of another run was cut off when the app closed.
-const live = new Set<string>();
+const live = new Map<string, RingRecord>();
+// Rings of this run first played while the tablet's clock was not yet checked against the service's: their
+// date, the tablet's own clock at the first play, and whether the ring was due when asked (not at a minute).
+const unchecked = new Map<string, { date: string; tabletAt: number; dueWhenAsked: boolean }>();
+/** A first play this long or more before its minute, on the service's clock, rang early. */
+export const EARLY_FROM_MS = 1000;
 
 /** Records left "ringing" by an earlier run of the app, on any kept date, end: nothing more will come of them. */
 export function settleInterruptedRings(): number {
@@ -79,7 +84,7 @@ export function recordRing(event: BellEvent, asked: number, request: RingRequest
     asked,
     outcome: 'ringing',
   };
-  live.add(record.id);
+  live.set(record.id, record);
   putRecord(date, record);
   // The history outlives the session: a ring that a sign-out cut short still ends in its record.
   const period = currentSessionPeriod();
@@ -87,8 +92,13 @@ export function recordRing(event: BellEvent, asked: number, request: RingRequest
   return {
     record,
     firstPlay(at) {
-      record.startedAt = at;
-      record.lateMs = Math.max(0, at - dueAt);
+      // A bell's minute is the school's: its lateness is told on the service's clock as best known, not on the
+      // corrected one, which stays a little behind it on purpose. A ring asked for now is late against its asking.
+      const onService = request.kind === 'bell' ? serviceTimeOf(at) : null;
+      timeFirstPlay(record, onService ?? at);
+      if (serviceTimeOf(at) === null) {
+        unchecked.set(record.id, { date, tabletAt: at - clockCorrection(), dueWhenAsked: request.dueAt === undefined });
+      }
       keep();
     },
     end({ outcome, heard, reason, builtIn }) {
@@ -98,6 +108,8 @@ export function recordRing(event: BellEvent, asked: number, request: RingRequest
       if (outcome !== 'rung') {
         record.startedAt = null;
         record.lateMs = null;
+        delete record.earlyMs;
+        unchecked.delete(record.id);
       }
       const cutBySignOut = outcome !== 'rung' && !isSessionPeriodCurrent(period);
       if (cutBySignOut) record.reason = STOPPED_BY_SIGN_OUT;
@@ -110,9 +122,53 @@ export function recordRing(event: BellEvent, asked: number, request: RingRequest
   };
 }
 
+/** How late the first play started, or how early when the clock it rang by was found fast. */
+function timeFirstPlay(record: RingRecord, startedAt: number): void {
+  record.startedAt = startedAt;
+  const late = startedAt - record.dueAt;
+  if (late <= -EARLY_FROM_MS) {
+    record.lateMs = null;
+    record.earlyMs = -late;
+  } else {
+    record.lateMs = Math.max(0, late);
+    delete record.earlyMs;
+  }
+}
+
+/**
+ * Once the tablet's clock has been checked: the rings of this run first played before are timed again on the
+ * service's clock (`serviceLeadMs` ahead of the tablet's own), so a bell rung by a fast clock reads as early and
+ * one rung by a slow clock as late. With null (the clocks differ beyond correcting, or the tablet's clock was set
+ * meanwhile) they stay as they were timed.
+ */
+export function retimeUncheckedRings(serviceLeadMs: number | null): void {
+  const pending = [...unchecked];
+  unchecked.clear();
+  if (serviceLeadMs === null || !Number.isFinite(serviceLeadMs)) return;
+  const dates = new Set(pending.map(([, p]) => p.date));
+  for (const date of dates) {
+    const records = historyOf(date);
+    let changed = false;
+    for (const [id, p] of pending) {
+      if (p.date !== date) continue;
+      const stored = records.find((r) => r.id === id);
+      const running = live.get(id);
+      for (const r of new Set([stored, running])) {
+        if (!r || r.startedAt === null) continue;
+        const shift = p.tabletAt + serviceLeadMs - r.startedAt;
+        if (p.dueWhenAsked) r.dueAt += shift;
+        timeFirstPlay(r, r.startedAt + shift);
+        changed = true;
+      }
+    }
+    if (changed) writeDay(date, records);
+  }
+}
+
 /** Drops a record (a ring of a session that ended before anything was played). */
 export function forgetRing(entry: RingEntry, zone: string): void {
   live.delete(entry.record.id);
+  unchecked.delete(entry.record.id);
   const date = dateKeyInTz(entry.record.dueAt, zone);
   const records = historyOf(date);
   const kept = records.filter((r) => r.id !== entry.record.id);

@@ -25,6 +25,7 @@ import {
   toApiError,
   TOO_LARGE_MESSAGE,
 } from './apiError';
+import { startTiming } from './clockCheck';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -36,6 +37,8 @@ declare module 'axios' {
     _resent?: boolean;
     /** The session period the request was first sent in. */
     _period?: number;
+    /** Times the request, so that the service's answer can tell its clock. */
+    _clock?: (dateHeader: unknown) => void;
   }
 }
 
@@ -76,8 +79,46 @@ client.interceptors.request.use((config) => {
     const token = bridge?.getAccessToken();
     if (token) config.headers.set('Authorization', `Bearer ${token}`);
   }
+  config._clock = goesToApi(config) ? startTiming() : undefined;
   return config;
 });
+
+export type AnswerKind = 'service' | 'page' | 'other';
+
+/**
+ * Who answered: a web page (a Wi-Fi login page, a filter's "blocked" page) is not the service, however 2xx its
+ * status, and neither is a text or XML page; only the service's own answer (JSON, or no body) tells the time.
+ */
+export function answerKindOf(headers: unknown, body: unknown): AnswerKind {
+  const h = headers as Record<string, unknown> | undefined;
+  const type = typeof h?.['content-type'] === 'string' ? h['content-type'].toLowerCase() : '';
+  if (type.includes('html') || (typeof body === 'string' && /^\s*<(!doctype|html)/i.test(body))) return 'page';
+  const empty = body === undefined || body === null || body === '';
+  if (type.includes('json') || empty) return 'service';
+  return 'other';
+}
+
+/**
+ * Every answer of the service tells the time by its Date. Not a page's, nor a redirect's (a portal's, often
+ * without a body), nor a cache's copy, whose Date is of when it was first answered.
+ */
+function timeAnswer(finish: ((dateHeader: unknown) => void) | undefined, answer: AxiosResponse | undefined): void {
+  if (!finish || !answer) return;
+  const headers = answer.headers as Record<string, unknown> | undefined;
+  if (isRedirectStatus(answer.status) || headers?.['age'] !== undefined) return;
+  if (answerKindOf(headers, answer.data) !== 'service') return;
+  finish(headers?.['date']);
+}
+
+function timeAnswerOf(config: InternalAxiosRequestConfig | undefined, answer: AxiosResponse | undefined): void {
+  const finish = config?._clock;
+  if (config) config._clock = undefined;
+  try {
+    timeAnswer(finish, answer);
+  } catch {
+    // The clock check reports its own trouble; the answer goes on to its caller.
+  }
+}
 
 function originOf(url: string): string | undefined {
   try {
@@ -95,7 +136,16 @@ function goesToApi(config: InternalAxiosRequestConfig): boolean {
   return target !== undefined && target === originOf(BASE_URL);
 }
 
-client.interceptors.response.use(undefined, (failure: unknown) => handleFailure(failure));
+client.interceptors.response.use(
+  (answer) => {
+    timeAnswerOf(answer.config, answer);
+    return answer;
+  },
+  (failure: unknown) => {
+    if (isAxiosError(failure)) timeAnswerOf(failure.config, failure.response);
+    return handleFailure(failure);
+  },
+);
 
 function isAuthPath(config: InternalAxiosRequestConfig): boolean {
   const url = config.url ?? '';
@@ -238,10 +288,13 @@ export async function performRefresh(again = false): Promise<string | undefined>
     ...NO_REDIRECT,
   };
   limitAnswer(options, MAX_ANSWER_BYTES);
+  const finishTiming = startTiming();
   try {
     const response = await axios.post('/sync/refresh', { refresh_token: refreshToken }, options);
+    timeAnswer(finishTiming, response);
     body = response.data;
   } catch (failure) {
+    if (isAxiosError(failure)) timeAnswer(finishTiming, failure.response);
     warn('api', 'Token refresh failed', failureDetail(failure));
     // An answer too large to read says nothing about the token: the session stays.
     if (isAxiosError(failure) && isAnswerTooLarge(failure)) throw answerTooLarge(failure.config, failure);

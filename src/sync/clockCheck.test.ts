@@ -1,26 +1,34 @@
+import { deviceFromWire } from '../core/authTypes';
 import { now, setNowSource, tabletNow } from '../platform/clock';
 import { journalLines } from '../test/journalLines';
 import { loopbackApiForSuite, type Reply } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
+import { type SimulatedClocks, simulatedClocks } from '../test/simulatedClocks';
+import { login } from './authApi';
 import { useAuthStore } from './authStore';
 import {
   type ClockEstimate,
   clockNoticeOf,
+  consensusOf,
   estimateFromAnswer,
   keepEstimate,
-  medianAhead,
+  KEPT_ESTIMATES,
   useClockCheck,
   verdictOf,
+  verdictOfBounds,
 } from './clockCheck';
+import { getPendingCommands } from './commandsApi';
 import { sendHeartbeat } from './heartbeatApi';
+import { getTodaySchedule } from './scheduleApi';
 
 const T = Date.parse('2024-05-06T13:00:00Z');
+const BEAT_PATH = '/api/v1/sync/heartbeat';
 const httpDate = (ms: number): string => new Date(ms).toUTCString();
 
 /**
- * One answer a minute: the service's clock reads `service` seconds after T when it answers, the request took
- * `rtt` ms, and the tablet's clock reads `tablet` seconds after T on arrival. `steady` is real time elapsed.
+ * One answer: the service's Date names the second `service` after T, the request took `rtt` ms, and the tablet's
+ * clock reads `tablet` seconds after T on arrival. `steady` is real time elapsed on arrival, in seconds.
  */
 interface Beat {
   service: number | null;
@@ -39,62 +47,127 @@ function run(beats: Beat[]): ClockEstimate[] {
   return kept;
 }
 
-// The tablet's clock runs `aheadSec` ahead of real time, the service's clock `shiftSec` behind it; the service
-// answers in the middle of the round trip, at the start of a whole second (as the estimate takes it).
-const beat = (minute: number, aheadSec: number, rtt = 100, jitterMs = 0, shiftSec = 0): Beat => ({
-  service: minute * 60 - shiftSec,
-  tablet: minute * 60 + aheadSec + (rtt / 2 + jitterMs) / 1000,
-  rtt,
-  steady: minute * 60,
-});
-// Answers whose service clock reads off by `shiftSec`, from a tablet that is 5 s fast.
-const off = (minute: number, shiftSec: number): Beat => beat(minute, 5, 100, 0, shiftSec);
+/**
+ * An answer at `second` of real time: the tablet's clock runs `aheadSec` ahead of real time, the service's
+ * `shiftSec` behind it. The service reads its clock `phase` ms into its second, `at` of the way through a round
+ * trip of `rtt` ms.
+ */
+function beat(
+  second: number,
+  aheadSec: number,
+  o: { rtt?: number; at?: number; phase?: number; shiftSec?: number } = {},
+): Beat {
+  const { rtt = 100, at = 0.5, phase = 0, shiftSec = 0 } = o;
+  const read = second + phase / 1000;
+  const arrival = read + ((1 - at) * rtt) / 1000;
+  return { service: second - shiftSec, tablet: arrival + aheadSec, rtt, steady: arrival };
+}
+// A minute apart, from a tablet 5 s fast, the service's clock read off by `shiftSec`.
+const off = (minute: number, shiftSec: number): Beat => beat(minute * 60, 5, { shiftSec });
 
 describe('the offset estimate', () => {
-  it.each<[string, Beat[], number | null, number]>([
-    ['no answer yet', [], null, 0],
-    ['one quick answer, tablet 180 s slow', [beat(0, -180)], -180_000, 1],
+  it.each<[string, Beat[], number | null, number, boolean]>([
+    ['no answer yet', [], null, 0, false],
+    ['one quick answer, tablet 180 s slow', [beat(0, -180)], -180_000, 1, false],
     [
-      'jitter of ±400 ms around 10 s fast',
-      [0, 1, 2, 3, 4].map((m) => beat(m, 10, 100, [400, -400, 0, 300, -300][m])),
+      'answers read anywhere in their round trip and their second, around 10 s fast',
+      [0, 1, 2, 3, 4].map((m) => beat(m * 60, 10, { at: [0, 1, 0.5, 0.9, 0.1][m], phase: [999, 0, 500, 120, 870][m] })),
       10_000,
       5,
+      true,
     ],
     [
-      'only the last five count',
-      [...[0, 1, 2].map((m) => off(m, 45)), ...[3, 4, 5, 6, 7].map((m) => beat(m, 5))],
+      `only the last ${KEPT_ESTIMATES} count`,
+      [...[0, 1, 2].map((m) => off(m, 45)), ...Array.from({ length: KEPT_ESTIMATES }, (_, m) => off(m + 3, 0))],
       5_000,
-      5,
+      KEPT_ESTIMATES,
+      true,
     ],
     [
-      'one wild answer among five moves nothing',
-      [beat(0, 5), beat(1, 5), off(2, 395), beat(3, 5), beat(4, 5)],
+      'one wild answer among the newest three: nothing agrees, so nothing moves',
+      [off(0, 0), off(1, 0), off(2, 395), off(3, 0), off(4, 0)],
       5_000,
-      5,
+      2,
+      false,
+    ],
+    [
+      'a wild answer before the newest three is passed over',
+      [off(0, 0), off(1, 395), off(2, 0), off(3, 0), off(4, 0)],
+      5_000,
+      4,
+      true,
     ],
     [
       'a round trip of 2 s or more is ignored',
-      [beat(0, 5), { ...beat(1, 300, 2000) }, { ...beat(2, 300, 4500) }],
+      [beat(0, 5), beat(60, 300, { rtt: 2000 }), beat(120, 300, { rtt: 4500 })],
       5_000,
       1,
+      false,
     ],
-    ['a round trip just under 2 s counts', [beat(0, 5, 1999)], 5_000, 1],
-    ['a missing header is ignored', [beat(0, 5), { service: null, tablet: 65, rtt: 100, steady: 60 }], 5_000, 1],
-    ['an unreadable header is ignored', [beat(0, 5), { service: NaN, tablet: 65, rtt: 100, steady: 60 }], 5_000, 1],
+    ['a round trip just under 2 s counts', [beat(0, 5, { rtt: 1999 })], 5_000, 1, false],
+    ['a missing header is ignored', [beat(0, 5), { service: null, tablet: 65, rtt: 100, steady: 60 }], 5_000, 1, false],
+    [
+      'an unreadable header is ignored',
+      [beat(0, 5), { service: NaN, tablet: 65, rtt: 100, steady: 60 }],
+      5_000,
+      1,
+      false,
+    ],
     [
       'a clock jump on the tablet forgets the estimates made before it',
       // Minute 2: the tablet's clock is set 300 s back; real time went on by 60 s.
-      [beat(0, 200), beat(1, 200), { ...beat(2, -100) }, beat(3, -100)],
+      [beat(0, 200), beat(60, 200), beat(120, -100), beat(180, -100)],
       -100_000,
       2,
+      false,
     ],
-    ['an even count takes the middle two', [off(0, -1), off(1, 3)], 6_000, 2],
-  ])('%s', (_what, beats, median, count) => {
+    ['two answers 4 s apart do not agree', [off(0, -1), off(1, 3)], 8_000, 1, false],
+  ])('%s', (_what, beats, ahead, count, agreed) => {
     const kept = run(beats);
-    expect(kept).toHaveLength(count);
-    const m = medianAhead(kept);
-    if (median === null) expect(m).toBeNull();
-    else expect(Math.abs((m ?? NaN) - median)).toBeLessThan(60);
+    const c = consensusOf(kept);
+    if (ahead === null) {
+      expect(c).toBeNull();
+      return;
+    }
+    expect(c).not.toBeNull();
+    expect({ count: c?.count, agreed: c?.agreed }).toEqual({ count, agreed });
+    // The bounds hold the tablet's true lead, and are no wider than one answer's.
+    expect(c?.aheadMinMs).toBeLessThanOrEqual(ahead);
+    expect(c?.aheadMaxMs).toBeGreaterThanOrEqual(ahead);
+    expect((c?.aheadMaxMs ?? NaN) - (c?.aheadMinMs ?? NaN)).toBeLessThanOrEqual(
+      1000 + Math.max(...beats.map((b) => b.rtt)),
+    );
+  });
+
+  it('narrows as answers read at other moments of their second come, and never lets the tablet run ahead', () => {
+    // The service stamps its Date after 0 to 1.4 s of work; the tablet is 180.3 s slow.
+    const works = [400, 1400, 0, 900, 250, 1200, 700, 30, 1100, 500];
+    const beats = works.map((work, i) => {
+      const rtt = work + 80;
+      const at = (work + 40) / rtt;
+      return beat(i * 10 + 0.37 * i, -180.3, { rtt, at, phase: (i * 137) % 1000 });
+    });
+    let previous = Infinity;
+    for (let n = 1; n <= beats.length; n++) {
+      const c = consensusOf(run(beats.slice(0, n)));
+      const width = (c?.aheadMaxMs ?? NaN) - (c?.aheadMinMs ?? NaN);
+      // An older answer's bounds widen by the drift since: a few milliseconds.
+      expect(width).toBeLessThanOrEqual(previous + 5);
+      previous = width;
+      // The corrected clock is the tablet's plus the correction: never past the service's.
+      if (c?.agreed) expect(verdictOfBounds(c).correctionMs).toBeLessThanOrEqual(180_300);
+    }
+    expect(previous).toBeLessThan(300);
+  });
+
+  it("widens an older answer's bounds by a small step of the tablet's clock since, instead of trusting them", () => {
+    // Three answers, then the tablet's clock steps 1.5 s forward (too little to count as a jump), then three more.
+    const before = [0, 10, 20].map((s) => beat(s, 4, { phase: 990, at: 1 }));
+    const after = [30, 40, 50].map((s) => beat(s, 5.5, { phase: 10, at: 0 }));
+    const c = consensusOf(run([...before, ...after]));
+    expect(c?.agreed).toBe(true);
+    expect(c?.aheadMinMs).toBeLessThanOrEqual(5_500);
+    expect(c?.aheadMaxMs).toBeGreaterThanOrEqual(5_500);
   });
 });
 
@@ -149,7 +222,6 @@ describe('what the estimate does', () => {
 
 describe('heartbeats check the clock', () => {
   const api = loopbackApiForSuite();
-  const BEAT_PATH = '/api/v1/sync/heartbeat';
   beforeAll(() => muteConsole(console));
   beforeEach(() => {
     resetAppState();
@@ -185,16 +257,29 @@ describe('heartbeats check the clock', () => {
     ]);
   });
 
-  it("takes the header's whole seconds as jitter: answers a second apart change nothing and log nothing", async () => {
-    setNowSource(() => T);
-    let service = T + 180_000;
-    api.route('POST', BEAT_PATH, () => ({ status: 204, headers: { Date: httpDate(service) } }));
-    for (let i = 0; i < 3; i++) await sendHeartbeat();
-    const first = now() - tabletNow();
-    service = T + 179_000;
-    for (let i = 0; i < 4; i++) await sendHeartbeat();
-    expect(now() - tabletNow()).toBe(first);
-    expect(journalLines('clock')).toHaveLength(1);
+  it("takes the header's whole seconds for what they are: answers either side of a second's turn narrow the correction, logged once", async () => {
+    // The tablet is 180.4 s slow; each beat comes at another moment of the service's second.
+    const clocks = simulatedClocks(T, -180_400);
+    try {
+      api.route('POST', BEAT_PATH, () => clocks.stamped({ status: 204 }, { workMs: 30 }));
+      const corrections: number[] = [];
+      for (const wait of [0, 10_170, 10_330, 10_090, 10_450, 10_210, 10_380]) {
+        clocks.pass(wait);
+        await sendHeartbeat();
+        if (useClockCheck.getState().state === 'corrected') corrections.push(now() - tabletNow());
+      }
+      expect(corrections.length).toBeGreaterThan(3);
+      // Never ahead of the service's clock, and finer with each answer, never a step.
+      for (const c of corrections) expect(c).toBeLessThanOrEqual(180_400);
+      expect(Math.max(...corrections) - Math.min(...corrections)).toBeLessThan(1_000);
+      expect(180_400 - (corrections[corrections.length - 1] ?? 0)).toBeLessThan(100);
+      expect(journalLines('clock')).toHaveLength(1);
+      expect(journalLines('clock')[0]).toMatch(
+        /^L Clock offset -18[01] s from the service — ringing by the service's time$/,
+      );
+    } finally {
+      clocks.restore();
+    }
   });
 
   it('corrects nothing when the answer has no Date', async () => {
@@ -247,4 +332,96 @@ describe('heartbeats check the clock', () => {
     await sendHeartbeat();
     expect(Math.abs(now() - T - 40 * 60_000)).toBeLessThan(1_000);
   });
+});
+
+describe('every answer of the service tells the time', () => {
+  const api = loopbackApiForSuite();
+  const WIRE_DEVICE = { id: 7, name: 'Hall A', school_code: 'SCH1', platform: 'ANDROID' };
+  const TODAY = { date: '2024-05-06', timezone: 'Europe/London', day_type: 'REGULAR', events: [] };
+  let clocks: SimulatedClocks;
+  beforeAll(() => muteConsole(console));
+  beforeEach(() => {
+    resetAppState();
+    // The tablet's clock is 3 minutes fast.
+    clocks = simulatedClocks(T, 180_000);
+  });
+  afterEach(() => clocks.restore());
+
+  const signIn = (): Promise<unknown> => login('SCH1', 'head@school.test', 'secret', 'Hall A');
+
+  it('corrects a tablet 3 min fast from the sign-in and the first polls, before any heartbeat', async () => {
+    api.route('POST', '/api/v1/sync/login', () =>
+      clocks.stamped({ json: { access_token: 'A1', refresh_token: 'R1', device: WIRE_DEVICE } }, { workMs: 300 }),
+    );
+    api.route('GET', '/api/v1/sync/schedule/today', () => clocks.stamped({ json: TODAY }, { workMs: 120 }));
+    api.route('GET', '/api/v1/sync/commands/pending', () => clocks.stamped({ json: { items: [] } }, { workMs: 40 }));
+    await signIn();
+    useAuthStore.setState({ accessToken: 'A1', refreshToken: 'R1', isLoggedIn: true });
+    clocks.pass(400);
+    await getTodaySchedule();
+    expect(useClockCheck.getState().state).toBe('unknown');
+    clocks.pass(900);
+    await getPendingCommands();
+    expect(useClockCheck.getState().state).toBe('corrected');
+    expect(api.seen('POST', BEAT_PATH)).toEqual([]);
+    // Behind the service's clock by less than the answers' doubt, never ahead of it.
+    const lag = clocks.service - now();
+    expect(lag).toBeGreaterThanOrEqual(0);
+    expect(lag).toBeLessThan(1_500);
+  });
+
+  it("takes the service's refusals too: a 401 and its refresh tell the time as well", async () => {
+    let refreshed = false;
+    api.route('GET', '/api/v1/sync/commands/pending', (req) =>
+      clocks.stamped(
+        req.headers.authorization === 'Bearer A2'
+          ? { json: { items: [] } }
+          : { status: 401, json: { message: 'Expired' } },
+      ),
+    );
+    api.route('POST', '/api/v1/sync/refresh', () => {
+      refreshed = true;
+      return clocks.stamped({ json: { access_token: 'A2', refresh_token: 'R2' } });
+    });
+    useAuthStore.setState({
+      accessToken: 'A1',
+      refreshToken: 'R1',
+      isLoggedIn: true,
+      device: deviceFromWire(WIRE_DEVICE),
+    });
+    await getPendingCommands();
+    expect(refreshed).toBe(true);
+    expect(useClockCheck.getState().state).toBe('corrected');
+  });
+
+  it.each<[string, Reply]>([
+    ['a web page', { text: '<!doctype html><title>Sign in</title>', headers: { 'Content-Type': 'text/html' } }],
+    ['a plain-text page', { text: 'Access denied', headers: { 'Content-Type': 'text/plain' } }],
+    ['a redirect without a body', { status: 302, headers: { Location: 'http://portal.test/' } }],
+    ['a cached copy', { json: { items: [] }, headers: { Age: '120' } }],
+  ])('takes no time from %s', async (_what, reply) => {
+    useAuthStore.setState({ accessToken: 'A1', refreshToken: 'R1', isLoggedIn: true });
+    api.route('GET', '/api/v1/sync/commands/pending', () => clocks.stamped(reply));
+    for (let i = 0; i < 4; i++) {
+      clocks.pass(10_000);
+      await getPendingCommands().catch(() => undefined);
+    }
+    expect(useClockCheck.getState().state).toBe('unknown');
+    expect(now()).toBe(tabletNow());
+  });
+
+  it.each([400, 1400])(
+    'keeps the corrected clock behind the service when the service stamps its Date after %i ms of work',
+    async (workMs) => {
+      useAuthStore.setState({ accessToken: 'A1', refreshToken: 'R1', isLoggedIn: true });
+      api.route('POST', BEAT_PATH, () => clocks.stamped({ status: 204 }, { outMs: 30, workMs, backMs: 30 }));
+      for (let i = 0; i < 6; i++) {
+        // The service reads its clock 20 ms into a second, once its work is done.
+        clocks.pass(60_000 + ((((20 - (clocks.service + 30 + workMs)) % 1000) + 1000) % 1000));
+        await sendHeartbeat();
+        if (useClockCheck.getState().state === 'corrected') expect(now()).toBeLessThanOrEqual(clocks.service);
+      }
+      expect(useClockCheck.getState().state).toBe('corrected');
+    },
+  );
 });

@@ -1,7 +1,12 @@
+import { timeStringInTz } from '../core/zoneClock';
 import { useScheduleStore } from '../engine/scheduleStore';
-import { setNowSource } from '../platform/clock';
+import { CLOCK_CORRECTION_KEY } from '../persistence/storage';
+import { now, setNowSource } from '../platform/clock';
+import { kvFake } from '../platform/fakes/kv';
 import { tabsFake } from '../platform/fakes/tabs';
+import { journalLines } from '../test/journalLines';
 import { resetAppState } from '../test/resetApp';
+import { useClockCheck } from './clockCheck';
 import { HOLDER_STATUS_STALE_MS, holderStatusAt, shareHolderStatus } from './holderStatus';
 import { holdTheBell, ringHereInstead, useBellHolder } from './tabSharing';
 
@@ -113,5 +118,52 @@ describe("the holder's status as shown later", () => {
     const status = holderStatusAt(what, T0 + later);
     if (expected === undefined) expect(status).toBeUndefined();
     else expect(status).toMatchObject(expected);
+  });
+});
+
+describe("a tab that waits for the bell follows the holder's clock correction", () => {
+  // The service's clock is 3 minutes ahead of the tablet's; the holder measured it and keeps it.
+  const AHEAD = 3 * 60_000;
+  const keptByHolder = (): string => JSON.stringify({ correctionMs: AHEAD, aheadMs: -AHEAD, at: clock });
+  const shown = (): string => timeStringInTz(now(), 'Europe/London');
+
+  it('as the holder writes it, and shows the time the holder shows', () => {
+    tabsFake.setHeldElsewhere(true);
+    const stop = shareHolderStatus();
+    const release = holdTheBell();
+    expect(now()).toBe(clock);
+    kvFake.changeElsewhere(CLOCK_CORRECTION_KEY, keptByHolder());
+    expect(now()).toBe(clock + AHEAD);
+    expect(shown()).toBe(timeStringInTz(clock + AHEAD, 'Europe/London'));
+    expect(useClockCheck.getState()).toEqual({ state: 'corrected', aheadMs: -AHEAD });
+    expect(journalLines('clock')).toEqual([
+      "L Clock offset -180 s taken from the tab that holds the bell — ringing by the service's time",
+    ]);
+    release();
+    stop();
+  });
+
+  it('and when it takes the bell, even with no word of the write heard', () => {
+    tabsFake.setHeldElsewhere(true);
+    const stop = shareHolderStatus();
+    const release = holdTheBell();
+    kvFake.seed(CLOCK_CORRECTION_KEY, keptByHolder());
+    expect(now()).toBe(clock);
+    // The holder closes; this tab takes the bell and rings by the service's time from its first second.
+    tabsFake.setHeldElsewhere(false);
+    expect(useBellHolder.getState().holder).toBe('here');
+    expect(now()).toBe(clock + AHEAD);
+    release();
+    stop();
+  });
+
+  it('while the tab that holds the bell measures for itself', () => {
+    const stop = shareHolderStatus();
+    const release = holdTheBell();
+    expect(useBellHolder.getState().holder).toBe('here');
+    kvFake.changeElsewhere(CLOCK_CORRECTION_KEY, keptByHolder());
+    expect(now()).toBe(clock);
+    release();
+    stop();
   });
 });

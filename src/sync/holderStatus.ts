@@ -1,9 +1,12 @@
 // Only the tab that holds the bell beats, so only it knows whether the service answers. It tells the other tabs
 // each outcome, and they show that status as the other tab's; a status nobody has repeated for two beats is
-// no longer known (the holder is gone or stuck), and the other tabs stop claiming it.
+// no longer known (the holder is gone or stuck), and the other tabs stop claiming it. Likewise only the holder
+// measures the tablet's clock against the service's: the others follow the correction it keeps.
 import { useScheduleStore } from '../engine/scheduleStore';
+import { CLOCK_CORRECTION_KEY, storage } from '../persistence/storage';
 import { now } from '../platform/clock';
 import { tabHost } from '../platform/tabs';
+import { followKeptCorrection } from './clockCheck';
 import { computeOnlineStatus, HEARTBEAT_INTERVAL_MS, type OnlineStatus } from './heartbeat';
 import { type HeardHolderStatus, useBellHolder } from './tabSharing';
 
@@ -83,12 +86,21 @@ export function shareHolderStatus(): () => void {
       return;
     if (holds()) tellStatus();
   });
+  // The holder writes its correction where every tab of the device reads: a waiting tab rings by it too, once
+  // it takes the bell, and its clock shows the same time meanwhile.
+  const unsubscribeKept = storage.onChangedElsewhere((key) => {
+    if ((key === CLOCK_CORRECTION_KEY || key === '') && !holds()) followKeptCorrection();
+  });
   const onHolder = (holder: string): void => {
     if (holder === 'here') {
       // What this tab heard was another holder's; when it waits again it asks the next one.
       useBellHolder.setState({ heardStatus: null });
+      followKeptCorrection();
       tellStatus();
-    } else if (holder === 'elsewhere') tabHost.broadcast(ASK);
+    } else if (holder === 'elsewhere') {
+      followKeptCorrection();
+      tabHost.broadcast(ASK);
+    }
   };
   const unsubscribeHolder = useBellHolder.subscribe((state, before) => {
     if (state.holder !== before.holder) onHolder(state.holder);
@@ -98,5 +110,6 @@ export function shareHolderStatus(): () => void {
     unsubscribeTabs();
     unsubscribeBeats();
     unsubscribeHolder();
+    unsubscribeKept();
   };
 }

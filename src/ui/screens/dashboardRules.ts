@@ -142,7 +142,7 @@ export function rowOutcomeOf(
     return { state: 'substituted', outcome: text, stateText: text };
   }
   if (record.outcome === 'rung') {
-    return { state: 'fired', outcome: text, stateText: text.replace(/^rang /, 'rang at ') };
+    return { state: 'fired', outcome: text, stateText: text.replace(/^rang (?=\d\d:)/, 'rang at ') };
   }
   return { state: record.outcome, outcome: text, stateText: text };
 }
