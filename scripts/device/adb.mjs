@@ -92,6 +92,8 @@ export class LogWatch {
     child.on('error', () => {});
     child.on('close', () => {
       if (this.stopped) return;
+      // Every line of the first start's backlog is among those seen, so the next start needs no time filter.
+      this.sinceTabletMs = undefined;
       this.onRestart();
       // A pause first, so a logcat that cannot start is not started again at once, forever.
       this.pause = setTimeout(() => {

@@ -336,6 +336,7 @@ export const ROWS = [
       }
       const zone = await zoneNow();
       checks.push(noted('the zone changed', zone !== original ? PASS : NOT_SEEN, `${original} → ${zone}`));
+      if (zone === original) return (await undo(), checks);
       await ctx.watch.waitFor(
         (e) => e.event === 'broadcast' && e.fields.action.endsWith('TIMEZONE_CHANGED'),
         Date.now() + 20_000,
@@ -383,12 +384,16 @@ export const ROWS = [
         );
         measured = await measureTablet(ctx.adb);
       }
-      if (!measured) return [...checks, noted('the time changed', NOT_SEEN, "the tablet's clock could not be read")];
+      if (!measured) {
+        await undo();
+        return [...checks, noted('the time changed', NOT_SEEN, "the tablet's clock could not be read")];
+      }
       ctx.clocks.tabletAheadMs = measured.aheadMs;
       const shift = measured.aheadMs - aheadBefore;
       checks.push(
         noted('the time changed', Math.abs(shift) >= 30_000 ? PASS : NOT_SEEN, `moved ${Math.round(shift / 1000)} s`),
       );
+      if (Math.abs(shift) < 30_000) return (await undo(), checks);
       const expected = bell.hostMs + measured.aheadMs;
       await ctx.watch.waitFor(
         (e) => e.event === 'broadcast' && e.fields.action.endsWith('TIME_SET'),
