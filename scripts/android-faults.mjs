@@ -245,9 +245,9 @@ export const MUTATIONS = [
   },
   {
     name: 'the audio-focus request (API 26) outside its guard',
-    file: 'android/app/src/main/java/com/orvelbell/BellRingService.kt',
-    from: '    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {\n      val request =',
-    to: '    if (focus == null) {\n      val request =',
+    file: 'android/app/src/main/java/com/orvelbell/BellAudioFocus.kt',
+    from: '    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {\n      val asked =',
+    to: '    if (request == null) {\n      val asked =',
   },
   {
     name: 'the standby bucket (API 28) read below its level',

@@ -1,4 +1,4 @@
-// Bridge to the app's own native audio module: wake lock and the name of the audio output.
+// Bridge to the app's own native audio module: wake lock, audio focus and the name of the audio output.
 import { warn } from '../persistence/logger';
 import { nativeModules } from '../platform/nativeModules';
 import type { OrvelBellAudioModule } from '../platform/types/nativeModules';
@@ -30,6 +30,15 @@ export function acquireWakeLock(tag: string): boolean {
 
 export function releaseWakeLock(tag: string): void {
   getModule()?.releaseWakeLock(tag);
+}
+
+/** Asks the tablet for audio focus while a bell rings, so other sounds wait; nothing where there is none. */
+export function holdAudioFocus(tag: string): void {
+  getModule()?.holdAudioFocus?.(tag);
+}
+
+export function releaseAudioFocus(tag: string): void {
+  getModule()?.releaseAudioFocus?.(tag);
 }
 
 /** The name of the audio output in use; "Phone speaker" when the module is absent or cannot tell. */

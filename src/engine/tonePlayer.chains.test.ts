@@ -188,6 +188,8 @@ describe('what becomes of a sounding chain', () => {
     await advance(1000);
     expect(volumeFake.value).toBe(1);
     expect(nativeModulesFake.audio.wakeLockCalls()).toEqual(['acquire:bell']);
+    // Focus is held once for both chains: the newer one takes over the older one's, nobody lets go between.
+    expect(nativeModulesFake.audio.focusCalls()).toEqual(['hold:bell']);
     soundFake.finishPlay(true);
     await step();
     expect(b.settled).toBe(true);
@@ -203,6 +205,7 @@ describe('what becomes of a sounding chain', () => {
       'L Volume restored to 40%',
     ]);
     expect(nativeModulesFake.audio.wakeLockCalls()).toEqual(['acquire:bell', 'release:bell']);
+    expect(nativeModulesFake.audio.focusCalls()).toEqual(['hold:bell', 'release:bell']);
     expect(volumeFake.writes()).toEqual([1, 0.4]);
   });
 

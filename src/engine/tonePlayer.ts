@@ -5,7 +5,13 @@ import { soundPlayer } from '../platform/sound';
 import { cancelTimeout, startTimeout } from '../platform/timers';
 import type { SoundHandle } from '../platform/types/sound';
 import { mediaVolume } from '../platform/volume';
-import { acquireWakeLock, releaseWakeLock, resetAudioBridgeForTests } from './audioBridge';
+import {
+  acquireWakeLock,
+  holdAudioFocus,
+  releaseAudioFocus,
+  releaseWakeLock,
+  resetAudioBridgeForTests,
+} from './audioBridge';
 
 const TAG = 'audio';
 const WAKE_LOCK_TAG = 'bell';
@@ -70,6 +76,7 @@ async function ensureAudioReady(): Promise<void> {
   holdCount += 1;
   if (holdCount > 1) return;
   if (acquireWakeLock(WAKE_LOCK_TAG)) log(TAG, 'Wake lock acquired');
+  holdAudioFocus(WAKE_LOCK_TAG);
   try {
     const was = await readVolumeWithinLimit();
     savedVolume = was;
@@ -84,6 +91,7 @@ async function ensureAudioReady(): Promise<void> {
 async function restoreAudio(): Promise<void> {
   holdCount = Math.max(0, holdCount - 1);
   if (holdCount > 0) return;
+  releaseAudioFocus(WAKE_LOCK_TAG);
   releaseWakeLock(WAKE_LOCK_TAG);
   log(TAG, 'Wake lock released');
   if (savedVolume === null) return;

@@ -36,7 +36,10 @@ function load(path: string, onLoad: (error: unknown) => void): SoundHandle {
 
 export const soundPlayer = {
   setCategory(category: 'Playback'): void {
-    Sound.setCategory(category);
+    // Mixed, not focused: react-native-sound would ask for focus itself, pause at any loss (a notification sound)
+    // and resume without the play's end callback, leaving the chain's remaining plays hanging. The app's own audio
+    // module holds transient focus for the chain instead, and a loss changes nothing.
+    Sound.setCategory(category, true);
   },
   setActive(active: boolean): void {
     Sound.setActive(active);

@@ -12,7 +12,9 @@ import type {
   ServiceStateEvent,
 } from '../types/nativeModules';
 
-export type AudioModuleCall = { op: 'acquireWakeLock' | 'releaseWakeLock'; tag: string } | { op: 'getAudioDevice' };
+export type AudioModuleCall =
+  | { op: 'acquireWakeLock' | 'releaseWakeLock' | 'holdAudioFocus' | 'releaseAudioFocus'; tag: string }
+  | { op: 'getAudioDevice' };
 
 const registry = new Map<keyof NativeModuleMap, unknown>();
 
@@ -29,6 +31,12 @@ const audioModule = {
   },
   releaseWakeLock(tag: string): void {
     audioState.calls.push({ op: 'releaseWakeLock', tag });
+  },
+  holdAudioFocus(tag: string): void {
+    audioState.calls.push({ op: 'holdAudioFocus', tag });
+  },
+  releaseAudioFocus(tag: string): void {
+    audioState.calls.push({ op: 'releaseAudioFocus', tag });
   },
   async getAudioDevice(): Promise<string> {
     audioState.calls.push({ op: 'getAudioDevice' });
@@ -62,7 +70,17 @@ export const nativeModulesFake = {
     /** Tags of the wake-lock calls, as "acquire:bell" / "release:bell". */
     wakeLockCalls(): string[] {
       return audioState.calls.flatMap((c) =>
-        c.op === 'getAudioDevice' ? [] : [`${c.op === 'acquireWakeLock' ? 'acquire' : 'release'}:${c.tag}`],
+        c.op === 'acquireWakeLock' || c.op === 'releaseWakeLock'
+          ? [`${c.op === 'acquireWakeLock' ? 'acquire' : 'release'}:${c.tag}`]
+          : [],
+      );
+    },
+    /** Audio focus calls, as "hold:bell" / "release:bell". */
+    focusCalls(): string[] {
+      return audioState.calls.flatMap((c) =>
+        c.op === 'holdAudioFocus' || c.op === 'releaseAudioFocus'
+          ? [`${c.op === 'holdAudioFocus' ? 'hold' : 'release'}:${c.tag}`]
+          : [],
       );
     },
     setDeviceName(name: string): void {

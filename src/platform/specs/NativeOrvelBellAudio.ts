@@ -8,6 +8,9 @@ export interface Spec extends TurboModule {
   releaseWakeLock(tag: string): void;
   /** The name of the audio output in use. */
   getAudioDevice(): Promise<string>;
+  /** Transient audio focus under this tag while a bell rings; losing it changes nothing about the bell. */
+  holdAudioFocus(tag: string): void;
+  releaseAudioFocus(tag: string): void;
 }
 
 export default TurboModuleRegistry.get<Spec>('OrvelBellAudio');

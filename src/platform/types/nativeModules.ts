@@ -3,6 +3,9 @@ export interface OrvelBellAudioModule {
   acquireWakeLock(tag: string): void;
   releaseWakeLock(tag: string): void;
   getAudioDevice(): Promise<string>;
+  /** Transient audio focus while a bell rings, kept through a loss (Android only). */
+  holdAudioFocus?(tag: string): void;
+  releaseAudioFocus?(tag: string): void;
 }
 
 export interface SaveToDownloadsResult {

@@ -7,7 +7,6 @@ import android.content.Context
 import android.content.Intent
 import android.content.pm.ServiceInfo
 import android.media.AudioAttributes
-import android.media.AudioFocusRequest
 import android.media.AudioManager
 import android.media.MediaPlayer
 import android.net.Uri
@@ -39,8 +38,6 @@ class BellRingService : Service() {
   private val handler = Handler(Looper.getMainLooper())
   private var player: MediaPlayer? = null
   private var lock: PowerManager.WakeLock? = null
-  private var focus: AudioFocusRequest? = null
-  private var focusHeld = false
   private var lastStartId = 0
   private lateinit var conductor: RingConductor
   private val audio: AudioManager
@@ -55,13 +52,12 @@ class BellRingService : Service() {
   }
 
   // A notification sound or another app takes focus: the bell keeps ringing, at its volume, to its last play.
-  private val focusListener =
-      AudioManager.OnAudioFocusChangeListener { change ->
-        if (change < 0) {
-          conductor.current?.let { DeviceLogcat.i(DeviceLog.focusLost(it.bell.fireKey, change)) }
-          conductor.focusLost()
-        }
-      }
+  private val focus by lazy {
+    BellAudioFocus(audio, BellAudioFocus.BELL_ATTRIBUTES) { change ->
+      conductor.current?.let { DeviceLogcat.i(DeviceLog.focusLost(it.bell.fireKey, change)) }
+      conductor.focusLost()
+    }
+  }
 
   private val hands =
       object : RingHands {
@@ -199,42 +195,11 @@ class BellRingService : Service() {
   }
 
   private fun requestFocus() {
-    if (focusHeld) return
-    focusHeld = true
-    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
-      val request =
-          AudioFocusRequest.Builder(AudioManager.AUDIOFOCUS_GAIN_TRANSIENT)
-              .setAudioAttributes(ATTRIBUTES)
-              .setOnAudioFocusChangeListener(focusListener)
-              // Told of a duck instead of ducked by the system: the bell keeps its full volume.
-              .setWillPauseWhenDucked(true)
-              .build()
-      focus = request
-      audio.requestAudioFocus(request)
-    } else {
-      requestFocusBefore26()
-    }
-  }
-
-  @Suppress("DEPRECATION")
-  private fun requestFocusBefore26() {
-    audio.requestAudioFocus(focusListener, AudioManager.STREAM_MUSIC, AudioManager.AUDIOFOCUS_GAIN_TRANSIENT)
+    focus.hold()
   }
 
   private fun abandonFocus() {
-    if (!focusHeld) return
-    focusHeld = false
-    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
-      focus?.let { audio.abandonAudioFocusRequest(it) }
-      focus = null
-    } else {
-      abandonFocusBefore26()
-    }
-  }
-
-  @Suppress("DEPRECATION")
-  private fun abandonFocusBefore26() {
-    audio.abandonAudioFocus(focusListener)
+    focus.release()
   }
 
   override fun onDestroy() {
@@ -273,11 +238,7 @@ class BellRingService : Service() {
     private const val EXTRA_AT = "bellAtMs"
     private const val EXTRA_DELIVERED = "deliveredAtMs"
 
-    private val ATTRIBUTES: AudioAttributes =
-        AudioAttributes.Builder()
-            .setUsage(AudioAttributes.USAGE_MEDIA)
-            .setContentType(AudioAttributes.CONTENT_TYPE_SONIFICATION)
-            .build()
+    private val ATTRIBUTES: AudioAttributes = BellAudioFocus.BELL_ATTRIBUTES
 
     /** Starts the ring for an alarm's minute; a refusal journals its bells as not rung. */
     fun ring(context: Context, bellAtMs: Long, deliveredAtMs: Long, bells: List<PlannedBell>) {

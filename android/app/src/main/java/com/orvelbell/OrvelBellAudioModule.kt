@@ -8,11 +8,12 @@ import com.facebook.react.bridge.Promise
 import com.facebook.react.bridge.ReactApplicationContext
 import com.orvelbell.specs.NativeOrvelBellAudioSpec
 
-/** Wake locks per tag for the tone player, and the name of the audio output in use. */
+/** Wake locks and audio focus per tag for the tone player, and the name of the audio output in use. */
 class OrvelBellAudioModule(reactContext: ReactApplicationContext) :
     NativeOrvelBellAudioSpec(reactContext) {
 
   private val locks = HashMap<String, PowerManager.WakeLock>()
+  private val focus = HashMap<String, BellAudioFocus>()
 
   override fun acquireWakeLock(tag: String) {
     synchronized(locks) {
@@ -36,6 +37,21 @@ class OrvelBellAudioModule(reactContext: ReactApplicationContext) :
     }
   }
 
+  override fun holdAudioFocus(tag: String) {
+    synchronized(focus) {
+      focus
+          .getOrPut(tag) {
+            val audio = reactApplicationContext.getSystemService(Context.AUDIO_SERVICE) as AudioManager
+            BellAudioFocus(audio, BellAudioFocus.BELL_ATTRIBUTES)
+          }
+          .hold()
+    }
+  }
+
+  override fun releaseAudioFocus(tag: String) {
+    synchronized(focus) { focus.remove(tag)?.release() }
+  }
+
   override fun getAudioDevice(promise: Promise) {
     try {
       val audio = reactApplicationContext.getSystemService(Context.AUDIO_SERVICE) as AudioManager
@@ -50,6 +66,10 @@ class OrvelBellAudioModule(reactContext: ReactApplicationContext) :
     synchronized(locks) {
       for (lock in locks.values) if (lock.isHeld) lock.release()
       locks.clear()
+    }
+    synchronized(focus) {
+      for (held in focus.values) held.release()
+      focus.clear()
     }
     super.invalidate()
   }
