@@ -42,6 +42,7 @@ import { jvmRulesJobs, runJvmRules } from './android-jvm-rules.mjs';
 import { aaptLink, manifestTest, namespaceOf, nativeRules, PERMISSIONS } from './android-manifest.mjs';
 import { loadModel } from './android-platform.mjs';
 import { LEVELS_FILE, stubDifferences } from './android-stubs.mjs';
+import { checkDeviceLogSamples } from './device/deviceLog.mjs';
 import { ensureDebianTools } from './ensure-debian-tools.mjs';
 
 const require = createRequire(import.meta.url);
@@ -477,8 +478,22 @@ async function main() {
     const jvmRuns = jvmRulesJobs(ROOT, path.join(work, 'jvm'), std);
     jobs.push(...jvmRuns.map((r) => r.job));
     const results = timed('compile batch', () => runBatch(kotlinLib, jobs, work));
+    // The device script reads the tablet's log with its own parser: it must read every line the Kotlin writes.
+    const samples = path.join(work, 'device-log-samples.txt');
+    process.env.DEVICE_LOG_SAMPLES = samples;
     const jvm = await timedAsync('JVM rules', () => runJvmRules(jvmRuns, results, std));
+    delete process.env.DEVICE_LOG_SAMPLES;
     failures.push(...jvm.failures);
+    let deviceLog = 'device log: not read (the JVM rules failed)';
+    if (jvm.failures.length === 0) {
+      try {
+        const events = checkDeviceLogSamples(readFileSync(samples, 'utf8'));
+        deviceLog = `device log: the device script's parser reads the Kotlin's own lines of ${events.length} events`;
+      } catch (e) {
+        deviceLog = "device log: the device script's parser does not read the Kotlin's lines (below)";
+        failures.push(`device log: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
     const baseRun = results.get('base') ?? [];
     if (baseRun.some((r) => !r.ok)) failures.push(...baseRun.flatMap((r) => r.output).map((l) => `stubs: ${l}`));
     else if (base.jobs.length > 0) writeFileSync(base.done, new Date().toISOString());
@@ -533,6 +548,7 @@ async function main() {
     console.log(`API-level rule (minSdkVersion ${sdkVersions(ROOT).minSdk}):`);
     for (const r of caseRows) console.log(r);
     console.log(jvm.lines[0] ?? 'jvm rules: not run');
+    console.log(deviceLog);
     console.log('planted faults in the JVM rules:');
     for (const l of jvm.lines.slice(1)) console.log(l);
     console.log('planted faults:');
