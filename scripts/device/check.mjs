@@ -9,7 +9,8 @@ import { parseArgs } from 'node:util';
 
 import { Adb, LogWatch } from './adb.mjs';
 import { FAIL, NOT_SEEN, PASS, worst } from './deviceLog.mjs';
-import { measureTablet, ROWS } from './rows.mjs';
+import { ROWS } from './rows.mjs';
+import { measureTablet } from './rowSteps.mjs';
 import { adminClient, serviceBase, serviceClock } from './schoolBells.mjs';
 import { onBatteryAllowlist, standbyVerdict } from './tabletOutput.mjs';
 
