@@ -30,6 +30,7 @@ export const EVENTS = {
   'ring-ended': { key: 'text', outcome: 'text', heard: 'int', asked: 'int', reason: 'text' },
   'focus-lost': { key: 'text', change: 'int', kept: 'text' },
   'alarms-armed': { count: 'int', next: 'int?', mode: 'text' },
+  'alarm-refused': { slot: 'int', at: 'int', reason: 'text' },
   broadcast: { action: 'text', unlocked: 'bool', rearmed: 'bool', service: 'bool' },
   service: { name: 'text', state: 'text', reason: 'text' },
 };

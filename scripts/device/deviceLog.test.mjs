@@ -265,6 +265,7 @@ describe("the Kotlin's sample lines", () => {
     'ring-ended key="2027-01-04|10:42|A\\\\B x=y" outcome=rung heard=3 asked=3 reason=""',
     'focus-lost key="2027-01-04|10:42|Tab\\there" change=-3 kept=ringing',
     'alarms-armed count=0 next="" mode=cleared',
+    'alarm-refused slot=101 at=1799059320000 reason="Caller needs SCHEDULE_EXACT_ALARM"',
     'broadcast action=android.intent.action.LOCKED_BOOT_COMPLETED unlocked=false rearmed=true service=false',
     'service name=BellRingService state=started reason=""',
   ];
@@ -272,6 +273,7 @@ describe("the Kotlin's sample lines", () => {
   test('pass when every event reads with the fields the check uses; an event it does not know is let by', () => {
     assert.deepEqual(checkDeviceLogSamples([...samples, 'something-new a=1', ''].join('\n')).sort(), [
       'alarm-delivered',
+      'alarm-refused',
       'alarms-armed',
       'broadcast',
       'first-play',
@@ -283,7 +285,7 @@ describe("the Kotlin's sample lines", () => {
 
   const faults = [
     ['an event missing', samples.slice(1), /no line for alarm-delivered/],
-    ['a line that does not read', [...samples, 'service name="open'], /line 8: a quote that never closes/],
+    ['a line that does not read', [...samples, 'service name="open'], /line 9: a quote that never closes/],
     ['a field renamed', samples.map((l) => l.replace('sinceDelivery=', 'since=')), /first-play has no "sinceDelivery"/],
     [
       'a number that is not one',

@@ -1,8 +1,8 @@
-// The rings the tablet's native last resort journals while JavaScript does not run, taken into the history.
+// The rings the tablet's alarms journal (native code rings the scheduled bells there), taken into the history.
 import { historyOf, newRingId, putRecord } from './ringHistory';
 import { bellRecordOf, type RingRecord } from './ringOutcomes';
 
-/** A bell the tablet's native last resort rang, or failed to, while JavaScript did not ring it. */
+/** A scheduled bell the tablet's alarm rang, or failed to, as native code journaled it. */
 export interface NativeRingRecord {
   date: string;
   time: string;

@@ -15,6 +15,7 @@ fun deviceLogSamples(): Map<String, String> =
         "ringEnded" to DeviceLog.ringEnded(KEY, "rung", 3, 3, "the tone would not play"),
         "focusLost" to DeviceLog.focusLost(KEY, -3),
         "alarmsArmed" to DeviceLog.alarmsArmed(4, T, "exact"),
+        "alarmRefused" to DeviceLog.alarmRefused(101, T, "Caller needs SCHEDULE_EXACT_ALARM"),
         "broadcast" to DeviceLog.broadcast("android.intent.action.LOCKED_BOOT_COMPLETED", unlocked = false, rearmed = true, serviceStarted = false),
         "serviceState" to DeviceLog.serviceState("BellService", "refused", "startForegroundService() not allowed"),
     )

@@ -5,7 +5,6 @@ import android.app.PendingIntent
 import android.content.Context
 import android.content.Intent
 import android.os.Build
-import android.util.Log
 import com.orvelbell.bells.AlarmKind
 import com.orvelbell.bells.AlarmMode
 import com.orvelbell.bells.AlarmPlan
@@ -14,6 +13,7 @@ import com.orvelbell.bells.Arming
 import com.orvelbell.bells.ArmedAlarm
 import com.orvelbell.bells.BroadcastRules
 import com.orvelbell.bells.DeviceLog
+import com.orvelbell.bells.NativeEvent
 import com.orvelbell.bells.PlannedBell
 
 /**
@@ -89,7 +89,10 @@ class AndroidAlarms(private val context: Context) : AlarmPort {
       }
     } catch (refused: SecurityException) {
       // The permission went between the question and the call: its broadcast re-arms in the other mode.
-      Log.w(DeviceLog.TAG, "alarm refused: ${refused.message}")
+      val reason = refused.message ?: refused.javaClass.simpleName
+      DeviceLogcat.i(DeviceLog.alarmRefused(alarm.requestCode, alarm.triggerAtMs, reason))
+      BellStores.events(context)
+          .append(NativeEvent(System.currentTimeMillis(), NativeEvent.WARN, "Android refused a bell's alarm: $reason"))
     }
   }
 

@@ -58,6 +58,10 @@ object DeviceLog {
   fun focusLost(fireKey: String, focusChange: Int): String =
       line("focus-lost", "key" to fireKey, "change" to focusChange, "kept" to "ringing")
 
+  /** Android refused to arm one of the bells' alarms (the exact-alarm permission went meanwhile). */
+  fun alarmRefused(slot: Int, atMs: Long, reason: String): String =
+      line("alarm-refused", "slot" to slot, "at" to atMs, "reason" to reason)
+
   fun alarmsArmed(count: Int, nextAtMs: Long?, mode: String): String =
       line("alarms-armed", "count" to count, "next" to (nextAtMs ?: ""), "mode" to mode)
 
