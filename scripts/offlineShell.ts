@@ -91,9 +91,10 @@ export function offlineShellPlugin(): OfflineShellPlugin {
     apply: 'build',
     async writeBundle(options, bundle) {
       const dir = options.dir ?? path.dirname(options.file ?? '');
-      // Without its mark every navigation would look like a proxy's page and open the kept build for ever.
-      const page = await readFile(path.join(dir, 'index.html'), 'utf8');
-      if (!page.includes(APP_PAGE_MARK)) throw new Error(`index.html lacks ${APP_PAGE_MARK}>: the worker needs it`);
+      // Only the app's page carries the mark; a page built from the same set-up without it (a test harness, a bench
+      // page) gets no worker, since every navigation there would look like a proxy's page.
+      const page = await readFile(path.join(dir, 'index.html'), 'utf8').catch(() => '');
+      if (!page.includes(APP_PAGE_MARK)) return;
       await writeFile(path.join(dir, WORKER_FILE), workerSource(shellFiles(Object.keys(bundle))));
     },
   };
