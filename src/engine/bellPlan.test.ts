@@ -108,11 +108,90 @@ describe('planBells', () => {
     expect(autumn.map((b) => b.atMs)).toEqual([Date.parse('2026-10-25T00:30:00Z')]);
   });
 
+  it.each<[string, ScheduleDay[], string[]]>([
+    [
+      'given newest first, the earliest later date with bells is the next school morning',
+      [
+        day('2024-05-10', [bell('08:00', 'Friday')]),
+        day('2024-05-08', [bell('08:40', 'Wednesday')]),
+        day('2024-05-07', []),
+      ],
+      ['2024-05-08|08:40|Wednesday'],
+    ],
+    [
+      'the last day of the week ahead is planned',
+      [day('2024-05-13', [bell('08:40', 'Next Monday')])],
+      ['2024-05-13|08:40|Next Monday'],
+    ],
+    ['a day past the week ahead is not', [day('2024-05-14', [bell('08:40', 'Too far')])], []],
+    [
+      'a day past the week ahead given before one within it gives way to it',
+      [day('2024-05-14', [bell('08:40', 'Too far')]), day('2024-05-10', [bell('08:00', 'Friday')])],
+      ['2024-05-10|08:00|Friday'],
+    ],
+  ])('of the coming days, %s', (_case, coming, expected) => {
+    expect(keys(input({ today: [], coming }))).toEqual(expected);
+  });
+
   it('works each day out in its own zone', () => {
     const plan = planBells(
       input({ today: [], coming: [day('2024-05-07', [bell('08:00', 'Kolkata')], 'Asia/Kolkata')] }),
     );
     expect(plan.map((b) => b.atMs)).toEqual([Date.parse('2024-05-07T02:30:00Z')]);
+  });
+
+  describe('a zone whose clocks change at midnight', () => {
+    const SANTIAGO = 'America/Santiago';
+    const wall = (iso: string): string =>
+      new Intl.DateTimeFormat('sv-SE', { timeZone: SANTIAGO, dateStyle: 'short', timeStyle: 'short' }).format(
+        new Date(iso),
+      );
+    const planned = (p: Partial<PlanInput>): [string, string][] =>
+      planBells(input({ zone: SANTIAGO, ...p })).map((b) => [b.fireKey, new Date(b.atMs).toISOString()]);
+
+    beforeAll(() => {
+      // Chile's clocks went back from 24:00 to 23:00 into Sunday 7 April 2024, and on from 24:00 to 01:00 into
+      // Sunday 8 September 2024. Other time zone data would make these cases prove nothing.
+      const seen = [
+        '2024-04-07T02:30Z',
+        '2024-04-07T03:30Z',
+        '2024-04-07T04:30Z',
+        '2024-09-08T03:59Z',
+        '2024-09-08T04:00Z',
+      ];
+      expect(seen.map(wall)).toEqual([
+        '2024-04-06 23:30',
+        '2024-04-06 23:30',
+        '2024-04-07 00:30',
+        '2024-09-07 23:59',
+        '2024-09-08 01:00',
+      ]);
+    });
+
+    it('falling back: the repeated 23:30 at its first pass, and the night and morning after once each', () => {
+      const saturday = [bell('23:30', 'Lights out')];
+      const sunday = day('2024-04-07', [bell('00:30', 'Night round'), bell('08:00', 'Breakfast')], SANTIAGO);
+      expect(planned({ now: Date.parse('2024-04-06T23:00:00Z'), today: saturday, coming: [sunday] })).toEqual([
+        ['2024-04-06|23:30|Lights out', '2024-04-07T02:30:00.000Z'],
+        ['2024-04-07|00:30|Night round', '2024-04-07T04:30:00.000Z'],
+        ['2024-04-07|08:00|Breakfast', '2024-04-07T12:00:00.000Z'],
+      ]);
+      // In the repeated hour, after 23:30 first passed: it is not handed over to ring a second time.
+      expect(planned({ now: Date.parse('2024-04-07T03:10:00Z'), today: saturday, coming: [sunday] })).toEqual([
+        ['2024-04-07|00:30|Night round', '2024-04-07T04:30:00.000Z'],
+        ['2024-04-07|08:00|Breakfast', '2024-04-07T12:00:00.000Z'],
+      ]);
+    });
+
+    it('springing forward: the half hour after midnight that never shows is left out', () => {
+      const sunday = day('2024-09-08', [bell('00:30', 'Skipped'), bell('01:00', 'First')], SANTIAGO);
+      expect(
+        planned({ now: Date.parse('2024-09-07T23:00:00Z'), today: [bell('23:30', 'Lights out')], coming: [sunday] }),
+      ).toEqual([
+        ['2024-09-07|23:30|Lights out', '2024-09-08T03:30:00.000Z'],
+        ['2024-09-08|01:00|First', '2024-09-08T04:00:00.000Z'],
+      ]);
+    });
   });
 
   it('stays far below the alarms Android allows an app', () => {
