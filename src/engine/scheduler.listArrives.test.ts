@@ -7,6 +7,8 @@ import { bell } from '../test/fixtures';
 import { journalLines } from '../test/journalLines';
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
+import { historyOf } from './ringHistory';
+import { MISSED_NOT_RUNNING } from './ringOutcomes';
 import { pauseScheduler, resetSchedulerForTests, resumeScheduler, startScheduler, stopScheduler } from './scheduler';
 import { useScheduleStore } from './scheduleStore';
 import { cachedPath } from './toneFiles';
@@ -75,4 +77,35 @@ it('a bell that only the later refresh brings rings when it lands, the cached on
   expect(firing()).toEqual(['L Firing "Assembly" at 08:00', 'L Firing "Notice" at 08:00']);
   await jest.advanceTimersByTimeAsync(30_000);
   expect(firing()).toHaveLength(2);
+});
+
+describe('the bells missed while the app was off', () => {
+  const missed = (): [string, string | undefined][] =>
+    historyOf('2024-05-06').map((r) => [`${r.time} ${r.name} ${r.outcome}`, r.reason]);
+
+  it('are recorded when the list comes in after the first look, not written off by that look', () => {
+    // Last ran at 07:30 London; the start's first look finds no list yet.
+    setJSON('history:lastRun', LAUNCH - 30 * 60_000);
+    launch();
+    expect(missed()).toEqual([]);
+    setJSON(scheduleTodayKey('2024-05-06'), [
+      {
+        date: '2024-05-06',
+        timezone: ZONE,
+        dayType: 'REGULAR',
+        events: [bell('07:40', 'Registration'), bell('08:30', 'Period 1')],
+      },
+    ]);
+    useScheduleStore.getState().loadFromCache();
+    expect(missed()).toEqual([['07:40 Registration missed', MISSED_NOT_RUNNING]]);
+  });
+
+  it('are settled by a day without bells: a bell added later is not counted missed while the app was off', () => {
+    setJSON('history:lastRun', LAUNCH - 30 * 60_000);
+    launch();
+    useScheduleStore.setState({ todayLoaded: true, events: [] });
+    // A refresh a while later brings a bell whose minute passed while the app ran, before it was in the list.
+    useScheduleStore.setState({ events: [bell('07:45', 'Added late')] });
+    expect(missed()).toEqual([]);
+  });
 });

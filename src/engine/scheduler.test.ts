@@ -286,6 +286,37 @@ describe('ticks on the clock', () => {
     await advance(3000);
     expect(ticks.every((t) => phase(t) < 5)).toBe(true);
   });
+
+  it('a timer that wakes early every second still looks at each whole second of the minute, once', async () => {
+    moveTo(at('2024-05-06', '10:00:00.500'));
+    const ticks = watchTicks();
+    startScheduler();
+    while (Date.now() < at('2024-05-06', '10:01:00.500')) {
+      moveTo(Date.now() - 12); // the next timer wakes at .990
+      await advance(1000);
+    }
+    const first = at('2024-05-06', '10:00:01') / 1000;
+    expect(ticks.map((t) => Math.floor(t / 1000) - first)).toEqual(Array.from({ length: 60 }, (_, i) => i));
+  });
+});
+
+describe('a clock jump says how far', () => {
+  it.each<[number, string[]]>([
+    [3_600_000, ['L Clock jumped +1 h']],
+    [-7_200_000, ['L Clock jumped -2 h']],
+    [-3_690_000, ['L Clock jumped -1 h 1 min 30 s']],
+    [45_000, ['L Clock jumped +45 s']],
+    [2_000, ['L Clock jumped +2 s']],
+    // Less than 2 s is timer lag, not a jump.
+    [1_999, []],
+  ])('%i ms', async (jump, lines) => {
+    moveTo(at('2024-05-06', '12:00:00.500'));
+    resumeScheduler();
+    await advance(1000);
+    moveTo(Date.now() + jump);
+    await advance(1000);
+    expect(scheduler().filter((l) => l.includes('jumped'))).toEqual(lines);
+  });
 });
 
 describe('arming, pausing and resuming', () => {
@@ -404,6 +435,41 @@ describe('arming, pausing and resuming', () => {
     moveTo(at('2024-05-09', '07:00:00'));
     resumeScheduler();
     expect(useScheduleStore.getState().firedKeys).toEqual([]);
+  });
+
+  it('a tablet that has just loaded the app has the bell neither armed nor ticking; the first start arms it', async () => {
+    await jest.isolateModulesAsync(async () => {
+      muteConsole(console);
+      const fresh = require('./scheduler') as typeof import('./scheduler');
+      const store = require('./scheduleStore') as typeof import('./scheduleStore');
+      const held = require('./nativeHold') as typeof import('./nativeHold');
+      const lines = (): string[] =>
+        (require('../test/journalLines') as typeof import('../test/journalLines')).journalLines('scheduler');
+      const asked: string[] = [];
+      store.connectScheduleSource({
+        loadFromCache: () => asked.push('cache'),
+        loadUpcomingDays: () => undefined,
+        refreshToday: () => Promise.resolve(void asked.push('service')),
+        eventsOfDate: () => undefined,
+      });
+      held.connectNativeBells({ holds: () => true });
+      expect(fresh.isSchedulerTicking()).toBe(false);
+      expect(jest.getTimerCount()).toBe(0);
+      fresh.pauseScheduler();
+      expect(lines()).toEqual([]);
+
+      moveTo(at('2024-05-06', '23:59:58.500'));
+      fresh.startScheduler();
+      expect(fresh.isSchedulerTicking()).toBe(true);
+      expect(lines()).toEqual(['L Scheduler armed', 'L Ticking started (foreground)']);
+      // A list that arrives is looked at at once.
+      store.useScheduleStore.setState({ events: [bell('23:59', 'Lights out')], timezone: KOLKATA });
+      expect(lines().slice(2)).toEqual([`L "Lights out" at 23:59 left to the tablet's alarm`]);
+      // The new date asks for its list from the cache and from the service.
+      await advance(2000);
+      expect(asked).toEqual(['cache', 'service']);
+      fresh.stopScheduler();
+    });
   });
 
   it('tick alone, with no schedule, only remembers the date', () => {
