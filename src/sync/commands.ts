@@ -1,6 +1,4 @@
 // Commands queued by the service: polled, carried out one after the other by their kind, and acknowledged.
-import { useEffect } from 'react';
-
 import type { BellEvent } from '../core/scheduleTypes';
 import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
 import { ringBell, TONE_NOT_PLAYED } from '../engine/ringBell';
@@ -196,10 +194,6 @@ export function startCommandPollRun(): () => void {
  */
 export async function commandPollSettled(): Promise<void> {
   while (pollInFlight) await pollInFlight.catch(() => undefined);
-}
-
-export function useCommandPoll(active: boolean): void {
-  useEffect(() => (active ? startCommandPollRun() : undefined), [active]);
 }
 
 export function resetCommandsForTests(): void {

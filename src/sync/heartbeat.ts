@@ -1,6 +1,4 @@
 // Tells the service once a minute that the tablet is alive; the outcomes decide the online status.
-import { useEffect } from 'react';
-
 import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
 import { useScheduleStore } from '../engine/scheduleStore';
 import { cancelInterval, startInterval } from '../platform/timers';
@@ -50,8 +48,4 @@ export function startHeartbeatRun(): () => void {
   void beat();
   const handle = startInterval(() => void beat(), HEARTBEAT_INTERVAL_MS);
   return () => cancelInterval(handle);
-}
-
-export function useHeartbeat(active: boolean): void {
-  useEffect(() => (active ? startHeartbeatRun() : undefined), [active]);
 }

@@ -1,6 +1,4 @@
 // Caches today and the next six days, each under its own date, so the coming days work offline.
-import { useEffect } from 'react';
-
 import type { BellEvent } from '../core/scheduleTypes';
 import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
 import { addDaysToKey, dateKeyInTz, getTzParts } from '../core/zoneClock';
@@ -110,8 +108,4 @@ export function startRangePrefetchRun(): () => void {
     }
   }, CHECK_INTERVAL_MS);
   return stop;
-}
-
-export function useRangePrefetch(active: boolean): void {
-  useEffect(() => (active ? startRangePrefetchRun() : undefined), [active]);
 }

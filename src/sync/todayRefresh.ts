@@ -1,6 +1,4 @@
 // A tablet left on all day hears today's edits: today is refreshed every five minutes while the engine runs.
-import { useEffect } from 'react';
-
 import { useScheduleStore } from '../engine/scheduleStore';
 import { cancelInterval, startInterval } from '../platform/timers';
 
@@ -10,8 +8,4 @@ export const TODAY_REFRESH_MS = 5 * 60_000;
 export function startTodayRefreshRun(): () => void {
   const handle = startInterval(() => void useScheduleStore.getState().refreshToday(), TODAY_REFRESH_MS);
   return () => cancelInterval(handle);
-}
-
-export function useTodayRefresh(active: boolean): void {
-  useEffect(() => (active ? startTodayRefreshRun() : undefined), [active]);
 }
