@@ -2,6 +2,7 @@
 // the alarms' check) and the tablet's background-bells health, read here and journaled when a line changes.
 // Kept in this layer because both facts come from the app's native module; the screens reach it through
 // their device actions.
+import { failureDetail } from '../core/failure';
 import { log, warn } from '../persistence/logger';
 import type { BellHealth } from '../platform/types/nativeModules';
 import type { BackgroundBells } from '../ui/deviceActions';
@@ -54,7 +55,7 @@ export async function readBellHealth(): Promise<void> {
     if (!isHealth(answer)) throw new Error('unreadable answer');
     health = answer;
   } catch (e) {
-    warn(TAG, 'Background bells check failed', e instanceof Error ? e.message : e);
+    warn(TAG, 'Background bells check failed', failureDetail(e));
     return;
   }
   if (reading !== readings || JSON.stringify(health) === JSON.stringify(state.health)) return;

@@ -3,6 +3,7 @@
 // from an alarm, claims it and journals what it did; the scheduler leaves those bells alone. Where Android refuses
 // exact alarms native code rings none, and the scheduler rings them while the app is open. What native code rang
 // and wrote comes back into the ring history and the journal, at once when it reports a ring.
+import { failureDetail } from '../core/failure';
 import type { BellEvent } from '../core/scheduleTypes';
 import { dateKeyInTz, timeStringInTz } from '../core/zoneClock';
 import { planBells, samePlan } from '../engine/bellPlan';
@@ -138,7 +139,7 @@ export function handBellPlan(again = false): void {
       log(TAG, `Alarms set for ${plan.length} bell(s), next "${next.name}" at ${next.fireKey.split('|')[1] ?? ''}`);
     else log(TAG, 'No bell to set an alarm for');
   } catch (e) {
-    warn(TAG, 'Handing the bells to the alarms failed', e instanceof Error ? e.message : e);
+    warn(TAG, 'Handing the bells to the alarms failed', failureDetail(e));
   }
 }
 
@@ -163,7 +164,7 @@ export async function checkExactAlarms(): Promise<void> {
   try {
     allowed = await canScheduleExactAlarms();
   } catch (e) {
-    warn(TAG, 'Exact-alarm check failed', e instanceof Error ? e.message : e);
+    warn(TAG, 'Exact-alarm check failed', failureDetail(e));
     return;
   }
   if (typeof allowed !== 'boolean' || allowed === exactAllowed) return;
@@ -229,12 +230,12 @@ export async function importNativeRings(): Promise<number> {
         importNativeRing(ring);
         imported += 1;
       } catch (e) {
-        warn(TAG, 'A native bell journal entry could not be read', e instanceof Error ? e.message : e);
+        warn(TAG, 'A native bell journal entry could not be read', failureDetail(e));
       }
     }
     return imported;
   } catch (e) {
-    warn(TAG, 'Reading the native bell journal failed', e instanceof Error ? e.message : e);
+    warn(TAG, 'Reading the native bell journal failed', failureDetail(e));
     return 0;
   }
 }
@@ -251,7 +252,7 @@ export async function importNativeEvents(): Promise<number> {
   try {
     events = await takeNativeEvents();
   } catch (e) {
-    warn(TAG, 'Reading the native journal failed', e instanceof Error ? e.message : e);
+    warn(TAG, 'Reading the native journal failed', failureDetail(e));
     return 0;
   }
   let imported = 0;

@@ -114,6 +114,10 @@ describe('a tablet whose clock runs 10 minutes fast', () => {
     await advance(10_000);
     expect(firing()).toEqual([]);
     expect(historyOf(DATE)).toEqual([]);
+    // The dashboard says which clock the bells follow before the service has answered.
+    expect(clockNoticeOf(useClockCheck.getState())).toBe(
+      "Tablet clock is 10 min fast — bells and the clock shown follow the service's time",
+    );
 
     await advance(at('08:00:05') - at('07:51:10'));
     expect(firing()).toEqual(['L Firing "Assembly" at 08:00']);

@@ -1,5 +1,6 @@
 // What the tablet's alarms were last given, kept across a restart of JavaScript: the bells whose minutes came while
 // no JavaScript ran were native code's to ring and to journal, not JavaScript's to write off as missed.
+import { failureDetail } from '../core/failure';
 import { isPlainObject } from '../core/wireValues';
 import { warn } from '../persistence/logger';
 import { getJSON, setJSON, storage } from '../persistence/storage';
@@ -18,7 +19,7 @@ export function keepHandedPlan(plan: readonly NativeBell[], exact: boolean): voi
   try {
     setJSON(HANDED_PLAN_KEY, { exact, bells: plan.map((b) => [b.fireKey, b.atMs]) } satisfies HandedPlan);
   } catch (e) {
-    warn(TAG, 'Could not keep the plan handed to the alarms', e instanceof Error ? e.message : e);
+    warn(TAG, 'Could not keep the plan handed to the alarms', failureDetail(e));
   }
 }
 

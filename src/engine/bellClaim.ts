@@ -1,5 +1,6 @@
 // One atomic claim per fire key, shared with the tablet's native ring service: whoever claims a bell first rings
 // it, the other stands down, so a bell rings at most once. Without the native side (a browser) every claim holds.
+import { failureDetail } from '../core/failure';
 import { warn } from '../persistence/logger';
 import { nativeModules } from '../platform/nativeModules';
 
@@ -11,7 +12,7 @@ export function claimBell(key: string): boolean | Promise<boolean> {
   if (!app?.claimBell) return true;
   // A bell rung twice is better than none: a failing claim lets JavaScript ring.
   const granted = (failure: unknown): boolean => {
-    warn(TAG, 'Bell claim failed, ringing anyway', failure instanceof Error ? failure.message : failure);
+    warn(TAG, 'Bell claim failed, ringing anyway', failureDetail(failure));
     return true;
   };
   try {

@@ -1,4 +1,5 @@
 // Bells that have sounded, kept on the tablet per date, so a restart does not ring them again.
+import { failureDetail } from '../core/failure';
 import { addDaysToKey } from '../core/zoneClock';
 import { warn } from '../persistence/logger';
 import { getJSON, setJSON, storage } from '../persistence/storage';
@@ -39,7 +40,7 @@ export function storeFiredKey(key: string): void {
     const held = storedFiredKeys(date);
     if (!held.includes(key)) setJSON(firedKeysKey(date), [...held, key]);
   } catch (e) {
-    warn(TAG, 'Could not store a rung bell', e instanceof Error ? e.message : e);
+    warn(TAG, 'Could not store a rung bell', failureDetail(e));
   }
 }
 
@@ -52,7 +53,7 @@ export function purgeStoredFiredKeys(today: string): void {
       if (date !== undefined && date < from) storage.delete(key);
     }
   } catch (e) {
-    warn(TAG, 'Could not purge rung bells', e instanceof Error ? e.message : e);
+    warn(TAG, 'Could not purge rung bells', failureDetail(e));
   }
 }
 

@@ -1,5 +1,6 @@
 // The one way a bell is rung, whoever asks: the scheduler, a ring-now command, the dashboard, the test tone.
 import { BUILT_IN_TONE } from '../core/builtInTone';
+import { messageOf } from '../core/failure';
 import type { BellEvent } from '../core/scheduleTypes';
 import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
 import { warn } from '../persistence/logger';
@@ -62,8 +63,6 @@ export function dropPendingRings(): void {
 
 // Bells the browser refused, kept so that a tap on "Enable sound" within their minute rings them then.
 const refused = new Map<string, { event: BellEvent; options: RingOptions; entry: RingEntry }>();
-
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /**
  * Rings a bell: its tone from the cache (or the built-in bell in its place, see `builtInFallbackTag`), a

@@ -2,6 +2,7 @@
 // Kept 14 days. Recording a ring is in ringRecording.ts; the words an outcome is shown in, in ringOutcomes.ts.
 import { create } from 'zustand';
 
+import { failureDetail } from '../core/failure';
 import { addDaysToKey } from '../core/zoneClock';
 import { log, warn } from '../persistence/logger';
 import { getJSON, setJSON, storage } from '../persistence/storage';
@@ -46,7 +47,7 @@ export function adoptHistoryFor(schoolCode: string): void {
     }
     if (held !== schoolCode) setJSON(SCHOOL_KEY, schoolCode);
   } catch (e) {
-    warn(TAG, 'Could not note the school of the ring history', e instanceof Error ? e.message : e);
+    warn(TAG, 'Could not note the school of the ring history', failureDetail(e));
   }
 }
 
@@ -136,7 +137,7 @@ export function writeDay(date: string, records: RingRecord[]): void {
   try {
     setJSON(historyKey(date), bounded(records));
   } catch (e) {
-    warn(TAG, 'Could not store the ring history', e instanceof Error ? e.message : e);
+    warn(TAG, 'Could not store the ring history', failureDetail(e));
   }
   useRingHistory.setState((s) => ({ version: s.version + 1 }));
 }
@@ -159,7 +160,7 @@ export function purgeHistory(today: string): void {
       if (date !== undefined && date < from) storage.delete(key);
     }
   } catch (e) {
-    warn(TAG, 'Could not purge the ring history', e instanceof Error ? e.message : e);
+    warn(TAG, 'Could not purge the ring history', failureDetail(e));
   }
 }
 

@@ -1,4 +1,5 @@
 // Decides when a bell rings: once a second, on the school's wall clock, each enabled bell once per date.
+import { failureDetail } from '../core/failure';
 import type { BellEvent } from '../core/scheduleTypes';
 import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
 import { addDaysToKey, dateKeyInTz, minutesOfDayInTz, parseHHmmToMinutes } from '../core/zoneClock';
@@ -67,7 +68,7 @@ function onTickTimer(): void {
   try {
     tick();
   } catch (e) {
-    error(TAG, 'Tick failed', e instanceof Error ? e.message : e);
+    error(TAG, 'Tick failed', failureDetail(e));
   }
 }
 
@@ -94,11 +95,11 @@ function reloadNewDay(): void {
   try {
     store.loadFromCache();
   } catch (e) {
-    error(TAG, 'Reload of the new day failed', e instanceof Error ? e.message : e);
+    error(TAG, 'Reload of the new day failed', failureDetail(e));
   }
   if (!refreshAtNewDay) return;
   store.refreshToday().catch((e: unknown) => {
-    error(TAG, 'Refresh of the new day failed', e instanceof Error ? e.message : e);
+    error(TAG, 'Refresh of the new day failed', failureDetail(e));
   });
 }
 
@@ -113,7 +114,7 @@ function watchList(): void {
     try {
       tick();
     } catch (e) {
-      error(TAG, 'Tick failed', e instanceof Error ? e.message : e);
+      error(TAG, 'Tick failed', failureDetail(e));
     }
   });
 }
@@ -292,7 +293,7 @@ export async function fireEvent(event: BellEvent, key?: string): Promise<void> {
       log(TAG, `Ring of "${event.name ?? ''}" dropped after sign-out`);
     else if (outcome.dropped) log(TAG, `Ring of "${event.name ?? ''}" dropped: the bell is held elsewhere now`);
   } catch (e) {
-    error(TAG, `Failed to ring "${event.name ?? ''}"`, e instanceof Error ? e.message : e);
+    error(TAG, `Failed to ring "${event.name ?? ''}"`, failureDetail(e));
   }
 }
 

@@ -1,5 +1,6 @@
 // Fetches the coming bells' tones ahead of time, and keeps the tones folder clean and bounded.
 import { looksLikeAudio, SNIFF_BYTES } from '../core/audioSniff';
+import { failureDetail } from '../core/failure';
 import type { BellEvent, ScheduleDay } from '../core/scheduleTypes';
 import { log, warn } from '../persistence/logger';
 import { getJSON, scheduleCacheKeyDate, storage } from '../persistence/storage';
@@ -44,7 +45,7 @@ export function prefetchTones(events: readonly BellEvent[]): void {
     prefetching.set(toneId, (prefetching.get(toneId) ?? 0) + 1);
     ensureTone(event, { purpose: 'prefetch' })
       .catch((e: unknown) => {
-        warn(TAG, `Prefetch failed for "${nameOf(event)}"`, e instanceof Error ? e.message : e);
+        warn(TAG, `Prefetch failed for "${nameOf(event)}"`, failureDetail(e));
       })
       .finally(() => {
         const left = (prefetching.get(toneId) ?? 1) - 1;

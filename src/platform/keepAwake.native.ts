@@ -1,12 +1,13 @@
 // Screen kept on with the window's keep-screen-on flag. The flag is one switch, so holders are counted.
 import { activateKeepAwake, deactivateKeepAwake } from '@sayem314/react-native-keep-awake';
 
+import { messageOf } from '../core/failure';
 import type { KeepAwakeEvent, ScreenKeepAwake } from './types/keepAwake';
 
 let holders = 0;
 
 function describe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+  return messageOf(e);
 }
 
 export const screenKeepAwake = {

@@ -1,6 +1,7 @@
 // The one configured HTTP client of the service's API: bearer token on each request, and on a 401 one shared
 // token refresh followed by one repeat of the request (or, for a token a refresh has replaced meanwhile, one
 // repeat with the token now held).
+import { failureDetail } from '../core/failure';
 import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
 import { isPlainObject } from '../core/wireValues';
 import { log, warn } from '../persistence/logger';
@@ -256,10 +257,6 @@ const REFUSALS = new Set([400, 401, 403]);
 /** Whether a refresh answered with this status refused the refresh token. */
 export function isRefusal(status: number | undefined): boolean {
   return status !== undefined && REFUSALS.has(status);
-}
-
-function failureDetail(failure: unknown): unknown {
-  return failure instanceof Error ? failure.message : failure;
 }
 
 /**

@@ -2,6 +2,7 @@
 import { create } from 'zustand';
 
 import { type Device, deviceFromWire, deviceToWire, type StoredSession } from '../core/authTypes';
+import { messageOf } from '../core/failure';
 import { currentSessionPeriod, endSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
 import { adoptHistoryFor, isKeptAtSignOut } from '../engine/ringHistory';
 import { useScheduleStore } from '../engine/scheduleStore';
@@ -50,10 +51,6 @@ const deviceFromStored = (stored: StoredSession['device']): Device => deviceFrom
 /** The store's fields for ringing from the cache until `until`; nothing cached gives no notice at all. */
 function ringingFromCache(until: string | null, by: RefusedBy): Pick<AuthState, 'refusedUntil' | 'refusedBy'> {
   return { refusedUntil: until, refusedBy: until === null ? null : by };
-}
-
-function messageOf(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
 }
 
 export const useAuthStore = create<AuthState>()((set) => ({

@@ -1,5 +1,7 @@
 import { deviceFromWire } from '../core/authTypes';
-import { now, setNowSource, tabletNow } from '../platform/clock';
+import { CLOCK_CORRECTION_KEY } from '../persistence/storage';
+import { clockCorrection, now, setNowSource, tabletNow } from '../platform/clock';
+import { kvFake } from '../platform/fakes/kv';
 import { journalLines } from '../test/journalLines';
 import { loopbackApiForSuite, type Reply } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';
@@ -14,6 +16,8 @@ import {
   estimateFromAnswer,
   keepEstimate,
   KEPT_ESTIMATES,
+  restoreClockCorrection,
+  startTiming,
   useClockCheck,
   verdictOf,
   verdictOfBounds,
@@ -424,4 +428,155 @@ describe('every answer of the service tells the time', () => {
       expect(useClockCheck.getState().state).toBe('corrected');
     },
   );
+});
+
+/** One answer of a service on the simulated clocks: it reads its clock halfway through a round trip of 80 ms. */
+function answerOn(clocks: SimulatedClocks): void {
+  const finish = startTiming();
+  clocks.pass(40);
+  const date = httpDate(clocks.service);
+  clocks.pass(40);
+  finish(date);
+}
+
+describe('a correction kept from before a restart', () => {
+  const TEN_MIN = 600_000;
+  const DAY = 86_400_000;
+  beforeAll(() => muteConsole(console));
+  beforeEach(() => {
+    resetAppState();
+    setNowSource(() => T);
+  });
+
+  /** Restores what was kept, measured `ageMs` before now on the tablet's clock. */
+  function restoreKept(correctionMs: number, aheadMs: number, ageMs: number): void {
+    kvFake.seed(CLOCK_CORRECTION_KEY, JSON.stringify({ correctionMs, aheadMs, at: T - ageMs }));
+    restoreClockCorrection();
+  }
+
+  it('is in force from the start, and the dashboard says so before any answer', () => {
+    restoreKept(-TEN_MIN, TEN_MIN, 3_600_000);
+    expect(clockCorrection()).toBe(-TEN_MIN);
+    expect(useClockCheck.getState()).toEqual({ state: 'corrected', aheadMs: TEN_MIN });
+    expect(clockNoticeOf(useClockCheck.getState())).toBe(
+      "Tablet clock is 10 min fast — bells and the clock shown follow the service's time",
+    );
+    expect(journalLines('clock')).toEqual([
+      "L Clock offset +600 s kept from the last check — ringing by the service's time",
+    ]);
+  });
+
+  it.each<[string, 'taken' | 'refused', number, number, number]>([
+    ['measured exactly 7 days ago', 'taken', -TEN_MIN, TEN_MIN, 7 * DAY],
+    ['measured longer ago than 7 days', 'refused', -TEN_MIN, TEN_MIN, 7 * DAY + 1],
+    ['measured this very moment', 'taken', -TEN_MIN, TEN_MIN, 0],
+    ["measured in the future: the tablet's clock was set back since", 'refused', -TEN_MIN, TEN_MIN, -1],
+    ['of exactly 2 s', 'taken', 2_000, -2_000, 60_000],
+    ['under 2 s', 'refused', 1_999, -1_999, 60_000],
+    ['of exactly an hour', 'taken', -3_600_000, 3_600_000, 60_000],
+    ['over an hour', 'refused', -3_600_001, 3_600_001, 60_000],
+    ['whose two figures part by the most one answer allows', 'taken', -TEN_MIN, TEN_MIN + 1_501, 60_000],
+    ['whose two figures part by more', 'refused', -TEN_MIN, TEN_MIN + 1_502, 60_000],
+    ['whose two figures say opposite things', 'refused', TEN_MIN, TEN_MIN, 60_000],
+  ])('%s: %s', (_case, verdict, correctionMs, aheadMs, ageMs) => {
+    const taken = verdict === 'taken';
+    restoreKept(correctionMs, aheadMs, ageMs);
+    expect([clockCorrection(), useClockCheck.getState().state]).toEqual(
+      taken ? [correctionMs, 'corrected'] : [0, 'unknown'],
+    );
+    expect(journalLines('clock')).toHaveLength(taken ? 1 : 0);
+  });
+});
+
+describe('a correction in force that the answers move', () => {
+  let clocks: SimulatedClocks;
+  beforeAll(() => muteConsole(console));
+  beforeEach(() => resetAppState());
+  afterEach(() => clocks.restore());
+
+  /** Answers a minute apart. */
+  function answers(count: number): void {
+    for (let i = 0; i < count; i++) {
+      clocks.pass(60_000);
+      answerOn(clocks);
+    }
+  }
+  const kept = (): unknown => kvFake.dump()[CLOCK_CORRECTION_KEY];
+
+  it.each([
+    ['', 0],
+    // Its clock stepped less than a jump before the setting: the answer, not the carried correction, bounds it.
+    [', having stepped 0.9 s on before', 900],
+  ])(
+    '3 min fast set 7 min further on%s: the first answer puts 10 min in force, kept, journaled and shown',
+    (_case, stepMs) => {
+      clocks = simulatedClocks(T, 180_000);
+      answers(3);
+      expect(Math.round(clockCorrection() / 1000)).toBe(-180);
+      clocks.setTablet(stepMs);
+      clocks.pass(1_000);
+      expect(Math.round(clockCorrection() / 1000)).toBe(-180);
+      clocks.setTablet(420_000);
+      clocks.pass(1_000);
+      // A jump forward is also what a sleep looks like: the correction waits for the service.
+      expect(Math.round(clockCorrection() / 1000)).toBe(-180);
+      answerOn(clocks);
+      const correction = clockCorrection();
+      expect(Math.abs(correction + 600_000 + stepMs)).toBeLessThan(1_000);
+      expect(now()).toBeLessThanOrEqual(clocks.service);
+      expect(JSON.parse(String(kept()))).toMatchObject({ correctionMs: correction, aheadMs: -correction });
+      expect(journalLines('clock').slice(1)).toEqual([
+        expect.stringMatching(/^L Clock offset \+60[0-2] s from the service — ringing by the service's time$/),
+      ]);
+      expect(clockNoticeOf(useClockCheck.getState())).toBe(
+        "Tablet clock is 10 min fast — bells and the clock shown follow the service's time",
+      );
+    },
+  );
+
+  it.each<[string, number, string[]]>([
+    ['corrected, 3 min fast, then set right', 180_000, ["L Tablet clock agrees with the service's again"]],
+    ['broken, 2 h fast, then set right', 7_200_000, ["L Tablet clock agrees with the service's again"]],
+    ['not yet checked, then found right', 0, []],
+  ])('%s: in step, nothing kept, and the journal says so when it was not before', (_case, fastMs, lines) => {
+    clocks = simulatedClocks(T, fastMs);
+    if (fastMs !== 0) {
+      answers(3);
+      expect(useClockCheck.getState().state).not.toBe('in-step');
+      clocks.setTablet(-fastMs);
+    }
+    const before = journalLines('clock').length;
+    answers(3);
+    expect([useClockCheck.getState().state, clockCorrection(), kept()]).toEqual(['in-step', 0, undefined]);
+    expect(journalLines('clock').slice(before)).toEqual(lines);
+  });
+});
+
+describe('the clock check as a tablet loads it', () => {
+  it('knows nothing yet: no verdict, no correction, and two answers are not enough to move the clock', () => {
+    jest.isolateModules(() => {
+      muteConsole(console);
+      const fresh = require('./clockCheck') as typeof import('./clockCheck');
+      const clock = require('../platform/clock') as typeof import('../platform/clock');
+      const { simulatedClocks: freshClocks } =
+        require('../test/simulatedClocks') as typeof import('../test/simulatedClocks');
+      expect(fresh.useClockCheck.getState()).toEqual({ state: 'unknown', aheadMs: null });
+      expect(clock.clockCorrection()).toBe(0);
+      const sim = freshClocks(T, 180_000);
+      const answer = (): void => {
+        sim.pass(60_000);
+        const finish = fresh.startTiming();
+        sim.pass(40);
+        const date = httpDate(sim.service);
+        sim.pass(40);
+        finish(date);
+      };
+      answer();
+      answer();
+      expect([fresh.useClockCheck.getState().state, clock.clockCorrection()]).toEqual(['unknown', 0]);
+      answer();
+      expect(fresh.useClockCheck.getState().state).toBe('corrected');
+      sim.restore();
+    });
+  });
 });

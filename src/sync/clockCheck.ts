@@ -3,6 +3,7 @@
 // bounds how far the tablet's clock is off, and the bounds of several answers, intersected, narrow it down.
 import { create } from 'zustand';
 
+import { failureDetail } from '../core/failure';
 import { isPlainObject } from '../core/wireValues';
 import { retimeUncheckedRings } from '../engine/ringRecording';
 import { log, warn } from '../persistence/logger';
@@ -241,7 +242,7 @@ function keepApplied(next: ClockVerdict, measuredAt: number | null = tabletNow()
       keptAt = null;
     }
   } catch (e) {
-    warn(TAG, 'Could not keep the clock correction', e instanceof Error ? e.message : e);
+    warn(TAG, 'Could not keep the clock correction', failureDetail(e));
   }
 }
 

@@ -1,4 +1,5 @@
 // Commands this tablet has handled, kept on the tablet: a lost acknowledgement or a restart never rings one twice.
+import { failureDetail } from '../core/failure';
 import { isPlainObject } from '../core/wireValues';
 import { redactForRecord, warn } from '../persistence/logger';
 import { getJSON, setJSON } from '../persistence/storage';
@@ -61,7 +62,7 @@ export function handledCommand(id: string): HandledCommand | undefined {
   try {
     return entries().find((e) => e.id === id);
   } catch (e) {
-    warn(TAG, 'Could not read the handled commands', e instanceof Error ? e.message : e);
+    warn(TAG, 'Could not read the handled commands', failureDetail(e));
     return undefined;
   }
 }
@@ -74,6 +75,6 @@ export function recordHandled(id: string, status: AckStatus, error?: string): vo
     const kept = entries().filter((e) => e.id !== id);
     setJSON(HANDLED_COMMANDS_KEY, bounded([...kept, entry]));
   } catch (e) {
-    warn(TAG, 'Could not record a handled command', e instanceof Error ? e.message : e);
+    warn(TAG, 'Could not record a handled command', failureDetail(e));
   }
 }

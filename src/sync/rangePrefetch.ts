@@ -1,4 +1,5 @@
 // Caches today and the next six days, each under its own date, so the coming days work offline.
+import { failureDetail } from '../core/failure';
 import type { BellEvent } from '../core/scheduleTypes';
 import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
 import { addDaysToKey, dateKeyInTz, getTzParts } from '../core/zoneClock';
@@ -53,7 +54,7 @@ export async function prefetchRange(): Promise<boolean> {
     void pruneToneFolder();
     return true;
   } catch (e) {
-    warn(TAG, 'Range prefetch failed', e instanceof Error ? e.message : e);
+    warn(TAG, 'Range prefetch failed', failureDetail(e));
     return false;
   }
 }
@@ -104,7 +105,7 @@ export function startRangePrefetchRun(): () => void {
       if (running || doneFor === today) return;
       if (rangeIsDue(instant, checkZone, storage.getString(scheduleRangeFromKey()))) run(today);
     } catch (e) {
-      warn(TAG, 'Range prefetch check failed', e instanceof Error ? e.message : e);
+      warn(TAG, 'Range prefetch check failed', failureDetail(e));
     }
   }, CHECK_INTERVAL_MS);
   return stop;

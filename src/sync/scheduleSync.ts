@@ -1,4 +1,5 @@
 // Fills the schedule store: from the key-value cache at once, and from the service with a refresh.
+import { failureDetail, messageOf } from '../core/failure';
 import { CACHE_FIELDS, readDay } from '../core/scheduleFields';
 import type { BellEvent, ScheduleDay } from '../core/scheduleTypes';
 import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
@@ -33,7 +34,7 @@ export function rememberSchoolZone(days: readonly ScheduleDay[]): void {
   try {
     if (storage.getString(SCHOOL_ZONE_KEY) !== zone) storage.set(SCHOOL_ZONE_KEY, zone);
   } catch (e) {
-    warn(TAG, 'Could not remember the school zone', e instanceof Error ? e.message : e);
+    warn(TAG, 'Could not remember the school zone', failureDetail(e));
   }
 }
 
@@ -141,7 +142,7 @@ export function loadFromCache(): void {
     log(TAG, `Loaded today from cache: ${merged.events.length} event(s)`);
   } catch (e) {
     // Called from timers and screens: a broken cache must not take them down.
-    warn(TAG, 'Cache load failed', e instanceof Error ? e.message : e);
+    warn(TAG, 'Cache load failed', failureDetail(e));
   }
 }
 
@@ -174,7 +175,7 @@ export function loadUpcomingDays(): void {
     days.sort(byDate);
     useScheduleStore.setState({ upcomingDays: days });
   } catch (e) {
-    warn(TAG, 'Loading the coming days failed', e instanceof Error ? e.message : e);
+    warn(TAG, 'Loading the coming days failed', failureDetail(e));
   }
 }
 
@@ -192,8 +193,7 @@ let runningRefresh: RunningRefresh | undefined;
 function refreshFailed(e: unknown): void {
   const text = e instanceof ApiError ? e.userMessage : REFRESH_FAILED;
   // A failure of the tablet's own (a cache write refused by a full store, say) is journaled with its cause.
-  if (!(e instanceof ApiError))
-    warn(TAG, 'Applying or caching today failed', e instanceof Error ? e.message : String(e));
+  if (!(e instanceof ApiError)) warn(TAG, 'Applying or caching today failed', messageOf(e));
   warn(TAG, 'Refresh failed', text);
   useScheduleStore.setState({ loading: false, error: text });
 }
