@@ -9,11 +9,11 @@ import { useAuthStore } from '../../sync/authStore';
 import { journalLines } from '../../test/journalLines';
 import { settleUntil } from '../../test/loopbackService';
 import { resetAppState } from '../../test/resetApp';
+import { TestStage } from '../../test/testStage';
 import { deviceActions } from '../deviceActions';
 import { ALLOW_EXACT_ALARMS, EXACT_ALARMS_REFUSED_TEXT } from './bellHealthRules';
 import { DashboardScreen } from './DashboardScreen';
 import { SettingsScreen } from './SettingsScreen';
-import { TestStage } from './testStage';
 
 let app: FakeAppModule;
 

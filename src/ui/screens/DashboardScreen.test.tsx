@@ -16,10 +16,10 @@ import { startTiming } from '../../sync/clockCheck';
 import { bell as fixtureBell } from '../../test/fixtures';
 import { journalLines } from '../../test/journalLines';
 import { resetAppState } from '../../test/resetApp';
+import { TestStage } from '../../test/testStage';
 import { usePlaybackGate } from '../playbackGate';
 import { DashboardScreen } from './DashboardScreen';
 import { HistoryScreen } from './HistoryScreen';
-import { TestStage } from './testStage';
 
 const ZONE = 'Europe/London';
 // Monday 6 May 2024, 07:59:59 in London (UTC+1): the tablet itself runs in New York.

@@ -7,8 +7,8 @@ import { useScheduleStore } from '../../engine/scheduleStore';
 import { setNowSource } from '../../platform/clock';
 import { bell } from '../../test/fixtures';
 import { resetAppState } from '../../test/resetApp';
+import { TestStage } from '../../test/testStage';
 import { HistoryScreen } from './HistoryScreen';
-import { TestStage } from './testStage';
 
 const ZONE = 'Europe/London';
 const NOW = Date.UTC(2024, 4, 6, 12, 0);

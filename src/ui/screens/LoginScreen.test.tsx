@@ -8,9 +8,9 @@ import { useAuthStore } from '../../sync/authStore';
 import { journalLines } from '../../test/journalLines';
 import { loopbackApiForSuite, settleUntil } from '../../test/loopbackService';
 import { resetAppState } from '../../test/resetApp';
+import { TestStage } from '../../test/testStage';
 import { usePlaybackGate } from '../playbackGate';
 import { LoginScreen } from './LoginScreen';
-import { TestStage } from './testStage';
 
 const LOGIN = '/api/v1/sync/login';
 

@@ -7,8 +7,8 @@ import { setNowSource } from '../../platform/clock';
 import { alertsFake } from '../../platform/fakes/alerts';
 import { fakeAppModule, nativeModulesFake } from '../../platform/fakes/nativeModules';
 import { resetAppState } from '../../test/resetApp';
+import { TestStage } from '../../test/testStage';
 import { LogsScreen } from './LogsScreen';
-import { TestStage } from './testStage';
 
 const clock = Date.UTC(2024, 4, 6, 12, 0, 0);
 

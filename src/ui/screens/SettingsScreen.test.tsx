@@ -19,10 +19,10 @@ import { bell as fixtureBell } from '../../test/fixtures';
 import { journalLines } from '../../test/journalLines';
 import { settleUntil } from '../../test/loopbackService';
 import { resetAppState } from '../../test/resetApp';
+import { TestStage } from '../../test/testStage';
 import { deviceActions } from '../deviceActions';
 import { EXACT_ALARMS_REFUSED_TEXT } from './bellHealthRules';
 import { SettingsScreen } from './SettingsScreen';
-import { TestStage } from './testStage';
 
 /** An 08:00 bell played three times, 2 s apart, with a tone of its own. */
 const bell = (name: string, enabled = true, toneId: string | undefined = `tone-${name}`): BellEvent =>

@@ -3,9 +3,9 @@ import { NavigationContainer } from '@react-navigation/native';
 import React, { type ComponentType } from 'react';
 import { Text } from 'react-native';
 
-import { STACK_OPTIONS } from '../../platform/navigation';
-import { SafeAreaRoot } from '../../platform/safeArea';
-import { type RouteName, ROUTES, Stack } from '../routes';
+import { STACK_OPTIONS } from '../platform/navigation';
+import { SafeAreaRoot } from '../platform/safeArea';
+import { type RouteName, ROUTES, Stack } from '../ui/routes';
 
 const standIns = new Map<RouteName, ComponentType>(
   ROUTES.map((route) => [route, () => <Text>{`${route} stand-in`}</Text>]),
