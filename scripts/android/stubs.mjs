@@ -1,14 +1,14 @@
 // Writes the android.* stubs of the Android check from android/check/platform-api.txt and the real
-// platform declarations (see android-platform.mjs). `--check` writes nothing and fails when the
+// platform declarations (see platform.mjs). `--check` writes nothing and fails when the
 // committed stubs differ from what it would write.
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { PLATFORM_PACKAGES } from './android-declarations.mjs';
-import { GENERATED_HEADER, generatePlatformStubs, loadModel } from './android-platform.mjs';
+import { PLATFORM_PACKAGES } from './declarations.mjs';
+import { GENERATED_HEADER, generatePlatformStubs, loadModel } from './platform.mjs';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const PLATFORM_DIR = 'android/check/stubs/platform';
 export const LEVELS_FILE = 'android/check/stubs/platform/android-api-levels.json';
 const LIST_FILE = 'android/check/platform-api.txt';

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { registrations } from './android-registration.mjs';
+import { registrations } from './registration.mjs';
 import {
   buildRule,
   exportedRule,
@@ -15,7 +15,7 @@ import {
   pendingIntentRule,
   superRule,
   wakeLockRule,
-} from './android-rules.mjs';
+} from './rules.mjs';
 
 const read = (file) => readFileSync(file, 'utf8');
 export const FRAMEWORK_RES = '/usr/share/android-framework-res/framework-res.apk';

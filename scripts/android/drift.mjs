@@ -3,7 +3,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { signatureDrift } from './android-signatures.mjs';
+import { signatureDrift } from './signatures.mjs';
 
 const read = (file) => readFileSync(file, 'utf8');
 

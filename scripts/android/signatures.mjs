@@ -1,6 +1,6 @@
 // Signatures of the functions, methods and properties in Kotlin and Java source, for comparing a stub
 // with the file it mirrors: parameter types and return type, with Java's @Nullable as Kotlin's "?".
-import { codeOnly } from './android-rules.mjs';
+import { codeOnly } from './rules.mjs';
 
 function balancedEnd(text, open) {
   let depth = 0;
