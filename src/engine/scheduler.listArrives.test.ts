@@ -100,6 +100,19 @@ describe('the bells missed while the app was off', () => {
     expect(missed()).toEqual([['07:40 Registration missed', MISSED_NOT_RUNNING]]);
   });
 
+  it('are still recorded when the app went to the background before the list came in', () => {
+    setJSON('history:lastRun', LAUNCH - 30 * 60_000);
+    launch();
+    pauseScheduler();
+    jest.setSystemTime(LAUNCH + 2 * 60_000);
+    resumeScheduler();
+    setJSON(scheduleTodayKey('2024-05-06'), [
+      { date: '2024-05-06', timezone: ZONE, dayType: 'REGULAR', events: [bell('07:40', 'Registration')] },
+    ]);
+    useScheduleStore.getState().loadFromCache();
+    expect(missed()).toEqual([['07:40 Registration missed', MISSED_NOT_RUNNING]]);
+  });
+
   it('are settled by a day without bells: a bell added later is not counted missed while the app was off', () => {
     setJSON('history:lastRun', LAUNCH - 30 * 60_000);
     launch();

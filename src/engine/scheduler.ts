@@ -81,7 +81,8 @@ function startTicking(): void {
 
 function stopTicking(): void {
   if (!ticking) return;
-  if (armed) unwatchedSince = { at: now(), reason: MISSED_BACKGROUND };
+  // A span still unlooked-at (today's list not in yet) keeps its start: its bells are yet to be told missed.
+  if (armed) unwatchedSince ??= { at: now(), reason: MISSED_BACKGROUND };
   cancelTimeout(tickTimer);
   tickTimer = null;
   ticking = false;
