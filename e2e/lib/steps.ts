@@ -42,11 +42,28 @@ export async function waitForOnline(t: Tablet, timeoutMs = 15_000): Promise<void
   await t.waitForPill('Online', timeoutMs);
 }
 
+// The start of each minute on the way is run in small steps: a bell of that minute starts its play while the page
+// clock moves on slowly, as a tablet's does, so its start is stamped near its minute and not at the end of one long
+// jump (which would read as a late ring).
+const BEFORE_MINUTE_MS = 500;
+const AFTER_MINUTE_MS = 2000;
+const STEP_MS = 100;
+const MINUTE_MS = 60_000;
+
 /** Runs the page clock (every timer on the way) up to the school's wall time `time` on the school day. */
 export async function runTo(t: Tablet, time: string): Promise<void> {
   const target = schoolInstant(time);
-  const now = await t.pageNow();
-  if (target > now) await t.runFor(target - now);
+  let now = await t.pageNow();
+  while (now < target) {
+    const minute = Math.floor(now / MINUTE_MS) * MINUTE_MS + MINUTE_MS;
+    const stepFrom = Math.min(target, minute - BEFORE_MINUTE_MS);
+    if (stepFrom > now) {
+      await t.runFor(stepFrom - now);
+      now = stepFrom;
+    }
+    const stepTo = Math.min(target, minute + AFTER_MINUTE_MS);
+    for (; now < stepTo; now += STEP_MS) await t.runFor(Math.min(STEP_MS, stepTo - now));
+  }
 }
 
 export async function playsOf(t: Tablet, name: string): Promise<PlayRecord[]> {
@@ -137,4 +154,15 @@ export async function waitForOutcome(t: Tablet, time: string, name: string, text
     15_000,
     async () => `row reads "${await rowOutcome(t, time, name)}"`,
   );
+}
+
+/**
+ * A row's words for a bell rung on its minute: "rang 08:40:0x", or "rang 08:39:59". A ring is recorded on the
+ * service's clock as best known, and the test's page clock and the service's agree only to within a second.
+ */
+export function rangOnItsMinute(time: string): RegExp {
+  const [h = 0, m = 0] = time.split(':').map(Number);
+  const before = (h * 60 + m + 1439) % 1440;
+  const prev = `${String(Math.floor(before / 60)).padStart(2, '0')}:${String(before % 60).padStart(2, '0')}`;
+  return new RegExp(`^rang (${time}:0\\d|${prev}:59)$`);
 }

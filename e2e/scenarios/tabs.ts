@@ -7,6 +7,7 @@ import {
   lastRingOf,
   noSeriousFindings,
   playsOf,
+  rangOnItsMinute,
   requestsTo,
   rowOutcome,
   runTo,
@@ -43,8 +44,14 @@ export const tabScenarios: Scenario[] = [
       check(play?.refused === null, `the hidden tab's play was refused: ${play?.refused}`);
       await waitForEnds(t, TONE.classic, 1);
       await t.setHidden(false);
-      await t.waitForRowState('08:50', 'Period 1', 'fired');
-      ctx.note('tab hidden across 08:50: Period 1 rang while hidden, the row reads fired on return');
+      // A hidden tab keeps time in a worker on the real clock, not the test's page clock: how late the ring reads
+      // here says nothing, only that it rang.
+      await until(
+        'Period 1 rang',
+        async () => ['fired', 'late'].includes((await t.rowState('08:50', 'Period 1')) ?? ''),
+        10_000,
+      );
+      ctx.note('tab hidden across 08:50: Period 1 rang while hidden, the row reads rang on return');
     },
   },
   {
@@ -146,7 +153,7 @@ export const tabScenarios: Scenario[] = [
 
       await runTo(t, '09:00:03');
       await waitForEnds(t, TONE.classic, 1);
-      const rang = await waitForOutcome(t, '09:00', 'Assembly', /^rang 09:00:0\d$/);
+      const rang = await waitForOutcome(t, '09:00', 'Assembly', rangOnItsMinute('09:00'));
       checkEqual(await waitForOutcome(t2, '09:00', 'Assembly', /^rang /), rang, 'Assembly in the other tab');
       checkEqual((await playsOf(t2, TONE.classic)).length, 0, 'plays in the tab that does not hold the bell');
       await sameRows(t, t2, 'after the ringing tab rang Assembly');
@@ -173,7 +180,7 @@ export const tabScenarios: Scenario[] = [
 
       await runTo(t2, '09:05:03');
       await waitForEnds(t2, TONE.chime, 1);
-      const rang2 = await waitForOutcome(t2, '09:05', 'Period 1', /^rang 09:05:0\d$/);
+      const rang2 = await waitForOutcome(t2, '09:05', 'Period 1', rangOnItsMinute('09:05'));
       checkEqual(await waitForOutcome(t, '09:05', 'Period 1', /^rang /), rang2, 'Period 1 in the first tab');
       checkEqual((await playsOf(t, TONE.chime)).length, 0, 'plays of Period 1 in the first tab');
       await sameRows(t, t2, 'after the second tab rang Period 1');

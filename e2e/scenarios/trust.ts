@@ -5,6 +5,7 @@ import { SCHOOL_DAY, schoolClock, schoolInstant } from '../lib/school';
 import {
   noSeriousFindings,
   playsOf,
+  rangOnItsMinute,
   runTo,
   shot,
   signedInTablet,
@@ -128,8 +129,9 @@ export const historyScenarios: Scenario[] = [
       await t.button('Enable sound').click();
       await t.waitForLog('Sound enabled (dashboard tap)');
       await waitForEnds(t, TONE.classic, 1);
-      const rang = await waitForOutcome(t, '08:50', 'Period 1', /^rang 08:50:\d\d$/);
-      await t.waitForRowState('08:50', 'Period 1', 'fired');
+      // Rung at the tap, seconds into its minute: a late ring, and it says so.
+      const rang = await waitForOutcome(t, '08:50', 'Period 1', /^rang 08:50:\d\d — \d+ s late$/);
+      await t.waitForRowState('08:50', 'Period 1', 'late');
       ctx.note(
         `reload without a tap: banner before 08:50; Period 1 read "${missed}", then after "Enable sound" "${rang}"`,
       );
@@ -150,7 +152,7 @@ export const historyScenarios: Scenario[] = [
       await t.page.getByText("Today's Schedule").click();
       await runTo(t, '08:50:03');
       await waitForEnds(t, TONE.classic, 1);
-      const rang = await waitForOutcome(t, '08:50', 'Period 1', /^rang 08:50:\d\d$/);
+      const rang = await waitForOutcome(t, '08:50', 'Period 1', rangOnItsMinute('08:50'));
       await until('banner gone', async () => !(await t.visible(t.page.getByTestId('sound-blocked-banner'))), 10_000);
       await t.waitForLog('Sound allowed: a play ran to its end');
       ctx.note(`banner at start; after a tap elsewhere Period 1 read "${rang}" and the warning went`);
@@ -164,7 +166,7 @@ export const historyScenarios: Scenario[] = [
       await waitForTones(t, [TONE.classic]);
       await runTo(t, '08:40:03');
       await waitForEnds(t, TONE.classic, 1);
-      const rang = await waitForOutcome(t, '08:40', 'Registration', /^rang 08:40:0\d$/);
+      const rang = await waitForOutcome(t, '08:40', 'Registration', rangOnItsMinute('08:40'));
       // Out of the bell's minute: a sign-in within it would ring it again.
       await runTo(t, '08:41:02');
       await t.openSettings();
@@ -211,7 +213,7 @@ export const historyScenarios: Scenario[] = [
       await waitForTones(t, [TONE.classic]);
       await runTo(t, '08:40:03');
       await waitForEnds(t, TONE.classic, 1);
-      const rang = await waitForOutcome(t, '08:40', 'Registration', /^rang 08:40:0\d$/);
+      const rang = await waitForOutcome(t, '08:40', 'Registration', rangOnItsMinute('08:40'));
       await runTo(t, '08:42:05');
       // Its own tone cannot be had: the built-in bell rings instead, and the row says so in the warning colour.
       const builtIn = await waitForOutcome(t, '08:42', 'Broken tone', /^rang the built-in bell — tone missing$/);

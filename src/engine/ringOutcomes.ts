@@ -76,6 +76,32 @@ function safeTime(at: number, zone: string): string {
   }
 }
 
+/** A ring whose first play started within this much of its minute rang on time. */
+export const ON_TIME_MS = 1000;
+
+/** "36 ms", "47 s", "3 min": a lateness, rounded one way wherever it is shown. */
+export function latenessText(ms: number): string {
+  const late = Math.max(0, Math.round(ms));
+  if (late < 1000) return `${late} ms`;
+  const seconds = Math.round(late / 1000);
+  return seconds < 120 ? `${seconds} s` : `${Math.round(seconds / 60)} min`;
+}
+
+/**
+ * A scheduled bell rung with its own tone whose first play started more than a second after its minute. Other rings
+ * have no minute to be late for.
+ */
+export function isLateRing(record: RingRecord): boolean {
+  return (
+    record.kind === 'bell' &&
+    record.outcome === 'rung' &&
+    record.builtIn === undefined &&
+    record.earlyMs === undefined &&
+    record.lateMs !== null &&
+    record.lateMs > ON_TIME_MS
+  );
+}
+
 /** "40 s", "3 min", "2 h": how early a bell rang. */
 export function earlyText(ms: number): string {
   const seconds = Math.round(Math.abs(ms) / 1000);
@@ -85,7 +111,8 @@ export function earlyText(ms: number): string {
 }
 
 /**
- * The row's words for a record: "rang 08:40:00", "rang 3 min early — the tablet clock was fast", "rang the
+ * The row's words for a record: "rang 08:40:00", "rang 09:00:47 — 47 s late", "rang 3 min early — the tablet
+ * clock was fast", "rang the
  * built-in bell — tone missing", "missed — sound blocked", "failed — {reason}".
  */
 export function outcomeText(record: RingRecord, zone: string): string {
@@ -93,7 +120,10 @@ export function outcomeText(record: RingRecord, zone: string): string {
     case 'rung':
       if (record.builtIn !== undefined) return `rang the built-in bell — ${builtInCause(record.builtIn)}`;
       if (record.earlyMs !== undefined) return `rang ${earlyText(record.earlyMs)} early — the tablet clock was fast`;
-      return record.startedAt === null ? 'rang' : `rang ${safeTime(record.startedAt, zone)}`.trimEnd();
+      if (record.startedAt === null) return 'rang';
+      if (isLateRing(record))
+        return `rang ${safeTime(record.startedAt, zone)} — ${latenessText(record.lateMs ?? 0)} late`;
+      return `rang ${safeTime(record.startedAt, zone)}`.trimEnd();
     case 'missed':
       return `missed — ${record.reason ?? 'not rung'}`;
     case 'failed':

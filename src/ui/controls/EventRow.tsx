@@ -5,8 +5,8 @@ import { colors, radius, spacing, typography } from '../../core/themeTokens';
 import { Icon } from '../theme/Icon';
 import { PulsingDot } from './PulsingDot';
 
-/** "substituted": rang, but with the built-in bell in place of the bell's own tone. */
-export type EventState = 'upcoming' | 'next' | 'fired' | 'substituted' | 'past' | 'missed' | 'failed';
+/** "late": rang more than a second after its minute; "substituted": rang the built-in bell in place of its tone. */
+export type EventState = 'upcoming' | 'next' | 'fired' | 'late' | 'substituted' | 'past' | 'missed' | 'failed';
 
 export interface EventRowProps {
   time: string;
@@ -25,6 +25,7 @@ const STATE_TEXT: Record<EventState, string> = {
   upcoming: 'upcoming',
   next: 'next',
   fired: 'rang',
+  late: 'rang late',
   substituted: 'rang the built-in bell',
   past: 'passed',
   missed: 'missed',
@@ -48,6 +49,7 @@ function Marker({ state }: { state: EventState }): React.JSX.Element {
       return <PulsingDot />;
     case 'fired':
       return <Icon name="checkmark-circle" size={20} color={colors.success} />;
+    case 'late':
     case 'substituted':
       return <Icon name="alert-circle" size={20} color={colors.warning} />;
     case 'past':
@@ -71,7 +73,8 @@ export function EventRow({
 }: EventRowProps): React.JSX.Element {
   const troubled = state === 'missed' || state === 'failed';
   const muted = !enabled || state === 'past' || state === 'fired';
-  const substituted = state === 'substituted';
+  // A late ring and the built-in bell are a warning, never the green of a bell rung on time.
+  const substituted = state === 'substituted' || state === 'late';
   return (
     <View
       style={[styles.row, ROW_STYLE[state]]}
@@ -115,6 +118,7 @@ const ROW_STYLE = StyleSheet.create({
   upcoming: { backgroundColor: colors.surface },
   next: { backgroundColor: colors.successSoft, borderColor: colors.primary, borderLeftWidth: 4 },
   fired: { backgroundColor: colors.badge },
+  late: { backgroundColor: colors.warningSoft, borderColor: colors.warning },
   substituted: { backgroundColor: colors.warningSoft, borderColor: colors.warning },
   // A passed bell is told by its muted name and marker, not by fading the row: faded text falls below AA.
   past: { backgroundColor: colors.surface },

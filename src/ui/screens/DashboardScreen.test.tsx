@@ -426,10 +426,10 @@ describe('DashboardScreen', () => {
     seedStore(TODAY);
     render(<TestStage screens={{ Dashboard: DashboardScreen, History: HistoryScreen }} path={['Dashboard']} />);
     const line = screen.getByTestId('trust-line');
-    expect(within(line).getByText('This week: 1 of 2 on time, median 0.004 s, worst 0.004 s')).toBeTruthy();
+    expect(within(line).getByText('This week: 1 of 2 on time, median 4 ms, worst 4 ms')).toBeTruthy();
     fireEvent.press(line);
     const summary = within(screen.getByTestId('week-summary'));
-    expect(summary.getByText('This week: 1 of 2 on time, median 0.004 s, worst 0.004 s')).toBeTruthy();
+    expect(summary.getByText('This week: 1 of 2 on time, median 4 ms, worst 4 ms')).toBeTruthy();
     const missed = summary.getAllByTestId('not-on-time-row');
     expect(missed).toHaveLength(1);
     expect(missed[0]).toHaveTextContent(/07:45.*Breakfast.*missed — app not running/);

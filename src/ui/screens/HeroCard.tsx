@@ -22,6 +22,7 @@ export interface HeroCardProps {
 // White on the gradient in every case (coloured text would fall below AA there): the glyph tells trouble apart.
 const LAST_GLYPH = {
   ok: 'checkmark-circle',
+  late: 'alert-circle',
   substituted: 'alert-circle',
   troubled: 'close-circle',
   pending: 'time-outline',

@@ -5,7 +5,7 @@ import { colors, radius, spacing, typography } from '../../core/themeTokens';
 import { formatDayLabel } from '../../core/zoneClock';
 import { dateKeyInTz } from '../../core/zoneClock';
 import { historyDates, historyOf, useRingHistory } from '../../engine/ringHistory';
-import { outcomeText } from '../../engine/ringOutcomes';
+import { isLateRing, latenessText, ON_TIME_MS, outcomeText } from '../../engine/ringOutcomes';
 import { useScheduleStore } from '../../engine/scheduleStore';
 import { now } from '../../platform/clock';
 import { useSafeAreaInsets } from '../../platform/safeArea';
@@ -15,7 +15,7 @@ import { SectionHeader } from '../controls/SectionHeader';
 import { useAppNavigation } from '../routes';
 import { detailText, outcomeToneOf, titleOf } from './historyRules';
 import { useWeekTrust } from './TrustLine';
-import { secondsText, trustLineOf } from './trustRules';
+import { trustLineOf } from './trustRules';
 
 /** This week's figure, and the bells of the week that did not ring on time, each named. */
 function WeekSummary({ zone }: { zone: string }): React.JSX.Element | null {
@@ -28,8 +28,12 @@ function WeekSummary({ zone }: { zone: string }): React.JSX.Element | null {
       <View style={styles.card}>
         <Text style={[styles.row, styles.summary, trust.notOnTime.length === 0 && styles.last]}>{line}</Text>
         {trust.notOnTime.map(({ date, record }, i) => {
+          // A late ring says its lateness itself; a built-in bell's row gets it added.
           const late =
-            record.outcome === 'rung' && record.lateMs !== null ? `, ${secondsText(record.lateMs)} late` : '';
+            record.outcome === 'rung' && !isLateRing(record) && record.lateMs !== null && record.lateMs > ON_TIME_MS
+              ? `, ${latenessText(record.lateMs)} late`
+              : '';
+          const tone = outcomeToneOf(record);
           return (
             <View
               key={record.id}
@@ -43,7 +47,10 @@ function WeekSummary({ zone }: { zone: string }): React.JSX.Element | null {
                 </Text>
                 <Text style={styles.detail}>{formatDayLabel(date)}</Text>
               </View>
-              <Text style={[styles.outcome, styles.troubled]} numberOfLines={2}>
+              <Text
+                style={[styles.outcome, tone === 'troubled' ? styles.troubled : styles.substituted]}
+                numberOfLines={2}
+              >
                 {outcomeText(record, zone) + late}
               </Text>
             </View>
@@ -105,7 +112,7 @@ export function HistoryScreen(): React.JSX.Element {
                           style={[
                             styles.outcome,
                             tone === 'troubled' && styles.troubled,
-                            tone === 'substituted' && styles.substituted,
+                            (tone === 'substituted' || tone === 'late') && styles.substituted,
                           ]}
                           numberOfLines={2}
                           testID="history-outcome"

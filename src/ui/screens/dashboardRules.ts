@@ -2,7 +2,7 @@ import type { BellEvent, ScheduleDay } from '../../core/scheduleTypes';
 import { DEFAULT_TIMEZONE, formatDayLabel, parseHHmmToMinutes, timeStringInTz } from '../../core/zoneClock';
 // The rules the dashboard shows, kept pure so each one can be read and tested on its own.
 import type { NextBell } from '../../engine/nextBell';
-import { outcomeText, type RingRecord } from '../../engine/ringOutcomes';
+import { isLateRing, outcomeText, type RingRecord } from '../../engine/ringOutcomes';
 import { fireKey } from '../../engine/scheduleStore';
 import type { EventState } from '../controls/EventRow';
 import { PILL_LABELS, type PillStatus } from '../controls/StatusPill';
@@ -142,7 +142,8 @@ export function rowOutcomeOf(
     return { state: 'substituted', outcome: text, stateText: text };
   }
   if (record.outcome === 'rung') {
-    return { state: 'fired', outcome: text, stateText: text.replace(/^rang (?=\d\d:)/, 'rang at ') };
+    const state = isLateRing(record) ? 'late' : 'fired';
+    return { state, outcome: text, stateText: text.replace(/^rang (?=\d\d:)/, 'rang at ') };
   }
   return { state: record.outcome, outcome: text, stateText: text };
 }

@@ -31,7 +31,12 @@ describe('a history row', () => {
 
   it.each<[Partial<RingRecord>, ReturnType<typeof outcomeToneOf>]>([
     [{}, 'ok'],
+    [{ lateMs: 1000 }, 'ok'],
+    [{ lateMs: 2400 }, 'late'],
+    // A remote ring has no minute to be late for: its delay is in its details, not its colour.
+    [{ kind: 'command', lateMs: 20_000 }, 'ok'],
     [{ builtIn: 'Tone download failed: 404' }, 'substituted'],
+    [{ builtIn: 'Tone download failed: 404', lateMs: 20_000 }, 'substituted'],
     [{ outcome: 'missed' }, 'troubled'],
     [{ outcome: 'failed' }, 'troubled'],
     [{ outcome: 'ringing' }, 'pending'],
@@ -70,6 +75,11 @@ describe('the last ring in the hero', () => {
       { text: 'Period 1 · rang the built-in bell — tone missing', tone: 'substituted' },
     ],
     ['a bell on time', [{ startedAt: at }], { text: 'Period 1 · rang 08:40:00', tone: 'ok' }],
+    [
+      'a bell 46.5 s late, in the warning colour and rounded as History rounds it',
+      [{ startedAt: at + 46_500, lateMs: 46_500 }],
+      { text: 'Period 1 · rang 08:40:46 — 47 s late', tone: 'late' },
+    ],
   ])('%s', (_what, list, expected) => {
     expect(lastRingText(list.map(record), ZONE)).toEqual(expected);
   });

@@ -1,9 +1,21 @@
-import { outcomeText, type RingKind, type RingRecord } from '../../engine/ringOutcomes';
+import {
+  isLateRing,
+  latenessText,
+  ON_TIME_MS,
+  outcomeText,
+  type RingKind,
+  type RingRecord,
+} from '../../engine/ringOutcomes';
 
-/** How a record's outcome is coloured: as a ring, a ring with a stand-in tone, or one that did not ring. */
-export function outcomeToneOf(record: RingRecord): 'ok' | 'substituted' | 'troubled' | 'pending' {
+/**
+ * How a record's outcome is coloured: as a ring on time, a late one or one with a stand-in tone (both in the
+ * warning colour), or one that did not ring.
+ */
+export function outcomeToneOf(record: RingRecord): 'ok' | 'late' | 'substituted' | 'troubled' | 'pending' {
   if (record.outcome === 'missed' || record.outcome === 'failed') return 'troubled';
-  if (record.outcome === 'rung') return record.builtIn !== undefined ? 'substituted' : 'ok';
+  if (record.outcome === 'rung' && record.builtIn !== undefined) return 'substituted';
+  if (isLateRing(record)) return 'late';
+  if (record.outcome === 'rung') return 'ok';
   return 'pending';
 }
 
@@ -39,10 +51,7 @@ function originText(record: RingRecord): string {
 /** "on time", "12 s late", "2 min late": how late the first play started. */
 export function lateText(lateMs: number | null): string | null {
   if (lateMs === null) return null;
-  const s = Math.round(lateMs / 1000);
-  if (s < 1) return 'on time';
-  if (s < 120) return `${s} s late`;
-  return `${Math.round(s / 60)} min late`;
+  return lateMs <= ON_TIME_MS ? 'on time' : `${latenessText(lateMs)} late`;
 }
 
 /**

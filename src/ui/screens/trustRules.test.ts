@@ -1,5 +1,6 @@
 import type { RingRecord } from '../../engine/ringOutcomes';
-import { secondsText, trustLineOf, weekDatesUpTo, weekTrustOf } from './trustRules';
+import { latenessText } from '../../engine/ringOutcomes';
+import { trustLineOf, weekDatesUpTo, weekTrustOf } from './trustRules';
 
 const MIN = 60_000;
 let seq = 0;
@@ -67,7 +68,7 @@ describe('how the bells have done', () => {
     [
       'every bell on time',
       [{ date: '2026-03-23', records: [rec('08:40', 'rung', 4), rec('08:50', 'rung', 3), rec('09:50', 'rung', 900)] }],
-      'This week: 3 of 3 on time, median 0.004 s, worst 0.9 s',
+      'This week: 3 of 3 on time, median 4 ms, worst 900 ms',
     ],
     ['none rang', [{ date: '2026-03-23', records: [rec('08:40', 'missed', null)] }], 'This week: 0 of 1 on time'],
   ])('the line with %s', (_what, days, line) => {
@@ -75,13 +76,15 @@ describe('how the bells have done', () => {
   });
 
   it.each([
-    [0, '0 s'],
-    [4, '0.004 s'],
-    [900, '0.9 s'],
+    [0, '0 ms'],
+    [4, '4 ms'],
+    [36.4, '36 ms'],
+    [999.6, '1 s'],
     [1000, '1 s'],
-    [12_345, '12.3 s'],
-    [20_000, '20 s'],
-  ])('%s ms reads "%s"', (ms, text) => {
-    expect(secondsText(ms)).toBe(text);
+    [46_500, '47 s'],
+    [119_400, '119 s'],
+    [150_000, '3 min'],
+  ])('%s ms reads "%s", rounded the one way every screen rounds it', (ms, text) => {
+    expect(latenessText(ms)).toBe(text);
   });
 });

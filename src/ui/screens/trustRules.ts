@@ -1,10 +1,7 @@
 // How the bells have done this week, from the ring history alone: the figure the dashboard shows beside the
 // clock notice, and the bells the History screen names because they did not ring on time.
 import { addDaysToKey } from '../../core/zoneClock';
-import type { RingRecord } from '../../engine/ringOutcomes';
-
-/** A bell whose first play started within this much of its minute rang on time. */
-export const ON_TIME_MS = 1000;
+import { latenessText, ON_TIME_MS, type RingRecord } from '../../engine/ringOutcomes';
 
 export interface DayRecords {
   date: string;
@@ -69,17 +66,10 @@ export function weekTrustOf(days: readonly DayRecords[]): WeekTrust {
   };
 }
 
-/** "0.004 s", "0.9 s", "12.3 s": a lateness as a person reads it. */
-export function secondsText(ms: number): string {
-  const s = Math.max(0, ms) / 1000;
-  const text = s < 10 ? s.toFixed(3) : s.toFixed(1);
-  return `${text.replace(/\.?0+$/, '')} s`;
-}
-
-/** "This week: 142 of 142 on time, median 0.004 s, worst 0.9 s"; null before any bell of the week was due. */
+/** "This week: 142 of 142 on time, median 4 ms, worst 900 ms"; null before any bell of the week was due. */
 export function trustLineOf(trust: WeekTrust): string | null {
   if (trust.due === 0) return null;
   const base = `This week: ${trust.onTime} of ${trust.due} on time`;
   if (trust.medianLateMs === null || trust.worstLateMs === null) return base;
-  return `${base}, median ${secondsText(trust.medianLateMs)}, worst ${secondsText(trust.worstLateMs)}`;
+  return `${base}, median ${latenessText(trust.medianLateMs)}, worst ${latenessText(trust.worstLateMs)}`;
 }
