@@ -254,7 +254,8 @@ export const historyScenarios: Scenario[] = [
       await t.page.getByTestId('history-row').first().waitFor({ state: 'visible', timeout: 10_000 });
       const rows = await t.page.getByTestId('history-row').allInnerTexts();
       check(
-        rows.some((r) => r.includes('Registration') && /rang 08:40/.test(r)),
+        // On the service's clock as best known: the page's clock and the service's agree only to a second here.
+        rows.some((r) => r.includes('Registration') && /rang (08:40:0\d|08:39:59)/.test(r)),
         `history rows: ${rows.join(' | ')}`,
       );
       check(
