@@ -16,6 +16,7 @@ import {
   estimateFromAnswer,
   keepEstimate,
   KEPT_ESTIMATES,
+  resetClockCheckForTests,
   restoreClockCorrection,
   startTiming,
   useClockCheck,
@@ -488,7 +489,7 @@ describe('a correction kept from before a restart', () => {
   });
 });
 
-describe('a correction in force that the answers move', () => {
+describe('a correction in force that the clocks move', () => {
   let clocks: SimulatedClocks;
   beforeAll(() => muteConsole(console));
   beforeEach(() => resetAppState());
@@ -502,54 +503,79 @@ describe('a correction in force that the answers move', () => {
     }
   }
   const kept = (): unknown => kvFake.dump()[CLOCK_CORRECTION_KEY];
+  /** The platform tells the clock check of a jump soon after it saw it. */
+  const jumpHeard = (): Promise<void> => Promise.resolve(void clockCorrection());
 
-  it.each([
-    ['', 0],
-    // Its clock stepped less than a jump before the setting: the answer, not the carried correction, bounds it.
-    [', having stepped 0.9 s on before', 900],
+  it.each<[string, number, number, RegExp, string]>([
+    ['7 min further on', 0, 420_000, /^L Clock offset \+60[01] s/, '10 min'],
+    // A step too small to be a jump first: the answer, not the correction carried over the setting, bounds it.
+    ['7 min further on, having stepped 0.9 s on before', 900, 420_000, /^L Clock offset \+60[12] s/, '10 min'],
+    // Within a minute of the last answer: the new correction is kept although the last one was written just now.
+    ['30 s further on', 0, 30_000, /^L Clock offset \+21[01] s/, '4 min'],
   ])(
-    '3 min fast set 7 min further on%s: the first answer puts 10 min in force, kept, journaled and shown',
-    (_case, stepMs) => {
+    '3 min fast set %s: the first answer puts the new offset in force, kept, journaled and shown',
+    (_case, stepMs, setMs, line, shown) => {
       clocks = simulatedClocks(T, 180_000);
       answers(3);
       expect(Math.round(clockCorrection() / 1000)).toBe(-180);
       clocks.setTablet(stepMs);
       clocks.pass(1_000);
       expect(Math.round(clockCorrection() / 1000)).toBe(-180);
-      clocks.setTablet(420_000);
+      clocks.setTablet(setMs);
       clocks.pass(1_000);
       // A jump forward is also what a sleep looks like: the correction waits for the service.
       expect(Math.round(clockCorrection() / 1000)).toBe(-180);
       answerOn(clocks);
       const correction = clockCorrection();
-      expect(Math.abs(correction + 600_000 + stepMs)).toBeLessThan(1_000);
+      expect(Math.abs(correction + 180_000 + setMs + stepMs)).toBeLessThan(1_000);
       expect(now()).toBeLessThanOrEqual(clocks.service);
       expect(JSON.parse(String(kept()))).toMatchObject({ correctionMs: correction, aheadMs: -correction });
-      expect(journalLines('clock').slice(1)).toEqual([
-        expect.stringMatching(/^L Clock offset \+60[0-2] s from the service — ringing by the service's time$/),
-      ]);
+      expect(journalLines('clock').slice(1)).toEqual([expect.stringMatching(line)]);
       expect(clockNoticeOf(useClockCheck.getState())).toBe(
-        "Tablet clock is 10 min fast — bells and the clock shown follow the service's time",
+        `Tablet clock is ${shown} fast — bells and the clock shown follow the service's time`,
       );
     },
   );
 
-  it.each<[string, number, string[]]>([
-    ['corrected, 3 min fast, then set right', 180_000, ["L Tablet clock agrees with the service's again"]],
-    ['broken, 2 h fast, then set right', 7_200_000, ["L Tablet clock agrees with the service's again"]],
-    ['not yet checked, then found right', 0, []],
-  ])('%s: in step, nothing kept, and the journal says so when it was not before', (_case, fastMs, lines) => {
-    clocks = simulatedClocks(T, fastMs);
-    if (fastMs !== 0) {
-      answers(3);
-      expect(useClockCheck.getState().state).not.toBe('in-step');
-      clocks.setTablet(-fastMs);
-    }
-    const before = journalLines('clock').length;
+  it('10 min fast set back 7 min: the correction moves with the clock at once, and a restart takes the kept one', async () => {
+    clocks = simulatedClocks(T, 600_000);
     answers(3);
-    expect([useClockCheck.getState().state, clockCorrection(), kept()]).toEqual(['in-step', 0, undefined]);
-    expect(journalLines('clock').slice(before)).toEqual(lines);
+    const before = clockCorrection();
+    clocks.setTablet(-420_000);
+    await jumpHeard();
+    expect(clockCorrection()).toBe(before + 420_000);
+    expect(journalLines('clock').slice(1)).toEqual([
+      expect.stringMatching(/^L Tablet clock set -420 s: the correction moved with it, offset now \+18[01] s$/),
+    ]);
+    // The app restarts a minute later.
+    clocks.pass(60_000);
+    resetClockCheckForTests();
+    restoreClockCorrection();
+    expect(clockCorrection()).toBe(before + 420_000);
   });
+
+  it.each<[string, number, number, string[]]>([
+    // A clock set back is surely a setting: in step at once.
+    ['corrected, 3 min fast, then set right', 180_000, 0, ["L Tablet clock agrees with the service's again"]],
+    ['broken, 2 h fast, then set right', 7_200_000, 3, ["L Tablet clock agrees with the service's again"]],
+    ['not yet checked, then found right', 0, 3, []],
+  ])(
+    '%s: in step, nothing kept, and the journal says so when it was not before',
+    async (_case, fastMs, count, lines) => {
+      clocks = simulatedClocks(T, fastMs);
+      let before = 0;
+      if (fastMs !== 0) {
+        answers(3);
+        expect(useClockCheck.getState().state).not.toBe('in-step');
+        before = journalLines('clock').length;
+        clocks.setTablet(-fastMs);
+        await jumpHeard();
+      }
+      answers(count);
+      expect([useClockCheck.getState().state, clockCorrection(), kept()]).toEqual(['in-step', 0, undefined]);
+      expect(journalLines('clock').slice(before)).toEqual(lines);
+    },
+  );
 });
 
 describe('the clock check as a tablet loads it', () => {
