@@ -194,6 +194,30 @@ describe('planBells', () => {
     });
   });
 
+  it('plans nothing on a date the zone skips whole, and goes on to the next', () => {
+    // Samoa went over the date line at midnight: 29 December 2011 was followed by 31 December.
+    const APIA = 'Pacific/Apia';
+    const wall = new Intl.DateTimeFormat('sv-SE', { timeZone: APIA, dateStyle: 'short', timeStyle: 'short' });
+    expect([wall.format(Date.parse('2011-12-30T09:59Z')), wall.format(Date.parse('2011-12-30T10:00Z'))]).toEqual([
+      '2011-12-29 23:59',
+      '2011-12-31 00:00',
+    ]);
+    const plan = planBells(
+      input({
+        now: Date.parse('2011-12-30T06:00:00Z'),
+        zone: APIA,
+        today: [],
+        coming: [
+          day('2011-12-30', [bell('08:00', 'Never')], APIA),
+          day('2011-12-31', [bell('08:00', 'Saturday')], APIA),
+        ],
+      }),
+    );
+    expect(plan.map((b) => [b.fireKey, new Date(b.atMs).toISOString()])).toEqual([
+      ['2011-12-31|08:00|Saturday', '2011-12-30T18:00:00.000Z'],
+    ]);
+  });
+
   it('stays far below the alarms Android allows an app', () => {
     const many = Array.from({ length: 200 }, (_, i) =>
       bell(`${String(8 + Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`, `Bell ${i}`),
