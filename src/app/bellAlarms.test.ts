@@ -341,6 +341,20 @@ describe('a start after the alarms held the bells while no JavaScript ran', () =
     stop();
   });
 
+  it('is read before the first hand-over replaces it, also when the list comes only after the start', async () => {
+    app.nativeRings.push(rung);
+    const events = useScheduleStore.getState().events;
+    useScheduleStore.setState({ events: [] });
+    startScheduler(false);
+    resumeScheduler();
+    const stop = startBellAlarms();
+    useScheduleStore.setState({ events });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(historyOf('2024-05-06')).toEqual([expect.objectContaining({ name: 'Assembly', outcome: 'rung' })]);
+    expect(journalLines('scheduler').filter((l) => l.includes('missed'))).toEqual([]);
+    stop();
+  });
+
   it('is forgotten at sign-out, so a later start writes nothing off', async () => {
     const stop = startBellAlarms();
     await jest.advanceTimersByTimeAsync(0);

@@ -283,6 +283,8 @@ export async function importNativeJournal(): Promise<void> {
  */
 export function startBellAlarms(): () => void {
   running = true;
+  // Read before the first hand-over replaces it, even when no bell has been asked about yet (no list at start).
+  recalledBells();
   handBellPlan();
   void importNativeJournal().then(() => {
     if (ringsJournalRead) writeOffRecalled();
