@@ -64,10 +64,12 @@ export const screenScenarios: Scenario[] = [
   {
     name: 'Logs screen: filter chips keep their areas, export produces the file',
     async run(ctx) {
-      // One failed heartbeat gives the journal a warning to filter on.
-      await armFault(ctx.stage, { path: '/api/v1/sync/heartbeat', status: 500, times: 1 });
+      // A failed heartbeat gives the journal a warning to filter on. Armed until seen, not for one request: a
+      // beat still in flight from the scenario before could take a single-use fault.
+      await armFault(ctx.stage, { path: '/api/v1/sync/heartbeat', status: 500, always: true });
       const t = await signedInTablet(ctx, '09:40:00');
       await t.waitForLog('[heartbeat] Failed');
+      await adminOk(ctx.stage, 'DELETE', '/admin/faults');
       await t.runFor(60_000);
       await waitForOnline(t);
       await t.waitForLog(/Tone downloaded OK/);
