@@ -113,6 +113,20 @@ describe('the bells missed while the app was off', () => {
     expect(missed()).toEqual([['07:40 Registration missed', MISSED_NOT_RUNNING]]);
   });
 
+  it('are still recorded after a second start that also came before the list', async () => {
+    setJSON('history:lastRun', LAUNCH - 30 * 60_000);
+    launch();
+    // Minutes pass with no list (offline, no cache), then the app is ended and started again.
+    await jest.advanceTimersByTimeAsync(3 * 60_000);
+    resetSchedulerForTests();
+    launch();
+    setJSON(scheduleTodayKey('2024-05-06'), [
+      { date: '2024-05-06', timezone: ZONE, dayType: 'REGULAR', events: [bell('07:40', 'Registration')] },
+    ]);
+    useScheduleStore.getState().loadFromCache();
+    expect(missed()).toEqual([['07:40 Registration missed', MISSED_NOT_RUNNING]]);
+  });
+
   it('are settled by a day without bells: a bell added later is not counted missed while the app was off', () => {
     setJSON('history:lastRun', LAUNCH - 30 * 60_000);
     launch();

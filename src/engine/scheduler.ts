@@ -264,8 +264,10 @@ function noteMissedAndRunning(instant: number, events: readonly BellEvent[], zon
       warn(TAG, `"${r.name}" at ${r.time} missed — ${since.reason}`);
     }
   }
+  // The stored time moves on only once the unwatched span is settled: a restart before the list comes would
+  // otherwise start its span from this look and lose the bells missed before it.
   const minute = Math.floor(instant / 60_000);
-  if (minute !== lastNotedMinute) {
+  if (unwatchedSince === null && minute !== lastNotedMinute) {
     lastNotedMinute = minute;
     noteRunning(instant);
   }
