@@ -80,12 +80,11 @@ const timedOut = (request: HttpRequest) => new HttpError(`timeout of ${request.t
 const tooLarge = (request: HttpRequest) =>
   new HttpError(`maxContentLength size of ${request.maxBytes} exceeded`, 'ERR_TOO_LARGE');
 
-const host = globalThis as { fetch?: unknown; navigator?: { product?: string } };
-const onTablet = host.navigator?.product === 'ReactNative';
+const onTablet = () => (globalThis as { navigator?: { product?: string } }).navigator?.product === 'ReactNative';
 
 /** Sends one request; rejects with an HttpError when no answer could be read whole. */
 export function send(request: HttpRequest): Promise<HttpAnswer> {
-  return onTablet ? sendByXhr(request) : sendByFetch(request);
+  return onTablet() ? sendByXhr(request) : sendByFetch(request);
 }
 
 async function sendByFetch(request: HttpRequest): Promise<HttpAnswer> {
