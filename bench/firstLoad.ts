@@ -1,8 +1,11 @@
-// `npm run size`: what a browser loads before it shows the bells, and how long that takes beside two bare pages
-// built from the same libraries with the same Vite configuration (bench/pages): one that reads a value from
-// IndexedDB and draws a one-row list, and the same inside a navigation stack. Each is opened cold (a new tab,
-// the HTTP cache emptied) in turns in one browser, first with the session refresh answered at once, then with
-// it answered 5 s late. Figures beside their goals, never a pass or fail.
+// `npm run size`: what a browser loads before it shows the bells, and how long until it paints the first row
+// beside two bare pages built from the same libraries with the same Vite configuration (bench/pages): one that
+// reads a value from IndexedDB and draws a one-row list, and the same inside a navigation stack. Each is opened
+// cold (a new tab, the HTTP cache emptied) in interleaved rounds in one browser, first with the session refresh
+// answered at once, then with it answered 5 s late. The end point is the browser's paint of the first row (its
+// element timing), not the row's arrival in the DOM: a row inserted early can be painted late. Medians with a
+// 90 % interval of each ratio, beside their goals, never a pass or fail. `--quick` (inside `npm test`) runs
+// fewer rounds, enough to show the yardstick works, not to judge a change.
 import { readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -17,9 +20,13 @@ import { buildWeb, REPO_ROOT } from '../e2e/lib/webBuild';
 
 process.env.TZ = MACHINE_ZONE;
 
-const GOAL_GZIP_BYTES = 250_000;
-const GOAL_RATIO_TO_NAV = 1.3;
-const RUNS = Number(process.env.SIZE_RUNS ?? 9);
+const GOAL_GZIP_BYTES = 200_000;
+const GOAL_RATIO_TO_NAV = 1.25;
+const QUICK = process.argv.includes('--quick');
+// About 15 rounds make a 90 % interval narrow enough to tell 0.05× apart; a quick run only proves the yardstick.
+const RUNS = Number(process.env.SIZE_RUNS ?? (QUICK ? 3 : 15));
+const INTERVAL = 0.9;
+const RESAMPLES = 4000;
 const LATE_REFRESH_MS = 5_000;
 
 type PageName = 'app' | 'bare' | 'nav';
@@ -160,10 +167,50 @@ interface Load extends MainThread {
   firstPaint: number;
 }
 
-function median(values: number[]): number {
+function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
+  const mid = sorted.length / 2;
+  return Number.isInteger(mid)
+    ? ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2
+    : (sorted[Math.floor(mid)] as number);
 }
+
+/** A fixed-seed generator (mulberry32): the same loads give the same interval. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+interface Ratio {
+  median: number;
+  low: number;
+  high: number;
+}
+
+/**
+ * The ratio of the medians of `top` and `bottom`, with its 90 % interval by a bootstrap over the rounds: the loads
+ * of one round stay together, so what slowed a whole round (the machine's other work) slows both sides of it.
+ */
+function ratioOf(top: readonly number[], bottom: readonly number[]): Ratio {
+  const random = seeded(top.length * 7919 + bottom.length);
+  const ratios: number[] = [];
+  for (let r = 0; r < RESAMPLES; r++) {
+    const picks = top.map(() => Math.floor(random() * top.length));
+    ratios.push(median(picks.map((i) => top[i] as number)) / median(picks.map((i) => bottom[i] as number)));
+  }
+  ratios.sort((a, b) => a - b);
+  const tail = (1 - INTERVAL) / 2;
+  const at = (q: number) => ratios[Math.min(ratios.length - 1, Math.floor(q * ratios.length))] as number;
+  return { median: median(top) / median(bottom), low: at(tail), high: at(1 - tail) };
+}
+
+const times = (r: Ratio) => `${r.median.toFixed(2)}× (${r.low.toFixed(2)}–${r.high.toFixed(2)})`;
 
 function urlOf(stage: Stage, page: PageName): string {
   return page === 'app' ? `${stage.origin}/` : `${stage.origin}/${BARE_PAGES[page]}/index.html`;
@@ -237,13 +284,19 @@ async function interleaved(tablet: Tablet, stage: Stage): Promise<Round> {
 
 const ms = (n: number | undefined) => (n === undefined ? '   –' : `${Math.round(n)}`.padStart(4));
 
-type EndPoint = 'firstRow' | 'firstPaint';
-const END_POINTS: Record<EndPoint, string> = { firstRow: 'first row', firstPaint: 'first row painted' };
+/** One mode's figures, for the closing table. */
+interface Summary {
+  title: string;
+  painted: Record<PageName, number>;
+  toNav: Ratio;
+  toBare: Ratio;
+  bareToNav: Ratio;
+}
 
-function report(title: string, loads: Round): void {
+function report(title: string, loads: Round): Summary {
   // A long animation frame is one of over 50 ms: a phase that took less has none, and shows as "–".
-  const at = (p: PageName, end: EndPoint) => median(loads[p].map((l) => l[end]));
-  console.log(`${title}, medians of ${RUNS} (ms from navigation start):`);
+  const paints = (p: PageName) => loads[p].map((l) => l.firstPaint);
+  console.log(`Session refresh ${title}, medians of ${RUNS} rounds (ms from navigation start):`);
   for (const p of PAGES) {
     const ls = loads[p];
     const known = (pick: (l: Load) => number | undefined) => ls.map(pick).filter((v): v is number => v !== undefined);
@@ -253,8 +306,8 @@ function report(title: string, loads: Round): void {
     };
     console.log(
       `  ${p.padEnd(4)} script loaded ${ms(phase((l) => l.scriptLoaded))}   refresh sent ${ms(phase((l) => l.refreshSent))}` +
-        `   answered ${ms(phase((l) => l.refreshAnswered))}   first row ${ms(at(p, 'firstRow'))}` +
-        `   painted ${ms(at(p, 'firstPaint'))}`,
+        `   answered ${ms(phase((l) => l.refreshAnswered))}   row in the DOM ${ms(phase((l) => l.firstRow))}` +
+        `   painted ${ms(median(paints(p)))}`,
     );
     // A page whose evaluation or drawing stayed under a long frame in some loads: the median of the loads that had one.
     const frames = (pick: (l: Load) => number | undefined) => {
@@ -267,15 +320,36 @@ function report(title: string, loads: Round): void {
       `       main thread: modules evaluated by ${frames((l) => l.evaluated)}   the first row's frame ${frames((l) => l.drawFrame)}` +
         ` (scripts ${frames((l) => l.drawScripts)}, layout ${frames((l) => l.drawLayout)})`,
     );
-    console.log(`       rows  (${ls.map((l) => Math.round(l.firstRow)).join(', ')})`);
-    console.log(`       painted (${ls.map((l) => Math.round(l.firstPaint)).join(', ')})`);
+    console.log(`       painted (${paints(p).map(Math.round).join(', ')})`);
   }
-  for (const end of Object.keys(END_POINTS) as EndPoint[]) {
-    const [app, bare, nav] = [at('app', end), at('bare', end), at('nav', end)];
-    const ratio = app / nav;
+  const summary: Summary = {
+    title,
+    painted: { app: median(paints('app')), bare: median(paints('bare')), nav: median(paints('nav')) },
+    toNav: ratioOf(paints('app'), paints('nav')),
+    toBare: ratioOf(paints('app'), paints('bare')),
+    bareToNav: ratioOf(paints('bare'), paints('nav')),
+  };
+  const within = summary.toNav.median <= GOAL_RATIO_TO_NAV ? 'within' : 'OVER';
+  console.log(
+    `  first row painted: app ${times(summary.toNav)} the page with navigation, ${times(summary.toBare)} the bare` +
+      ` page (${INTERVAL * 100} % intervals)   goal ≤ ${GOAL_RATIO_TO_NAV}×: ${within}`,
+  );
+  return summary;
+}
+
+function closingTable(summaries: readonly Summary[]): void {
+  console.log(
+    `First row painted, medians of ${RUNS} interleaved rounds${QUICK ? ' (quick run: too few to judge a change)' : ''},` +
+      ` ${INTERVAL * 100} % intervals by a bootstrap over the rounds:`,
+  );
+  console.log(
+    '| session refresh | app | navigation page | bare page | app ÷ navigation | app ÷ bare | bare ÷ navigation |',
+  );
+  console.log('|---|---|---|---|---|---|---|');
+  for (const s of summaries) {
     console.log(
-      `  ${END_POINTS[end]}: app ${(app / bare).toFixed(2)}× the bare page, ${ratio.toFixed(2)}× the page with` +
-        ` navigation   goal ≤ ${GOAL_RATIO_TO_NAV}×: ${ratio <= GOAL_RATIO_TO_NAV ? 'within' : 'OVER'}`,
+      `| ${s.title} | ${Math.round(s.painted.app)} ms | ${Math.round(s.painted.nav)} ms | ${Math.round(s.painted.bare)} ms` +
+        ` | ${times(s.toNav)} | ${times(s.toBare)} | ${times(s.bareToNav)} |`,
     );
   }
 }
@@ -313,13 +387,14 @@ async function main(): Promise<void> {
       await tablet.signIn();
       await tablet.page.locator('li[aria-label]').first().waitFor({ timeout: 20_000 });
       console.log('Cold start to the first row on screen, session stored, HTTP cache emptied (Chromium, loopback).');
-      report('Session refresh answered at once', await interleaved(tablet, stage));
+      const summaries = [report('answered at once', await interleaved(tablet, stage))];
       await armFault(stage, { path: '/api/v1/sync/refresh', method: 'POST', always: true, delay_ms: LATE_REFRESH_MS });
       try {
-        report(`Session refresh answered ${LATE_REFRESH_MS / 1000} s late`, await interleaved(tablet, stage));
+        summaries.push(report(`answered ${LATE_REFRESH_MS / 1000} s late`, await interleaved(tablet, stage)));
       } finally {
         await clearFaults(stage);
       }
+      closingTable(summaries);
     } finally {
       await tablet.close();
     }

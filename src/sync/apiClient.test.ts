@@ -231,6 +231,16 @@ describe('the size of an answer', () => {
     expect((fine.data as { items: string }).items).toHaveLength(3 * 1024 * 1024);
   });
 
+  // Both stop after 5 MB and stay open: an answer read whole before it is measured would end in the time-out.
+  it.each<[string, Outcome]>([
+    ['of a stated length', { bytes: 64 * 1024 * 1024, stallAfter: 5 * 1024 * 1024 }],
+    ['of no stated length', { bytes: 64 * 1024 * 1024, stallAfter: 5 * 1024 * 1024, chunked: true }],
+  ])('a 64 MB answer %s is cut while it arrives', async (_what, answer) => {
+    server.respond(() => answer);
+    const failure = await failureOf(client.get('/sync/schedule/range'));
+    expect(failure).toMatchObject({ message: 'GET /sync/schedule/range answer larger than 4 MB', status: undefined });
+  });
+
   it('a 64 MB answer to the refresh keeps the session: it says nothing about the token', async () => {
     const bridge = installBridge('old', 'r-1');
     server.respond((req) => (req.path === '/api/v1/sync/refresh' ? huge() : { status: 401 }));

@@ -7,15 +7,12 @@ import { isPlainObject } from '../core/wireValues';
 import { log, warn } from '../persistence/logger';
 import { API_ORIGIN } from '../platform/config';
 import {
-  axios,
-  type AxiosRequestConfig,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-  isAnswerTooLarge,
-  isAxiosError,
+  type AnswerSeen,
+  HttpError,
+  isHttpError,
   isRedirectStatus,
-  limitAnswer,
-  NO_REDIRECT,
+  type RequestDescription,
+  send,
 } from '../platform/http';
 import {
   ApiError,
@@ -28,19 +25,44 @@ import {
 } from './apiError';
 import { startTiming } from './clockCheck';
 
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    /** No bearer header; a 401 is an ordinary failure (sign-in and refresh calls). */
-    _skipAuth?: boolean;
-    /** Set on the repeat after a refresh: a 401 on it is final. */
-    _retried?: boolean;
-    /** Set on the repeat with a token renewed while the request was out: a 401 on it refreshes. */
-    _resent?: boolean;
-    /** The session period the request was first sent in. */
-    _period?: number;
-    /** Times the request, so that the service's answer can tell its clock. */
-    _clock?: (dateHeader: unknown) => void;
-  }
+type Params = Record<string, string | number | boolean | null | undefined>;
+
+/** What a caller may ask of one request. */
+export interface RequestOptions {
+  /** Query parameters, added to the path; absent and null ones are left out. */
+  params?: Params;
+  headers?: Record<string, string | undefined>;
+  /** Another base than the API's (tests point at an address that refuses connections). */
+  baseURL?: string;
+  /** Which statuses are an answer for the caller; by default 200 to 299. */
+  validateStatus?: (status: number) => boolean;
+  /** A redirect is refused, never followed (a sign-in's or a refresh's body must not travel on). */
+  refuseRedirect?: boolean;
+  /** No bearer header; a 401 is an ordinary failure (sign-in and refresh calls). */
+  _skipAuth?: boolean;
+}
+
+interface RequestConfig extends RequestOptions {
+  method: 'GET' | 'POST';
+  /** The path as the caller gave it, relative to `baseURL`, or a whole address. */
+  url: string;
+  baseURL: string;
+  headers: Record<string, string | undefined>;
+  data?: unknown;
+  /** Set on the repeat after a refresh: a 401 on it is final. */
+  _retried?: boolean;
+  /** Set on the repeat with a token renewed while the request was out: a 401 on it refreshes. */
+  _resent?: boolean;
+  /** The session period the request was first sent in. */
+  _period?: number;
+  /** Times the request, so that the service's answer can tell its clock. */
+  _clock?: (dateHeader: unknown) => void;
+}
+
+/** A service's answer: its status, its body (parsed when it is JSON, else its text) and its headers. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- callers read the body as unknown and check it
+export interface ApiResponse<T = any> extends AnswerSeen {
+  data: T;
 }
 
 export interface TokenBridge {
@@ -57,32 +79,134 @@ export const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
 const apiBaseOf = (origin: string): string => `${origin.replace(/\/+$/, '')}/api/v1`;
 
 export let BASE_URL: string = apiBaseOf(API_ORIGIN);
-let timeoutMs = REQUEST_TIMEOUT_MS;
 let bridge: TokenBridge | undefined;
 let pending: { period: number; result: Promise<string | undefined> } | undefined;
-
-export const client = axios.create({
-  baseURL: BASE_URL,
-  timeout: REQUEST_TIMEOUT_MS,
-  headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-});
 
 export function configureTokenBridge(next: TokenBridge): void {
   bridge = next;
 }
 
-client.interceptors.request.use((config) => {
+function setHeader(headers: RequestConfig['headers'], name: string, value: string | undefined): void {
+  for (const key of Object.keys(headers)) if (key.toLowerCase() === name.toLowerCase()) delete headers[key];
+  headers[name] = value;
+}
+
+function headerOf(headers: RequestConfig['headers'], name: string): string | undefined {
+  const key = Object.keys(headers).find((k) => k.toLowerCase() === name.toLowerCase());
+  return key === undefined ? undefined : headers[key];
+}
+
+function prepare(config: RequestConfig): void {
   config._period ??= currentSessionPeriod();
-  // A service or a proxy answering hundreds of megabytes is stopped as the answer arrives.
-  limitAnswer(config, MAX_ANSWER_BYTES);
   // The bearer goes to the API's origin and nowhere else, whatever address a caller passes.
   if (!config._skipAuth && goesToApi(config)) {
     const token = bridge?.getAccessToken();
-    if (token) config.headers.set('Authorization', `Bearer ${token}`);
+    if (token) setHeader(config.headers, 'Authorization', `Bearer ${token}`);
   }
   config._clock = goesToApi(config) ? startTiming() : undefined;
-  return config;
-});
+}
+
+const isAbsolute = (url: string) => /^[a-z][a-z0-9+.-]*:/i.test(url) || url.startsWith('//');
+
+function addressOf(config: RequestConfig): string {
+  const base = isAbsolute(config.url)
+    ? config.url
+    : `${config.baseURL.replace(/\/+$/, '')}/${config.url.replace(/^\/+/, '')}`;
+  const query = new URLSearchParams();
+  for (const [name, value] of Object.entries(config.params ?? {})) {
+    if (value !== undefined && value !== null) query.append(name, String(value));
+  }
+  const text = query.toString();
+  const bare = base.split('#')[0] ?? base;
+  return text === '' ? bare : `${bare}${bare.includes('?') ? '&' : '?'}${text}`;
+}
+
+function bodyOf(text: string): unknown {
+  if (text === '') return text;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+const SUCCESS = (status: number) => status >= 200 && status < 300;
+
+/**
+ * One exchange as asked, with no bearer and no cure: the answer when the caller takes its status, else an
+ * HttpError (`ERR_REDIRECTED` for a refused redirect) that names the request but carries neither headers nor body.
+ */
+async function exchange(config: RequestConfig): Promise<ApiResponse> {
+  const description: RequestDescription = { method: config.method, url: config.url, baseURL: config.baseURL };
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(config.headers)) if (value !== undefined) headers[name] = value;
+  // No body, no type: a GET with a Content-Type makes a browser ask another origin first for nothing.
+  if (config.data === undefined) {
+    for (const name of Object.keys(headers)) if (name.toLowerCase() === 'content-type') delete headers[name];
+  }
+  let answer;
+  try {
+    answer = await send({
+      method: config.method,
+      url: addressOf(config),
+      headers,
+      body: config.data === undefined ? undefined : JSON.stringify(config.data),
+      timeoutMs: client.defaults.timeout,
+      maxBytes: MAX_ANSWER_BYTES,
+      refuseRedirect: config.refuseRedirect,
+    });
+  } catch (failure) {
+    if (isHttpError(failure)) failure.config = description;
+    throw failure;
+  }
+  const response: ApiResponse = { status: answer.status, data: bodyOf(answer.text), headers: answer.headers };
+  if (answer.redirected) {
+    throw new HttpError(`Redirect refused (${answer.status})`, 'ERR_REDIRECTED', description, response);
+  }
+  if (!(config.validateStatus ?? SUCCESS)(answer.status)) {
+    throw new HttpError(`Request failed with status code ${answer.status}`, 'ERR_BAD_RESPONSE', description, response);
+  }
+  return response;
+}
+
+/** Every request of `client`, the repeated one included: prepared, sent, timed, and on a 401 cured once. */
+async function run(config: RequestConfig): Promise<ApiResponse> {
+  prepare(config);
+  let response: ApiResponse;
+  try {
+    response = await exchange(config);
+  } catch (failure) {
+    const redirected = isHttpError(failure) && failure.code === 'ERR_REDIRECTED';
+    timeAnswerOf(config, isHttpError(failure) && !redirected ? failure.response : undefined);
+    return handleFailure(config, failure);
+  }
+  timeAnswerOf(config, response);
+  return response;
+}
+
+function configOf(method: RequestConfig['method'], url: string, data: unknown, options: RequestOptions): RequestConfig {
+  return {
+    ...options,
+    method,
+    url,
+    data,
+    baseURL: options.baseURL ?? client.defaults.baseURL,
+    headers: { ...DEFAULT_HEADERS, ...options.headers },
+  };
+}
+
+const DEFAULT_HEADERS = { 'Content-Type': 'application/json', Accept: 'application/json' };
+
+/** The one HTTP client of the service's API. Paths are relative to `BASE_URL`. */
+export const client = {
+  defaults: { baseURL: BASE_URL, timeout: REQUEST_TIMEOUT_MS },
+  get(url: string, options: RequestOptions = {}): Promise<ApiResponse> {
+    return run(configOf('GET', url, undefined, options));
+  },
+  post(url: string, data: unknown, options: RequestOptions = {}): Promise<ApiResponse> {
+    return run(configOf('POST', url, data, options));
+  },
+};
 
 export type AnswerKind = 'service' | 'page' | 'other';
 
@@ -103,7 +227,7 @@ export function answerKindOf(headers: unknown, body: unknown): AnswerKind {
  * Every answer of the service tells the time by its Date. Not a page's, nor a redirect's (a portal's, often
  * without a body), nor a cache's copy, whose Date is of when it was first answered.
  */
-function timeAnswer(finish: ((dateHeader: unknown) => void) | undefined, answer: AxiosResponse | undefined): void {
+function timeAnswer(finish: ((dateHeader: unknown) => void) | undefined, answer: AnswerSeen | undefined): void {
   if (!finish || !answer) return;
   const headers = answer.headers as Record<string, unknown> | undefined;
   if (isRedirectStatus(answer.status) || headers?.['age'] !== undefined) return;
@@ -111,9 +235,9 @@ function timeAnswer(finish: ((dateHeader: unknown) => void) | undefined, answer:
   finish(headers?.['date']);
 }
 
-function timeAnswerOf(config: InternalAxiosRequestConfig | undefined, answer: AxiosResponse | undefined): void {
-  const finish = config?._clock;
-  if (config) config._clock = undefined;
+function timeAnswerOf(config: RequestConfig, answer: AnswerSeen | undefined): void {
+  const finish = config._clock;
+  config._clock = undefined;
   try {
     timeAnswer(finish, answer);
   } catch {
@@ -129,31 +253,19 @@ function originOf(url: string): string | undefined {
   }
 }
 
-function goesToApi(config: InternalAxiosRequestConfig): boolean {
-  const base = config.baseURL ?? BASE_URL;
-  const url = config.url ?? '';
-  const target =
-    /^[a-z][a-z0-9+.-]*:/i.test(url) || url.startsWith('//') ? originOf(new URL(url, base).href) : originOf(base);
+function goesToApi(config: RequestConfig): boolean {
+  const base = config.baseURL;
+  const url = config.url;
+  const target = isAbsolute(url) ? originOf(new URL(url, base).href) : originOf(base);
   return target !== undefined && target === originOf(BASE_URL);
 }
 
-client.interceptors.response.use(
-  (answer) => {
-    timeAnswerOf(answer.config, answer);
-    return answer;
-  },
-  (failure: unknown) => {
-    if (isAxiosError(failure)) timeAnswerOf(failure.config, failure.response);
-    return handleFailure(failure);
-  },
-);
-
-function isAuthPath(config: InternalAxiosRequestConfig): boolean {
-  const url = config.url ?? '';
+function isAuthPath(config: RequestConfig): boolean {
+  const url = config.url;
   return url.includes('/sync/login') || url.includes('/sync/refresh');
 }
 
-function answerTooLarge(config: InternalAxiosRequestConfig | undefined, cause: unknown): ApiError {
+function answerTooLarge(config: RequestDescription | undefined, cause: unknown): ApiError {
   return new ApiError(
     `${describeRequest(config)} answer larger than ${MAX_ANSWER_BYTES / 1048576} MB`,
     undefined,
@@ -162,10 +274,18 @@ function answerTooLarge(config: InternalAxiosRequestConfig | undefined, cause: u
   );
 }
 
-async function handleFailure(failure: unknown): Promise<AxiosResponse> {
-  if (isAxiosError(failure) && isAnswerTooLarge(failure)) throw answerTooLarge(failure.config, failure);
-  if (!isAxiosError(failure) || !failure.config) throw toApiError(failure);
-  const config = failure.config;
+async function handleFailure(config: RequestConfig, failure: unknown): Promise<ApiResponse> {
+  if (!isHttpError(failure)) throw toApiError(failure);
+  if (failure.code === 'ERR_TOO_LARGE') throw answerTooLarge(config, failure);
+  if (failure.code === 'ERR_REDIRECTED') {
+    const redirect = String(failure.response?.status);
+    throw new ApiError(
+      `${describeRequest(config)} redirected (${redirect})`,
+      undefined,
+      REDIRECTED_MESSAGE,
+      toApiError(failure),
+    );
+  }
   const status = failure.response?.status;
   if (status !== 401) throw toApiError(failure);
   if (config._skipAuth || config._retried || !bridge || isAuthPath(config)) throw toApiError(failure);
@@ -206,21 +326,21 @@ function sessionExpired(): ApiError {
   return new ApiError('Session expired', 401, SESSION_EXPIRED_MESSAGE);
 }
 
-function bearerOf(config: InternalAxiosRequestConfig): string | undefined {
-  const header: unknown = config.headers.get('Authorization');
+function bearerOf(config: RequestConfig): string | undefined {
+  const header = headerOf(config.headers, 'Authorization');
   return typeof header === 'string' && header.startsWith('Bearer ') ? header.slice('Bearer '.length) : undefined;
 }
 
-function retry(config: InternalAxiosRequestConfig, token: string): Promise<AxiosResponse> {
+function retry(config: RequestConfig, token: string): Promise<ApiResponse> {
   config._retried = true;
   return repeat(config, token);
 }
 
-function repeat(config: InternalAxiosRequestConfig, token: string): Promise<AxiosResponse> {
-  config.headers.set('Authorization', `Bearer ${token}`);
+function repeat(config: RequestConfig, token: string): Promise<ApiResponse> {
+  setHeader(config.headers, 'Authorization', `Bearer ${token}`);
   log('api', `Retrying ${describeRequest(config)} after refresh`);
-  // The repeat's outcome, success included, is the caller's: the interceptor chain hands it on.
-  return client.request(config);
+  // The repeat's outcome, success included, is the caller's, handled by the same rules.
+  return run(config);
 }
 
 function refreshRunning(): boolean {
@@ -278,27 +398,26 @@ export async function performRefresh(again = false): Promise<string | undefined>
   const period = currentSessionPeriod();
   log('api', 'Access token rejected, attempting refresh');
   let body: unknown;
-  const options: AxiosRequestConfig = {
-    baseURL: BASE_URL,
-    timeout: timeoutMs,
-    headers: { 'Content-Type': 'application/json' },
-    ...NO_REDIRECT,
-  };
-  limitAnswer(options, MAX_ANSWER_BYTES);
   const finishTiming = startTiming();
   try {
-    const response = await axios.post('/sync/refresh', { refresh_token: refreshToken }, options);
+    const response = await exchange({
+      method: 'POST',
+      url: '/sync/refresh',
+      baseURL: BASE_URL,
+      headers: { 'Content-Type': 'application/json' },
+      data: { refresh_token: refreshToken },
+      refuseRedirect: true,
+    });
     timeAnswer(finishTiming, response);
     body = response.data;
   } catch (failure) {
-    if (isAxiosError(failure)) timeAnswer(finishTiming, failure.response);
+    const redirected = isHttpError(failure) && failure.code === 'ERR_REDIRECTED';
+    if (isHttpError(failure) && !redirected) timeAnswer(finishTiming, failure.response);
     warn('api', 'Token refresh failed', failureDetail(failure));
     // An answer too large to read says nothing about the token: the session stays.
-    if (isAxiosError(failure) && isAnswerTooLarge(failure)) throw answerTooLarge(failure.config, failure);
+    if (isHttpError(failure) && failure.code === 'ERR_TOO_LARGE') throw answerTooLarge(failure.config, failure);
     // A redirect is not followed and says nothing about the token: the session stays.
-    if (isAxiosError(failure) && isRedirectStatus(failure.response?.status)) {
-      throw new ApiError('POST /sync/refresh redirected', undefined, REDIRECTED_MESSAGE, failure);
-    }
+    if (redirected) throw new ApiError('POST /sync/refresh redirected', undefined, REDIRECTED_MESSAGE, failure);
     const error = toApiError(failure);
     if (isRefusal(error.status)) return refusedHere();
     throw error;
@@ -335,7 +454,6 @@ export function setApiOriginForTests(origin: string): void {
 
 /** Tests only: a shorter time-out for the client and the refresh, or the normal one when none is given. */
 export function setRequestTimeoutForTests(ms: number = REQUEST_TIMEOUT_MS): void {
-  timeoutMs = ms;
   client.defaults.timeout = ms;
 }
 

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { AxiosError } from '../platform/http';
+import { HttpError } from '../platform/http';
 import { ANY_VALUE, PROPERTY_RUNS } from '../test/propertyRuns';
 import { ApiError, extractServerMessage, toApiError } from './apiError';
 
@@ -41,7 +41,7 @@ function expectedMessage(body: unknown): string | undefined {
   return undefined;
 }
 
-const config = { url: '/sync/schedule/today?x=1', method: 'get', baseURL: 'http://127.0.0.1:8787/api/v1', headers: {} };
+const config = { url: '/sync/schedule/today?x=1', method: 'get', baseURL: 'http://127.0.0.1:8787/api/v1' };
 
 const FAILURE = fc.oneof(
   ANY_VALUE,
@@ -49,20 +49,16 @@ const FAILURE = fc.oneof(
   fc.string().map((message) => new Error(message)),
   fc.tuple(fc.string(), fc.integer()).map(([message, status]) => new ApiError(message, status)),
   fc.record(
-    { isAxiosError: fc.constant(true), message: ANY_VALUE, response: ANY_VALUE, config: ANY_VALUE },
-    { requiredKeys: ['isAxiosError'] },
+    { isHttpError: fc.constant(true), message: ANY_VALUE, response: ANY_VALUE, config: ANY_VALUE },
+    { requiredKeys: ['isHttpError'] },
   ),
-  fc.tuple(fc.string(), fc.oneof(fc.integer({ min: 100, max: 599 }), ANY_VALUE), BODY).map(
-    ([message, status, data]) =>
-      new AxiosError(message, 'ERR_BAD_RESPONSE', config as never, {}, {
-        status,
-        data,
-        statusText: '',
-        headers: {},
-        config,
-      } as never),
-  ),
-  fc.string().map((message) => new AxiosError(message, 'ECONNABORTED', config as never)),
+  fc
+    .tuple(fc.string(), fc.oneof(fc.integer({ min: 100, max: 599 }), ANY_VALUE), BODY)
+    .map(
+      ([message, status, data]) =>
+        new HttpError(message, 'ERR_BAD_RESPONSE', config, { status, data, headers: {} } as never),
+    ),
+  fc.string().map((message) => new HttpError(message, 'ECONNABORTED', config)),
 );
 
 describe('properties', () => {

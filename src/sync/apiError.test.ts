@@ -1,4 +1,4 @@
-import { AxiosError } from '../platform/http';
+import { HttpError } from '../platform/http';
 import { ApiError, GENERIC_MESSAGE, NETWORK_MESSAGE, toApiError, userMessageForStatus } from './apiError';
 
 describe('ApiError', () => {
@@ -39,21 +39,21 @@ describe('toApiError of failures that did not come from HTTP', () => {
   });
 
   it('an HTTP failure without an answer keeps the client description, not the request it carried', () => {
-    const failure = new AxiosError('timeout of 15000ms exceeded', 'ECONNABORTED', {
-      headers: { Authorization: 'Bearer secret-access' } as never,
+    const failure = new HttpError('timeout of 15000ms exceeded', 'ECONNABORTED', {
+      headers: { Authorization: 'Bearer secret-access' },
       data: '{"password":"secret-password"}',
       url: '/sync/login',
       method: 'post',
-    });
+    } as never);
     const error = toApiError(failure);
     expect(error).toMatchObject({
       message: 'timeout of 15000ms exceeded',
       status: undefined,
       userMessage: NETWORK_MESSAGE,
     });
-    expect(error.cause).toBeInstanceOf(AxiosError);
-    expect((error.cause as AxiosError).code).toBe('ECONNABORTED');
-    expect((error.cause as AxiosError).config).toBeUndefined();
+    expect(error.cause).toBeInstanceOf(HttpError);
+    expect((error.cause as HttpError).code).toBe('ECONNABORTED');
+    expect((error.cause as HttpError).config).toBeUndefined();
   });
 });
 

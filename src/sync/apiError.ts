@@ -1,6 +1,6 @@
 // The one error type of the server-sync layer, and the conversion of any failure into it.
 import { ApiError } from '../core/apiError';
-import { AxiosError, isAxiosError } from '../platform/http';
+import { HttpError, isHttpError } from '../platform/http';
 
 export { ApiError };
 
@@ -79,22 +79,22 @@ function messageOf(failure: unknown): string {
 
 // The failed request's options and the transport object hold the bearer header and the body (a password, a
 // refresh token); the error that is kept as the cause carries neither, so logging it leaks nothing.
-function withoutRequest(failure: AxiosError): AxiosError {
-  const bare = new AxiosError(failure.message, failure.code);
+function withoutRequest(failure: HttpError): HttpError {
+  const bare = new HttpError(failure.message, failure.code);
   bare.stack = failure.stack;
   bare.status = failure.status;
   if (failure.cause !== undefined) bare.cause = failure.cause;
   return bare;
 }
 
-function answeredStatus(failure: AxiosError): number | undefined {
+function answeredStatus(failure: HttpError): number | undefined {
   const status: unknown = failure.response?.status;
   return typeof status === 'number' && Number.isInteger(status) && status > 0 ? status : undefined;
 }
 
 function convert(failure: unknown): ApiError {
   if (failure instanceof ApiError) return failure;
-  if (!isAxiosError(failure)) return new ApiError(messageOf(failure), undefined, GENERIC_MESSAGE, failure);
+  if (!isHttpError(failure)) return new ApiError(messageOf(failure), undefined, GENERIC_MESSAGE, failure);
   const status = answeredStatus(failure);
   if (status === undefined) {
     return new ApiError(messageOf(failure), undefined, NETWORK_MESSAGE, withoutRequest(failure));

@@ -2,9 +2,8 @@
 import { deviceFromWire, type LoginTokenSet, readWireDevice, type TokenSet, type WireDevice } from '../core/authTypes';
 import { isPlainObject } from '../core/wireValues';
 import { log, setLogSecret } from '../persistence/logger';
-import { isAxiosError, isRedirectStatus, NO_REDIRECT } from '../platform/http';
 import { client } from './apiClient';
-import { ApiError, REDIRECTED_MESSAGE, toApiError } from './apiError';
+import { toApiError } from './apiError';
 
 export const DEVICE_PLATFORM = 'ANDROID';
 
@@ -55,14 +54,6 @@ export function mapTokens(body: unknown, withDevice: boolean): TokenSet {
   return login;
 }
 
-/** A redirect of a sign-in or refresh is refused, never followed: it ends here as its own failure. */
-function redirectRefused(failure: unknown, what: string): ApiError | undefined {
-  const status =
-    failure instanceof ApiError ? failure.status : isAxiosError(failure) ? failure.response?.status : undefined;
-  if (!isRedirectStatus(status)) return undefined;
-  return new ApiError(`${what} redirected (${String(status)})`, undefined, REDIRECTED_MESSAGE, failure);
-}
-
 export async function login(
   schoolCode: string,
   email: string,
@@ -76,13 +67,14 @@ export async function login(
     const response = await client.post(
       '/sync/login',
       { school_code: schoolCode, email, password, device_name: deviceName, device_platform: DEVICE_PLATFORM },
-      { _skipAuth: true, ...NO_REDIRECT },
+      // A redirect is refused, never followed: it ends as its own failure.
+      { _skipAuth: true, refuseRedirect: true },
     );
     const tokens = mapTokens(response.data, true);
     log('auth', 'Login OK', { device: tokens.device.name });
     return tokens;
   } catch (failure) {
-    throw redirectRefused(failure, 'POST /sync/login') ?? toApiError(failure);
+    throw toApiError(failure);
   }
 }
 
@@ -92,10 +84,11 @@ export async function refresh(refreshToken: string): Promise<TokenSet> {
     const response = await client.post(
       '/sync/refresh',
       { refresh_token: refreshToken },
-      { _skipAuth: true, ...NO_REDIRECT },
+      // A redirect is refused, never followed: it ends as its own failure.
+      { _skipAuth: true, refuseRedirect: true },
     );
     return mapTokens(response.data, false);
   } catch (failure) {
-    throw redirectRefused(failure, 'POST /sync/refresh') ?? toApiError(failure);
+    throw toApiError(failure);
   }
 }

@@ -25,7 +25,7 @@ export interface Reply {
   headers?: Record<string, string>;
   /** Leave out the Date header that the server otherwise adds. */
   noDate?: boolean;
-  /** Sends only the first bytes of the body, then keeps the connection open and silent. */
+  /** Sends only the first bytes of the body, then keeps the connection open and silent (with `chunked`, of no stated length). */
   stallAfter?: number;
   /** Sends the body without a Content-Length (chunked), as a stream of unknown size. */
   chunked?: boolean;
@@ -87,7 +87,8 @@ function send(req: http.IncomingMessage, res: http.ServerResponse, outcome: Outc
   if (outcome.noDate) res.sendDate = false;
   if (outcome.stallAfter !== undefined) {
     const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;
-    res.writeHead(outcome.status ?? 200, { 'Content-Length': String(bytes.length), ...headers });
+    const length = outcome.chunked ? {} : { 'Content-Length': String(bytes.length) };
+    res.writeHead(outcome.status ?? 200, { ...length, ...headers });
     res.write(bytes.subarray(0, outcome.stallAfter));
     return;
   }
