@@ -161,7 +161,7 @@ const RING_TAGS: Record<RingKind, string> = {
 
 /**
  * The one journal line of a ring's outcome, under the tag of whoever asked for it: "\"Assembly\" at 09:00 rang
- * 09:00:00, 36 ms after its minute, played 2/2"; a warning when it did not ring, rang late or with the built-in bell.
+ * 09:00:00, 36 ms after its minute, played 2/2"; a warning when it did not ring or rang late.
  */
 export function ringOutcomeLine(record: RingRecord, zone: string): { level: 'L' | 'W'; tag: string; text: string } {
   const who =
@@ -185,6 +185,7 @@ export function ringOutcomeLine(record: RingRecord, zone: string): { level: 'L' 
     }
     parts.push(`played ${record.heard}/${record.asked}`);
   }
-  const troubled = record.outcome !== 'rung' || record.builtIn !== undefined || isLateRing(record);
+  // The built-in bell's stand-in was warned of as it rang; a late ring, a miss or a failure is warned of here.
+  const troubled = record.outcome !== 'rung' || isLateRing(record);
   return { level: troubled ? 'W' : 'L', tag: RING_TAGS[record.kind], text: parts.join(', ') };
 }
