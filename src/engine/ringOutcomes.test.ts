@@ -1,4 +1,4 @@
-import { MISSED_CLOCK_CORRECTED, outcomeText, type RingRecord, ringOutcomeLine } from './ringOutcomes';
+import { MISSED_CLOCK_CORRECTED, outcomeText, ringOutcomeLine, type RingRecord } from './ringOutcomes';
 
 const ZONE = 'Europe/London';
 // 09:00:00 in London.

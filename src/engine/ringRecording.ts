@@ -17,9 +17,9 @@ import {
   bellRecordOf,
   INTERRUPTED,
   type RingKind,
+  ringOutcomeLine,
   type RingRecord,
   type RingResult,
-  ringOutcomeLine,
   STOPPED_BY_SIGN_OUT,
 } from './ringOutcomes';
 

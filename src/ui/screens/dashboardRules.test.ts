@@ -3,6 +3,7 @@ import { findNextBell, type NextBell } from '../../engine/nextBell';
 import { bell as fixtureBell } from '../../test/fixtures';
 import type { PillStatus } from '../controls/StatusPill';
 import {
+  comingDaysHeading,
   comingDaysOf,
   countdownText,
   countText,
@@ -18,7 +19,6 @@ import {
   ringNowEventOf,
   rowOutcomeOf,
   sortedByTime,
-  comingDaysHeading,
 } from './dashboardRules';
 
 // `undefined` builds an event that only a fault could put in the store.
