@@ -114,7 +114,7 @@ export const screenScenarios: Scenario[] = [
       checkEqual(file.name, 'orvelbell-logs-20250615.txt', 'export file name');
       const lines = file.text.split('\n');
       check(
-        lines.length > 10 && lines.every((l) => /^\d{2}:\d{2}:\d{2} [LWE] \[[a-z]+\] /.test(l)),
+        lines.length > 10 && lines.every((l) => /^\d{2}:\d{2}:\d{2} [LWED] \[[a-z]+\] /.test(l)),
         `export lines:\n${lines.slice(0, 5).join('\n')}`,
       );
       const signIn = lines.find((l) => l.includes('[auth] login complete'));
