@@ -114,7 +114,7 @@ export const screenScenarios: Scenario[] = [
       checkEqual(file.name, 'orvelbell-logs-20250615.txt', 'export file name');
       const lines = file.text.split('\n');
       check(
-        lines.length > 10 && lines.every((l) => /^\d{2}:\d{2}:\d{2} [LWE] \[[a-z]+\] /.test(l)),
+        lines.length > 10 && lines.every((l) => /^\d{2}:\d{2}:\d{2} [LWED] \[[a-z]+\] /.test(l)),
         `export lines:\n${lines.slice(0, 5).join('\n')}`,
       );
       const signIn = lines.find((l) => l.includes('[auth] login complete'));
@@ -279,24 +279,24 @@ export const screenScenarios: Scenario[] = [
       check(most > 0 && most <= 100, `most rows drawn at once before scrolling: ${most}`);
 
       // By keyboard alone the coming days are reached past the 500 rows: Shift+Tab from the refresh button to
-      // the skip button, Enter, and the focus is on "NEXT 7 DAYS".
+      // the skip button, Enter, and the focus is on the coming days' heading, which counts the six days it lists.
       await t.page.getByRole('button', { name: 'Refresh schedule' }).focus();
       await t.page.keyboard.press('Shift+Tab');
-      checkEqual(await activeLabel(t), 'Skip to the next 7 days', 'the control before the refresh button');
+      checkEqual(await activeLabel(t), 'Skip to the next 6 days', 'the control before the refresh button');
       await t.page.keyboard.press('Enter');
       // The page's timers run on its faked clock: a second of it lets the list draw its end and the focus move.
       await t.runFor(1_000);
       await until(
         'focus on the coming days',
-        async () => (await activeLabel(t)) === 'NEXT 7 DAYS',
+        async () => (await activeLabel(t)) === 'Next 6 days',
         10_000,
         async () =>
-          `focus on "${await activeLabel(t)}"; header drawn ${await t.page.locator('[aria-label="NEXT 7 DAYS"]').count()}, list at ${await t.page.getByTestId('dashboard-list').evaluate((el) => `${el.scrollTop}/${el.scrollHeight}`)}`,
+          `focus on "${await activeLabel(t)}"; header drawn ${await t.page.locator('[aria-label="Next 6 days"]').count()}, list at ${await t.page.getByTestId('dashboard-list').evaluate((el) => `${el.scrollTop}/${el.scrollHeight}`)}`,
       );
       await t.page.keyboard.press('Tab');
       check(
         /^Tomorrow/.test((await t.page.evaluate(() => document.activeElement?.textContent ?? '')) || ''),
-        'Tab after "NEXT 7 DAYS" is not on the first day',
+        'Tab after "Next 6 days" is not on the first day',
       );
       await t.page.getByTestId('dashboard-list').evaluate((el) => el.scrollTo(0, 0));
 

@@ -135,7 +135,7 @@ describe('App', () => {
     const hostStart = lines.indexOf('cache: Purged 0 stale entries');
     // The early start from the cache logs the same line before the restore; the dashboard's is the last.
     const dashboardStart = lines.lastIndexOf('schedule: No cached schedule for today');
-    expect(hostStart).toBeGreaterThan(lines.indexOf('auth: Session restored {"device":"Hall tablet"}'));
+    expect(hostStart).toBeGreaterThan(lines.indexOf('auth: Session restored (device: Hall tablet)'));
     expect(dashboardStart).toBeGreaterThan(hostStart);
     expect(keepAwakeFake.held).toBe(true);
     expect(lines).toContain('app: Screen kept awake while signed in');
@@ -272,7 +272,7 @@ describe('bells from the first second', () => {
     });
     expect(soundFake.played()).toEqual([cachedPath('chime')]);
     expect(taggedJournal()).toContain('scheduler: Firing "Early bell" at 07:00');
-    expect(taggedJournal()).not.toContain('auth: Session restored {"device":"Hall tablet"}');
+    expect(taggedJournal()).not.toContain('auth: Session restored (device: Hall tablet)');
     held.release({ json: TOKENS });
     await settleSignedIn();
     // The host takes the engine over: the bell is not rung a second time.
@@ -319,7 +319,7 @@ describe('bells from the first second', () => {
       expect(screen.getByText('Hall tablet')).toBeTruthy();
       expect(splashFake.hides).toEqual([{ fade: true }]);
       expect(service.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /api/v1/sync/refresh']);
-      expect(taggedJournal()).not.toContain('auth: Session restored {"device":"Hall tablet"}');
+      expect(taggedJournal()).not.toContain('auth: Session restored (device: Hall tablet)');
 
       held.release({ json: TOKENS });
       await settleSignedIn();
@@ -330,7 +330,7 @@ describe('bells from the first second', () => {
       const lines = taggedJournal();
       expect(lines.filter((l) => l === 'app: Splash hidden')).toHaveLength(1);
       expect(lines.indexOf('cache: Purged 0 stale entries')).toBeGreaterThan(
-        lines.indexOf('auth: Session restored {"device":"Hall tablet"}'),
+        lines.indexOf('auth: Session restored (device: Hall tablet)'),
       );
       expect(keepAwakeFake.held).toBe(true);
     });
@@ -391,7 +391,7 @@ describe('bells from the first second', () => {
       // Read before the host's own refresh lands, which replaces today with the service's empty day.
       await act(() => settleUntil(() => !useAuthStore.getState().isInitializing, 'restore settled'));
       expect(taggedJournal()).toContain(
-        'auth: Session restore deferred, working offline with the stored session {"status":503}',
+        'auth: Session restore deferred, working offline with the stored session (status: 503)',
       );
       expect(bellRow()).toHaveLength(1);
       expect(screen.queryByText('Welcome back')).toBeNull();

@@ -137,7 +137,7 @@ describe('a correction while the bells tick', () => {
     expect(scheduler().filter((l) => l.includes('jumped'))).toEqual([]);
     expect(scheduler()).toContain('W Clock corrected +10 min \u2014 "Off duty" at 14:03 passed over');
     expect(historyOf(DATE).map((r) => [r.name, r.outcome, r.reason])).toEqual([
-      ['Off duty', 'missed', "passed over when the clock took the service's time"],
+      ['Off duty', 'missed', 'tablet clock was slow; put right after its time'],
     ]);
     expect(firing()).toEqual([]);
   });
@@ -331,7 +331,7 @@ describe('a tablet 3 minutes fast, and what its rings record', () => {
     expect(Math.abs((record?.earlyMs ?? 0) - 180_000)).toBeLessThan(1_000);
     expect(record && lastRingText([record], LONDON)?.text).toBe('Lunch · rang 3 min early — the tablet clock was fast');
     expect(rowOutcomeOf(record, LONDON)?.stateText).toBe('rang 3 min early — the tablet clock was fast');
-    expect(trustLineOf(weekTrustOf([{ date: DATE, records: historyOf(DATE) }]))).toBe('This week: 0 of 1 on time');
+    expect(trustLineOf(weekTrustOf([{ date: DATE, records: historyOf(DATE) }]))).toBe('Last 7 days: 0 of 1 on time');
   });
 
   it("records a bell's lateness on the service's clock, not on the corrected one that stays behind it", async () => {

@@ -1,4 +1,4 @@
-import { log } from '../persistence/logger';
+import { debug, log } from '../persistence/logger';
 import { getLogText } from '../persistence/logJournal';
 import { setNowSource } from '../platform/clock';
 import { alertsFake } from '../platform/fakes/alerts';
@@ -208,11 +208,15 @@ describe('log export', () => {
     expect(exportFileName(at)).toBe(name);
   });
 
-  it('saves the newest 500 lines, oldest first, then offers the caches copy through the share sheet', async () => {
+  it('saves the newest 500 lines with the steps among them, oldest first, then offers the caches copy through the share sheet', async () => {
     const app = installApp();
     setNowSource(() => new Date(2024, 2, 7, 9, 30).getTime());
-    for (let i = 1; i <= 620; i++) log('app', `line ${i}`);
-    const expected = getLogText(500);
+    for (let i = 1; i <= 620; i++) {
+      log('app', `line ${i}`);
+      // The steps have room of their own: they neither push the lines out of the file nor are left out of it.
+      if (i % 10 === 0) debug('audio', `step ${i}`);
+    }
+    const expected = getLogText();
     const busy: boolean[] = [];
     await exportLogs((b) => busy.push(b));
 
@@ -222,8 +226,10 @@ describe('log export', () => {
     expect(saved.fileName).toBe('orvelbell-logs-20240307.txt');
     expect(saved.content).toBe(expected);
     const lines = saved.content.split('\n');
-    expect(lines).toHaveLength(500);
-    expect(lines[0]).toMatch(/line 121$/);
+    expect(lines.filter((l) => l.includes(' L [app] line '))).toHaveLength(500);
+    expect(lines.filter((l) => l.includes(' D [audio] step '))).toHaveLength(62);
+    expect(lines[0]).toMatch(/D \[audio\] step 10$/);
+    expect(lines.find((l) => l.includes(' L '))).toMatch(/line 121$/);
     expect(filesFake.readText(`/caches/${saved.fileName}`)).toBe(expected);
     expect(shareFake.requests).toEqual([
       { url: `file:///caches/${saved.fileName}`, type: 'text/plain', filename: saved.fileName },

@@ -1,5 +1,5 @@
 import { log, warn } from '../persistence/logger';
-import { getLogText, MAX_LOG_LINES } from '../persistence/logJournal';
+import { getLogText } from '../persistence/logJournal';
 import { alerts } from '../platform/alerts';
 import { now } from '../platform/clock';
 import { fileSystem } from '../platform/files';
@@ -38,7 +38,8 @@ export async function exportLogs(setBusy: (busy: boolean) => void): Promise<void
     let text: string;
     try {
       fileName = exportFileName();
-      text = getLogText(MAX_LOG_LINES);
+      // Every line kept, the steps ("D") among them: whoever reads the file for a fault needs them.
+      text = getLogText();
       const saved = await saveToDownloads(fileName, text);
       log('settings', `Logs exported to ${saved.path}`);
     } catch (failure) {

@@ -80,7 +80,8 @@ function isRingRecord(v: unknown): v is RingRecord {
     typeof r.outcome === 'string' &&
     RESULTS.includes(r.outcome) &&
     isOptionalText(r.reason) &&
-    isOptionalText(r.builtIn)
+    isOptionalText(r.builtIn) &&
+    (r.dueFrom === undefined || r.dueFrom === 'sent')
   );
 }
 

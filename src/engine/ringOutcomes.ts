@@ -10,7 +10,11 @@ export const MISSED_BACKGROUND = 'app in the background';
 export const MISSED_SOUND_BLOCKED = 'sound blocked';
 export const MISSED_NOT_RUNNING = 'app not running';
 export const MISSED_CLOCK_JUMP = 'tablet clock jumped';
-export const MISSED_CLOCK_CORRECTED = "passed over when the clock took the service's time";
+export const MISSED_CLOCK_CORRECTED = 'tablet clock was slow; put right after its time';
+/** How a version before this one worded the same reason in the records it kept. */
+const EARLIER_REASONS: Readonly<Record<string, string>> = {
+  "passed over when the clock took the service's time": MISSED_CLOCK_CORRECTED,
+};
 
 export const STOPPED_BY_SIGN_OUT = 'stopped by sign-out';
 export const INTERRUPTED = 'the app closed while it rang';
@@ -35,6 +39,8 @@ export interface RingRecord {
   reason?: string;
   /** Why the built-in bell rang in place of the bell's own tone; absent when the own tone rang. */
   builtIn?: string;
+  /** "sent": a remote ring's dueAt is when the office sent it; absent, when this tablet asked for the ring. */
+  dueFrom?: 'sent';
 }
 
 /** The outcome of a ring from what the player reported. */
@@ -67,6 +73,9 @@ export function bellRecordOf(records: readonly RingRecord[], time: string | unde
 export function builtInCause(reason: string): string {
   return /could not be played|decode/i.test(reason) ? 'tone unplayable' : 'tone missing';
 }
+
+const reasonText = (reason: string | undefined): string | undefined =>
+  reason === undefined ? undefined : (EARLIER_REASONS[reason] ?? reason);
 
 function safeTime(at: number, zone: string): string {
   try {
@@ -125,10 +134,58 @@ export function outcomeText(record: RingRecord, zone: string): string {
         return `rang ${safeTime(record.startedAt, zone)} — ${latenessText(record.lateMs ?? 0)} late`;
       return `rang ${safeTime(record.startedAt, zone)}`.trimEnd();
     case 'missed':
-      return `missed — ${record.reason ?? 'not rung'}`;
+      return `missed — ${reasonText(record.reason) ?? 'not rung'}`;
     case 'failed':
       return `failed — ${record.reason ?? 'unknown'}`;
     default:
       return 'ringing';
   }
+}
+
+/**
+ * How long a remote ring took: from the office's sending when the command said when that was, else from when this
+ * tablet got it, which leaves out the wait for its poll (up to 10 s). Either way it says which.
+ */
+export function remoteDelayText(record: RingRecord): string | null {
+  if (record.lateMs === null) return null;
+  const delay = latenessText(record.lateMs);
+  return record.dueFrom === 'sent' ? `rang ${delay} after it was sent` : `rang ${delay} after the tablet got it`;
+}
+
+const RING_TAGS: Record<RingKind, string> = {
+  bell: 'scheduler',
+  command: 'commands',
+  manual: 'scheduler',
+  test: 'audio',
+};
+
+/**
+ * The one journal line of a ring's outcome, under the tag of whoever asked for it: "\"Assembly\" at 09:00 rang
+ * 09:00:00, 36 ms after its minute, played 2/2"; a warning when it did not ring or rang late.
+ */
+export function ringOutcomeLine(record: RingRecord, zone: string): { level: 'L' | 'W'; tag: string; text: string } {
+  const who =
+    record.kind === 'bell'
+      ? `"${record.name}" at ${record.time}`
+      : record.kind === 'command'
+        ? record.name
+        : `${record.kind === 'manual' ? 'Manual ring' : 'Test tone'} "${record.name}"`;
+  const parts = [`${who} ${outcomeText(record, zone)}`];
+  if (record.outcome === 'rung') {
+    if (record.kind === 'command') {
+      const delay = remoteDelayText(record);
+      if (delay) parts.push(delay.replace(/^rang /, ''));
+    } else if (
+      record.kind === 'bell' &&
+      record.lateMs !== null &&
+      !isLateRing(record) &&
+      record.builtIn === undefined
+    ) {
+      parts.push(`${latenessText(record.lateMs)} after its minute`);
+    }
+    parts.push(`played ${record.heard}/${record.asked}`);
+  }
+  // The built-in bell's stand-in was warned of as it rang; a late ring, a miss or a failure is warned of here.
+  const troubled = record.outcome !== 'rung' || isLateRing(record);
+  return { level: troubled ? 'W' : 'L', tag: RING_TAGS[record.kind], text: parts.join(', ') };
 }

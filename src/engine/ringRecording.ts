@@ -10,13 +10,14 @@ import {
   parseHHmmToMinutes,
   timeStringInTz,
 } from '../core/zoneClock';
-import { redactForRecord } from '../persistence/logger';
+import { log, redactForRecord, warn } from '../persistence/logger';
 import { clockCorrection, now, serviceTimeOf } from '../platform/clock';
 import { HISTORY_DAYS, historyDates, historyOf, newRingId, putRecord, writeDay } from './ringHistory';
 import {
   bellRecordOf,
   INTERRUPTED,
   type RingKind,
+  ringOutcomeLine,
   type RingRecord,
   type RingResult,
   STOPPED_BY_SIGN_OUT,
@@ -57,6 +58,11 @@ export interface RingRequest {
   zone: string;
   /** The instant the bell was due (a scheduled bell's minute); now when absent. */
   dueAt?: number;
+  /**
+   * When the office sent a remote ring, on the service's clock: its delay is told from then, not from when this
+   * tablet got it (a poll comes every 10 s).
+   */
+  sentAt?: number | undefined;
 }
 
 /** A ring in progress: the ring routine reports to it. */
@@ -69,7 +75,7 @@ export interface RingEntry {
 /** Starts the record of one ring attempt, stored at once as "ringing". */
 export function recordRing(event: BellEvent, asked: number, request: RingRequest): RingEntry {
   const askedAt = now();
-  const dueAt = request.dueAt ?? askedAt;
+  const dueAt = request.dueAt ?? request.sentAt ?? askedAt;
   const date = dateKeyInTz(dueAt, request.zone);
   const minute = request.kind === 'bell' && event.time ? event.time : timeStringInTz(dueAt, request.zone).slice(0, 5);
   const record: RingRecord = {
@@ -84,6 +90,7 @@ export function recordRing(event: BellEvent, asked: number, request: RingRequest
     asked,
     outcome: 'ringing',
   };
+  if (request.dueAt === undefined && request.sentAt !== undefined) record.dueFrom = 'sent';
   live.set(record.id, record);
   putRecord(date, record);
   // The history outlives the session: a ring that a sign-out cut short still ends in its record.
@@ -93,11 +100,13 @@ export function recordRing(event: BellEvent, asked: number, request: RingRequest
     record,
     firstPlay(at) {
       // A bell's minute is the school's: its lateness is told on the service's clock as best known, not on the
-      // corrected one, which stays a little behind it on purpose. A ring asked for now is late against its asking.
-      const onService = request.kind === 'bell' ? serviceTimeOf(at) : null;
+      // corrected one, which stays a little behind it on purpose; so is a remote ring's sending. A ring asked for
+      // now is late against its asking.
+      const onService = request.kind === 'bell' || record.dueFrom === 'sent' ? serviceTimeOf(at) : null;
       timeFirstPlay(record, onService ?? at);
       if (serviceTimeOf(at) === null) {
-        unchecked.set(record.id, { date, tabletAt: at - clockCorrection(), dueWhenAsked: request.dueAt === undefined });
+        const dueWhenAsked = request.dueAt === undefined && record.dueFrom === undefined;
+        unchecked.set(record.id, { date, tabletAt: at - clockCorrection(), dueWhenAsked });
       }
       keep();
     },
@@ -118,6 +127,8 @@ export function recordRing(event: BellEvent, asked: number, request: RingRequest
       if (builtIn !== undefined && outcome === 'rung') record.builtIn = builtIn;
       else delete record.builtIn;
       keep();
+      const line = ringOutcomeLine(record, request.zone);
+      (line.level === 'W' ? warn : log)(line.tag, line.text);
     },
   };
 }
@@ -126,7 +137,8 @@ export function recordRing(event: BellEvent, asked: number, request: RingRequest
 function timeFirstPlay(record: RingRecord, startedAt: number): void {
   record.startedAt = startedAt;
   const late = startedAt - record.dueAt;
-  if (late <= -EARLY_FROM_MS) {
+  // Only a bell has a minute to be early for: a ring that started before it was sent is a clock's disagreement.
+  if (late <= -EARLY_FROM_MS && record.kind === 'bell') {
     record.lateMs = null;
     record.earlyMs = -late;
   } else {

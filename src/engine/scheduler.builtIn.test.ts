@@ -59,7 +59,7 @@ describe('a scheduled bell is never silent for want of its tone', () => {
     expect(warnings()).toEqual(['W Rang the built-in bell for "Period 1": Tone download timed out after 20 s']);
     await advance(5_000);
     expect(soundFake.played()).toEqual([BUILT_IN_TONE, BUILT_IN_TONE]);
-    expect(journalLines('audio')).toContain('L Playing builtin:bell.wav (2\u00d7, gap 3s)');
+    expect(journalLines('audio')).toContain('D Playing builtin:bell.wav (2\u00d7, gap 3s)');
     expect(filesFake.exists(tonesDir()) ? filesFake.list(tonesDir()) : []).toEqual([]);
   });
 

@@ -121,8 +121,8 @@ describe('a bell on its minute', () => {
     soundFake.finishPlay(true);
     await advance(0);
     expect(journalLines('audio').filter((l) => l.includes('done') || l.includes('cancelled'))).toEqual([
-      'L Chain cancelled after 0/1 plays',
-      'L Play 1/1 done',
+      'D Chain cancelled after 0/1 plays',
+      'D Play 1/1 done',
     ]);
   });
 
@@ -166,9 +166,10 @@ describe('midnight and daylight saving', () => {
     await advance(29_000);
     expect(useScheduleStore.getState().firedKeys).toEqual(['2024-05-05|23:59|Late']);
     await advance(1005); // 00:00:00.005
-    expect(scheduler().slice(-2)).toEqual([
+    expect(scheduler().slice(-3)).toEqual([
       'L Date changed 2024-05-05 -> 2024-05-06, resetting fired events',
       'L Firing "Midnight" at 00:00',
+      'L "Midnight" at 00:00 rang 00:00:00, 2 ms after its minute, played 1/1',
     ]);
     // The day before stays, so a clock set back across midnight rings nothing twice.
     expect(useScheduleStore.getState().firedKeys).toEqual(['2024-05-05|23:59|Late', '2024-05-06|00:00|Midnight']);

@@ -33,7 +33,7 @@ describe('what becomes of a sounding chain', () => {
         await step();
         expect(volumeFake.waiting()).toEqual(['get']);
       },
-      after: ['L Playing a.mp3 (3\u00d7, gap 1s)', 'L Chain cancelled after 0/3 plays'],
+      after: ['D Playing a.mp3 (3\u00d7, gap 1s)', 'D Chain cancelled after 0/3 plays'],
       locks: { ring: 1, stop: 1 },
     },
     {
@@ -82,7 +82,7 @@ describe('what becomes of a sounding chain', () => {
         soundFake.finishPlay(true);
         await advance(400);
       },
-      after: ['L Chain cancelled after 1/3 plays'],
+      after: ['D Chain cancelled after 1/3 plays'],
       locks: { ring: 1, stop: 1 },
       immediate: async (a) => {
         await advance(599);
@@ -100,19 +100,19 @@ describe('what becomes of a sounding chain', () => {
         volumeFake.hold();
         await advance(1000);
         expect(volumeFake.waiting()).toEqual(['set']);
-        expect(lines().slice(-2)).toEqual(['L Play 3/3 done', 'L Wake lock released']);
+        expect(lines().slice(-2)).toEqual(['D Play 3/3 done', 'D Wake lock released']);
         soundFake.setAutoEnd(null);
       },
       after: [],
       check: (after, interrupt) => {
         if (interrupt === 'stop') {
-          expect(after).toEqual(['L stopAll', 'L Volume restored to 40%']);
+          expect(after).toEqual(['D stopAll', 'D Volume restored to 40%']);
         } else {
           // The newer chain reads the volume only after the older restore has written it back.
           expect(after.slice(0, 3)).toEqual([
-            'L Wake lock acquired',
-            'L Volume restored to 40%',
-            'L Volume set to 100% (was 40%)',
+            'D Wake lock acquired',
+            'D Volume restored to 40%',
+            'D Volume set to 100% (was 40%)',
           ]);
         }
       },
@@ -137,16 +137,16 @@ describe('what becomes of a sounding chain', () => {
       row.check?.(after, interrupt);
       const all = lines();
       const locks = interrupt === 'ring' ? row.locks.ring : row.locks.stop;
-      expect(count(all, 'L Wake lock acquired')).toBe(locks);
-      expect(count(all, 'L Wake lock released')).toBe(locks);
-      expect(count(all, 'L Volume restored to 40%')).toBe(locks);
+      expect(count(all, 'D Wake lock acquired')).toBe(locks);
+      expect(count(all, 'D Wake lock released')).toBe(locks);
+      expect(count(all, 'D Volume restored to 40%')).toBe(locks);
       expect(volumeFake.value).toBe(0.4);
       expect(soundFake.unreleased()).toEqual([]);
       if (interrupt === 'ring') {
-        expect(after).toContain('L Play 1/1 done');
-        expect(after.indexOf('L Wake lock released')).toBeGreaterThan(after.indexOf('L Play 1/1 done'));
+        expect(after).toContain('D Play 1/1 done');
+        expect(after.indexOf('D Wake lock released')).toBeGreaterThan(after.indexOf('D Play 1/1 done'));
       } else {
-        expect(after).toContain('L stopAll');
+        expect(after).toContain('D stopAll');
         expect(soundFake.played().filter((p) => p === B)).toEqual([]);
       }
       // Every hold was given back: a later chain takes the lock again.
@@ -154,7 +154,7 @@ describe('what becomes of a sounding chain', () => {
       soundFake.setAutoLoad(true);
       soundFake.setAutoEnd(true);
       await playRepeats(B);
-      expect(lines().slice(marker)).toContain('L Wake lock acquired');
+      expect(lines().slice(marker)).toContain('D Wake lock acquired');
     });
   });
 
@@ -168,9 +168,9 @@ describe('what becomes of a sounding chain', () => {
     await step();
     // The late report may come before or after the restore lines.
     expect([...lines().slice(mark)].sort()).toEqual([
-      'L Volume restored to 40%',
-      'L Wake lock released',
-      'L stopAll',
+      'D Volume restored to 40%',
+      'D Wake lock released',
+      'D stopAll',
       'W Playback interrupted before completion',
     ]);
   });
@@ -194,15 +194,15 @@ describe('what becomes of a sounding chain', () => {
     await step();
     expect(b.settled).toBe(true);
     expect(lines()).toEqual([
-      'L Wake lock acquired',
-      'L Volume set to 100% (was 40%)',
-      'L Category=Playback, Volume=100%',
-      'L Playing a.mp3 (3\u00d7, gap 2s)',
-      'L Playing b.mp3 (2\u00d7, gap 1s)',
-      'L Play 1/2 done',
-      'L Play 2/2 done',
-      'L Wake lock released',
-      'L Volume restored to 40%',
+      'D Wake lock acquired',
+      'D Volume set to 100% (was 40%)',
+      'D Category=Playback, Volume=100%',
+      'D Playing a.mp3 (3\u00d7, gap 2s)',
+      'D Playing b.mp3 (2\u00d7, gap 1s)',
+      'D Play 1/2 done',
+      'D Play 2/2 done',
+      'D Wake lock released',
+      'D Volume restored to 40%',
     ]);
     expect(nativeModulesFake.audio.wakeLockCalls()).toEqual(['acquire:bell', 'release:bell']);
     expect(nativeModulesFake.audio.focusCalls()).toEqual(['hold:bell', 'release:bell']);
@@ -217,19 +217,19 @@ describe('what becomes of a sounding chain', () => {
     await step();
     expect(b.settled).toBe(true);
     expect(volumeFake.value).toBe(1);
-    expect(lines()).not.toContain('L Wake lock released');
+    expect(lines()).not.toContain('D Wake lock released');
     await advance(5000);
     expect(a.settled).toBe(true);
     expect(lines().slice(-3)).toEqual([
-      'L Chain cancelled after 1/2 plays',
-      'L Wake lock released',
-      'L Volume restored to 40%',
+      'D Chain cancelled after 1/2 plays',
+      'D Wake lock released',
+      'D Volume restored to 40%',
     ]);
   });
 
   it('stopAll with nothing playing only logs', () => {
     stopAll();
-    expect(lines()).toEqual(['L stopAll']);
+    expect(lines()).toEqual(['D stopAll']);
     expect(soundFake.calls).toEqual([]);
     expect(volumeFake.calls).toEqual([]);
     expect(nativeModulesFake.audio.calls).toEqual([]);

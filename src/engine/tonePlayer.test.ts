@@ -27,13 +27,13 @@ describe('one chain', () => {
     expect(chain.settled).toBe(true);
     expect(jest.getTimerCount()).toBe(0);
     expect(lines()).toEqual([
-      'L Wake lock acquired',
-      'L Volume set to 100% (was 40%)',
-      'L Category=Playback, Volume=100%',
-      'L Playing a.mp3 (1\u00d7, gap 0s)',
-      'L Play 1/1 done',
-      'L Wake lock released',
-      'L Volume restored to 40%',
+      'D Wake lock acquired',
+      'D Volume set to 100% (was 40%)',
+      'D Category=Playback, Volume=100%',
+      'D Playing a.mp3 (1\u00d7, gap 0s)',
+      'D Play 1/1 done',
+      'D Wake lock released',
+      'D Volume restored to 40%',
     ]);
     expect(nativeModulesFake.audio.wakeLockCalls()).toEqual(['acquire:bell', 'release:bell']);
     expect(volumeFake.writes()).toEqual([1, 0.4]);
@@ -69,9 +69,9 @@ describe('one chain', () => {
     await step();
     expect(chain.settled).toBe(true);
     expect(soundFake.played()).toHaveLength(plays);
-    const done = Array.from({ length: plays }, (_, i) => `L Play ${i + 1}/${plays} done`);
-    expect(lines().filter((l) => l.includes(' done') || l.startsWith('L Playing'))).toEqual([
-      `L ${startLine}`,
+    const done = Array.from({ length: plays }, (_, i) => `D Play ${i + 1}/${plays} done`);
+    expect(lines().filter((l) => l.includes(' done') || l.startsWith('D Playing'))).toEqual([
+      `D ${startLine}`,
       ...done,
     ]);
   });
@@ -89,7 +89,7 @@ describe('one chain', () => {
     soundFake.setAutoEnd(true);
     await playRepeats(A);
     expect(lines()).toEqual(
-      expect.arrayContaining([`L Volume set to 100% (was ${pct}%)`, `L Volume restored to ${pct}%`]),
+      expect.arrayContaining([`D Volume set to 100% (was ${pct}%)`, `D Volume restored to ${pct}%`]),
     );
     expect(volumeFake.value).toBe(volume);
   });
@@ -122,11 +122,11 @@ describe('failures', () => {
       firstPlayAt: null,
     });
     expect(lines().slice(3)).toEqual([
-      'L Playing missing.mp3 (3\u00d7, gap 1s)',
+      'D Playing missing.mp3 (3\u00d7, gap 1s)',
       'E Load failed for /docs/tones/missing.mp3 file not found',
       'E Aborted repeat chain at play 1/3',
-      'L Wake lock released',
-      'L Volume restored to 40%',
+      'D Wake lock released',
+      'D Volume restored to 40%',
     ]);
     expect(soundFake.played()).toEqual([]);
     expect(soundFake.unreleased()).toEqual([]);
@@ -145,8 +145,8 @@ describe('failures', () => {
     expect(lines().slice(4)).toEqual([
       'W Playback interrupted before completion',
       'E Aborted repeat chain at play 1/2',
-      'L Wake lock released',
-      'L Volume restored to 40%',
+      'D Wake lock released',
+      'D Volume restored to 40%',
     ]);
   });
 
@@ -155,11 +155,11 @@ describe('failures', () => {
     soundFake.setAutoEnd(true);
     await playRepeats(A);
     expect(lines()).toEqual([
-      'L Wake lock acquired',
+      'D Wake lock acquired',
       'W Media volume override failed no mixer',
-      'L Playing a.mp3 (1\u00d7, gap 0s)',
-      'L Play 1/1 done',
-      'L Wake lock released',
+      'D Playing a.mp3 (1\u00d7, gap 0s)',
+      'D Play 1/1 done',
+      'D Wake lock released',
     ]);
     expect(volumeFake.writes()).toEqual([]);
   });
@@ -169,23 +169,23 @@ describe('failures', () => {
     soundFake.setAutoEnd(true);
     const first = track(playRepeats(A));
     await advance(1999);
-    expect(lines()).toEqual(['L Wake lock acquired']);
+    expect(lines()).toEqual(['D Wake lock acquired']);
     await advance(1);
     for (let i = 0; i < 5 && !first.settled; i++) await step();
     expect(first.settled).toBe(true);
     expect(lines()).toEqual([
-      'L Wake lock acquired',
+      'D Wake lock acquired',
       'W Media volume override failed Volume read gave no answer within 2 s',
-      'L Playing a.mp3 (1\u00d7, gap 0s)',
-      'L Play 1/1 done',
-      'L Wake lock released',
+      'D Playing a.mp3 (1\u00d7, gap 0s)',
+      'D Play 1/1 done',
+      'D Wake lock released',
     ]);
     // The late answer changes nothing: nothing is put back for it.
     volumeFake.resume();
     await step();
     expect(volumeFake.writes()).toEqual([]);
     await playRepeats(B);
-    expect(lines().slice(5, 7)).toEqual(['L Wake lock acquired', 'L Volume set to 100% (was 40%)']);
+    expect(lines().slice(5, 7)).toEqual(['D Wake lock acquired', 'D Volume set to 100% (was 40%)']);
     expect(volumeFake.writes()).toEqual([1, 0.4]);
   });
 
@@ -194,7 +194,7 @@ describe('failures', () => {
     soundFake.setAutoEnd(true);
     await playRepeats(A);
     expect(lines()).toContain('W Media volume override failed denied');
-    expect(lines().slice(-1)).toEqual(['L Volume restored to 40%']);
+    expect(lines().slice(-1)).toEqual(['D Volume restored to 40%']);
     expect(volumeFake.writes()).toEqual([0.4]);
   });
 
@@ -209,8 +209,8 @@ describe('failures', () => {
     // The device stayed at 100 %: that is what the next chain finds and gives back.
     soundFake.setAutoEnd(true);
     await playRepeats(A);
-    expect(lines()).toContain('L Volume set to 100% (was 100%)');
-    expect(lines().slice(-1)).toEqual(['L Volume restored to 100%']);
+    expect(lines()).toContain('D Volume set to 100% (was 100%)');
+    expect(lines().slice(-1)).toEqual(['D Volume restored to 100%']);
   });
 
   it('a failed stop of a cancelled sound is logged and the cancel goes on', async () => {
@@ -228,11 +228,11 @@ describe('failures', () => {
     const broken = new Error('player crashed');
     soundFake.setLoadThrow(broken);
     await expect(playRepeats(A)).rejects.toBe(broken);
-    expect(lines().slice(-2)).toEqual(['L Wake lock released', 'L Volume restored to 40%']);
+    expect(lines().slice(-2)).toEqual(['D Wake lock released', 'D Volume restored to 40%']);
     soundFake.setLoadThrow(undefined);
     soundFake.setAutoEnd(true);
     await playRepeats(A);
-    expect(count(lines(), 'L Wake lock acquired')).toBe(2);
+    expect(count(lines(), 'D Wake lock acquired')).toBe(2);
   });
 });
 
@@ -251,8 +251,8 @@ describe('without the native audio module', () => {
     await playRepeats(A);
     const all = lines();
     expect(count(all, 'W OrvelBellAudio module unavailable \u2014 wake lock skipped')).toBe(2);
-    expect(count(all, 'L Wake lock acquired')).toBe(0);
-    expect(count(all, 'L Wake lock released')).toBe(2);
+    expect(count(all, 'D Wake lock acquired')).toBe(0);
+    expect(count(all, 'D Wake lock released')).toBe(2);
     expect(soundFake.played()).toEqual([A, B, A]);
   });
 

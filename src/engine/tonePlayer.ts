@@ -1,5 +1,5 @@
 // Plays a bell: one repeat chain at a time, wake lock held and media volume at 100 % while any chain sounds.
-import { error, log, warn } from '../persistence/logger';
+import { debug, error, warn } from '../persistence/logger';
 import { now } from '../platform/clock';
 import { soundPlayer } from '../platform/sound';
 import { cancelTimeout, startTimeout } from '../platform/timers';
@@ -75,14 +75,14 @@ function readVolumeWithinLimit(): Promise<number> {
 async function ensureAudioReady(): Promise<void> {
   holdCount += 1;
   if (holdCount > 1) return;
-  if (acquireWakeLock(WAKE_LOCK_TAG)) log(TAG, 'Wake lock acquired');
+  if (acquireWakeLock(WAKE_LOCK_TAG)) debug(TAG, 'Wake lock acquired');
   holdAudioFocus(WAKE_LOCK_TAG);
   try {
     const was = await readVolumeWithinLimit();
     savedVolume = was;
     await mediaVolume.setVolume(1.0);
-    log(TAG, `Volume set to 100% (was ${percent(was)}%)`);
-    log(TAG, 'Category=Playback, Volume=100%');
+    debug(TAG, `Volume set to 100% (was ${percent(was)}%)`);
+    debug(TAG, 'Category=Playback, Volume=100%');
   } catch (e) {
     warn(TAG, 'Media volume override failed', e);
   }
@@ -93,12 +93,12 @@ async function restoreAudio(): Promise<void> {
   if (holdCount > 0) return;
   releaseAudioFocus(WAKE_LOCK_TAG);
   releaseWakeLock(WAKE_LOCK_TAG);
-  log(TAG, 'Wake lock released');
+  debug(TAG, 'Wake lock released');
   if (savedVolume === null) return;
   const volume = savedVolume;
   try {
     await mediaVolume.setVolume(volume);
-    log(TAG, `Volume restored to ${percent(volume)}%`);
+    debug(TAG, `Volume restored to ${percent(volume)}%`);
   } catch (e) {
     warn(TAG, 'Media volume restore failed', e);
   }
@@ -210,10 +210,10 @@ export async function playRepeats(
   // From the first step of the audio set-up on, the restore must run however the chain ends.
   try {
     await ensureAudioReady();
-    log(TAG, `Playing ${fileOf(path)} (${count}\u00d7, gap ${gap}s)`);
+    debug(TAG, `Playing ${fileOf(path)} (${count}\u00d7, gap ${gap}s)`);
     for (let n = 1; n <= count; n++) {
       if (generation !== chainGeneration) {
-        log(TAG, `Chain cancelled after ${n - 1}/${count} plays`);
+        debug(TAG, `Chain cancelled after ${n - 1}/${count} plays`);
         return { heard: n - 1, failed: false, firstPlayAt };
       }
       const ok = await playOnce(path, chainGeneration, n === 1 ? firstStarted : undefined);
@@ -222,7 +222,7 @@ export async function playRepeats(
         if (!superseded) error(TAG, `Aborted repeat chain at play ${n}/${count}`);
         return { heard: n - 1, failed: !superseded, firstPlayAt };
       }
-      log(TAG, `Play ${n}/${count} done`);
+      debug(TAG, `Play ${n}/${count} done`);
       if (n < count) await waitMs(gapMs);
     }
     return { heard: count, failed: false, firstPlayAt };
@@ -234,7 +234,7 @@ export async function playRepeats(
 /** Silences whatever sounds; completes at once. */
 export function stopAll(): void {
   cancelCurrent();
-  log(TAG, 'stopAll');
+  debug(TAG, 'stopAll');
 }
 
 /** Tests only: back to the state of a fresh start. */

@@ -87,7 +87,7 @@ describe('installCrashLogger', () => {
     ['a thrown number', 42, '42'],
     ['an empty text', '', 'Uncaught error without a description'],
     ['an object without a text form', Object.create(null), 'Uncaught error without a description'],
-    ['an object', { code: 'E_AUDIO' }, '{"code":"E_AUDIO"}'],
+    ['an object', { code: 'E_AUDIO' }, '(code: E_AUDIO)'],
     ['an error with an empty message', new TypeError(''), 'TypeError'],
   ])('records %s and still reaches the previous handler', (_name, failure, message) => {
     const previous = jest.fn();

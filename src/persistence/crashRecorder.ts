@@ -2,7 +2,7 @@
 // tablet, then hands the error on to the handler that was there before.
 import { now } from '../platform/clock';
 import { uncaughtErrors } from '../platform/errorHandler';
-import { error, log, redactForRecord } from './logger';
+import { error, log, redactForRecord, renderDetail } from './logger';
 import { CRASH_RECORDS_KEY, getJSON, setJSON } from './storage';
 
 export interface CrashRecord {
@@ -56,12 +56,9 @@ function describe(failure: unknown): string {
   if (failure === null || failure === undefined) return `Uncaught ${String(failure)}`;
   const text = plainText(failure);
   if (text === '[object Object]') {
-    try {
-      const json = JSON.stringify(failure);
-      if (json && json !== '{}') return json;
-    } catch {
-      // Falls through to the name.
-    }
+    // Its members as words, as every journal line writes a record.
+    const members = renderDetail(failure);
+    if (members !== '' && members !== '()') return members;
   } else if (text !== '') return text;
   const name = read(failure, 'name');
   return typeof name === 'string' && name !== '' ? name : 'Uncaught error without a description';

@@ -1,8 +1,15 @@
 import { setNowSource } from '../platform/clock';
 import { devConsole } from '../platform/console';
 import { muteConsole } from '../test/muteConsole';
-import { error, log, logAt, setLogSecret, warn } from './logger';
-import { collapseLineBreaks, getLogEntries, getLogText, MAX_LOG_LINES, resetLogJournal } from './logJournal';
+import { debug, error, log, logAt, setLogSecret, warn } from './logger';
+import {
+  collapseLineBreaks,
+  getLogEntries,
+  getLogText,
+  MAX_DETAIL_LINES,
+  MAX_LOG_LINES,
+  resetLogJournal,
+} from './logJournal';
 
 // 08:05:09 on the tablet's own clock (the suite runs in America/New_York).
 const AT = new Date(2024, 4, 6, 8, 5, 9).getTime();
@@ -51,16 +58,23 @@ describe('detail rendering', () => {
     ['text without quotes', ['Network problem'], 'm Network problem'],
     ['an error gives its message only', [new Error('disk full')], 'm disk full'],
     [
-      'an object as compact JSON, absent members left out',
-      [{ device: 'Hall A', gone: undefined }],
-      'm {"device":"Hall A"}',
+      'a record as words, not JSON, absent and function members left out',
+      [{ device: 'Hall A', gone: undefined, f: () => 1 }],
+      'm (device: Hall A)',
     ],
-    ['null member stays', [{ status: null }], 'm {"status":null}'],
+    ['null member stays', [{ status: null }], 'm (status: null)'],
     ['numbers, booleans and none', [3, false, null], 'm 3 false null'],
-    ['a list', [[1, 'a']], 'm [1,"a"]'],
+    ['a list', [[1, 'a', undefined]], 'm [1, a, null]'],
+    [
+      'a nested record, a date by its own form',
+      [{ id: 'cmd-1', payload: { tone_id: 't1', repeat: 2 }, at: new Date(Date.UTC(2024, 4, 6)) }],
+      'm (id: cmd-1, payload: (tone_id: t1, repeat: 2), at: 2024-05-06T00:00:00.000Z)',
+    ],
+    ['an empty record', [{}], 'm ()'],
     ['an absent value renders empty', [undefined], 'm '],
     ['a function renders empty', [() => 1], 'm '],
-    ['a self-containing object falls back to its text form', [circular], 'm [object Object]'],
+    ['a self-containing record stops where it meets itself', [circular], 'm (a: 1, self: \u2026)'],
+    ['a record nested too deep', [{ a: { b: { c: { d: { e: 1 } } } } }], 'm (a: (b: (c: (d: \u2026))))'],
   ])('%s', (_name, details, expected) => {
     log('t', 'm', ...details);
     expect(lastLine()).toBe(`08:05:09 L [t] ${expected}`);
@@ -82,6 +96,40 @@ describe('detail rendering', () => {
     });
     expect(() => log('app', 'still fine')).not.toThrow();
     expect(lastLine()).toBe('08:05:09 L [app] still fine');
+  });
+});
+
+describe('steps of the work', () => {
+  it("are written with the level D, mirrored to the console's debug channel", () => {
+    debug('audio', 'Wake lock acquired');
+    expect(lastLine()).toBe('08:05:09 D [audio] Wake lock acquired');
+    expect(devConsole.debug).toHaveBeenCalledWith('[audio] Wake lock acquired');
+  });
+
+  it('are left out of a read that asks for none, which still counts what it was asked for', () => {
+    for (let i = 1; i <= 5; i++) {
+      log('scheduler', `bell ${i}`);
+      debug('audio', `step ${i}`);
+    }
+    expect(getLogEntries(3, { details: false }).map((e) => e.line.slice(9))).toEqual([
+      'L [scheduler] bell 5',
+      'L [scheduler] bell 4',
+      'L [scheduler] bell 3',
+    ]);
+    expect(getLogEntries(3).map((e) => e.level)).toEqual(['D', 'L', 'D']);
+    expect(getLogText(2, { details: false })).toBe('08:05:09 L [scheduler] bell 4\n08:05:09 L [scheduler] bell 5');
+  });
+
+  it('have a room of their own: neither kind pushes the other out', () => {
+    log('app', 'first line');
+    for (let i = 1; i <= MAX_DETAIL_LINES + 20; i++) debug('audio', `step ${i}`);
+    expect(getLogEntries(undefined, { details: false }).map((e) => e.line)).toEqual(['08:05:09 L [app] first line']);
+    const steps = getLogEntries().filter((e) => e.level === 'D');
+    expect(steps).toHaveLength(MAX_DETAIL_LINES);
+    expect(steps.at(-1)?.line).toMatch(/step 21$/);
+    for (let i = 1; i <= MAX_LOG_LINES; i++) log('app', `n${i}`);
+    expect(getLogEntries().filter((e) => e.level === 'D')).toHaveLength(MAX_DETAIL_LINES);
+    expect(getLogText()).not.toContain('first line');
   });
 });
 
@@ -186,7 +234,7 @@ describe('lines that cannot lie', () => {
       'plain',
     );
     expect(lastLine()).toBe(
-      '08:05:09 W [auth] login failed Unexpected request body: {"password":"[redacted]"} {"echoed":{"password":"[redacted]"}} Bearer [redacted] refused plain',
+      '08:05:09 W [auth] login failed Unexpected request body: {"password":"[redacted]"} (echoed: (password: [redacted])) Bearer [redacted] refused plain',
     );
     const call = consoleWarn.mock.calls.at(-1) ?? [];
     expect(JSON.stringify(call.map(String))).not.toContain('ring-ring-2024');

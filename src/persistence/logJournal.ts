@@ -1,6 +1,7 @@
 import { now } from '../platform/clock';
 
-export type LogLevel = 'L' | 'W' | 'E';
+/** "D" marks a step of the work (a wake lock taken, a play done): kept apart, shown only when asked for. */
+export type LogLevel = 'L' | 'W' | 'E' | 'D';
 
 export interface LogEntry {
   level: LogLevel;
@@ -9,9 +10,20 @@ export interface LogEntry {
   tag: string;
 }
 
+/** The lines a person reads (log, warning, error) kept. */
 export const MAX_LOG_LINES = 500;
+/** The step lines kept besides: a day of rings writes many, and they must not push the rest out. */
+export const MAX_DETAIL_LINES = 500;
 
 let entries: LogEntry[] = [];
+let detailCount = 0;
+
+const isDetail = (e: LogEntry): boolean => e.level === 'D';
+
+export interface JournalRead {
+  /** With the step lines ("D"); true when absent. */
+  details?: boolean;
+}
 
 const pad2 = (n: number): string => (n < 10 ? `0${n}` : String(n));
 
@@ -51,23 +63,33 @@ export function pushLogEntry(level: LogLevel, tag: string, text: string, earlier
   // A line of now always goes last, even after a clock set back.
   let index = entries.length;
   if (earlier !== undefined) while (index > 0 && (entries[index - 1] as LogEntry).at > at) index -= 1;
-  entries.splice(index, 0, { level, at, line, tag });
-  if (entries.length > MAX_LOG_LINES) entries.splice(0, entries.length - MAX_LOG_LINES);
+  const entry: LogEntry = { level, at, line, tag };
+  entries.splice(index, 0, entry);
+  const detail = isDetail(entry);
+  if (detail) detailCount += 1;
+  // Each kind drops its own oldest line: steps never push out what a person reads, nor the other way round.
+  if (detail ? detailCount > MAX_DETAIL_LINES : entries.length - detailCount > MAX_LOG_LINES) {
+    const oldest = entries.findIndex((e) => isDetail(e) === detail);
+    entries.splice(oldest, 1);
+    if (detail) detailCount -= 1;
+  }
 }
 
-/** The newest `count` entries, newest first. */
-export function getLogEntries(count: number = MAX_LOG_LINES): LogEntry[] {
-  const n = Math.max(0, Math.min(count, entries.length));
+/** The newest `count` entries, newest first; without the step lines when `details` is false. */
+export function getLogEntries(count: number = MAX_LOG_LINES + MAX_DETAIL_LINES, read: JournalRead = {}): LogEntry[] {
+  const withDetails = read.details !== false;
   const out: LogEntry[] = [];
-  for (let i = entries.length - 1; i >= entries.length - n; i--) out.push(entries[i] as LogEntry);
+  for (let i = entries.length - 1; i >= 0 && out.length < count; i--) {
+    const e = entries[i] as LogEntry;
+    if (withDetails || !isDetail(e)) out.push(e);
+  }
   return out;
 }
 
 /** The newest `count` lines, oldest first, joined by line feeds. */
-export function getLogText(count: number = MAX_LOG_LINES): string {
-  const n = Math.max(0, Math.min(count, entries.length));
-  return entries
-    .slice(entries.length - n)
+export function getLogText(count: number = MAX_LOG_LINES + MAX_DETAIL_LINES, read: JournalRead = {}): string {
+  return getLogEntries(count, read)
+    .reverse()
     .map((e) => e.line)
     .join('\n');
 }
@@ -75,4 +97,5 @@ export function getLogText(count: number = MAX_LOG_LINES): string {
 /** Tests only. */
 export function resetLogJournal(): void {
   entries = [];
+  detailCount = 0;
 }

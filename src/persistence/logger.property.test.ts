@@ -45,13 +45,15 @@ const TAG = fc.constantFrom(
 function expected(detail: unknown): string | undefined {
   if (detail instanceof Error) return detail.message;
   if (typeof detail === 'string') return detail;
-  if (detail === circular) return '[object Object]';
-  try {
-    return JSON.stringify(detail) ?? '';
-  } catch {
-    return undefined;
-  }
+  if (detail === circular) return '(name: loop, self: \u2026)';
+  if (detail === undefined || typeof detail === 'function' || typeof detail === 'symbol') return '';
+  if (detail === null || typeof detail === 'number' || typeof detail === 'boolean' || typeof detail === 'bigint')
+    return String(detail);
+  return undefined;
 }
+
+/** Text that only JSON writes: a quoted member name followed by its colon. */
+const JSON_MEMBER = /"[^"]*":/;
 
 describe('properties', () => {
   it('renderDetail never fails and follows the rendering rule', () => {
@@ -61,6 +63,26 @@ describe('properties', () => {
         expect(typeof text).toBe('string');
         const rule = expected(detail);
         if (rule !== undefined) expect(text).toBe(rule);
+      }),
+      { numRuns: PROPERTY_RUNS },
+    );
+  });
+
+  it('a record or a list of plain words never reads as JSON', () => {
+    const WORD = fc.stringMatching(/^[a-z]{1,8}$/);
+    const PLAIN = fc.oneof(WORD, fc.integer(), fc.boolean(), fc.constant(null));
+    const SHAPE = fc.oneof(
+      fc.dictionary(WORD, PLAIN),
+      fc.array(PLAIN),
+      fc.dictionary(WORD, fc.dictionary(WORD, PLAIN)),
+    );
+    fc.assert(
+      fc.property(SHAPE, (detail) => {
+        const text = renderDetail(detail);
+        expect(text).not.toMatch(JSON_MEMBER);
+        expect(text).not.toContain('"');
+        // Every member's name and every word is still there to read.
+        for (const word of JSON.stringify(detail).match(/[a-z]+/g) ?? []) expect(text).toContain(word);
       }),
       { numRuns: PROPERTY_RUNS },
     );

@@ -8,21 +8,59 @@ function isErrorLike(value: unknown): value is { message: unknown } {
   );
 }
 
+/** Records nested deeper than this read "…": a line is for a person, not a dump. */
+const MAX_DEPTH = 4;
+
+/**
+ * A value as a person reads it, never as JSON: a record as "(name: value, …)" in its field order without quotes,
+ * absent and function members left out; a list as "[a, b]"; a value with its own JSON form (a date) by that form;
+ * a record met again inside itself, or too deep, as "…".
+ */
+function plainText(value: unknown, seen: Set<object>, depth: number): string | undefined {
+  if (value === null) return 'null';
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'number':
+    case 'boolean':
+    case 'bigint':
+      return String(value);
+    case 'object':
+      break;
+    default:
+      // undefined, a function, a symbol: nothing to read.
+      return undefined;
+  }
+  if (seen.has(value) || depth >= MAX_DEPTH) return '\u2026';
+  const toJSON = (value as { toJSON?: unknown }).toJSON;
+  if (typeof toJSON === 'function') return plainText(toJSON.call(value), seen, depth + 1);
+  seen.add(value);
+  try {
+    if (Array.isArray(value)) {
+      return `[${value.map((item) => plainText(item, seen, depth + 1) ?? 'null').join(', ')}]`;
+    }
+    const members: string[] = [];
+    for (const [name, member] of Object.entries(value)) {
+      const text = plainText(member, seen, depth + 1);
+      if (text !== undefined) members.push(`${name}: ${text}`);
+    }
+    return `(${members.join(', ')})`;
+  } finally {
+    seen.delete(value);
+  }
+}
+
 export function renderDetail(detail: unknown): string {
   try {
     if (isErrorLike(detail)) return String(detail.message ?? '');
-    if (typeof detail === 'string') return detail;
-    let json: string | undefined;
-    try {
-      json = JSON.stringify(detail);
-    } catch {
-      return String(detail);
-    }
-    // Undefined for undefined, a function or a symbol, whatever the declared type says.
-    // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition
-    return json ?? '';
+    return plainText(detail, new Set(), 0) ?? '';
   } catch {
-    return '';
+    // A getter or a toJSON that throws: its text form, or nothing.
+    try {
+      return String(detail);
+    } catch {
+      return '';
+    }
   }
 }
 
@@ -82,6 +120,7 @@ function write(level: LogLevel, tag: string, message: string, details: unknown[]
     const head = redactForRecord(`[${tag}] ${message}`);
     const shown = details.map(consoleDetail);
     if (level === 'L') devConsole.log(head, ...shown);
+    else if (level === 'D') devConsole.debug(head, ...shown);
     else if (level === 'W') devConsole.warn(head, ...shown);
     else devConsole.error(head, ...shown);
   } catch {
@@ -91,6 +130,11 @@ function write(level: LogLevel, tag: string, message: string, details: unknown[]
 
 export function log(tag: string, message: string, ...details: unknown[]): void {
   write('L', tag, message, details);
+}
+
+/** A step of the work (a wake lock taken, a play done): kept, and shown on the Logs screen only when asked for. */
+export function debug(tag: string, message: string, ...details: unknown[]): void {
+  write('D', tag, message, details);
 }
 
 export function warn(tag: string, message: string, ...details: unknown[]): void {
@@ -106,4 +150,4 @@ export function logAt(at: number, level: LogLevel, tag: string, message: string)
   write(level, tag, message, [], at);
 }
 
-export const Logger = { log, warn, error };
+export const Logger = { debug, log, warn, error };

@@ -176,7 +176,7 @@ describe('the session vault', () => {
       secret:
         '{"refreshToken":"refresh-secret-1","device":{"id":7,"name":"Hall A","school_code":"SCH1","platform":"ANDROID"}}',
     });
-    expect(unstampedJournal()).toEqual(['L [auth] Saving session to Keychain {"device":"Hall A"}']);
+    expect(unstampedJournal()).toEqual(['L [auth] Saving session to Keychain (device: Hall A)']);
   });
 
   it('saves on a tablet that only has software keys, with a warning that says so', async () => {
@@ -184,7 +184,7 @@ describe('the session vault', () => {
     await saveSession(session);
     expect(vaultFake.entry()?.secret).toContain('refresh-secret-1');
     expect(unstampedJournal()).toEqual([
-      'L [auth] Saving session to Keychain {"device":"Hall A"}',
+      'L [auth] Saving session to Keychain (device: Hall A)',
       'W [auth] No hardware-backed key on this tablet, session sealed with a software key Cannot generate keys with required security guarantees',
     ]);
   });

@@ -52,7 +52,7 @@ describe('login', () => {
       refreshExpiresInSec: 2592000,
       device: { id: 'dev-9', name: 'Hall A', schoolCode: 'SCH1', platform: 'ANDROID' },
     });
-    expect(authLines()).toEqual(['Logging in school SCH1 as office@school.example', 'Login OK {"device":"Hall A"}']);
+    expect(authLines()).toEqual(['Logging in school SCH1 as office@school.example', 'Login OK (device: Hall A)']);
   });
 
   it.each<[string, unknown, string]>([

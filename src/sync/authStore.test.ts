@@ -110,9 +110,9 @@ describe('login', () => {
     expect(auth()).toEqual([
       'L login started',
       'L Logging in school SCH1 as office@school.example',
-      'L Login OK {"device":"Hall A"}',
-      'L Saving session to Keychain {"device":"Hall A"}',
-      'L login complete {"device":"Hall A"}',
+      'L Login OK (device: Hall A)',
+      'L Saving session to Keychain (device: Hall A)',
+      'L login complete (device: Hall A)',
     ]);
   });
 
@@ -186,8 +186,8 @@ describe('restoreSession', () => {
     expect(auth()).toEqual([
       'L restoreSession started',
       'L Refreshing session',
-      'L Saving session to Keychain {"device":"Hall A"}',
-      'L Session restored {"device":"Hall A"}',
+      'L Saving session to Keychain (device: Hall A)',
+      'L Session restored (device: Hall A)',
     ]);
   });
 
@@ -201,8 +201,8 @@ describe('restoreSession', () => {
     expect(auth()).toEqual([
       'L restoreSession started',
       'L Refreshing session',
-      'L Saving session to Keychain {"device":"Hall A"}',
-      'L Session restored {"device":"Hall A"}',
+      'L Saving session to Keychain (device: Hall A)',
+      'L Session restored (device: Hall A)',
     ]);
   });
 
@@ -236,7 +236,7 @@ describe('restoreSession', () => {
     expect(auth()).toEqual([
       'L restoreSession started',
       'L Refreshing session',
-      `W Session restore failed, clearing stored session {"status":${status}}`,
+      `W Session restore failed, clearing stored session (status: ${status})`,
       'L Clearing Keychain session',
     ]);
   });
@@ -271,7 +271,7 @@ describe('restoreSession', () => {
     expect(auth()).toEqual([
       'L restoreSession started',
       'L Refreshing session',
-      `W Session restore deferred, working offline with the stored session {"status":${status}}`,
+      `W Session restore deferred, working offline with the stored session (status: ${status})`,
     ]);
     expect(storage.getString('schedule:today:2024-05-06')).toBeDefined();
   });
@@ -430,11 +430,11 @@ describe('logout', () => {
     expect(stateAtReset).toEqual(['stopped']);
     // The player's own wind-down lines come as its chain ends; the sign-out steps keep their order.
     const signOutLines = unstampedJournal().filter(
-      (line) => !line.startsWith('L [audio]') || line === 'L [audio] stopAll',
+      (line) => !/^[LD] \[audio\]/.test(line) || line === 'D [audio] stopAll',
     );
     expect(signOutLines).toEqual([
       'L [auth] logout',
-      'L [audio] stopAll',
+      'D [audio] stopAll',
       'L [auth] Clearing Keychain session',
       'L [app] Clearing MMKV cache',
     ]);

@@ -17,11 +17,10 @@ import {
   SESSION_REFUSED_KEY,
   storage,
 } from '../persistence/storage';
+import { DEVICE_NAME } from '../platform/deviceName';
 import { configureTokenBridge, isRefusal } from './apiClient';
 import { ApiError } from './apiError';
 import { login as apiLogin, MissingAccessToken, refresh as apiRefresh } from './authApi';
-
-export const DEVICE_NAME = 'Android Tablet';
 
 /** Who ended the session while the bells ring on from the cache: the service, or a vault that cannot be read. */
 export type RefusedBy = 'service' | 'vault';

@@ -77,7 +77,7 @@ describe('a listed command that was handled', () => {
     run();
     await settleUntil(() => lines().some((l) => l.startsWith('L Ack failed for c1')), 'the refused ack');
     await nextPoll();
-    await settleUntil(() => lines().includes('L Ack FIRED for c1'), 'the second ack');
+    await settleUntil(() => lines().includes('D Ack FIRED for c1'), 'the second ack');
     expect(soundFake.played()).toHaveLength(1);
     expect(ackBodies('c1')).toEqual([{ status: 'FIRED' }, { status: 'FIRED' }]);
     expect(lines()).toContain('L Command c1 already handled \u2014 acknowledging again');
@@ -116,7 +116,7 @@ describe('a listed command that was handled', () => {
     resetCommandsForTests();
     soundFake.setAutoEnd(true);
     run();
-    await settleUntil(() => lines().includes('L Ack FIRED for c3'), 'the acknowledgement');
+    await settleUntil(() => lines().includes('D Ack FIRED for c3'), 'the acknowledgement');
     expect(soundFake.played()).toHaveLength(1);
     expect(ackBodies('c3')).toEqual([{ status: 'FIRED' }]);
   });

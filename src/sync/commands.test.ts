@@ -1,5 +1,6 @@
 import { endSessionPeriod } from '../core/sessionPeriod';
 import { cachedPath } from '../engine/toneFiles';
+import { renderDetail } from '../persistence/logger';
 import { getLogText } from '../persistence/logJournal';
 import { setNowSource } from '../platform/clock';
 import { filesFake } from '../platform/fakes/files';
@@ -9,7 +10,7 @@ import { heldReply, loopbackApiForSuite, settleUntil } from '../test/loopbackSer
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
 import { useAuthStore } from './authStore';
-import { fireCommand, isExpired, startCommandPollRun } from './commands';
+import { fireCommand, isExpired, sentAtOf, startCommandPollRun } from './commands';
 import { ackCommand, mapCommand, type PendingCommand, type RingNowCommand } from './commandsApi';
 import { handledCommand } from './handledCommands';
 
@@ -76,7 +77,7 @@ describe('mapCommand', () => {
   it('logs the first command payload of the process once', () => {
     mapCommand({ id: 1 });
     mapCommand({ id: 2 });
-    expect(lines()).toEqual(['L First command payload (raw) {"id":1}']);
+    expect(lines()).toEqual(['D First command payload (raw) (id: 1)']);
   });
 });
 
@@ -112,6 +113,21 @@ describe('isExpired', () => {
   });
 });
 
+describe('sentAtOf', () => {
+  const command = (issuedAt: string | null): Pick<PendingCommand, 'issuedAt'> => ({ issuedAt });
+  it.each<[string, string | null, number | undefined]>([
+    ['a minute before now', '2024-05-06T12:59:00Z', T - 60_000],
+    ['written with an offset', '2024-05-06T18:29:00+05:30', T - 60_000],
+    ['within the second the clocks may differ by', '2024-05-06T13:00:01Z', T + 1000],
+    // Ahead of the service's own now: no delay could be told from it.
+    ['further ahead than that', '2024-05-06T13:00:01.001Z', undefined],
+    ['none', null, undefined],
+    ['a text that is no date-time', 'just now', undefined],
+  ])('%s', (_label, issuedAt, sent) => {
+    expect(sentAtOf(command(issuedAt), T)).toBe(sent);
+  });
+});
+
 describe('ackCommand', () => {
   it.each([
     ['without error text', 'FIRED', undefined, { status: 'FIRED' }],
@@ -121,14 +137,14 @@ describe('ackCommand', () => {
     api.route('POST', ackPath('7'), { json: {} });
     await ackCommand(7, status, error);
     expect(acks()).toEqual([{ path: ackPath('7'), body }]);
-    expect(lines()).toEqual([`L Ack ${status} for 7`]);
+    expect(lines()).toEqual([`D Ack ${status} for 7`]);
   });
 
   it('encodes the id in the path and logs it plain', async () => {
     api.route('POST', ackPath('a%2Fb%20c'), { json: {} });
     await ackCommand('a/b c', 'FIRED');
     expect(acks()).toHaveLength(1);
-    expect(lines()).toEqual(['L Ack FIRED for a/b c']);
+    expect(lines()).toEqual(['D Ack FIRED for a/b c']);
   });
 
   it('logs a failure without a warning and does not fail', async () => {
@@ -145,7 +161,7 @@ describe('the poll', () => {
   };
   const pendingFetches = (): number => api.seen('GET', PENDING_PATH).length;
   // Counted from the journal: a line is written once the answer to the acknowledgement is in.
-  const ackLines = (): number => lines().filter((l) => l.startsWith('L Ack ')).length;
+  const ackLines = (): number => lines().filter((l) => /^[LD] Ack /.test(l)).length;
   const serveTones = (...ids: string[]): void => {
     for (const id of ids) api.route('GET', `/api/v1/sync/tones/${id}/download`, { bytes: 2048 });
   };
@@ -184,13 +200,39 @@ describe('the poll', () => {
       { path: ackPath('2'), body: { status: 'FIRED' } },
     ]);
     expect(lines()).toEqual([
-      `L First command payload (raw) ${JSON.stringify(wire(1, 't1'))}`,
-      'L Fetched 2 pending',
+      `D First command payload (raw) ${renderDetail(wire(1, 't1'))}`,
+      'D Fetched 2 pending',
       'L Firing command 1 (RING_NOW)',
-      'L Ack FIRED for 1',
+      // Told from its sending, a minute before the service listed it.
+      'L Command 1 rang 18:30:00, 60 s after it was sent, played 1/1',
+      'D Ack FIRED for 1',
       'L Firing command 2 (RING_NOW)',
-      'L Ack FIRED for 2',
+      'L Command 2 rang 18:30:00, 60 s after it was sent, played 1/1',
+      'D Ack FIRED for 2',
     ]);
+  });
+
+  it.each([
+    ['says when it was sent', {}, 'L Command 1 rang 18:30:00, 60 s after it was sent, played 1/1'],
+    [
+      'does not say when it was sent',
+      { issued_at: null },
+      'L Command 1 rang 18:30:00, 0 ms after the tablet got it, played 1/1',
+    ],
+    [
+      'was sent, it says, after now',
+      { issued_at: '2024-05-06T13:05:00Z' },
+      'L Command 1 rang 18:30:00, 0 ms after the tablet got it, played 1/1',
+    ],
+  ])("tells a remote ring's delay from where it can when the command %s", async (_what, extra, line) => {
+    api.route('GET', PENDING_PATH, { json: { items: [wire(1, 't1', extra)] } });
+    serveTones('t1');
+    ackAll('1');
+    run();
+    await settleUntil(() => soundFake.playing()?.path === cachedPath('t1'), 'the ring');
+    soundFake.finishPlay(true);
+    await settleUntil(() => ackLines() === 1, 'the acknowledgement');
+    expect(lines().filter((l) => l.includes(' rang '))).toEqual([line]);
   });
 
   it.each([
@@ -336,14 +378,14 @@ describe('the poll', () => {
     ackAll('4');
     run();
     await settleUntil(() => ackLines() === 1, 'the acknowledgement');
-    expect(lines()).toContain('L Fetched 1 pending');
+    expect(lines()).toContain('D Fetched 1 pending');
   });
 
   it('logs an empty list as 0 pending and does nothing else', async () => {
     api.route('GET', PENDING_PATH, { json: { items: [] } });
     run();
     await settleUntil(() => lines().length > 0, 'the fetch');
-    expect(lines()).toEqual(['L Fetched 0 pending']);
+    expect(lines()).toEqual(['D Fetched 0 pending']);
   });
 
   it('journals an idle service\u2019s empty answers once, and again after a failure', async () => {
@@ -361,13 +403,13 @@ describe('the poll', () => {
     await settleUntil(() => pendingFetches() === 1, 'the first fetch');
     await settled();
     for (let turn = 2; turn <= 4; turn++) await nextTurn();
-    expect(lines()).toEqual(['L Fetched 0 pending']);
+    expect(lines()).toEqual(['D Fetched 0 pending']);
     api.route('GET', PENDING_PATH, { status: 503 });
     await nextTurn();
     api.route('GET', PENDING_PATH, { json: { items: [] } });
     await nextTurn();
     await nextTurn();
-    expect(lines()).toEqual(['L Fetched 0 pending', expect.stringMatching(/^W Poll failed /), 'L Fetched 0 pending']);
+    expect(lines()).toEqual(['D Fetched 0 pending', expect.stringMatching(/^W Poll failed /), 'D Fetched 0 pending']);
   });
 
   it.each([
@@ -385,7 +427,7 @@ describe('the poll', () => {
   it('polls no more once stopped', async () => {
     api.route('GET', PENDING_PATH, { json: { items: [] } });
     run();
-    await settleUntil(() => lines().includes('L Fetched 0 pending'), 'the first fetch');
+    await settleUntil(() => lines().includes('D Fetched 0 pending'), 'the first fetch');
     stops.shift()?.();
     jest.advanceTimersByTime(60_000);
     for (let i = 0; i < 30; i++) await new Promise<void>((r) => setImmediate(r));
@@ -447,7 +489,7 @@ describe('the poll', () => {
     soundFake.finishPlay(true);
     await settleUntil(() => ackLines() === 1, 'the acknowledgement');
     jest.advanceTimersByTime(10000);
-    await settleUntil(() => lines().includes('L Fetched 0 pending'), 'the next turn');
+    await settleUntil(() => lines().includes('D Fetched 0 pending'), 'the next turn');
     expect(pendingFetches()).toBe(2);
   });
 
@@ -464,7 +506,7 @@ describe('the poll', () => {
 
     api.route('GET', PENDING_PATH, { json: { items: [] } });
     soundFake.finishPlay(true);
-    await settleUntil(() => lines().includes('L Fetched 0 pending'), 'the new run\u2019s poll');
+    await settleUntil(() => lines().includes('D Fetched 0 pending'), 'the new run\u2019s poll');
     expect(pendingFetches()).toBe(2);
     expect(acks()).toHaveLength(1);
     expect(api.requests.map((r) => r.path).indexOf(ackPath('1'))).toBeLessThan(
@@ -481,7 +523,7 @@ describe('the poll', () => {
     await held.arrived;
     endSessionPeriod();
     held.release({ json: { items: [wire(1, 't1')] } });
-    await settleUntil(() => lines().includes('L Fetched 1 pending'), 'the late fetch');
+    await settleUntil(() => lines().includes('D Fetched 1 pending'), 'the late fetch');
     for (let i = 0; i < 50; i++) await new Promise<void>((r) => setImmediate(r));
     expect(filesFake.downloads).toEqual([]);
     expect(acks()).toEqual([]);

@@ -4,7 +4,7 @@ import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPer
 import { ringBell, TONE_NOT_PLAYED } from '../engine/ringBell';
 import { useScheduleStore } from '../engine/scheduleStore';
 import { log, redactForRecord, warn } from '../persistence/logger';
-import { now } from '../platform/clock';
+import { now, serviceTimeOf } from '../platform/clock';
 import { cancelInterval, startInterval } from '../platform/timers';
 import { ApiError } from './apiError';
 import {
@@ -35,10 +35,23 @@ export function parseExpiry(text: unknown): number {
   return Date.parse(`${m[1]}T${time}${zone}`);
 }
 
+const serviceNow = (): number => serviceTimeOf(now()) ?? now();
+/** How far ahead of the service's now a sending may be read: its clock and ours are known within bounds. */
+const SENT_AHEAD_MS = 1000;
+
 /** Expired when its expiry instant is not later than now; an unreadable expiry never expires. */
 export function isExpired(command: Pick<PendingCommand, 'expiresAt'>, nowMs: number): boolean {
   const at = parseExpiry(command.expiresAt);
   return !Number.isNaN(at) && at <= nowMs;
+}
+
+/**
+ * When the office sent the command, on the service's clock: its issued time, when that reads as an instant and
+ * is not ahead of the service's now (a time ahead is the service's mistake, not a delay).
+ */
+export function sentAtOf(command: Pick<PendingCommand, 'issuedAt'>, serviceNowMs: number): number | undefined {
+  const at = parseExpiry(command.issuedAt);
+  return Number.isNaN(at) || at > serviceNowMs + SENT_AHEAD_MS ? undefined : at;
 }
 
 const isUrl = (ref: string): boolean => ref.startsWith('http://') || ref.startsWith('https://');
@@ -73,7 +86,7 @@ export async function fireCommand(
   const outcome = await ringBell(event, {
     period,
     onFirstPlay,
-    history: { kind: 'command', zone: useScheduleStore.getState().timezone },
+    history: { kind: 'command', zone: useScheduleStore.getState().timezone, sentAt: sentAtOf(command, serviceNow()) },
   });
   // Signed out, or the bell taken by another tab, while the tone was fetched: this copy does not ring it.
   if (outcome.dropped) throw new RingDropped();

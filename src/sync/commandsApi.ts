@@ -2,7 +2,7 @@
 import { MAX_GAP_SECONDS, MAX_REPEAT } from '../core/scheduleFields';
 import { encodeComponent } from '../core/uriComponent';
 import { boundedNumber, boundedWhole, isPlainObject, isPresent, type PlainObject, textOnly } from '../core/wireValues';
-import { log } from '../persistence/logger';
+import { debug, log } from '../persistence/logger';
 import { client } from './apiClient';
 import { toApiError } from './apiError';
 
@@ -46,7 +46,7 @@ let firstPayloadLogged = false;
 export function mapCommand(value: unknown): PendingCommand {
   if (!firstPayloadLogged) {
     firstPayloadLogged = true;
-    log(TAG, 'First command payload (raw)', value);
+    debug(TAG, 'First command payload (raw)', value);
   }
   const wire: PlainObject = isPlainObject(value) ? value : {};
   const envelope: CommandEnvelope = {
@@ -84,7 +84,7 @@ export async function getPendingCommands(): Promise<PendingCommand[]> {
     const list = present(body.items) ? body.items : present(body.commands) ? body.commands : [];
     if (!Array.isArray(list)) throw new TypeError('Pending commands is not a list');
     const commands = list.map(mapCommand);
-    if (commands.length > 0 || !lastAnswerEmpty) log(TAG, `Fetched ${commands.length} pending`);
+    if (commands.length > 0 || !lastAnswerEmpty) debug(TAG, `Fetched ${commands.length} pending`);
     lastAnswerEmpty = commands.length === 0;
     return commands;
   } catch (e) {
@@ -106,7 +106,7 @@ export async function ackCommand(id: CommandId | undefined, status: 'FIRED' | 'E
   if (typeof error === 'string' && error !== '') body.error = error;
   try {
     await client.post(`/sync/commands/${encodeComponent(textOf(id))}/ack`, body);
-    log(TAG, `Ack ${status} for ${textOf(id)}`);
+    debug(TAG, `Ack ${status} for ${textOf(id)}`);
   } catch (e) {
     log(TAG, `Ack failed for ${textOf(id)}: ${toApiError(e).userMessage}`);
   }

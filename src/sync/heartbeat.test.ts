@@ -48,13 +48,14 @@ describe('computeOnlineStatus', () => {
 });
 
 describe('sendHeartbeat', () => {
-  it('posts the beat with the session token and logs the time in the default zone', async () => {
+  it("posts the beat with the session token and logs the time in the school's zone", async () => {
     api.route('POST', BEAT_PATH, { status: 204 });
     await sendHeartbeat();
     const [beat] = api.seen('POST', BEAT_PATH);
     expect(beat?.body).toEqual({ api_version: '1', status: 'ONLINE' });
     expect(beat?.headers.authorization).toBe('Bearer A1');
-    expect(lines()).toEqual(['L OK at 18:30']);
+    // Auckland's 01:00 of the next day, as the dashboard's clock reads it; not Kolkata's 18:30.
+    expect(lines()).toEqual(['L OK at 01:00']);
   });
 
   it('warns with the user message and fails with the ApiError', async () => {

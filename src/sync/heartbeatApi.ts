@@ -1,5 +1,6 @@
 // The service's heartbeat endpoint: one beat, and whether the service itself answered it.
 import { DEFAULT_TIMEZONE, timeStringInTz } from '../core/zoneClock';
+import { useScheduleStore } from '../engine/scheduleStore';
 import { log, warn } from '../persistence/logger';
 import { now } from '../platform/clock';
 import { answerKindOf, client } from './apiClient';
@@ -22,6 +23,14 @@ export async function sendHeartbeat(): Promise<void> {
     warn(TAG, `Failed: ${err.userMessage}`);
     throw err;
   }
-  // The default zone, not the school's: this line may differ from the dashboard's clock.
-  log(TAG, `OK at ${timeStringInTz(now(), DEFAULT_TIMEZONE).slice(0, 5)}`);
+  log(TAG, `OK at ${okTime(now(), useScheduleStore.getState().timezone)}`);
+}
+
+/** The beat's "hh:mm" in the school's zone, as every other time of day the office reads. */
+export function okTime(at: number, zone: string): string {
+  try {
+    return timeStringInTz(at, zone).slice(0, 5);
+  } catch {
+    return timeStringInTz(at, DEFAULT_TIMEZONE).slice(0, 5);
+  }
 }

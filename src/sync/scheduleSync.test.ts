@@ -91,7 +91,7 @@ describe('refreshToday', () => {
     expect(kvFake.dump()[SCHOOL_ZONE_KEY]).toBe('Europe/London');
     expect(lines()).toEqual([
       'L GET /sync/schedule/today',
-      'L Today fetched: 2 schedule(s) {"events":4}',
+      'L Today fetched: 2 schedule(s) (events: 4)',
       'L Today refreshed: 4 event(s)',
     ]);
   });
@@ -113,7 +113,7 @@ describe('refreshToday', () => {
     await refreshToday();
     expect(store().timezone).toBe(zone);
     expect(storedJSON(key)).toEqual(days);
-    expect(lines()).toContain('L Today fetched: 1 schedule(s)' + ` {"events":${days[0]?.events.length}}`);
+    expect(lines()).toContain('L Today fetched: 1 schedule(s)' + ` (events: ${days[0]?.events.length})`);
   });
 
   it('dates the cache entry in the fetched zone, not the zone the store held', async () => {

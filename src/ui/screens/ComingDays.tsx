@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { BellEvent, ScheduleDay } from '../../core/scheduleTypes';
 import { colors, radius, spacing, typography } from '../../core/themeTokens';
 import { Icon } from '../theme/Icon';
-import { countText } from './dashboardRules';
+import { comingDaysHeading, countText } from './dashboardRules';
 
 // The bells of the days after today, each day folded until pressed. The dashboard's one scrolling list draws
 // them in parts (the header, each day's card top, its rows chunk by chunk), so each part closes the card's
@@ -19,7 +19,7 @@ export interface ComingDaysFold {
   toggleDay: (dayKey: string) => void;
 }
 
-/** "NEXT 7 DAYS" starts unfolded and each of its days folded. */
+/** The coming days start unfolded and each of their days folded. */
 export function useComingDaysFold(): ComingDaysFold {
   const [expanded, setExpanded] = useState(true);
   const [openDays, setOpenDays] = useState<Record<string, boolean>>({});
@@ -28,25 +28,29 @@ export function useComingDaysFold(): ComingDaysFold {
   return { expanded, openDays, toggleExpanded, toggleDay };
 }
 
+/** The heading counts the days listed under it: the cache may hold fewer than the six after today. */
 export function ComingDaysHeader({
+  count,
   expanded,
   onToggle,
   ref,
 }: {
+  count: number;
   expanded: boolean;
   onToggle: () => void;
   ref?: Ref<View>;
 }) {
+  const heading = comingDaysHeading(count);
   return (
     <Pressable
       ref={ref}
       accessibilityRole="button"
-      accessibilityLabel="NEXT 7 DAYS"
+      accessibilityLabel={heading}
       accessibilityState={{ expanded }}
       onPress={onToggle}
       style={styles.header}
     >
-      <Text style={styles.headerText}>NEXT 7 DAYS</Text>
+      <Text style={styles.headerText}>{heading}</Text>
       <Icon name="chevron-down" size={18} color={colors.textMuted} style={turned(expanded)} />
     </Pressable>
   );
@@ -124,6 +128,7 @@ const styles = StyleSheet.create({
     fontWeight: typography.weight.bold,
     color: colors.textMuted,
     letterSpacing: 0.6,
+    textTransform: 'uppercase',
   },
   turned: { transform: [{ rotate: '180deg' }] },
   card: {
@@ -170,18 +175,19 @@ const styles = StyleSheet.create({
  * A keyboard's way past a long day: today's rows are drawn a screen at a time, so the coming days are not in the
  * page to be reached by Tab until the list is scrolled there. Out of sight until it has the focus.
  */
-export function SkipToComingDays({ onPress }: { onPress: () => void }): React.JSX.Element {
+export function SkipToComingDays({ count, onPress }: { count: number; onPress: () => void }): React.JSX.Element {
   const [focused, setFocused] = useState(false);
+  const text = `Skip to the ${comingDaysHeading(count).toLowerCase()}`;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Skip to the next 7 days"
+      accessibilityLabel={text}
       onPress={onPress}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
       style={focused ? styles.skip : styles.skipHidden}
     >
-      <Text style={styles.skipText}>Skip to the next 7 days</Text>
+      <Text style={styles.skipText}>{text}</Text>
     </Pressable>
   );
 }

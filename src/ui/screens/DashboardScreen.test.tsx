@@ -348,11 +348,13 @@ describe('DashboardScreen', () => {
     seedStore(TODAY);
     showDashboard();
 
-    expect(screen.getByText('NEXT 7 DAYS')).toBeTruthy();
+    // Two days cached after today: the heading counts the two it lists.
+    expect(screen.getByText('Next 2 days')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Skip to the next 2 days' })).toBeTruthy();
     expect(screen.getByText('Tomorrow')).toBeTruthy();
     expect(screen.getByText('2 bells · Regular')).toBeTruthy();
     expect(screen.getByText('Wed 8 May')).toBeTruthy();
-    expect(screen.getByText('0 bells · Half_day')).toBeTruthy();
+    expect(screen.getByText('0 bells · Half day')).toBeTruthy();
     expect(screen.queryByText('First')).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: /^Tomorrow/ }));
@@ -362,9 +364,9 @@ describe('DashboardScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: /^Wed 8 May/ }));
     expect(screen.getByText('No bells')).toBeTruthy();
 
-    fireEvent.press(screen.getByRole('button', { name: 'NEXT 7 DAYS' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Next 2 days' }));
     expect(screen.queryByText('Tomorrow')).toBeNull();
-    expect(screen.getByRole('button', { name: 'NEXT 7 DAYS' })).toBeCollapsed();
+    expect(screen.getByRole('button', { name: 'Next 2 days' })).toBeCollapsed();
   });
 
   it('offers one tap to enable sound while the browser refuses it', async () => {
@@ -403,7 +405,7 @@ describe('DashboardScreen', () => {
     else expect(screen.queryByTestId('clock-notice')).toBeNull();
   });
 
-  it("shows this week's bells from the ring history beside the clock notice, and opens the history at a press", () => {
+  it("shows the last seven days' bells from the ring history beside the clock notice, and opens the history at a press", () => {
     const record = (name: string, time: string, outcome: string, lateMs: number | null, dueAt: number) => ({
       id: `${name}-${time}`,
       kind: 'bell',
@@ -417,8 +419,9 @@ describe('DashboardScreen', () => {
       outcome,
       ...(outcome === 'missed' ? { reason: 'app not running' } : {}),
     });
-    // Monday is the first day of the week; Sunday's ring belongs to the week before.
-    setJSON('history:2024-05-05', [record('Chapel', '10:00', 'missed', null, Date.UTC(2024, 4, 5, 9))]);
+    // Monday: the six days before it count too, the seventh day back no more.
+    setJSON('history:2024-04-29', [record('Old', '10:00', 'missed', null, Date.UTC(2024, 3, 29, 9))]);
+    setJSON('history:2024-04-30', [record('Chapel', '10:00', 'rung', 30_000, Date.UTC(2024, 3, 30, 9))]);
     setJSON('history:2024-05-06', [
       record('Early', '07:30', 'rung', 4, Date.UTC(2024, 4, 6, 6, 30)),
       record('Breakfast', '07:45', 'missed', null, Date.UTC(2024, 4, 6, 6, 45)),
@@ -426,13 +429,42 @@ describe('DashboardScreen', () => {
     seedStore(TODAY);
     render(<TestStage screens={{ Dashboard: DashboardScreen, History: HistoryScreen }} path={['Dashboard']} />);
     const line = screen.getByTestId('trust-line');
-    expect(within(line).getByText('This week: 1 of 2 on time, median 4 ms, worst 4 ms')).toBeTruthy();
+    expect(within(line).getByText('Last 7 days: 1 of 3 on time, median 15 s, worst 30 s')).toBeTruthy();
     fireEvent.press(line);
     const summary = within(screen.getByTestId('week-summary'));
-    expect(summary.getByText('This week: 1 of 2 on time, median 4 ms, worst 4 ms')).toBeTruthy();
+    expect(summary.getByText('Last 7 days: 1 of 3 on time, median 15 s, worst 30 s')).toBeTruthy();
     const missed = summary.getAllByTestId('not-on-time-row');
-    expect(missed).toHaveLength(1);
-    expect(missed[0]).toHaveTextContent(/07:45.*Breakfast.*missed — app not running/);
+    expect(missed).toHaveLength(2);
+    expect(missed[0]).toHaveTextContent(/10:00.*Chapel.*30 s late/);
+    expect(missed[1]).toHaveTextContent(/07:45.*Breakfast.*missed — app not running/);
+    // Each kept day says how its bells went, above its rings, newest first.
+    expect(screen.getAllByTestId('day-summary').map((day) => day.props.children)).toEqual([
+      '2 due · 1 on time · 1 missed',
+      '1 due · 0 on time · 1 late',
+      '1 due · 0 on time · 1 missed',
+    ]);
+  });
+
+  it("still shows the line before today's first bell, from the days before", () => {
+    setJSON('history:2024-05-05', [
+      {
+        id: 'sun',
+        kind: 'bell',
+        name: 'Chapel',
+        time: '10:00',
+        dueAt: Date.UTC(2024, 4, 5, 9),
+        startedAt: Date.UTC(2024, 4, 5, 9) + 40,
+        lateMs: 40,
+        heard: 1,
+        asked: 1,
+        outcome: 'rung',
+      },
+    ]);
+    seedStore(TODAY);
+    showDashboard();
+    expect(
+      within(screen.getByTestId('trust-line')).getByText('Last 7 days: 1 of 1 on time, median 40 ms, worst 40 ms'),
+    ).toBeTruthy();
   });
 
   it('draws a day of 500 bells a screen at a time, and a later row once scrolled to', () => {

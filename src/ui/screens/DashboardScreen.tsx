@@ -195,7 +195,7 @@ export function DashboardScreen(): React.JSX.Element {
   };
   const syncAccessory = (
     <>
-      {comingDays.length > 0 ? <SkipToComingDays onPress={skipToComingDays} /> : null}
+      {comingDays.length > 0 ? <SkipToComingDays count={comingDays.length} onPress={skipToComingDays} /> : null}
       <Text style={styles.synced}>{lastSyncedText(lastSyncAt, now, todayFetchedAt, timezone)}</Text>
       <Pressable
         accessibilityRole="button"
@@ -262,7 +262,14 @@ export function DashboardScreen(): React.JSX.Element {
           </View>
         );
       case 'comingHeader':
-        return <ComingDaysHeader ref={comingHeaderRef} expanded={item.expanded} onToggle={fold.toggleExpanded} />;
+        return (
+          <ComingDaysHeader
+            ref={comingHeaderRef}
+            count={item.count}
+            expanded={item.expanded}
+            onToggle={fold.toggleExpanded}
+          />
+        );
       case 'dayCard':
         return (
           <DayCardTop

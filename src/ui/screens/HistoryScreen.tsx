@@ -2,8 +2,8 @@ import React, { useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../../core/themeTokens';
-import { formatDayLabel } from '../../core/zoneClock';
-import { dateKeyInTz } from '../../core/zoneClock';
+import { dateKeyInTz, formatDayLabel } from '../../core/zoneClock';
+import { allWell, daySummaryOf, daySummaryText } from '../../engine/daySummaries';
 import { historyDates, historyOf, useRingHistory } from '../../engine/ringHistory';
 import { isLateRing, latenessText, ON_TIME_MS, outcomeText } from '../../engine/ringOutcomes';
 import { useScheduleStore } from '../../engine/scheduleStore';
@@ -17,14 +17,14 @@ import { detailText, outcomeToneOf, titleOf } from './historyRules';
 import { useWeekTrust } from './TrustLine';
 import { trustLineOf } from './trustRules';
 
-/** This week's figure, and the bells of the week that did not ring on time, each named. */
+/** The last seven days' figure, and the bells among them that did not ring on time, each named. */
 function WeekSummary({ zone }: { zone: string }): React.JSX.Element | null {
   const trust = useWeekTrust(dateKeyInTz(now(), zone));
   const line = trustLineOf(trust);
   if (!line) return null;
   return (
     <View testID="week-summary">
-      <SectionHeader label="This week" />
+      <SectionHeader label="Last 7 days" />
       <View style={styles.card}>
         <Text style={[styles.row, styles.summary, trust.notOnTime.length === 0 && styles.last]}>{line}</Text>
         {trust.notOnTime.map(({ date, record }, i) => {
@@ -61,6 +61,17 @@ function WeekSummary({ zone }: { zone: string }): React.JSX.Element | null {
   );
 }
 
+/** How the day's scheduled bells went, above its rings; nothing for a day without one. */
+function DaySummaryRow({ summary }: { summary: ReturnType<typeof daySummaryOf> }): React.JSX.Element | null {
+  const text = daySummaryText(summary);
+  if (!text) return null;
+  return (
+    <Text style={[styles.row, styles.daySummary, !allWell(summary) && styles.substituted]} testID="day-summary">
+      {text}
+    </Text>
+  );
+}
+
 /** The last 14 days of rings, newest first: what, its minute, how it ended, how late, plays played. */
 export function HistoryScreen(): React.JSX.Element {
   const navigation = useAppNavigation();
@@ -68,7 +79,11 @@ export function HistoryScreen(): React.JSX.Element {
   const zone = useScheduleStore((s) => s.timezone);
   const version = useRingHistory((s) => s.version);
   const days = useMemo(
-    () => historyDates().map((date) => ({ date, records: [...historyOf(date)].reverse() })),
+    () =>
+      historyDates().map((date) => {
+        const kept = historyOf(date);
+        return { date, records: [...kept].reverse(), summary: daySummaryOf(kept) };
+      }),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the version says the stored history changed
     [version],
   );
@@ -86,10 +101,11 @@ export function HistoryScreen(): React.JSX.Element {
         ) : (
           <>
             <WeekSummary zone={zone} />
-            {days.map(({ date, records }) => (
+            {days.map(({ date, records, summary }) => (
               <View key={date}>
                 <SectionHeader label={`${formatDayLabel(date)} · ${date}`} />
                 <View style={styles.card}>
+                  <DaySummaryRow summary={summary} />
                   {records.map((r, i) => {
                     const tone = outcomeToneOf(r);
                     const outcome = outcomeText(r, zone);
@@ -170,5 +186,6 @@ const styles = StyleSheet.create({
   },
   troubled: { color: colors.danger },
   substituted: { color: colors.warning },
+  daySummary: { fontSize: typography.fontSize.caption, fontWeight: typography.weight.semibold, color: colors.success },
   summary: { fontSize: typography.fontSize.body, fontWeight: typography.weight.semibold, color: colors.text },
 });

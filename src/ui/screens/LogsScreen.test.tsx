@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import React from 'react';
 
 import { colors } from '../../core/themeTokens';
-import { error, log, warn } from '../../persistence/logger';
+import { debug, error, log, warn } from '../../persistence/logger';
 import { setNowSource } from '../../platform/clock';
 import { alertsFake } from '../../platform/fakes/alerts';
 import { fakeAppModule, nativeModulesFake } from '../../platform/fakes/nativeModules';
@@ -119,6 +119,31 @@ describe('LogsScreen', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Export logs' })));
     expect(alertsFake.last()?.title).toBe('Export logs');
     expect(screen.getByTestId('icon-download-outline', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  it('shows the steps of the work only while Details is on, and reads them at once when it is switched', () => {
+    log('scheduler', 'Firing "Assembly" at 09:00');
+    debug('audio', 'Wake lock acquired');
+    debug('audio', 'Play 1/1 done');
+    log('scheduler', '"Assembly" at 09:00 rang 09:00:00, 36 ms after its minute, played 1/1');
+    showLogs();
+    const details = screen.getByRole('switch', { name: 'Details' });
+    expect(details).not.toBeChecked();
+    expect(messages()).toEqual([
+      '"Assembly" at 09:00 rang 09:00:00, 36 ms after its minute, played 1/1',
+      'Firing "Assembly" at 09:00',
+    ]);
+
+    fireEvent.press(details);
+    expect(screen.getByRole('switch', { name: 'Details' })).toBeChecked();
+    expect(messages()).toHaveLength(4);
+    expect(within(screen.getAllByTestId('log-row')[1]!).getByText('[DEBUG]')).toBeTruthy();
+    // The chips still filter what Details lets in.
+    fireEvent.press(chip('Audio'));
+    expect(messages()).toEqual(['Play 1/1 done', 'Wake lock acquired']);
+
+    fireEvent.press(screen.getByRole('switch', { name: 'Details' }));
+    expect(screen.getByText('No matching lines')).toBeTruthy();
   });
 
   it('goes back from its back button', () => {

@@ -43,12 +43,14 @@ export function LogsScreen(): React.JSX.Element {
   const [entries, setEntries] = useState<LogEntry[]>([]);
   const [journalEmpty, setJournalEmpty] = useState(true);
   const [exportBusy, setExportBusy] = useState(false);
+  // The steps of the work (a wake lock, each play) only when asked for; the export keeps them either way.
+  const [details, setDetails] = useState(false);
 
   const reload = useCallback(() => {
-    const newest = getLogEntries(SHOWN_LOG_LINES);
+    const newest = getLogEntries(SHOWN_LOG_LINES, { details });
     setJournalEmpty(newest.length === 0);
     setEntries(filterEntries(newest, filter));
-  }, [filter]);
+  }, [filter, details]);
 
   // A new filter reloads at once and starts the two-second cycle again.
   useEffect(() => {
@@ -79,8 +81,9 @@ export function LogsScreen(): React.JSX.Element {
           </Pressable>
         }
       />
-      <View>
+      <View style={styles.bar}>
         <ScrollView
+          style={styles.chipScroll}
           horizontal
           showsHorizontalScrollIndicator={false}
           contentContainerStyle={styles.chips}
@@ -103,6 +106,15 @@ export function LogsScreen(): React.JSX.Element {
             );
           })}
         </ScrollView>
+        <Pressable
+          role="switch"
+          accessibilityLabel="Details"
+          accessibilityState={{ checked: details }}
+          onPress={() => setDetails((on) => !on)}
+          style={[styles.chip, styles.detailsChip, details && styles.chipSelected]}
+        >
+          <Text style={[styles.chipText, details && styles.chipTextSelected]}>Details</Text>
+        </Pressable>
       </View>
       <FlatList
         style={styles.list}
@@ -131,6 +143,9 @@ export function LogsScreen(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface },
+  bar: { flexDirection: 'row', alignItems: 'center' },
+  chipScroll: { flexGrow: 1, flexShrink: 1 },
+  detailsChip: { marginRight: spacing.gutter },
   chips: { paddingHorizontal: spacing.gutter, paddingVertical: spacing.sm, gap: spacing.sm },
   chip: {
     borderRadius: radius.pill,

@@ -133,7 +133,7 @@ describe('SettingsScreen', () => {
     act(() => soundFake.finishPlay(true));
     await settle(() => journalLines('settings').includes('L Test tone played'), 'played');
     act(() => jest.advanceTimersByTime(5000));
-    expect(journalLines('audio')).not.toContain('L stopAll');
+    expect(journalLines('audio')).not.toContain('D stopAll');
   });
 
   it('reports a failed test tone and becomes usable again', async () => {

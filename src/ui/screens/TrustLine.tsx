@@ -2,21 +2,22 @@ import React, { useMemo } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors, spacing, typography } from '../../core/themeTokens';
+import { lastWeekDates } from '../../engine/daySummaries';
 import { historyOf, useRingHistory } from '../../engine/ringHistory';
 import { Icon } from '../theme/Icon';
-import { trustLineOf, weekDatesUpTo, type WeekTrust, weekTrustOf } from './trustRules';
+import { trustLineOf, type WeekTrust, weekTrustOf } from './trustRules';
 
-/** This week's bells from the ring history, read again whenever the history is written. */
+/** The last seven days' bells from the ring history, read again whenever the history is written. */
 export function useWeekTrust(today: string): WeekTrust {
   const version = useRingHistory((s) => s.version);
   return useMemo(
-    () => weekTrustOf(weekDatesUpTo(today).map((date) => ({ date, records: historyOf(date) }))),
+    () => weekTrustOf(lastWeekDates(today).map((date) => ({ date, records: historyOf(date) }))),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the version says the stored history changed
     [today, version],
   );
 }
 
-/** How the bells have done this week, at a glance; a press opens the History screen, which names the rest. */
+/** How the bells have done over the last seven days, at a glance; a press opens the History screen, which names the rest. */
 export function TrustLine({ today, onPress }: { today: string; onPress: () => void }): React.JSX.Element | null {
   const trust = useWeekTrust(today);
   const text = trustLineOf(trust);

@@ -33,7 +33,8 @@ export type DashboardItem =
   | { kind: 'todayEarlier'; key: string; count: number }
   /** Today's rows from `start` on; a row's position in today's list decides its state. */
   | { kind: 'todayRows'; key: string; start: number; events: BellEvent[] }
-  | { kind: 'comingHeader'; key: string; expanded: boolean }
+  /** The coming days' heading, with how many days it lists. */
+  | { kind: 'comingHeader'; key: string; expanded: boolean; count: number }
   /** A coming day's card top: its label, count and fold chevron. */
   | { kind: 'dayCard'; key: string; dayKey: string; day: ScheduleDay; open: boolean }
   /** The body of an unfolded day without bells. */
@@ -45,7 +46,7 @@ export interface DashboardItemInputs {
   events: readonly BellEvent[];
   loading: boolean;
   comingDays: readonly ScheduleDay[];
-  /** Whether "NEXT 7 DAYS" shows its days. */
+  /** Whether the coming days' heading shows its days. */
   comingExpanded: boolean;
   /** The unfolded coming days, by day key. */
   openDays: Readonly<Record<string, boolean>>;
@@ -94,7 +95,7 @@ export function dashboardItemsOf({
     }
   }
   if (comingDays.length === 0) return items;
-  items.push({ kind: 'comingHeader', key: 'coming', expanded: comingExpanded });
+  items.push({ kind: 'comingHeader', key: 'coming', expanded: comingExpanded, count: comingDays.length });
   if (!comingExpanded) return items;
   comingDays.forEach((day, index) => {
     const dayKey = dayKeyOf(day, index);

@@ -3,6 +3,7 @@ import { findNextBell, type NextBell } from '../../engine/nextBell';
 import { bell as fixtureBell } from '../../test/fixtures';
 import type { PillStatus } from '../controls/StatusPill';
 import {
+  comingDaysHeading,
   comingDaysOf,
   countdownText,
   countText,
@@ -122,7 +123,9 @@ describe('count text and day label', () => {
     ['no bells', day([]), '0 bells'],
     ['two bells, one disabled', day([bell('08:00', 'A'), bell('09:00', 'B', false)]), '2 bells'],
     ['REGULAR', day([bell('08:00', 'A')], 'REGULAR'), '1 bell · Regular'],
-    ['HALF_DAY', day([], 'HALF_DAY'), '0 bells · Half_day'],
+    ['HALF_DAY, in words', day([], 'HALF_DAY'), '0 bells · Half day'],
+    ['a type of several words and a dash', day([], 'EXAM__week-two'), '0 bells · Exam week two'],
+    ['a type of underscores alone', day([bell('08:00', 'A')], '__'), '1 bell'],
     ['empty day type', day([bell('08:00', 'A'), bell('09:00', 'B')], ''), '2 bells'],
   ])('%s reads as expected', (_case, d, text) => {
     expect(countText(d)).toBe(text);
@@ -133,6 +136,16 @@ describe('count text and day label', () => {
     ['2024-05-08', 'Wed 8 May'],
   ])('%s is labelled %s', (date, label) => {
     expect(dayLabelOf(date, '2024-05-07')).toBe(label);
+  });
+});
+
+describe("the coming days' heading", () => {
+  it.each([
+    [6, 'Next 6 days'],
+    [3, 'Next 3 days'],
+    [1, 'Next day'],
+  ])('over %s day(s) reads "%s"', (count, text) => {
+    expect(comingDaysHeading(count)).toBe(text);
   });
 });
 

@@ -67,14 +67,22 @@ export function dayLabelOf(date: string | undefined, tomorrowKey: string): strin
   return formatDayLabel(date ?? '');
 }
 
-function capitalised(dayType: string): string {
-  return dayType.charAt(0).toUpperCase() + dayType.slice(1).toLowerCase();
+/** The service's day type in words: "HALF_DAY" reads "Half day", "REGULAR" "Regular". */
+export function dayTypeText(dayType: string): string {
+  const words = dayType.replace(/[_-]+/g, ' ').replace(/\s+/g, ' ').trim();
+  return words.charAt(0).toUpperCase() + words.slice(1).toLowerCase();
 }
 
 export function countText(day: ScheduleDay): string {
   const count = day.events.length;
   const bells = `${count} ${count === 1 ? 'bell' : 'bells'}`;
-  return day.dayType ? `${bells} · ${capitalised(day.dayType)}` : bells;
+  const type = day.dayType ? dayTypeText(day.dayType) : '';
+  return type ? `${bells} · ${type}` : bells;
+}
+
+/** The coming days' heading, counting the days it lists: "Next 6 days", "Next day". */
+export function comingDaysHeading(count: number): string {
+  return count === 1 ? 'Next day' : `Next ${count} days`;
 }
 
 /** A day's events by time text, on a copy. */

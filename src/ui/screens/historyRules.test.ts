@@ -19,9 +19,24 @@ describe('a history row', () => {
   it.each<[string, Partial<RingRecord>, string]>([
     ['a bell on time', {}, 'Bell · on time · played 2/2'],
     [
-      'a remote ring cut short',
+      'a remote ring cut short, timed from when the tablet got it',
       { kind: 'command', heard: 1, lateMs: 12_400 },
-      "From the school's service · 12 s late · played 1/2",
+      "From the school's service · rang 12 s after the tablet got it · played 1/2",
+    ],
+    [
+      'a remote ring timed from its sending',
+      { kind: 'command', heard: 1, asked: 1, lateMs: 2_040, dueFrom: 'sent' },
+      "From the school's service · rang 2 s after it was sent · played 1/1",
+    ],
+    [
+      'a remote ring under a second after its sending',
+      { kind: 'command', heard: 1, asked: 1, lateMs: 36, dueFrom: 'sent' },
+      "From the school's service · rang 36 ms after it was sent · played 1/1",
+    ],
+    [
+      'a remote ring that failed',
+      { kind: 'command', outcome: 'failed', heard: 0, asked: 1, lateMs: null, dueFrom: 'sent' },
+      "From the school's service · played 0/1",
     ],
     ['a ring-now', { kind: 'manual', heard: 1, asked: 1 }, 'Tone of Period 1 · on time · played 1/1'],
     ['a missed bell', { outcome: 'missed', heard: 0, lateMs: null }, 'Bell · played 0/2'],

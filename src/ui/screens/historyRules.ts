@@ -3,6 +3,7 @@ import {
   latenessText,
   ON_TIME_MS,
   outcomeText,
+  remoteDelayText,
   type RingKind,
   type RingRecord,
 } from '../../engine/ringOutcomes';
@@ -60,7 +61,8 @@ export function lateText(lateMs: number | null): string | null {
  */
 export function detailText(record: RingRecord): string {
   const parts = [originText(record)];
-  const late = record.outcome === 'rung' ? lateText(record.lateMs) : null;
+  const late =
+    record.outcome !== 'rung' ? null : record.kind === 'command' ? remoteDelayText(record) : lateText(record.lateMs);
   if (late) parts.push(late);
   parts.push(`played ${record.heard}/${record.asked}`);
   return parts.join(' · ');

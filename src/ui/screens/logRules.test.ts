@@ -35,6 +35,9 @@ describe('keepsEntry', () => {
     ['L', 'auth', [true, false, false, false, false]],
     ['L', 'cache', [true, false, false, false, false]],
     ['E', 'service', [true, true, false, false, false]],
+    // A step is no error, whichever area it belongs to.
+    ['D', 'audio', [true, false, false, true, false]],
+    ['D', 'commands', [true, false, false, false, true]],
   ])('%s [%s] is kept by %j', (level, tag, kept) => {
     expect(LOG_FILTERS.map((filter) => keepsEntry(filter, entry(level, tag)))).toEqual(kept);
   });
@@ -52,6 +55,7 @@ describe('labelOf', () => {
     ['E', 'api', 'ERROR', colors.danger],
     ['W', 'heartbeat', 'WARN', colors.warning],
     ['L', 'app', 'INFO', colors.textMuted],
+    ['D', 'audio', 'DEBUG', colors.textMuted],
   ])('%s [%s] is labelled %s in %s', (level, tag, label, color) => {
     const got = labelOf(entry(level, tag));
     expect(got).toBe(label);

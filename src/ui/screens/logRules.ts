@@ -14,7 +14,7 @@ const API_TAGS = new Set(['api', 'heartbeat', 'commands']);
 export function keepsEntry(filter: LogFilter, entry: LogEntry): boolean {
   switch (filter) {
     case 'Errors':
-      return entry.level !== 'L';
+      return entry.level === 'W' || entry.level === 'E';
     case 'Scheduler':
       return SCHEDULER_TAGS.has(entry.tag);
     case 'Audio':
@@ -30,13 +30,13 @@ export function filterEntries(entries: readonly LogEntry[], filter: LogFilter): 
   return entries.filter((entry) => keepsEntry(filter, entry));
 }
 
-export type LogLabel = 'CRASH' | 'ERROR' | 'WARN' | 'INFO';
+export type LogLabel = 'CRASH' | 'ERROR' | 'WARN' | 'INFO' | 'DEBUG';
 
 export function labelOf(entry: LogEntry): LogLabel {
   if (entry.tag === 'crash') return 'CRASH';
   if (entry.level === 'E') return 'ERROR';
   if (entry.level === 'W') return 'WARN';
-  return 'INFO';
+  return entry.level === 'D' ? 'DEBUG' : 'INFO';
 }
 
 const LABEL_COLOR: Record<LogLabel, string> = {
@@ -44,6 +44,7 @@ const LABEL_COLOR: Record<LogLabel, string> = {
   ERROR: colors.danger,
   WARN: colors.warning,
   INFO: colors.textMuted,
+  DEBUG: colors.textMuted,
 };
 
 export const labelColorOf = (label: LogLabel): string => LABEL_COLOR[label];

@@ -1,6 +1,6 @@
 import type { RingRecord } from '../../engine/ringOutcomes';
 import { latenessText } from '../../engine/ringOutcomes';
-import { trustLineOf, weekDatesUpTo, weekTrustOf } from './trustRules';
+import { trustLineOf, weekTrustOf } from './trustRules';
 
 const MIN = 60_000;
 let seq = 0;
@@ -21,21 +21,6 @@ const rec = (time: string, outcome: RingRecord['outcome'], lateMs: number | null
     ...extra,
   } satisfies RingRecord;
 };
-
-describe('the week', () => {
-  it.each([
-    ['a Monday', '2026-03-23', ['2026-03-23']],
-    ['a Wednesday', '2026-03-25', ['2026-03-23', '2026-03-24', '2026-03-25']],
-    [
-      'a Sunday',
-      '2026-03-29',
-      ['2026-03-23', '2026-03-24', '2026-03-25', '2026-03-26', '2026-03-27', '2026-03-28', '2026-03-29'],
-    ],
-    ['a Monday after a month end', '2026-06-01', ['2026-06-01']],
-  ])('from %s back to its Monday', (_what, today, dates) => {
-    expect(weekDatesUpTo(today)).toEqual(dates);
-  });
-});
 
 describe('how the bells have done', () => {
   it('counts each scheduled bell once, leaves rings in progress and rings asked by hand out, and names the rest', () => {
@@ -68,9 +53,9 @@ describe('how the bells have done', () => {
     [
       'every bell on time',
       [{ date: '2026-03-23', records: [rec('08:40', 'rung', 4), rec('08:50', 'rung', 3), rec('09:50', 'rung', 900)] }],
-      'This week: 3 of 3 on time, median 4 ms, worst 900 ms',
+      'Last 7 days: 3 of 3 on time, median 4 ms, worst 900 ms',
     ],
-    ['none rang', [{ date: '2026-03-23', records: [rec('08:40', 'missed', null)] }], 'This week: 0 of 1 on time'],
+    ['none rang', [{ date: '2026-03-23', records: [rec('08:40', 'missed', null)] }], 'Last 7 days: 0 of 1 on time'],
   ])('the line with %s', (_what, days, line) => {
     expect(trustLineOf(weekTrustOf(days))).toBe(line);
   });
