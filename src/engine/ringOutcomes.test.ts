@@ -28,7 +28,7 @@ describe("a ring's one journal line", () => {
     [
       'a bell late, as a warning',
       { startedAt: NINE + 46_500, lateMs: 46_500 },
-      { level: 'W', tag: 'scheduler', text: '"Assembly" at 09:00 rang 09:00:46 — 47 s late, played 2/2' },
+      { level: 'W', tag: 'scheduler', text: '"Assembly" at 09:00 rang 09:00:46 — 46 s late, played 2/2' },
     ],
     [
       'a bell cut short after one play',

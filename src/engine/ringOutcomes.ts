@@ -88,12 +88,15 @@ function safeTime(at: number, zone: string): string {
 /** A ring whose first play started within this much of its minute rang on time. */
 export const ON_TIME_MS = 1000;
 
-/** "36 ms", "47 s", "3 min": a lateness, rounded one way wherever it is shown. */
+/**
+ * "36 ms", "46 s", "3 min": a lateness, cut the one way wherever it is shown. Whole seconds and minutes are cut, not
+ * rounded, so "rang 09:00:46 — 46 s late" agrees with the clock time beside it.
+ */
 export function latenessText(ms: number): string {
   const late = Math.max(0, Math.round(ms));
   if (late < 1000) return `${late} ms`;
-  const seconds = Math.round(late / 1000);
-  return seconds < 120 ? `${seconds} s` : `${Math.round(seconds / 60)} min`;
+  const seconds = Math.floor(late / 1000);
+  return seconds < 120 ? `${seconds} s` : `${Math.floor(seconds / 60)} min`;
 }
 
 /**

@@ -240,7 +240,7 @@ describe('a row from its ring record', () => {
     [{ dueAt: AT - 1000, lateMs: 1000 }, 'fired', 'rang 08:50:02', 'rang at 08:50:02'],
     // Late is late whatever the size: a warning, never the green of a bell rung on time.
     [{}, 'late', 'rang 08:50:02 — 2 s late', 'rang at 08:50:02 — 2 s late'],
-    [{ lateMs: 46_500 }, 'late', 'rang 08:50:02 — 47 s late', 'rang at 08:50:02 — 47 s late'],
+    [{ lateMs: 46_500 }, 'late', 'rang 08:50:02 — 46 s late', 'rang at 08:50:02 — 46 s late'],
     [
       { builtIn: 'Tone download failed: 404' },
       'substituted',

@@ -91,9 +91,9 @@ describe('the last ring in the hero', () => {
     ],
     ['a bell on time', [{ startedAt: at }], { text: 'Period 1 · rang 08:40:00', tone: 'ok' }],
     [
-      'a bell 46.5 s late, in the warning colour and rounded as History rounds it',
+      'a bell 46.5 s late, in the warning colour and cut as History cuts it',
       [{ startedAt: at + 46_500, lateMs: 46_500 }],
-      { text: 'Period 1 · rang 08:40:46 — 47 s late', tone: 'late' },
+      { text: 'Period 1 · rang 08:40:46 — 46 s late', tone: 'late' },
     ],
   ])('%s', (_what, list, expected) => {
     expect(lastRingText(list.map(record), ZONE)).toEqual(expected);

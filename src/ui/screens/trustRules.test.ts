@@ -66,10 +66,10 @@ describe('how the bells have done', () => {
     [36.4, '36 ms'],
     [999.6, '1 s'],
     [1000, '1 s'],
-    [46_500, '47 s'],
+    [46_500, '46 s'],
     [119_400, '119 s'],
-    [150_000, '3 min'],
-  ])('%s ms reads "%s", rounded the one way every screen rounds it', (ms, text) => {
+    [150_000, '2 min'],
+  ])('%s ms reads "%s", cut the one way every screen cuts it', (ms, text) => {
     expect(latenessText(ms)).toBe(text);
   });
 });
