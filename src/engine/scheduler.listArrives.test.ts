@@ -1,5 +1,6 @@
 // A list that reaches the store while the scheduler ticks is looked at at once: after a start, the cache load
 // or the refresh comes just after the host's first tick, and a bell whose minute is running must not wait.
+import { resetModuleStates } from '../core/moduleState';
 import { scheduleTodayKey, setJSON } from '../persistence/storage';
 import { filesFake } from '../platform/fakes/files';
 import { soundFake } from '../platform/fakes/sound';
@@ -9,7 +10,7 @@ import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
 import { historyOf } from './ringHistory';
 import { MISSED_NOT_RUNNING } from './ringOutcomes';
-import { pauseScheduler, resetSchedulerForTests, resumeScheduler, startScheduler, stopScheduler } from './scheduler';
+import { pauseScheduler, resumeScheduler, startScheduler, stopScheduler } from './scheduler';
 import { useScheduleStore } from './scheduleStore';
 import { cachedPath } from './toneFiles';
 
@@ -29,7 +30,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetSchedulerForTests();
+  resetModuleStates(['engine/scheduler']);
   jest.useRealTimers();
   jest.restoreAllMocks();
 });

@@ -1,3 +1,4 @@
+import { registerModuleState } from '../core/moduleState';
 import { now } from '../platform/clock';
 
 export type LogLevel = 'L' | 'W' | 'E';
@@ -72,7 +73,9 @@ export function getLogText(count: number = MAX_LOG_LINES): string {
     .join('\n');
 }
 
-/** Tests only. */
+/** Tests: an empty journal. */
 export function resetLogJournal(): void {
   entries = [];
 }
+
+registerModuleState('persistence/logJournal', { reset: resetLogJournal });

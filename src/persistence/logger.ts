@@ -1,3 +1,4 @@
+import { registerModuleState } from '../core/moduleState';
 import { cutUrlSecrets } from '../core/urlSecrets';
 import { devConsole } from '../platform/console';
 import { type LogLevel, MAX_LINE_LENGTH, pushLogEntry } from './logJournal';
@@ -47,8 +48,7 @@ export function setLogSecret(kind: string, value: string | null | undefined): vo
   else secrets.delete(kind);
 }
 
-/** Tests only. */
-export function forgetLogSecretsForTests(): void {
+function forgetLogSecrets(): void {
   secrets.clear();
 }
 
@@ -107,3 +107,5 @@ export function logAt(at: number, level: LogLevel, tag: string, message: string)
 }
 
 export const Logger = { log, warn, error };
+
+registerModuleState('persistence/logger', { reset: forgetLogSecrets });

@@ -3,6 +3,7 @@ import { create } from 'zustand';
 
 import { type Device, deviceFromWire, deviceToWire, type StoredSession } from '../core/authTypes';
 import { messageOf } from '../core/failure';
+import { registerModuleState } from '../core/moduleState';
 import { currentSessionPeriod, endSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
 import { adoptHistoryFor, isKeptAtSignOut } from '../engine/ringHistory';
 import { useScheduleStore } from '../engine/scheduleStore';
@@ -20,6 +21,7 @@ import {
 import { configureTokenBridge, isRefusal } from './apiClient';
 import { ApiError } from './apiError';
 import { login as apiLogin, MissingAccessToken, refresh as apiRefresh } from './authApi';
+import { useHeartbeatStore } from './heartbeatStore';
 
 export const DEVICE_NAME = 'Android Tablet';
 
@@ -186,6 +188,7 @@ export const useAuthStore = create<AuthState>()((set) => ({
     // The ring history is the school's record, not the session's: it stays for whoever signs in next.
     clearCache(isKeptAtSignOut);
     useScheduleStore.getState().clear();
+    useHeartbeatStore.getState().clear();
     unsavedSession = false;
     set({
       accessToken: null,
@@ -303,8 +306,8 @@ useAuthStore.subscribe((state) => {
   setLogSecret('refresh', state.refreshToken);
 });
 
-/** Tests only: the store back at its initial values, with its bridge installed again. */
-export function resetAuthStoreForTests(): void {
+/** The store back at its initial values, with its bridge installed again. */
+function resetAuthStore(): void {
   useAuthStore.setState({
     accessToken: null,
     refreshToken: null,
@@ -317,3 +320,5 @@ export function resetAuthStoreForTests(): void {
   unsavedSession = false;
   installTokenBridge();
 }
+
+registerModuleState('sync/authStore', { reset: resetAuthStore });
