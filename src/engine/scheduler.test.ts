@@ -440,10 +440,14 @@ describe('arming, pausing and resuming', () => {
         (require('../test/journalLines') as typeof import('../test/journalLines')).journalLines('scheduler');
       const asked: string[] = [];
       store.connectScheduleSource({
-        loadFromCache: () => asked.push('cache'),
+        loadFromCache: () => undefined,
         loadUpcomingDays: () => undefined,
-        refreshToday: () => Promise.resolve(void asked.push('service')),
+        refreshToday: () => Promise.resolve(),
         eventsOfDate: () => undefined,
+      });
+      fresh.connectDayReload({
+        fromCache: () => void asked.push('cache'),
+        fromService: () => Promise.resolve(void asked.push('service')),
       });
       held.connectNativeBells({ holds: () => true });
       expect(fresh.isSchedulerTicking()).toBe(false);

@@ -67,6 +67,19 @@ describe('startScheduleChores', () => {
     await settleToneDownloads();
   });
 
+  it("leaves today's list in the store alone when it is today's already, and reads the coming days", async () => {
+    setJSON(scheduleRangeKey('2024-05-06'), [
+      { date: '2024-05-06', timezone: ZONE, events: [bell('09:00', 'cached')] },
+    ]);
+    useScheduleStore.getState().loadFromCache();
+    const held = useScheduleStore.getState().events;
+    setJSON(scheduleRangeKey('2024-05-07'), [{ date: '2024-05-07', timezone: ZONE, events: [bell('08:40', 'later')] }]);
+    stop = startScheduleChores();
+    expect(useScheduleStore.getState().events).toBe(held);
+    expect(useScheduleStore.getState().upcomingDays.map((d) => d.date)).toContain('2024-05-07');
+    await settleToneDownloads();
+  });
+
   it('run once: a second start while they run throws, and one after the stop starts them again', () => {
     stop = startScheduleChores();
     expect(() => startScheduleChores()).toThrow('The schedule chores run already');

@@ -12,6 +12,7 @@ import { log, warn } from '../persistence/logger';
 import { now } from '../platform/clock';
 import { computeOnlineStatus } from './heartbeat';
 import { type HeartbeatData, useHeartbeatStore } from './heartbeatStore';
+import { heldScheduleDate, schoolToday } from './scheduleSync';
 
 let stopRunning: (() => void) | undefined;
 
@@ -76,8 +77,12 @@ export function startScheduleChores(): () => void {
     unsubscribe();
   };
   stopRunning = stop;
-  loadCachedSchedule();
-  void useScheduleStore.getState().refreshToday();
+  const state = useScheduleStore.getState();
+  // Today's list already in the store (read for a screen, by the start-up, by a refresh) is not read again: its copy
+  // in its place would fold again the earlier rows a person had opened.
+  if (!state.todayLoaded || heldScheduleDate() !== schoolToday()) state.loadFromCache();
+  state.loadUpcomingDays();
+  void state.refreshToday();
   return stop;
 }
 
