@@ -2,8 +2,9 @@
 // whose clocks are minutes off and drift, against a service that stamps its Date when it answers, after 0 to
 // 1.4 s of work. The answers go through the app's own clock check, in the order a signed-in tablet asks: the
 // sign-in's burst, then the commands poll every 10 s and a heartbeat every minute.
+import { resetModuleStates } from '../src/core/moduleState';
 import { now, setNowSource, setSteadySource } from '../src/platform/clock';
-import { resetClockCheckForTests, startTiming, useClockCheck } from '../src/sync/clockCheck';
+import { startTiming, useClockCheck } from '../src/sync/clockCheck';
 
 const SECOND = 1000;
 const MINUTE = 60_000;
@@ -47,7 +48,7 @@ function runTablet(tablet: Tablet, random: () => number, until: number): (number
   const rate = 1 + tablet.driftPpm * 1e-6;
   setSteadySource(() => real * rate);
   setNowSource(() => start + tablet.aheadMs + real * rate);
-  resetClockCheckForTests();
+  resetModuleStates(['sync/clockCheck']);
   const service = (): number => start + real;
   const out: (number | null)[] = [];
   let next = 0;
@@ -71,7 +72,7 @@ function runTablet(tablet: Tablet, random: () => number, until: number): (number
   read(until);
   setNowSource();
   setSteadySource();
-  resetClockCheckForTests();
+  resetModuleStates(['sync/clockCheck']);
   return out;
 }
 

@@ -3,10 +3,11 @@
 // in-memory fakes under Node); `--quick` rings fewer bells and repeats less, so the suite can run it every time.
 import { performance } from 'node:perf_hooks';
 
+import { resetModuleStates } from '../src/core/moduleState';
 import type { BellEvent } from '../src/core/scheduleTypes';
 import { dateKeyInTz, minutesOfDayInTz } from '../src/core/zoneClock';
 import { connectNativeBells } from '../src/engine/nativeHold';
-import { resetSchedulerForTests, resumeScheduler, startScheduler, stopScheduler, tick } from '../src/engine/scheduler';
+import { resumeScheduler, startScheduler, stopScheduler, tick } from '../src/engine/scheduler';
 import { useScheduleStore } from '../src/engine/scheduleStore';
 import { cachedPath } from '../src/engine/toneFiles';
 import { log } from '../src/persistence/logger';
@@ -118,7 +119,7 @@ function tickFigure(naiveCall: number): void {
     tick();
   });
   setNowSource();
-  resetSchedulerForTests();
+  resetModuleStates(['engine/scheduler']);
   console.log('');
   console.log('One tick() with 100 events in the store');
   console.log(`  tick                           ${fmt(perTick)}`);

@@ -1,6 +1,6 @@
 // One process of the app on the tablet, everything but the screens: the crash recorder, the shell's own start-up
-// (`startUp`), the service host mounted as React mounts it, and the dashboard's own schedule chores
-// (`startScheduleChores`) for as long as the dashboard would be shown. Like Android, starting the bell service
+// (`startUp`), the service host mounted as React mounts it (it runs the schedule chores with the engine), and what
+// the dashboard reads for itself when it is shown with no engine here (`useShownSchedule`). Like Android, starting the bell service
 // runs its task (`runBellService`) in the same process; a boot runs that task alone, with no screen. On Android the
 // tablet's native bell hears the plans the process hands over; a browser's module has no native bell.
 import React from 'react';
@@ -73,7 +73,7 @@ export class Tablet {
   private releaseBell: (() => void) | undefined;
   private showing = false;
   private showAgain = false;
-  private stopDashboard: (() => void) | undefined;
+  private dashboardShown = false;
   private unwatch: (() => void) | undefined;
   private stopSharing: (() => void) | undefined;
   private alive = true;
@@ -248,13 +248,19 @@ export class Tablet {
       act(() => root.unmount());
     }
     this.hostProps = props;
-    // The dashboard is the first screen of a signed-in tablet and stays beneath the others.
-    if (session.isLoggedIn && !this.stopDashboard) this.stopDashboard = this.m.scheduleChores.startScheduleChores();
+    // The dashboard is the first screen of a signed-in tablet and stays beneath the others; with no engine here (the
+    // bell held in another tab) it reads today for itself, once, as the screen's `useShownSchedule` does.
+    if (session.isLoggedIn && !this.dashboardShown) {
+      this.dashboardShown = true;
+      if (!this.m.scheduleChores.scheduleChoresRunning()) {
+        this.m.scheduleChores.loadCachedSchedule();
+        void this.m.scheduleStore.useScheduleStore.getState().refreshToday();
+      }
+    }
   }
 
   private stopDashboardChores(): void {
-    this.stopDashboard?.();
-    this.stopDashboard = undefined;
+    this.dashboardShown = false;
   }
 
   get signedIn(): boolean {
@@ -303,6 +309,6 @@ export class Tablet {
     this.m.sessionPeriod.endSessionPeriod();
     this.unwatch?.();
     this.stopSharing?.();
-    this.stopDashboard?.();
+    this.dashboardShown = false;
   }
 }

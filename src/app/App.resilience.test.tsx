@@ -88,7 +88,8 @@ describe('a screen that fails to draw', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Reload' }));
     expect(screen.queryByText('Something went wrong on this screen')).toBeNull();
     expect(screen.getByText('Hall tablet')).toBeTruthy();
-    await settle(logged('schedule: Loaded today from cache: 1 event(s)'), 'dashboard back');
+    // The list is the engine host's: the screen drawn again shows it without reading it again.
+    expect(screen.getAllByText('Assembly').length).toBeGreaterThan(0);
   });
 });
 

@@ -15,6 +15,7 @@ import { splashFake } from '../platform/fakes/splash';
 import { tabsFake } from '../platform/fakes/tabs';
 import { vaultFake } from '../platform/fakes/vault';
 import { useAuthStore } from '../sync/authStore';
+import { useHeartbeatStore } from '../sync/heartbeatStore';
 import { settleApp as settle } from '../test/appShell';
 import { taggedJournal } from '../test/journalLines';
 import { heldReply, loopbackApiForSuite, settleUntil } from '../test/loopbackService';
@@ -46,7 +47,7 @@ async function settleSignedIn(): Promise<void> {
     const lines = taggedJournal();
     return (
       s.lastSyncAt !== null &&
-      s.lastHeartbeatAt !== null &&
+      useHeartbeatStore.getState().lastHeartbeatAt !== null &&
       !s.loading &&
       lines.some((l) => l.startsWith('commands: Fetched')) &&
       lines.some((l) => l.startsWith('schedule: Range prefetched')) &&

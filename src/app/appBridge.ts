@@ -1,3 +1,4 @@
+import { registerModuleState } from '../core/moduleState';
 import { warn } from '../persistence/logger';
 import { nativeModules } from '../platform/nativeModules';
 import type {
@@ -190,8 +191,7 @@ export async function openBellHealthFix(line: BellHealthLine): Promise<boolean> 
   return mod.openBellHealthFix(line);
 }
 
-/** Tests only. */
-export function resetAppBridgeForTests(): void {
+function resetAppBridge(): void {
   subscription?.remove();
   subscription = undefined;
   looked = false;
@@ -200,3 +200,5 @@ export function resetAppBridgeForTests(): void {
   reports = 0;
   listeners.clear();
 }
+
+registerModuleState('app/appBridge', { reset: resetAppBridge });

@@ -3,6 +3,7 @@
 // Kept in this layer because both facts come from the app's native module; the screens reach it through
 // their device actions.
 import { failureDetail } from '../core/failure';
+import { registerModuleState } from '../core/moduleState';
 import { log, warn } from '../persistence/logger';
 import type { BellHealth } from '../platform/types/nativeModules';
 import type { BackgroundBells } from '../ui/deviceActions';
@@ -65,10 +66,11 @@ export async function readBellHealth(): Promise<void> {
   update({ health });
 }
 
-/** Tests only. */
-export function resetBackgroundBellsForTests(): void {
+function resetBackgroundBells(): void {
   state = INITIAL;
   rows = undefined;
   readings = 0;
   listeners.clear();
 }
+
+registerModuleState('app/backgroundBells', { reset: resetBackgroundBells });

@@ -4,6 +4,7 @@
 // exact alarms native code rings none, and the scheduler rings them while the app is open. What native code rang
 // and wrote comes back into the ring history and the journal, at once when it reports a ring.
 import { failureDetail } from '../core/failure';
+import { registerModuleState } from '../core/moduleState';
 import type { BellEvent } from '../core/scheduleTypes';
 import { dateKeyInTz, timeStringInTz } from '../core/zoneClock';
 import { planBells, samePlan } from '../engine/bellPlan';
@@ -327,8 +328,7 @@ export function startBellAlarms(): () => void {
   };
 }
 
-/** Tests only. */
-export function resetBellAlarmsForTests(): void {
+function resetBellAlarms(): void {
   handed = null;
   handedKeys = new Set();
   startedKeys = new Set();
@@ -337,3 +337,5 @@ export function resetBellAlarmsForTests(): void {
   recalled = null;
   ringsJournalRead = false;
 }
+
+registerModuleState('app/bellAlarms', { reset: resetBellAlarms });

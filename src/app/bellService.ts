@@ -1,6 +1,7 @@
 // What the Android bell service runs in JavaScript for as long as it runs: after a boot, a restart of a killed
 // process or a swipe from recents there may be no screen at all, so the service's task holds the bell engine
 // itself and starts the process (session restore, bells from the cached day) when nobody else has.
+import { registerModuleState } from '../core/moduleState';
 import { holdTheBell } from '../sync/tabSharing';
 import { attachService } from './engineHost';
 import { startUpUnseen } from './startUp';
@@ -18,7 +19,8 @@ export async function runBellService(): Promise<void> {
   await startUpUnseen();
 }
 
-/** Tests only. */
-export function resetBellServiceForTests(): void {
+function resetBellService(): void {
   heldBell = false;
 }
+
+registerModuleState('app/bellService', { reset: resetBellService });

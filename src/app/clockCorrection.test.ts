@@ -1,12 +1,12 @@
 // The service's time on a tablet whose own clock is off: kept across a restart, and a step of it is no jump.
+import { resetModuleStates } from '../core/moduleState';
 import { endSessionPeriod } from '../core/sessionPeriod';
 import { historyOf } from '../engine/ringHistory';
 import { outcomeText } from '../engine/ringOutcomes';
-import { resetSchedulerForTests, resumeScheduler, stopScheduler } from '../engine/scheduler';
+import { resumeScheduler, stopScheduler } from '../engine/scheduler';
 import { useScheduleStore } from '../engine/scheduleStore';
 import { cachedPath } from '../engine/toneFiles';
 import { resetTonePlayerForTests } from '../engine/tonePlayer';
-import { resetToneCacheForTests } from '../engine/tonePrefetch';
 import { CLOCK_CORRECTION_KEY } from '../persistence/storage';
 import { clockCorrection, now, setSteadySource, tabletNow } from '../platform/clock';
 import { filesFake } from '../platform/fakes/files';
@@ -14,13 +14,7 @@ import { kvFake } from '../platform/fakes/kv';
 import { nativeModulesFake } from '../platform/fakes/nativeModules';
 import { soundFake } from '../platform/fakes/sound';
 import { useAuthStore } from '../sync/authStore';
-import {
-  clockNoticeOf,
-  resetClockCheckForTests,
-  restoreClockCorrection,
-  startTiming,
-  useClockCheck,
-} from '../sync/clockCheck';
+import { clockNoticeOf, restoreClockCorrection, startTiming, useClockCheck } from '../sync/clockCheck';
 import { useBellHolder } from '../sync/tabSharing';
 import { bell } from '../test/fixtures';
 import { journalLines } from '../test/journalLines';
@@ -63,10 +57,10 @@ function startAgain(): void {
 /** The app process ends and a new one starts: memory goes, the tablet's storage stays. */
 function restart(): void {
   endSessionPeriod();
-  resetToneCacheForTests();
-  resetSchedulerForTests();
+  resetModuleStates(['engine/tonePrefetch', 'engine/toneDownloads']);
+  resetModuleStates(['engine/scheduler']);
   resetTonePlayerForTests();
-  resetClockCheckForTests();
+  resetModuleStates(['sync/clockCheck']);
   useScheduleStore.setState({ firedKeys: [], events: [] });
 }
 

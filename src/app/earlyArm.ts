@@ -1,5 +1,6 @@
 // Bells from the first second: with a stored session the engine starts from the cached day at once, while the
 // session restore still waits for the network. In a browser it waits for this tab to hold the bell.
+import { registerModuleState } from '../core/moduleState';
 import { resumeScheduler, startScheduler, stopScheduler } from '../engine/scheduler';
 import { log } from '../persistence/logger';
 import { appLifecycle } from '../platform/lifecycle';
@@ -44,3 +45,11 @@ export function settleEarlyArm(): void {
   const auth = useAuthStore.getState();
   if (!auth.isLoggedIn && auth.refusedUntil === null) stopScheduler();
 }
+
+registerModuleState('app/earlyArm', {
+  reset() {
+    waiting?.();
+    waiting = undefined;
+    armedEarly = false;
+  },
+});

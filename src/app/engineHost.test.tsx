@@ -11,6 +11,7 @@ import { type FakeAppModule, fakeAppModule, nativeModulesFake } from '../platfor
 import { soundFake } from '../platform/fakes/sound';
 import { vaultFake } from '../platform/fakes/vault';
 import { useAuthStore } from '../sync/authStore';
+import { scheduleChoresRunning } from '../sync/scheduleChores';
 import { advanceApp as advance, settleApp as settle } from '../test/appShell';
 import { taggedJournal } from '../test/journalLines';
 import { loopbackApiForSuite } from '../test/loopbackService';
@@ -161,6 +162,26 @@ describe('the engine host', () => {
     }
     world.view?.unmount();
     world.view = undefined;
+  });
+
+  it('a boot nobody opens: a list refreshed meanwhile has its new tone fetched ahead, once, and the chores end with the engine', async () => {
+    world = { app: installService() };
+    const gong = '/api/v1/sync/tones/gong/download';
+    service.route('GET', gong, { bytes: 4096, headers: { 'content-type': 'audio/mpeg' } });
+    await perform(world, 'boot');
+    service.route('GET', '/api/v1/sync/schedule/today', {
+      json: { items: [{ ...TODAY, events: [...TODAY.events, { time: '09:00', name: 'Break', tone_id: 'gong' }] }] },
+    });
+    // Today's refresh comes five minutes in; nothing rings the new bell before 09:00.
+    await advance(5 * 60_000);
+    await settle(() => service.seen('GET', gong).length > 0 && filesFake.exists(cachedPath('gong')));
+    expect(useScheduleStore.getState().events.map((e) => e.name)).toEqual(['Assembly', 'Break']);
+    expect(service.seen('GET', gong)).toHaveLength(1);
+    expect(scheduleChoresRunning()).toBe(true);
+
+    await perform(world, 'service stops');
+    expect(isEngineRunning()).toBe(false);
+    expect(scheduleChoresRunning()).toBe(false);
   });
 
   it('keeps the scheduler armed through a swipe: no disarm, no pause while the service holds it', async () => {

@@ -1,17 +1,18 @@
 // The bell engine's life, outside any component: the scheduler armed, driven by the lifecycle and the bell
-// service, and the loops (heartbeat, command poll, range prefetch, today's refresh) run. It has owners: the shell
+// service, and the loops (heartbeat, command poll, range prefetch, today's refresh, the schedule chores) run. It has owners: the shell
 // while its screens live, and the bell service while it runs. It starts with the first owner and stops when the
 // last one lets go, or at sign-out; a screen closed (the app swiped away) never stops bells the service holds.
+import { failureDetail } from '../core/failure';
+import { registerModuleState, stopModuleStates } from '../core/moduleState';
 import {
+  type DayReload,
   isSchedulerTicking,
   pauseScheduler,
   resumeScheduler,
-  setNewDayRefresh,
   startScheduler,
-  stopScheduler,
 } from '../engine/scheduler';
 import { useScheduleStore } from '../engine/scheduleStore';
-import { log } from '../persistence/logger';
+import { error, log } from '../persistence/logger';
 import { purgeStaleScheduleCache } from '../persistence/storage';
 import { now } from '../platform/clock';
 import { appLifecycle } from '../platform/lifecycle';
@@ -20,6 +21,8 @@ import { type AuthState, useAuthStore } from '../sync/authStore';
 import { startCommandPollRun } from '../sync/commands';
 import { startHeartbeatRun } from '../sync/heartbeat';
 import { startRangePrefetchRun } from '../sync/rangePrefetch';
+import { startScheduleChores } from '../sync/scheduleChores';
+import { loadFromCache, refreshToday } from '../sync/scheduleSync';
 import { startTodayRefreshRun } from '../sync/todayRefresh';
 import {
   followForegroundService,
@@ -56,10 +59,19 @@ let flags: Flags | null = null;
 let unsubscribes: Stop[] = [];
 let unwatchSession: Stop | undefined;
 let unfollowService: Stop | undefined;
-const loops: { beat?: Stop; poll?: Stop; prefetch?: Stop; today?: Stop; alarms?: Stop } = {};
+const loops: { beat?: Stop; poll?: Stop; prefetch?: Stop; today?: Stop; chores?: Stop; alarms?: Stop } = {};
 let round = 0;
 let beatKey: string | null = null;
 let endListeners = new Set<() => void>();
+
+/**
+ * The scheduler's new date (connected at start): its list from the cache, and from the service unless the running
+ * engine rings from the cache alone.
+ */
+export const dayReload: DayReload = {
+  fromCache: loadFromCache,
+  fromService: () => (flags?.cachedOnly === true ? undefined : refreshToday()),
+};
 
 /** Whether this copy of the app keeps the bell at all: signed in, or ringing the cached days after a refusal. */
 export function sessionHoldsBell(session: Pick<AuthState, 'isLoggedIn' | 'refusedUntil'>): boolean {
@@ -126,8 +138,6 @@ function apply(): void {
   if (prev && sameFlags(prev, next)) return;
   flags = next;
   const { active, serviceHolds, cachedOnly, serviceAlone } = next;
-  // Cached-only at midnight too: the new day comes from the cache, nothing is asked of the service.
-  setNewDayRefresh(!cachedOnly);
   if (!prev || prev.active !== active || prev.serviceHolds !== serviceHolds || prev.cachedOnly !== cachedOnly) {
     if (active) {
       resumeScheduler();
@@ -158,9 +168,12 @@ function apply(): void {
   // With no screen open the service alone keeps the coming days fresh, so a tablet nobody opens stays right.
   toggle('prefetch', (active || (serviceAlone && serviceHolds)) && !cachedOnly, startRangePrefetchRun);
   toggle('today', engineRuns, startTodayRefreshRun);
+  // What the dashboard once did for the bells, with or without a screen: the tones of each new list fetched ahead,
+  // and a refresh when the tablet is back online. Cached-only at midnight too: nothing is asked of the service.
+  toggle('chores', !cachedOnly, startScheduleChores);
 }
 
-function toggle(loop: 'prefetch' | 'today', on: boolean, begin: () => Stop): void {
+function toggle(loop: 'prefetch' | 'today' | 'chores', on: boolean, begin: () => Stop): void {
   const stopRun = loops[loop];
   if (on && !stopRun) loops[loop] = begin();
   else if (!on && stopRun) {
@@ -169,19 +182,23 @@ function toggle(loop: 'prefetch' | 'today', on: boolean, begin: () => Stop): voi
   }
 }
 
-function stop(): void {
-  if (!running) return;
-  running = false;
-  for (const loop of ['beat', 'poll', 'prefetch', 'today', 'alarms'] as const) {
+function stopLoops(): void {
+  for (const loop of Object.keys(loops) as (keyof typeof loops)[]) {
     loops[loop]?.();
     loops[loop] = undefined;
   }
+}
+
+function stop(): void {
+  if (!running) return;
+  running = false;
+  stopLoops();
   beatKey = null;
   for (const unsubscribe of unsubscribes) unsubscribe();
   unsubscribes = [];
   flags = null;
-  stopScheduler();
-  setNewDayRefresh(true);
+  // The scheduler, and whatever else registered what it runs for the engine.
+  stopModuleStates((name, failure) => error('app', `Stopping ${name} failed`, failureDetail(failure)));
   for (const listener of [...endListeners]) listener();
 }
 
@@ -288,16 +305,12 @@ export function onEngineStopped(listener: () => void): Stop {
   return () => endListeners.delete(listener);
 }
 
-/** Tests only. */
-export function resetEngineHostForTests(): void {
+function resetEngineHost(): void {
   unwatchSession?.();
   unwatchSession = undefined;
   unfollowService?.();
   unfollowService = undefined;
-  for (const loop of ['beat', 'poll', 'prefetch', 'today', 'alarms'] as const) {
-    loops[loop]?.();
-    loops[loop] = undefined;
-  }
+  stopLoops();
   for (const unsubscribe of unsubscribes) unsubscribe();
   unsubscribes = [];
   shell = null;
@@ -309,3 +322,5 @@ export function resetEngineHostForTests(): void {
   endListeners = new Set();
   lifecycleState = appLifecycle.currentState();
 }
+
+registerModuleState('app/engineHost', { reset: resetEngineHost });

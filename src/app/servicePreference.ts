@@ -1,3 +1,4 @@
+import { registerModuleState } from '../core/moduleState';
 import { log, warn } from '../persistence/logger';
 import { getJSON, setJSON } from '../persistence/storage';
 import { devicePermissions } from '../platform/permissions';
@@ -77,3 +78,5 @@ async function offerBatteryExemption(): Promise<void> {
     warn('service', 'Battery optimisation check failed', error);
   }
 }
+
+registerModuleState('app/servicePreference', { reset: () => switchListeners.clear() });

@@ -4,6 +4,7 @@
 // A plain function, so the week audit starts a process the way the shell does.
 import { useEffect, useState } from 'react';
 
+import { registerModuleState } from '../core/moduleState';
 import { useScheduleStore } from '../engine/scheduleStore';
 import { cleanToneCache } from '../engine/tonePrefetch';
 import { log, warn } from '../persistence/logger';
@@ -136,8 +137,8 @@ export async function startUpUnseen(): Promise<void> {
   await startProcess().settled;
 }
 
-/** Tests only: the next start-up is a new process's. */
-export function resetStartUpForTests(): void {
+/** The next start-up is a new process's. */
+function resetStartUp(): void {
   processStart = undefined;
 }
 
@@ -180,3 +181,5 @@ export function useStartUp(): StartUpState {
     shown: found?.shown ?? NOT_YET,
   };
 }
+
+registerModuleState('app/startUp', { reset: resetStartUp });

@@ -1,4 +1,5 @@
 // Bridge to the app's own native audio module: wake lock, audio focus and the name of the audio output.
+import { registerModuleState } from '../core/moduleState';
 import { warn } from '../persistence/logger';
 import { nativeModules } from '../platform/nativeModules';
 import type { OrvelBellAudioModule } from '../platform/types/nativeModules';
@@ -57,3 +58,5 @@ export function resetAudioBridgeForTests(): void {
   looked = false;
   audioModule = undefined;
 }
+
+registerModuleState('engine/audioBridge', { reset: resetAudioBridgeForTests });

@@ -3,6 +3,7 @@
 import { create } from 'zustand';
 
 import { failureDetail } from '../core/failure';
+import { registerModuleState } from '../core/moduleState';
 import { addDaysToKey } from '../core/zoneClock';
 import { log, warn } from '../persistence/logger';
 import { getJSON, setJSON, storage } from '../persistence/storage';
@@ -182,3 +183,10 @@ export function noteRunning(at: number): void {
     // Not worth a line every minute; the next note tries again.
   }
 }
+
+registerModuleState('engine/ringHistory', {
+  reset() {
+    useRingHistory.setState({ version: 0 });
+    seq = 0;
+  },
+});

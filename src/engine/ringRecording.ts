@@ -1,5 +1,6 @@
 // Recording a ring attempt: stored as "ringing" when asked for, then its first play and how it ended; the bells
 // that passed with no ring, as missed; and the rings an earlier run of the app left unfinished.
+import { registerModuleState } from '../core/moduleState';
 import type { BellEvent } from '../core/scheduleTypes';
 import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
 import {
@@ -249,3 +250,11 @@ export function recordMissed(
   }
   return missed;
 }
+
+// A fresh run knows no ring of its own yet.
+registerModuleState('engine/ringRecording', {
+  reset() {
+    live.clear();
+    unchecked.clear();
+  },
+});

@@ -112,16 +112,6 @@ describe('store operations', () => {
     expect(useScheduleStore.getState().firedKeys).toEqual([]);
   });
 
-  it('counts failed heartbeats until one succeeds', () => {
-    const s = () => useScheduleStore.getState();
-    s().recordHeartbeatFail();
-    s().recordHeartbeatFail();
-    s().recordHeartbeatFail();
-    expect(s().heartbeatFailCount).toBe(3);
-    s().recordHeartbeatOk();
-    expect([s().heartbeatFailCount, s().lastHeartbeatAt]).toEqual([0, NOW]);
-  });
-
   it('clear resets every field but a running refresh flag, and goes back to the default zone', () => {
     useScheduleStore.setState({
       events: [bell('08:00', 'A')],
@@ -133,8 +123,6 @@ describe('store operations', () => {
       loading: true,
       error: 'Network problem',
       firedKeys: ['k'],
-      lastHeartbeatAt: 6,
-      heartbeatFailCount: 2,
       upcomingDays: [{ events: [] }],
     });
     kvFake.seed(SCHOOL_ZONE_KEY, 'Europe/London');
@@ -143,8 +131,6 @@ describe('store operations', () => {
       markFired: _m,
       clearFired: _c,
       pruneFired: _p,
-      recordHeartbeatOk: _o,
-      recordHeartbeatFail: _f,
       clear: _x,
       loadFromCache: _l,
       loadUpcomingDays: _u,
@@ -161,8 +147,6 @@ describe('store operations', () => {
       loading: true,
       error: null,
       firedKeys: [],
-      lastHeartbeatAt: null,
-      heartbeatFailCount: 0,
       upcomingDays: [],
     });
   });

@@ -1,9 +1,9 @@
 import { create } from 'zustand';
 
+import { registerModuleState } from '../core/moduleState';
 import type { BellEvent, ScheduleDay } from '../core/scheduleTypes';
 import { DEFAULT_TIMEZONE, isValidTimeZone } from '../core/zoneClock';
 import { SCHOOL_ZONE_KEY, storage } from '../persistence/storage';
-import { now } from '../platform/clock';
 
 export interface ScheduleData {
   events: BellEvent[];
@@ -17,8 +17,6 @@ export interface ScheduleData {
   loading: boolean;
   error: string | null;
   firedKeys: string[];
-  lastHeartbeatAt: number | null;
-  heartbeatFailCount: number;
   upcomingDays: ScheduleDay[];
 }
 
@@ -27,8 +25,6 @@ export interface ScheduleState extends ScheduleData {
   clearFired(): void;
   /** Keeps only the fire keys for which `keep` holds. */
   pruneFired(keep: (key: string) => boolean): void;
-  recordHeartbeatOk(): void;
-  recordHeartbeatFail(): void;
   /** Back to the initial values, all but `loading`. */
   clear(): void;
   loadFromCache(): void;
@@ -116,8 +112,6 @@ function initialData(timezone: string): Omit<ScheduleData, 'loading'> {
     todayFetchedAt: null,
     error: null,
     firedKeys: [],
-    lastHeartbeatAt: null,
-    heartbeatFailCount: 0,
     upcomingDays: [],
   };
 }
@@ -130,11 +124,13 @@ export const useScheduleStore = create<ScheduleState>()((set) => ({
   clearFired: () => set({ firedKeys: [] }),
   pruneFired: (keep) =>
     set((s) => (s.firedKeys.every(keep) ? s : { firedKeys: s.firedKeys.filter((key) => keep(key)) })),
-  recordHeartbeatOk: () => set({ lastHeartbeatAt: now(), heartbeatFailCount: 0 }),
-  recordHeartbeatFail: () => set((s) => ({ heartbeatFailCount: s.heartbeatFailCount + 1 })),
   clear: () => set(initialData(DEFAULT_TIMEZONE)),
 
   loadFromCache: () => scheduleSource().loadFromCache(),
   loadUpcomingDays: () => scheduleSource().loadUpcomingDays(),
   refreshToday: async () => scheduleSource().refreshToday(),
 }));
+
+registerModuleState('engine/scheduleStore', {
+  reset: () => useScheduleStore.setState({ ...initialData(DEFAULT_TIMEZONE), loading: false }),
+});

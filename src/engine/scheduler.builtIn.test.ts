@@ -1,4 +1,5 @@
 import { BUILT_IN_TONE } from '../core/builtInTone';
+import { resetModuleStates } from '../core/moduleState';
 import type { BellEvent } from '../core/scheduleTypes';
 import { filesFake } from '../platform/fakes/files';
 import { nativeModulesFake } from '../platform/fakes/nativeModules';
@@ -10,7 +11,7 @@ import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
 import { historyOf } from './ringHistory';
 import { outcomeText } from './ringOutcomes';
-import { resetSchedulerForTests, startScheduler } from './scheduler';
+import { startScheduler } from './scheduler';
 import { useScheduleStore } from './scheduleStore';
 import { cachedPath, tonesDir } from './toneFiles';
 
@@ -40,7 +41,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  resetSchedulerForTests();
+  resetModuleStates(['engine/scheduler']);
   await settleUntil(() => !useScheduleStore.getState().loading, 'refresh to settle');
   jest.useRealTimers();
 });

@@ -1,5 +1,6 @@
 // Each bell once per date: across a restart of the app, a clock set back across midnight, and a clock that
 // jumps forward over a bell's minute (which is then named, not passed over in silence).
+import { resetModuleStates } from '../core/moduleState';
 import type { BellEvent } from '../core/scheduleTypes';
 import { endSessionPeriod } from '../core/sessionPeriod';
 import { filesFake } from '../platform/fakes/files';
@@ -12,11 +13,10 @@ import { loopbackApiForSuite, settleUntil } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
 import { storedJSON } from '../test/storedJSON';
-import { resetSchedulerForTests, resumeScheduler, stopScheduler } from './scheduler';
+import { resumeScheduler, stopScheduler } from './scheduler';
 import { useScheduleStore } from './scheduleStore';
 import { cachedPath } from './toneFiles';
 import { resetTonePlayerForTests } from './tonePlayer';
-import { resetToneCacheForTests } from './tonePrefetch';
 
 const LONDON = 'Europe/London';
 // Summer time in London: UTC+1.
@@ -32,8 +32,8 @@ const moveTo = (instant: number): void => jest.setSystemTime(instant);
 function restart(): void {
   // What the old process had in flight goes with it.
   endSessionPeriod();
-  resetToneCacheForTests();
-  resetSchedulerForTests();
+  resetModuleStates(['engine/tonePrefetch', 'engine/toneDownloads']);
+  resetModuleStates(['engine/scheduler']);
   resetTonePlayerForTests();
   useScheduleStore.setState({ firedKeys: [] });
 }

@@ -1,5 +1,6 @@
 // A list that reaches the store while the scheduler ticks is looked at at once: after a start, the cache load
 // or the refresh comes just after the host's first tick, and a bell whose minute is running must not wait.
+import { resetModuleStates } from '../core/moduleState';
 import { scheduleTodayKey, setJSON } from '../persistence/storage';
 import { filesFake } from '../platform/fakes/files';
 import { soundFake } from '../platform/fakes/sound';
@@ -9,7 +10,7 @@ import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
 import { historyOf } from './ringHistory';
 import { MISSED_NOT_RUNNING } from './ringOutcomes';
-import { pauseScheduler, resetSchedulerForTests, resumeScheduler, startScheduler, stopScheduler } from './scheduler';
+import { pauseScheduler, resumeScheduler, startScheduler, stopScheduler } from './scheduler';
 import { useScheduleStore } from './scheduleStore';
 import { cachedPath } from './toneFiles';
 
@@ -29,7 +30,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetSchedulerForTests();
+  resetModuleStates(['engine/scheduler']);
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
@@ -118,7 +119,7 @@ describe('the bells missed while the app was off', () => {
     launch();
     // Minutes pass with no list (offline, no cache), then the app is ended and started again.
     await jest.advanceTimersByTimeAsync(3 * 60_000);
-    resetSchedulerForTests();
+    resetModuleStates(['engine/scheduler']);
     launch();
     setJSON(scheduleTodayKey('2024-05-06'), [
       { date: '2024-05-06', timezone: ZONE, dayType: 'REGULAR', events: [bell('07:40', 'Registration')] },

@@ -1,4 +1,5 @@
 // Nothing a tick meets stops the bell: a look that throws, a new day whose list cannot be loaded or fetched.
+import { resetModuleStates } from '../core/moduleState';
 import type { BellEvent } from '../core/scheduleTypes';
 import { filesFake } from '../platform/fakes/files';
 import { soundFake } from '../platform/fakes/sound';
@@ -7,8 +8,8 @@ import { journalLines } from '../test/journalLines';
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
 import { connectNativeBells } from './nativeHold';
-import { resetSchedulerForTests, startScheduler } from './scheduler';
-import { connectScheduleSource, type ScheduleSource, useScheduleStore } from './scheduleStore';
+import { connectDayReload, type DayReload, startScheduler } from './scheduler';
+import { useScheduleStore } from './scheduleStore';
 import { cachedPath } from './toneFiles';
 
 const LONDON = 'Europe/London';
@@ -28,7 +29,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetSchedulerForTests();
+  resetModuleStates(['engine/scheduler']);
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
@@ -65,30 +66,25 @@ describe('a tick that throws', () => {
 });
 
 describe('a new day whose list fails', () => {
-  const quiet: ScheduleSource = {
-    loadFromCache: () => undefined,
-    loadUpcomingDays: () => undefined,
-    refreshToday: () => Promise.resolve(),
-    eventsOfDate: () => undefined,
+  const quiet: DayReload = { fromCache: () => undefined, fromService: () => Promise.resolve() };
+  const unreadable = (): never => {
+    throw new Error('cache unreadable');
   };
 
-  it.each<[string, Partial<ScheduleSource>, string[]]>([
-    [
-      'from the cache',
-      {
-        loadFromCache: () => {
-          throw new Error('cache unreadable');
-        },
-      },
-      ['E Reload of the new day failed cache unreadable'],
-    ],
+  it.each<[string, Partial<DayReload>, string[]]>([
+    ['from the cache', { fromCache: unreadable }, ['E Reload of the new day failed cache unreadable']],
     [
       'from the service',
-      { refreshToday: () => Promise.reject(new Error('service unreachable')) },
+      { fromService: () => Promise.reject(new Error('service unreachable')) },
       ['E Refresh of the new day failed service unreachable'],
     ],
+    [
+      'from both',
+      { fromCache: unreadable, fromService: () => Promise.reject(new Error('service unreachable')) },
+      ['E Reload of the new day failed cache unreadable', 'E Refresh of the new day failed service unreachable'],
+    ],
   ])('%s is journaled, and the bells of the list held ring on', async (_case, failing, lines) => {
-    connectScheduleSource({ ...quiet, ...failing });
+    connectDayReload({ ...quiet, ...failing });
     useScheduleStore.setState({ events: [bell('00:00', 'Midnight'), bell('00:01', 'Night round')], timezone: LONDON });
     jest.setSystemTime(at('2024-05-06', '23:59:58.500'));
     startScheduler();

@@ -1,4 +1,5 @@
 // A bell whose tone is still downloading when the device signs out must stay silent afterwards.
+import { resetModuleStates } from '../core/moduleState';
 import { endSessionPeriod } from '../core/sessionPeriod';
 import { soundFake } from '../platform/fakes/sound';
 import { bell } from '../test/fixtures';
@@ -6,7 +7,7 @@ import { journalLines } from '../test/journalLines';
 import { heldReply, loopbackApiForSuite, settleUntil } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
-import { resetSchedulerForTests, resumeScheduler, startScheduler, stopScheduler } from './scheduler';
+import { resumeScheduler, startScheduler, stopScheduler } from './scheduler';
 import { useScheduleStore } from './scheduleStore';
 
 // 08:00:05 in London (BST), while the suite runs in New York.
@@ -25,7 +26,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetSchedulerForTests();
+  resetModuleStates(['engine/scheduler']);
   jest.useRealTimers();
 });
 

@@ -1,4 +1,5 @@
 import { BUILT_IN_TONE } from '../core/builtInTone';
+import { resetModuleStates } from '../core/moduleState';
 import type { BellEvent } from '../core/scheduleTypes';
 import { getLogEntries } from '../persistence/logJournal';
 import { scheduleRangeKey, setJSON } from '../persistence/storage';
@@ -11,15 +12,7 @@ import { journalLines } from '../test/journalLines';
 import { loopbackApiForSuite, settleUntil } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
-import {
-  isSchedulerTicking,
-  pauseScheduler,
-  resetSchedulerForTests,
-  resumeScheduler,
-  startScheduler,
-  stopScheduler,
-  tick,
-} from './scheduler';
+import { isSchedulerTicking, pauseScheduler, resumeScheduler, startScheduler, stopScheduler, tick } from './scheduler';
 import { useScheduleStore } from './scheduleStore';
 import { cachedPath } from './toneFiles';
 
@@ -52,7 +45,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  resetSchedulerForTests();
+  resetModuleStates(['engine/scheduler']);
   // A refresh started at a date change must land before the next test looks at the service.
   await settleUntil(() => !useScheduleStore.getState().loading, 'refresh to settle');
   jest.useRealTimers();
@@ -448,10 +441,14 @@ describe('arming, pausing and resuming', () => {
         (require('../test/journalLines') as typeof import('../test/journalLines')).journalLines('scheduler');
       const asked: string[] = [];
       store.connectScheduleSource({
-        loadFromCache: () => asked.push('cache'),
+        loadFromCache: () => undefined,
         loadUpcomingDays: () => undefined,
-        refreshToday: () => Promise.resolve(void asked.push('service')),
+        refreshToday: () => Promise.resolve(),
         eventsOfDate: () => undefined,
+      });
+      fresh.connectDayReload({
+        fromCache: () => void asked.push('cache'),
+        fromService: () => Promise.resolve(void asked.push('service')),
       });
       held.connectNativeBells({ holds: () => true });
       expect(fresh.isSchedulerTicking()).toBe(false);

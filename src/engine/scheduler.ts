@@ -1,5 +1,6 @@
 // Decides when a bell rings: once a second, on the school's wall clock, each enabled bell once per date.
 import { failureDetail } from '../core/failure';
+import { registerModuleState } from '../core/moduleState';
 import type { BellEvent } from '../core/scheduleTypes';
 import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
 import { addDaysToKey, dateKeyInTz, minutesOfDayInTz, parseHHmmToMinutes } from '../core/zoneClock';
@@ -21,6 +22,14 @@ import {
 } from './ringOutcomes';
 import { recordMissed, settleInterruptedRings } from './ringRecording';
 import { cachedEventsOf, fireKey, type ScheduleState, useScheduleStore } from './scheduleStore';
+
+/** How a new date's list comes in: given by the layer that reads the cache and asks the service. */
+export interface DayReload {
+  /** The new date's list from the cache, into the store at once. */
+  fromCache(): void;
+  /** The new date's list from the service, or nothing when nothing may be asked of it (the bells ring from the cache). */
+  fromService(): Promise<void> | undefined;
+}
 
 const TAG = 'scheduler';
 const TICK_INTERVAL_MS = 1000;
@@ -45,8 +54,7 @@ let lastLook: { wall: number; tablet: number; steady: number } | null = null;
 // Since when the bells were not looked at, and why: the bells whose minutes passed meanwhile were missed.
 let unwatchedSince: { at: number; reason: string } | null = null;
 let lastNotedMinute: number | null = null;
-// Off while the bells ring from the cache alone (the service refused the session): nothing is asked of it.
-let refreshAtNewDay = true;
+let dayReload: DayReload | undefined;
 // The bells of this run left to the tablet's alarms, journaled once each.
 let leftToNative = new Set<string>();
 
@@ -90,16 +98,27 @@ function stopTicking(): void {
   log(TAG, 'Ticking paused (background)');
 }
 
+/** Connected once at start, with the lists' source above this layer. */
+export function connectDayReload(next: DayReload): void {
+  dayReload = next;
+}
+
 /** A new date brings the new day's list: from the cache now, from the service when the refresh lands. */
 function reloadNewDay(): void {
-  const store = useScheduleStore.getState();
+  const reload = dayReload;
   try {
-    store.loadFromCache();
+    if (!reload) throw new Error('The scheduler is not connected to a day reload');
+    reload.fromCache();
   } catch (e) {
     error(TAG, 'Reload of the new day failed', failureDetail(e));
   }
-  if (!refreshAtNewDay) return;
-  store.refreshToday().catch((e: unknown) => {
+  let refresh: Promise<void> | undefined;
+  try {
+    refresh = reload?.fromService();
+  } catch (e) {
+    refresh = Promise.reject(e instanceof Error ? e : new Error(String(e)));
+  }
+  refresh?.catch((e: unknown) => {
     error(TAG, 'Refresh of the new day failed', failureDetail(e));
   });
 }
@@ -308,11 +327,6 @@ function arm(): void {
   log(TAG, 'Scheduler armed');
 }
 
-/** Whether a new date also asks the service for its day; off in the cache-only mode. */
-export function setNewDayRefresh(on: boolean): void {
-  refreshAtNewDay = on;
-}
-
 /** Arms the scheduler; with `listen` it follows the app's lifecycle by itself. Never ticks at once. */
 export function startScheduler(listen = true): void {
   if (armed) return;
@@ -364,8 +378,8 @@ export function isSchedulerTicking(): boolean {
   return ticking;
 }
 
-/** Tests only: back to the state of a fresh start, without log lines. */
-export function resetSchedulerForTests(): void {
+/** Back to the state of a fresh start, without log lines; the day reload stays connected. */
+function resetScheduler(): void {
   cancelTimeout(tickTimer);
   tickTimer = null;
   ticking = false;
@@ -378,6 +392,7 @@ export function resetSchedulerForTests(): void {
   armed = false;
   unwatchedSince = null;
   lastNotedMinute = null;
-  refreshAtNewDay = true;
   leftToNative = new Set();
 }
+
+registerModuleState('engine/scheduler', { reset: resetScheduler, stop: stopScheduler });

@@ -3,6 +3,7 @@
 import { ApiError } from '../core/apiError';
 import { looksLikeAudio, SNIFF_BYTES } from '../core/audioSniff';
 import { type CancelSource, createCancelSource } from '../core/cancellation';
+import { registerModuleState } from '../core/moduleState';
 import type { BellEvent } from '../core/scheduleTypes';
 import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
 import { log } from '../persistence/logger';
@@ -300,7 +301,7 @@ export function toneDownloadsRunning(): string[] {
   return [...inFlight.keys()];
 }
 
-export function resetToneDownloadsForTests(): void {
+function resetToneDownloads(): void {
   for (const job of inFlight.values()) cancelTimeout(job.deadlineTimer);
   inFlight.clear();
   activeDownloads = 0;
@@ -308,3 +309,5 @@ export function resetToneDownloadsForTests(): void {
   downloadCounter = 0;
   cleanupGate = undefined;
 }
+
+registerModuleState('engine/toneDownloads', { reset: resetToneDownloads });

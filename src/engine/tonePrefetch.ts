@@ -1,13 +1,14 @@
 // Fetches the coming bells' tones ahead of time, and keeps the tones folder clean and bounded.
 import { looksLikeAudio, SNIFF_BYTES } from '../core/audioSniff';
 import { failureDetail } from '../core/failure';
+import { registerModuleState } from '../core/moduleState';
 import type { BellEvent, ScheduleDay } from '../core/scheduleTypes';
 import { log, warn } from '../persistence/logger';
 import { getJSON, scheduleCacheKeyDate, storage } from '../persistence/storage';
 import { now } from '../platform/clock';
 import { fileSystem } from '../platform/files';
 import { useScheduleStore } from './scheduleStore';
-import { ensureTone, holdDownloadsFor, resetToneDownloadsForTests, toneDownloadsRunning } from './toneDownloads';
+import { ensureTone, holdDownloadsFor, toneDownloadsRunning } from './toneDownloads';
 import {
   MIN_TONE_BYTES,
   namedWithSecret,
@@ -153,7 +154,8 @@ export function toneDownloadsInFlightForTests(): string[] {
   return [...new Set([...toneDownloadsRunning(), ...prefetching.keys()])];
 }
 
-export function resetToneCacheForTests(): void {
-  resetToneDownloadsForTests();
+function resetToneCache(): void {
   prefetching.clear();
 }
+
+registerModuleState('engine/tonePrefetch', { reset: resetToneCache });

@@ -1,16 +1,10 @@
+import { resetModuleStates } from '../core/moduleState';
 import { setNowSource } from '../platform/clock';
 import { errorHandlerFake } from '../platform/fakes/errorHandler';
 import { kvFake } from '../platform/fakes/kv';
 import { journalLines } from '../test/journalLines';
 import { muteConsole } from '../test/muteConsole';
-import {
-  type CrashRecord,
-  getRecentCrashes,
-  installCrashLogger,
-  recordCrash,
-  resetCrashRecorderForTests,
-  stackExcerpt,
-} from './crashRecorder';
+import { type CrashRecord, getRecentCrashes, installCrashLogger, recordCrash, stackExcerpt } from './crashRecorder';
 import { setLogSecret } from './logger';
 import { resetLogJournal } from './logJournal';
 import { storage } from './storage';
@@ -20,7 +14,7 @@ const AT = Date.UTC(2024, 4, 1, 8, 5, 9, 123);
 beforeEach(() => {
   kvFake.reset();
   errorHandlerFake.reset();
-  resetCrashRecorderForTests();
+  resetModuleStates(['persistence/crashRecorder']);
   resetLogJournal();
   setNowSource(() => AT);
   muteConsole();

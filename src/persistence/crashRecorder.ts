@@ -1,5 +1,6 @@
 // Sits in front of the platform's uncaught-error handler: journals each error, keeps the newest 20 on the
 // tablet, then hands the error on to the handler that was there before.
+import { registerModuleState } from '../core/moduleState';
 import { now } from '../platform/clock';
 import { uncaughtErrors } from '../platform/errorHandler';
 import { error, log, redactForRecord, renderDetail } from './logger';
@@ -102,7 +103,8 @@ export function installCrashLogger(): void {
   log('crash', `Crash handler installed (${getRecentCrashes().length} recent crashes on record)`);
 }
 
-/** Tests only. */
-export function resetCrashRecorderForTests(): void {
+function resetCrashRecorder(): void {
   installed = false;
 }
+
+registerModuleState('persistence/crashRecorder', { reset: resetCrashRecorder });

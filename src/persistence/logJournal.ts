@@ -1,3 +1,4 @@
+import { registerModuleState } from '../core/moduleState';
 import { now } from '../platform/clock';
 
 /** "D" marks a step of the work (a wake lock taken, a play done): kept apart, shown only when asked for. */
@@ -94,8 +95,10 @@ export function getLogText(count: number = MAX_LOG_LINES + MAX_DETAIL_LINES, rea
     .join('\n');
 }
 
-/** Tests only. */
+/** Tests: an empty journal. */
 export function resetLogJournal(): void {
   entries = [];
   detailCount = 0;
 }
+
+registerModuleState('persistence/logJournal', { reset: resetLogJournal });

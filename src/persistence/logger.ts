@@ -1,3 +1,4 @@
+import { registerModuleState } from '../core/moduleState';
 import { cutUrlSecrets } from '../core/urlSecrets';
 import { devConsole } from '../platform/console';
 import { type LogLevel, MAX_LINE_LENGTH, pushLogEntry } from './logJournal';
@@ -85,8 +86,7 @@ export function setLogSecret(kind: string, value: string | null | undefined): vo
   else secrets.delete(kind);
 }
 
-/** Tests only. */
-export function forgetLogSecretsForTests(): void {
+function forgetLogSecrets(): void {
   secrets.clear();
 }
 
@@ -151,3 +151,5 @@ export function logAt(at: number, level: LogLevel, tag: string, message: string)
 }
 
 export const Logger = { debug, log, warn, error };
+
+registerModuleState('persistence/logger', { reset: forgetLogSecrets });

@@ -1,6 +1,8 @@
 // The one clock the app reads. Tests, the benchmark and the audit move it with setNowSource.
 // When the tablet's clock is found off the service's, a correction is added here, so the bells, the
 // dashboard and command expiry all follow the service's time.
+import { registerModuleState } from '../core/moduleState';
+
 let source: () => number = () => Date.now();
 let correctionMs = 0;
 // The service's clock as best known (its lead over the tablet's own), for what is recorded rather than rung.
@@ -125,3 +127,6 @@ function watchForJump(tablet: number): void {
   const listener = jumpListener;
   if (listener) void Promise.resolve().then(listener);
 }
+
+// Back to the system clock, as the app starts.
+registerModuleState('platform/clock', { reset: () => setNowSource() });

@@ -1,11 +1,12 @@
 // The client's limits on the tablet's HTTP (React Native's XMLHttpRequest), against a real server on loopback.
+import { resetModuleStates } from '../core/moduleState';
 import { resetLogJournal } from '../persistence/logJournal';
 import { failureOf } from '../test/apiFailure';
 import { journalMessages } from '../test/journalLines';
 import { loopbackApiForSuite, type Outcome } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';
 import { installReactNativeXhr } from '../test/reactNativeXhr';
-import { client, configureTokenBridge, resetApiClientForTests, setRequestTimeoutForTests } from './apiClient';
+import { client, configureTokenBridge, setRequestTimeoutForTests } from './apiClient';
 import { type ApiError, NETWORK_MESSAGE, NOT_FOUND_MESSAGE, REDIRECTED_MESSAGE } from './apiError';
 import { login } from './authApi';
 
@@ -13,7 +14,8 @@ const server = loopbackApiForSuite();
 let restore: () => void = () => undefined;
 
 beforeEach(() => {
-  resetApiClientForTests();
+  resetModuleStates(['sync/apiClient']);
+  configureTokenBridge(undefined);
   resetLogJournal();
   muteConsole();
   restore = installReactNativeXhr();

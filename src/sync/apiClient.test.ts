@@ -1,3 +1,4 @@
+import { resetModuleStates } from '../core/moduleState';
 import { currentSessionPeriod, endSessionPeriod } from '../core/sessionPeriod';
 import { resetLogJournal } from '../persistence/logJournal';
 import { failureOf } from '../test/apiFailure';
@@ -15,7 +16,6 @@ import {
   client,
   configureTokenBridge,
   REQUEST_TIMEOUT_MS,
-  resetApiClientForTests,
   setRequestTimeoutForTests,
   type TokenBridge,
 } from './apiClient';
@@ -35,7 +35,8 @@ import {
 const server = loopbackApiForSuite();
 
 beforeEach(() => {
-  resetApiClientForTests();
+  resetModuleStates(['sync/apiClient']);
+  configureTokenBridge(undefined);
   resetLogJournal();
   muteConsole();
 });

@@ -2,6 +2,7 @@
 // token refresh followed by one repeat of the request (or, for a token a refresh has replaced meanwhile, one
 // repeat with the token now held).
 import { failureDetail } from '../core/failure';
+import { registerModuleState } from '../core/moduleState';
 import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
 import { isPlainObject } from '../core/wireValues';
 import { log, warn } from '../persistence/logger';
@@ -82,7 +83,8 @@ export let BASE_URL: string = apiBaseOf(API_ORIGIN);
 let bridge: TokenBridge | undefined;
 let pending: { period: number; result: Promise<string | undefined> } | undefined;
 
-export function configureTokenBridge(next: TokenBridge): void {
+/** The bridge to the session's tokens; none (tests) sends every request without one. */
+export function configureTokenBridge(next: TokenBridge | undefined): void {
   bridge = next;
 }
 
@@ -457,9 +459,10 @@ export function setRequestTimeoutForTests(ms: number = REQUEST_TIMEOUT_MS): void
   client.defaults.timeout = ms;
 }
 
-/** Tests only: no bridge, no pending refresh, the normal time-out. */
-export function resetApiClientForTests(): void {
-  bridge = undefined;
-  pending = undefined;
-  setRequestTimeoutForTests();
-}
+// The bridge stays: it is its installer's, and the auth store installs its own again at its reset.
+registerModuleState('sync/apiClient', {
+  reset() {
+    pending = undefined;
+    setRequestTimeoutForTests();
+  },
+});

@@ -1,16 +1,18 @@
+import { resetModuleStates } from '../core/moduleState';
 import { resetLogJournal } from '../persistence/logJournal';
 import { failureOf } from '../test/apiFailure';
 import { journalMessages } from '../test/journalLines';
 import { bodyReply, loopbackApiForSuite } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';
-import { client, configureTokenBridge, resetApiClientForTests } from './apiClient';
+import { client, configureTokenBridge } from './apiClient';
 import { GENERIC_MESSAGE, SESSION_EXPIRED_MESSAGE } from './apiError';
 import { login, mapTokens, refresh } from './authApi';
 
 const server = loopbackApiForSuite();
 
 beforeEach(() => {
-  resetApiClientForTests();
+  resetModuleStates(['sync/apiClient']);
+  configureTokenBridge(undefined);
   resetLogJournal();
   muteConsole();
 });

@@ -17,6 +17,7 @@ import { resetAppState } from '../test/resetApp';
 import { client, setRequestTimeoutForTests } from './apiClient';
 import { ApiError } from './apiError';
 import { useAuthStore } from './authStore';
+import { useHeartbeatStore } from './heartbeatStore';
 
 const server = loopbackApiForSuite();
 
@@ -409,8 +410,8 @@ describe('logout', () => {
       timezone: 'Pacific/Auckland',
       dayType: 'Regular',
       firedKeys: ['k'],
-      heartbeatFailCount: 2,
     });
+    useHeartbeatStore.setState({ lastHeartbeatAt: 5, heartbeatFailCount: 2 });
     nativeModulesFake.installAudio();
     void playRepeats('/docs/tones/a.mp3');
     for (let i = 0; i < 50 && !soundFake.playing(); i++) {
@@ -454,8 +455,9 @@ describe('logout', () => {
       timezone: DEFAULT_TIMEZONE,
       dayType: '',
       firedKeys: [],
-      heartbeatFailCount: 0,
     });
+    // What was heard of the connection was the session's too.
+    expect(useHeartbeatStore.getState()).toMatchObject({ lastHeartbeatAt: null, heartbeatFailCount: 0 });
     expect(server.requests.map((r) => r.path)).toEqual(['/api/v1/sync/login']);
   });
 

@@ -3,6 +3,7 @@ import { create } from 'zustand';
 
 import { type Device, deviceFromWire, deviceToWire, type StoredSession } from '../core/authTypes';
 import { messageOf } from '../core/failure';
+import { registerModuleState } from '../core/moduleState';
 import { currentSessionPeriod, endSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
 import { adoptHistoryFor, isKeptAtSignOut } from '../engine/ringHistory';
 import { useScheduleStore } from '../engine/scheduleStore';
@@ -21,6 +22,7 @@ import { DEVICE_NAME } from '../platform/deviceName';
 import { configureTokenBridge, isRefusal } from './apiClient';
 import { ApiError } from './apiError';
 import { login as apiLogin, MissingAccessToken, refresh as apiRefresh } from './authApi';
+import { useHeartbeatStore } from './heartbeatStore';
 
 /** Who ended the session while the bells ring on from the cache: the service, or a vault that cannot be read. */
 export type RefusedBy = 'service' | 'vault';
@@ -185,6 +187,7 @@ export const useAuthStore = create<AuthState>()((set) => ({
     // The ring history is the school's record, not the session's: it stays for whoever signs in next.
     clearCache(isKeptAtSignOut);
     useScheduleStore.getState().clear();
+    useHeartbeatStore.getState().clear();
     unsavedSession = false;
     set({
       accessToken: null,
@@ -302,8 +305,8 @@ useAuthStore.subscribe((state) => {
   setLogSecret('refresh', state.refreshToken);
 });
 
-/** Tests only: the store back at its initial values, with its bridge installed again. */
-export function resetAuthStoreForTests(): void {
+/** The store back at its initial values, with its bridge installed again. */
+function resetAuthStore(): void {
   useAuthStore.setState({
     accessToken: null,
     refreshToken: null,
@@ -316,3 +319,5 @@ export function resetAuthStoreForTests(): void {
   unsavedSession = false;
   installTokenBridge();
 }
+
+registerModuleState('sync/authStore', { reset: resetAuthStore });

@@ -1,4 +1,5 @@
 import { deviceFromWire } from '../core/authTypes';
+import { resetModuleStates } from '../core/moduleState';
 import { CLOCK_CORRECTION_KEY } from '../persistence/storage';
 import { clockCorrection, now, setNowSource, tabletNow } from '../platform/clock';
 import { kvFake } from '../platform/fakes/kv';
@@ -16,7 +17,6 @@ import {
   estimateFromAnswer,
   keepEstimate,
   KEPT_ESTIMATES,
-  resetClockCheckForTests,
   restoreClockCorrection,
   startTiming,
   useClockCheck,
@@ -549,7 +549,7 @@ describe('a correction in force that the clocks move', () => {
     ]);
     // The app restarts a minute later.
     clocks.pass(60_000);
-    resetClockCheckForTests();
+    resetModuleStates(['sync/clockCheck']);
     restoreClockCorrection();
     expect(clockCorrection()).toBe(before + 420_000);
   });

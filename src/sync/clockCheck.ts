@@ -4,6 +4,7 @@
 import { create } from 'zustand';
 
 import { failureDetail } from '../core/failure';
+import { registerModuleState } from '../core/moduleState';
 import { isPlainObject } from '../core/wireValues';
 import { retimeUncheckedRings } from '../engine/ringRecording';
 import { log, warn } from '../persistence/logger';
@@ -455,8 +456,8 @@ export function startTiming(): (dateHeader: unknown) => void {
   };
 }
 
-/** Tests only. */
-export function resetClockCheckForTests(): void {
+/** Nothing measured or kept in memory: the correction off, as at a start. */
+function resetClockCheck(): void {
   kept = [];
   applied = verdictOf(null);
   keptAt = null;
@@ -466,3 +467,5 @@ export function resetClockCheckForTests(): void {
   takeClockJumps();
   useClockCheck.setState({ state: 'unknown', aheadMs: null });
 }
+
+registerModuleState('sync/clockCheck', { reset: resetClockCheck });

@@ -1,10 +1,10 @@
 // A ring-now command rings at most once: a lost acknowledgement, an acknowledgement endpoint that keeps failing
 // and a restart in the middle of the ring all end in one ring and an acknowledgement sent again.
+import { resetModuleStates } from '../core/moduleState';
 import { endSessionPeriod } from '../core/sessionPeriod';
 import { dropPendingRings } from '../engine/ringBell';
 import { historyOf } from '../engine/ringHistory';
 import { resetTonePlayerForTests } from '../engine/tonePlayer';
-import { resetToneCacheForTests } from '../engine/tonePrefetch';
 import { setLogSecret } from '../persistence/logger';
 import { setNowSource } from '../platform/clock';
 import { kvFake } from '../platform/fakes/kv';
@@ -112,7 +112,7 @@ describe('a listed command that was handled', () => {
     stops = [];
     endSessionPeriod();
     resetTonePlayerForTests();
-    resetToneCacheForTests();
+    resetModuleStates(['engine/tonePrefetch', 'engine/toneDownloads']);
     resetCommandsForTests();
     soundFake.setAutoEnd(true);
     run();

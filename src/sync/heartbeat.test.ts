@@ -9,13 +9,14 @@ import { ApiError } from './apiError';
 import { useAuthStore } from './authStore';
 import { computeOnlineStatus, startHeartbeatRun } from './heartbeat';
 import { sendHeartbeat } from './heartbeatApi';
+import { useHeartbeatStore } from './heartbeatStore';
 
 const BEAT_PATH = '/api/v1/sync/heartbeat';
 // 13:00 UTC is 18:30 in Kolkata, the default zone, and 09:00 in New York, where this process runs.
 const T = Date.parse('2024-05-06T13:00:00Z');
 
 const api = loopbackApiForSuite();
-const store = () => useScheduleStore.getState();
+const store = () => useHeartbeatStore.getState();
 const lines = (): string[] => journalLines('heartbeat');
 
 beforeAll(() => muteConsole(console));
@@ -101,7 +102,7 @@ describe('startHeartbeatRun', () => {
   it('records nothing for a beat that ends after sign-out', async () => {
     const held = heldReply();
     api.route('POST', BEAT_PATH, held.responder);
-    useScheduleStore.setState({ lastHeartbeatAt: 5, heartbeatFailCount: 1 });
+    useHeartbeatStore.setState({ lastHeartbeatAt: 5, heartbeatFailCount: 1 });
     const stop = startHeartbeatRun();
     await held.arrived;
     stop();

@@ -1,8 +1,8 @@
 // Tells the service once a minute that the tablet is alive; the outcomes decide the online status.
 import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
-import { useScheduleStore } from '../engine/scheduleStore';
 import { cancelInterval, startInterval } from '../platform/timers';
 import { sendHeartbeat } from './heartbeatApi';
+import { useHeartbeatStore } from './heartbeatStore';
 
 export const HEARTBEAT_INTERVAL_MS = 60000;
 const ONLINE_WINDOW_MS = 90000;
@@ -38,7 +38,7 @@ async function beat(): Promise<void> {
   }
   // A beat that outlived its session records nothing in the next one.
   if (!isSessionPeriodCurrent(period)) return;
-  const store = useScheduleStore.getState();
+  const store = useHeartbeatStore.getState();
   if (ok) store.recordHeartbeatOk();
   else store.recordHeartbeatFail();
 }

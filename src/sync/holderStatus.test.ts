@@ -1,5 +1,4 @@
 import { timeStringInTz } from '../core/zoneClock';
-import { useScheduleStore } from '../engine/scheduleStore';
 import { CLOCK_CORRECTION_KEY } from '../persistence/storage';
 import { now, setNowSource } from '../platform/clock';
 import { kvFake } from '../platform/fakes/kv';
@@ -7,6 +6,7 @@ import { tabsFake } from '../platform/fakes/tabs';
 import { journalLines } from '../test/journalLines';
 import { resetAppState } from '../test/resetApp';
 import { useClockCheck } from './clockCheck';
+import { useHeartbeatStore } from './heartbeatStore';
 import { HOLDER_STATUS_STALE_MS, holderStatusAt, shareHolderStatus } from './holderStatus';
 import { holdTheBell, ringHereInstead, useBellHolder } from './tabSharing';
 
@@ -28,9 +28,9 @@ describe('the holder tells its status', () => {
     const release = holdTheBell();
     expect(statusMessages()).toEqual([{ kind: 'holderStatus', sinceBeatMs: null, failCount: 0 }]);
 
-    useScheduleStore.getState().recordHeartbeatOk();
+    useHeartbeatStore.getState().recordHeartbeatOk();
     clock += 5_000;
-    useScheduleStore.getState().recordHeartbeatFail();
+    useHeartbeatStore.getState().recordHeartbeatFail();
     clock += 2_000;
     tabsFake.deliver({ kind: 'holderStatus?' });
     expect(statusMessages().slice(1)).toEqual([
@@ -48,7 +48,7 @@ describe('the holder tells its status', () => {
     tabsFake.setHeldElsewhere(true);
     const stop = shareHolderStatus();
     const release = holdTheBell();
-    useScheduleStore.getState().recordHeartbeatOk();
+    useHeartbeatStore.getState().recordHeartbeatOk();
     tabsFake.deliver({ kind: 'holderStatus?' });
     expect(statusMessages()).toEqual([]);
     expect(tabsFake.sent()).toEqual([{ kind: 'holderStatus?' }]);

@@ -2,12 +2,12 @@
 // each outcome, and they show that status as the other tab's; a status nobody has repeated for two beats is
 // no longer known (the holder is gone or stuck), and the other tabs stop claiming it. Likewise only the holder
 // measures the tablet's clock against the service's: the others follow the correction it keeps.
-import { useScheduleStore } from '../engine/scheduleStore';
 import { CLOCK_CORRECTION_KEY, storage } from '../persistence/storage';
 import { now } from '../platform/clock';
 import { tabHost } from '../platform/tabs';
 import { followKeptCorrection } from './clockCheck';
 import { computeOnlineStatus, HEARTBEAT_INTERVAL_MS, type OnlineStatus } from './heartbeat';
+import { useHeartbeatStore } from './heartbeatStore';
 import { type HeardHolderStatus, useBellHolder } from './tabSharing';
 
 /**
@@ -51,7 +51,7 @@ export function holderStatusAt(heard: HeardHolderStatus | null, nowMs: number): 
 }
 
 function tellStatus(): void {
-  const { lastHeartbeatAt, heartbeatFailCount } = useScheduleStore.getState();
+  const { lastHeartbeatAt, heartbeatFailCount } = useHeartbeatStore.getState();
   const message: StatusMessage = {
     kind: 'holderStatus',
     sinceBeatMs: lastHeartbeatAt == null ? null : now() - lastHeartbeatAt,
@@ -81,7 +81,7 @@ export function shareHolderStatus(): () => void {
       },
     });
   });
-  const unsubscribeBeats = useScheduleStore.subscribe((state, before) => {
+  const unsubscribeBeats = useHeartbeatStore.subscribe((state, before) => {
     if (state.lastHeartbeatAt === before.lastHeartbeatAt && state.heartbeatFailCount === before.heartbeatFailCount)
       return;
     if (holds()) tellStatus();

@@ -1,4 +1,4 @@
-// The dashboard's schedule chores as the screen and the week audit both run them.
+// The schedule chores as the engine host and the week audit run them.
 import type { BellEvent } from '../core/scheduleTypes';
 import { useScheduleStore } from '../engine/scheduleStore';
 import { prefetchTones } from '../engine/tonePrefetch';
@@ -10,6 +10,7 @@ import { loopbackApiForSuite, settleUntil } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
 import { settleToneDownloads } from '../test/toneDownloads';
+import { useHeartbeatStore } from './heartbeatStore';
 import { startScheduleChores } from './scheduleChores';
 
 const api = loopbackApiForSuite();
@@ -66,6 +67,28 @@ describe('startScheduleChores', () => {
     await settleToneDownloads();
   });
 
+  it("leaves today's list in the store alone when it is today's already, and reads the coming days", async () => {
+    setJSON(scheduleRangeKey('2024-05-06'), [
+      { date: '2024-05-06', timezone: ZONE, events: [bell('09:00', 'cached')] },
+    ]);
+    useScheduleStore.getState().loadFromCache();
+    const held = useScheduleStore.getState().events;
+    setJSON(scheduleRangeKey('2024-05-07'), [{ date: '2024-05-07', timezone: ZONE, events: [bell('08:40', 'later')] }]);
+    stop = startScheduleChores();
+    expect(useScheduleStore.getState().events).toBe(held);
+    expect(useScheduleStore.getState().upcomingDays.map((d) => d.date)).toContain('2024-05-07');
+    await settleToneDownloads();
+  });
+
+  it('run once: a second start while they run throws, and one after the stop starts them again', () => {
+    stop = startScheduleChores();
+    expect(() => startScheduleChores()).toThrow('The schedule chores run already');
+    expect(refreshes).toBe(1);
+    stop();
+    stop = startScheduleChores();
+    expect(refreshes).toBe(2);
+  });
+
   it('stops following the list once stopped', async () => {
     stop = startScheduleChores();
     stop();
@@ -78,21 +101,21 @@ describe('startScheduleChores', () => {
   });
 
   it('refreshes once when the heartbeat brings the tablet back online after time alone took it offline', () => {
-    useScheduleStore.setState({ lastHeartbeatAt: START - 1000, heartbeatFailCount: 0 });
+    useHeartbeatStore.setState({ lastHeartbeatAt: START - 1000, heartbeatFailCount: 0 });
     stop = startScheduleChores();
     // Online at the start is no change.
-    useScheduleStore.getState().recordHeartbeatOk();
+    useHeartbeatStore.getState().recordHeartbeatOk();
     expect(refreshes).toBe(1);
     expect(journalLines('app')).toEqual([]);
 
     // No heartbeat for two minutes: offline without any change to the store.
     clock += 120_000;
-    useScheduleStore.getState().recordHeartbeatOk();
+    useHeartbeatStore.getState().recordHeartbeatOk();
     expect(journalLines('app')).toEqual(['L Back online — auto-syncing schedule']);
     expect(refreshes).toBe(2);
 
     clock += 60_000;
-    useScheduleStore.getState().recordHeartbeatOk();
+    useHeartbeatStore.getState().recordHeartbeatOk();
     expect(refreshes).toBe(2);
   });
 
@@ -100,11 +123,11 @@ describe('startScheduleChores', () => {
     ['no heartbeat yet', null, 0],
     ['two failed heartbeats', START - 1000, 2],
   ])('refreshes when the first good heartbeat comes after %s', (_case, lastHeartbeatAt, heartbeatFailCount) => {
-    useScheduleStore.setState({ lastHeartbeatAt, heartbeatFailCount });
+    useHeartbeatStore.setState({ lastHeartbeatAt, heartbeatFailCount });
     stop = startScheduleChores();
-    useScheduleStore.getState().recordHeartbeatFail();
+    useHeartbeatStore.getState().recordHeartbeatFail();
     expect(refreshes).toBe(1);
-    useScheduleStore.getState().recordHeartbeatOk();
+    useHeartbeatStore.getState().recordHeartbeatOk();
     expect(journalLines('app')).toEqual(['L Back online — auto-syncing schedule']);
     expect(refreshes).toBe(2);
   });

@@ -1,5 +1,6 @@
 // Fills the schedule store: from the key-value cache at once, and from the service with a refresh.
 import { failureDetail, messageOf } from '../core/failure';
+import { registerModuleState } from '../core/moduleState';
 import { CACHE_FIELDS, readDay } from '../core/scheduleFields';
 import type { BellEvent, ScheduleDay } from '../core/scheduleTypes';
 import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
@@ -359,7 +360,10 @@ export function heldScheduleDate(): string | undefined {
   return heldDate;
 }
 
-export function resetScheduleSyncForTests(): void {
+/** No refresh running and no list put in the store. */
+function resetScheduleSync(): void {
   runningRefresh = undefined;
   heldDate = undefined;
 }
+
+registerModuleState('sync/scheduleSync', { reset: resetScheduleSync });

@@ -2,6 +2,7 @@
 // since the service honours only the newest refresh token and one tab's rotation would sign the others out.
 import { create } from 'zustand';
 
+import { registerModuleState } from '../core/moduleState';
 import { log, warn } from '../persistence/logger';
 import { loadSession } from '../persistence/storage';
 import { tabHost } from '../platform/tabs';
@@ -22,6 +23,10 @@ interface HolderState {
 }
 
 export const useBellHolder = create<HolderState>()(() => ({ holder: 'pending', heardStatus: null }));
+
+registerModuleState('sync/tabSharing', {
+  reset: () => useBellHolder.setState({ holder: 'pending', heardStatus: null }),
+});
 
 /** Holds the bell while signed in; the returned release lets another tab take it. */
 export function holdTheBell(): () => void {

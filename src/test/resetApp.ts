@@ -1,59 +1,11 @@
-// The app's shared state back to a fresh start between tests: every fake, each module's own state, the clock
-// source, the journal and both stores. Tests then set up only what they are about.
-import { resetAppBridgeForTests } from '../app/appBridge';
-import { resetBackgroundBellsForTests } from '../app/backgroundBells';
-import { resetBellAlarmsForTests } from '../app/bellAlarms';
-import { resetBellServiceForTests } from '../app/bellService';
+// The app's shared state back to a fresh start between tests: every module that registered its state (the fakes,
+// the clock source, the journal, the stores and each module's own state), and the layers' ports connected again.
+// Tests then set up only what they are about.
 import { connectPorts } from '../app/connectPorts';
-import { resetEngineHostForTests } from '../app/engineHost';
-import { resetStartUpForTests } from '../app/startUp';
+import { resetModuleStates } from '../core/moduleState';
 import { resetRingBellForTests } from '../engine/ringBell';
-import { resetSchedulerForTests } from '../engine/scheduler';
-import { useScheduleStore } from '../engine/scheduleStore';
 import { resetTonePlayerForTests } from '../engine/tonePlayer';
-import { resetToneCacheForTests } from '../engine/tonePrefetch';
-import { resetCrashRecorderForTests } from '../persistence/crashRecorder';
-import { forgetLogSecretsForTests } from '../persistence/logger';
-import { resetLogJournal } from '../persistence/logJournal';
-import { setNowSource } from '../platform/clock';
-import { alertsFake } from '../platform/fakes/alerts';
-import { errorHandlerFake } from '../platform/fakes/errorHandler';
-import { filesFake } from '../platform/fakes/files';
-import { keepAwakeFake } from '../platform/fakes/keepAwake';
-import { kvFake } from '../platform/fakes/kv';
-import { lifecycleFake } from '../platform/fakes/lifecycle';
-import { nativeModulesFake } from '../platform/fakes/nativeModules';
-import { permissionsFake } from '../platform/fakes/permissions';
-import { shareFake } from '../platform/fakes/share';
-import { soundFake } from '../platform/fakes/sound';
-import { splashFake } from '../platform/fakes/splash';
-import { tabsFake } from '../platform/fakes/tabs';
-import { vaultFake } from '../platform/fakes/vault';
-import { volumeFake } from '../platform/fakes/volume';
-import { resetApiClientForTests } from '../sync/apiClient';
-import { resetAuthStoreForTests } from '../sync/authStore';
-import { resetClockCheckForTests } from '../sync/clockCheck';
 import { resetCommandsForTests } from '../sync/commands';
-import { resetScheduleSyncForTests } from '../sync/scheduleSync';
-import { useBellHolder } from '../sync/tabSharing';
-import { resetPlaybackGateForTests } from '../ui/playbackGate';
-
-const FAKES = [
-  alertsFake,
-  errorHandlerFake,
-  filesFake,
-  keepAwakeFake,
-  kvFake,
-  lifecycleFake,
-  nativeModulesFake,
-  permissionsFake,
-  shareFake,
-  soundFake,
-  splashFake,
-  tabsFake,
-  vaultFake,
-  volumeFake,
-];
 
 /** The layers' ports, connected as the shell connects them (for modules loaded apart, in isolation). */
 export function connectAppPorts(): void {
@@ -67,30 +19,12 @@ export function connectAppPorts(): void {
  * where the suite pointed it.
  */
 export function resetAppState(): void {
-  for (const fake of FAKES) fake.reset();
-  setNowSource();
-  resetClockCheckForTests();
-  useBellHolder.setState({ holder: 'pending', heardStatus: null });
-  resetSchedulerForTests();
+  // Not registered yet: their modules keep their own resets for now.
   resetRingBellForTests();
   resetTonePlayerForTests();
-  resetToneCacheForTests();
-  resetScheduleSyncForTests();
   resetCommandsForTests();
-  resetEngineHostForTests();
-  resetStartUpForTests();
-  resetBellServiceForTests();
-  resetBellAlarmsForTests();
-  resetBackgroundBellsForTests();
-  resetAppBridgeForTests();
-  resetCrashRecorderForTests();
-  resetPlaybackGateForTests();
-  resetApiClientForTests();
-  resetAuthStoreForTests();
+  // Newest first, so an upper module lets go of a lower one before that one changes; the journal, below all that
+  // writes to it, is emptied after them.
+  resetModuleStates();
   connectAppPorts();
-  useScheduleStore.getState().clear();
-  useScheduleStore.setState({ loading: false });
-  // Last, so nothing a reset wrote is left in it.
-  resetLogJournal();
-  forgetLogSecretsForTests();
 }

@@ -1,6 +1,7 @@
 // Browsers refuse sound until a person has touched the page. The gate remembers a refusal until a tap lifts it.
 import { create } from 'zustand';
 
+import { registerModuleState } from '../core/moduleState';
 import { ringRefusedAgain } from '../engine/ringBell';
 import { log, warn } from '../persistence/logger';
 import { appLifecycle } from '../platform/lifecycle';
@@ -81,7 +82,8 @@ export async function unlockSound(origin: string): Promise<boolean> {
   return allowed;
 }
 
-/** Tests only. */
-export function resetPlaybackGateForTests(): void {
+function resetPlaybackGate(): void {
   usePlaybackGate.setState({ blocked: false });
 }
+
+registerModuleState('ui/playbackGate', { reset: resetPlaybackGate });

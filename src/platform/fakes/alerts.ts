@@ -1,3 +1,4 @@
+import { registerModuleState } from '../../core/moduleState';
 import type { AlertButton, Alerts } from '../types/alerts';
 
 export interface RecordedAlert {
@@ -37,3 +38,5 @@ export const alertsFake = {
     state.shown = [];
   },
 };
+
+registerModuleState('platform/fakes/alerts', { reset: () => alertsFake.reset() });

@@ -1,4 +1,5 @@
 // The process-wide uncaught-error handler, imitated: tests preset what was there and raise errors through it.
+import { registerModuleState } from '../../core/moduleState';
 import type { UncaughtErrorHandler, UncaughtErrors } from '../types/errorHandler';
 
 const state = {
@@ -37,3 +38,5 @@ export const errorHandlerFake = {
     state.installs = 0;
   },
 };
+
+registerModuleState('platform/fakes/errorHandler', { reset: () => errorHandlerFake.reset() });

@@ -1,5 +1,6 @@
 // In-memory app files for tests. Downloads are real HTTP requests (the runtime's fetch); only the disk is imitated,
 // with a device's limits: names of at most 255 bytes and a disk that fills.
+import { registerModuleState } from '../../core/moduleState';
 import { now } from '../clock';
 import {
   type DirEntry,
@@ -456,3 +457,5 @@ export const filesFake = {
     state.lateLooks = [];
   },
 };
+
+registerModuleState('platform/fakes/files', { reset: () => filesFake.reset() });

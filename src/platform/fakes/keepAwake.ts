@@ -1,3 +1,4 @@
+import { registerModuleState } from '../../core/moduleState';
 import type { KeepAwakeEvent, ScreenKeepAwake } from '../types/keepAwake';
 
 type Listener = (event: KeepAwakeEvent) => void;
@@ -41,3 +42,5 @@ export const keepAwakeFake = {
     state.requests = 0;
   },
 };
+
+registerModuleState('platform/fakes/keepAwake', { reset: () => keepAwakeFake.reset() });

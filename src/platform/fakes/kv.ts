@@ -1,4 +1,5 @@
 // In-memory key-value stores for tests and Node scripts, one per store name, synchronous like the real ones.
+import { registerModuleState } from '../../core/moduleState';
 import type { KeyValueStore, OpenKeyValueStore } from '../types/kv';
 
 const DEFAULT_STORE = 'orvel-bell';
@@ -87,3 +88,5 @@ export const kvFake = {
     state.writes = 0;
   },
 };
+
+registerModuleState('platform/fakes/kv', { reset: () => kvFake.reset() });

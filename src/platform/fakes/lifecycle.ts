@@ -1,4 +1,5 @@
 // In-memory app lifecycle: "active" until a test says otherwise.
+import { registerModuleState } from '../../core/moduleState';
 import type { AppLifecycle, LifecycleState } from '../types/lifecycle';
 
 const state = {
@@ -33,3 +34,5 @@ export const lifecycleFake = {
     state.listeners = new Set();
   },
 };
+
+registerModuleState('platform/fakes/lifecycle', { reset: () => lifecycleFake.reset() });

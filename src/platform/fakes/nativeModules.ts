@@ -1,4 +1,5 @@
 // In-memory registry of the app's native modules. Empty after reset: every caller must cope with absence.
+import { registerModuleState } from '../../core/moduleState';
 import type {
   BellHealth,
   NativeBell,
@@ -254,3 +255,5 @@ export function fakeAppModule(overrides: Partial<OrvelBellAppModule> = {}): Fake
   };
   return app;
 }
+
+registerModuleState('platform/fakes/nativeModules', { reset: () => nativeModulesFake.reset() });

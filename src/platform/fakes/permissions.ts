@@ -1,3 +1,4 @@
+import { registerModuleState } from '../../core/moduleState';
 import type { DevicePermissions, PermissionAnswer } from '../types/permissions';
 
 const state = {
@@ -36,3 +37,5 @@ export const permissionsFake = {
     state.requests = 0;
   },
 };
+
+registerModuleState('platform/fakes/permissions', { reset: () => permissionsFake.reset() });

@@ -1,3 +1,4 @@
+import { registerModuleState } from '../../core/moduleState';
 import type { ShareOutcome, ShareRequest, ShareSheet } from '../types/share';
 
 const state = {
@@ -31,3 +32,5 @@ export const shareFake = {
     state.failure = undefined;
   },
 };
+
+registerModuleState('platform/fakes/share', { reset: () => shareFake.reset() });

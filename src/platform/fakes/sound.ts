@@ -1,4 +1,5 @@
 // In-memory sound player for tests and Node scripts. Reports arrive as the test says, never by a timer.
+import { registerModuleState } from '../../core/moduleState';
 import type { SoundHandle, SoundPlayer } from '../types/sound';
 
 export type FakeSoundState = 'loading' | 'loaded' | 'failed' | 'playing' | 'ended' | 'stopped';
@@ -259,3 +260,5 @@ export const soundFake = {
     state.playListeners = new Set();
   },
 };
+
+registerModuleState('platform/fakes/sound', { reset: () => soundFake.reset() });

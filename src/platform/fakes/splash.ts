@@ -1,3 +1,4 @@
+import { registerModuleState } from '../../core/moduleState';
 import type { LaunchSplash } from '../types/splash';
 
 const state = {
@@ -25,3 +26,5 @@ export const splashFake = {
     state.failure = undefined;
   },
 };
+
+registerModuleState('platform/fakes/splash', { reset: () => splashFake.reset() });

@@ -1,5 +1,6 @@
 // In-memory tabs: this copy holds the bell unless a test puts it in another tab; messages are recorded, and a
 // connected peer (another copy's fake, as a browser's second tab) hears this copy's takes, releases and messages.
+import { registerModuleState } from '../../core/moduleState';
 import type { BellHolder, TabHost } from '../types/tabs';
 
 /** What another copy of the app on the same device hears of this one. */
@@ -85,3 +86,5 @@ export const tabsFake = {
     state.peer = undefined;
   },
 };
+
+registerModuleState('platform/fakes/tabs', { reset: () => tabsFake.reset() });

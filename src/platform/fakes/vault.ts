@@ -1,4 +1,5 @@
 // In-memory secure vault for tests and Node scripts. Operations complete on a later promise job, never by a timer.
+import { registerModuleState } from '../../core/moduleState';
 import type { SecureVault, VaultEntry, VaultSaved } from '../types/vault';
 
 export type VaultOp = 'save' | 'load' | 'reset';
@@ -89,3 +90,5 @@ export const vaultFake = {
     state.weakerProtection = undefined;
   },
 };
+
+registerModuleState('platform/fakes/vault', { reset: () => vaultFake.reset() });

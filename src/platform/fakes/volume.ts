@@ -1,4 +1,5 @@
 // In-memory media volume for tests and Node scripts. Requests complete in the order they were made.
+import { registerModuleState } from '../../core/moduleState';
 import type { MediaVolume } from '../types/volume';
 
 export type VolumeOp = 'get' | 'set';
@@ -134,3 +135,5 @@ export const volumeFake = {
     state.listeners = new Set();
   },
 };
+
+registerModuleState('platform/fakes/volume', { reset: () => volumeFake.reset() });

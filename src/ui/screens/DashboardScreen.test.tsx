@@ -13,6 +13,8 @@ import { filesFake } from '../../platform/fakes/files';
 import { soundFake } from '../../platform/fakes/sound';
 import { useAuthStore } from '../../sync/authStore';
 import { startTiming } from '../../sync/clockCheck';
+import { useHeartbeatStore } from '../../sync/heartbeatStore';
+import { startScheduleChores } from '../../sync/scheduleChores';
 import { bell as fixtureBell } from '../../test/fixtures';
 import { journalLines } from '../../test/journalLines';
 import { resetAppState } from '../../test/resetApp';
@@ -230,31 +232,36 @@ describe('DashboardScreen', () => {
     expect(screen.getByText('Connecting…')).toBeTruthy();
     expect(screen.queryByTestId('offline-banner')).toBeNull();
 
-    act(() => useScheduleStore.getState().recordHeartbeatFail());
+    act(() => useHeartbeatStore.getState().recordHeartbeatFail());
     expect(screen.getByText('Offline')).toBeTruthy();
     expect(screen.getByText('Offline — showing cached schedule')).toBeTruthy();
   });
 
-  it('logs once and refreshes when the heartbeat brings it back online', () => {
+  it("with the engine host's chores running, asks nothing itself; back online, the chores log once and refresh", () => {
     seedStore(TODAY);
+    const stopChores = startScheduleChores();
+    expect(refreshCalls).toBe(1);
     showDashboard();
     expect(screen.getByText('Connecting…')).toBeTruthy();
     expect(refreshCalls).toBe(1);
 
-    act(() => useScheduleStore.getState().recordHeartbeatOk());
+    act(() => useHeartbeatStore.getState().recordHeartbeatOk());
     expect(screen.getByText('Online')).toBeTruthy();
     expect(screen.queryByTestId('offline-banner')).toBeNull();
     expect(journalLines('app')).toEqual(['L Back online — auto-syncing schedule']);
     expect(refreshCalls).toBe(2);
 
     tick(5);
-    act(() => useScheduleStore.getState().recordHeartbeatOk());
+    act(() => useHeartbeatStore.getState().recordHeartbeatOk());
     expect(journalLines('app')).toHaveLength(1);
     expect(refreshCalls).toBe(2);
+    stopChores();
   });
 
   it('treats being online at the first drawing as no change, and goes offline as time passes', () => {
-    seedStore(TODAY, { lastHeartbeatAt: START - 1000 });
+    seedStore(TODAY);
+    useHeartbeatStore.setState({ lastHeartbeatAt: START - 1000 });
+    const stopChores = startScheduleChores();
     showDashboard();
     expect(screen.getByText('Online')).toBeTruthy();
     tick(89);
@@ -264,6 +271,7 @@ describe('DashboardScreen', () => {
     expect(screen.getByTestId('offline-banner')).toBeTruthy();
     expect(journalLines('app')).toEqual([]);
     expect(refreshCalls).toBe(1);
+    stopChores();
   });
 
   it('shows the empty day with a disabled ring button, and a spinner with "Syncing" while loading', () => {

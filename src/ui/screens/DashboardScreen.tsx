@@ -32,8 +32,9 @@ import { useSafeAreaInsets } from '../../platform/safeArea';
 import { cancelInterval, startInterval, startTimeout } from '../../platform/timers';
 import { useAuthStore } from '../../sync/authStore';
 import { computeOnlineStatus } from '../../sync/heartbeat';
+import { useHeartbeatStore } from '../../sync/heartbeatStore';
 import { holderStatusAt } from '../../sync/holderStatus';
-import { useScheduleChores } from '../../sync/scheduleChores';
+import { useShownSchedule } from '../../sync/scheduleChores';
 import { useBellHolder } from '../../sync/tabSharing';
 import { Button } from '../controls/Button';
 import { EmptyState } from '../controls/EmptyState';
@@ -91,8 +92,8 @@ export function DashboardScreen(): React.JSX.Element {
   const todayLoaded = useScheduleStore((s) => s.todayLoaded);
   const todayFetchedAt = useScheduleStore((s) => s.todayFetchedAt);
   const firedKeys = useScheduleStore((s) => s.firedKeys);
-  const lastHeartbeatAt = useScheduleStore((s) => s.lastHeartbeatAt);
-  const heartbeatFailCount = useScheduleStore((s) => s.heartbeatFailCount);
+  const lastHeartbeatAt = useHeartbeatStore((s) => s.lastHeartbeatAt);
+  const heartbeatFailCount = useHeartbeatStore((s) => s.heartbeatFailCount);
   const upcomingDays = useScheduleStore((s) => s.upcomingDays);
   const refreshToday = useScheduleStore((s) => s.refreshToday);
   const bellElsewhere = useBellHolder((s) => s.holder === 'elsewhere');
@@ -143,8 +144,8 @@ export function DashboardScreen(): React.JSX.Element {
     return () => cancelInterval(timer);
   }, []);
 
-  // Cache load, refresh, tone prefetch of each list, and the refresh when back online.
-  useScheduleChores(signedIn);
+  // The engine host keeps the list; with no engine here (a restore, another tab ringing) it is read for the screen.
+  useShownSchedule(signedIn);
   const refreshNow = (): void => {
     if (signedIn) void refreshToday();
   };
