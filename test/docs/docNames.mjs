@@ -44,7 +44,7 @@ export function declares(source, name) {
 
 /** The text of every code file under the code folders of `root`, and of the build and config files anywhere. */
 export function codeSources(root) {
-  const sources = { code: [], config: [] };
+  const sources = { code: [], config: [], modules: new Set() };
   const walk = (dir) => {
     let entries;
     try {
@@ -57,8 +57,10 @@ export function codeSources(root) {
       if (entry.isDirectory()) {
         if (!SKIPPED.has(entry.name)) walk(full);
       } else if (SKIPPED.has(entry.name)) continue;
-      else if (CODE_ENDING.test(entry.name) && inCode(full)) sources.code.push(readFileSync(full, 'utf8'));
-      else if (CONFIG_ENDING.test(entry.name)) sources.config.push(readFileSync(full, 'utf8'));
+      else if (CODE_ENDING.test(entry.name) && inCode(full)) {
+        sources.code.push(readFileSync(full, 'utf8'));
+        sources.modules.add(entry.name.replace(/(\.(native|web|android|test))?\.\w+$/, ''));
+      } else if (CONFIG_ENDING.test(entry.name)) sources.config.push(readFileSync(full, 'utf8'));
     }
   };
   const inCode = (file) => CODE_FOLDERS.some((f) => file.startsWith(path.join(root, f) + path.sep));
@@ -71,14 +73,14 @@ export function codeSources(root) {
   return sources;
 }
 
-/** Each code name a guide gives that no code file declares, as "GUIDE:line name". */
+/** Each code name a guide gives that no code file declares and no module is named, as "GUIDE:line name". */
 export function missingNames(guides, read, sources) {
   const code = sources.code.join('\n');
   const config = sources.config.join('\n');
   const missing = [];
   for (const guide of guides) {
     for (const n of codeNames(namedSpans(read(guide)))) {
-      if (LANGUAGE_NAMES.has(n.name) || declares(code, n.name)) continue;
+      if (LANGUAGE_NAMES.has(n.name) || sources.modules?.has(n.name) || declares(code, n.name)) continue;
       if (new RegExp(`\\b${n.name.replace(/\$/g, '\\$')}\\b`).test(config)) continue;
       missing.push(`${guide}:${n.line} ${n.text}`);
     }

@@ -51,10 +51,14 @@ test('the spans taken for code names, and what counts as declaring one', () => {
   for (const [source, name, declared] of cases) assert.equal(declares(source, name), declared, `${name} in ${source}`);
 });
 
-test('names each stale name with its guide and line; a word of a config file counts', () => {
+test('names each stale name with its guide and line; a module or a word of a config file counts', () => {
   const guide =
     'Call `ringBell` then\n`startChores()` and `store.refreshToday`;\nset `minSdkVersion` and `hasOwnProperty`.';
-  const sources = { code: ['export function ringBell() {}'], config: ['minSdkVersion = 24'] };
+  const sources = {
+    code: ['export function ringBell() {}'],
+    config: ['minSdkVersion = 24'],
+    modules: new Set(['engineHost']),
+  };
   assert.deepEqual(
     missingNames(['G.md'], () => guide, sources),
     ['G.md:2 startChores()', 'G.md:2 store.refreshToday'],
