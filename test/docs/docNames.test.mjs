@@ -53,7 +53,7 @@ test('the spans taken for code names, and what counts as declaring one', () => {
 
 test('names each stale name with its guide and line; a module or a word of a config file counts', () => {
   const guide =
-    'Call `ringBell` then\n`startChores()` and `store.refreshToday`;\nset `minSdkVersion` and `hasOwnProperty`.';
+    'Call `ringBell` then\n`startChores()` and `store.refreshToday`;\nset `minSdkVersion` and `hasOwnProperty` in `engineHost`.';
   const sources = {
     code: ['export function ringBell() {}'],
     config: ['minSdkVersion = 24'],
