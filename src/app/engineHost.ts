@@ -2,6 +2,7 @@
 // service, and the loops (heartbeat, command poll, range prefetch, today's refresh) run. It has owners: the shell
 // while its screens live, and the bell service while it runs. It starts with the first owner and stops when the
 // last one lets go, or at sign-out; a screen closed (the app swiped away) never stops bells the service holds.
+import { resumeLastingEffects, stopCommandEffects } from '../engine/commandEffects';
 import {
   isSchedulerTicking,
   pauseScheduler,
@@ -111,6 +112,8 @@ function start(): void {
   flags = null;
   apply();
   loops.alarms = startBellAlarms();
+  // A command's lasting effect (kept from before a restart, or from another tab) goes on until its deadline.
+  resumeLastingEffects();
 }
 
 const sameFlags = (a: Flags, b: Flags): boolean =>
@@ -180,6 +183,8 @@ function stop(): void {
   for (const unsubscribe of unsubscribes) unsubscribe();
   unsubscribes = [];
   flags = null;
+  // Commands' effects are the engine's: the rings not yet started stay listed for whoever holds the bell next.
+  stopCommandEffects();
   stopScheduler();
   setNewDayRefresh(true);
   for (const listener of [...endListeners]) listener();

@@ -8,6 +8,7 @@ import { connectPorts } from '../app/connectPorts';
 import { resetEngineHostForTests } from '../app/engineHost';
 import { resetStartUpForTests } from '../app/startUp';
 import { resetRingBellForTests } from '../engine/ringBell';
+import { resetRingCoordinatorForTests } from '../engine/ringCoordinator';
 import { resetSchedulerForTests } from '../engine/scheduler';
 import { useScheduleStore } from '../engine/scheduleStore';
 import { resetTonePlayerForTests } from '../engine/tonePlayer';
@@ -73,6 +74,7 @@ export function resetAppState(): void {
   useBellHolder.setState({ holder: 'pending', heardStatus: null });
   resetSchedulerForTests();
   resetRingBellForTests();
+  resetRingCoordinatorForTests();
   resetTonePlayerForTests();
   resetToneCacheForTests();
   resetScheduleSyncForTests();

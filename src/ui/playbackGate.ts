@@ -1,7 +1,7 @@
 // Browsers refuse sound until a person has touched the page. The gate remembers a refusal until a tap lifts it.
 import { create } from 'zustand';
 
-import { ringRefusedAgain } from '../engine/ringBell';
+import { ringRefusedAgain } from '../engine/ringCoordinator';
 import { log, warn } from '../persistence/logger';
 import { appLifecycle } from '../platform/lifecycle';
 import { soundPlayer } from '../platform/sound';
