@@ -107,6 +107,21 @@ describe('a lasting effect', () => {
     expect(log).toEqual(['L1 started', 'L1 stopped: engine stopped', 'resumed started', 'resumed stopped: deadline']);
   });
 
+  it('ended while the engine is stopped is not taken up at the next start', async () => {
+    const resumed: string[] = [];
+    defineLastingEffect('HOLD', async (effect) => {
+      resumed.push(effect.id);
+    });
+    startLastingEffect(lockdown, untilStopped([], 'L1'));
+    stopCommandEffects();
+    await settleUntil(() => !effectUnderWay('L1'), 'the stop');
+    expect(endEffect('L1')).toBe(true);
+    resetCommandEffectsForTests();
+    resumeLastingEffects();
+    expect(resumed).toEqual([]);
+    expect(endEffect('L1')).toBe(false);
+  });
+
   it('whose deadline passed while the app was off is dropped at the start; one ended is not taken up again', async () => {
     const resumed: string[] = [];
     defineLastingEffect('HOLD', async (effect) => {

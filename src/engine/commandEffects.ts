@@ -116,11 +116,16 @@ export function defineLastingEffect(
   resumers.set(kind, resume);
 }
 
-/** Ends the effect of the command `id` (a cancel); true when one was under way. */
+/** Ends the effect of the command `id` (a cancel), also one kept for the next start; true when there was one. */
 export function endEffect(id: string): boolean {
   const effect = running.get(id);
-  if (!effect) return false;
-  effect.source.cancel(new EffectStopped('ended'));
+  if (effect) {
+    effect.source.cancel(new EffectStopped('ended'));
+    return true;
+  }
+  const kept = storedLasting();
+  if (!kept.some((e) => e.id === id)) return false;
+  keepLasting(kept.filter((e) => e.id !== id));
   return true;
 }
 
