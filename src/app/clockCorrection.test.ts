@@ -6,7 +6,6 @@ import { outcomeText } from '../engine/ringOutcomes';
 import { resumeScheduler, stopScheduler } from '../engine/scheduler';
 import { useScheduleStore } from '../engine/scheduleStore';
 import { cachedPath } from '../engine/toneFiles';
-import { resetTonePlayerForTests } from '../engine/tonePlayer';
 import { CLOCK_CORRECTION_KEY } from '../persistence/storage';
 import { clockCorrection, now, setSteadySource, tabletNow } from '../platform/clock';
 import { filesFake } from '../platform/fakes/files';
@@ -59,7 +58,7 @@ function restart(): void {
   endSessionPeriod();
   resetModuleStates(['engine/tonePrefetch', 'engine/toneDownloads']);
   resetModuleStates(['engine/scheduler']);
-  resetTonePlayerForTests();
+  resetModuleStates(['engine/tonePlayer']);
   resetModuleStates(['sync/clockCheck']);
   useScheduleStore.setState({ firedKeys: [], events: [] });
 }

@@ -4,6 +4,7 @@
 // last one lets go, or at sign-out; a screen closed (the app swiped away) never stops bells the service holds.
 import { failureDetail } from '../core/failure';
 import { registerModuleState, stopModuleStates } from '../core/moduleState';
+import { resumeLastingEffects } from '../engine/commandEffects';
 import {
   type DayReload,
   isSchedulerTicking,
@@ -123,6 +124,8 @@ function start(): void {
   flags = null;
   apply();
   loops.alarms = startBellAlarms();
+  // A command's lasting effect (kept from before a restart, or from another tab) goes on until its deadline.
+  resumeLastingEffects();
 }
 
 const sameFlags = (a: Flags, b: Flags): boolean =>
@@ -197,7 +200,8 @@ function stop(): void {
   for (const unsubscribe of unsubscribes) unsubscribe();
   unsubscribes = [];
   flags = null;
-  // The scheduler, and whatever else registered what it runs for the engine.
+  // The scheduler, the commands' effects (the rings not yet started stay listed for whoever holds the bell
+  // next), and whatever else registered what it runs for the engine.
   stopModuleStates((name, failure) => error('app', `Stopping ${name} failed`, failureDetail(failure)));
   for (const listener of [...endListeners]) listener();
 }

@@ -53,10 +53,10 @@ export async function getAudioDevice(): Promise<string> {
   }
 }
 
-/** Tests only: the next call looks the module up again. */
-export function resetAudioBridgeForTests(): void {
-  looked = false;
-  audioModule = undefined;
-}
-
-registerModuleState('engine/audioBridge', { reset: resetAudioBridgeForTests });
+// A fresh load looks the module up again at its next call.
+registerModuleState('engine/audioBridge', {
+  reset() {
+    looked = false;
+    audioModule = undefined;
+  },
+});

@@ -10,6 +10,7 @@ import { heldReply, loopbackApiForSuite, settleUntil } from '../test/loopbackSer
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
 import { ringBell, type RingOutcome } from './ringBell';
+import { ring, RING_POLICIES } from './ringCoordinator';
 import { historyOf } from './ringHistory';
 import { outcomeText } from './ringOutcomes';
 import { cachedPath } from './toneFiles';
@@ -43,7 +44,7 @@ describe('ringBell', () => {
   it('plays the cached tone with the bell repeat and reports the first play start on the app clock', async () => {
     playsEndAtOnce();
     const starts: number[] = [];
-    const outcome = await ringBell(bell('chime'), { onFirstPlay: (at) => starts.push(at) });
+    const outcome = await ring('command', bell('chime'), { onFirstPlay: (at) => starts.push(at) });
     expect(outcome).toEqual<RingOutcome>({
       dropped: false,
       heard: 2,
@@ -59,10 +60,11 @@ describe('ringBell', () => {
     playsEndAtOnce();
     const order: string[] = [];
     soundFake.onPlay(() => order.push('play'));
-    const outcome = await ringBell(bell('chime', { repeat: 3, gap: 5 }), {
-      repeat: 1,
-      gap: 0,
-      onPlayerStart: () => order.push('player start'),
+    const outcome = await ringBell(bell('chime', { repeat: 3, gap: 5 }), RING_POLICIES.manual, {
+      claimPlayer: () => {
+        order.push('player start');
+        return () => undefined;
+      },
     });
     expect(outcome.heard).toBe(1);
     expect(order).toEqual(['player start', 'play']);
@@ -71,7 +73,7 @@ describe('ringBell', () => {
   it('says nothing was heard when the tone cannot be decoded', async () => {
     soundFake.setLoadFailure(cachedPath('chime'), new Error('undecodable audio'));
     const starts: number[] = [];
-    const outcome = await ringBell(bell('chime'), { onFirstPlay: (at) => starts.push(at) });
+    const outcome = await ring('command', bell('chime'), { onFirstPlay: (at) => starts.push(at) });
     expect(outcome).toEqual<RingOutcome>({
       dropped: false,
       heard: 0,
@@ -84,9 +86,9 @@ describe('ringBell', () => {
 
   it('a ring superseded by a newer one is no failure and not silent', async () => {
     filesFake.put(cachedPath('other'), 4096);
-    const first = ringBell(bell('chime'));
+    const first = ring('command', bell('chime'));
     await settleUntil(() => soundFake.playing() !== undefined, 'the first play');
-    const second = ringBell(bell('other', { repeat: 1 }));
+    const second = ring('command', bell('other', { repeat: 1 }));
     soundFake.setAutoEnd(true);
     const [a, b] = await Promise.all([first, second]);
     expect(a).toMatchObject({ dropped: false, heard: 0, failed: false, silent: false, firstPlayAt: AT });
@@ -97,11 +99,16 @@ describe('ringBell', () => {
     const download = heldReply();
     api.route('GET', '/api/v1/sync/tones/slow/download', download.responder);
     let playerStarted = false;
-    const ring = ringBell(bell('slow'), { onPlayerStart: () => (playerStarted = true) });
+    const ringing = ringBell(bell('slow'), RING_POLICIES.command, {
+      claimPlayer: () => {
+        playerStarted = true;
+        return () => undefined;
+      },
+    });
     await download.arrived;
     endSessionPeriod();
     download.release({ bytes: 4096 });
-    await expect(ring).resolves.toEqual<RingOutcome>({
+    await expect(ringing).resolves.toEqual<RingOutcome>({
       dropped: true,
       heard: 0,
       failed: false,
@@ -115,24 +122,24 @@ describe('ringBell', () => {
   it('writes nothing into the emptied store when the session ends while a recorded ring downloads', async () => {
     const download = heldReply();
     api.route('GET', '/api/v1/sync/tones/slow/download', download.responder);
-    const ring = ringBell(bell('slow'), { history: { kind: 'bell', zone: 'Europe/London', dueAt: AT } });
+    const ringing = ring('scheduled', bell('slow'), { history: { zone: 'Europe/London', dueAt: AT } });
     await download.arrived;
     expect(storage.getAllKeys()).toContain('history:2024-05-06');
     endSessionPeriod();
     storage.clearAll();
     download.release({ bytes: 4096 });
-    await expect(ring).resolves.toMatchObject({ dropped: true });
+    await expect(ringing).resolves.toMatchObject({ dropped: true });
     expect(storage.getAllKeys().filter((k) => k.startsWith('history:'))).toEqual([]);
   });
 
   it('checks the session the caller names, not the one current when it runs', async () => {
     const period = 0;
-    await expect(ringBell(bell('chime'), { period })).resolves.toMatchObject({ dropped: true });
+    await expect(ring('command', bell('chime'), { period })).resolves.toMatchObject({ dropped: true });
     expect(soundFake.played()).toEqual([]);
   });
 
   it('lets a failure of the tone cache reach the caller', async () => {
-    await expect(ringBell(bell('', { toneId: undefined }))).rejects.toThrow();
+    await expect(ring('command', bell('', { toneId: undefined }))).rejects.toThrow();
     expect(soundFake.played()).toEqual([]);
   });
 });
@@ -140,7 +147,7 @@ describe('ringBell', () => {
 describe('what the history says of a ring', () => {
   it('a ring whose every play fails is no ring: "failed", never "rang"', async () => {
     soundFake.setAutoEnd(false);
-    const outcome = await ringBell(bell('chime'), { history: { kind: 'command', zone: 'Europe/London', dueAt: AT } });
+    const outcome = await ring('command', bell('chime'), { history: { zone: 'Europe/London', dueAt: AT } });
     expect(outcome).toMatchObject({ heard: 0, silent: true });
     const [record] = historyOf('2024-05-06');
     expect(record).toMatchObject({ outcome: 'failed', reason: 'Tone could not be played', startedAt: null });
@@ -151,25 +158,25 @@ describe('what the history says of a ring', () => {
 describe('a chain that breaks off', () => {
   it('a tone heard once and then failing is no silent ring: the built-in bell does not ring on top of it', async () => {
     soundFake.setAutoEnd(null);
-    const ring = ringBell(bell('chime'), { builtInFallbackTag: 'scheduler' });
+    const ringing = ring('scheduled', bell('chime'));
     await settleUntil(() => soundFake.playing() !== undefined, 'the first play');
     soundFake.finishPlay(true);
     await settleUntil(() => soundFake.played().length === 2, 'the second play');
     soundFake.finishPlay(false);
-    await expect(ring).resolves.toMatchObject({ heard: 1, failed: true, silent: false, firstPlayAt: AT });
+    await expect(ringing).resolves.toMatchObject({ heard: 1, failed: true, silent: false, firstPlayAt: AT });
     expect(soundFake.played()).toEqual([cachedPath('chime'), cachedPath('chime')]);
   });
 });
 
 describe('the plays asked, as the history keeps them', () => {
   it.each([
-    ['the bell own repeat', { repeat: 2 }, {}, 2],
-    ['a fractional repeat, rounded down', { repeat: 2.7 }, {}, 2],
-    ['a repeat of 0, which still rings once', { repeat: 0 }, {}, 1],
-    ['the repeat the caller gives', { repeat: 2 }, { repeat: 3 }, 3],
-  ])('%s', async (_label, extra, options, asked) => {
+    ['the bell own repeat', { repeat: 2 }, 'scheduled', 2],
+    ['a fractional repeat, rounded down', { repeat: 2.7 }, 'scheduled', 2],
+    ['a repeat of 0, which still rings once', { repeat: 0 }, 'scheduled', 1],
+    ['one play for a kind that rings once', { repeat: 2 }, 'manual', 1],
+  ] as const)('%s', async (_label, extra, kind, asked) => {
     playsEndAtOnce();
-    await ringBell(bell('chime', extra), { ...options, history: { kind: 'bell', zone: 'Europe/London', dueAt: AT } });
+    await ring(kind, bell('chime', extra), { history: { zone: 'Europe/London', dueAt: AT } });
     expect(historyOf('2024-05-06')).toMatchObject([{ asked }]);
   });
 });

@@ -1,38 +1,56 @@
-// The one way a bell is rung, whoever asks: the scheduler, a ring-now command, the dashboard, the test tone.
+// The ring routine every kind of ring shares (a scheduled bell, a command, "Ring bell now", the test tone): tone,
+// session check, player, history. Reached through the ring coordinator, which chooses the policy.
 import { BUILT_IN_TONE } from '../core/builtInTone';
 import { messageOf } from '../core/failure';
+import { registerModuleState } from '../core/moduleState';
 import type { BellEvent } from '../core/scheduleTypes';
 import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
 import { warn } from '../persistence/logger';
 import { now } from '../platform/clock';
 import { soundPlayer } from '../platform/sound';
-import { outcomeOf } from './ringOutcomes';
-import { forgetRing, recordRing, type RingEntry, type RingRequest } from './ringRecording';
+import { outcomeOf, type RingKind } from './ringOutcomes';
+import { forgetRing, recordRing, type RingEntry } from './ringRecording';
 import { ensureTone } from './toneDownloads';
 import { type PlayOutcome, playRepeats } from './tonePlayer';
 
 /** What a ring that reached the player but sounded nothing at all tells a person or the service. */
 export const TONE_NOT_PLAYED = 'Tone could not be played';
 
-export interface RingOptions {
-  /** Plays; the event's own repeat count when absent. */
-  repeat?: number;
-  /** Seconds between plays; the event's own gap when absent. */
-  gap?: number;
+/**
+ * How a kind of ring rings: its plays, its fallback and its history kind. The ring coordinator holds one per kind
+ * and adds which kinds each may cut short.
+ */
+export interface RingPolicy {
+  /** Kept in the ring history as this kind. */
+  history: RingKind;
+  /** The journal tag of the kind's own lines. */
+  tag: string;
+  /** The bell's own repeat and gap, or one play with no gap whatever the bell says. */
+  plays: 'own' | 'once';
+  /**
+   * Never silent for want of its file: when the tone cannot be had (by the download deadline) or sounds nothing,
+   * the built-in bell rings with the same repeat and gap, with a warning under the kind's tag. Without it the
+   * failure reaches the caller.
+   */
+  builtInFallback: boolean;
+}
+
+/** What one ring knows beside its kind. */
+export interface RingFacts {
   /** The session the ring belongs to; the current one when absent. */
   period?: number;
-  /** Called once the tone is ready and the session still holds, just before the player starts. */
-  onPlayerStart?: () => void;
+  /**
+   * Kept in the ring history, in this zone, under the kind's history: due at `dueAt`, else when the office sent it
+   * (`sentAt`, a remote ring), else when asked.
+   */
+  history?: { zone: string; dueAt?: number; sentAt?: number };
+  /**
+   * Asked once the tone is ready and the session still holds, just before the player starts: the release to call
+   * when the chain has ended, or null when this ring may not sound now.
+   */
+  claimPlayer?: () => (() => void) | null;
   /** Called the instant the first play starts sounding (the app clock), while the chain goes on. */
   onFirstPlay?: (at: number) => void;
-  /**
-   * A scheduled bell is never silent for want of its file: when its tone cannot be had (by the download
-   * deadline) or sounds nothing, the built-in bell rings with the same repeat and gap, with a warning under
-   * this journal tag. A ring-now command asks for its own tone and leaves this out.
-   */
-  builtInFallbackTag?: string;
-  /** Kept in the ring history as this kind of ring. */
-  history?: RingRequest;
 }
 
 export interface RingOutcome {
@@ -50,6 +68,8 @@ export interface RingOutcome {
   builtInReason?: string;
   /** The platform refused to play (a browser without a tap): nothing sounded. */
   blocked?: boolean;
+  /** Another ring sounds that this one may not cut short: nothing was handed to the player. */
+  yielded?: boolean;
 }
 
 // Raised whenever this copy of the app lets the bell go (sign-out, another tab took it): a ring asked before
@@ -61,51 +81,52 @@ export function dropPendingRings(): void {
   ringEpoch += 1;
 }
 
+/** One ring as asked: its bell, its kind's policy and what the caller knows of it. */
+interface Ring {
+  event: BellEvent;
+  policy: RingPolicy;
+  facts: RingFacts;
+}
+
 // Bells the browser refused, kept so that a tap on "Enable sound" within their minute rings them then.
-const refused = new Map<string, { event: BellEvent; options: RingOptions; entry: RingEntry }>();
+const refused = new Map<string, { ring: Ring; entry: RingEntry }>();
+
+const playsOf = ({ event, policy }: Ring): { repeat: number; gap: number } =>
+  policy.plays === 'once' ? { repeat: 1, gap: 0 } : { repeat: event.repeat, gap: event.gap };
 
 /**
- * Rings a bell: its tone from the cache (or the built-in bell in its place, see `builtInFallbackTag`), a
- * session check, the player. Resolves when the play chain has ended; a failure of the cache or of the sound
- * player reaches the caller, which logs and reports it in its own way. With `history` the attempt and its
- * outcome are kept in the ring history.
+ * Rings a bell as its kind's policy says: its tone from the cache (or the built-in bell in its place), a session
+ * check, the player. Resolves when the play chain has ended; a failure of the cache or of the sound player reaches
+ * the caller, which logs and reports it in its own way. With `history` the attempt and its outcome are kept in
+ * the ring history. Callers go through the ring coordinator, which owns the player.
  */
-export async function ringBell(event: BellEvent, options: RingOptions = {}): Promise<RingOutcome> {
-  const asked = Math.max(1, Math.floor(options.repeat ?? event.repeat)) || 1;
-  const entry = options.history ? recordRing(event, asked, options.history) : undefined;
-  return ringAndRecord(event, options, entry);
+export async function ringBell(event: BellEvent, policy: RingPolicy, facts: RingFacts = {}): Promise<RingOutcome> {
+  const ring: Ring = { event, policy, facts };
+  const asked = Math.max(1, Math.floor(playsOf(ring).repeat)) || 1;
+  const entry = facts.history ? recordRing(event, asked, { kind: policy.history, ...facts.history }) : undefined;
+  return ringAndRecord(ring, entry);
 }
 
 /** Rings for the session and bell holder of this moment; ends the ring's history entry, if any, with its outcome. */
-async function ringAndRecord(
-  event: BellEvent,
-  options: RingOptions,
-  entry: RingEntry | undefined,
-): Promise<RingOutcome> {
-  const period = options.period ?? currentSessionPeriod();
+async function ringAndRecord(ring: Ring, entry: RingEntry | undefined): Promise<RingOutcome> {
+  const period = ring.facts.period ?? currentSessionPeriod();
   const epoch = ringEpoch;
   const current = (): boolean => isSessionPeriodCurrent(period) && epoch === ringEpoch;
   let outcome: RingOutcome;
   try {
-    outcome = await playToneOrBuiltIn(event, options, current, entry);
+    outcome = await playToneOrBuiltIn(ring, current, entry);
   } catch (e) {
     entry?.end({ outcome: 'failed', heard: 0, reason: messageOf(e) });
     throw e;
   }
-  if (entry && options.history) recordOutcome(event, options, options.history, entry, outcome);
+  if (entry) recordOutcome(ring, entry, outcome);
   return outcome;
 }
 
 /** Ends the ring's history entry with what it sounded; a bell the browser refused is held for "Enable sound". */
-function recordOutcome(
-  event: BellEvent,
-  options: RingOptions,
-  history: RingRequest,
-  entry: RingEntry,
-  outcome: RingOutcome,
-): void {
-  if (outcome.dropped) {
-    forgetRing(entry, history.zone);
+function recordOutcome(ring: Ring, entry: RingEntry, outcome: RingOutcome): void {
+  if (outcome.dropped || outcome.yielded) {
+    forgetRing(entry, ring.facts.history!.zone);
     return;
   }
   const started = outcome.firstPlayAt !== null;
@@ -115,45 +136,43 @@ function recordOutcome(
     heard: outcome.heard,
     ...(outcome.builtInReason !== undefined ? { builtIn: outcome.builtInReason } : {}),
   });
-  if (blocked && entry.record.kind === 'bell') refused.set(entry.record.id, { event, options, entry });
+  if (blocked && entry.record.kind === 'bell') refused.set(entry.record.id, { ring, entry });
 }
 
-/**
- * The event's tone, fetched and played; with `builtInFallbackTag`, the built-in bell instead when the tone cannot
- * be had or sounds nothing.
- */
+/** The event's tone, fetched and played; with the fallback, the built-in bell when it cannot be had or sounds nothing. */
 async function playToneOrBuiltIn(
-  event: BellEvent,
-  options: RingOptions,
+  ring: Ring,
   current: () => boolean,
   entry: RingEntry | undefined,
 ): Promise<RingOutcome> {
   let path: string;
   try {
-    path = await ensureTone(event);
+    path = await ensureTone(ring.event);
   } catch (e) {
-    if (options.builtInFallbackTag === undefined) throw e;
-    return ringBuiltInBell(event, options, current, messageOf(e), entry);
+    if (!ring.policy.builtInFallback) throw e;
+    return ringBuiltInBell(ring, current, messageOf(e), entry);
   }
-  const outcome = await handToPlayer(path, event, options, current, entry);
+  const outcome = await handToPlayer(path, ring, current, entry);
   // A refusal by the browser is no fault of the file: the built-in bell would be refused just the same.
-  if (!outcome.silent || outcome.blocked || options.builtInFallbackTag === undefined) return outcome;
-  return ringBuiltInBell(event, options, current, TONE_NOT_PLAYED, entry);
+  if (!outcome.silent || outcome.blocked || !ring.policy.builtInFallback) return outcome;
+  return ringBuiltInBell(ring, current, TONE_NOT_PLAYED, entry);
 }
 
-const DROPPED: RingOutcome = { dropped: true, heard: 0, failed: false, silent: false, firstPlayAt: null };
+const NOT_PLAYED = { dropped: false, heard: 0, failed: false, silent: false, firstPlayAt: null } as const;
+const DROPPED: RingOutcome = { ...NOT_PLAYED, dropped: true };
+const YIELDED: RingOutcome = { ...NOT_PLAYED, yielded: true };
 
-/** One file to the player with the bell's repeat and gap, if the ring's session still holds; what it sounded. */
+/** One file to the player with the ring's plays, if its session still holds and it may sound now; what it sounded. */
 async function handToPlayer(
   path: string,
-  event: BellEvent,
-  options: RingOptions,
+  ring: Ring,
   current: () => boolean,
   entry: RingEntry | undefined,
 ): Promise<RingOutcome> {
   // Signed out, or the bell let go, while the tone was fetched: nothing rings for a holder that has ended.
   if (!current()) return DROPPED;
-  options.onPlayerStart?.();
+  const release = ring.facts.claimPlayer ? ring.facts.claimPlayer() : () => undefined;
+  if (!release) return YIELDED;
   const refusal = { seen: false };
   const stopListening = soundPlayer.onPlaybackBlocked(() => {
     refusal.seen = true;
@@ -161,15 +180,15 @@ async function handToPlayer(
   let played: PlayOutcome;
   try {
     played = await playRepeats(path, {
-      repeat: options.repeat ?? event.repeat,
-      gap: options.gap ?? event.gap,
+      ...playsOf(ring),
       onFirstPlay: (at) => {
         entry?.firstPlay(at);
-        options.onFirstPlay?.(at);
+        ring.facts.onFirstPlay?.(at);
       },
     });
   } finally {
     stopListening();
+    release();
   }
   // Some players report a start before the refusal comes: a refused chain that sounded nothing did not start.
   const refusedOnly = refusal.seen && played.heard === 0;
@@ -184,17 +203,16 @@ async function handToPlayer(
   return outcome;
 }
 
-/** The built-in bell in place of the event's tone, with the same repeat and gap, and a warning saying why. */
+/** The built-in bell in place of the event's tone, with the same plays, and a warning saying why. */
 async function ringBuiltInBell(
-  event: BellEvent,
-  options: RingOptions,
+  ring: Ring,
   current: () => boolean,
   reason: string,
   entry: RingEntry | undefined,
 ): Promise<RingOutcome> {
   if (!current()) return DROPPED;
-  warn(options.builtInFallbackTag ?? 'audio', `Rang the built-in bell for "${event.name ?? ''}": ${reason}`);
-  const outcome = await handToPlayer(BUILT_IN_TONE, event, options, current, entry);
+  warn(ring.policy.tag, `Rang the built-in bell for "${ring.event.name ?? ''}": ${reason}`);
+  const outcome = await handToPlayer(BUILT_IN_TONE, ring, current, entry);
   return { ...outcome, builtInReason: reason };
 }
 
@@ -207,12 +225,10 @@ export function ringRefusedAgain(): number {
     const due = held.entry.record.dueAt;
     if (at < due || at >= due + 60_000) continue;
     count += 1;
-    void ringAndRecord(held.event, held.options, held.entry).catch(() => undefined);
+    void ringAndRecord(held.ring, held.entry).catch(() => undefined);
   }
   return count;
 }
 
 /** Tests only. */
-export function resetRingBellForTests(): void {
-  refused.clear();
-}
+registerModuleState('engine/ringBell', { reset: () => refused.clear() });

@@ -13,7 +13,7 @@ import { journalLines } from '../test/journalLines';
 import { loopbackApiForSuite, settleUntil } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
-import { ringBell, ringRefusedAgain } from './ringBell';
+import { ring, ringRefusedAgain } from './ringCoordinator';
 import { historyDates, historyKey, historyOf, MAX_RECORDS_PER_DAY, purgeHistory, useRingHistory } from './ringHistory';
 import { MISSED_BACKGROUND, MISSED_NOT_RUNNING, MISSED_SOUND_BLOCKED, outcomeOf, outcomeText } from './ringOutcomes';
 import { recordMissed, recordRing, settleInterruptedRings } from './ringRecording';
@@ -224,8 +224,8 @@ describe('the record of a ring', () => {
 describe('rings record themselves', () => {
   it('a bell the browser refuses is "missed — sound blocked", and rings within its minute once sound is enabled', async () => {
     soundFake.setPlaybackBlocked(true);
-    const outcome = await ringBell(bell('08:00', 'Assembly'), {
-      history: { kind: 'bell', zone: ZONE, dueAt: AT - 5000 },
+    const outcome = await ring('scheduled', bell('08:00', 'Assembly'), {
+      history: { zone: ZONE, dueAt: AT - 5000 },
     });
     expect(outcome).toMatchObject({ blocked: true, firstPlayAt: null, heard: 0 });
     const [record] = historyOf('2024-05-06');
@@ -243,11 +243,11 @@ describe('rings record themselves', () => {
 
   it('"Enable sound" rings again only the scheduled bells the browser refused, never a command or a bell that rang', async () => {
     soundFake.setAutoEnd(true);
-    await ringBell(bell('07:59', 'Rang'), { history: { kind: 'bell', zone: ZONE, dueAt: AT - 5000 } });
+    await ring('scheduled', bell('07:59', 'Rang'), { history: { zone: ZONE, dueAt: AT - 5000 } });
     soundFake.setPlaybackBlocked(true);
-    await ringBell(bell('08:00', 'Assembly'), { history: { kind: 'bell', zone: ZONE, dueAt: AT - 5000 } });
-    await ringBell(bell('08:00', 'Command 7'), { history: { kind: 'command', zone: ZONE } });
-    await ringBell(bell('08:01', 'Later'), { history: { kind: 'bell', zone: ZONE, dueAt: AT + MIN - 5000 } });
+    await ring('scheduled', bell('08:00', 'Assembly'), { history: { zone: ZONE, dueAt: AT - 5000 } });
+    await ring('command', bell('08:00', 'Command 7'), { history: { zone: ZONE } });
+    await ring('scheduled', bell('08:01', 'Later'), { history: { zone: ZONE, dueAt: AT + MIN - 5000 } });
     soundFake.setPlaybackBlocked(false);
     const before = soundFake.played().length;
     clock = AT + 20_000;
@@ -267,7 +267,7 @@ describe('rings record themselves', () => {
 
   it('a refused bell is not rung again once its minute is over', async () => {
     soundFake.setPlaybackBlocked(true);
-    await ringBell(bell('08:00', 'Assembly'), { history: { kind: 'bell', zone: ZONE, dueAt: AT - 5000 } });
+    await ring('scheduled', bell('08:00', 'Assembly'), { history: { zone: ZONE, dueAt: AT - 5000 } });
     soundFake.setPlaybackBlocked(false);
     clock = AT + MIN;
     expect(ringRefusedAgain()).toBe(0);
@@ -275,8 +275,8 @@ describe('rings record themselves', () => {
 
   it('a tone that cannot be fetched is "failed" with the reason, and the failure still reaches the caller', async () => {
     api.route('GET', '/api/v1/sync/tones/missing/download', { status: 404, json: { message: 'No such tone' } });
-    const failure = await ringBell(bell('08:00', 'Nowhere', { toneId: 'missing' }), {
-      history: { kind: 'command', zone: ZONE },
+    const failure = await ring('command', bell('08:00', 'Nowhere', { toneId: 'missing' }), {
+      history: { zone: ZONE },
     }).catch((e: unknown) => e);
     expect((failure as Error).message).toMatch(/404|tone/i);
     expect(historyOf('2024-05-06')).toMatchObject([

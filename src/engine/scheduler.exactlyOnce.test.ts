@@ -16,7 +16,6 @@ import { storedJSON } from '../test/storedJSON';
 import { resumeScheduler, stopScheduler } from './scheduler';
 import { useScheduleStore } from './scheduleStore';
 import { cachedPath } from './toneFiles';
-import { resetTonePlayerForTests } from './tonePlayer';
 
 const LONDON = 'Europe/London';
 // Summer time in London: UTC+1.
@@ -34,7 +33,7 @@ function restart(): void {
   endSessionPeriod();
   resetModuleStates(['engine/tonePrefetch', 'engine/toneDownloads']);
   resetModuleStates(['engine/scheduler']);
-  resetTonePlayerForTests();
+  resetModuleStates(['engine/tonePlayer']);
   useScheduleStore.setState({ firedKeys: [] });
 }
 

@@ -11,7 +11,7 @@ import { cancelTimeout, startTimeout, type TimerHandle } from '../platform/timer
 import { claimBell } from './bellClaim';
 import { keepsFireKey, purgeStoredFiredKeys, storedFiredKeys, storeFiredKey } from './firedKeys';
 import { nativeHolds } from './nativeHold';
-import { dropPendingRings, ringBell } from './ringBell';
+import { dropPendingRings, ring } from './ringCoordinator';
 import { lastRunAt, noteRunning, purgeHistory } from './ringHistory';
 import {
   MISSED_BACKGROUND,
@@ -306,10 +306,9 @@ export async function fireEvent(event: BellEvent, key?: string): Promise<void> {
     }
     // Stored once it is heard: a restart before that (the tone still downloading) rings it within its minute.
     const minuteStart = Math.floor(now() / 60_000) * 60_000;
-    const outcome = await ringBell(event, {
+    const outcome = await ring('scheduled', event, {
       onFirstPlay: key === undefined ? undefined : () => storeFiredKey(key),
-      builtInFallbackTag: TAG,
-      history: { kind: 'bell', zone: useScheduleStore.getState().timezone, dueAt: minuteStart },
+      history: { zone: useScheduleStore.getState().timezone, dueAt: minuteStart },
     });
     if (outcome.dropped && !isSessionPeriodCurrent(period))
       log(TAG, `Ring of "${event.name ?? ''}" dropped after sign-out`);

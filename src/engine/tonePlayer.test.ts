@@ -1,9 +1,10 @@
+import { resetModuleStates } from '../core/moduleState';
 import { nativeModulesFake } from '../platform/fakes/nativeModules';
 import { soundFake } from '../platform/fakes/sound';
 import { volumeFake } from '../platform/fakes/volume';
 import { A, advance, B, count, drain, jobs, lines, setUpPlayerWorld, step, track } from '../test/playerHarness';
 import { getAudioDevice } from './audioBridge';
-import { playRepeats, resetTonePlayerForTests, stopAll } from './tonePlayer';
+import { playRepeats, stopAll } from './tonePlayer';
 
 setUpPlayerWorld();
 
@@ -239,7 +240,7 @@ describe('failures', () => {
 describe('without the native audio module', () => {
   beforeEach(() => {
     nativeModulesFake.reset();
-    resetTonePlayerForTests();
+    resetModuleStates(['engine/tonePlayer', 'engine/audioBridge']);
   });
 
   it('each first holder warns once, never takes the lock, and still logs its release', async () => {

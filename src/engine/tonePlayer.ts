@@ -1,17 +1,12 @@
 // Plays a bell: one repeat chain at a time, wake lock held and media volume at 100 % while any chain sounds.
+import { registerModuleState } from '../core/moduleState';
 import { debug, error, warn } from '../persistence/logger';
 import { now } from '../platform/clock';
 import { soundPlayer } from '../platform/sound';
 import { cancelTimeout, startTimeout } from '../platform/timers';
 import type { SoundHandle } from '../platform/types/sound';
 import { mediaVolume } from '../platform/volume';
-import {
-  acquireWakeLock,
-  holdAudioFocus,
-  releaseAudioFocus,
-  releaseWakeLock,
-  resetAudioBridgeForTests,
-} from './audioBridge';
+import { acquireWakeLock, holdAudioFocus, releaseAudioFocus, releaseWakeLock } from './audioBridge';
 
 const TAG = 'audio';
 const WAKE_LOCK_TAG = 'bell';
@@ -237,12 +232,12 @@ export function stopAll(): void {
   debug(TAG, 'stopAll');
 }
 
-/** Tests only: back to the state of a fresh start. */
-export function resetTonePlayerForTests(): void {
-  currentSound = null;
-  generation = 0;
-  pendingFinisher = null;
-  holdCount = 0;
-  savedVolume = null;
-  resetAudioBridgeForTests();
-}
+registerModuleState('engine/tonePlayer', {
+  reset() {
+    currentSound = null;
+    generation = 0;
+    pendingFinisher = null;
+    holdCount = 0;
+    savedVolume = null;
+  },
+});

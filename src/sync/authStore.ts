@@ -5,9 +5,9 @@ import { type Device, deviceFromWire, deviceToWire, type StoredSession } from '.
 import { messageOf } from '../core/failure';
 import { registerModuleState } from '../core/moduleState';
 import { currentSessionPeriod, endSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
+import { silenceRings } from '../engine/ringCoordinator';
 import { adoptHistoryFor, isKeptAtSignOut } from '../engine/ringHistory';
 import { useScheduleStore } from '../engine/scheduleStore';
-import { stopAll } from '../engine/tonePlayer';
 import { log, setLogSecret, warn } from '../persistence/logger';
 import {
   clearCache,
@@ -176,7 +176,7 @@ export const useAuthStore = create<AuthState>()((set) => ({
     // The session's bells end before the vault is awaited: a bell whose minute starts meanwhile must not ring.
     useScheduleStore.setState({ events: [] });
     try {
-      stopAll();
+      silenceRings();
       await clearSession();
     } catch (failure) {
       warn('auth', 'Sign-out failed, stored session kept', messageOf(failure));

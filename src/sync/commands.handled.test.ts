@@ -4,7 +4,6 @@ import { resetModuleStates } from '../core/moduleState';
 import { endSessionPeriod } from '../core/sessionPeriod';
 import { dropPendingRings } from '../engine/ringBell';
 import { historyOf } from '../engine/ringHistory';
-import { resetTonePlayerForTests } from '../engine/tonePlayer';
 import { setLogSecret } from '../persistence/logger';
 import { setNowSource } from '../platform/clock';
 import { kvFake } from '../platform/fakes/kv';
@@ -15,7 +14,7 @@ import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
 import { storedJSON } from '../test/storedJSON';
 import { useAuthStore } from './authStore';
-import { commandPollSettled, resetCommandsForTests, startCommandPollRun } from './commands';
+import { commandPollSettled, startCommandPollRun } from './commands';
 import { HANDLED_COMMANDS_KEY, handledCommand, recordHandled } from './handledCommands';
 
 const PENDING_PATH = '/api/v1/sync/commands/pending';
@@ -111,9 +110,9 @@ describe('a listed command that was handled', () => {
     for (const stop of stops) stop();
     stops = [];
     endSessionPeriod();
-    resetTonePlayerForTests();
+    resetModuleStates(['engine/tonePlayer']);
     resetModuleStates(['engine/tonePrefetch', 'engine/toneDownloads']);
-    resetCommandsForTests();
+    resetModuleStates(['sync/commands', 'sync/commandsApi', 'sync/handledCommands', 'engine/commandEffects']);
     soundFake.setAutoEnd(true);
     run();
     await settleUntil(() => lines().includes('D Ack FIRED for c3'), 'the acknowledgement');

@@ -477,23 +477,35 @@ describe('the poll', () => {
     expect(lines()).toEqual(['W Poll failed Too many requests. Waiting a moment\u2026']);
   });
 
-  it('polls every 10 s but skips the turns that come while a command rings', async () => {
+  it('polls every 10 s while a command rings: the ringing one is left alone, a new one is handled at once', async () => {
     api.route('GET', PENDING_PATH, { json: { items: [wire(1, 't1')] } });
     serveTones('t1');
-    ackAll('1');
+    ackAll('1', '2');
     run();
     await settleUntil(() => soundFake.playing() !== undefined, 'the ring');
-    jest.advanceTimersByTime(30000);
-    expect(pendingFetches()).toBe(1);
+    // Still listed, unacknowledged, beside an expired one that needs no ring.
+    api.route('GET', PENDING_PATH, {
+      json: { items: [wire(1, 't1'), wire(2, 't1', { expires_at: '2024-05-06T12:00:00Z' })] },
+    });
+    jest.advanceTimersByTime(10000);
+    await settleUntil(() => ackLines() === 1, 'the expired command acknowledged while the first rings');
+    expect(acks()).toEqual([
+      { path: ackPath('2'), body: { status: 'ERROR', error: 'expired before device came online' } },
+    ]);
+    api.route('GET', PENDING_PATH, { json: { items: [wire(1, 't1')] } });
+    jest.advanceTimersByTime(10000);
+    await settleUntil(() => lines().filter((l) => l === 'D Fetched 1 pending').length === 2, 'the third poll');
+    expect(soundFake.played()).toEqual([cachedPath('t1')]);
+    expect(soundFake.playing()?.path).toBe(cachedPath('t1'));
+
     api.route('GET', PENDING_PATH, { json: { items: [] } });
     soundFake.finishPlay(true);
-    await settleUntil(() => ackLines() === 1, 'the acknowledgement');
-    jest.advanceTimersByTime(10000);
-    await settleUntil(() => lines().includes('D Fetched 0 pending'), 'the next turn');
-    expect(pendingFetches()).toBe(2);
+    await settleUntil(() => ackLines() === 2, 'the acknowledgement of the ring');
+    expect(acks()[1]).toEqual({ path: ackPath('1'), body: { status: 'FIRED' } });
+    expect(lines().filter((l) => l.startsWith('L Firing'))).toEqual(['L Firing command 1 (RING_NOW)']);
   });
 
-  it('starts a new run\u2019s first poll only after the earlier run\u2019s poll has finished', async () => {
+  it('a new run polls at once while the earlier run\u2019s command rings; it rings and is acknowledged once', async () => {
     api.route('GET', PENDING_PATH, { json: { items: [wire(1, 't1')] } });
     serveTones('t1');
     ackAll('1');
@@ -501,17 +513,17 @@ describe('the poll', () => {
     await settleUntil(() => soundFake.playing() !== undefined, 'the ring');
     stops.shift()?.();
     run();
+    await settleUntil(() => pendingFetches() === 2, 'the new run\u2019s poll');
     for (let i = 0; i < 50; i++) await new Promise<void>((r) => setImmediate(r));
-    expect(pendingFetches()).toBe(1);
+    expect(acks()).toEqual([]);
 
     api.route('GET', PENDING_PATH, { json: { items: [] } });
     soundFake.finishPlay(true);
-    await settleUntil(() => lines().includes('D Fetched 0 pending'), 'the new run\u2019s poll');
-    expect(pendingFetches()).toBe(2);
-    expect(acks()).toHaveLength(1);
-    expect(api.requests.map((r) => r.path).indexOf(ackPath('1'))).toBeLessThan(
-      api.requests.map((r) => r.path).lastIndexOf(PENDING_PATH),
-    );
+    await settleUntil(() => ackLines() === 1, 'the acknowledgement');
+    jest.advanceTimersByTime(10000);
+    await settleUntil(() => lines().includes('D Fetched 0 pending'), 'the next turn');
+    expect(acks()).toEqual([{ path: ackPath('1'), body: { status: 'FIRED' } }]);
+    expect(soundFake.played()).toEqual([cachedPath('t1')]);
   });
 
   it('neither rings nor acknowledges for a fetch that ends after sign-out', async () => {

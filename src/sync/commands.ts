@@ -1,7 +1,11 @@
-// Commands queued by the service: polled, carried out one after the other by their kind, and acknowledged.
+// Commands queued by the service: polled, handed to their kind's handler, and acknowledged. A handler starts its
+// command's effect in the engine and returns, so a command that rings never holds up the poll.
+import { registerModuleState } from '../core/moduleState';
 import type { BellEvent } from '../core/scheduleTypes';
 import { currentSessionPeriod, isSessionPeriodCurrent } from '../core/sessionPeriod';
-import { ringBell, TONE_NOT_PLAYED } from '../engine/ringBell';
+import { commandEffectsSettled, effectUnderWay, queueEffect } from '../engine/commandEffects';
+import { TONE_NOT_PLAYED } from '../engine/ringBell';
+import { ring } from '../engine/ringCoordinator';
 import { useScheduleStore } from '../engine/scheduleStore';
 import { log, redactForRecord, warn } from '../persistence/logger';
 import { now, serviceTimeOf } from '../platform/clock';
@@ -12,7 +16,6 @@ import {
   type CommandId,
   getPendingCommands,
   type PendingCommand,
-  resetCommandsApiForTests,
   type RingNowCommand,
   textOf,
 } from './commandsApi';
@@ -83,10 +86,10 @@ export async function fireCommand(
     gap: command.gapSeconds,
     enabled: true,
   };
-  const outcome = await ringBell(event, {
+  const outcome = await ring('command', event, {
     period,
     onFirstPlay,
-    history: { kind: 'command', zone: useScheduleStore.getState().timezone, sentAt: sentAtOf(command, serviceNow()) },
+    history: { zone: useScheduleStore.getState().timezone, sentAt: sentAtOf(command, serviceNow()) },
   });
   // Signed out, or the bell taken by another tab, while the tone was fetched: this copy does not ring it.
   if (outcome.dropped) throw new RingDropped();
@@ -105,6 +108,8 @@ async function handleCommand(command: PendingCommand, period: number): Promise<v
     return;
   }
   const key = textOf(id);
+  // Still ringing from an earlier poll: it is acknowledged when its ring ends.
+  if (effectUnderWay(key)) return;
   // Rung or refused before (its acknowledgement was lost, or the app restarted mid-ring): never rung again.
   const handled = handledCommand(key);
   if (handled) {
@@ -118,8 +123,9 @@ async function handleCommand(command: PendingCommand, period: number): Promise<v
     await ackCommand(id, 'ERROR', EXPIRED);
     return;
   }
-  // A ring-now is the one kind there is; a second kind makes this a switch on `kind`.
-  await ringNow(command, id, period);
+  // A ring-now is the one kind there is; a second kind makes this a switch on `kind`. Its ring is the engine's:
+  // ring-nows ring in full, one after the other, while the poll goes on.
+  queueEffect(key, () => ringNow(command, id, period));
 }
 
 /** Remembered and acknowledged as an error; what is kept and sent back carries no token or signed query. */
@@ -178,8 +184,7 @@ export function startCommandPollRun(): () => void {
     if (inProgress) return;
     inProgress = true;
     try {
-      // A poll of an earlier run may still be ringing a command it has not acknowledged yet:
-      // fetching now would list that command again and ring it twice.
+      // A poll of an earlier run may still be handling what it listed: one poll at a time, whichever run.
       while (pollInFlight) await pollInFlight.catch(() => undefined);
       if (stopped) return;
       const poll = pollOnce().catch((e: unknown) => warn(TAG, 'Poll failed', textOf(e)));
@@ -202,15 +207,16 @@ export function startCommandPollRun(): () => void {
 }
 
 /**
- * Resolves once no poll is working. A stopped run's poll finishes what it listed (rings, acknowledgements) by
- * itself; this waits it out.
+ * Resolves once no poll is working and no command rings. A stopped run's poll, and the rings it started, finish
+ * what it listed (rings, acknowledgements) by themselves; this waits them out.
  */
 export async function commandPollSettled(): Promise<void> {
   while (pollInFlight) await pollInFlight.catch(() => undefined);
+  await commandEffectsSettled();
 }
 
-export function resetCommandsForTests(): void {
-  resetCommandsApiForTests();
-  noteListed([]);
-  pollInFlight = undefined;
-}
+registerModuleState('sync/commands', {
+  reset() {
+    pollInFlight = undefined;
+  },
+});

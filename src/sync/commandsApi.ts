@@ -1,4 +1,5 @@
 // The service's command endpoints: the pending list, mapped from its wire objects, and the acknowledgement.
+import { registerModuleState } from '../core/moduleState';
 import { MAX_GAP_SECONDS, MAX_REPEAT } from '../core/scheduleFields';
 import { encodeComponent } from '../core/uriComponent';
 import { boundedNumber, boundedWhole, isPlainObject, isPresent, type PlainObject, textOnly } from '../core/wireValues';
@@ -112,7 +113,9 @@ export async function ackCommand(id: CommandId | undefined, status: 'FIRED' | 'E
   }
 }
 
-export function resetCommandsApiForTests(): void {
-  firstPayloadLogged = false;
-  lastAnswerEmpty = false;
-}
+registerModuleState('sync/commandsApi', {
+  reset() {
+    firstPayloadLogged = false;
+    lastAnswerEmpty = false;
+  },
+});

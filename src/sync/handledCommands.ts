@@ -1,5 +1,6 @@
 // Commands this tablet has handled, kept on the tablet: a lost acknowledgement or a restart never rings one twice.
 import { failureDetail } from '../core/failure';
+import { registerModuleState } from '../core/moduleState';
 import { isPlainObject } from '../core/wireValues';
 import { redactForRecord, warn } from '../persistence/logger';
 import { getJSON, setJSON } from '../persistence/storage';
@@ -78,3 +79,5 @@ export function recordHandled(id: string, status: AckStatus, error?: string): vo
     warn(TAG, 'Could not record a handled command', failureDetail(e));
   }
 }
+
+registerModuleState('sync/handledCommands', { reset: () => noteListed([]) });

@@ -11,9 +11,6 @@ import { resetAppState } from './resetApp';
 
 const SRC = path.resolve(__dirname, '..');
 
-/** Modules whose own reset is still called by hand from resetApp, as their owners have not registered them yet. */
-const STILL_BY_HAND = new Set(['engine/ringBell', 'engine/tonePlayer', 'sync/commands']);
-
 /** Module-level state that needs no reset, and why. */
 const NO_RESET: Record<string, string> = {
   'core/moduleState': 'the registry itself',
@@ -24,9 +21,6 @@ const NO_RESET: Record<string, string> = {
   'ui/deviceActions': 'a port, connected again by resetAppState',
   'persistence/storage': 'the vault queue: each operation ends by itself, and the guard fails a test that leaves one',
   'ui/screens/logRules': 'constant sets of tags',
-  // Reset through the module that calls them, until it is registered.
-  'sync/commandsApi': 'reset by sync/commands',
-  'sync/handledCommands': 'reset by sync/commands',
 };
 
 /** Top-level `let`, a top-level Map or Set, or a zustand store. */
@@ -57,21 +51,17 @@ describe('module state', () => {
   it('every module with state of its own registers it under its own path', () => {
     const unregistered = modules
       .filter(({ name, text }) => STATEFUL.test(text) && !isPlatformAdapter(name))
-      .filter(({ name }) => !(name in NO_RESET) && !STILL_BY_HAND.has(name))
+      .filter(({ name }) => !(name in NO_RESET))
       .filter(({ name, text }) => !text.includes(`registerModuleState('${name}',`))
       .map(({ name }) => name);
     expect(unregistered).toEqual([]);
   });
 
-  it('no module exports a reset for tests beside its registration, but those still reset by hand', () => {
+  it('no module exports a reset for tests beside its registration', () => {
     const exported = modules.flatMap(({ name, text }) =>
       [...text.matchAll(RESET_EXPORT)].map((match) => `${name}: ${match[2] ?? ''}`),
     );
-    expect(exported.filter((entry) => !STILL_BY_HAND.has(entry.split(':')[0] ?? ''))).toEqual([
-      // Called by engine/tonePlayer's own reset.
-      'engine/audioBridge: resetAudioBridgeForTests',
-      'sync/commandsApi: resetCommandsApiForTests',
-    ]);
+    expect(exported).toEqual([]);
   });
 
   it('each registration names the module that makes it', () => {

@@ -3,9 +3,6 @@
 // Tests then set up only what they are about.
 import { connectPorts } from '../app/connectPorts';
 import { resetModuleStates } from '../core/moduleState';
-import { resetRingBellForTests } from '../engine/ringBell';
-import { resetTonePlayerForTests } from '../engine/tonePlayer';
-import { resetCommandsForTests } from '../sync/commands';
 
 /** The layers' ports, connected as the shell connects them (for modules loaded apart, in isolation). */
 export function connectAppPorts(): void {
@@ -19,10 +16,6 @@ export function connectAppPorts(): void {
  * where the suite pointed it.
  */
 export function resetAppState(): void {
-  // Not registered yet: their modules keep their own resets for now.
-  resetRingBellForTests();
-  resetTonePlayerForTests();
-  resetCommandsForTests();
   // Newest first, so an upper module lets go of a lower one before that one changes; the journal, below all that
   // writes to it, is emptied after them.
   resetModuleStates();

@@ -2,7 +2,7 @@
 import { create } from 'zustand';
 
 import { registerModuleState } from '../core/moduleState';
-import { ringRefusedAgain } from '../engine/ringBell';
+import { ringRefusedAgain } from '../engine/ringCoordinator';
 import { log, warn } from '../persistence/logger';
 import { appLifecycle } from '../platform/lifecycle';
 import { soundPlayer } from '../platform/sound';

@@ -21,11 +21,10 @@ import {
   timeStringInTz,
 } from '../../core/zoneClock';
 import { findNextBell } from '../../engine/nextBell';
-import { ringBell, TONE_NOT_PLAYED } from '../../engine/ringBell';
+import { ringByHand, useHandRings } from '../../engine/ringCoordinator';
 import { historyOf, useRingHistory } from '../../engine/ringHistory';
 import { bellRecordOf } from '../../engine/ringOutcomes';
 import { useScheduleStore } from '../../engine/scheduleStore';
-import { log } from '../../persistence/logger';
 import { alerts } from '../../platform/alerts';
 import { now as clockNow } from '../../platform/clock';
 import { useSafeAreaInsets } from '../../platform/safeArea';
@@ -75,7 +74,6 @@ import { TabNotice } from './TabNotice';
 import { TrustLine } from './TrustLine';
 
 const CLOCK_TICK_MS = 1000;
-const RING_FAILED_TEXT = 'Could not play the tone.';
 
 export function DashboardScreen(): React.JSX.Element {
   const navigation = useAppNavigation();
@@ -104,8 +102,7 @@ export function DashboardScreen(): React.JSX.Element {
   const listRef = useRef<FlatList<DashboardItem>>(null);
   const comingHeaderRef = useRef<View>(null);
   const todayHeadingRef = useRef<Text>(null);
-  const [ringBusy, setRingBusy] = useState(false);
-  const ringBusyRef = useRef(false);
+  const ringBusy = useHandRings((s) => s.manual);
 
   // Every clock value comes from the one tick, never from a fresh reading of the clock.
   const todayKey = dateKeyInTz(now, timezone);
@@ -151,26 +148,8 @@ export function DashboardScreen(): React.JSX.Element {
   };
 
   const ringNow = async (): Promise<void> => {
-    const event = ringNowEvent;
-    if (!event || ringBusyRef.current) return;
-    ringBusyRef.current = true;
-    setRingBusy(true);
-    log('scheduler', `Manual ring: "${event.name ?? ''}" tone`);
-    try {
-      // One play and no gap, whatever the bell's own repeat and gap.
-      const outcome = await ringBell(event, {
-        repeat: 1,
-        gap: 0,
-        history: { kind: 'manual', zone: useScheduleStore.getState().timezone },
-      });
-      // Pressed Ring and heard nothing: the person must be told.
-      if (outcome.silent) alerts.showAlert('Ring failed', TONE_NOT_PLAYED);
-    } catch (failure) {
-      alerts.showAlert('Ring failed', failure instanceof Error ? failure.message : RING_FAILED_TEXT);
-    } finally {
-      ringBusyRef.current = false;
-      setRingBusy(false);
-    }
+    const { problem } = await ringByHand(ringNowEvent);
+    if (problem !== undefined) alerts.showAlert('Ring failed', problem);
   };
 
   // What became of each bell today, from the ring history; a bell without a record keeps its plain state.

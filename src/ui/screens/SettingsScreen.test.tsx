@@ -96,6 +96,7 @@ describe('SettingsScreen', () => {
     filesFake.put(cachedPath('tone-Old'), 4096);
     await showSettings();
     fireEvent.press(row('Test Tone (2s)'));
+    await settle(() => alertsFake.last() !== undefined, 'the alert');
     expect(alertsFake.last()).toMatchObject({
       title: 'Test tone',
       message: 'No bell tone is cached yet. Sync a schedule first.',

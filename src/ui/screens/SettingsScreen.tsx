@@ -1,17 +1,15 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../../core/themeTokens';
 import { getAudioDevice } from '../../engine/audioBridge';
-import { ringBell } from '../../engine/ringBell';
+import { playTestTone, useHandRings } from '../../engine/ringCoordinator';
 import { useScheduleStore } from '../../engine/scheduleStore';
-import { stopAll } from '../../engine/tonePlayer';
 import { log, warn } from '../../persistence/logger';
 import { alerts } from '../../platform/alerts';
 import { APP_VERSION } from '../../platform/appInfo';
 import { useSafeAreaInsets } from '../../platform/safeArea';
 import { tabHost } from '../../platform/tabs';
-import { cancelTimeout, startTimeout, type TimerHandle } from '../../platform/timers';
 import { mediaVolume } from '../../platform/volume';
 import { useAuthStore } from '../../sync/authStore';
 import { useBackgroundBells } from '../backgroundBells';
@@ -33,7 +31,6 @@ import {
   volumeText,
 } from './settingsRules';
 
-const TEST_TONE_MS = 2000;
 const FALLBACK_OUTPUT = 'Phone speaker';
 
 export function SettingsScreen(): React.JSX.Element {
@@ -42,13 +39,12 @@ export function SettingsScreen(): React.JSX.Element {
   const device = useAuthStore((s) => s.device);
   const [audioOutput, setAudioOutput] = useState(FALLBACK_OUTPUT);
   const [volumePercent, setVolumePercent] = useState<number | undefined>(undefined);
-  const [testBusy, setTestBusy] = useState(false);
+  const testBusy = useHandRings((s) => s.test);
   const [exportBusy, setExportBusy] = useState(false);
   const [serviceOn, setServiceOn] = useState(() => deviceActions().isServiceEnabled());
   // What keeps the bells ringing with the screen off (Android), asked again whenever this screen opens.
   const { health } = useBackgroundBells();
   const switchTexts = backgroundSwitchTexts(tabHost.keepsRingingHidden);
-  const testBusyRef = useRef(false);
 
   const refreshAudioFacts = useCallback(async (): Promise<void> => {
     try {
@@ -73,40 +69,9 @@ export function SettingsScreen(): React.JSX.Element {
   }, [refreshAudioFacts]);
 
   const testTone = async (): Promise<void> => {
-    if (testBusyRef.current) return;
-    const event = testToneEventOf(useScheduleStore.getState().events);
-    if (!event) {
-      alerts.showAlert('Test tone', 'No bell tone is cached yet. Sync a schedule first.');
-      return;
-    }
-    testBusyRef.current = true;
-    setTestBusy(true);
-    let stopTimer: TimerHandle | null = null;
-    try {
-      try {
-        const outcome = await ringBell(event, {
-          repeat: 1,
-          gap: 0,
-          history: { kind: 'test', zone: useScheduleStore.getState().timezone },
-          // The two seconds count from the player's start, after any download.
-          onPlayerStart: () => {
-            stopTimer = startTimeout(stopAll, TEST_TONE_MS);
-          },
-        });
-        if (outcome.dropped) return;
-      } finally {
-        // Also after a failed play: a stray stop would cut the next bell short.
-        cancelTimeout(stopTimer);
-      }
-      log('settings', 'Test tone played');
-      await refreshAudioFacts();
-    } catch (failure) {
-      warn('settings', 'Test tone failed', failure);
-      alerts.showAlert('Test tone', 'Could not play the test tone.');
-    } finally {
-      testBusyRef.current = false;
-      setTestBusy(false);
-    }
+    const { played, problem } = await playTestTone(testToneEventOf(useScheduleStore.getState().events));
+    if (problem !== undefined) alerts.showAlert('Test tone', problem);
+    if (played) await refreshAudioFacts();
   };
 
   const flipService = async (enabled: boolean): Promise<void> => {
