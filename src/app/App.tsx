@@ -13,7 +13,7 @@ import { shareHolderStatus } from '../sync/holderStatus';
 import { holdTheBell, shareTokens, useBellHolder } from '../sync/tabSharing';
 import { watchPlaybackBlocked } from '../ui/playbackGate';
 import { Stack } from '../ui/routes';
-import { DashboardScreen } from '../ui/screens/DashboardScreen';
+import { DashboardScreen } from '../ui/screens/dashboard/DashboardScreen';
 import { AppServices, holdsBellFor, hostPropsFor } from './AppServices';
 import { lazyScreen } from './lazyScreen';
 import { ScreenBoundary } from './ScreenBoundary';
@@ -21,10 +21,10 @@ import { useStartUp } from './startUp';
 
 const { AlertHost } = alerts;
 
-const Login = lazyScreen(() => import('../ui/screens/LoginScreen').then((m) => m.LoginScreen));
-const Settings = lazyScreen(() => import('../ui/screens/SettingsScreen').then((m) => m.SettingsScreen));
-const Logs = lazyScreen(() => import('../ui/screens/LogsScreen').then((m) => m.LogsScreen));
-const History = lazyScreen(() => import('../ui/screens/HistoryScreen').then((m) => m.HistoryScreen));
+const Login = lazyScreen(() => import('../ui/screens/signIn/LoginScreen').then((m) => m.LoginScreen));
+const Settings = lazyScreen(() => import('../ui/screens/settings/SettingsScreen').then((m) => m.SettingsScreen));
+const Logs = lazyScreen(() => import('../ui/screens/logs/LogsScreen').then((m) => m.LogsScreen));
+const History = lazyScreen(() => import('../ui/screens/history/HistoryScreen').then((m) => m.HistoryScreen));
 
 /**
  * Loads the screens drawn later, once the first one is up: the sign-in screen first, for a refused session. A
