@@ -10,6 +10,7 @@ import { useScheduleStore } from '../../../engine/scheduleStore';
 import { now } from '../../../platform/clock';
 import { useSafeAreaInsets } from '../../../platform/safeArea';
 import { EmptyState } from '../../controls/EmptyState';
+import { LANDMARK } from '../../controls/landmarks';
 import { ScreenHeader } from '../../controls/ScreenHeader';
 import { SectionHeader } from '../../controls/SectionHeader';
 import { useAppNavigation } from '../../routes';
@@ -76,7 +77,10 @@ export function HistoryScreen(): React.JSX.Element {
   return (
     <View style={styles.screen}>
       <ScreenHeader title="Ring History" onBack={() => navigation.goBack()} />
-      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + spacing.xl }]}>
+      <ScrollView
+        {...LANDMARK.main}
+        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + spacing.xl }]}
+      >
         {days.length === 0 ? (
           <EmptyState
             icon="time-outline"

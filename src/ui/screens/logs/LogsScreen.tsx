@@ -1,27 +1,14 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../../../core/themeTokens';
-import { getLogEntries, type LogEntry } from '../../../persistence/logJournal';
-import { useSafeAreaInsets } from '../../../platform/safeArea';
-import { cancelInterval, startInterval } from '../../../platform/timers';
+import type { LogEntry } from '../../../persistence/logJournal';
 import { EmptyState } from '../../controls/EmptyState';
+import { LANDMARK } from '../../controls/landmarks';
 import { ScreenHeader } from '../../controls/ScreenHeader';
-import { deviceActions } from '../../deviceActions';
-import { useAppNavigation } from '../../routes';
 import { Icon } from '../../theme/Icon';
-import {
-  filterEntries,
-  labelColorOf,
-  labelOf,
-  LOG_FILTERS,
-  type LogFilter,
-  messageOf,
-  SHOWN_LOG_LINES,
-  stampOf,
-} from './logRules';
-
-const RELOAD_MS = 2000;
+import { labelColorOf, labelOf, LOG_FILTERS, messageOf, stampOf } from './logRules';
+import { useLogs } from './useLogs';
 
 function LogRow({ entry, index }: { entry: LogEntry; index: number }): React.JSX.Element {
   const label = labelOf(entry);
@@ -37,38 +24,19 @@ function LogRow({ entry, index }: { entry: LogEntry; index: number }): React.JSX
 }
 
 export function LogsScreen(): React.JSX.Element {
-  const navigation = useAppNavigation();
-  const insets = useSafeAreaInsets();
-  const [filter, setFilter] = useState<LogFilter>('All');
-  const [entries, setEntries] = useState<LogEntry[]>([]);
-  const [journalEmpty, setJournalEmpty] = useState(true);
-  const [exportBusy, setExportBusy] = useState(false);
-
-  const reload = useCallback(() => {
-    const newest = getLogEntries(SHOWN_LOG_LINES);
-    setJournalEmpty(newest.length === 0);
-    setEntries(filterEntries(newest, filter));
-  }, [filter]);
-
-  // A new filter reloads at once and starts the two-second cycle again.
-  useEffect(() => {
-    reload();
-    const timer = startInterval(reload, RELOAD_MS);
-    return () => cancelInterval(timer);
-  }, [reload]);
-
+  const { insets, filter, setFilter, entries, journalEmpty, exportBusy, exportLogs, back } = useLogs();
   return (
     <View style={styles.screen}>
       <ScreenHeader
         title="Logs"
-        onBack={() => navigation.goBack()}
+        onBack={back}
         action={
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Export logs"
             accessibilityState={{ disabled: exportBusy, busy: exportBusy }}
             disabled={exportBusy}
-            onPress={() => void deviceActions().exportLogs(setExportBusy)}
+            onPress={exportLogs}
             hitSlop={8}
           >
             {exportBusy ? (
@@ -79,52 +47,59 @@ export function LogsScreen(): React.JSX.Element {
           </Pressable>
         }
       />
-      <View>
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          contentContainerStyle={styles.chips}
-          role="tablist"
-          accessibilityLabel="Filter"
-        >
-          {LOG_FILTERS.map((name) => {
-            const selected = name === filter;
-            return (
-              <Pressable
-                key={name}
-                role="tab"
-                accessibilityLabel={name}
-                accessibilityState={{ selected }}
-                onPress={() => setFilter(name)}
-                style={[styles.chip, selected && styles.chipSelected]}
-              >
-                <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{name}</Text>
-              </Pressable>
-            );
-          })}
-        </ScrollView>
+      <View style={styles.list} {...LANDMARK.main}>
+        {/* The chips take only their own height. */}
+        <View>
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            contentContainerStyle={styles.chips}
+            role="tablist"
+            accessibilityLabel="Filter"
+          >
+            {LOG_FILTERS.map((name) => {
+              const selected = name === filter;
+              return (
+                <Pressable
+                  key={name}
+                  role="tab"
+                  accessibilityLabel={name}
+                  accessibilityState={{ selected }}
+                  onPress={() => setFilter(name)}
+                  style={[styles.chip, selected && styles.chipSelected]}
+                >
+                  <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{name}</Text>
+                </Pressable>
+              );
+            })}
+          </ScrollView>
+        </View>
+        <FlatList
+          style={styles.list}
+          // Its rows hold no control: the list itself takes the focus, so a keyboard can scroll a long journal.
+          focusable
+          accessibilityLabel="Log lines"
+          data={entries}
+          keyExtractor={(entry, index) => `${entry.at}-${index}`}
+          renderItem={({ item, index }) => <LogRow entry={item} index={index} />}
+          contentContainerStyle={[
+            entries.length === 0 && styles.emptyList,
+            { paddingBottom: insets.bottom + spacing.md },
+          ]}
+          ListEmptyComponent={
+            journalEmpty ? (
+              <EmptyState
+                icon="document-text-outline"
+                title="No logs yet"
+                subtitle="Logs will appear as the app runs"
+              />
+            ) : (
+              <EmptyState icon="document-text-outline" title="No matching lines" />
+            )
+          }
+          initialNumToRender={30}
+        />
       </View>
-      <FlatList
-        style={styles.list}
-        // Its rows hold no control: the list itself takes the focus, so a keyboard can scroll a long journal.
-        focusable
-        accessibilityLabel="Log lines"
-        data={entries}
-        keyExtractor={(entry, index) => `${entry.at}-${index}`}
-        renderItem={({ item, index }) => <LogRow entry={item} index={index} />}
-        contentContainerStyle={[
-          entries.length === 0 && styles.emptyList,
-          { paddingBottom: insets.bottom + spacing.md },
-        ]}
-        ListEmptyComponent={
-          journalEmpty ? (
-            <EmptyState icon="document-text-outline" title="No logs yet" subtitle="Logs will appear as the app runs" />
-          ) : (
-            <EmptyState icon="document-text-outline" title="No matching lines" />
-          )
-        }
-        initialNumToRender={30}
-      />
     </View>
   );
 }

@@ -12,8 +12,12 @@ import { earlierBellsText } from './dashboardRules';
 export interface EarlierFold {
   /** Today's rows before this position are folded (0: none). */
   foldBefore: number;
+  /** Rows a person unfolded are shown: "Back to now" folds them again. */
+  unfolded: boolean;
   /** Unfolds them, and hands the focus the button held to `heading`. */
   unfold: () => void;
+  /** Folds them again, and hands the focus to `heading`; the screen scrolls back to now. */
+  refold: () => void;
 }
 
 /**
@@ -42,8 +46,13 @@ export function useEarlierFold(
   }, [unfoldedByPress, heading]);
   return {
     foldBefore: showEarlier || !current ? 0 : earlier.foldBefore,
+    unfolded: showEarlier && current && earlier.foldBefore > 0,
     unfold: () => {
       setShowEarlier(true);
+      setUnfoldedByPress(true);
+    },
+    refold: () => {
+      setShowEarlier(false);
       setUnfoldedByPress(true);
     },
   };
@@ -53,6 +62,17 @@ export function EarlierBellsButton({ count, onPress }: { count: number; onPress:
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.earlier}>
       <Text style={styles.earlierText}>{earlierBellsText(count)}</Text>
+    </Pressable>
+  );
+}
+
+export const BACK_TO_NOW = 'Back to now';
+
+/** Folds the earlier rows again once a person has read them: the list goes back to the last bell and the next. */
+export function BackToNowButton({ onPress }: { onPress: () => void }): React.JSX.Element {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.earlier} testID="back-to-now">
+      <Text style={styles.earlierText}>{BACK_TO_NOW}</Text>
     </Pressable>
   );
 }

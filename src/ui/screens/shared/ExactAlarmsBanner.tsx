@@ -1,30 +1,28 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { colors, radius, spacing, typography } from '../../../core/themeTokens';
+import { spacing } from '../../../core/themeTokens';
 import { allowExactAlarms, useBackgroundBells } from '../../backgroundBells';
-import { Button } from '../../controls/Button';
-import { Icon } from '../../theme/Icon';
+import { Banner } from '../../controls/Banner';
 import { ALLOW_EXACT_ALARMS, EXACT_ALARMS_REFUSED_TEXT } from './bellHealthRules';
 
 /**
- * Shown while Android refuses exact alarms: its alarms then ring no bell, only the open app does. A browser never
- * shows it. `inline` draws it inside a screen's padded content (Settings) instead of across the dashboard.
+ * Settings' own copy of the notice the dashboard folds among its banners: shown while Android refuses exact
+ * alarms, when its alarms ring no bell and only the open app does. A browser never shows it.
  */
-export function ExactAlarmsBanner({ inline = false }: { inline?: boolean }): React.JSX.Element {
+export function ExactAlarmsBanner(): React.JSX.Element {
   const refused = useBackgroundBells().exactAlarmsRefused;
   // The live region stays in place, so assistive technology announces the banner when it comes.
   return (
     <View aria-live="polite" accessibilityLiveRegion="polite">
       {refused ? (
-        <View style={[styles.banner, inline ? styles.inline : styles.across]} testID="exact-alarms-banner">
-          <Icon name="time-outline" size={20} color={colors.warning} style={styles.icon} />
-          <Text style={styles.text}>{EXACT_ALARMS_REFUSED_TEXT}</Text>
-          <Button
-            title={ALLOW_EXACT_ALARMS}
-            icon="settings-outline"
-            variant="secondary"
-            onPress={() => void allowExactAlarms()}
+        <View style={styles.slot}>
+          <Banner
+            tone="warning"
+            icon="time-outline"
+            text={EXACT_ALARMS_REFUSED_TEXT}
+            action={{ title: ALLOW_EXACT_ALARMS, icon: 'settings-outline', onPress: () => void allowExactAlarms() }}
+            testID="exact-alarms-banner"
           />
         </View>
       ) : null}
@@ -33,26 +31,5 @@ export function ExactAlarmsBanner({ inline = false }: { inline?: boolean }): Rea
 }
 
 const styles = StyleSheet.create({
-  banner: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    flexWrap: 'wrap',
-    gap: spacing.sm,
-    backgroundColor: colors.warningSoft,
-    borderColor: colors.warning,
-    borderWidth: 1,
-    borderRadius: radius.md,
-    padding: spacing.sm + 4,
-    marginTop: spacing.sm,
-  },
-  across: { marginHorizontal: spacing.gutter },
-  inline: {},
-  icon: { marginRight: spacing.xs },
-  text: {
-    flex: 1,
-    minWidth: 180,
-    fontSize: typography.fontSize.body,
-    fontWeight: typography.weight.semibold,
-    color: colors.warning,
-  },
+  slot: { marginTop: spacing.sm },
 });

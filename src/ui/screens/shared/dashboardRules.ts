@@ -2,8 +2,9 @@ import type { BellEvent, ScheduleDay } from '../../../core/scheduleTypes';
 import { DEFAULT_TIMEZONE, formatDayLabel, parseHHmmToMinutes, timeStringInTz } from '../../../core/zoneClock';
 // The rules the dashboard shows, kept pure so each one can be read and tested on its own.
 import type { NextBell } from '../../../engine/nextBell';
-import { isLateRing, outcomeText, type RingRecord } from '../../../engine/ringOutcomes';
+import { bellRecordOf, isLateRing, outcomeText, type RingRecord } from '../../../engine/ringOutcomes';
 import { fireKey } from '../../../engine/scheduleStore';
+import { toneIdOf } from '../../../engine/toneFiles';
 import type { EventState } from '../../controls/EventRow';
 import { PILL_LABELS, type PillStatus } from '../../controls/StatusPill';
 
@@ -119,6 +120,16 @@ export function pillOf(
   return { status, label: (elsewhere ? FROM_OTHER_TAB[status] : undefined) ?? PILL_LABELS[status] };
 }
 
+/** The holder's sound beside its connection: blocked, or proven by a play to its end; nothing when neither is known. */
+export function holderSoundPillOf(
+  sound: { blocked: boolean; playedToEndAt: number | null } | undefined,
+): { status: PillStatus; label: string } | undefined {
+  if (!sound) return undefined;
+  if (sound.blocked) return { status: 'soundBlocked', label: PILL_LABELS.soundBlocked };
+  if (sound.playedToEndAt !== null) return { status: 'soundOn', label: PILL_LABELS.soundOn };
+  return undefined;
+}
+
 /** Today's empty state: a published day without bells is not a missing schedule. */
 export function emptyTodayTexts(todayLoaded: boolean): { title: string; subtitle?: string } {
   if (todayLoaded) return { title: 'No bells today' };
@@ -151,4 +162,52 @@ export function rowOutcomeOf(
 /** The button that unfolds a long day's earlier rows. */
 export function earlierBellsText(count: number): string {
   return `Show ${count} earlier ${count === 1 ? 'bell' : 'bells'}`;
+}
+
+export const TONE_MISSING_TEXT = 'tone missing \u2014 the built-in bell will ring';
+
+/** What today's rows are drawn from: the list, the moment, what rang and which tones could not be had. */
+export interface TodayRowInputs {
+  events: readonly BellEvent[];
+  timezone: string;
+  todayKey: string;
+  records: readonly RingRecord[];
+  minutesOfDay: number;
+  /** Position of the next bell in `events`. */
+  nextIndex: number | undefined;
+  firedKeys: readonly string[];
+  /** Tones whose last try failed and that are not on the tablet, by id. */
+  missingTones: Readonly<Record<string, unknown>>;
+}
+
+export interface TodayRow {
+  state: EventState;
+  outcome?: string;
+  stateText?: string;
+  notice?: string;
+}
+
+/**
+ * One of today's rows: what became of the bell from its latest record, else its plain state; a bell still to ring
+ * whose tone could not be had says so beforehand.
+ */
+export function todayRowOf(event: BellEvent, index: number, at: TodayRowInputs): TodayRow {
+  const rung = rowOutcomeOf(bellRecordOf(at.records, event.time, event.name), at.timezone);
+  if (rung) return rung;
+  const next: NextBell | undefined =
+    at.nextIndex === undefined
+      ? undefined
+      : { event: at.events[at.nextIndex] ?? event, index: at.nextIndex, secondsUntil: 0 };
+  const state = eventStateOf(event, index, {
+    todayKey: at.todayKey,
+    firedKeys: at.firedKeys,
+    next,
+    minutesOfDay: at.minutesOfDay,
+  });
+  const toneId = toneIdOf(event);
+  const ahead = state === 'upcoming' || state === 'next';
+  if (ahead && event.enabled === true && toneId !== undefined && toneId in at.missingTones) {
+    return { state, notice: TONE_MISSING_TEXT };
+  }
+  return { state };
 }

@@ -1,156 +1,217 @@
-import React, { useRef, useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import React, { useRef } from 'react';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import type { BellEvent } from '../../../core/scheduleTypes';
 import { colors, gradients, radius, spacing, typography } from '../../../core/themeTokens';
-import { error as logError, log } from '../../../persistence/logger';
 import { LinearGradient } from '../../../platform/gradient';
-import { useSafeAreaInsets } from '../../../platform/safeArea';
-import { useAuthStore } from '../../../sync/authStore';
 import { Button } from '../../controls/Button';
 import { headingProps, useArrivalHeading } from '../../controls/heading';
 import { Input } from '../../controls/Input';
-import { unlockSound } from '../../playbackGate';
+import { LANDMARK } from '../../controls/landmarks';
+import { StatusPill } from '../../controls/StatusPill';
+import type { AppGlyphName } from '../../theme/glyphs';
 import { Icon } from '../../theme/Icon';
+import { BannerStack } from '../shared/BannerStack';
+import type { Chunk } from '../shared/dashboardItems';
+import { TodayRows } from '../shared/TodayRows';
 import { ErrorBanner } from './ErrorBanner';
-import { canSubmit, loginFailureLine, loginFailureText, refusalNoticeText } from './loginRules';
-import { SignedOutHero, SignedOutRowsHeader, TodayRowsChunk, useSignedOutRows } from './SignedOutBells';
+import { SignedOutHero, SignedOutRowsHeader } from './SignedOutBells';
+import { type SignIn, useSignIn } from './useSignIn';
 
 export function LoginScreen(): React.JSX.Element {
-  const insets = useSafeAreaInsets();
+  const s = useSignIn();
+  return s.refused ? <RefusedScreen s={s} /> : <PlainScreen s={s} />;
+}
+
+/** The first sign-in: the brand's band above the form. */
+function PlainScreen({ s }: { s: SignIn }): React.JSX.Element {
   const arrivalHeading = useArrivalHeading();
-  const login = useAuthStore((s) => s.login);
-  const refusedUntil = useAuthStore((s) => s.refusedUntil);
-  const refusedBy = useAuthStore((s) => s.refusedBy);
-  const refusalNotice = refusalNoticeText(refusedBy, refusedUntil);
-  // The bells go on from the saved timetable: what rings next, and what rang, stays in sight.
-  const signedOut = useSignedOutRows(refusalNotice !== undefined);
-  const [schoolCode, setSchoolCode] = useState('');
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [banner, setBanner] = useState<string | undefined>(undefined);
-  // The state flag lags one render behind; the ref turns away a second submit in the same moment.
-  const busyRef = useRef(false);
-
-  const form = { schoolCode, email, password };
-  const ready = canSubmit(form, busy);
-
-  const signIn = async (): Promise<void> => {
-    if (!canSubmit(form, busyRef.current)) return;
-    // The press is the gesture the browser needs before it lets the bells sound.
-    void unlockSound('sign-in');
-    busyRef.current = true;
-    setBusy(true);
-    setBanner(undefined);
-    try {
-      await login(schoolCode.trim(), email.trim(), password);
-      log('auth', 'LoginScreen: navigation will switch to Dashboard');
-      // Stays busy: the shell replaces this screen.
-    } catch (failure) {
-      const text = loginFailureText(failure, password);
-      logError('auth', 'LoginScreen: login failed', loginFailureLine(failure));
-      setBanner(text);
-      busyRef.current = false;
-      setBusy(false);
-    }
-  };
-
   return (
     <View style={styles.screen}>
-      <LinearGradient
-        colors={gradients.loginHeader}
-        direction="vertical"
-        style={[styles.header, { paddingTop: insets.top + spacing.xl }]}
-      >
-        <Icon name="notifications" size={56} color={colors.onPrimary} />
-        <Text style={styles.brand} {...arrivalHeading}>
-          Orvel Bell
-        </Text>
-        <Text style={styles.tagline}>Smart School Bell</Text>
-      </LinearGradient>
-      <View style={styles.card}>
-        {/* One virtualised list: a signed-out day of hundreds of bells draws only the rows near the screen, and the
-            form below them stays one scroll away. */}
-        <FlatList
+      <View {...LANDMARK.banner}>
+        <LinearGradient
+          colors={gradients.loginHeader}
+          direction="vertical"
+          style={[styles.header, { paddingTop: s.insets.top + spacing.xl }]}
+        >
+          <Icon name="notifications" size={56} color={colors.onPrimary} />
+          <Text style={styles.brand} {...arrivalHeading}>
+            Orvel Bell
+          </Text>
+          <Text style={styles.tagline}>Smart School Bell</Text>
+        </LinearGradient>
+      </View>
+      <View style={styles.card} {...LANDMARK.main}>
+        <ScrollView
           testID="sign-in-list"
           keyboardShouldPersistTaps="handled"
-          contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + spacing.lg }]}
-          data={signedOut.chunks}
-          keyExtractor={chunkKey}
-          extraData={signedOut.inputs}
-          renderItem={({ item }) => <TodayRowsChunk chunk={item} inputs={signedOut.inputs} />}
-          initialNumToRender={2}
-          maxToRenderPerBatch={1}
-          windowSize={5}
-          ListHeaderComponent={
-            <>
-              <ErrorBanner message={banner} />
-              {refusalNotice !== undefined ? (
-                <>
-                  <Text style={styles.refused} accessibilityRole="alert" testID="refused-notice">
-                    {refusalNotice}
-                  </Text>
-                  <SignedOutHero />
-                  {signedOut.chunks.length > 0 ? <SignedOutRowsHeader rows={signedOut} /> : null}
-                </>
-              ) : null}
-            </>
-          }
-          ListFooterComponent={
-            <>
-              {refusalNotice !== undefined ? <View style={styles.divider} /> : null}
-              <Text style={styles.welcome} {...headingProps(2)}>
-                Welcome back
-              </Text>
-              <Text style={styles.prompt}>Sign in to connect this device</Text>
-              <Input
-                label="School Code"
-                placeholder="e.g. 70664"
-                icon="school-outline"
-                keyboardType="number-pad"
-                returnKeyType="next"
-                value={schoolCode}
-                onChangeText={setSchoolCode}
-                editable={!busy}
-              />
-              <Input
-                label="Email"
-                placeholder="office@school.edu"
-                icon="mail-outline"
-                keyboardType="email-address"
-                returnKeyType="next"
-                value={email}
-                onChangeText={setEmail}
-                editable={!busy}
-              />
-              <Input
-                label="Password"
-                placeholder="••••••••"
-                icon="lock-closed-outline"
-                secureTextEntry
-                returnKeyType="done"
-                value={password}
-                onChangeText={setPassword}
-                onSubmitEditing={() => void signIn()}
-                editable={!busy}
-              />
-              <View style={styles.action}>
-                <Button
-                  title="Sign In"
-                  loadingTitle="Signing in…"
-                  icon="log-in-outline"
-                  fullWidth
-                  loading={busy}
-                  disabled={!ready}
-                  onPress={() => void signIn()}
-                />
-              </View>
-              <Text style={styles.help}>Need help? Contact your school administrator.</Text>
-            </>
-          }
-        />
+          contentContainerStyle={[styles.content, { paddingBottom: s.insets.bottom + spacing.lg }]}
+        >
+          <SignInForm s={s} />
+        </ScrollView>
       </View>
     </View>
+  );
+}
+
+/**
+ * Signed out by the service while the bells go on from the saved timetable: the notice, the way to the ring history
+ * and the logs, the form in view, and today's bells beside it (wide) or below it.
+ */
+function RefusedScreen({ s }: { s: SignIn }): React.JSX.Element {
+  const arrivalHeading = useArrivalHeading();
+  const listRef = useRef<FlatList<Chunk<BellEvent>>>(null);
+  const backToNow = (): void => {
+    s.rows.refold();
+    listRef.current?.scrollToOffset({ offset: 0, animated: false });
+  };
+  const bells = (
+    <>
+      <SignedOutHero />
+      {s.rows.chunks.length > 0 ? <SignedOutRowsHeader rows={s.rows} onBackToNow={backToNow} /> : null}
+    </>
+  );
+  const form = (
+    <View style={styles.formCard}>
+      <SignInForm s={s} />
+    </View>
+  );
+  return (
+    <View style={styles.screen}>
+      <View style={[styles.bar, { paddingTop: s.insets.top + spacing.sm }]} {...LANDMARK.banner}>
+        <Icon name="notifications" size={26} color={colors.primary} />
+        <Text style={styles.barBrand} {...arrivalHeading}>
+          Orvel Bell
+        </Text>
+        <StatusPill status={s.pill.status} label={s.pill.label} />
+        <View style={styles.barLinks}>
+          <BarLink icon="time-outline" label="Ring History" onPress={s.openHistory} />
+          <BarLink icon="document-text-outline" label="Logs" onPress={s.openLogs} />
+        </View>
+      </View>
+      <View style={styles.main} {...LANDMARK.main}>
+        <View style={styles.notices}>
+          <BannerStack banners={s.banners} soundOrigin="sign-in screen tap" />
+        </View>
+        <View style={s.sideBySide ? styles.columns : styles.main}>
+          {/* One virtualised list: a signed-out day of hundreds of bells draws only the rows near the screen. */}
+          <FlatList
+            ref={listRef}
+            testID="sign-in-list"
+            style={styles.main}
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={[styles.refusedContent, { paddingBottom: s.insets.bottom + spacing.lg }]}
+            data={s.rows.chunks}
+            keyExtractor={chunkKey}
+            extraData={s.rows.inputs}
+            renderItem={({ item }) => <TodayRows start={item.start} rows={item.rows} inputs={s.rows.inputs} />}
+            initialNumToRender={2}
+            maxToRenderPerBatch={1}
+            windowSize={5}
+            ListHeaderComponent={
+              s.sideBySide ? (
+                bells
+              ) : (
+                <>
+                  {form}
+                  {bells}
+                </>
+              )
+            }
+          />
+          {s.sideBySide ? (
+            <ScrollView
+              style={styles.formColumn}
+              keyboardShouldPersistTaps="handled"
+              contentContainerStyle={[styles.refusedContent, { paddingBottom: s.insets.bottom + spacing.lg }]}
+            >
+              {form}
+            </ScrollView>
+          ) : null}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function BarLink({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: AppGlyphName;
+  label: string;
+  onPress: () => void;
+}): React.JSX.Element {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} hitSlop={4} style={styles.barLink}>
+      <Icon name={icon} size={18} color={colors.primary} />
+      <Text style={styles.barLinkText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function SignInForm({ s }: { s: SignIn }): React.JSX.Element {
+  return (
+    <>
+      <ErrorBanner message={s.failure} />
+      {s.refused ? (
+        // No greeting: the tablet did not leave, the service sent it away.
+        <Text style={[styles.welcome, styles.refusedHeading]} {...headingProps(2)}>
+          Sign in to connect this device
+        </Text>
+      ) : (
+        <>
+          <Text style={styles.welcome} {...headingProps(2)}>
+            Welcome back
+          </Text>
+          <Text style={styles.prompt}>Sign in to connect this device</Text>
+        </>
+      )}
+      <Input
+        label="School Code"
+        placeholder="e.g. 70664"
+        icon="school-outline"
+        keyboardType="number-pad"
+        returnKeyType="next"
+        value={s.schoolCode}
+        onChangeText={s.setSchoolCode}
+        editable={!s.busy}
+      />
+      <Input
+        label="Email"
+        placeholder="office@school.edu"
+        icon="mail-outline"
+        keyboardType="email-address"
+        returnKeyType="next"
+        value={s.email}
+        onChangeText={s.setEmail}
+        editable={!s.busy}
+      />
+      <Input
+        label="Password"
+        placeholder="••••••••"
+        icon="lock-closed-outline"
+        secureTextEntry
+        returnKeyType="done"
+        value={s.password}
+        onChangeText={s.setPassword}
+        onSubmitEditing={s.signIn}
+        editable={!s.busy}
+      />
+      <View style={styles.action}>
+        <Button
+          title="Sign In"
+          loadingTitle="Signing in…"
+          icon="log-in-outline"
+          fullWidth
+          loading={s.busy}
+          disabled={!s.ready}
+          onPress={s.signIn}
+        />
+      </View>
+      <Text style={styles.help}>Need help? Contact your school administrator.</Text>
+    </>
   );
 }
 
@@ -181,15 +242,35 @@ const styles = StyleSheet.create({
     maxWidth: 560,
     alignSelf: 'center',
   },
-  refused: {
-    marginBottom: spacing.md,
-    padding: spacing.md,
-    borderRadius: radius.md,
-    backgroundColor: colors.surfaceAlt,
-    fontSize: typography.fontSize.body,
-    color: colors.text,
+  main: { flex: 1 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    gap: spacing.sm,
+    backgroundColor: colors.surface,
+    paddingHorizontal: spacing.gutter,
+    paddingBottom: spacing.sm + 4,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
   },
-  divider: { height: 1, backgroundColor: colors.border, marginVertical: spacing.lg },
+  barBrand: { fontSize: typography.fontSize.title, fontWeight: typography.weight.bold, color: colors.text },
+  barLinks: { flex: 1, flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.md },
+  barLink: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, padding: spacing.xs },
+  barLinkText: { fontSize: typography.fontSize.body, fontWeight: typography.weight.semibold, color: colors.primary },
+  notices: { paddingHorizontal: spacing.gutter },
+  columns: { flex: 1, flexDirection: 'row' },
+  formColumn: { flex: 1, maxWidth: 520 },
+  refusedContent: { paddingHorizontal: spacing.gutter, paddingTop: spacing.md },
+  formCard: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: spacing.gutter,
+    marginBottom: spacing.md,
+  },
+  refusedHeading: { fontSize: typography.fontSize.title, marginBottom: spacing.md },
   welcome: { fontSize: typography.fontSize.h2, fontWeight: typography.weight.bold, color: colors.text },
   prompt: {
     marginTop: spacing.xs,

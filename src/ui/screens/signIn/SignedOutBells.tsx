@@ -12,19 +12,18 @@ import {
   secondsOfDayInTz,
   timeStringInTz,
 } from '../../../core/zoneClock';
-import { findNextBell, type NextBell } from '../../../engine/nextBell';
-import { historyOf, useRingHistory } from '../../../engine/ringHistory';
-import { bellRecordOf, type RingRecord } from '../../../engine/ringOutcomes';
+import { useMissingTones } from '../../../engine/missingTones';
+import { findNextBell } from '../../../engine/nextBell';
 import { useScheduleStore } from '../../../engine/scheduleStore';
 import { now as clockNow } from '../../../platform/clock';
 import { cancelInterval, startInterval } from '../../../platform/timers';
-import { EventRow } from '../../controls/EventRow';
 import { SectionHeader } from '../../controls/SectionHeader';
 import { type Chunk, chunksOf } from '../shared/dashboardItems';
-import { eventStateOf, noNextBellText, rowOutcomeOf } from '../shared/dashboardRules';
-import { EarlierBellsButton, useEarlierFold } from '../shared/EarlierBells';
+import { noNextBellText, type TodayRowInputs } from '../shared/dashboardRules';
+import { BackToNowButton, EarlierBellsButton, useEarlierFold } from '../shared/EarlierBells';
 import { HeroCard } from '../shared/HeroCard';
 import { lastRingText } from '../shared/historyRules';
+import { useTodayRecords } from '../shared/TodayRows';
 
 /** The school's clock, the next bell and the last ring; it ticks every second on its own. */
 export function SignedOutHero(): React.JSX.Element {
@@ -37,10 +36,7 @@ export function SignedOutHero(): React.JSX.Element {
     return () => cancelInterval(timer);
   }, []);
   const next = findNextBell(events, secondsOfDayInTz(now, timezone));
-  const todayKey = dateKeyInTz(now, timezone);
-  const version = useRingHistory((s) => s.version);
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- the version says the stored history changed
-  const records = useMemo(() => historyOf(todayKey), [todayKey, version]);
+  const records = useTodayRecords(dateKeyInTz(now, timezone));
   return (
     <View testID="signed-out-bells">
       <HeroCard
@@ -61,20 +57,13 @@ export interface SignedOutRows {
   /** How many of today's first rows are folded (0: none), and how a person unfolds them. */
   folded: number;
   unfold: () => void;
+  /** A person unfolded them: "Back to now" folds them again. */
+  unfolded: boolean;
+  refold: () => void;
   /** Today's heading, which takes the focus once the fold's button is gone. */
   headingRef: RefObject<Text | null>;
   /** Handed to the list as its extra data, so that drawn rows follow the minute. */
   inputs: TodayRowInputs;
-}
-
-interface TodayRowInputs {
-  events: readonly BellEvent[];
-  timezone: string;
-  todayKey: string;
-  records: readonly RingRecord[];
-  minutesOfDay: number;
-  nextIndex: number | undefined;
-  firedKeys: readonly string[];
 }
 
 interface Moment {
@@ -113,63 +102,36 @@ export function useSignedOutRows(shown: boolean): SignedOutRows {
     const timer = startInterval(follow, 1000);
     return () => cancelInterval(timer);
   }, [momentAt, shown]);
-  const version = useRingHistory((s) => s.version);
+  const missingTones = useMissingTones((s) => s.missing);
   const { todayKey, minutesOfDay, nextIndex } = moment;
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- the version says the stored history changed
-  const records = useMemo(() => historyOf(todayKey), [todayKey, version]);
+  const records = useTodayRecords(todayKey);
   const headingRef = useRef<Text>(null);
-  const { foldBefore, unfold } = useEarlierFold(events, nextIndex, todayKey, headingRef);
+  const { foldBefore, unfold, unfolded, refold } = useEarlierFold(events, nextIndex, todayKey, headingRef);
   const chunks = useMemo(
     () =>
       shown ? chunksOf(events.slice(foldBefore)).map(({ start, rows }) => ({ start: foldBefore + start, rows })) : [],
     [events, shown, foldBefore],
   );
   const inputs = useMemo(
-    () => ({ events, timezone, todayKey, records, minutesOfDay, nextIndex, firedKeys }),
-    [events, timezone, todayKey, records, minutesOfDay, nextIndex, firedKeys],
+    () => ({ events, timezone, todayKey, records, minutesOfDay, nextIndex, firedKeys, missingTones }),
+    [events, timezone, todayKey, records, minutesOfDay, nextIndex, firedKeys, missingTones],
   );
-  return { chunks, folded: shown ? foldBefore : 0, unfold, headingRef, inputs };
-}
-
-/** One chunk of today's rows, read only. */
-export function TodayRowsChunk({
-  chunk,
-  inputs,
-}: {
-  chunk: Chunk<BellEvent>;
-  inputs: TodayRowInputs;
-}): React.JSX.Element {
-  const { events, timezone, todayKey, records, minutesOfDay, nextIndex, firedKeys } = inputs;
-  const next: NextBell | undefined =
-    nextIndex === undefined ? undefined : { event: events[nextIndex] as BellEvent, index: nextIndex, secondsUntil: 0 };
-  const stateInputs = { todayKey, firedKeys, next, minutesOfDay };
-  return (
-    <View role="list">
-      {chunk.rows.map((event, i) => {
-        const index = chunk.start + i;
-        return (
-          <EventRow
-            key={`${index}-${event.time}-${event.name}`}
-            time={event.time}
-            name={event.name ?? ''}
-            repeatCount={event.repeat}
-            enabled={event.enabled === true}
-            {...(rowOutcomeOf(bellRecordOf(records, event.time, event.name), timezone) ?? {
-              state: eventStateOf(event, index, stateInputs),
-            })}
-          />
-        );
-      })}
-    </View>
-  );
+  return { chunks, folded: shown ? foldBefore : 0, unfold, unfolded: shown && unfolded, refold, headingRef, inputs };
 }
 
 /** The heading of today's rows, shown once there are rows, and the button holding the rows folded before now. */
-export function SignedOutRowsHeader({ rows }: { rows: SignedOutRows }): React.JSX.Element {
+export function SignedOutRowsHeader({
+  rows,
+  onBackToNow,
+}: {
+  rows: SignedOutRows;
+  onBackToNow: () => void;
+}): React.JSX.Element {
   return (
     <View style={styles.today}>
       <SectionHeader label="Today's Schedule" headingRef={rows.headingRef} />
       {rows.folded > 0 ? <EarlierBellsButton count={rows.folded} onPress={rows.unfold} /> : null}
+      {rows.unfolded ? <BackToNowButton onPress={onBackToNow} /> : null}
     </View>
   );
 }
