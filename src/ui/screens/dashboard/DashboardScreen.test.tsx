@@ -3,6 +3,7 @@ import React from 'react';
 
 import type { BellEvent } from '../../../core/scheduleTypes';
 import { colors } from '../../../core/themeTokens';
+import { markToneHad, markToneMissing } from '../../../engine/missingTones';
 import { fireKey, useScheduleStore } from '../../../engine/scheduleStore';
 import { cachedPath } from '../../../engine/toneFiles';
 import { playRepeats } from '../../../engine/tonePlayer';
@@ -376,6 +377,66 @@ describe('DashboardScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Enable sound' }));
     await waitFor(() => expect(screen.queryByTestId('sound-blocked-banner')).toBeNull());
     expect(journalLines('audio')).toContain('L Sound enabled (dashboard tap)');
+  });
+
+  it('shows one notice at a time, the most urgent first, and the rest behind "+2 more"', () => {
+    seedStore(TODAY);
+    showDashboard();
+    act(() => {
+      useScheduleStore.getState().recordHeartbeatFail();
+      usePlaybackGate.setState({ blocked: true });
+      for (let i = 0; i < 3; i++) startTiming()(new Date(Date.UTC(2024, 4, 6, 9, 0, 0)).toUTCString());
+    });
+    const stack = within(screen.getByTestId('banner-stack'));
+    expect(stack.getByTestId('sound-blocked-banner')).toBeTruthy();
+    expect(stack.queryByTestId('clock-notice')).toBeNull();
+    expect(stack.queryByTestId('offline-banner')).toBeNull();
+    fireEvent.press(stack.getByRole('button', { name: '+2 more' }));
+    expect(stack.getByTestId('clock-notice')).toBeTruthy();
+    expect(stack.getByTestId('offline-banner')).toBeTruthy();
+    fireEvent.press(stack.getByRole('button', { name: 'Show fewer' }));
+    expect(stack.queryByTestId('offline-banner')).toBeNull();
+    // Sound comes back: the clock, more urgent than the connection, stands first.
+    act(() => usePlaybackGate.setState({ blocked: false }));
+    expect(stack.getByTestId('clock-notice')).toBeTruthy();
+    expect(stack.getByRole('button', { name: '+1 more' })).toBeTruthy();
+  });
+
+  it('says "Sound on" where the warning stood once a play ran to its end, for a minute', () => {
+    seedStore(TODAY);
+    showDashboard();
+    act(() => usePlaybackGate.setState({ blocked: false, playedToEndAt: clock, provenAfterDoubt: true }));
+    expect(screen.getByText('Sound on \u2014 last bell played to its end at 07:59:59')).toBeTruthy();
+    tick(59);
+    expect(screen.queryByTestId('sound-on-banner')).toBeTruthy();
+    tick(1);
+    expect(screen.queryByTestId('sound-on-banner')).toBeNull();
+  });
+
+  it('warns in its row of a bell whose tone could not be had, until a later try brings it', () => {
+    seedStore(TODAY);
+    showDashboard();
+    const warned = '08:45 Period 2, upcoming, tone missing \u2014 the built-in bell will ring';
+    expect(screen.queryByRole('listitem', { name: warned })).toBeNull();
+    act(() => markToneMissing('tone-Period 2', clock));
+    expect(screen.getByRole('listitem', { name: warned })).toBeTruthy();
+    expect(screen.getByText('tone missing \u2014 the built-in bell will ring').props.style).toContainEqual(
+      expect.objectContaining({ color: colors.warning }),
+    );
+    act(() => markToneHad('tone-Period 2'));
+    expect(screen.queryByRole('listitem', { name: warned })).toBeNull();
+  });
+
+  it('unfolds the earlier bells, and "Back to now" folds them again', () => {
+    const day = Array.from({ length: 6 }, (_, i) => bell(`07:0${i}`, `Early ${i + 1}`));
+    seedStore([...day, ...TODAY]);
+    showDashboard();
+    fireEvent.press(screen.getByRole('button', { name: 'Show 6 earlier bells' }));
+    expect(screen.getByText('Early 1')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Back to now' }));
+    expect(screen.queryByText('Early 1')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Show 6 earlier bells' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Back to now' })).toBeNull();
   });
 
   it.each([

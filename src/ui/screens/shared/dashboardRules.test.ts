@@ -1,5 +1,6 @@
 import type { BellEvent, ScheduleDay } from '../../../core/scheduleTypes';
 import { findNextBell, type NextBell } from '../../../engine/nextBell';
+import type { RingRecord } from '../../../engine/ringOutcomes';
 import { bell as fixtureBell } from '../../../test/fixtures';
 import type { PillStatus } from '../../controls/StatusPill';
 import {
@@ -10,6 +11,7 @@ import {
   earlierBellsText,
   emptyTodayTexts,
   eventStateOf,
+  holderSoundPillOf,
   isUrgent,
   type KnownConnection,
   lastSyncedText,
@@ -18,6 +20,10 @@ import {
   ringNowEventOf,
   rowOutcomeOf,
   sortedByTime,
+  type TodayRow,
+  type TodayRowInputs,
+  todayRowOf,
+  TONE_MISSING_TEXT,
 } from './dashboardRules';
 
 // `undefined` builds an event that only a fault could put in the store.
@@ -260,4 +266,85 @@ it.each([
   [44, 'Show 44 earlier bells'],
 ])('unfolds %s earlier rows with "%s"', (count, text) => {
   expect(earlierBellsText(count)).toBe(text);
+});
+
+describe("today's rows", () => {
+  const ZONE = 'Europe/London';
+  const base = (events: BellEvent[], over: Partial<TodayRowInputs> = {}): TodayRowInputs => ({
+    events,
+    timezone: ZONE,
+    todayKey: '2025-06-16',
+    records: [],
+    minutesOfDay: 8 * 60 + 30,
+    nextIndex: undefined,
+    firedKeys: [],
+    missingTones: {},
+    ...over,
+  });
+  const classic = fixtureBell('09:00', 'Assembly', { toneId: 'classic' });
+
+  it.each<[string, BellEvent, Partial<TodayRowInputs>, Partial<TodayRow>]>([
+    ['a tone on the tablet', classic, {}, { state: 'upcoming' }],
+    [
+      'a missing tone before its minute',
+      classic,
+      { missingTones: { classic: 1 } },
+      { state: 'upcoming', notice: TONE_MISSING_TEXT },
+    ],
+    [
+      'the next bell with a missing tone',
+      classic,
+      { missingTones: { classic: 1 }, nextIndex: 0 },
+      { state: 'next', notice: TONE_MISSING_TEXT },
+    ],
+    ['another tone missing', classic, { missingTones: { chime: 1 } }, { state: 'upcoming' }],
+    [
+      'a disabled bell rings nothing',
+      fixtureBell('09:00', 'Assembly', { toneId: 'classic', enabled: false }),
+      { missingTones: { classic: 1 } },
+      { state: 'upcoming' },
+    ],
+    ['its minute passed', classic, { missingTones: { classic: 1 }, minutesOfDay: 9 * 60 + 1 }, { state: 'past' }],
+    [
+      'rung: the fire key says so',
+      classic,
+      { missingTones: { classic: 1 }, firedKeys: ['2025-06-16|09:00|Assembly'] },
+      { state: 'fired' },
+    ],
+  ])('%s', (_case, event, over, row) => {
+    expect(todayRowOf(event, 0, base([event], over))).toEqual(row);
+  });
+
+  it('a record of what rang wins over the warning', () => {
+    const at = Date.UTC(2025, 5, 16, 8, 0, 0);
+    const records: RingRecord[] = [
+      {
+        id: 'r1',
+        kind: 'bell',
+        time: '09:00',
+        name: 'Assembly',
+        dueAt: at,
+        startedAt: at + 200,
+        lateMs: 200,
+        heard: 1,
+        asked: 1,
+        outcome: 'rung',
+        builtIn: 'tone missing',
+      },
+    ];
+    const row = todayRowOf(classic, 0, base([classic], { missingTones: { classic: 1 }, records }));
+    expect(row.notice).toBeUndefined();
+    expect(row.state).toBe('substituted');
+  });
+});
+
+describe("the holder's sound beside its connection", () => {
+  it.each<[string, { blocked: boolean; playedToEndAt: number | null } | undefined, string | undefined]>([
+    ['not told', undefined, undefined],
+    ['blocked', { blocked: true, playedToEndAt: 5 }, 'Sound blocked · other tab'],
+    ['proven', { blocked: false, playedToEndAt: 5 }, 'Sound on · other tab'],
+    ['neither', { blocked: false, playedToEndAt: null }, undefined],
+  ])('%s', (_case, sound, label) => {
+    expect(holderSoundPillOf(sound)?.label).toBe(label);
+  });
 });

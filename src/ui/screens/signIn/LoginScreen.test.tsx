@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { colors } from '../../../core/themeTokens';
 import { getLogText } from '../../../persistence/logJournal';
 import { soundFake } from '../../../platform/fakes/sound';
 import { vaultFake } from '../../../platform/fakes/vault';
@@ -188,5 +189,44 @@ describe('LoginScreen', () => {
     release();
     await settle(() => useAuthStore.getState().isLoggedIn, 'signed in');
     expect(service.seen('POST', LOGIN)).toHaveLength(2);
+  });
+});
+
+describe('signed out by the service while the bells go on', () => {
+  function showRefused(): void {
+    useAuthStore.setState({ refusedBy: 'service', refusedUntil: '2024-05-13' });
+    render(<TestStage screens={{ Login: LoginScreen }} path={['Login']} />);
+  }
+
+  it('says so in the warning colour with the status pill, and greets nobody', () => {
+    showRefused();
+    const notice = screen.getByTestId('refused-notice');
+    expect(notice).toHaveStyle({ borderColor: colors.warning, backgroundColor: colors.warningSoft });
+    expect(
+      screen.getByText(
+        "Signed out by the school's service \u2014 bells keep ringing from the saved timetable until Monday 13 May 2024",
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText('Signed out')).toBeTruthy();
+    expect(screen.queryByText('Welcome back')).toBeNull();
+    expect(screen.getByText('Sign in to connect this device')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Sign In$/ })).toBeTruthy();
+  });
+
+  it.each([
+    ['Ring History', 'History stand-in'],
+    ['Logs', 'Logs stand-in'],
+  ])('opens %s from its bar', (button, standIn) => {
+    showRefused();
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    expect(screen.getByText(standIn)).toBeTruthy();
+  });
+
+  it('tells of a browser that blocks sound before the refusal: the bells would be silent', () => {
+    showRefused();
+    act(() => usePlaybackGate.setState({ blocked: true }));
+    expect(screen.getByTestId('sound-blocked-banner')).toBeTruthy();
+    expect(screen.queryByTestId('refused-notice')).toBeNull();
+    expect(screen.getByRole('button', { name: '+1 more' })).toBeTruthy();
   });
 });
