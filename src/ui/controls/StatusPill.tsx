@@ -4,14 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colors, radius, spacing, typography } from '../../core/themeTokens';
 
 export type PillStatus =
-  | 'online'
-  | 'offline'
-  | 'syncing'
-  | 'connecting'
-  | 'elsewhere'
-  | 'signedOut'
-  | 'soundOn'
-  | 'soundBlocked';
+  'online' | 'offline' | 'syncing' | 'connecting' | 'elsewhere' | 'signedOut' | 'soundOn' | 'soundBlocked';
 
 /** The words of each status. */
 export const PILL_LABELS: Record<PillStatus, string> = {

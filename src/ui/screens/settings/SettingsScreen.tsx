@@ -30,11 +30,7 @@ export function SettingsScreen(): React.JSX.Element {
         <SectionHeader label="Audio" />
         <View style={styles.card}>
           <InfoRow icon="volume-high-outline" label="Connected Audio" value={v.audioOutput} />
-          <InfoRow
-            icon="musical-notes-outline"
-            label={v.volumeLabel}
-            value={volumeText(v.volumePercent)}
-          >
+          <InfoRow icon="musical-notes-outline" label={v.volumeLabel} value={volumeText(v.volumePercent)}>
             <View style={styles.track} testID="volume-track">
               {v.volumePercent !== undefined ? (
                 <View testID="volume-fill" style={[styles.fill, { width: `${volumeFill(v.volumePercent)}%` }]} />

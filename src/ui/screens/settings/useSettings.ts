@@ -20,13 +20,7 @@ import { deviceActions } from '../../deviceActions';
 import { usePlaybackGate } from '../../playbackGate';
 import { useAppNavigation } from '../../routes';
 import { soundStateText } from '../shared/bannerRules';
-import {
-  backgroundSwitchTexts,
-  SIGN_OUT_WARNING,
-  testToneEventOf,
-  toPercent,
-  volumeLabelOf,
-} from './settingsRules';
+import { backgroundSwitchTexts, SIGN_OUT_WARNING, testToneEventOf, toPercent, volumeLabelOf } from './settingsRules';
 
 const TEST_TONE_MS = 2000;
 const FALLBACK_OUTPUT = 'Phone speaker';
