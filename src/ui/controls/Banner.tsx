@@ -74,7 +74,9 @@ export function Banner({
       {...(alert ? { accessible: true, accessibilityRole: 'alert' as const, tabIndex: -1 as const } : {})}
     >
       <Icon name={icon} size={20} color={look.tint} style={styles.icon} />
-      <Text style={[styles.text, { color: look.tint }]}>{text}</Text>
+      <Text style={[styles.text, { color: look.tint }]} testID="banner-text">
+        {text}
+      </Text>
       {action ? (
         <Button
           title={action.title}

@@ -74,8 +74,6 @@ export function DashboardScreen(): React.JSX.Element {
         return <EmptyState icon="notifications-off-outline" {...d.emptyToday} />;
       case 'todayEarlier':
         return <EarlierBellsButton count={item.count} onPress={d.earlier.unfold} />;
-      case 'todayBackToNow':
-        return <BackToNowButton onPress={d.backToNow} />;
       case 'todayRows':
         return <TodayRows start={item.start} rows={item.events} inputs={d.rowInputs} />;
       case 'comingHeader':
@@ -156,15 +154,20 @@ export function DashboardScreen(): React.JSX.Element {
           }
         />
         <View style={[styles.floating, { paddingBottom: insets.bottom + spacing.md }]}>
-          <Button
-            title="Ring bell now"
-            loadingTitle="Ringing…"
-            icon="notifications-outline"
-            fullWidth
-            loading={d.ringBusy}
-            disabled={!d.canRing}
-            onPress={d.ringNow}
-          />
+          {/* Held below the list, not in it: a person who unfolded hundreds of rows finds the way back wherever
+              they scrolled. */}
+          {d.earlier.unfolded ? <BackToNowButton onPress={d.backToNow} /> : null}
+          <View style={styles.ringSlot}>
+            <Button
+              title="Ring bell now"
+              loadingTitle="Ringing…"
+              icon="notifications-outline"
+              fullWidth
+              loading={d.ringBusy}
+              disabled={!d.canRing}
+              onPress={d.ringNow}
+            />
+          </View>
         </View>
       </View>
     </View>
@@ -198,7 +201,10 @@ const styles = StyleSheet.create({
   synced: { fontSize: typography.fontSize.caption, color: colors.textMuted, marginRight: spacing.sm },
   refresh: { padding: spacing.xs },
   spinner: { marginVertical: spacing.xl },
+  ringSlot: { flex: 1 },
   floating: {
+    flexDirection: 'row',
+    gap: spacing.sm,
     position: 'absolute',
     left: 0,
     right: 0,

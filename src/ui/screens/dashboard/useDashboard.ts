@@ -140,9 +140,8 @@ export function useDashboard(): Dashboard {
         comingExpanded: comingFold.expanded,
         openDays: comingFold.openDays,
         foldBefore: earlier.foldBefore,
-        unfolded: earlier.unfolded,
       }),
-    [events, loading, comingDays, comingFold.expanded, comingFold.openDays, earlier.foldBefore, earlier.unfolded],
+    [events, loading, comingDays, comingFold.expanded, comingFold.openDays, earlier.foldBefore],
   );
 
   useEffect(() => {

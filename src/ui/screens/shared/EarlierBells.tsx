@@ -52,6 +52,8 @@ export function useEarlierFold(
       setUnfoldedByPress(true);
     },
     refold: () => {
+      // Folded at now, not where the list opened: the bells rung since are folded too.
+      setEarlier({ list: events, day: todayKey, foldBefore: foldBeforeOf(events, nextIndex) });
       setShowEarlier(false);
       setUnfoldedByPress(true);
     },
@@ -71,7 +73,7 @@ export const BACK_TO_NOW = 'Back to now';
 /** Folds the earlier rows again once a person has read them: the list goes back to the last bell and the next. */
 export function BackToNowButton({ onPress }: { onPress: () => void }): React.JSX.Element {
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={styles.earlier} testID="back-to-now">
+    <Pressable accessibilityRole="button" onPress={onPress} style={[styles.earlier, styles.now]} testID="back-to-now">
       <Text style={styles.earlierText}>{BACK_TO_NOW}</Text>
     </Pressable>
   );
@@ -87,5 +89,6 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     backgroundColor: colors.surface,
   },
+  now: { paddingHorizontal: spacing.md, marginBottom: 0, justifyContent: 'center' },
   earlierText: { fontSize: typography.fontSize.body, fontWeight: typography.weight.semibold, color: colors.primary },
 });

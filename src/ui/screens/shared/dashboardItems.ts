@@ -31,8 +31,6 @@ export type DashboardItem =
   | { kind: 'todayEmpty'; key: string }
   /** Today's first `count` rows, folded behind one button so that a long day opens at now. */
   | { kind: 'todayEarlier'; key: string; count: number }
-  /** In place of that button once a person unfolded the rows: folds them again. */
-  | { kind: 'todayBackToNow'; key: string }
   /** Today's rows from `start` on; a row's position in today's list decides its state. */
   | { kind: 'todayRows'; key: string; start: number; events: BellEvent[] }
   | { kind: 'comingHeader'; key: string; expanded: boolean }
@@ -53,8 +51,6 @@ export interface DashboardItemInputs {
   openDays: Readonly<Record<string, boolean>>;
   /** Today's rows before this position are folded (0: none). */
   foldBefore?: number;
-  /** A person unfolded today's earlier rows. */
-  unfolded?: boolean;
   rowsPerChunk?: number;
 }
 
@@ -82,7 +78,6 @@ export function dashboardItemsOf({
   comingExpanded,
   openDays,
   foldBefore = 0,
-  unfolded = false,
   rowsPerChunk = ROWS_PER_CHUNK,
 }: DashboardItemInputs): DashboardItem[] {
   const items: DashboardItem[] = [
@@ -94,7 +89,6 @@ export function dashboardItemsOf({
   } else {
     const folded = Math.min(Math.max(0, Math.floor(foldBefore)), events.length);
     if (folded > 0) items.push({ kind: 'todayEarlier', key: 'today:earlier', count: folded });
-    else if (unfolded) items.push({ kind: 'todayBackToNow', key: 'today:now' });
     for (const { start, rows } of chunksOf(events.slice(folded), rowsPerChunk)) {
       items.push({ kind: 'todayRows', key: `today:${folded + start}`, start: folded + start, events: rows });
     }
