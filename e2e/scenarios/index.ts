@@ -5,6 +5,7 @@ import { autoplayScenarios, bellScenarios } from './bells';
 import { connectivityScenarios } from './connectivity';
 import { exactlyOnceScenarios } from './exactlyOnce';
 import { keyboardScenarios } from './keyboard';
+import { noticeScenarios } from './notices';
 import { screenScenarios } from './screens';
 import { sessionScenarios } from './session';
 import { statusTextScenarios } from './statusTexts';
@@ -29,4 +30,5 @@ export const appScenarios: Scenario[] = [
   ...clockScenarios,
   ...tabScenarios,
   ...historyScenarios,
+  ...noticeScenarios,
 ];

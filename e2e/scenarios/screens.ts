@@ -210,10 +210,7 @@ export const screenScenarios: Scenario[] = [
       check(first > 0 && first < 500, `signed-out rows drawn at first: ${first}`);
       await shot(t, 'signed-out-long-day');
       const report = await axeCheck(t.page);
-      check(
-        report.failures.length === 0,
-        `signed out, 500 bells: serious or critical findings\n${describeFindings(report.failures)}`,
-      );
+      check(report.failures.length === 0, `signed out, 500 bells: axe findings\n${describeFindings(report.failures)}`);
       // The form below the rows: reached by keyboard, and it signs in.
       const walk = await walkWithTab(t.page);
       ctx.note(checkWalk('signed out, 500 bells', walk));
@@ -230,13 +227,23 @@ export const screenScenarios: Scenario[] = [
       await scrollUntilShown(list, lastRow, rowsDrawn);
       const atEnd = await rowsDrawn();
       check(atEnd < 500, `signed-out rows drawn at the end: ${atEnd}`);
+      await t.button('Back to now').click();
+      await t.button('Show 44 earlier bells').waitFor({ state: 'visible', timeout: 5_000 });
+      await t.page.locator('[aria-label^="09:45 Bell 46,"]').waitFor({ state: 'visible', timeout: 5_000 });
+      checkEqual(
+        await t.page.locator('[aria-label^="09:00 Bell 1,"]').count(),
+        0,
+        'the first bell after "Back to now"',
+      );
       await t.signIn();
       await t.waitForDashboard();
-      ctx.note(`signed out, 500 bells: ${first} rows drawn at first, ${atEnd} at the end; axe 0 serious/critical`);
+      ctx.note(
+        `signed out, 500 bells: ${first} rows drawn at first, ${atEnd} at the end; "Back to now" folded them again; axe 0 findings`,
+      );
     },
   },
   {
-    name: 'a day of 500 bells: the dashboard draws only some rows, rings the next bell, and scrolls to the last row',
+    name: 'a day of 500 bells: the dashboard draws only some rows, rings the next bell, scrolls to the last row and goes back to now',
     timeoutMs: 120_000,
     async run(ctx) {
       // The 09:45 bell ("Bell 46") has a tone of its own.
@@ -266,10 +273,7 @@ export const screenScenarios: Scenario[] = [
       await shot(t, 'long-day-opens-at-now');
       checkEqual(await lastRow.count(), 0, 'the last row drawn at first');
       const report = await axeCheck(t.page);
-      check(
-        report.failures.length === 0,
-        `500 bells: serious or critical findings\n${describeFindings(report.failures)}`,
-      );
+      check(report.failures.length === 0, `500 bells: axe findings\n${describeFindings(report.failures)}`);
       await waitForTones(t, [TONE.chime]);
       await runTo(t, '09:45:05');
       await waitForPlays(t, TONE.chime, 1);
@@ -325,8 +329,19 @@ export const screenScenarios: Scenario[] = [
         rowBox !== null && buttonBox !== null && rowBox.y + rowBox.height <= buttonBox.y,
         `last row ${JSON.stringify(rowBox)} under the ring button ${JSON.stringify(buttonBox)}`,
       );
+      // Read to the end of the day, the way back to now is at hand: the rows fold again and the next bell shows.
+      await t.button('Back to now').click();
+      await t.page.locator('[aria-label^="09:46 Bell 47,"]').waitFor({ state: 'visible', timeout: 10_000 });
+      await t.button('Show 45 earlier bells').waitFor({ state: 'visible', timeout: 5_000 });
+      checkEqual(
+        await t.page.locator('[aria-label^="09:00 Bell 1,"]').count(),
+        0,
+        'the first bell after "Back to now"',
+      );
+      checkEqual(await t.button('Back to now').count(), 0, '"Back to now" once folded again');
+      await shot(t, 'long-day-back-to-now');
       ctx.note(
-        `500 bells: ${first} rows drawn at first, at most ${most} before scrolling, ${atEnd} at the end; 09:45 rang; axe 0 serious/critical (${report.passed} rules passed)`,
+        `500 bells: ${first} rows drawn at first, at most ${most} before scrolling, ${atEnd} at the end; 09:45 rang; axe 0 findings (${report.passed} rules passed); "Back to now" from the last row folded the 45 earlier bells again and showed the next`,
       );
     },
   },

@@ -290,7 +290,7 @@ export const sessionScenarios: Scenario[] = [
     },
   },
   {
-    name: 'refused restore after the rows from the cache: the sign-in screen with its notice, nothing more sent',
+    name: 'refused restore after the rows from the cache: the sign-in screen with its notice, its pill, the form in view, History and Logs, nothing more sent',
     async run(ctx) {
       const t = await settledTablet(ctx, '08:30:00');
       await armFault(ctx.stage, {
@@ -311,8 +311,49 @@ export const sessionScenarios: Scenario[] = [
       checkEqual(await t.rowState('08:40', 'Registration'), 'next', 'Registration row on the sign-in screen');
       await t.runFor(15_000);
       checkEqual(described(t, seq), ['POST /api/v1/sync/refresh → 401'], 'requests after the refusal');
+      // The tablet did not leave; it was sent away: a warning, the pill, no greeting, and the form in view.
+      checkEqual(await t.page.getByTestId('status-pill').innerText(), 'Signed out', 'the status pill');
+      checkEqual(await t.text('Welcome back').count(), 0, 'a greeting on the refused screen');
+      const tint = await t.page
+        .getByTestId('refused-notice')
+        .evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).borderColor]);
+      checkEqual(tint, ['rgb(255, 251, 235)', 'rgb(180, 83, 9)'], 'the notice in the warning colours');
+      const before = t.page.viewportSize();
+      for (const [width, height] of [
+        [1280, 800],
+        [800, 1280],
+      ] as const) {
+        await t.page.setViewportSize({ width, height });
+        for (const control of [t.field('School Code'), t.field('Password'), t.button('Sign In')]) {
+          await until(
+            `the form in view at ${width}×${height}`,
+            async () => {
+              const box = await control.boundingBox();
+              return box !== null && box.y >= 0 && box.y + box.height <= height;
+            },
+            5_000,
+          );
+        }
+      }
+      if (before) await t.page.setViewportSize(before);
+      await shot(t, 'refused-screen');
+      // What rang and the journal, while the bells go on without a session.
+      await t.button('Ring History').click();
+      await t.page.getByRole('heading', { level: 1, name: 'Ring History' }).waitFor({ timeout: 10_000 });
+      await shot(t, 'refused-history');
+      await t.button('Back').click();
+      await t.text(REFUSAL_NOTICE).waitFor({ state: 'visible', timeout: 5_000 });
+      await t.button('Logs').click();
+      await t.page.getByRole('heading', { level: 1, name: 'Logs' }).waitFor({ timeout: 10_000 });
+      await t
+        .text(/Session restore failed/)
+        .first()
+        .waitFor({ state: 'visible', timeout: 5_000 });
+      await t.button('Back').click();
+      await t.text(REFUSAL_NOTICE).waitFor({ state: 'visible', timeout: 5_000 });
+      checkEqual(described(t, seq), ['POST /api/v1/sync/refresh → 401'], 'requests after History and Logs');
       ctx.note(
-        'rows from the cache, then the refusal: sign-in screen with the notice and the rows, the one refresh sent',
+        'rows from the cache, then the refusal: the notice in the warning colours, "Signed out", no greeting, the form in view at 1280×800 and 800×1280, History and Logs opened and left, the one refresh sent',
       );
       t.assertNoPageErrors();
     },

@@ -5,7 +5,7 @@ import { queueCommand } from '../lib/commands';
 import { SCHOOL_DAY } from '../lib/school';
 import {
   lastRingOf,
-  noSeriousFindings,
+  noAxeFindings,
   playsOf,
   rangOnItsMinute,
   requestsTo,
@@ -84,7 +84,7 @@ export const tabScenarios: Scenario[] = [
         async () => `hero reads "${await lastRingOf(t2)}"`,
       );
       await shot(t2, 'second-tab');
-      await noSeriousFindings(t2, 'second tab');
+      await noAxeFindings(t2, 'second tab');
 
       // The access token expires; the ringing tab refreshes (rotating the refresh token) at its next poll.
       await adminOk(ctx.stage, 'POST', '/admin/tokens/expire', { which: 'access' });
@@ -155,6 +155,9 @@ export const tabScenarios: Scenario[] = [
       await waitForEnds(t, TONE.classic, 1);
       const rang = await waitForOutcome(t, '09:00', 'Assembly', rangOnItsMinute('09:00'));
       checkEqual(await waitForOutcome(t2, '09:00', 'Assembly', /^rang /), rang, 'Assembly in the other tab');
+      // The bell played to its end in the holder: the waiting tab says so beside the holder's connection.
+      await t2.page.getByTestId('holder-sound-pill').getByText('Sound on · other tab').waitFor({ timeout: 10_000 });
+      await shot(t2, 'waiting-tab-holder-sound');
       checkEqual((await playsOf(t2, TONE.classic)).length, 0, 'plays in the tab that does not hold the bell');
       await sameRows(t, t2, 'after the ringing tab rang Assembly');
 

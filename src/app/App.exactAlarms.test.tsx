@@ -1,6 +1,6 @@
 // A tablet whose Android refuses exact alarms: its alarms ring no bell, so the open app rings them, says so loudly
 // and keeps the screen on.
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { stopScheduler } from '../engine/scheduler';
@@ -62,6 +62,8 @@ afterEach(() => {
 it('rings from the open app, says so on the dashboard and keeps the screen on until Android allows exact alarms', async () => {
   const view = render(<App />);
   await settle(() => useAuthStore.getState().isLoggedIn && useScheduleStore.getState().events.length === 1);
+  // The loopback service's clock is the machine's, years from this test's: the clock's notice stands first.
+  fireEvent.press(screen.getByRole('button', { name: '+1 more' }));
   expect(screen.getByText(REFUSED)).toBeTruthy();
   expect(keepAwakeFake.held).toBe(true);
   await advance(35_000); // past 08:00:00 in London

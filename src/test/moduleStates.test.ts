@@ -20,7 +20,7 @@ const NO_RESET: Record<string, string> = {
   'engine/toneFiles': 'a port, connected again by resetAppState',
   'ui/deviceActions': 'a port, connected again by resetAppState',
   'persistence/storage': 'the vault queue: each operation ends by itself, and the guard fails a test that leaves one',
-  'ui/screens/logRules': 'constant sets of tags',
+  'ui/screens/logs/logRules': 'constant sets of tags',
 };
 
 /** Top-level `let`, a top-level Map or Set, or a zustand store. */

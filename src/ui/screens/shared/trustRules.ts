@@ -1,0 +1,58 @@
+// How the bells have done over the last seven days, from the ring history alone: the figure the dashboard shows
+// beside the clock notice, and the bells the History screen names because they did not ring on time.
+import { bellsOfDay, isOnTime } from '../../../engine/daySummaries';
+import { latenessText, type RingRecord } from '../../../engine/ringOutcomes';
+
+export interface DayRecords {
+  date: string;
+  records: readonly RingRecord[];
+}
+
+export interface WeekTrust {
+  /** Scheduled bells of the seven days whose minute has passed and whose ring has ended. */
+  due: number;
+  onTime: number;
+  /** Over the bells that rang; null when none did. */
+  medianLateMs: number | null;
+  worstLateMs: number | null;
+  /** The due bells that did not ring on time, oldest first, with their date. */
+  notOnTime: { date: string; record: RingRecord }[];
+}
+
+function median(sorted: readonly number[]): number | null {
+  if (sorted.length === 0) return null;
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}
+
+export function weekTrustOf(days: readonly DayRecords[]): WeekTrust {
+  const lates: number[] = [];
+  const notOnTime: WeekTrust['notOnTime'] = [];
+  let due = 0;
+  let onTime = 0;
+  for (const { date, records } of [...days].sort((a, b) => (a.date < b.date ? -1 : 1))) {
+    for (const r of bellsOfDay(records)) {
+      if (r.outcome === 'ringing') continue;
+      due += 1;
+      if (r.outcome === 'rung' && r.lateMs !== null) lates.push(r.lateMs);
+      if (isOnTime(r)) onTime += 1;
+      else notOnTime.push({ date, record: r });
+    }
+  }
+  lates.sort((a, b) => a - b);
+  return {
+    due,
+    onTime,
+    medianLateMs: median(lates),
+    worstLateMs: lates.length > 0 ? (lates[lates.length - 1] ?? null) : null,
+    notOnTime,
+  };
+}
+
+/** "Last 7 days: 142 of 142 on time, median 4 ms, worst 900 ms"; null while no bell of the seven days was due. */
+export function trustLineOf(trust: WeekTrust): string | null {
+  if (trust.due === 0) return null;
+  const base = `Last 7 days: ${trust.onTime} of ${trust.due} on time`;
+  if (trust.medianLateMs === null || trust.worstLateMs === null) return base;
+  return `${base}, median ${latenessText(trust.medianLateMs)}, worst ${latenessText(trust.worstLateMs)}`;
+}
