@@ -1,5 +1,5 @@
-// npm run lint: exports, files and dependencies that nothing uses. An export kept for tests only is still an
-// export; a file the test mapper or a code generator loads is an entry.
+// npm run lint: exports, files and dependencies that nothing uses. Tests are entries, and so is a file the test
+// mapper or a code generator loads by name; `@public` marks an export read only through a module object.
 import type { KnipConfig } from 'knip';
 
 const config: KnipConfig = {

@@ -7,7 +7,7 @@ import { finalDays } from './scenario/types';
 import type { Journal } from './sim/journal';
 import type { Play } from './sim/speaker';
 
-export type DeviationKind =
+type DeviationKind =
   'missed' | 'late' | 'extra' | 'wrong day' | 'chain' | 'command' | 'check' | 'incident' | 'history' | 'ringer';
 
 export interface Deviation {

@@ -47,7 +47,7 @@ export interface ExpectedRing {
   by?: 'native' | 'app';
 }
 
-export interface ExpectedSilence {
+interface ExpectedSilence {
   day: string;
   subject: string;
   reference: number;
@@ -57,7 +57,7 @@ export interface ExpectedSilence {
   path?: string;
 }
 
-export interface Forbidden {
+interface Forbidden {
   day: string;
   subject: string;
   path: string;
@@ -66,7 +66,7 @@ export interface Forbidden {
   reason: string;
 }
 
-export interface ExpiringCommand {
+interface ExpiringCommand {
   label: string;
   queuedAt: number;
   day: string;

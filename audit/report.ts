@@ -56,7 +56,7 @@ function rowCells(r: DayRow): string[] {
   ];
 }
 
-export interface Totals {
+interface Totals {
   expected: number;
   rung: number;
   native: number;
@@ -72,7 +72,7 @@ export interface Totals {
   historyWrong: number;
 }
 
-export function totalsOf(outcomes: Outcome[]): Totals {
+function totalsOf(outcomes: Outcome[]): Totals {
   const t: Totals = {
     expected: 0,
     rung: 0,

@@ -16,13 +16,13 @@ import { attachSpeaker, type Play } from './sim/speaker';
 import { Tablet, type TabletEnv } from './sim/tablet';
 import { type TimedStep, timedSteps } from './timeline';
 
-export interface Incident {
+interface Incident {
   at: number;
   kind: 'signed out' | 'timer threw' | 'unhandled rejection' | 'step failed' | 'stuck request';
   detail: string;
 }
 
-export interface AckSeen {
+interface AckSeen {
   label: string;
   commandId: string;
   status: 'FIRED' | 'ERROR' | null;

@@ -33,7 +33,7 @@ export interface DevServiceOptions extends Partial<DevServiceSettings> {
   sleep?: (ms: number) => Promise<void>;
 }
 
-export interface ListeningAddress {
+interface ListeningAddress {
   /** Origin of the server, e.g. "http://127.0.0.1:8787". */
   url: string;
   port: number;

@@ -1,7 +1,7 @@
 // Signed-in devices, what they reported, and the ring-now queue they poll.
 import { isoAt } from './clock';
 
-export interface DeviceRecord {
+interface DeviceRecord {
   id: string;
   name: string;
   school_code: string;
@@ -22,7 +22,7 @@ export interface CommandRecord {
   device_id: string | null;
 }
 
-export interface AckRecord {
+interface AckRecord {
   command_id: string;
   device_id: string;
   status: 'FIRED' | 'ERROR';
@@ -31,7 +31,7 @@ export interface AckRecord {
   command: CommandRecord;
 }
 
-export type AckResult = { ok: true; ack: AckRecord } | { ok: false };
+type AckResult = { ok: true; ack: AckRecord } | { ok: false };
 
 export interface Fleet {
   register(fields: { name: string; schoolCode: string; platform: string }): DeviceRecord;

@@ -41,7 +41,7 @@ export class Refusal extends Error {
 const MAX_BODY = 64 * 1024;
 
 /** A body still arriving after this long is closed: a slow sender must not hold a request open. */
-export const BODY_DEADLINE_MS = 10_000;
+const BODY_DEADLINE_MS = 10_000;
 let bodyDeadlineMs = BODY_DEADLINE_MS;
 
 /** Tests only: a shorter deadline, or the normal one when none is given. */
@@ -49,7 +49,7 @@ export function setBodyDeadlineForTests(ms: number = BODY_DEADLINE_MS): void {
   bodyDeadlineMs = ms;
 }
 
-export async function readBody(req: IncomingMessage): Promise<Buffer> {
+async function readBody(req: IncomingMessage): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
   let late = false;

@@ -7,12 +7,12 @@ import type { ServiceCore } from './core';
 export const IDLE_FORGET_MS = 86_400_000;
 const SWEEP_EVERY_MS = 60_000;
 
-export interface SweepResult {
+interface SweepResult {
   tokens: number;
   devices: string[];
 }
 
-export function sweepIdle(core: ServiceCore): SweepResult {
+function sweepIdle(core: ServiceCore): SweepResult {
   const before = core.clock.now() - IDLE_FORGET_MS;
   const tokens = core.tokens.forgetUnusable(before);
   const devices: string[] = [];

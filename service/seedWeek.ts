@@ -2,7 +2,7 @@
 // audit plans its school week from the same days.
 
 /** How an event names its tone file: a server path, a full URL on this origin, or no URL (the download route). */
-export type ToneLink = 'path' | 'absolute' | 'none';
+type ToneLink = 'path' | 'absolute' | 'none';
 
 export interface SeedBell {
   time: string;

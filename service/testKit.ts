@@ -15,7 +15,7 @@ export interface CallResult {
   json: unknown;
 }
 
-export interface CallOptions {
+interface CallOptions {
   token?: string;
   body?: unknown;
   /** Raw body text, sent as it is. */

@@ -4,13 +4,13 @@
 // must not sign the device out), as OAuth servers with a reuse interval do.
 import { randomBytes } from 'node:crypto';
 
-export type AccessCheck =
+type AccessCheck =
   { ok: true; deviceId: string } | { ok: false; reason: 'missing' | 'unknown' | 'expired'; deviceId?: string };
 
-export type RefreshOutcome =
+type RefreshOutcome =
   { ok: true; pair: TokenPair } | { ok: false; reason: 'unknown' | 'expired' | 'used'; deviceId?: string };
 
-export interface TokenPair {
+interface TokenPair {
   deviceId: string;
   accessToken: string;
   refreshToken: string;

@@ -99,7 +99,7 @@ function synthesize(recipe: ToneRecipe): Float64Array {
   return out;
 }
 
-export function encodeWav(samples: Float64Array, sampleRate = SAMPLE_RATE): Buffer {
+function encodeWav(samples: Float64Array, sampleRate = SAMPLE_RATE): Buffer {
   const data = samples.length * 2;
   const buf = Buffer.alloc(44 + data);
   buf.write('RIFF', 0, 'ascii');

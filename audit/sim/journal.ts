@@ -1,7 +1,7 @@
 // What the app wrote to the developer console, stamped with simulated time: the audit's evidence for causes.
 import { inspect } from 'node:util';
 
-export interface JournalLine {
+interface JournalLine {
   at: number;
   process: number;
   level: 'L' | 'W' | 'E';

@@ -18,7 +18,7 @@ export interface AxeReport {
 }
 
 /** Rules whose findings do not fail, each with the reason it does not apply to this app. None so far. */
-export const SET_APART: Readonly<Record<string, string>> = {};
+const SET_APART: Readonly<Record<string, string>> = {};
 
 interface ContrastData {
   fgColor?: string;

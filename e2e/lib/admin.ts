@@ -5,12 +5,12 @@ import https from 'node:https';
 import type { Stage } from './stage';
 import { ADMIN_TOKEN } from './stage';
 
-export interface AdminReply<T = unknown> {
+interface AdminReply<T = unknown> {
   status: number;
   body: T;
 }
 
-export function admin<T = Record<string, unknown>>(
+function admin<T = Record<string, unknown>>(
   stage: Stage,
   method: string,
   path: string,

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { check } from './wait';
 
 /** A control as the walk meets it. */
-export interface Stop {
+interface Stop {
   /** The control's mark, set when the screen's controls were gathered; -1 for an element that is not a control. */
   mark: number;
   role: string;

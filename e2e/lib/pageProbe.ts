@@ -17,7 +17,7 @@ export interface EndRecord {
   at: number;
 }
 
-export interface ProbeState {
+interface ProbeState {
   plays: PlayRecord[];
   ends: EndRecord[];
   wake: { requests: number; granted: number; refused: number; released: number };

@@ -17,8 +17,3 @@ export function schoolInstant(time: string, date = SCHOOL_DAY, zone = SCHOOL_ZON
 export function schoolClock(instant: number, zone = SCHOOL_ZONE): string {
   return wallOf(instant, zone).time;
 }
-
-/** YYYY-MM-DD of an instant on the school's calendar. */
-export function schoolDate(instant: number, zone = SCHOOL_ZONE): string {
-  return wallOf(instant, zone).date;
-}

@@ -402,7 +402,7 @@ function contentTypeOf(file: string): string {
   return types[ext] ?? 'application/octet-stream';
 }
 
-export async function readDownload(download: Download): Promise<{ name: string; text: string }> {
+async function readDownload(download: Download): Promise<{ name: string; text: string }> {
   const stream = await download.createReadStream();
   const chunks: Buffer[] = [];
   for await (const c of stream) chunks.push(c as Buffer);

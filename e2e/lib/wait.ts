@@ -1,6 +1,6 @@
 // Waiting for conditions with a bound, never for a fixed time.
 
-export class CheckFailed extends Error {
+class CheckFailed extends Error {
   override name = 'CheckFailed';
 }
 

@@ -90,7 +90,7 @@ function writeOffRecalled(): void {
 }
 
 /** The plan as the store and the clock now give it. */
-export function currentPlan(): NativeBell[] {
+function currentPlan(): NativeBell[] {
   const state = useScheduleStore.getState();
   const at = now();
   return planBells({
@@ -125,7 +125,7 @@ function keepStarted(): void {
 }
 
 /** Hands the plan over while the engine runs, when it changed or when `again` asks for it anyway. */
-export function handBellPlan(again = false): void {
+function handBellPlan(again = false): void {
   if (!running) return;
   try {
     const plan = currentPlan();
@@ -184,7 +184,7 @@ function parseKey(key: string): { date: string; time: string; name: string } {
 }
 
 /** What native code rang (or could not): into the journal, the ring history and the rung bells. */
-export function importNativeRing(ring: NativeRing): void {
+function importNativeRing(ring: NativeRing): void {
   const { date, time, name } = parseKey(ring.fireKey);
   // The journal's instants are on the tablet's own clock; the history keeps the corrected one.
   const correction = clockCorrection();
@@ -248,7 +248,7 @@ function levelOf(level: string): LogLevel {
 }
 
 /** Takes the lines native code wrote and journals each at its own instant under the tag "native". */
-export async function importNativeEvents(): Promise<number> {
+async function importNativeEvents(): Promise<number> {
   let events: NativeEvent[];
   try {
     events = await takeNativeEvents();
@@ -272,7 +272,7 @@ export async function importNativeEvents(): Promise<number> {
 }
 
 /** Both native journals: the lines first, then the rings, whose import hands the plan again. */
-export async function importNativeJournal(): Promise<void> {
+async function importNativeJournal(): Promise<void> {
   await importNativeEvents();
   await importNativeRings();
 }

@@ -63,7 +63,6 @@ let unfollowService: Stop | undefined;
 const loops: { beat?: Stop; poll?: Stop; prefetch?: Stop; today?: Stop; chores?: Stop; alarms?: Stop } = {};
 let round = 0;
 let beatKey: string | null = null;
-let endListeners = new Set<() => void>();
 
 /**
  * The scheduler's new date (connected at start): its list from the cache, and from the service unless the running
@@ -203,7 +202,6 @@ function stop(): void {
   // The scheduler, the commands' effects (the rings not yet started stay listed for whoever holds the bell
   // next), and whatever else registered what it runs for the engine.
   stopModuleStates((name, failure) => error('app', `Stopping ${name} failed`, failureDetail(failure)));
-  for (const listener of [...endListeners]) listener();
 }
 
 /** Starts, goes on or stops as the owners and the session now ask. */
@@ -303,12 +301,6 @@ export function engineTicksUnseen(): boolean {
   return serviceOwned || isForegroundServiceRunning();
 }
 
-/** Called each time the engine stops. */
-export function onEngineStopped(listener: () => void): Stop {
-  endListeners.add(listener);
-  return () => endListeners.delete(listener);
-}
-
 function resetEngineHost(): void {
   unwatchSession?.();
   unwatchSession = undefined;
@@ -323,7 +315,6 @@ function resetEngineHost(): void {
   flags = null;
   beatKey = null;
   round = 0;
-  endListeners = new Set();
   lifecycleState = appLifecycle.currentState();
 }
 

@@ -10,7 +10,7 @@ const TAG = 'scheduler';
 export const HANDED_PLAN_KEY = 'alarms:handed';
 
 /** Fire key and instant (the tablet's own clock) of each bell handed over, with whether exact alarms held then. */
-export interface HandedPlan {
+interface HandedPlan {
   exact: boolean;
   bells: [string, number][];
 }

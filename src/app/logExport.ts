@@ -9,7 +9,7 @@ import { saveToDownloads } from './appBridge';
 const pad2 = (n: number): string => (n < 10 ? `0${n}` : String(n));
 
 /** The tablet's local calendar date as yyyymmdd. */
-export function stampToday(at: number = now()): string {
+function stampToday(at: number = now()): string {
   const d = new Date(at);
   return `${d.getFullYear()}${pad2(d.getMonth() + 1)}${pad2(d.getDate())}`;
 }

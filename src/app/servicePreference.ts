@@ -24,7 +24,7 @@ export function restoreForegroundServiceIfEnabled(): void {
   if (startForegroundService()) log('service', 'Foreground service restored from preference');
 }
 
-export async function ensureNotificationPermission(): Promise<boolean> {
+async function ensureNotificationPermission(): Promise<boolean> {
   const level = devicePermissions.apiLevel();
   if (typeof level !== 'number' || level < 33) return true;
   const answer = await devicePermissions.requestPostNotifications();

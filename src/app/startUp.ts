@@ -35,7 +35,7 @@ function keepOfflineShell(): void {
   );
 }
 
-export interface StoredSessionFound {
+interface StoredSessionFound {
   /** Today was in the cache: the shell may draw it while the restore waits for the service. */
   todayCached: boolean;
   /** The shell has drawn today from the cache: the launch splash goes now rather than after the restore. */

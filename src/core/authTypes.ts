@@ -1,5 +1,5 @@
 /** The service's identifier of a device, kept as it was sent. */
-export type DeviceId = string | number;
+type DeviceId = string | number;
 
 /** The device, in memory. */
 export interface Device {

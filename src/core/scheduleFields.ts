@@ -20,7 +20,7 @@ const EVENT_FIELDS = ['time', 'name', 'toneId', 'toneUrl', 'repeat', 'gap', 'ena
 /** Each field of a day around its bells. */
 const DAY_FIELDS = ['date', 'timezone', 'dayType', 'events'] as const;
 
-export type FieldName = (typeof EVENT_FIELDS)[number] | (typeof DAY_FIELDS)[number];
+type FieldName = (typeof EVENT_FIELDS)[number] | (typeof DAY_FIELDS)[number];
 /** Where each field is found in one source: the service's answers or the schedule cache. */
 export type FieldNames = Readonly<Record<FieldName, string>>;
 
@@ -54,7 +54,7 @@ function timeText(minutes: number): string {
 }
 
 /** One event, or a reason why it cannot be one. */
-export function readEvent(value: unknown, f: FieldNames): BellEvent | string {
+function readEvent(value: unknown, f: FieldNames): BellEvent | string {
   if (!isPlainObject(value)) return 'not an object';
   const minutes = parseHHmmToMinutes(textOnly(value[f.time]));
   if (Number.isNaN(minutes)) return 'no readable time';

@@ -81,12 +81,3 @@ export const gradients = {
   hero: [colors.heroGradientFrom, colors.heroGradientVia, colors.heroGradientTo],
   loginHeader: [colors.primaryGradientFrom, colors.primaryGradientTo],
 } as const;
-
-export const card = {
-  backgroundColor: colors.surface,
-  borderRadius: radius.md,
-  borderWidth: 1,
-  borderColor: colors.border,
-  padding: spacing.md,
-  ...shadows.sm,
-} as const;

@@ -11,7 +11,7 @@ import { now } from '../platform/clock';
 import { cancelTimeout, startTimeout } from '../platform/timers';
 
 const TAG = 'commands';
-export const LASTING_EFFECTS_KEY = 'commands:lasting';
+const LASTING_EFFECTS_KEY = 'commands:lasting';
 
 /** Runs an effect until it ends by itself or `stopped` is cancelled. */
 export type EffectRun = (stopped: Cancellation) => Promise<void>;

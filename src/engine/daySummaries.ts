@@ -4,7 +4,7 @@ import { addDaysToKey } from '../core/zoneClock';
 import { ON_TIME_MS, type RingRecord } from './ringOutcomes';
 
 /** The days the week's line counts: the last seven, today among them, whatever weekday today is. */
-export const WEEK_DAYS = 7;
+const WEEK_DAYS = 7;
 
 /** The dates of the last seven days up to `today`, oldest first. */
 export function lastWeekDates(today: string): string[] {

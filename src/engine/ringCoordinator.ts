@@ -48,7 +48,7 @@ export const RING_POLICIES: Readonly<Record<RingKindName, KindPolicy>> = {
 };
 
 /** Whether a ring of kind `incoming` cuts short one of kind `sounding`. */
-export function mayInterrupt(incoming: RingKindName, sounding: RingKindName): boolean {
+function mayInterrupt(incoming: RingKindName, sounding: RingKindName): boolean {
   return RING_POLICIES[incoming].interrupts.includes(sounding);
 }
 
@@ -105,9 +105,9 @@ export function ringRefusedAgain(): number {
 
 // ---- The rings a person asks for on a screen: one at a time per kind, and what to tell them.
 
-export const RING_FAILED_TEXT = 'Could not play the tone.';
-export const NO_TEST_TONE_TEXT = 'No bell tone is cached yet. Sync a schedule first.';
-export const TEST_FAILED_TEXT = 'Could not play the test tone.';
+const RING_FAILED_TEXT = 'Could not play the tone.';
+const NO_TEST_TONE_TEXT = 'No bell tone is cached yet. Sync a schedule first.';
+const TEST_FAILED_TEXT = 'Could not play the test tone.';
 export const TEST_GAVE_WAY_TEXT = 'A bell is ringing. Try the test tone once it has ended.';
 
 /** Which of a person's rings is under way, for the screens' busy controls. */

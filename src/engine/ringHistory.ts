@@ -23,7 +23,7 @@ export function historyKey(date: string): string {
 }
 
 /** A day of the history: the school's record, kept when a person signs the tablet out. */
-export const isHistoryDayKey = (key: string): boolean => STORED_KEY.test(key);
+const isHistoryDayKey = (key: string): boolean => STORED_KEY.test(key);
 
 /** What a person's sign-out keeps: the history's days and whose they are. */
 export const isKeptAtSignOut = (key: string): boolean => isHistoryDayKey(key) || key === SCHOOL_KEY;

@@ -70,7 +70,7 @@ export function bellRecordOf(records: readonly RingRecord[], time: string | unde
 }
 
 /** Why the built-in bell stood in, in a row's few words. */
-export function builtInCause(reason: string): string {
+function builtInCause(reason: string): string {
   return /could not be played|decode/i.test(reason) ? 'tone unplayable' : 'tone missing';
 }
 
@@ -115,7 +115,7 @@ export function isLateRing(record: RingRecord): boolean {
 }
 
 /** "40 s", "3 min", "2 h": how early a bell rang. */
-export function earlyText(ms: number): string {
+function earlyText(ms: number): string {
   const seconds = Math.round(Math.abs(ms) / 1000);
   if (seconds < 60) return `${seconds} s`;
   const minutes = Math.round(seconds / 60);

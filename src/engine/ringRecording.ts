@@ -30,7 +30,7 @@ const live = new Map<string, RingRecord>();
 // date, the tablet's own clock at the first play, and whether the ring was due when asked (not at a minute).
 const unchecked = new Map<string, { date: string; tabletAt: number; dueWhenAsked: boolean }>();
 /** A first play this long or more before its minute, on the service's clock, rang early. */
-export const EARLY_FROM_MS = 1000;
+const EARLY_FROM_MS = 1000;
 
 /** Records left "ringing" by an earlier run of the app, on any kept date, end: nothing more will come of them. */
 export function settleInterruptedRings(): number {

@@ -293,7 +293,7 @@ function noteMissedAndRunning(instant: number, events: readonly BellEvent[], zon
 }
 
 /** A scheduled bell rung with its own repeat and gap. Failures are logged, never retried. */
-export async function fireEvent(event: BellEvent, key?: string): Promise<void> {
+async function fireEvent(event: BellEvent, key?: string): Promise<void> {
   try {
     const period = currentSessionPeriod();
     if (key !== undefined) {

@@ -30,15 +30,15 @@ const TAG = 'audio';
 /** No answer, or no data for this long, ends a transfer whatever its deadline. */
 const DOWNLOAD_TIMEOUT_MS = 30000;
 /** Whole-transfer deadlines: a bell waits for its tone this long, a prefetch may take longer. */
-export const RING_DEADLINE_MS = 20000;
-export const PREFETCH_DEADLINE_MS = 120000;
-export const MAX_TONE_BYTES = 20 * 1024 * 1024;
+const RING_DEADLINE_MS = 20000;
+const PREFETCH_DEADLINE_MS = 120000;
+const MAX_TONE_BYTES = 20 * 1024 * 1024;
 /** A download never leaves less than this free for the rest of the app (the vault, the journal). */
 const MIN_FREE_BYTES = 50 * 1024 * 1024;
 const MAX_PARALLEL_DOWNLOADS = 3;
 
 /** Why the tone is wanted: a ring waits on it now, a prefetch fetches it ahead of time. */
-export type TonePurpose = 'ring' | 'prefetch';
+type TonePurpose = 'ring' | 'prefetch';
 
 export interface EnsureToneOptions {
   purpose?: TonePurpose;

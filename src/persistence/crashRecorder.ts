@@ -12,7 +12,7 @@ export interface CrashRecord {
   stack: string;
 }
 
-export const MAX_CRASH_RECORDS = 20;
+const MAX_CRASH_RECORDS = 20;
 /** A record's message is at most a journal line; its stack at most this long, which holds the frames that tell. */
 const MAX_STACK_LENGTH = 8000;
 

@@ -70,7 +70,7 @@ export function renderLogText(message: string, details: readonly unknown[]): str
   return `${message} ${details.map(renderDetail).join(' ')}`;
 }
 
-export const REDACTED = '[redacted]';
+const REDACTED = '[redacted]';
 
 /** Shorter values would blank ordinary words of the journal; no secret of the app is that short. */
 const MIN_SECRET_LENGTH = 4;
@@ -90,7 +90,7 @@ function forgetLogSecrets(): void {
   secrets.clear();
 }
 
-export function redactSecrets(text: string): string {
+function redactSecrets(text: string): string {
   let out = text;
   for (const secret of secrets.values()) if (out.includes(secret)) out = out.split(secret).join(REDACTED);
   return out;
@@ -149,7 +149,5 @@ export function error(tag: string, message: string, ...details: unknown[]): void
 export function logAt(at: number, level: LogLevel, tag: string, message: string): void {
   write(level, tag, message, [], at);
 }
-
-export const Logger = { debug, log, warn, error };
 
 registerModuleState('persistence/logger', { reset: forgetLogSecrets });

@@ -17,8 +17,8 @@ export const TODAY_ETAG_KEY = 'schedule:today:etag';
 /** JSON { correctionMs, aheadMs, at }: the clock correction in force and when (tablet clock) it was measured. */
 export const CLOCK_CORRECTION_KEY = 'clock:correction';
 
-export const VAULT_SERVICE = 'orvel.schoolbell';
-export const VAULT_ACCOUNT = 'session';
+const VAULT_SERVICE = 'orvel.schoolbell';
+const VAULT_ACCOUNT = 'session';
 
 export function scheduleTodayKey(date: string): string {
   return `schedule:today:${date}`;

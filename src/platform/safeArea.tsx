@@ -6,7 +6,6 @@ import {
   useSafeAreaInsets,
 } from 'react-native-safe-area-context';
 
-export type { EdgeInsets } from 'react-native-safe-area-context';
 export { useSafeAreaInsets };
 
 // Until the platform has measured (or where it never does), draw with no insets rather than nothing.

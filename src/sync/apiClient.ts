@@ -75,7 +75,7 @@ export interface TokenBridge {
 
 export const REQUEST_TIMEOUT_MS = 15000;
 /** The largest answer read: far above a week of 500 bells a day, far below what would exhaust a tablet's memory. */
-export const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
+const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
 
 const apiBaseOf = (origin: string): string => `${origin.replace(/\/+$/, '')}/api/v1`;
 
@@ -360,7 +360,7 @@ export function renewAccessToken(rejected: string | undefined): Promise<string |
 }
 
 /** The shared refresh: every 401 of the same session that arrives while one runs waits for that one. */
-export function refreshOnce(): Promise<string | undefined> {
+function refreshOnce(): Promise<string | undefined> {
   const period = currentSessionPeriod();
   if (pending && pending.period === period) return pending.result;
   const entry = { period, result: performRefresh() };
@@ -385,7 +385,7 @@ export function isRefusal(status: number | undefined): boolean {
  * Gives a new access token, or none when the service refused the refresh token (or there is none to send).
  * Rejects with an ApiError when the service could not be reached or had trouble of its own.
  */
-export async function performRefresh(again = false): Promise<string | undefined> {
+async function performRefresh(again = false): Promise<string | undefined> {
   const current = bridge;
   const refreshToken = current?.getRefreshToken();
   if (!current || !refreshToken) return undefined;

@@ -5,7 +5,7 @@ import { log, setLogSecret } from '../persistence/logger';
 import { client } from './apiClient';
 import { toApiError } from './apiError';
 
-export const DEVICE_PLATFORM = 'ANDROID';
+const DEVICE_PLATFORM = 'ANDROID';
 
 /** An answer that is a JSON object but carries no access token: the service refused, it did not fail to answer. */
 export class MissingAccessToken extends TypeError {

@@ -23,18 +23,18 @@ const TAG = 'clock';
 /** The answers whose bounds are intersected; older ones have said what they can. */
 export const KEPT_ESTIMATES = 60;
 /** A slower answer says too little about when the service read its clock. */
-export const MAX_ROUND_TRIP_MS = 2000;
+const MAX_ROUND_TRIP_MS = 2000;
 /** Below this the tablet counts as in step: its own clock is close enough to ring by. */
-export const CORRECT_FROM_MS = 2000;
+const CORRECT_FROM_MS = 2000;
 /** From here the dashboard says the tablet's clock is off. */
-export const NOTICE_FROM_MS = 30_000;
+const NOTICE_FROM_MS = 30_000;
 /** Beyond this one of the two clocks is broken, and nothing is corrected. */
-export const BROKEN_BEYOND_MS = 3_600_000;
+const BROKEN_BEYOND_MS = 3_600_000;
 /**
  * How fast the tablet's clock may part from the service's: a tablet's quartz keeps within tens of parts per
  * million; the bounds of an older answer widen by this much of the time since.
  */
-export const MAX_DRIFT = 100e-6;
+const MAX_DRIFT = 100e-6;
 // The tablet's clock moved this much more or less than real time between two answers: it was set (or the steady
 // clock slept). The answers before it are forgotten; a smaller step only widens their bounds.
 const JUMP_MS = 2000;
@@ -43,9 +43,9 @@ const STEP_IN_FLIGHT_MS = 250;
 // A new correction is journaled only when it moves by at least this: the bounds narrowing is no news.
 const LOG_STEP_MS = CORRECT_FROM_MS;
 /** A verdict is acted on only when this many of the latest answers agree on it: one odd answer moves nothing. */
-export const AGREEING_ESTIMATES = 3;
+const AGREEING_ESTIMATES = 3;
 /** A kept correction older than this (on the tablet's clock) is not trusted at a start. */
-export const KEPT_CORRECTION_MAX_AGE_MS = 7 * 24 * 3_600_000;
+const KEPT_CORRECTION_MAX_AGE_MS = 7 * 24 * 3_600_000;
 // Answers that confirm the correction write when it was measured again, at most this often.
 const CONFIRM_EVERY_MS = 60_000;
 // One answer near a foreseen correction (within this) and far from the one in force (beyond this) settles it.
@@ -75,7 +75,7 @@ export interface ClockConsensus {
   agreed: boolean;
 }
 
-export type ClockState = 'unknown' | 'in-step' | 'corrected' | 'broken';
+type ClockState = 'unknown' | 'in-step' | 'corrected' | 'broken';
 
 export interface ClockVerdict {
   state: ClockState;
@@ -154,11 +154,6 @@ export function consensusOf(kept: readonly ClockEstimate[]): ClockConsensus | nu
   return { aheadMinMs: low, aheadMaxMs: high, count, agreed: count >= AGREEING_ESTIMATES };
 }
 
-/** Whether the latest estimates share one offset: only then is the verdict acted on. */
-export function estimatesAgree(kept: readonly ClockEstimate[]): boolean {
-  return consensusOf(kept)?.agreed === true;
-}
-
 export function verdictOf(aheadMs: number | null): ClockVerdict {
   if (aheadMs === null) return { state: 'unknown', aheadMs, correctionMs: 0 };
   const size = Math.abs(aheadMs);
@@ -178,7 +173,7 @@ export function verdictOfBounds(bounds: Pick<ClockConsensus, 'aheadMinMs' | 'ahe
 }
 
 /** "45 s", "3 min", "2 h 5 min", "3 days": a clock difference as a person reads it. */
-export function clockDifferenceText(ms: number): string {
+function clockDifferenceText(ms: number): string {
   const seconds = Math.round(Math.abs(ms) / 1000);
   if (seconds < 60) return `${seconds} s`;
   const minutes = Math.round(seconds / 60);
@@ -251,7 +246,7 @@ function keepApplied(next: ClockVerdict, measuredAt: number | null = tabletNow()
 const KEPT_SPREAD_MS = (1000 + MAX_ROUND_TRIP_MS) / 2;
 
 /** The kept correction when it can still be trusted: within the corrected sizes, measured less than 7 days ago. */
-export function readKeptCorrection(tabletAt: number): (ClockVerdict & { at: number }) | null {
+function readKeptCorrection(tabletAt: number): (ClockVerdict & { at: number }) | null {
   const value = getJSON(CLOCK_CORRECTION_KEY);
   if (!isPlainObject(value)) return null;
   const { correctionMs, aheadMs, at } = value;

@@ -28,7 +28,7 @@ const EXPIRED = 'expired before device came online';
 const ISO_WITH_ZONE = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?)(Z|[+-]\d{2}:?\d{2})$/i;
 
 /** The instant of an ISO 8601 date-time with a zone, or NaN for anything else. */
-export function parseExpiry(text: unknown): number {
+function parseExpiry(text: unknown): number {
   if (typeof text !== 'string') return Number.NaN;
   const m = ISO_WITH_ZONE.exec(text.trim());
   if (!m) return Number.NaN;
@@ -60,7 +60,7 @@ export function sentAtOf(command: Pick<PendingCommand, 'issuedAt'>, serviceNowMs
 const isUrl = (ref: string): boolean => ref.startsWith('http://') || ref.startsWith('https://');
 
 /** The ring was dropped before it sounded: the session ended, or another tab holds the bell now. */
-export class RingDropped extends Error {
+class RingDropped extends Error {
   constructor() {
     super('Signed out before the command could ring');
   }

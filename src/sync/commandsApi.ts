@@ -32,7 +32,6 @@ export interface RingNowCommand extends CommandEnvelope {
 }
 
 export type PendingCommand = RingNowCommand;
-export type CommandKind = PendingCommand['kind'];
 
 const present = isPresent;
 

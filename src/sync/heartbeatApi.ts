@@ -8,8 +8,6 @@ import { ApiError, NETWORK_MESSAGE, toApiError } from './apiError';
 
 const TAG = 'heartbeat';
 
-export { answerKindOf };
-
 export async function sendHeartbeat(): Promise<void> {
   try {
     const answer = await client.post('/sync/heartbeat', { api_version: '1', status: 'ONLINE' });
@@ -27,7 +25,7 @@ export async function sendHeartbeat(): Promise<void> {
 }
 
 /** The beat's "hh:mm" in the school's zone, as every other time of day the office reads. */
-export function okTime(at: number, zone: string): string {
+function okTime(at: number, zone: string): string {
   try {
     return timeStringInTz(at, zone).slice(0, 5);
   } catch {

@@ -27,7 +27,11 @@ function startPrefetch(events: readonly BellEvent[]): void {
 const onlineAt = (beats: HeartbeatData, at: number): boolean =>
   computeOnlineStatus(beats.lastHeartbeatAt, beats.heartbeatFailCount, at).online;
 
-/** Today and the coming days from the cache: all a screen does before the device is signed in. */
+/**
+ * Today and the coming days from the cache: all a screen does before the device is signed in. The week audit's
+ * simulated dashboard reads it too.
+ * @public
+ */
 export function loadCachedSchedule(): void {
   const state = useScheduleStore.getState();
   state.loadFromCache();

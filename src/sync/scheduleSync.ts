@@ -29,7 +29,7 @@ const REFRESH_FAILED = 'Failed to load schedule.';
 const DATE_KEY = /^\d{4}-\d{2}-\d{2}$/;
 
 /** Remembers the zone a schedule names, so the next start looks up the school's today. */
-export function rememberSchoolZone(days: readonly ScheduleDay[]): void {
+function rememberSchoolZone(days: readonly ScheduleDay[]): void {
   const zone: unknown = days[0]?.timezone;
   if (!isValidTimeZone(zone)) return;
   try {
@@ -54,7 +54,7 @@ export function schoolZone(): string {
  * The zone a list of days is run in: the first day's when the platform knows it; otherwise the last valid zone
  * the tablet knew, with a warning. The default zone serves only when no valid zone was ever known.
  */
-export function zoneOfDays(days: readonly ScheduleDay[]): string {
+function zoneOfDays(days: readonly ScheduleDay[]): string {
   if (days.length === 0) return schoolZone();
   const named: unknown = days[0]?.timezone;
   if (isValidTimeZone(named)) return named;

@@ -2,7 +2,7 @@
 import { useScheduleStore } from '../engine/scheduleStore';
 import { cancelInterval, startInterval } from '../platform/timers';
 
-export const TODAY_REFRESH_MS = 5 * 60_000;
+const TODAY_REFRESH_MS = 5 * 60_000;
 
 /** Refreshes today every five minutes until the returned stop is called; the first one comes one period in. */
 export function startTodayRefreshRun(): () => void {

@@ -33,7 +33,7 @@ function markBlocked(): void {
 }
 
 /** Tries a silent clip: a refusal shows the banner now, before a bell is lost to it. */
-export async function checkSoundAllowed(): Promise<boolean> {
+async function checkSoundAllowed(): Promise<boolean> {
   let allowed: boolean;
   try {
     allowed = await soundPlayer.probePlayback();

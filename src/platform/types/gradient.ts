@@ -11,7 +11,7 @@ export interface GradientProps {
   children?: ReactNode;
 }
 
-export const CSS_DIRECTION: Record<GradientDirection, string> = {
+const CSS_DIRECTION: Record<GradientDirection, string> = {
   horizontal: 'to right',
   vertical: 'to bottom',
   diagonal: 'to bottom right',

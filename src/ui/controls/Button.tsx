@@ -15,7 +15,7 @@ import { NATIVE_DRIVER } from '../../platform/animation';
 import { LinearGradient } from '../../platform/gradient';
 import { Icon, type IconName } from '../theme/Icon';
 
-export type ButtonVariant = 'primary' | 'secondary' | 'danger' | 'ghost';
+type ButtonVariant = 'primary' | 'secondary' | 'danger' | 'ghost';
 
 export interface ButtonProps {
   title: string;

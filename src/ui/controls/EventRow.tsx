@@ -35,7 +35,7 @@ const STATE_TEXT: Record<EventState, string> = {
 };
 
 /** The row's one accessible label: "{time} {name}, {state}". */
-export function eventRowLabel(
+function eventRowLabel(
   time: string,
   name: string,
   state: EventState,

@@ -68,7 +68,7 @@ export function EarlierBellsButton({ count, onPress }: { count: number; onPress:
   );
 }
 
-export const BACK_TO_NOW = 'Back to now';
+const BACK_TO_NOW = 'Back to now';
 
 /** Folds the earlier rows again once a person has read them: the list goes back to the last bell and the next. */
 export function BackToNowButton({ onPress }: { onPress: () => void }): React.JSX.Element {

@@ -11,15 +11,7 @@ import { EXACT_ALARMS_REFUSED_TEXT } from './bellHealthRules';
  * rings from the saved timetable), then offline, then another tab ringing (this one need do nothing). The proof
  * that sound works is good news and goes last.
  */
-export const BANNER_ORDER = [
-  'soundBlocked',
-  'signedOut',
-  'clock',
-  'exactAlarms',
-  'offline',
-  'otherTab',
-  'soundOn',
-] as const;
+const BANNER_ORDER = ['soundBlocked', 'signedOut', 'clock', 'exactAlarms', 'offline', 'otherTab', 'soundOn'] as const;
 
 export type BannerKind = (typeof BANNER_ORDER)[number];
 
@@ -46,9 +38,9 @@ export interface BannerSpec {
   testID: string;
 }
 
-export const SOUND_BLOCKED_TEXT = 'The browser is blocking sound, so bells will be silent.';
-export const OFFLINE_TEXT = 'Offline \u2014 showing cached schedule';
-export const OTHER_TAB_TEXT = 'This bell is running in another tab';
+const SOUND_BLOCKED_TEXT = 'The browser is blocking sound, so bells will be silent.';
+const OFFLINE_TEXT = 'Offline \u2014 showing cached schedule';
+const OTHER_TAB_TEXT = 'This bell is running in another tab';
 
 function specOf(kind: BannerKind, facts: BannerFacts): BannerSpec | undefined {
   switch (kind) {
@@ -148,7 +140,7 @@ export interface SoundProof {
   provenAfterDoubt: boolean;
 }
 
-export function soundOnText(playedToEndAt: number, zone: string): string {
+function soundOnText(playedToEndAt: number, zone: string): string {
   return `Sound on \u2014 last bell played to its end at ${timeStringInTz(playedToEndAt, zone)}`;
 }
 

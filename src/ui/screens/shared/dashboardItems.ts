@@ -5,10 +5,10 @@ import type { BellEvent, ScheduleDay } from '../../../core/scheduleTypes';
 import { sortedByTime } from './dashboardRules';
 
 /** Rows in one chunk: enough to fill a tablet's screen in a couple of chunks, few enough to draw quickly. */
-export const ROWS_PER_CHUNK = 20;
+const ROWS_PER_CHUNK = 20;
 
 /** About how many rows the first drawing holds: the top of the screen and a screen's height more. */
-export const FIRST_DRAW_ROWS = 40;
+const FIRST_DRAW_ROWS = 40;
 
 export interface Chunk<T> {
   /** Position of the chunk's first row in the whole list. */
@@ -56,7 +56,7 @@ export interface DashboardItemInputs {
 }
 
 /** Fewer earlier rows than this stay in the list: a button in their place would save no room. */
-export const MIN_FOLDED_ROWS = 2;
+const MIN_FOLDED_ROWS = 2;
 
 /**
  * Where today's list opens: at the last bell rung or missed (the last enabled one before the next bell, or the
@@ -70,7 +70,7 @@ export function foldBeforeOf(events: readonly BellEvent[], nextIndex: number | u
 }
 
 /** A coming day's key: its date, or its place for a day without one. */
-export const dayKeyOf = (day: ScheduleDay, index: number): string => day.date ?? `#${index}`;
+const dayKeyOf = (day: ScheduleDay, index: number): string => day.date ?? `#${index}`;
 
 export function dashboardItemsOf({
   events,

@@ -32,7 +32,7 @@ export function countdownText(secondsUntil: number): string {
   return `in ${s}s`;
 }
 
-export const URGENT_BELOW_SECONDS = 300;
+const URGENT_BELOW_SECONDS = 300;
 
 export const isUrgent = (secondsUntil: number): boolean => secondsUntil < URGENT_BELOW_SECONDS;
 
@@ -69,7 +69,7 @@ export function dayLabelOf(date: string | undefined, tomorrowKey: string): strin
 }
 
 /** The service's day type in words: "HALF_DAY" reads "Half day", "REGULAR" "Regular". */
-export function dayTypeText(dayType: string): string {
+function dayTypeText(dayType: string): string {
   const words = dayType.replace(/[_-]+/g, ' ').replace(/\s+/g, ' ').trim();
   return words.charAt(0).toUpperCase() + words.slice(1).toLowerCase();
 }

@@ -27,7 +27,7 @@ const KIND_TEXT: Record<RingKind, string> = {
   test: 'Test tone',
 };
 
-export const kindText = (kind: RingKind): string => KIND_TEXT[kind];
+const kindText = (kind: RingKind): string => KIND_TEXT[kind];
 
 /**
  * What a record is called: a scheduled bell by its name, the other rings for what they are (a remote ring's
@@ -50,7 +50,7 @@ function originText(record: RingRecord): string {
 }
 
 /** "on time", "12 s late", "2 min late": how late the first play started. */
-export function lateText(lateMs: number | null): string | null {
+function lateText(lateMs: number | null): string | null {
   if (lateMs === null) return null;
   return lateMs <= ON_TIME_MS ? 'on time' : `${latenessText(lateMs)} late`;
 }

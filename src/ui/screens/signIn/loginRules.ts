@@ -12,11 +12,10 @@ export function canSubmit(form: LoginForm, busy: boolean): boolean {
   return !busy && form.schoolCode.trim() !== '' && form.email.trim() !== '' && form.password !== '';
 }
 
-export const LOGIN_FAILED_TEXT = 'Login failed. Try again.';
+const LOGIN_FAILED_TEXT = 'Login failed. Try again.';
 
 /** A sign-in that reached no service: nothing is "cached" to work from, whatever the API's general text says. */
-export const SIGN_IN_UNREACHABLE_TEXT =
-  "Cannot reach the school's service. Check the internet connection and try again.";
+const SIGN_IN_UNREACHABLE_TEXT = "Cannot reach the school's service. Check the internet connection and try again.";
 
 /** What the banner says about a failed sign-in; a service that echoes the request never shows the password. */
 export function loginFailureText(failure: unknown, password = ''): string {

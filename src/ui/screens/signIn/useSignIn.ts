@@ -17,7 +17,7 @@ import { canSubmit, loginFailureLine, loginFailureText, refusalNoticeText } from
 import { type SignedOutRows, useSignedOutRows } from './SignedOutBells';
 
 /** From this width the refused screen sets the bells and the form side by side, so both stay in view. */
-export const SIDE_BY_SIDE_FROM = 1000;
+const SIDE_BY_SIDE_FROM = 1000;
 
 export interface SignIn {
   insets: ReturnType<typeof useSafeAreaInsets>;
