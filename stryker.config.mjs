@@ -10,6 +10,8 @@ export default {
     'src/engine/scheduler.ts',
     'src/sync/clockCheck.ts',
     'src/engine/ringBell.ts',
+    'src/engine/ringCoordinator.ts',
+    'src/engine/commandEffects.ts',
     'src/core/zoneClock.ts',
     'src/sync/commands.ts',
     'src/sync/commandsApi.ts',
