@@ -178,10 +178,7 @@ export const hostileScenarios: Scenario[] = [
       await t.waitForRowState('08:40', 'Registration', 'fired');
       await shot(t, 'signed-out-ringing');
       const axe = await axeCheck(t.page);
-      check(
-        axe.failures.length === 0,
-        `signed-out screen: serious or critical findings\n${describeFindings(axe.failures)}`,
-      );
+      check(axe.failures.length === 0, `signed-out screen: axe findings\n${describeFindings(axe.failures)}`);
       await t.runFor(30_000);
       checkEqual(
         t

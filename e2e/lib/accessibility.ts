@@ -1,4 +1,5 @@
-// The axe accessibility engine over the page as it stands: every serious or critical finding fails, none is set apart.
+// The axe accessibility engine over the page as it stands: every finding fails, whatever its impact (minor and
+// moderate ones too), but those set apart below with their reason.
 import axe, { type AxeResults, type Result } from 'axe-core';
 import type { Page } from 'playwright-core';
 
@@ -10,13 +11,14 @@ export interface AxeFinding {
 }
 
 export interface AxeReport {
-  /** Serious and critical findings. */
+  /** Every finding of any impact, but those set apart. */
   failures: AxeFinding[];
   /** How many rules passed. */
   passed: number;
 }
 
-const SEVERE = new Set(['serious', 'critical']);
+/** Rules whose findings do not fail, each with the reason it does not apply to this app. None so far. */
+export const SET_APART: Readonly<Record<string, string>> = {};
 
 interface ContrastData {
   fgColor?: string;
@@ -41,7 +43,7 @@ export async function axeCheck(page: Page): Promise<AxeReport> {
   const results = await runAxe(page);
   const failures: AxeFinding[] = [];
   for (const v of results.violations) {
-    if (!SEVERE.has(v.impact ?? '')) continue;
+    if (v.id in SET_APART) continue;
     const nodes: string[] = [];
     for (const node of v.nodes) {
       const contrast = v.id === 'color-contrast' ? contrastOf(node) : undefined;

@@ -123,10 +123,10 @@ export async function shot(t: Tablet, name: string): Promise<void> {
   if (before) await t.page.setViewportSize(before);
 }
 
-/** axe over the page as it stands: no serious or critical finding. */
-export async function noSeriousFindings(t: Tablet, where: string): Promise<void> {
+/** axe over the page as it stands: no finding of any impact, but those set apart. */
+export async function noAxeFindings(t: Tablet, where: string): Promise<void> {
   const report = await axeCheck(t.page);
-  check(report.failures.length === 0, `${where}: serious or critical findings\n${describeFindings(report.failures)}`);
+  check(report.failures.length === 0, `${where}: axe findings\n${describeFindings(report.failures)}`);
 }
 
 /** The hero's "last ring" line, without its label. */

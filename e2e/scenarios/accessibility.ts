@@ -8,8 +8,8 @@ import { check, checkEqual, until } from '../lib/wait';
 
 async function axeScreen(t: Tablet, screen: string, seen: string[]): Promise<void> {
   const report = await axeCheck(t.page);
-  check(report.failures.length === 0, `${screen}: serious or critical findings\n${describeFindings(report.failures)}`);
-  seen.push(`${screen}: 0 serious/critical, ${report.passed} rules passed`);
+  check(report.failures.length === 0, `${screen}: axe findings\n${describeFindings(report.failures)}`);
+  seen.push(`${screen}: 0 findings, ${report.passed} rules passed`);
 }
 
 /** The visible headings, as "h1 Settings". */
@@ -37,7 +37,7 @@ const activeLabel = (t: Tablet): Promise<string | null> =>
 
 export const accessibilityScenarios: Scenario[] = [
   {
-    name: 'accessibility: no serious or critical axe finding on sign-in, dashboard, history, settings, the dialog and logs',
+    name: 'accessibility: no axe finding of any impact on sign-in, dashboard, history, settings, the dialog and logs',
     async run(ctx) {
       const t = await ctx.tablet({ at: schoolInstant('09:40:00') });
       const seen: string[] = [];
@@ -75,7 +75,11 @@ export const accessibilityScenarios: Scenario[] = [
       const row = t.page.getByRole('listitem', { name: '08:50 Period 1, passed', exact: true });
       checkEqual(await row.count(), 1, 'the Period 1 row as one labelled list item');
       check(await t.page.getByRole('listitem', { name: '09:50 Period 2, next' }).count(), 'the next bell row');
-      checkEqual((await t.page.locator('[aria-live="polite"]').count()) >= 2, true, 'live regions for the banners');
+      checkEqual(
+        await t.page.locator('[data-testid="banner-stack"][aria-live="polite"]').count(),
+        1,
+        'the banners in one live region',
+      );
       await axeScreen(t, 'dashboard', seen);
       // A ring, so the history has a row to measure.
       await t.button('Ring bell now').click();

@@ -210,10 +210,7 @@ export const screenScenarios: Scenario[] = [
       check(first > 0 && first < 500, `signed-out rows drawn at first: ${first}`);
       await shot(t, 'signed-out-long-day');
       const report = await axeCheck(t.page);
-      check(
-        report.failures.length === 0,
-        `signed out, 500 bells: serious or critical findings\n${describeFindings(report.failures)}`,
-      );
+      check(report.failures.length === 0, `signed out, 500 bells: axe findings\n${describeFindings(report.failures)}`);
       // The form below the rows: reached by keyboard, and it signs in.
       const walk = await walkWithTab(t.page);
       ctx.note(checkWalk('signed out, 500 bells', walk));
@@ -232,7 +229,7 @@ export const screenScenarios: Scenario[] = [
       check(atEnd < 500, `signed-out rows drawn at the end: ${atEnd}`);
       await t.signIn();
       await t.waitForDashboard();
-      ctx.note(`signed out, 500 bells: ${first} rows drawn at first, ${atEnd} at the end; axe 0 serious/critical`);
+      ctx.note(`signed out, 500 bells: ${first} rows drawn at first, ${atEnd} at the end; axe 0 findings`);
     },
   },
   {
@@ -266,10 +263,7 @@ export const screenScenarios: Scenario[] = [
       await shot(t, 'long-day-opens-at-now');
       checkEqual(await lastRow.count(), 0, 'the last row drawn at first');
       const report = await axeCheck(t.page);
-      check(
-        report.failures.length === 0,
-        `500 bells: serious or critical findings\n${describeFindings(report.failures)}`,
-      );
+      check(report.failures.length === 0, `500 bells: axe findings\n${describeFindings(report.failures)}`);
       await waitForTones(t, [TONE.chime]);
       await runTo(t, '09:45:05');
       await waitForPlays(t, TONE.chime, 1);
@@ -326,7 +320,7 @@ export const screenScenarios: Scenario[] = [
         `last row ${JSON.stringify(rowBox)} under the ring button ${JSON.stringify(buttonBox)}`,
       );
       ctx.note(
-        `500 bells: ${first} rows drawn at first, at most ${most} before scrolling, ${atEnd} at the end; 09:45 rang; axe 0 serious/critical (${report.passed} rules passed)`,
+        `500 bells: ${first} rows drawn at first, at most ${most} before scrolling, ${atEnd} at the end; 09:45 rang; axe 0 findings (${report.passed} rules passed)`,
       );
     },
   },

@@ -5,7 +5,7 @@ import { queueCommand } from '../lib/commands';
 import { SCHOOL_DAY } from '../lib/school';
 import {
   lastRingOf,
-  noSeriousFindings,
+  noAxeFindings,
   playsOf,
   rangOnItsMinute,
   requestsTo,
@@ -84,7 +84,7 @@ export const tabScenarios: Scenario[] = [
         async () => `hero reads "${await lastRingOf(t2)}"`,
       );
       await shot(t2, 'second-tab');
-      await noSeriousFindings(t2, 'second tab');
+      await noAxeFindings(t2, 'second tab');
 
       // The access token expires; the ringing tab refreshes (rotating the refresh token) at its next poll.
       await adminOk(ctx.stage, 'POST', '/admin/tokens/expire', { which: 'access' });

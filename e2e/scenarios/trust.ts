@@ -3,7 +3,7 @@
 import { adminOk } from '../lib/admin';
 import { SCHOOL_DAY, schoolClock, schoolInstant } from '../lib/school';
 import {
-  noSeriousFindings,
+  noAxeFindings,
   playsOf,
   rangOnItsMinute,
   runTo,
@@ -103,7 +103,7 @@ export const clockScenarios: Scenario[] = [
         `dashboard clock ${clock}, the tablet's ${schoolClock(tabletAt)} expected`,
       );
       await shot(t, 'clock-2-h-ahead');
-      await noSeriousFindings(t, 'clock notice');
+      await noAxeFindings(t, 'clock notice');
       ctx.note(`service 2 h ahead: notice "${notice}", the big clock on the tablet's time (${clock})`);
     },
   },
@@ -147,7 +147,7 @@ export const historyScenarios: Scenario[] = [
       await t.waitForDashboard(20_000);
       await t.page.getByTestId('sound-blocked-banner').waitFor({ state: 'visible', timeout: 10_000 });
       await shot(t, 'dashboard-sound-blocked-start');
-      await noSeriousFindings(t, 'sound warning');
+      await noAxeFindings(t, 'sound warning');
       // The person touches the page, but not "Enable sound": the browser now allows sound.
       await t.page.getByText("Today's Schedule").click();
       await runTo(t, '08:50:03');
@@ -231,7 +231,7 @@ export const historyScenarios: Scenario[] = [
         10_000,
       );
       await shot(t, 'dashboard-substituted-tone');
-      await noSeriousFindings(t, 'substituted tone');
+      await noAxeFindings(t, 'substituted tone');
 
       await t.reload();
       await t.waitForDashboard(20_000);

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { stopScheduler } from '../engine/scheduler';
@@ -141,9 +141,11 @@ describe('a vault that cannot be read', () => {
     damage();
     render(<App />);
     await settle(() => screen.queryByTestId('refused-notice') !== null, 'notice');
-    expect(screen.getByTestId('refused-notice').props.children).toBe(
-      'The saved sign-in on this tablet cannot be read \u2014 bells keep ringing from the saved timetable until Monday 6 May 2024',
-    );
+    expect(
+      within(screen.getByTestId('refused-notice')).getByText(
+        'The saved sign-in on this tablet cannot be read \u2014 bells keep ringing from the saved timetable until Monday 6 May 2024',
+      ),
+    ).toBeTruthy();
     await advance(31_000); // past 08:00:00 in London
     expect(taggedJournal()).toContain('scheduler: Firing "Assembly" at 08:00');
     expect(soundFake.played()).toEqual([cachedPath('chime')]);

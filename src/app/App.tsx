@@ -11,9 +11,9 @@ import type { KeepAwakeEvent } from '../platform/types/keepAwake';
 import { useAuthStore } from '../sync/authStore';
 import { shareHolderStatus } from '../sync/holderStatus';
 import { holdTheBell, shareTokens, useBellHolder } from '../sync/tabSharing';
-import { watchPlaybackBlocked } from '../ui/playbackGate';
+import { gateSoundSource, watchPlaybackBlocked } from '../ui/playbackGate';
 import { Stack } from '../ui/routes';
-import { DashboardScreen } from '../ui/screens/DashboardScreen';
+import { DashboardScreen } from '../ui/screens/dashboard/DashboardScreen';
 import { AppServices, holdsBellFor, hostPropsFor } from './AppServices';
 import { lazyScreen } from './lazyScreen';
 import { ScreenBoundary } from './ScreenBoundary';
@@ -21,10 +21,10 @@ import { useStartUp } from './startUp';
 
 const { AlertHost } = alerts;
 
-const Login = lazyScreen(() => import('../ui/screens/LoginScreen').then((m) => m.LoginScreen));
-const Settings = lazyScreen(() => import('../ui/screens/SettingsScreen').then((m) => m.SettingsScreen));
-const Logs = lazyScreen(() => import('../ui/screens/LogsScreen').then((m) => m.LogsScreen));
-const History = lazyScreen(() => import('../ui/screens/HistoryScreen').then((m) => m.HistoryScreen));
+const Login = lazyScreen(() => import('../ui/screens/signIn/LoginScreen').then((m) => m.LoginScreen));
+const Settings = lazyScreen(() => import('../ui/screens/settings/SettingsScreen').then((m) => m.SettingsScreen));
+const Logs = lazyScreen(() => import('../ui/screens/logs/LogsScreen').then((m) => m.LogsScreen));
+const History = lazyScreen(() => import('../ui/screens/history/HistoryScreen').then((m) => m.HistoryScreen));
 
 /**
  * Loads the screens drawn later, once the first one is up: the sign-in screen first, for a refused session. A
@@ -94,7 +94,7 @@ export function App(): React.JSX.Element {
 
   useEffect(() => watchPlaybackBlocked(), []);
   useEffect(() => shareTokens(), []);
-  useEffect(() => shareHolderStatus(), []);
+  useEffect(() => shareHolderStatus(gateSoundSource), []);
   useEffect(() => (holdsBell ? holdTheBell() : undefined), [holdsBell]);
 
   // The scheduler ticks only in the foreground: a screen that sleeps would silence the bells.
@@ -119,15 +119,22 @@ export function App(): React.JSX.Element {
           <NavigationRoot>
             <ScreenBoundary>
               <Stack.Navigator screenOptions={STACK_OPTIONS}>
+                {/* Each side its own group: a screen of both (Logs, History) left open when the session ends or
+                    begins is closed with the rest, and the side's first screen shows. */}
                 {view === 'dashboard' ? (
-                  <>
+                  <Stack.Group navigationKey="signed-in">
                     <Stack.Screen name="Dashboard" component={DashboardScreen} />
                     <Stack.Screen name="Settings" component={Settings.Screen} />
                     <Stack.Screen name="Logs" component={Logs.Screen} />
                     <Stack.Screen name="History" component={History.Screen} />
-                  </>
+                  </Stack.Group>
                 ) : (
-                  <Stack.Screen name="Login" component={Login.Screen} />
+                  <Stack.Group navigationKey="signed-out">
+                    <Stack.Screen name="Login" component={Login.Screen} />
+                    {/* Signed out by the service, the bells go on: what rang and the journal stay in reach. */}
+                    <Stack.Screen name="Logs" component={Logs.Screen} />
+                    <Stack.Screen name="History" component={History.Screen} />
+                  </Stack.Group>
                 )}
               </Stack.Navigator>
             </ScreenBoundary>

@@ -6,7 +6,7 @@ import { failureDetail } from '../core/failure';
 import { log, warn } from '../persistence/logger';
 import type { BellHealth } from '../platform/types/nativeModules';
 import type { BackgroundBells } from '../ui/deviceActions';
-import { bellHealthChanges, type BellHealthRow, bellHealthRows } from '../ui/screens/bellHealthRules';
+import { bellHealthChanges, type BellHealthRow, bellHealthRows } from '../ui/screens/shared/bellHealthRules';
 import { getBellHealth } from './appBridge';
 
 const TAG = 'service';

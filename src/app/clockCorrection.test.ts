@@ -27,9 +27,9 @@ import { journalLines } from '../test/journalLines';
 import { loopbackApiForSuite, settleUntil } from '../test/loopbackService';
 import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
-import { rowOutcomeOf } from '../ui/screens/dashboardRules';
-import { lastRingText } from '../ui/screens/historyRules';
-import { trustLineOf, weekTrustOf } from '../ui/screens/trustRules';
+import { rowOutcomeOf } from '../ui/screens/shared/dashboardRules';
+import { lastRingText } from '../ui/screens/shared/historyRules';
+import { trustLineOf, weekTrustOf } from '../ui/screens/shared/trustRules';
 import { startUp } from './startUp';
 
 const LONDON = 'Europe/London';

@@ -12,6 +12,7 @@ import { muteConsole } from '../test/muteConsole';
 import { resetAppState } from '../test/resetApp';
 import { pointApiAt, sessionTokens, setTokens, signIn } from '../test/session';
 import { trustCertificateForFetch } from '../test/trustCertificate';
+import { useMissingTones } from './missingTones';
 import { ensureTone } from './toneDownloads';
 import { cachedPath, originOf, resolveUrl, shouldSendBearer, tonesDir } from './toneFiles';
 import { cleanToneCache, prefetchTones } from './tonePrefetch';
@@ -381,6 +382,41 @@ describe('prefetchTones', () => {
     await settleUntil(() => audio().some((l) => l.startsWith('L Tone downloaded OK: B')), 'B downloaded');
     await settleUntil(() => audio().some((l) => l.startsWith('W ')), 'the warning');
     expect(audio()).toContain('W Prefetch failed for "First" Tone download failed: 404');
+  });
+});
+
+describe('tones that could not be had', () => {
+  const missing = (): string[] => Object.keys(useMissingTones.getState().missing);
+
+  it('are known from the failed prefetch, before any bell, and forgotten when a later try brings the file', async () => {
+    api.route('GET', tonePath('A'), { status: 404 });
+    api.route('GET', tonePath('B'), { bytes: 2048 });
+    prefetchTones([bell('A', { name: 'First' }), bell('B', { name: 'Second' })]);
+    await settleUntil(() => missing().length === 1 && audio().some((l) => l.startsWith('W ')), 'the failure');
+    expect(missing()).toEqual(['A']);
+    api.route('GET', tonePath('A'), { bytes: 2048 });
+    await ensureTone(bell('A'), { purpose: 'prefetch' });
+    expect(missing()).toEqual([]);
+  });
+
+  it('are forgotten when the file is found on the tablet, as after a ring that fetched it meanwhile', async () => {
+    api.route('GET', tonePath('A'), { status: 500 });
+    await expect(ensureTone(bell('A'))).rejects.toThrow('Tone download failed: 500');
+    expect(missing()).toEqual(['A']);
+    filesFake.put(cachedPath('A'), 2048);
+    await ensureTone(bell('A'));
+    expect(missing()).toEqual([]);
+  });
+
+  it('hold every call that waited on the one failed download', async () => {
+    const held = heldReply();
+    api.route('GET', tonePath('A'), held.responder);
+    const calls = [ensureTone(bell('A')), ensureTone(bell('A'), { purpose: 'prefetch' })];
+    await held.arrived;
+    held.release({ status: 404 });
+    const settled = await Promise.allSettled(calls);
+    expect(settled.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect(missing()).toEqual(['A']);
   });
 });
 

@@ -10,6 +10,7 @@ import { now } from '../platform/clock';
 import { fileSystem } from '../platform/files';
 import { cancelTimeout, startTimeout, type TimerHandle } from '../platform/timers';
 import { TOO_LARGE } from '../platform/types/files';
+import { markToneHad, markToneMissing, resetMissingTonesForTests } from './missingTones';
 import {
   cachedPath,
   fileSize,
@@ -247,7 +248,10 @@ export async function ensureTone(event: BellEvent, options: EnsureToneOptions = 
   }
   const path = cachedPath(toneId);
   const size = await fileSize(path);
-  if (size >= MIN_TONE_BYTES) return path;
+  if (size >= MIN_TONE_BYTES) {
+    markToneHad(toneId);
+    return path;
+  }
   if (size >= 0) {
     log(TAG, `Cached tone corrupt (size=${size} bytes), re-downloading`);
     await unlinkQuiet(path);
@@ -288,7 +292,13 @@ export async function ensureTone(event: BellEvent, options: EnsureToneOptions = 
   })();
   inFlight.set(toneId, job);
   try {
-    return await job.promise;
+    const had = await job.promise;
+    markToneHad(toneId);
+    return had;
+  } catch (failure) {
+    // Every try that waited on this download hears the same failure: the tone stays missing until one succeeds.
+    markToneMissing(toneId, now());
+    throw failure;
   } finally {
     cancelTimeout(job.deadlineTimer);
     if (inFlight.get(toneId) === job) inFlight.delete(toneId);
@@ -307,4 +317,5 @@ export function resetToneDownloadsForTests(): void {
   slotQueue.length = 0;
   downloadCounter = 0;
   cleanupGate = undefined;
+  resetMissingTonesForTests();
 }

@@ -11,6 +11,8 @@ function builtInToneSource(): string {
   return Image.resolveAssetSource(require('../assets/bell.wav') as number).uri;
 }
 
+const endListeners = new Set<() => void>();
+
 function load(path: string, onLoad: (error: unknown) => void): SoundHandle {
   let released = false;
   // An empty base folder: the path is absolute and used as it stands.
@@ -22,7 +24,10 @@ function load(path: string, onLoad: (error: unknown) => void): SoundHandle {
   });
   return {
     play(onEnd: (success: boolean) => void): void {
-      sound.play(onEnd);
+      sound.play((success) => {
+        onEnd(success);
+        if (success) for (const listener of [...endListeners]) listener();
+      });
     },
     stop(): void {
       sound.stop();
@@ -49,9 +54,12 @@ export const soundPlayer = {
   onPlaybackBlocked(_listener: () => void): () => void {
     return () => undefined;
   },
-  // Nothing is ever refused, so a play to its end proves nothing new.
-  onPlayedToEnd(_listener: () => void): () => void {
-    return () => undefined;
+  // Nothing is ever refused, but a play to its end still proves the bell sounded: the screens say when.
+  onPlayedToEnd(listener: () => void): () => void {
+    endListeners.add(listener);
+    return () => {
+      endListeners.delete(listener);
+    };
   },
   unlockPlayback: async (): Promise<boolean> => true,
   // A tablet has no autoplay rule.

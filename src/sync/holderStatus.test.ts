@@ -7,7 +7,13 @@ import { tabsFake } from '../platform/fakes/tabs';
 import { journalLines } from '../test/journalLines';
 import { resetAppState } from '../test/resetApp';
 import { useClockCheck } from './clockCheck';
-import { HOLDER_STATUS_STALE_MS, holderStatusAt, shareHolderStatus } from './holderStatus';
+import {
+  HOLDER_STATUS_STALE_MS,
+  holderSoundAt,
+  type HolderSoundSource,
+  holderStatusAt,
+  shareHolderStatus,
+} from './holderStatus';
 import { holdTheBell, ringHereInstead, useBellHolder } from './tabSharing';
 
 const T0 = 1_750_000_000_000;
@@ -86,6 +92,81 @@ describe('a tab that waits for the bell', () => {
     ['an age below zero', { kind: 'holderStatus', sinceBeatMs: -60_000, failCount: 0 }],
     ['no object', 'holderStatus'],
   ])('ignores %s', (_what, message) => {
+    tabsFake.setHeldElsewhere(true);
+    const stop = shareHolderStatus();
+    const release = holdTheBell();
+    tabsFake.deliver(message);
+    expect(useBellHolder.getState().heardStatus).toBeNull();
+    release();
+    stop();
+  });
+});
+
+describe("the holder's sound", () => {
+  /** A sound source the test sets, as the shell's playback gate would be. */
+  function soundSource(): HolderSoundSource & { set(blocked: boolean, playedToEndAt: number | null): void } {
+    let state = { blocked: false, playedToEndAt: null as number | null };
+    const listeners = new Set<() => void>();
+    return {
+      current: () => state,
+      subscribe: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      set(blocked, playedToEndAt) {
+        state = { blocked, playedToEndAt };
+        for (const listener of listeners) listener();
+      },
+    };
+  }
+
+  it('is told with the connection, at once when it changes, its end as an age', () => {
+    const sound = soundSource();
+    const stop = shareHolderStatus(sound);
+    const release = holdTheBell();
+    sound.set(true, null);
+    clock += 4_000;
+    sound.set(false, clock - 1_500);
+    clock += 500;
+    useScheduleStore.getState().recordHeartbeatOk();
+    expect(statusMessages()).toEqual([
+      { kind: 'holderStatus', sinceBeatMs: null, failCount: 0, soundBlocked: false, sincePlayedToEndMs: null },
+      { kind: 'holderStatus', sinceBeatMs: null, failCount: 0, soundBlocked: true, sincePlayedToEndMs: null },
+      { kind: 'holderStatus', sinceBeatMs: null, failCount: 0, soundBlocked: false, sincePlayedToEndMs: 1_500 },
+      { kind: 'holderStatus', sinceBeatMs: 0, failCount: 0, soundBlocked: false, sincePlayedToEndMs: 2_000 },
+    ]);
+    release();
+    stop();
+  });
+
+  it('is kept by a tab that waits in its own clock, and only while the status is recent', () => {
+    tabsFake.setHeldElsewhere(true);
+    const stop = shareHolderStatus(soundSource());
+    const release = holdTheBell();
+    tabsFake.deliver({
+      kind: 'holderStatus',
+      sinceBeatMs: 0,
+      failCount: 0,
+      soundBlocked: false,
+      sincePlayedToEndMs: 9_000,
+    });
+    const heard = useBellHolder.getState().heardStatus;
+    expect(holderSoundAt(heard, T0)).toEqual({ blocked: false, playedToEndAt: T0 - 9_000 });
+    expect(holderSoundAt(heard, T0 + HOLDER_STATUS_STALE_MS + 1)).toBeUndefined();
+    // An older holder says nothing of its sound: nothing is claimed.
+    tabsFake.deliver({ kind: 'holderStatus', sinceBeatMs: 0, failCount: 0 });
+    expect(holderSoundAt(useBellHolder.getState().heardStatus, T0)).toBeUndefined();
+    release();
+    stop();
+  });
+
+  it.each<[string, unknown]>([
+    ['a blocked flag that is no flag', { kind: 'holderStatus', sinceBeatMs: 0, failCount: 0, soundBlocked: 'yes' }],
+    [
+      'an end age below zero',
+      { kind: 'holderStatus', sinceBeatMs: 0, failCount: 0, soundBlocked: false, sincePlayedToEndMs: -5 },
+    ],
+  ])('ignores a status with %s', (_what, message) => {
     tabsFake.setHeldElsewhere(true);
     const stop = shareHolderStatus();
     const release = holdTheBell();

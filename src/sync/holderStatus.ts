@@ -8,7 +8,7 @@ import { now } from '../platform/clock';
 import { tabHost } from '../platform/tabs';
 import { followKeptCorrection } from './clockCheck';
 import { computeOnlineStatus, HEARTBEAT_INTERVAL_MS, type OnlineStatus } from './heartbeat';
-import { type HeardHolderStatus, useBellHolder } from './tabSharing';
+import { type HeardHolderSound, type HeardHolderStatus, useBellHolder } from './tabSharing';
 
 /**
  * The holder repeats its status at every beat's outcome, a minute apart (a beat ends within its request's
@@ -21,7 +21,20 @@ interface StatusMessage {
   /** How long before sending the last heartbeat answered; ages travel, not instants, as tabs' clocks differ. */
   sinceBeatMs: number | null;
   failCount: number;
+  /** Whether the holder's browser refuses sound; absent from an older version. */
+  soundBlocked?: boolean;
+  /** How long before sending the holder's last play ran to its end; null before one. */
+  sincePlayedToEndMs?: number | null;
 }
+
+/** Whether the tab that holds the bell can sound, as the screens above know it; the shell connects it. */
+export interface HolderSoundSource {
+  current(): { blocked: boolean; playedToEndAt: number | null };
+  /** Calls `listener` whenever either changes; returns the stop. */
+  subscribe(listener: () => void): () => void;
+}
+
+const isAge = (v: unknown): boolean => typeof v === 'number' && Number.isFinite(v) && v >= 0;
 
 const ASK = { kind: 'holderStatus?' } as const;
 
@@ -34,8 +47,16 @@ function isStatusMessage(m: unknown): m is StatusMessage {
       (typeof r.sinceBeatMs === 'number' && Number.isFinite(r.sinceBeatMs) && r.sinceBeatMs >= 0)) &&
     typeof r.failCount === 'number' &&
     Number.isInteger(r.failCount) &&
-    r.failCount >= 0
+    r.failCount >= 0 &&
+    (r.soundBlocked === undefined || typeof r.soundBlocked === 'boolean') &&
+    (r.sincePlayedToEndMs === undefined || r.sincePlayedToEndMs === null || isAge(r.sincePlayedToEndMs))
   );
+}
+
+function heardSoundOf(message: StatusMessage, heardAt: number): HeardHolderSound | undefined {
+  if (message.soundBlocked === undefined) return undefined;
+  const ago = message.sincePlayedToEndMs;
+  return { blocked: message.soundBlocked, playedToEndAt: ago == null ? null : heardAt - ago };
 }
 
 const isAsk = (m: unknown): boolean =>
@@ -50,13 +71,27 @@ export function holderStatusAt(heard: HeardHolderStatus | null, nowMs: number): 
   return computeOnlineStatus(heard.lastHeartbeatAt, heard.heartbeatFailCount, nowMs);
 }
 
-function tellStatus(): void {
+/** What the holder last said of its sound, while its status is recent; undefined when it is not, or said nothing. */
+export function holderSoundAt(heard: HeardHolderStatus | null, nowMs: number): HeardHolderSound | undefined {
+  if (!heard) return undefined;
+  const age = nowMs - heard.heardAt;
+  if (age < 0 || age > HOLDER_STATUS_STALE_MS) return undefined;
+  return heard.sound;
+}
+
+function tellStatus(sound: HolderSoundSource | undefined): void {
   const { lastHeartbeatAt, heartbeatFailCount } = useScheduleStore.getState();
+  const at = now();
   const message: StatusMessage = {
     kind: 'holderStatus',
-    sinceBeatMs: lastHeartbeatAt == null ? null : now() - lastHeartbeatAt,
+    sinceBeatMs: lastHeartbeatAt == null ? null : at - lastHeartbeatAt,
     failCount: heartbeatFailCount,
   };
+  if (sound) {
+    const { blocked, playedToEndAt } = sound.current();
+    message.soundBlocked = blocked;
+    message.sincePlayedToEndMs = playedToEndAt === null ? null : Math.max(0, at - playedToEndAt);
+  }
   tabHost.broadcast(message);
 }
 
@@ -64,27 +99,34 @@ function tellStatus(): void {
  * The holder tells each beat's outcome, and answers a tab that asks; a tab that does not hold the bell asks
  * when it starts waiting, and keeps what it hears. Runs for the life of the app.
  */
-export function shareHolderStatus(): () => void {
+export function shareHolderStatus(sound?: HolderSoundSource): () => void {
   const holds = (): boolean => useBellHolder.getState().holder === 'here';
+  const tell = (): void => tellStatus(sound);
   const unsubscribeTabs = tabHost.onMessage((message) => {
     if (isAsk(message)) {
-      if (holds()) tellStatus();
+      if (holds()) tell();
       return;
     }
     if (!isStatusMessage(message)) return;
     const heardAt = now();
+    const heardSound = heardSoundOf(message, heardAt);
     useBellHolder.setState({
       heardStatus: {
         lastHeartbeatAt: message.sinceBeatMs === null ? null : heardAt - message.sinceBeatMs,
         heartbeatFailCount: message.failCount,
         heardAt,
+        ...(heardSound ? { sound: heardSound } : {}),
       },
     });
   });
   const unsubscribeBeats = useScheduleStore.subscribe((state, before) => {
     if (state.lastHeartbeatAt === before.lastHeartbeatAt && state.heartbeatFailCount === before.heartbeatFailCount)
       return;
-    if (holds()) tellStatus();
+    if (holds()) tell();
+  });
+  // A refusal or a play to its end is told at once: the other tabs show it beside the connection.
+  const unsubscribeSound = sound?.subscribe(() => {
+    if (holds()) tell();
   });
   // The holder writes its correction where every tab of the device reads: a waiting tab rings by it too, once
   // it takes the bell, and its clock shows the same time meanwhile.
@@ -96,7 +138,7 @@ export function shareHolderStatus(): () => void {
       // What this tab heard was another holder's; when it waits again it asks the next one.
       useBellHolder.setState({ heardStatus: null });
       followKeptCorrection();
-      tellStatus();
+      tell();
     } else if (holder === 'elsewhere') {
       followKeptCorrection();
       tabHost.broadcast(ASK);
@@ -111,5 +153,6 @@ export function shareHolderStatus(): () => void {
     unsubscribeBeats();
     unsubscribeHolder();
     unsubscribeKept();
+    unsubscribeSound?.();
   };
 }

@@ -13,6 +13,15 @@ export interface HeardHolderStatus {
   lastHeartbeatAt: number | null;
   heartbeatFailCount: number;
   heardAt: number;
+  /** Whether the holder can sound; absent when it did not say (an older version of the app). */
+  sound?: HeardHolderSound;
+}
+
+export interface HeardHolderSound {
+  /** The holder's browser refuses to play sound. */
+  blocked: boolean;
+  /** When the holder's last play ran to its end, in this tab's clock; null before one. */
+  playedToEndAt: number | null;
 }
 
 interface HolderState {

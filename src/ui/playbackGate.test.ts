@@ -107,3 +107,31 @@ it('a play that did not run to its end leaves the warning up', async () => {
   expect(await new Promise<boolean>((resolve) => sound.play(resolve))).toBe(false);
   expect(usePlaybackGate.getState().blocked).toBe(true);
 });
+
+describe('sound proven', () => {
+  async function playToEnd(): Promise<void> {
+    const sound = soundPlayer.load('/tones/chime.mp3', () => undefined);
+    await Promise.resolve();
+    sound.play(() => undefined);
+    soundFake.finishPlay(true);
+  }
+  const proof = () => {
+    const { blocked, playedToEndAt, provenAfterDoubt } = usePlaybackGate.getState();
+    return { blocked, proven: playedToEndAt !== null, provenAfterDoubt };
+  };
+
+  it('the first play to its end is news; the next is not, until a refusal puts sound in doubt again', async () => {
+    expect(proof()).toEqual({ blocked: false, proven: false, provenAfterDoubt: false });
+    await playToEnd();
+    expect(proof()).toEqual({ blocked: false, proven: true, provenAfterDoubt: true });
+    await playToEnd();
+    expect(proof()).toEqual({ blocked: false, proven: true, provenAfterDoubt: false });
+    soundFake.setPlaybackBlocked(true);
+    await refusedPlay();
+    expect(proof()).toEqual({ blocked: true, proven: true, provenAfterDoubt: false });
+    soundFake.setPlaybackBlocked(false);
+    await playToEnd();
+    expect(proof()).toEqual({ blocked: false, proven: true, provenAfterDoubt: true });
+    expect(journalLines('audio')).toContain('L Sound allowed: a play ran to its end');
+  });
+});

@@ -3,17 +3,29 @@ import { create } from 'zustand';
 
 import { ringRefusedAgain } from '../engine/ringBell';
 import { log, warn } from '../persistence/logger';
+import { now } from '../platform/clock';
 import { appLifecycle } from '../platform/lifecycle';
 import { soundPlayer } from '../platform/sound';
+import type { HolderSoundSource } from '../sync/holderStatus';
 
 interface PlaybackGateState {
   /** The platform refused a play and no tap has lifted the refusal yet. */
   blocked: boolean;
+  /** When the last play that ran to its end ended (app clock): proof that the app sounds; null before one. */
+  playedToEndAt: number | null;
+  /** That play was the first proof since the app started or since sound was last refused: news worth showing. */
+  provenAfterDoubt: boolean;
 }
 
-export const usePlaybackGate = create<PlaybackGateState>()(() => ({ blocked: false }));
+const FRESH: PlaybackGateState = { blocked: false, playedToEndAt: null, provenAfterDoubt: false };
+
+export const usePlaybackGate = create<PlaybackGateState>()(() => FRESH);
+
+// Nothing is proven at the start, and a refusal puts sound in doubt again.
+let doubted = true;
 
 function markBlocked(): void {
+  doubted = true;
   if (usePlaybackGate.getState().blocked) return;
   usePlaybackGate.setState({ blocked: true });
   warn('audio', 'Playback blocked by the browser — tap "Enable sound" to allow bells');
@@ -40,9 +52,10 @@ export function watchPlaybackBlocked(): () => void {
   const stopRefusals = soundPlayer.onPlaybackBlocked(markBlocked);
   // A sound that played to its end proves the browser lets the app sound: the warning would now be false.
   const stopEnds = soundPlayer.onPlayedToEnd(() => {
-    if (!usePlaybackGate.getState().blocked) return;
-    usePlaybackGate.setState({ blocked: false });
-    log('audio', 'Sound allowed: a play ran to its end');
+    const wasBlocked = usePlaybackGate.getState().blocked;
+    usePlaybackGate.setState({ blocked: false, playedToEndAt: now(), provenAfterDoubt: doubted });
+    doubted = false;
+    if (wasBlocked) log('audio', 'Sound allowed: a play ran to its end');
   });
   void checkSoundAllowed();
   const stopLifecycle = appLifecycle.addChangeListener((state) => {
@@ -65,6 +78,7 @@ export async function unlockSound(origin: string): Promise<boolean> {
   try {
     allowed = await soundPlayer.unlockPlayback();
   } catch (failure) {
+    doubted = true;
     usePlaybackGate.setState({ blocked: true });
     warn('audio', `Could not enable sound (${origin})`, failure);
     return false;
@@ -75,13 +89,27 @@ export async function unlockSound(origin: string): Promise<boolean> {
     // A bell refused within the running minute rings now, straight after the tap.
     ringRefusedAgain();
   } else {
+    doubted = true;
     usePlaybackGate.setState({ blocked: true });
     warn('audio', `Sound still blocked after ${origin}`);
   }
   return allowed;
 }
 
+/** This tab's sound as the tab holding the bell tells the others. */
+export const gateSoundSource: HolderSoundSource = {
+  current: () => {
+    const { blocked, playedToEndAt } = usePlaybackGate.getState();
+    return { blocked, playedToEndAt };
+  },
+  subscribe: (listener) =>
+    usePlaybackGate.subscribe((state, before) => {
+      if (state.blocked !== before.blocked || state.playedToEndAt !== before.playedToEndAt) listener();
+    }),
+};
+
 /** Tests only. */
 export function resetPlaybackGateForTests(): void {
-  usePlaybackGate.setState({ blocked: false });
+  doubted = true;
+  usePlaybackGate.setState(FRESH);
 }

@@ -19,6 +19,8 @@ export interface EventRowProps {
   stateText?: string;
   /** What became of the bell today, shown under its name ("rang 08:40:00", "missed — sound blocked"). */
   outcome?: string;
+  /** A warning before the bell rings ("tone missing — the built-in bell will ring"), in the warning colour. */
+  notice?: string;
 }
 
 const STATE_TEXT: Record<EventState, string> = {
@@ -39,8 +41,10 @@ export function eventRowLabel(
   state: EventState,
   enabled = true,
   stateText?: string,
+  notice?: string,
 ): string {
-  return `${time} ${name}, ${enabled ? (stateText ?? STATE_TEXT[state]) : 'off'}`;
+  const said = `${time} ${name}, ${enabled ? (stateText ?? STATE_TEXT[state]) : 'off'}`;
+  return notice && enabled ? `${said}, ${notice}` : said;
 }
 
 function Marker({ state }: { state: EventState }): React.JSX.Element {
@@ -70,17 +74,19 @@ export function EventRow({
   enabled = true,
   stateText,
   outcome,
+  notice,
 }: EventRowProps): React.JSX.Element {
   const troubled = state === 'missed' || state === 'failed';
   const muted = !enabled || state === 'past' || state === 'fired';
   // A late ring and the built-in bell are a warning, never the green of a bell rung on time.
   const substituted = state === 'substituted' || state === 'late';
+  const warned = notice !== undefined && notice !== '' && enabled;
   return (
     <View
-      style={[styles.row, ROW_STYLE[state]]}
+      style={[styles.row, ROW_STYLE[state], warned && styles.warnedRow]}
       accessible
       role="listitem"
-      accessibilityLabel={eventRowLabel(time, name, state, enabled, stateText)}
+      accessibilityLabel={eventRowLabel(time, name, state, enabled, stateText, warned ? notice : undefined)}
       testID={`event-row-${state}`}
     >
       <View style={styles.chip}>
@@ -101,6 +107,11 @@ export function EventRow({
             testID="event-outcome"
           >
             {outcome}
+          </Text>
+        ) : null}
+        {warned ? (
+          <Text style={[styles.outcome, styles.substituted]} numberOfLines={2} testID="event-notice">
+            {notice}
           </Text>
         ) : null}
       </View>
@@ -157,6 +168,7 @@ const styles = StyleSheet.create({
   name: { fontSize: typography.fontSize.body, fontWeight: typography.weight.medium, color: colors.text },
   mutedName: { color: colors.textMuted },
   struck: { textDecorationLine: 'line-through' },
+  warnedRow: { borderColor: colors.warning },
   off: { fontSize: typography.fontSize.caption, fontWeight: typography.weight.semibold, color: colors.textMuted },
   badge: {
     backgroundColor: colors.badge,

@@ -5,6 +5,7 @@ import { colors, spacing, typography } from '../../core/themeTokens';
 import { useSafeAreaInsets } from '../../platform/safeArea';
 import { Icon } from '../theme/Icon';
 import { useArrivalHeading } from './heading';
+import { LANDMARK } from './landmarks';
 
 /** The bar atop a screen opened from the dashboard: Back, the screen's one heading, and room for one action. */
 export function ScreenHeader({
@@ -20,7 +21,7 @@ export function ScreenHeader({
   const insets = useSafeAreaInsets();
   const arrivalHeading = useArrivalHeading();
   return (
-    <View style={[styles.header, { paddingTop: insets.top + spacing.sm }]}>
+    <View style={[styles.header, { paddingTop: insets.top + spacing.sm }]} {...LANDMARK.banner}>
       <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={onBack} hitSlop={8} style={styles.slot}>
         <Icon name="arrow-back" size={24} />
       </Pressable>
