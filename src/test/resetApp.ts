@@ -23,6 +23,7 @@ import { keepAwakeFake } from '../platform/fakes/keepAwake';
 import { kvFake } from '../platform/fakes/kv';
 import { lifecycleFake } from '../platform/fakes/lifecycle';
 import { nativeModulesFake } from '../platform/fakes/nativeModules';
+import { paintFake } from '../platform/fakes/paint';
 import { permissionsFake } from '../platform/fakes/permissions';
 import { shareFake } from '../platform/fakes/share';
 import { soundFake } from '../platform/fakes/sound';
@@ -46,6 +47,7 @@ const FAKES = [
   kvFake,
   lifecycleFake,
   nativeModulesFake,
+  paintFake,
   permissionsFake,
   shareFake,
   soundFake,
