@@ -4,7 +4,12 @@
 export default {
   packageManager: 'npm',
   testRunner: 'jest',
-  jest: { configFile: 'jest.config.js', enableFindRelatedTests: true },
+  jest: {
+    configFile: 'jest.config.js',
+    enableFindRelatedTests: true,
+    // It reads the sources' text, which the mutation runner rewrites: it checks the code as written, not a behaviour.
+    config: { testPathIgnorePatterns: ['/node_modules/', '/src/test/moduleStates\\.test\\.ts$'] },
+  },
   coverageAnalysis: 'perTest',
   mutate: [
     'src/engine/scheduler.ts',

@@ -379,7 +379,7 @@ export async function runScenario(sc: Scenario, ctx: RunContext): Promise<RunRes
     incidents.push({
       at: sim.now(),
       kind: 'stuck request',
-      detail: `${sim.stuckWaits()} wait(s) for the service gave up`,
+      detail: `${sim.stuckWaits()} wait(s) for the service gave up${stuckNames(sim.stuckRequests())}`,
     });
   const timersRun = sim.timersRun();
   const ioWaitMs = sim.ioWaitMs();
@@ -407,4 +407,9 @@ export async function runScenario(sc: Scenario, ctx: RunContext): Promise<RunRes
       processes: steps.filter((t) => ['launch', 'boot', 'openTab'].includes(t.step.do)).length,
     },
   };
+}
+
+/** " (in flight: GET /a, POST /b)", or nothing when no request was named. */
+function stuckNames(requests: readonly string[]): string {
+  return requests.length === 0 ? '' : ` (in flight: ${requests.join(', ')})`;
 }

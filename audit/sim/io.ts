@@ -1,5 +1,6 @@
-// Counts the requests the process has in flight, whoever made them (axios over node:http, the files fake's
-// downloads over the runtime's fetch), so simulated time never moves while the service is still answering.
+// Counts the requests the process has in flight, whoever made them (the app's client and the files fake's
+// downloads over the runtime's fetch, anything over node:http), so simulated time never moves while the service
+// is still answering.
 import dc from 'node:diagnostics_channel';
 import type { ClientRequest, IncomingMessage } from 'node:http';
 
@@ -16,6 +17,8 @@ let started = 0;
 let events = 0;
 let waiters: (() => void)[] = [];
 const watchers = new Set<(done: RequestDone) => void>();
+// What is in flight now, by request, to name a request that never ends.
+const open = new Map<object, string>();
 
 function begin(counted = true): void {
   inFlight += 1;
@@ -51,8 +54,10 @@ export function trackRequests(): void {
   dc.subscribe('http.client.request.start', (message) => {
     const request = (message as { request: ClientRequest }).request;
     begin();
+    open.set(request, `${request.method} ${request.path}`);
     let status: number | undefined;
     const finish = once(() => {
+      open.delete(request);
       end();
       for (const watch of watchers) watch({ method: request.method, path: request.path, status });
     });
@@ -64,16 +69,30 @@ export function trackRequests(): void {
     request.once('error', finish);
   });
 
-  // fetch: the call until it settles, and the request until its body is in.
-  const undiciOpen = new WeakMap<object, () => void>();
+  // fetch (the app's client, and the files fake's downloads): the call until it settles, and the request until
+  // its body is in; watchers hear it as they hear a node:http one.
+  const undiciOpen = new WeakMap<object, { finish: () => void; status?: number }>();
   dc.subscribe('undici:request:create', (message) => {
-    const request = (message as { request: object }).request;
+    const request = (message as { request: { method: string; path: string } }).request;
     begin();
-    undiciOpen.set(request, once(end));
+    open.set(request, `${request.method} ${request.path}`);
+    const entry: { finish: () => void; status?: number } = {
+      finish: once(() => {
+        open.delete(request);
+        end();
+        for (const watch of watchers) watch({ method: request.method, path: request.path, status: entry.status });
+      }),
+    };
+    undiciOpen.set(request, entry);
+  });
+  dc.subscribe('undici:request:headers', (message) => {
+    const { request, response } = message as { request: object; response: { statusCode: number } };
+    const entry = undiciOpen.get(request);
+    if (entry) entry.status = response.statusCode;
   });
   const close = (message: unknown): void => {
     const request = (message as { request: object }).request;
-    undiciOpen.get(request)?.();
+    undiciOpen.get(request)?.finish();
     undiciOpen.delete(request);
   };
   dc.subscribe('undici:request:trailers', close);
@@ -87,6 +106,11 @@ export function trackRequests(): void {
       end();
     }
   }) as typeof fetch;
+}
+
+/** The requests in flight now, as "METHOD path" (calls of fetch not yet settled are counted, not named). */
+export function openRequests(): string[] {
+  return [...open.values()];
 }
 
 export function requestsInFlight(): number {

@@ -3,7 +3,7 @@
 // answer lands at the simulated instant it was asked for.
 import { withGlobal } from '@sinonjs/fake-timers';
 
-import { ioEvents, requestsInFlight, untilIdle } from './io';
+import { ioEvents, openRequests, requestsInFlight, untilIdle } from './io';
 
 // Taken before the fake timers go in.
 const realSetImmediate = globalThis.setImmediate;
@@ -29,6 +29,8 @@ export interface SimClock {
   /** Real milliseconds spent waiting for the service. */
   ioWaitMs(): number;
   stuckWaits(): number;
+  /** The requests in flight when a wait gave up, each once. */
+  stuckRequests(): string[];
   uninstall(): void;
 }
 
@@ -45,6 +47,7 @@ export function installSimClock(start: number, onTimerError: (error: unknown) =>
   let fired = 0;
   let waited = 0;
   let stuck = 0;
+  const stuckOpen = new Set<string>();
   interface Outsider {
     at: number;
     fn: () => void;
@@ -95,6 +98,7 @@ export function installSimClock(start: number, onTimerError: (error: unknown) =>
       }
       if (!(await waitIdle())) {
         stuck += 1;
+        for (const request of openRequests()) stuckOpen.add(request);
         return;
       }
     }
@@ -146,6 +150,7 @@ export function installSimClock(start: number, onTimerError: (error: unknown) =>
     timersRun: () => fired,
     ioWaitMs: () => waited,
     stuckWaits: () => stuck,
+    stuckRequests: () => [...stuckOpen],
     uninstall: () => clock.uninstall(),
   };
 }

@@ -1,22 +1,24 @@
-import React, { useEffect, useLayoutEffect, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { colors, spacing, typography } from '../core/themeTokens';
 import { log, warn } from '../persistence/logger';
 import { alerts } from '../platform/alerts';
 import { screenKeepAwake } from '../platform/keepAwake';
-import { NavigationRoot, STACK_OPTIONS } from '../platform/navigation';
+import { createOuterNavigation, ScreenNavigationProvider } from '../platform/navigation';
+import { afterNextPaint, layOutNow } from '../platform/paint';
 import { SafeAreaRoot } from '../platform/safeArea';
 import type { KeepAwakeEvent } from '../platform/types/keepAwake';
 import { useAuthStore } from '../sync/authStore';
 import { shareHolderStatus } from '../sync/holderStatus';
 import { holdTheBell, shareTokens, useBellHolder } from '../sync/tabSharing';
 import { gateSoundSource, watchPlaybackBlocked } from '../ui/playbackGate';
-import { Stack } from '../ui/routes';
+import type { RouteName } from '../ui/routes';
 import { DashboardScreen } from '../ui/screens/dashboard/DashboardScreen';
 import { AppServices, holdsBellFor, hostPropsFor } from './AppServices';
 import { lazyScreen } from './lazyScreen';
 import { ScreenBoundary } from './ScreenBoundary';
+import type { StackLayerProps } from './StackLayer';
 import { useStartUp } from './startUp';
 
 const { AlertHost } = alerts;
@@ -25,13 +27,16 @@ const Login = lazyScreen(() => import('../ui/screens/signIn/LoginScreen').then((
 const Settings = lazyScreen(() => import('../ui/screens/settings/SettingsScreen').then((m) => m.SettingsScreen));
 const Logs = lazyScreen(() => import('../ui/screens/logs/LogsScreen').then((m) => m.LogsScreen));
 const History = lazyScreen(() => import('../ui/screens/history/HistoryScreen').then((m) => m.HistoryScreen));
+// The stack (React Navigation) and the screens it opens: the dashboard is drawn before and without it.
+const Layer = lazyScreen<StackLayerProps>(() => import('./StackLayer').then((m) => m.StackLayer));
+const LATER_SCREENS = { Login: Login.Screen, Settings: Settings.Screen, Logs: Logs.Screen, History: History.Screen };
 
 /**
- * Loads the screens drawn later, once the first one is up: the sign-in screen first, for a refused session. A
- * screen whose code cannot be had now says so when it is opened.
+ * Loads what is drawn later, once the first screen is up: the stack, then the sign-in screen first, for a refused
+ * session. A screen whose code cannot be had now says so when it is opened.
  */
 export function loadLaterScreens(): Promise<void> {
-  const loads = [Login, Settings, Logs, History].map((screen) => screen.load().catch(() => undefined));
+  const loads = [Layer, Login, Settings, Logs, History].map((screen) => screen.load().catch(() => undefined));
   return Promise.all(loads).then(() => undefined);
 }
 
@@ -92,61 +97,103 @@ export function App(): React.JSX.Element {
   const fromCache = storedSession && todayCached && startedFromCache;
   const view = shellViewOf({ restoring, fromCache, isLoggedIn, holderPending: holder === 'pending' });
 
-  useEffect(() => watchPlaybackBlocked(), []);
+  // What need not come before the first frame starts once it is on screen: the watch on refused playback (no
+  // bell is armed before the tab's turn is known), the keep-awake, the stack and the later screens. What the
+  // tabs agree on does not wait: the restore rotates the tokens and the cached day rings from the hold.
+  const [painted, setPainted] = useState(false);
+  useEffect(() => (painted ? undefined : afterNextPaint(() => setPainted(true))), [painted]);
+
+  useEffect(() => (painted ? watchPlaybackBlocked() : undefined), [painted]);
   useEffect(() => shareTokens(), []);
   useEffect(() => shareHolderStatus(gateSoundSource), []);
   useEffect(() => (holdsBell ? holdTheBell() : undefined), [holdsBell]);
 
   // The scheduler ticks only in the foreground: a screen that sleeps would silence the bells.
-  useEffect(() => (engineHeld ? screenKeepAwake.keepScreenOn(reportKeepAwake) : undefined), [engineHeld]);
-  // Today is drawn: the launch splash over it starts to go in the same frame.
+  useEffect(
+    () => (painted && engineHeld ? screenKeepAwake.keepScreenOn(reportKeepAwake) : undefined),
+    [painted, engineHeld],
+  );
+  // Today is drawn: the launch splash over it starts to go in the same frame, and the page is laid out inside
+  // this commit rather than after the work queued behind it.
   useLayoutEffect(() => {
-    if (view === 'dashboard' && restoring) shown();
+    if (view === 'dashboard' && restoring) {
+      layOutNow();
+      shown();
+    }
   }, [view, restoring, shown]);
   const firstScreenUp = view !== 'splash' || !restoring;
+  const [layerReady, setLayerReady] = useState(false);
   useEffect(() => {
-    if (firstScreenUp) void loadLaterScreens();
-  }, [firstScreenUp]);
+    if (!firstScreenUp || !painted) return;
+    void loadLaterScreens();
+    Layer.load().then(
+      () => setLayerReady(true),
+      () => undefined,
+    );
+  }, [firstScreenUp, painted]);
+
+  // The dashboard is drawn by the shell, under the stack; the stack's stand-in for it says when it is in front.
+  const [dashboardFront, setDashboardFront] = useState(true);
+  const front = useRef(true);
+  front.current = dashboardFront;
+  const [outer] = useState(() =>
+    createOuterNavigation<RouteName>({
+      // A press before the stack has come: the stack is shown, loading (or failed), over the dashboard.
+      onWaiting: () => setDashboardFront(false),
+      isFront: () => front.current,
+    }),
+  );
+  const onDashboardFront = useCallback((f: boolean) => setDashboardFront(f), []);
+  const wasFront = useRef(true);
+  useEffect(() => {
+    // Told once the dashboard is shown again, so its heading can take the focus.
+    if (dashboardFront && !wasFront.current) outer.arrived();
+    wasFront.current = dashboardFront;
+  }, [dashboardFront, outer]);
+  const dashboardShown = view === 'dashboard' && dashboardFront;
+  const layerShown = view !== 'splash' && (layerReady || !dashboardShown);
 
   return (
     <SafeAreaRoot>
-      {view === 'splash' ? (
-        <SplashView />
-      ) : (
-        <>
-          {/* The host stands outside the screens: a screen that fails to draw never disarms the bells. */}
-          {host ? <AppServices {...host} /> : null}
-          <NavigationRoot>
-            <ScreenBoundary>
-              <Stack.Navigator screenOptions={STACK_OPTIONS}>
-                {/* Each side its own group: a screen of both (Logs, History) left open when the session ends or
-                    begins is closed with the rest, and the side's first screen shows. */}
-                {view === 'dashboard' ? (
-                  <Stack.Group navigationKey="signed-in">
-                    <Stack.Screen name="Dashboard" component={DashboardScreen} />
-                    <Stack.Screen name="Settings" component={Settings.Screen} />
-                    <Stack.Screen name="Logs" component={Logs.Screen} />
-                    <Stack.Screen name="History" component={History.Screen} />
-                  </Stack.Group>
-                ) : (
-                  <Stack.Group navigationKey="signed-out">
-                    <Stack.Screen name="Login" component={Login.Screen} />
-                    {/* Signed out by the service, the bells go on: what rang and the journal stay in reach. */}
-                    <Stack.Screen name="Logs" component={Logs.Screen} />
-                    <Stack.Screen name="History" component={History.Screen} />
-                  </Stack.Group>
-                )}
-              </Stack.Navigator>
-            </ScreenBoundary>
-          </NavigationRoot>
-        </>
-      )}
+      <View style={styles.fill}>
+        {view === 'splash' ? (
+          <SplashView />
+        ) : (
+          <>
+            {/* The host stands outside the screens: a screen that fails to draw never disarms the bells. */}
+            {host ? <AppServices {...host} /> : null}
+            {view === 'dashboard' ? (
+              <View style={dashboardFront ? styles.fill : styles.hidden} aria-hidden={!dashboardFront}>
+                <ScreenBoundary>
+                  <ScreenNavigationProvider navigation={outer.navigation}>
+                    <DashboardScreen />
+                  </ScreenNavigationProvider>
+                </ScreenBoundary>
+              </View>
+            ) : null}
+            {layerShown ? (
+              <View style={StyleSheet.absoluteFill} pointerEvents={dashboardShown ? 'none' : 'box-none'}>
+                <ScreenBoundary>
+                  <Layer.Screen
+                    view={view}
+                    screens={LATER_SCREENS}
+                    dashboard={outer}
+                    onDashboardFront={onDashboardFront}
+                  />
+                </ScreenBoundary>
+              </View>
+            ) : null}
+          </>
+        )}
+      </View>
       <AlertHost />
     </SafeAreaRoot>
   );
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
   splash: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
   splashTitle: {
     fontSize: typography.fontSize.display,

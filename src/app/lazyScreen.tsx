@@ -6,15 +6,17 @@ import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../core/themeTokens';
 
-export interface LazyScreen {
+export interface LazyScreen<P extends object = object> {
   /** Draws the screen, or the page's background until its code has come. */
-  Screen: ComponentType;
+  Screen: ComponentType<P>;
   /** Loads the screen's code; a failed load rejects, and is tried again at the next call. */
   load(): Promise<void>;
 }
 
-export function lazyScreen(importScreen: () => Promise<ComponentType>): LazyScreen {
-  let loaded: ComponentType | undefined;
+export function lazyScreen(importScreen: () => Promise<ComponentType>): LazyScreen;
+export function lazyScreen<P extends object>(importScreen: () => Promise<ComponentType<P>>): LazyScreen<P>;
+export function lazyScreen<P extends object>(importScreen: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let loaded: ComponentType<P> | undefined;
   let loading: Promise<void> | undefined;
   const load = (): Promise<void> =>
     (loading ??= importScreen().then(
@@ -27,7 +29,7 @@ export function lazyScreen(importScreen: () => Promise<ComponentType>): LazyScre
       },
     ));
 
-  function Screen(): React.JSX.Element {
+  function Screen(props: P): React.JSX.Element {
     const [, setArrived] = useState(false);
     const [failure, setFailure] = useState<{ reason: unknown } | null>(null);
     useEffect(() => {
@@ -45,7 +47,7 @@ export function lazyScreen(importScreen: () => Promise<ComponentType>): LazyScre
     if (failure) throw failure.reason instanceof Error ? failure.reason : new Error(String(failure.reason));
     if (loaded) {
       const Loaded = loaded;
-      return <Loaded />;
+      return <Loaded {...props} />;
     }
     return <View style={styles.waiting} />;
   }

@@ -50,23 +50,27 @@ export const radius = {
   pill: 999,
 } as const;
 
+// Few cuts: each size and weight a screen draws is a font the browser sets up before the first frame. Four sizes
+// (and the splash's display) and three weights; the names kept for the roles map onto those cuts.
 export const typography = {
   fontSize: {
     display: 40,
-    h1: 28,
+    h1: 22,
     h2: 22,
     title: 18,
     body: 15,
     caption: 13,
-    micro: 11,
+    /** The hero's small capitals: the caption's cut, spaced out by their letter spacing. */
+    micro: 13,
   },
   // Text values, as the style system takes font weights.
   weight: {
     regular: '400',
-    medium: '500',
+    /** Names in lists: the regular cut beside bold times. */
+    medium: '400',
     semibold: '600',
     bold: '700',
-    extrabold: '800',
+    extrabold: '700',
   },
 } as const;
 

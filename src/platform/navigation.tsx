@@ -1,19 +1,13 @@
-import { NavigationContainer, NavigationContext, useNavigation } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackNavigationOptions,
-  type NativeStackNavigationProp,
-} from '@react-navigation/native-stack';
-import React, { type ReactNode, type RefObject, useContext, useEffect } from 'react';
+// The screens' side of navigation, light enough for the first bundle: the route types, the navigation a screen
+// asks for, and the focus on arriving. The stack itself (React Navigation) is in `./navigator`, loaded after the
+// first screen is drawn, so a screen drawn before it (or outside it) gets its navigation from the app's own
+// context.
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import React, { createContext, type ReactNode, type RefObject, useContext, useEffect } from 'react';
 import { Platform } from 'react-native';
 
 /** The app's routes by name; none takes parameters. The names themselves belong to the screens' layer. */
 export type RouteParams<R extends string> = { [K in R]: undefined };
-
-/** The one stack navigator, typed by the app's route names. */
-export function createAppStack<R extends string>() {
-  return createNativeStackNavigator<RouteParams<R>>();
-}
 
 export const STACK_OPTIONS: NativeStackNavigationOptions = { headerShown: false, animation: 'fade' };
 
@@ -23,13 +17,30 @@ export interface AppNavigation<R extends string> {
   goBack(): void;
 }
 
-export function useStackNavigation<R extends string>(): AppNavigation<R> {
-  // The library's call types do not resolve over a generic name; no route takes parameters, so a name is a call.
-  return useNavigation<NativeStackNavigationProp<RouteParams<R>>>() as unknown as AppNavigation<R>;
+/** What a drawn screen is given: its navigation, and whether (and when) it is in front. */
+export interface ScreenNavigation<R extends string = string> extends AppNavigation<R> {
+  isFocused(): boolean;
+  /** Called each time the screen comes (back) to the front; returns the unsubscribe. */
+  addListener(event: 'focus', listener: () => void): () => void;
 }
 
-export function NavigationRoot({ children }: { children: ReactNode }): React.JSX.Element {
-  return <NavigationContainer>{children}</NavigationContainer>;
+const ScreenNavigationContext = createContext<ScreenNavigation | null>(null);
+
+/** Gives the screens below their navigation: the stack's for its screens, the shell's own for one it draws. */
+export function ScreenNavigationProvider({
+  navigation,
+  children,
+}: {
+  navigation: ScreenNavigation;
+  children: ReactNode;
+}): React.JSX.Element {
+  return <ScreenNavigationContext.Provider value={navigation}>{children}</ScreenNavigationContext.Provider>;
+}
+
+export function useStackNavigation<R extends string>(): AppNavigation<R> {
+  const navigation = useContext(ScreenNavigationContext);
+  if (!navigation) throw new Error('A screen asked for navigation outside the stack and the shell');
+  return navigation as AppNavigation<R>;
 }
 
 /** What makes an element able to hold the focus given to it without being a stop on the way with Tab. */
@@ -41,8 +52,8 @@ export const ARRIVAL_TARGET_PROPS: { focusable?: false } = Platform.OS === 'web'
  * on the tablet the screen reader starts a new screen at its top by itself.
  */
 export function useFocusOnArrival(target: RefObject<unknown>): void {
-  // Outside a navigator (a control drawn on its own) there is no arrival to follow.
-  const navigation = useContext(NavigationContext);
+  // Outside a screen (a control drawn on its own) there is no arrival to follow.
+  const navigation = useContext(ScreenNavigationContext);
   useEffect(() => {
     if (!navigation) return undefined;
     if (navigation.isFocused()) moveFocusTo(target.current);
@@ -54,4 +65,59 @@ export function useFocusOnArrival(target: RefObject<unknown>): void {
 export function moveFocusTo(element: unknown): void {
   if (Platform.OS !== 'web') return;
   (element as { focus?: (options?: { preventScroll?: boolean }) => void } | null)?.focus?.({ preventScroll: true });
+}
+
+/**
+ * The navigation of a screen the shell draws outside the stack, under it: calls made before the stack is there
+ * wait for it (and ask for it), and its arrivals are told once the screen is shown again.
+ */
+export interface OuterNavigation<R extends string> {
+  navigation: ScreenNavigation<R>;
+  /** The stack's stand-in for the screen is mounted: its navigation takes the calls, waiting ones first. */
+  attach(stack: AppNavigation<R>): () => void;
+  /** A call waits for the stack. */
+  hasWaiting(): boolean;
+  /** The screen is shown again after another was in front: its arrival listeners run. */
+  arrived(): void;
+}
+
+export function createOuterNavigation<R extends string>(hooks: {
+  /** A call waits for the stack: the shell shows it, loading or failed, rather than nothing. */
+  onWaiting(): void;
+  isFront(): boolean;
+}): OuterNavigation<R> {
+  let stack: AppNavigation<R> | undefined;
+  let waiting: ((s: AppNavigation<R>) => void) | undefined;
+  const listeners = new Set<() => void>();
+  const run = (call: (s: AppNavigation<R>) => void): void => {
+    if (stack) return call(stack);
+    // Only the last press counts, as it would on a stack that was there.
+    waiting = call;
+    hooks.onWaiting();
+  };
+  return {
+    navigation: {
+      navigate: (route) => run((s) => s.navigate(route)),
+      push: (route) => run((s) => s.push(route)),
+      goBack: () => run((s) => s.goBack()),
+      isFocused: () => hooks.isFront(),
+      addListener: (_event, listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    },
+    attach(next) {
+      stack = next;
+      const call = waiting;
+      waiting = undefined;
+      call?.(next);
+      return () => {
+        if (stack === next) stack = undefined;
+      };
+    },
+    hasWaiting: () => waiting !== undefined,
+    arrived() {
+      for (const listener of [...listeners]) listener();
+    },
+  };
 }

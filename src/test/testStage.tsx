@@ -4,8 +4,11 @@ import React, { type ComponentType } from 'react';
 import { Text } from 'react-native';
 
 import { STACK_OPTIONS } from '../platform/navigation';
+import { createAppStack, stackScreenLayout } from '../platform/navigator';
 import { SafeAreaRoot } from '../platform/safeArea';
-import { type RouteName, ROUTES, Stack } from '../ui/routes';
+import { type RouteName, ROUTES } from '../ui/routes';
+
+const Stack = createAppStack<RouteName>();
 
 const standIns = new Map<RouteName, ComponentType>(
   ROUTES.map((route) => [route, () => <Text>{`${route} stand-in`}</Text>]),
@@ -23,7 +26,7 @@ export function TestStage({ screens, path }: StageProps): React.JSX.Element {
   return (
     <SafeAreaRoot>
       <NavigationContainer initialState={initialState}>
-        <Stack.Navigator screenOptions={STACK_OPTIONS}>
+        <Stack.Navigator screenOptions={STACK_OPTIONS} screenLayout={stackScreenLayout}>
           {ROUTES.map((route) => (
             <Stack.Screen
               key={route}

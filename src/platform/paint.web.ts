@@ -1,0 +1,44 @@
+/// <reference lib="dom" />
+// When the first frame is on screen, for start-up work that need not come before it.
+import type { Paint } from './types/paint';
+
+// A page in the background draws no frames: the work then starts after this long all the same.
+const HIDDEN_PAGE_MS = 100;
+
+/**
+ * A frame begun, then a task after it: the frame has been drawn; or, where no frame comes (a page in the
+ * background), a short while. Calls back once; returns the cancel.
+ */
+export function afterNextPaint(callback: () => void): () => void {
+  let done = false;
+  let timer: ReturnType<typeof globalThis.setTimeout> | undefined;
+  const once = (): void => {
+    if (done) return;
+    done = true;
+    cancel();
+    callback();
+  };
+  const frame = requestAnimationFrame(() => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = setTimeout(once, 0);
+  });
+  timer = setTimeout(once, HIDDEN_PAGE_MS);
+  function cancel(): void {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  }
+  return () => {
+    done = true;
+    cancel();
+  };
+}
+
+/**
+ * Lays the page out now, inside the commit that drew the first screen, rather than after the work queued behind
+ * it: the frame that follows then only paints.
+ */
+export function layOutNow(): void {
+  void document.body.getBoundingClientRect();
+}
+
+({ afterNextPaint, layOutNow }) satisfies Paint;
