@@ -72,9 +72,17 @@ export function trackRequests(): void {
   // fetch (the app's client, and the files fake's downloads): the call until it settles, and the request until
   // its body is in; watchers hear it as they hear a node:http one.
   const undiciOpen = new WeakMap<object, { finish: () => void; status?: number }>();
+  // Calls of fetch not yet turned into a request: each hands its count to the first request created after it, so
+  // a request counts once (a request the service holds on purpose takes itself out of the count once).
+  const calls: { counted: boolean }[] = [];
   dc.subscribe('undici:request:create', (message) => {
     const request = (message as { request: { method: string; path: string } }).request;
-    begin();
+    const call = calls.shift();
+    if (call) {
+      call.counted = false;
+      started += 1;
+      events += 1;
+    } else begin();
     open.set(request, `${request.method} ${request.path}`);
     const entry: { finish: () => void; status?: number } = {
       finish: once(() => {
@@ -99,11 +107,17 @@ export function trackRequests(): void {
   dc.subscribe('undici:request:error', close);
   const realFetch = globalThis.fetch;
   globalThis.fetch = (async (...args: Parameters<typeof fetch>) => {
+    const call = { counted: true };
+    calls.push(call);
     begin(false);
     try {
       return await realFetch(...args);
     } finally {
-      end();
+      // A call that failed before any request was made still holds its count.
+      if (call.counted) {
+        calls.splice(calls.indexOf(call), 1);
+        end();
+      }
     }
   }) as typeof fetch;
 }
