@@ -1,26 +1,20 @@
-import React, { useMemo } from 'react';
+import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../../../core/themeTokens';
-import { dateKeyInTz, formatDayLabel } from '../../../core/zoneClock';
-import { allWell, daySummaryOf, daySummaryText } from '../../../engine/daySummaries';
-import { historyDates, historyOf, useRingHistory } from '../../../engine/ringHistory';
-import { isLateRing, latenessText, ON_TIME_MS, outcomeText } from '../../../engine/ringOutcomes';
-import { useScheduleStore } from '../../../engine/scheduleStore';
-import { now } from '../../../platform/clock';
-import { useSafeAreaInsets } from '../../../platform/safeArea';
+import { formatDayLabel } from '../../../core/zoneClock';
+import { allWell, type DaySummary, daySummaryText } from '../../../engine/daySummaries';
+import { outcomeText } from '../../../engine/ringOutcomes';
 import { EmptyState } from '../../controls/EmptyState';
 import { LANDMARK } from '../../controls/landmarks';
 import { ScreenHeader } from '../../controls/ScreenHeader';
 import { SectionHeader } from '../../controls/SectionHeader';
-import { useAppNavigation } from '../../routes';
-import { detailText, outcomeToneOf, titleOf } from '../shared/historyRules';
-import { useWeekTrust } from '../shared/TrustLine';
-import { trustLineOf } from '../shared/trustRules';
+import { detailText, notOnTimeText, outcomeToneOf, titleOf } from '../shared/historyRules';
+import { trustLineOf, type WeekTrust } from '../shared/trustRules';
+import { useHistory } from './useHistory';
 
 /** The last seven days' figure, and the bells among them that did not ring on time, each named. */
-function WeekSummary({ zone }: { zone: string }): React.JSX.Element | null {
-  const trust = useWeekTrust(dateKeyInTz(now(), zone));
+function WeekSummary({ trust, zone }: { trust: WeekTrust; zone: string }): React.JSX.Element | null {
   const line = trustLineOf(trust);
   if (!line) return null;
   return (
@@ -29,11 +23,6 @@ function WeekSummary({ zone }: { zone: string }): React.JSX.Element | null {
       <View style={styles.card}>
         <Text style={[styles.row, styles.summary, trust.notOnTime.length === 0 && styles.last]}>{line}</Text>
         {trust.notOnTime.map(({ date, record }, i) => {
-          // A late ring says its lateness itself; a built-in bell's row gets it added.
-          const late =
-            record.outcome === 'rung' && !isLateRing(record) && record.lateMs !== null && record.lateMs > ON_TIME_MS
-              ? `, ${latenessText(record.lateMs)} late`
-              : '';
           const tone = outcomeToneOf(record);
           return (
             <View
@@ -52,7 +41,7 @@ function WeekSummary({ zone }: { zone: string }): React.JSX.Element | null {
                 style={[styles.outcome, tone === 'troubled' ? styles.troubled : styles.substituted]}
                 numberOfLines={2}
               >
-                {outcomeText(record, zone) + late}
+                {notOnTimeText(record, zone)}
               </Text>
             </View>
           );
@@ -63,7 +52,7 @@ function WeekSummary({ zone }: { zone: string }): React.JSX.Element | null {
 }
 
 /** How the day's scheduled bells went, above its rings; nothing for a day without one. */
-function DaySummaryRow({ summary }: { summary: ReturnType<typeof daySummaryOf> }): React.JSX.Element | null {
+function DaySummaryRow({ summary }: { summary: DaySummary }): React.JSX.Element | null {
   const text = daySummaryText(summary);
   if (!text) return null;
   return (
@@ -75,23 +64,11 @@ function DaySummaryRow({ summary }: { summary: ReturnType<typeof daySummaryOf> }
 
 /** The last 14 days of rings, newest first: what, its minute, how it ended, how late, plays played. */
 export function HistoryScreen(): React.JSX.Element {
-  const navigation = useAppNavigation();
-  const insets = useSafeAreaInsets();
-  const zone = useScheduleStore((s) => s.timezone);
-  const version = useRingHistory((s) => s.version);
-  const days = useMemo(
-    () =>
-      historyDates().map((date) => {
-        const kept = historyOf(date);
-        return { date, records: [...kept].reverse(), summary: daySummaryOf(kept) };
-      }),
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the version says the stored history changed
-    [version],
-  );
+  const { insets, zone, days, week, back } = useHistory();
 
   return (
     <View style={styles.screen}>
-      <ScreenHeader title="Ring History" onBack={() => navigation.goBack()} />
+      <ScreenHeader title="Ring History" onBack={back} />
       <ScrollView
         {...LANDMARK.main}
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + spacing.xl }]}
@@ -104,7 +81,7 @@ export function HistoryScreen(): React.JSX.Element {
           />
         ) : (
           <>
-            <WeekSummary zone={zone} />
+            <WeekSummary trust={week} zone={zone} />
             {days.map(({ date, records, summary }) => (
               <View key={date}>
                 <SectionHeader label={`${formatDayLabel(date)} · ${date}`} />

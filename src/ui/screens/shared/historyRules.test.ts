@@ -1,5 +1,5 @@
 import type { RingRecord } from '../../../engine/ringOutcomes';
-import { detailText, lastRingText, outcomeToneOf, titleOf } from './historyRules';
+import { detailText, lastRingText, notOnTimeText, outcomeToneOf, titleOf } from './historyRules';
 
 const record = (extra: Partial<RingRecord>): RingRecord => ({
   id: 'r',
@@ -97,5 +97,20 @@ describe('the last ring in the hero', () => {
     ],
   ])('%s', (_what, list, expected) => {
     expect(lastRingText(list.map(record), ZONE)).toEqual(expected);
+  });
+});
+
+describe("the week's bells not on time", () => {
+  it.each<[string, Partial<RingRecord>, RegExp]>([
+    ['a late ring says its lateness once', { lateMs: 46_500, startedAt: 46_500 }, /^rang \S+ — 46 s late$/],
+    [
+      'a built-in bell rung late gets its lateness added',
+      { builtIn: 'Tone download failed: 404', lateMs: 20_000 },
+      /, 20 s late$/,
+    ],
+    ['a built-in bell on time gets nothing added', { builtIn: 'Tone download failed: 404', lateMs: 300 }, /^(?!.*late$)/],
+    ['a missed bell reads as missed', { outcome: 'missed', lateMs: null, heard: 0 }, /^missed — /],
+  ])('%s', (_case, extra, text) => {
+    expect(notOnTimeText(record(extra), 'UTC')).toMatch(text);
   });
 });

@@ -83,3 +83,15 @@ export function lastRingText(
   }
   return undefined;
 }
+
+/**
+ * A bell of the week's list of those not on time, as its row reads: a late ring says its lateness itself, a
+ * built-in bell rung late gets it added.
+ */
+export function notOnTimeText(record: RingRecord, zone: string): string {
+  const late =
+    record.outcome === 'rung' && !isLateRing(record) && record.lateMs !== null && record.lateMs > ON_TIME_MS
+      ? `, ${latenessText(record.lateMs)} late`
+      : '';
+  return outcomeText(record, zone) + late;
+}
