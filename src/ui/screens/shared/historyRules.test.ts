@@ -108,7 +108,11 @@ describe("the week's bells not on time", () => {
       { builtIn: 'Tone download failed: 404', lateMs: 20_000 },
       /, 20 s late$/,
     ],
-    ['a built-in bell on time gets nothing added', { builtIn: 'Tone download failed: 404', lateMs: 300 }, /^(?!.*late$)/],
+    [
+      'a built-in bell on time gets nothing added',
+      { builtIn: 'Tone download failed: 404', lateMs: 300 },
+      /^(?!.*late$)/,
+    ],
     ['a missed bell reads as missed', { outcome: 'missed', lateMs: null, heard: 0 }, /^missed — /],
   ])('%s', (_case, extra, text) => {
     expect(notOnTimeText(record(extra), 'UTC')).toMatch(text);
