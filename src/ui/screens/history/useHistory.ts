@@ -13,7 +13,7 @@ import { useAppNavigation } from '../../routes';
 import { useWeekTrust } from '../shared/TrustLine';
 import type { WeekTrust } from '../shared/trustRules';
 
-export interface HistoryDay {
+interface HistoryDay {
   date: string;
   /** Newest first. */
   records: RingRecord[];
