@@ -213,9 +213,17 @@ export function heldReply(): { responder: Responder; release(reply: Reply): void
   };
 }
 
-/** Lets pending promise jobs and I/O callbacks run until the condition holds (bounded, no clock involved). */
+// The real time a settle waits at the least before giving up: on a loaded machine the loopback service's answers
+// can take longer than the turns alone allow. Read off the process's own clock, which fake timers leave alone.
+const SETTLE_REAL_MS = 10_000n;
+
+/**
+ * Lets pending promise jobs and I/O callbacks run until the condition holds: bounded by turns and by real time
+ * (both must pass before it gives up), never by the test's clock.
+ */
 export async function settleUntil(condition: () => boolean, what = 'condition', rounds = 50000): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
+  const until = process.hrtime.bigint() + SETTLE_REAL_MS * 1_000_000n;
+  for (let i = 0; i < rounds || process.hrtime.bigint() < until; i++) {
     if (condition()) return;
     await new Promise<void>((r) => setImmediate(r));
   }
